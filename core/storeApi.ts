@@ -1,0 +1,38 @@
+import type {
+  AppData,
+  AttendanceMark,
+  InterfaceMode,
+  IsoMoment,
+  Operation,
+  Role,
+  Session,
+  SyncStatus,
+  Task,
+  TaskStatus,
+} from './types';
+
+/** What screens read from the store; a new object exactly when one of these values changes. */
+export type AppStoreSnapshot = {
+  ready: boolean;
+  data: AppData;
+  session: Session | undefined;
+  syncStatus: SyncStatus;
+  lastSyncAt: IsoMoment | undefined;
+};
+
+/** The store's operations, as screens call them. */
+export type AppStoreActions = {
+  login(login: string, pin: string): Promise<void>;
+  logout(): Promise<void>;
+  changePin(currentPin: string, newPin: string): Promise<void>;
+  syncNow(): Promise<void>;
+  addOperation(operation: Operation): void;
+  addAttendance(mark: AttendanceMark): void;
+  addTask(task: Task): void;
+  updateTaskStatus(id: string, status: TaskStatus): void;
+  setInterfaceMode(mode: InterfaceMode): void;
+  setCurrentRole(role: Role): void;
+};
+
+/** What `useAppStore()` returns. */
+export type AppStoreValue = AppStoreSnapshot & AppStoreActions;

@@ -1,0 +1,27 @@
+// Core and simulation run in plain Node; screens and kit under the Expo preset; e2e drives Chromium.
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/core/**/*.test.ts', '<rootDir>/sim/**/*.test.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: [
+        '<rootDir>/ui/**/*.test.ts?(x)',
+        '<rootDir>/screens/**/*.test.ts?(x)',
+        '<rootDir>/app/**/*.test.ts?(x)',
+        '<rootDir>/test/**/*.test.ts?(x)',
+      ],
+    },
+    {
+      displayName: 'e2e',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+    },
+  ],
+};
