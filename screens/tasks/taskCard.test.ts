@@ -1,0 +1,59 @@
+import { taskCard, taskMeta } from './taskCard';
+import { makeTask } from './taskFixture';
+
+describe('taskCard', () => {
+  test.each([
+    ['purchase', 'ЗАКУПКА', '#B7D66A'],
+    ['task', 'ЗАДАЧА', '#79B7E5'],
+  ] as const)('kind word of a %s', (kind, word, color) => {
+    expect(taskCard(makeTask({ kind }))).toMatchObject({ kindWord: word, kindColor: color });
+  });
+
+  test.each([
+    ['new', 'normal', 'Новая', '#9AA5AA'],
+    ['inProgress', 'normal', 'В работе', '#9AA5AA'],
+    ['done', 'normal', 'Готово', '#9AA5AA'],
+    ['new', 'high', 'Новая', '#FF836F'],
+    ['done', 'high', 'Готово', '#FF836F'],
+  ] as const)('status %s with priority %s reads %s', (status, priority, word, color) => {
+    expect(taskCard(makeTask({ status, priority }))).toMatchObject({ statusWord: word, statusColor: color });
+  });
+
+  test('a status the app does not know reads as finished, yet stays actionable', () => {
+    const card = taskCard(makeTask({ status: 'archived' as never }));
+    expect(card).toMatchObject({ statusWord: 'Готово', canStart: false, finishLabel: 'Выполнено', done: false });
+  });
+
+  test.each([
+    ['task', 'new', true, 'Выполнено'],
+    ['task', 'inProgress', false, 'Выполнено'],
+    ['task', 'done', false, undefined],
+    ['purchase', 'new', true, 'Куплено'],
+    ['purchase', 'inProgress', false, 'Куплено'],
+    ['purchase', 'done', false, undefined],
+  ] as const)('actions of a %s in status %s', (kind, status, canStart, finishLabel) => {
+    const card = taskCard(makeTask({ kind, status }));
+    expect(card.canStart).toBe(canStart);
+    expect(card.finishLabel).toBe(finishLabel);
+    expect(card.done).toBe(status === 'done');
+  });
+
+  test.each([
+    ['', undefined],
+    [undefined, undefined],
+    ['Две доски', 'Две доски'],
+  ])('description %j is shown as %j', (description, shown) => {
+    expect(taskCard(makeTask({ description: description as string })).description).toBe(shown);
+  });
+});
+
+describe('taskMeta', () => {
+  test.each([
+    [{}, 'Глеб → Фома'],
+    [{ dueDate: '2024-01-15' }, 'Глеб → Фома · до 15 янв.'],
+    [{ photoUri: 'server:a.jpg' }, 'Глеб → Фома · фото'],
+    [{ dueDate: '2024-05-05', photoUri: 'file:///a.jpg' }, 'Глеб → Фома · до 5 мая · фото'],
+  ])('%j', (over, meta) => {
+    expect(taskMeta(makeTask(over))).toBe(meta);
+  });
+});

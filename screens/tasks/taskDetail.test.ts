@@ -1,0 +1,45 @@
+import { findTask, taskDetail } from './taskDetail';
+import { makeTask } from './taskFixture';
+
+describe('findTask', () => {
+  const tasks = [makeTask({ id: 'a', title: 'first' }), makeTask({ id: 'b' }), makeTask({ id: 'a', title: 'second' })];
+  test.each([
+    ['a', 'first'],
+    [['a', 'x'], 'first'],
+    ['b', 'Собрать шкаф'],
+    ['zz', undefined],
+    [undefined, undefined],
+  ])('%j', (id, title) => {
+    expect(findTask(tasks, id)?.title).toBe(title);
+  });
+});
+
+describe('taskDetail', () => {
+  test.each([
+    ['purchase', 'Заявка на закупку', 'ЗАКУПКА', '#B7D66A', 'Куплено'],
+    ['task', 'Задача', 'ЗАДАЧА', '#7BB8E4', 'Выполнено'],
+  ] as const)('texts of a %s', (kind, screenTitle, kindBadge, kindColor, doneOption) => {
+    const view = taskDetail(makeTask({ kind }));
+    expect(view).toMatchObject({ screenTitle, kindBadge, kindColor });
+    expect(view.statusOptions).toEqual([
+      { value: 'new', label: 'Новая' },
+      { value: 'inProgress', label: 'В работе' },
+      { value: 'done', label: doneOption },
+    ]);
+  });
+
+  test.each([
+    ['high', 'СРОЧНО', '#FF816E'],
+    ['normal', 'ОБЫЧНЫЙ ПРИОРИТЕТ', '#9AA5AA'],
+  ] as const)('priority %s', (priority, priorityBadge, priorityColor) => {
+    expect(taskDetail(makeTask({ priority }))).toMatchObject({ priorityBadge, priorityColor });
+  });
+
+  test.each([
+    [{}, 'Без срока', 'Описание не добавлено'],
+    [{ dueDate: '2024-05-05', description: 'Дуб, 3 листа' }, '5 мая 2024 г.', 'Дуб, 3 листа'],
+  ])('%j', (over, due, description) => {
+    const view = taskDetail(makeTask({ ...over, author: 'Фома', assignee: 'Все сотрудники' }));
+    expect(view).toMatchObject({ due, description, route: 'Фома → Все сотрудники' });
+  });
+});

@@ -1,0 +1,48 @@
+import { longDate } from '../../core/formats';
+import type { Task, TaskStatus } from '../../core/types';
+import { doneLabel } from './taskCard';
+
+/** The first task with this id; the route may hand over a list when the segment repeats. */
+export function findTask(tasks: readonly Task[], id: string | string[] | undefined): Task | undefined {
+  const wanted = Array.isArray(id) ? id[0] : id;
+  if (wanted === undefined) return undefined;
+  return tasks.find((t) => t.id === wanted);
+}
+
+export function dueText(dueDate: string | undefined): string {
+  return dueDate ? longDate(dueDate) : 'Без срока';
+}
+
+export type TaskDetailView = {
+  screenTitle: string;
+  kindBadge: string;
+  kindColor: string;
+  priorityBadge: string;
+  priorityColor: string;
+  route: string;
+  due: string;
+  description: string;
+  hasDescription: boolean;
+  statusOptions: { value: TaskStatus; label: string }[];
+};
+
+export function taskDetail(task: Task): TaskDetailView {
+  const purchase = task.kind === 'purchase';
+  const high = task.priority === 'high';
+  return {
+    screenTitle: purchase ? 'Заявка на закупку' : 'Задача',
+    kindBadge: purchase ? 'ЗАКУПКА' : 'ЗАДАЧА',
+    kindColor: purchase ? '#B7D66A' : '#7BB8E4',
+    priorityBadge: high ? 'СРОЧНО' : 'ОБЫЧНЫЙ ПРИОРИТЕТ',
+    priorityColor: high ? '#FF816E' : '#9AA5AA',
+    route: `${task.author} → ${task.assignee}`,
+    due: dueText(task.dueDate),
+    description: task.description ? task.description : 'Описание не добавлено',
+    hasDescription: Boolean(task.description),
+    statusOptions: [
+      { value: 'new', label: 'Новая' },
+      { value: 'inProgress', label: 'В работе' },
+      { value: 'done', label: doneLabel(task.kind) },
+    ],
+  };
+}
