@@ -1,0 +1,91 @@
+import type { AttendanceMark, IsoDate, Session } from '../../core/types';
+
+/** Pay for a full day; the rate stored in each mark is not read here. */
+export const DAY_RATE = 2100;
+
+const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
+
+/** Minutes east of UTC of the local zone at a moment. */
+export type ZoneOffset = (epochMs: number) => number;
+
+export const deviceOffset: ZoneOffset = (epochMs) => -new Date(epochMs).getTimezoneOffset();
+
+/**
+ * UTC date of the local Monday of this week at the same local time of day.
+ * East of UTC just after midnight this is the Sunday before; west of UTC late at night the Tuesday after.
+ */
+export function weekStart(now: Date, offset: ZoneOffset = deviceOffset): IsoDate {
+  const epoch = now.getTime();
+  const wall = epoch + offset(epoch) * MINUTE_MS;
+  const weekday = new Date(wall).getUTCDay();
+  const mondayWall = wall - ((weekday + 6) % 7) * DAY_MS;
+  // The offset on that Monday may differ from today's (daylight saving), so settle it twice.
+  let monday = mondayWall - offset(epoch) * MINUTE_MS;
+  monday = mondayWall - offset(monday) * MINUTE_MS;
+  monday = mondayWall - offset(monday) * MINUTE_MS;
+  return new Date(monday).toISOString().slice(0, 10);
+}
+
+// Marks reach us from other devices through the server; a value that is no number must not
+// turn the sum into text or NaN.
+function fractionValue(mark: AttendanceMark): number {
+  const value = Number(mark.fraction);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Days written in their shortest plain decimal form: 0, 0.75, 1.5, 12. */
+export function formatDays(days: number): string {
+  const text = String(days);
+  if (!/e/i.test(text)) return text;
+  return days.toFixed(20).replace(/\.?0+$/, '');
+}
+
+export function fractionWords(fraction: number): string {
+  if (fraction === 1) return 'полный день';
+  if (fraction === 0.75) return '¾ дня';
+  if (fraction === 0.5) return '½ дня';
+  return '¼ дня';
+}
+
+/** Each word of the text begins with a capital: "воскресенье, 5 мая" → "Воскресенье, 5 Мая". */
+export function capitaliseWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase());
+}
+
+export type AttendanceFigures = {
+  today: IsoDate;
+  todayMark: AttendanceMark | undefined;
+  weekStart: IsoDate;
+  weekSum: number;
+  monthSum: number;
+  accruedPay: number;
+};
+
+/** What the attendance screen shows, from the store's marks, the session and the moment of drawing. */
+export function attendanceFigures(
+  attendance: readonly AttendanceMark[],
+  session: Session | undefined,
+  now: Date,
+  offset: ZoneOffset = deviceOffset,
+): AttendanceFigures {
+  const today = now.toISOString().slice(0, 10);
+  const monthKey = today.slice(0, 7);
+  const start = weekStart(now, offset);
+  const mine = session ? attendance.filter((mark) => mark.employeeId === session.user.id) : [];
+  let weekSum = 0;
+  let monthSum = 0;
+  for (const mark of mine) {
+    const date = String(mark.date);
+    if (date >= start) weekSum += fractionValue(mark);
+    if (date.startsWith(monthKey)) monthSum += fractionValue(mark);
+  }
+  return {
+    today,
+    todayMark: mine.find((mark) => mark.date === today),
+    weekStart: start,
+    weekSum,
+    monthSum,
+    accruedPay: monthSum * DAY_RATE,
+  };
+}
