@@ -1,0 +1,1 @@
+export { NewTaskScreen as default } from '../screens/tasks/NewTaskScreen';

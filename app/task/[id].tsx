@@ -1,0 +1,1 @@
+export { TaskDetailScreen as default } from '../../screens/tasks/TaskDetailScreen';

@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { initials } from './newTaskForm';
+import { palette } from './palette';
+
+type Props = { name: string; chosen: boolean; onPress: () => void };
+
+export function AssigneeTile({ name, chosen, onPress }: Props) {
+  const tone = chosen ? palette.accent : palette.tileIdle;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={[styles.tile, { borderColor: tone }]}
+    >
+      <View style={[styles.avatar, { backgroundColor: tone }]}>
+        <Text style={styles.initials}>{initials(name)}</Text>
+      </View>
+      <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+        {name}
+      </Text>
+      {chosen ? <Text style={styles.check}>✓</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 56,
+    paddingHorizontal: 12,
+    borderWidth: 1.5,
+    borderRadius: 14,
+    backgroundColor: palette.card,
+  },
+  avatar: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  initials: { color: '#FFFFFF', fontSize: 13, fontWeight: '900' },
+  name: { flex: 1, color: palette.text, fontSize: 15, fontWeight: '700' },
+  check: { color: palette.accent, fontSize: 18, fontWeight: '900' },
+});

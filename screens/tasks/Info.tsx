@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from './palette';
+
+type Props = { label: string; value: string; wide?: boolean };
+
+/** A small caption over a one-line value that shrinks to fit. */
+export function Info({ label, value, wide = false }: Props) {
+  return (
+    <View style={[styles.tile, wide ? styles.wide : styles.half]}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    backgroundColor: palette.card,
+    borderColor: palette.cardBorder,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 4,
+  },
+  half: { flex: 1, minWidth: 0 },
+  wide: { alignSelf: 'stretch' },
+  label: { color: palette.muted, fontSize: 12, fontWeight: '700' },
+  value: { color: palette.text, fontSize: 16, fontWeight: '800' },
+});

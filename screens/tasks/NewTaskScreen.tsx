@@ -1,0 +1,156 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Alert, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { makeId } from '../../core/makeId';
+import type { Priority, TaskKind } from '../../core/types';
+import { AssetAction } from '../../ui/AssetAction';
+import { attachPhoto } from '../../ui/attachPhoto';
+import { DueDateModal } from '../../ui/DateModal';
+import { FieldLabel } from '../../ui/FieldLabel';
+import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { Segmented } from '../../ui/Segmented';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { AssigneeTile } from './AssigneeTile';
+import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
+import { palette } from './palette';
+import { dueText } from './taskDetail';
+
+const kindOptions: { value: TaskKind; label: string }[] = [
+  { value: 'task', label: 'Задача' },
+  { value: 'purchase', label: 'Нужно купить' },
+];
+
+const priorityOptions: { value: Priority; label: string }[] = [
+  { value: 'normal', label: 'Обычный' },
+  { value: 'high', label: 'Срочно' },
+];
+
+export function NewTaskScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ kind?: string }>();
+  const { session, addTask } = useAppStore();
+  const [kind, setKind] = useState<TaskKind>(() => kindFromParam(params.kind));
+  const [title, setTitle] = useState('');
+  const [details, setDetails] = useState('');
+  const [assignee, setAssignee] = useState<string>(assignees[0]);
+  const [priority, setPriority] = useState<Priority>('normal');
+  const [dueDate, setDueDate] = useState<string | undefined>(undefined);
+  const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  const [dueOpen, setDueOpen] = useState(false);
+  const texts = kindTexts(kind);
+
+  const save = () => {
+    const task = buildTask(
+      { kind, title, details, assignee, priority, dueDate, photoUri },
+      { id: makeId(), createdAt: new Date().toISOString(), session },
+    );
+    if (!task) {
+      Alert.alert('Добавьте название', texts.missingTitle);
+      return;
+    }
+    addTask(task);
+    router.back();
+  };
+
+  return (
+    <WorkshopScreen title={texts.screenTitle} eyebrow="QVR · ОБЩИЙ ПЛАН" footer={false} back>
+      <View style={styles.field}>
+        <FieldLabel>ТИП</FieldLabel>
+        <Segmented options={kindOptions} value={kind} onChange={setKind} accent="#588F45" />
+      </View>
+      <View style={styles.field}>
+        <FieldLabel>{texts.titleCaption}</FieldLabel>
+        <TextInput
+          value={title}
+          onChangeText={setTitle}
+          placeholder={texts.titlePlaceholder}
+          placeholderTextColor={placeholderColor}
+          maxLength={titleMaxLength}
+          style={[fieldStyle, styles.title]}
+        />
+      </View>
+      <View style={styles.field}>
+        <FieldLabel>ПОДРОБНОСТИ</FieldLabel>
+        <TextInput
+          value={details}
+          onChangeText={setDetails}
+          placeholder="Материалы, размеры, ссылки и важные детали"
+          placeholderTextColor={placeholderColor}
+          multiline
+          textAlignVertical="top"
+          style={[fieldStyle, styles.details]}
+        />
+      </View>
+      <View style={styles.field}>
+        <FieldLabel>ИСПОЛНИТЕЛЬ</FieldLabel>
+        <View style={styles.tiles}>
+          {assignees.map((name) => (
+            <AssigneeTile key={name} name={name} chosen={name === assignee} onPress={() => setAssignee(name)} />
+          ))}
+        </View>
+      </View>
+      <View style={styles.field}>
+        <FieldLabel>ПРИОРИТЕТ</FieldLabel>
+        <Segmented options={priorityOptions} value={priority} onChange={setPriority} accent="#B94432" />
+      </View>
+      <View style={styles.field}>
+        <FieldLabel>СРОК</FieldLabel>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Срок: ${dueText(dueDate)}`}
+          onPress={() => setDueOpen(true)}
+          style={[fieldStyle, styles.selector]}
+        >
+          <Text style={styles.selectorText}>{dueText(dueDate)}</Text>
+          <Text style={styles.selectorSign}>›</Text>
+        </Pressable>
+      </View>
+      <View style={styles.field}>
+        <FieldLabel>ФОТО</FieldLabel>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            void attachPhoto(cameraDeniedMessage, setPhotoUri);
+          }}
+          style={[styles.photo, photoUri ? styles.photoAttached : styles.photoEmpty]}
+        >
+          <Text style={[styles.photoSign, photoUri ? styles.photoSignAttached : null]}>{photoUri ? '✓' : '▣'}</Text>
+          <View style={styles.photoTexts}>
+            <Text style={styles.photoTitle}>{photoUri ? 'Фото прикреплено' : 'Добавить фото'}</Text>
+            <Text style={styles.photoHint}>{photoUri ? 'Нажмите, чтобы переснять' : 'К задаче или заявке на закупку'}</Text>
+          </View>
+        </Pressable>
+      </View>
+      <AssetAction title={texts.action} icon="✓" onPress={save} />
+      <DueDateModal
+        visible={dueOpen}
+        value={dueDate}
+        onClose={() => setDueOpen(false)}
+        onChange={(next) => {
+          setDueDate(next);
+          setDueOpen(false);
+        }}
+      />
+    </WorkshopScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 6 },
+  title: { fontWeight: '800' },
+  details: { minHeight: 96 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  selectorText: { color: palette.text, fontSize: 16, fontWeight: '700' },
+  selectorSign: { color: palette.muted, fontSize: 22, fontWeight: '700' },
+  photo: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16, borderWidth: 1.5 },
+  photoEmpty: { borderStyle: 'dashed', borderColor: '#6F7B81' },
+  photoAttached: { borderStyle: 'solid', borderColor: '#4FA36A', backgroundColor: 'rgba(79,163,106,0.10)' },
+  photoSign: { color: palette.muted, fontSize: 26, fontWeight: '900' },
+  photoSignAttached: { color: '#4FA36A' },
+  photoTexts: { flex: 1, gap: 2 },
+  photoTitle: { color: palette.text, fontSize: 16, fontWeight: '800' },
+  photoHint: { color: palette.muted, fontSize: 13 },
+});

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Task } from '../../core/types';
+import { palette } from './palette';
+import { taskCard } from './taskCard';
+
+type Props = {
+  task: Task;
+  onOpen: () => void;
+  onStart: () => void;
+  onFinish: () => void;
+};
+
+// The actions sit beside the pressable area, not inside it, so a press on them can never open the card.
+export function TaskCard({ task, onOpen, onStart, onFinish }: Props) {
+  const [pressed, setPressed] = useState(false);
+  const card = taskCard(task);
+  const opacity = card.done ? 0.58 : pressed ? 0.72 : 1;
+  return (
+    <View style={[styles.card, { opacity }]} testID={`task-card-${task.id}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={task.title}
+        onPress={onOpen}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={styles.body}
+      >
+        <View style={styles.topRow}>
+          <Text style={[styles.kind, { color: card.kindColor }]}>{card.kindWord}</Text>
+          <Text style={[styles.status, { color: card.statusColor }]}>{card.statusWord}</Text>
+        </View>
+        <Text style={styles.title}>{task.title}</Text>
+        {card.description ? (
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {card.description}
+          </Text>
+        ) : null}
+        <Text style={styles.meta}>{card.meta}</Text>
+      </Pressable>
+      {card.finishLabel ? (
+        <View style={styles.actions}>
+          {card.canStart ? <CardAction title="Взять в работу" onPress={onStart} /> : null}
+          <CardAction title={card.finishLabel} onPress={onFinish} strong />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function CardAction({ title, onPress, strong = false }: { title: string; onPress: () => void; strong?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, strong && styles.actionStrong, pressed && styles.actionPressed]}
+    >
+      <Text style={styles.actionText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.card,
+    borderColor: palette.cardBorder,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 16,
+    gap: 12,
+  },
+  body: { gap: 6 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  kind: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
+  status: { fontSize: 13, fontWeight: '800' },
+  title: { color: palette.text, fontSize: 18, fontWeight: '800' },
+  description: { color: palette.muted, fontSize: 14, lineHeight: 19 },
+  meta: { color: palette.muted, fontSize: 12, fontWeight: '600' },
+  actions: { flexDirection: 'row', gap: 10 },
+  action: {
+    flex: 1,
+    minHeight: 40,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  actionStrong: { backgroundColor: 'rgba(255,116,38,0.18)', borderColor: palette.accent },
+  actionPressed: { opacity: 0.7 },
+  actionText: { color: palette.text, fontSize: 14, fontWeight: '800' },
+});

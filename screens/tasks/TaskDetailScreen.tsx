@@ -1,0 +1,112 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import type { Task } from '../../core/types';
+import { AssetAction } from '../../ui/AssetAction';
+import { FieldLabel } from '../../ui/FieldLabel';
+import { Panel } from '../../ui/Panel';
+import { PhotoViewer } from '../../ui/PhotoViewer';
+import { Segmented } from '../../ui/Segmented';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { Info } from './Info';
+import { palette } from './palette';
+import { findTask, taskDetail } from './taskDetail';
+
+export function TaskDetailScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { data } = useAppStore();
+  const task = findTask(data.tasks, id);
+  if (!task) {
+    return (
+      <WorkshopScreen title="Задача не найдена" footer={false} back>
+        <Text style={styles.paragraph}>Возможно, задача была удалена или ещё не синхронизировалась.</Text>
+      </WorkshopScreen>
+    );
+  }
+  return <FoundTask task={task} />;
+}
+
+function FoundTask({ task }: { task: Task }) {
+  const router = useRouter();
+  const { session, updateTaskStatus } = useAppStore();
+  const [viewerOpen, setViewerOpen] = useState(false);
+  const view = taskDetail(task);
+
+  return (
+    <WorkshopScreen title={view.screenTitle} eyebrow="QVR · ОБЩИЙ ПЛАН" footer={false} back>
+      <Panel>
+        <View style={styles.badges}>
+          <Text style={[styles.badge, { color: view.kindColor }]}>{view.kindBadge}</Text>
+          <Text style={[styles.badge, { color: view.priorityColor }]}>{view.priorityBadge}</Text>
+        </View>
+        <Text style={styles.title}>{task.title}</Text>
+        <Text style={styles.route}>{view.route}</Text>
+      </Panel>
+      <View style={styles.infoRow}>
+        <Info label="Исполнитель" value={task.assignee} />
+        <Info label="Автор" value={task.author} />
+      </View>
+      <Info label="Срок" value={view.due} wide />
+      <View style={styles.block}>
+        <FieldLabel>ОПИСАНИЕ</FieldLabel>
+        <Text style={[styles.description, view.hasDescription ? null : styles.descriptionEmpty]}>
+          {view.description}
+        </Text>
+      </View>
+      {task.photoUri ? (
+        <Pressable accessibilityRole="button" onPress={() => setViewerOpen(true)} style={styles.photoRow}>
+          <Text style={styles.photoSign}>▣</Text>
+          <View style={styles.photoTexts}>
+            <Text style={styles.photoTitle}>Фото прикреплено</Text>
+            <Text style={styles.photoHint}>Нажмите, чтобы открыть полностью</Text>
+          </View>
+          <Text style={styles.photoSign}>›</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.block}>
+        <FieldLabel>СТАТУС</FieldLabel>
+        <Segmented
+          options={view.statusOptions}
+          value={task.status}
+          onChange={(status) => updateTaskStatus(task.id, status)}
+          accent="#2F9B69"
+        />
+      </View>
+      <AssetAction title="Сохранить и закрыть" icon="✓" onPress={() => router.back()} />
+      <PhotoViewer
+        visible={viewerOpen}
+        uri={task.photoUri}
+        token={session?.token}
+        onClose={() => setViewerOpen(false)}
+      />
+    </WorkshopScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  paragraph: { color: palette.muted, fontSize: 16, lineHeight: 23 },
+  badges: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
+  badge: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
+  title: { color: palette.text, fontSize: 26, fontWeight: '900', marginTop: 12 },
+  route: { color: palette.muted, fontSize: 14, fontWeight: '700', marginTop: 12 },
+  infoRow: { flexDirection: 'row', gap: 10 },
+  block: { gap: 6 },
+  description: { color: palette.text, fontSize: 16, lineHeight: 23 },
+  descriptionEmpty: { color: palette.muted, fontStyle: 'italic' },
+  photoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    backgroundColor: palette.card,
+  },
+  photoSign: { color: palette.text, fontSize: 22, fontWeight: '900' },
+  photoTexts: { flex: 1, gap: 2 },
+  photoTitle: { color: palette.text, fontSize: 16, fontWeight: '800' },
+  photoHint: { color: palette.muted, fontSize: 13 },
+});

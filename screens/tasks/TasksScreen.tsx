@@ -1,0 +1,83 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { AssetAction } from '../../ui/AssetAction';
+import { Segmented } from '../../ui/Segmented';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { palette } from './palette';
+import { TaskCard } from './TaskCard';
+import { boardHeading, filterTasks, taskFilterOptions, type TaskFilter } from './taskFilters';
+
+export function TasksScreen() {
+  const router = useRouter();
+  const { data, updateTaskStatus } = useAppStore();
+  const [filter, setFilter] = useState<TaskFilter>('open');
+  const shown = filterTasks(data.tasks, filter);
+
+  return (
+    <WorkshopScreen title="Общий план" eyebrow="QVR · ЗАДАЧИ И ЗАКУПКИ">
+      <View style={styles.actions}>
+        <View style={styles.half}>
+          <AssetAction title="Задача" icon="＋" onPress={() => router.push('/new-task')} />
+        </View>
+        <View style={styles.half}>
+          <AssetAction
+            title="Закупка"
+            icon="▣"
+            secondary
+            onPress={() => router.push({ pathname: '/new-task', params: { kind: 'purchase' } })}
+          />
+        </View>
+      </View>
+      <Segmented options={taskFilterOptions} value={filter} onChange={setFilter} />
+      <View style={styles.headingRow}>
+        <Text style={styles.heading}>{boardHeading(shown.length)}</Text>
+        <Text style={styles.counter} testID="tasks-counter">
+          {shown.length}
+        </Text>
+      </View>
+      {shown.length > 0 ? (
+        shown.map((task) => (
+          <TaskCard
+            key={task.id}
+            task={task}
+            onOpen={() => router.push(`/task/${encodeURIComponent(task.id)}`)}
+            onStart={() => updateTaskStatus(task.id, 'inProgress')}
+            onFinish={() => updateTaskStatus(task.id, 'done')}
+          />
+        ))
+      ) : (
+        <View style={styles.empty}>
+          <Text style={styles.emptySign}>✓</Text>
+          <Text style={styles.emptyTitle}>Всё спокойно</Text>
+          <Text style={styles.emptyText}>
+            Создайте поручение или заявку на закупку — после синхронизации она появится у всей команды.
+          </Text>
+        </View>
+      )}
+    </WorkshopScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  heading: { color: palette.text, fontSize: 20, fontWeight: '900' },
+  counter: { color: palette.accent, fontSize: 20, fontWeight: '900' },
+  empty: {
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 28,
+    paddingHorizontal: 20,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: palette.cardBorder,
+  },
+  emptySign: { color: palette.accent, fontSize: 30, fontWeight: '900' },
+  emptyTitle: { color: palette.text, fontSize: 18, fontWeight: '800' },
+  emptyText: { color: palette.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});
