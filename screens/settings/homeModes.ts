@@ -1,0 +1,32 @@
+import type { AppData, InterfaceMode } from '../../core/types';
+
+export type HomeMode = {
+  id: InterfaceMode;
+  name: string;
+  caption: string;
+  /** "#" and six hexadecimal digits. */
+  accent: string;
+};
+
+/** The home modes in the order of their cards. */
+export const homeModes: readonly HomeMode[] = [
+  { id: 'ledger', name: 'Цеховой журнал', caption: 'События и работа мастерской', accent: '#3B9872' },
+  { id: 'finance', name: 'Финансовый пульт', caption: 'Баланс, результат и операции', accent: '#FF7426' },
+  { id: 'feed', name: 'Общий стол', caption: 'Задачи, новости и закупки', accent: '#B85A4B' },
+  { id: 'calm', name: 'Спокойный режим', caption: 'Только основные действия', accent: '#729B5A' },
+];
+
+export const lockedCaption = 'Недоступно сотруднику';
+
+/** Selected and locked are independent: an employee whose stored mode is "finance" sees both. */
+export function modeCardState(mode: HomeMode, data: Pick<AppData, 'interfaceMode' | 'currentRole'>) {
+  return {
+    selected: mode.id === data.interfaceMode,
+    locked: mode.id === 'finance' && data.currentRole === 'employee',
+  };
+}
+
+/** The accent at an opacity of 32/255. */
+export function selectedFill(accent: string): string {
+  return `${accent}20`;
+}
