@@ -1,0 +1,121 @@
+import { homeModes, modeCardState, selectedFill } from './homeModes';
+import { failureMessage, newPinError } from './pinRules';
+import { displayName, initials, roleLine } from './profileText';
+import { hostOf, syncDetails, syncSignal } from './syncText';
+
+describe('mode cards', () => {
+  const finance = homeModes[1];
+  const ledger = homeModes[0];
+
+  test.each([
+    ['owner on finance', 'owner', 'finance', finance, { selected: true, locked: false }],
+    ['employee on ledger', 'employee', 'ledger', finance, { selected: false, locked: true }],
+    ['employee whose stored mode is finance', 'employee', 'finance', finance, { selected: true, locked: true }],
+    ['accountant, ledger card', 'accountant', 'ledger', ledger, { selected: true, locked: false }],
+    ['employee, ledger card is never locked', 'employee', 'finance', ledger, { selected: false, locked: false }],
+  ] as const)('%s', (_name, currentRole, interfaceMode, mode, expected) => {
+    expect(modeCardState(mode, { currentRole, interfaceMode })).toEqual(expected);
+  });
+
+  test('selected fill is the accent with alpha 20', () => {
+    expect(homeModes.map((mode) => selectedFill(mode.accent))).toEqual([
+      '#3B987220',
+      '#FF742620',
+      '#B85A4B20',
+      '#729B5A20',
+    ]);
+  });
+});
+
+describe('current profile', () => {
+  test.each([
+    ['Глеб', 'ГЛ'],
+    ['Дядя Сеня', 'ДЯ'],
+    ['я', 'Я'],
+    [' фома', ' Ф'],
+    ['', 'QV'],
+    [undefined, 'QV'],
+    ['😀ёж', '😀Ё'],
+  ])('initials of %p are %p', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+
+  test.each([
+    ['Глеб', 'Глеб'],
+    ['', 'Пользователь'],
+    [undefined, 'Пользователь'],
+  ])('name %p is shown as %p', (name, expected) => {
+    expect(displayName(name)).toBe(expected);
+  });
+
+  test.each([
+    ['owner', 'Владелец · полный доступ'],
+    ['accountant', 'Дядя Сеня · финансы и задачи'],
+    ['employee', 'Сотрудник · явка и задачи'],
+    ['director', 'Сотрудник · явка и задачи'],
+    [undefined, 'Сотрудник · явка и задачи'],
+  ])('role %p reads %p', (role, expected) => {
+    expect(roleLine(role)).toBe(expected);
+  });
+});
+
+describe('sync block', () => {
+  test.each([
+    ['syncing', '#D7A54F', 'Синхронизация…'],
+    ['offline', '#FF7426', 'Офлайн · данные на устройстве'],
+    ['synced', '#38C983', 'Все данные сохранены'],
+    ['idle', '#38C983', 'Готово к синхронизации'],
+  ] as const)('%s', (status, color, title) => {
+    expect(syncSignal(status)).toEqual({ color, title });
+  });
+
+  test.each([
+    ['https://qvr.example.ru/api', 'qvr.example.ru'],
+    ['https://user:secret@qvr.example.ru:8443/api', 'qvr.example.ru'],
+    ['http://127.0.0.1:8080/api', '127.0.0.1'],
+    ['http://[::1]:8080/api', '[::1]'],
+    ['HTTPS://Workshop.Local', 'Workshop.Local'],
+  ])('host of %p is %p', (url, host) => {
+    expect(hostOf(url)).toBe(host);
+  });
+
+  test('details show the last exchange once there was one, the server before', () => {
+    const dateTime = (iso: string) => `<${iso}>`;
+    expect(syncDetails(undefined, 'https://qvr.example.ru/api', dateTime)).toBe('Сервер: qvr.example.ru');
+    expect(syncDetails('2024-05-05T09:30:00.000Z', 'https://qvr.example.ru/api', dateTime)).toBe(
+      'Последний обмен: <2024-05-05T09:30:00.000Z>',
+    );
+  });
+});
+
+describe('new PIN checks', () => {
+  const mismatch = 'Новые PIN-коды не совпадают';
+  const badShape = 'Новый PIN должен содержать от 4 до 12 цифр';
+  test.each([
+    ['differ in one digit', '1234', '1235', mismatch],
+    ['differ and too short: mismatch comes first', '12', '123', mismatch],
+    ['three digits', '123', '123', badShape],
+    ['thirteen digits', '1234567890123', '1234567890123', badShape],
+    ['a letter', '12a4', '12a4', badShape],
+    ['a space', '1234 ', '1234 ', badShape],
+    ['non-ASCII digits', '١٢٣٤', '١٢٣٤', badShape],
+    ['empty', '', '', badShape],
+    ['four digits', '1234', '1234', undefined],
+    ['twelve digits', '123456789012', '123456789012', undefined],
+  ])('%s', (_name, newPin, repeated, expected) => {
+    expect(newPinError(newPin, repeated)).toBe(expected);
+  });
+});
+
+describe('failureMessage', () => {
+  test.each([
+    ['an error with a message', new Error('Неверный PIN'), 'Неверный PIN'],
+    ['an error without one', new Error(''), 'запасной'],
+    ['a plain object with a message', { message: 'HTTP 502' }, 'HTTP 502'],
+    ['a text', 'boom', 'запасной'],
+    ['nothing', undefined, 'запасной'],
+    ['a message that is no text', { message: 42 }, 'запасной'],
+  ])('%s', (_name, error, expected) => {
+    expect(failureMessage(error, 'запасной')).toBe(expected);
+  });
+});
