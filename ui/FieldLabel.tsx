@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { kit } from './theme';
+
+export function FieldLabel({ children }: { children: ReactNode }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  // Negative margin pulls the caption towards its field, inside the column's usual gap.
+  label: {
+    color: kit.muted,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 1.4,
+    marginBottom: -6,
+  },
+});

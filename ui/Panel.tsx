@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { ImageBackground, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { pictures } from './pictures';
+
+export function Panel({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <ImageBackground source={pictures.panel} resizeMode="stretch" style={[styles.panel, style]} imageStyle={styles.skin}>
+      {children}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    borderRadius: 20,
+    overflow: 'hidden',
+    padding: 16,
+    gap: 10,
+  },
+  skin: { borderRadius: 20 },
+});

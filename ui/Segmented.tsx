@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { kit } from './theme';
+
+export type SegmentOption<T extends string | number> = { label: string; value: T };
+
+type Props<T extends string | number> = {
+  options: readonly SegmentOption<T>[];
+  value: T | undefined;
+  onChange: (value: T) => void;
+  accent?: string;
+};
+
+export function Segmented<T extends string | number>({ options, value, onChange, accent = kit.accent }: Props<T>) {
+  return (
+    <View style={styles.wrap}>
+      {options.map((option) => {
+        const marked = option.value === value;
+        return (
+          <Pressable
+            key={String(option.value)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: marked }}
+            onPress={() => onChange(option.value)}
+            style={[styles.option, marked ? { backgroundColor: accent, borderColor: accent } : null]}
+          >
+            <Text style={[styles.label, marked ? styles.labelMarked : null]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  option: {
+    flexGrow: 1,
+    minWidth: 74,
+    minHeight: 42,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: kit.border,
+    backgroundColor: kit.optionIdle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: kit.optionIdleText, fontSize: 14, fontWeight: '700' },
+  labelMarked: { color: '#FFFFFF' },
+});

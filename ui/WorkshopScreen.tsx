@@ -1,0 +1,80 @@
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BottomNav } from './BottomNav';
+import { kit } from './theme';
+
+type Props = {
+  title: string;
+  eyebrow?: string;
+  footer?: boolean;
+  back?: boolean;
+  children?: ReactNode;
+};
+
+// Room left under the content so its end stays clear of the bar lying over the frame.
+const barClearance = 104;
+const plainClearance = 24;
+
+export function WorkshopScreen({ title, eyebrow, footer = true, back = false, children }: Props) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.frame}>
+      <ScrollView
+        style={styles.scroll}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{
+          paddingTop: Math.max(insets.top, 12),
+          paddingBottom: (footer ? barClearance : plainClearance) + insets.bottom,
+        }}
+        testID="workshop-scroll"
+      >
+        <View style={styles.column} testID="workshop-column">
+          <View style={styles.header}>
+            {back ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Назад"
+                onPress={() => router.back()}
+                style={({ pressed }) => [styles.square, styles.back, pressed ? styles.pressed : null]}
+              >
+                <Text style={styles.backGlyph}>‹</Text>
+              </Pressable>
+            ) : (
+              <View style={[styles.square, styles.mark]}>
+                <Text style={styles.markText}>QVR</Text>
+              </View>
+            )}
+            <View style={styles.heading}>
+              {eyebrow ? <Text style={styles.eyebrow}>{eyebrow}</Text> : null}
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+            </View>
+          </View>
+          {children}
+        </View>
+      </ScrollView>
+      {footer ? <BottomNav /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: kit.frame },
+  scroll: { flex: 1 },
+  column: { width: '100%', maxWidth: 620, alignSelf: 'center', paddingHorizontal: 16, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  square: { width: 46, height: 46, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  mark: { backgroundColor: kit.accent },
+  markText: { color: kit.markText, fontSize: 13, fontWeight: '900', letterSpacing: 0.5 },
+  back: { borderWidth: 1, borderColor: kit.border, backgroundColor: 'rgba(255,255,255,0.05)' },
+  backGlyph: { color: kit.text, fontSize: 30, lineHeight: 32, fontWeight: '600', marginTop: -2 },
+  pressed: { opacity: 0.7 },
+  heading: { flex: 1, gap: 2 },
+  eyebrow: { color: kit.accent, fontSize: 11, fontWeight: '800', letterSpacing: 1.6 },
+  title: { color: kit.text, fontSize: 26, fontWeight: '900' },
+});
