@@ -1,0 +1,60 @@
+import type { Operation, Task } from '../../core/types';
+
+export type MonthFigures = { income: number; expense: number; result: number };
+
+/** The UTC year and month of a moment, "YYYY-MM"; the heading's month name is local and may differ. */
+export function monthKey(now: Date): string {
+  return now.toISOString().slice(0, 7);
+}
+
+/** Income and expense of the operations dated in the month; transfers count in neither. */
+export function monthFigures(operations: readonly Operation[], key: string): MonthFigures {
+  let income = 0;
+  let expense = 0;
+  for (const op of operations) {
+    if (!op.date.startsWith(key)) continue;
+    if (op.kind === 'income') income += op.amount;
+    else if (op.kind === 'expense') expense += op.amount;
+  }
+  return { income, expense, result: income - expense };
+}
+
+export function resultTone(result: number): 'green' | 'orange' {
+  return result >= 0 ? 'green' : 'orange';
+}
+
+/** Newest dates first, compared as text; equal dates keep the store's order. The store's list is left as it is. */
+export function latestOperations(operations: readonly Operation[], count = 4): Operation[] {
+  return [...operations]
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+    .slice(0, count);
+}
+
+/** Open tasks include the open purchase requests. */
+export function attentionCounts(tasks: readonly Task[]): { openTasks: number; openPurchases: number } {
+  const open = tasks.filter((task) => task.status !== 'done');
+  return { openTasks: open.length, openPurchases: open.filter((task) => task.kind === 'purchase').length };
+}
+
+export const incomeGreen = '#52E99B';
+export const expenseOrange = '#FF8A48';
+
+export type JournalRow = {
+  title: string;
+  subtitle: string;
+  sign: '+' | '−';
+  amountColor: string;
+  stripColor: string;
+};
+
+/** Anything but income reads as money going out, transfers included. */
+export function journalRow(op: Operation): JournalRow {
+  const income = op.kind === 'income';
+  return {
+    title: op.note ? op.note : op.category,
+    subtitle: `${op.date} · ${op.place === 'cash' ? 'наличные' : 'безналичные'}`,
+    sign: income ? '+' : '−',
+    amountColor: income ? incomeGreen : expenseOrange,
+    stripColor: income ? '#24C979' : '#FF7426',
+  };
+}

@@ -1,0 +1,100 @@
+import { mark, task } from './homeFixture';
+import {
+  effectiveMode,
+  feedCard,
+  feedTasks,
+  homeFor,
+  journalTasks,
+  ledgerTaskRow,
+  markLine,
+  todayMarks,
+  workAmount,
+} from './homeLists';
+
+describe('effectiveMode', () => {
+  it.each([
+    ['finance', 'employee', 'ledger'],
+    ['finance', 'owner', 'finance'],
+    ['finance', 'accountant', 'finance'],
+    ['feed', 'employee', 'feed'],
+    ['calm', 'employee', 'calm'],
+    ['ledger', 'owner', 'ledger'],
+  ] as const)('mode %s for %s → %s', (interfaceMode, currentRole, mode) => {
+    expect(effectiveMode({ interfaceMode, currentRole })).toBe(mode);
+  });
+});
+
+describe('homeFor', () => {
+  it.each([
+    ['finance', 'finance'],
+    ['feed', 'feed'],
+    ['calm', 'calm'],
+    ['ledger', 'ledger'],
+    ['', 'ledger'],
+    ['dashboard', 'ledger'],
+  ])('%j → %s', (mode, home) => {
+    expect(homeFor(mode)).toBe(home);
+  });
+});
+
+describe('home lists', () => {
+  const seven = ['1', '2', '3', '4', '5', '6', '7'].map((id) => task(id));
+  const withDone = [task('d1', { status: 'done' }), ...seven.slice(0, 2), task('d2', { status: 'done' }), ...seven.slice(2)];
+
+  it.each([
+    ['journal', journalTasks, ['1', '2', '3', '4']],
+    ['feed', feedTasks, ['1', '2', '3', '4', '5']],
+  ])('%s keeps the first open tasks in store order, never done ones', (_name, pick, ids) => {
+    expect(pick(withDone).map((t) => t.id)).toEqual(ids);
+    expect(pick([task('x', { status: 'done' })])).toEqual([]);
+  });
+
+  it.each([
+    ['none today', [mark('a', { date: '2024-05-09' })], []],
+    ['three today give the first two in store order', [mark('c'), mark('old', { date: '2024-05-09' }), mark('a'), mark('b')], ['c', 'a']],
+    ['one today', [mark('a'), mark('future', { date: '2024-05-11' })], ['a']],
+  ])('today marks: %s', (_name, marks, ids) => {
+    expect(todayMarks(marks, '2024-05-10').map((m) => m.id)).toEqual(ids);
+  });
+});
+
+describe('journal rows', () => {
+  it.each([
+    [
+      'purchase, new',
+      task('p', { kind: 'purchase', assignee: 'Дядя Сеня' }),
+      { kindWord: 'Нужно купить', glyph: '▣', glyphColor: '#FF9B56', badgeColor: '#33271B', line: 'Дядя Сеня · Открыто' },
+    ],
+    [
+      'task in progress',
+      task('t', { status: 'inProgress' }),
+      { kindWord: 'Задача', glyph: '✓', glyphColor: '#78B9E7', badgeColor: '#172B38', line: 'Фома · В работе' },
+    ],
+  ])('%s', (_name, t, row) => {
+    expect(ledgerTaskRow(t)).toEqual(row);
+  });
+
+  it.each([
+    [1, 'полный день'],
+    [0.5, '0.5 дня'],
+    [0.25, '0.25 дня'],
+    [0.75, '0.75 дня'],
+  ])('work amount of %d is %s', (fraction, text) => {
+    expect(workAmount(fraction)).toBe(text);
+  });
+
+  it('mark line names the employee', () => {
+    expect(markLine(mark('a', { employeeName: 'Фома', fraction: 0.5 }))).toBe('Фома · 0.5 дня');
+  });
+});
+
+describe('feedCard', () => {
+  it.each([
+    ['urgent task in progress', task('a', { priority: 'high', status: 'inProgress' }), 'ЗАДАЧА', '#81BFE9', 'Срочно', '#FF8875'],
+    ['urgent new purchase', task('b', { kind: 'purchase', priority: 'high' }), 'НУЖНО КУПИТЬ', '#BBD66F', 'Срочно', '#FF8875'],
+    ['normal task in progress', task('c', { status: 'inProgress' }), 'ЗАДАЧА', '#81BFE9', 'В работе', '#8F9AA0'],
+    ['normal new purchase', task('d', { kind: 'purchase' }), 'НУЖНО КУПИТЬ', '#BBD66F', 'Новая', '#8F9AA0'],
+  ])('%s', (_name, t, kindWord, kindColor, statusWord, statusColor) => {
+    expect(feedCard(t)).toEqual({ kindWord, kindColor, statusWord, statusColor, byline: 'Глеб → Фома' });
+  });
+});

@@ -1,0 +1,80 @@
+import type { AppData, AttendanceMark, InterfaceMode, Task } from '../../core/types';
+
+/** An employee never gets the finance console; the stored mode itself stays as it is. */
+export function effectiveMode(data: Pick<AppData, 'interfaceMode' | 'currentRole'>): InterfaceMode {
+  return data.interfaceMode === 'finance' && data.currentRole === 'employee' ? 'ledger' : data.interfaceMode;
+}
+
+export type HomeKind = 'finance' | 'feed' | 'calm' | 'ledger';
+
+/** Any mode the app does not know falls back to the journal. */
+export function homeFor(mode: string): HomeKind {
+  return mode === 'finance' || mode === 'feed' || mode === 'calm' ? mode : 'ledger';
+}
+
+function openTasks(tasks: readonly Task[], count: number): Task[] {
+  return tasks.filter((task) => task.status !== 'done').slice(0, count);
+}
+
+export function journalTasks(tasks: readonly Task[]): Task[] {
+  return openTasks(tasks, 4);
+}
+
+export function feedTasks(tasks: readonly Task[]): Task[] {
+  return openTasks(tasks, 5);
+}
+
+export function todayMarks(attendance: readonly AttendanceMark[], today: string): AttendanceMark[] {
+  return attendance.filter((mark) => mark.date === today).slice(0, 2);
+}
+
+export type LedgerTaskRow = {
+  kindWord: string;
+  glyph: string;
+  glyphColor: string;
+  badgeColor: string;
+  line: string;
+};
+
+export function ledgerTaskRow(task: Task): LedgerTaskRow {
+  const purchase = task.kind === 'purchase';
+  return {
+    kindWord: purchase ? 'Нужно купить' : 'Задача',
+    glyph: purchase ? '▣' : '✓',
+    glyphColor: purchase ? '#FF9B56' : '#78B9E7',
+    badgeColor: purchase ? '#33271B' : '#172B38',
+    line: `${task.assignee} · ${task.status === 'inProgress' ? 'В работе' : 'Открыто'}`,
+  };
+}
+
+/** A fraction as a plain decimal with a point (0.5, never "½"). */
+export function workAmount(fraction: number): string {
+  return fraction === 1 ? 'полный день' : `${String(fraction)} дня`;
+}
+
+export function markLine(mark: AttendanceMark): string {
+  return `${mark.employeeName} · ${workAmount(mark.fraction)}`;
+}
+
+export type FeedCard = {
+  kindWord: string;
+  kindColor: string;
+  statusWord: string;
+  statusColor: string;
+  byline: string;
+};
+
+export const feedGrey = '#8F9AA0';
+
+/** Urgency outranks the status: a high-priority task in progress still reads "Срочно". */
+export function feedCard(task: Task): FeedCard {
+  const purchase = task.kind === 'purchase';
+  const urgent = task.priority === 'high';
+  return {
+    kindWord: purchase ? 'НУЖНО КУПИТЬ' : 'ЗАДАЧА',
+    kindColor: purchase ? '#BBD66F' : '#81BFE9',
+    statusWord: urgent ? 'Срочно' : task.status === 'inProgress' ? 'В работе' : 'Новая',
+    statusColor: urgent ? '#FF8875' : feedGrey,
+    byline: `${task.author} → ${task.assignee}`,
+  };
+}
