@@ -1,0 +1,53 @@
+import type { Operation, OperationKind, Place, Session } from '../../core/types';
+import { parseAmount } from './parseAmount';
+
+export type OperationEntries = {
+  kind: OperationKind;
+  amountText: string;
+  categoryText: string;
+  commentText: string;
+  date: string;
+  place: Place;
+  receiptUri?: string;
+};
+
+export type Refusal = { title: string; message: string };
+
+export type SaveOutcome = { ok: true; operation: Operation } | { ok: false; refusal: Refusal };
+
+export const noRightsRefusal: Refusal = {
+  title: 'Недостаточно прав',
+  message: 'Финансовые операции доступны владельцу и дяде Сене.',
+};
+
+export const incompleteRefusal: Refusal = {
+  title: 'Заполните операцию',
+  message: 'Укажите сумму и категорию.',
+};
+
+/** The save of the form: role first, then amount and category, then the new record. */
+export function buildOperation(
+  entries: OperationEntries,
+  session: Session | undefined,
+  newId: () => string,
+): SaveOutcome {
+  if (session?.user.role === 'employee') return { ok: false, refusal: noRightsRefusal };
+  const amount = parseAmount(entries.amountText);
+  const category = entries.categoryText.trim();
+  if (amount === undefined || amount === 0 || category === '') {
+    return { ok: false, refusal: incompleteRefusal };
+  }
+  const operation: Operation = {
+    id: newId(),
+    kind: entries.kind,
+    place: entries.place,
+    amount,
+    category,
+    note: entries.commentText.trim(),
+    date: entries.date,
+    author: session?.user.name || 'Пользователь',
+    ...(entries.receiptUri ? { receiptUri: entries.receiptUri } : {}),
+    syncState: 'local',
+  };
+  return { ok: true, operation };
+}

@@ -1,0 +1,68 @@
+import type { Operation } from '../../core/types';
+import { listedOperations, rowDetails, rowLook, syncWord, type KindFilter, type PlaceFilter } from './listedOperations';
+
+function op(id: string, kind: Operation['kind'], place: Operation['place'], date: string, extra: Partial<Operation> = {}): Operation {
+  return { id, kind, place, amount: 100, category: id, note: '', date, author: 'Глеб', syncState: 'synced', ...extra };
+}
+
+const store: Operation[] = [
+  op('inc-cashless', 'income', 'cashless', '2024-05-03'),
+  op('exp-cash', 'expense', 'cash', '2024-05-05'),
+  op('tr-cash', 'transfer', 'cash', '2024-05-01'),
+  op('tr-cashless', 'transfer', 'cashless', '2024-05-05'),
+  op('inc-cash', 'income', 'cash', '2024-04-30'),
+  op('exp-cashless', 'expense', 'cashless', '2024-05-10'),
+];
+
+describe('listed operations', () => {
+  it.each<[KindFilter, PlaceFilter, string[]]>([
+    ['all', 'all', ['exp-cashless', 'exp-cash', 'tr-cashless', 'inc-cashless', 'tr-cash', 'inc-cash']],
+    ['expense', 'all', ['exp-cashless', 'exp-cash']],
+    ['income', 'all', ['inc-cashless', 'inc-cash']],
+    ['all', 'cash', ['exp-cash', 'tr-cash', 'inc-cash']],
+    ['all', 'cashless', ['exp-cashless', 'tr-cashless', 'inc-cashless']],
+    ['income', 'cashless', ['inc-cashless']],
+    ['expense', 'cash', ['exp-cash']],
+  ])('kind %s, account %s', (kind, place, ids) => {
+    expect(listedOperations(store, kind, place).map((o) => o.id)).toEqual(ids);
+  });
+
+  it('keeps the store order for equal dates and leaves the store list alone', () => {
+    const same = [op('a', 'expense', 'cash', '2024-05-05'), op('b', 'income', 'cash', '2024-05-06'), op('c', 'expense', 'cash', '2024-05-05'), op('d', 'expense', 'cash', '2024-05-05')];
+    const before = same.map((o) => o.id);
+    expect(listedOperations(same, 'all', 'all').map((o) => o.id)).toEqual(['b', 'a', 'c', 'd']);
+    expect(same.map((o) => o.id)).toEqual(before);
+  });
+
+  it('lists nothing from nothing', () => {
+    expect(listedOperations([], 'all', 'all')).toEqual([]);
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    ['income', { strip: '#25C97C', sign: '+', amountColor: '#52E99B' }],
+    ['expense', { strip: '#FF7426', sign: '\u2212', amountColor: '#FF8A48' }],
+    ['transfer', { strip: '#6299C5', sign: '⇄ ', amountColor: '#83B7DC' }],
+  ] as const)('%s look', (kind, look) => {
+    expect(rowLook(kind)).toEqual(look);
+  });
+
+  it.each([
+    [op('x', 'expense', 'cash', '2024-05-05'), '05 мая · Наличные'],
+    [op('x', 'expense', 'cashless', '2024-01-15', { receiptUri: 'file:///p.jpg' }), '15 янв. · Безналичные · Фото'],
+    [op('x', 'income', 'cash', '2024-01-15', { receiptUri: 'server:p.jpg' }), '15 янв. · Наличные · Фото'],
+    [op('x', 'income', 'cash', '2024-01-15', { receiptUri: '' }), '15 янв. · Наличные'],
+  ])('second line of %#', (operation, text) => {
+    expect(rowDetails(operation)).toBe(text);
+  });
+
+  it.each([
+    ['synced', 'Сохранено'],
+    ['local', 'Ждёт сеть'],
+    [undefined, 'Ждёт сеть'],
+    ['odd', 'Ждёт сеть'],
+  ])('sync state %p reads %s', (state, word) => {
+    expect(syncWord(state)).toBe(word);
+  });
+});

@@ -1,0 +1,40 @@
+import { shortDate } from '../../core/formats';
+import type { Operation, OperationKind, Place } from '../../core/types';
+
+export type KindFilter = 'all' | 'income' | 'expense';
+export type PlaceFilter = 'all' | Place;
+
+/** Operations passing both filters, newest date first; equal dates keep the store's order. */
+export function listedOperations(
+  operations: readonly Operation[],
+  kind: KindFilter,
+  place: PlaceFilter,
+): Operation[] {
+  const passing = operations.filter(
+    (op) => (kind === 'all' || op.kind === kind) && (place === 'all' || op.place === place),
+  );
+  // Array.prototype.sort is stable, so ties keep the filtered (store) order.
+  return passing.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+export type RowLook = { strip: string; sign: string; amountColor: string };
+
+export function rowLook(kind: OperationKind): RowLook {
+  if (kind === 'income') return { strip: '#25C97C', sign: '+', amountColor: '#52E99B' };
+  if (kind === 'expense') return { strip: '#FF7426', sign: '\u2212', amountColor: '#FF8A48' };
+  return { strip: '#6299C5', sign: '⇄ ', amountColor: '#83B7DC' };
+}
+
+export function accountWord(place: Place): string {
+  return place === 'cash' ? 'Наличные' : 'Безналичные';
+}
+
+export function syncWord(syncState: string | undefined): string {
+  return syncState === 'synced' ? 'Сохранено' : 'Ждёт сеть';
+}
+
+/** Second line of a row: date, account and the photo mark. */
+export function rowDetails(op: Operation): string {
+  const photo = op.receiptUri ? ' · Фото' : '';
+  return `${shortDate(op.date)} · ${accountWord(op.place)}${photo}`;
+}

@@ -1,0 +1,28 @@
+import type { Operation } from '../../core/types';
+import { commentText, detailLook, findOperation } from './operationDetail';
+
+describe('operation detail texts', () => {
+  it.each([
+    ['income', { word: 'ДОХОД', sign: '+', color: '#55E39C' }],
+    ['expense', { word: 'РАСХОД', sign: '\u2212', color: '#FF824A' }],
+    ['transfer', { word: 'ПЕРЕВОД', sign: '⇄', color: '#83B7DC' }],
+  ] as const)('%s', (kind, look) => {
+    expect(detailLook(kind)).toEqual(look);
+  });
+
+  it.each([
+    ['', 'Комментарий не добавлен'],
+    [undefined, 'Комментарий не добавлен'],
+    ['счёт 17', 'счёт 17'],
+  ])('comment %p', (note, text) => {
+    expect(commentText(note)).toBe(text);
+  });
+
+  it('finds the first operation with the id', () => {
+    const base = { kind: 'income', place: 'cash', amount: 1, note: '', date: '2024-05-05', author: 'Глеб', syncState: 'local' } as const;
+    const ops: Operation[] = [{ ...base, id: 'a', category: 'first' }, { ...base, id: 'b', category: 'b' }, { ...base, id: 'a', category: 'second' }];
+    expect(findOperation(ops, 'a')?.category).toBe('first');
+    expect(findOperation(ops, 'zz')).toBeUndefined();
+    expect(findOperation(ops, undefined)).toBeUndefined();
+  });
+});
