@@ -12,7 +12,7 @@ type Props<T extends string | number> = {
 
 export function Segmented<T extends string | number>({ options, value, onChange, accent = kit.accent }: Props<T>) {
   return (
-    <View style={styles.wrap}>
+    <View style={styles.wrap} testID="segmented">
       {options.map((option) => {
         const marked = option.value === value;
         return (

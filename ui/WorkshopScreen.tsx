@@ -48,7 +48,7 @@ export function WorkshopScreen({ title, eyebrow, footer = true, back = false, ch
                 <Text style={styles.markText}>QVR</Text>
               </View>
             )}
-            <View style={styles.heading}>
+            <View style={styles.heading} testID="workshop-heading">
               {eyebrow ? <Text style={styles.eyebrow}>{eyebrow}</Text> : null}
               <Text style={styles.title} accessibilityRole="header">
                 {title}
