@@ -41,6 +41,14 @@ export function formatDays(days: number): string {
   return days.toFixed(20).replace(/\.?0+$/, '');
 }
 
+/** Choices of the fraction switch, in display order. */
+export const fractionOptions: { label: string; value: number }[] = [
+  { label: '¼ дня', value: 0.25 },
+  { label: '½ дня', value: 0.5 },
+  { label: '¾ дня', value: 0.75 },
+  { label: 'Полный', value: 1 },
+];
+
 export function fractionWords(fraction: number): string {
   if (fraction === 1) return 'полный день';
   if (fraction === 0.75) return '¾ дня';

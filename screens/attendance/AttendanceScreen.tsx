@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { money, todayIso, weekdayDate } from '../../core/formats';
+import { makeId } from '../../core/makeId';
+import { AssetAction } from '../../ui/AssetAction';
+import { FieldLabel } from '../../ui/FieldLabel';
+import { Panel } from '../../ui/Panel';
+import { Segmented } from '../../ui/Segmented';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import {
+  attendanceFigures,
+  capitaliseWords,
+  DAY_RATE,
+  formatDays,
+  fractionOptions,
+  fractionWords,
+} from './attendanceFigures';
+import { Stat } from './Stat';
+
+export function AttendanceScreen() {
+  const { data, session, addAttendance } = useAppStore();
+  const [fraction, setFraction] = useState(1);
+  const now = new Date();
+  const figures = attendanceFigures(data.attendance, session, now);
+  const marked = figures.todayMark !== undefined;
+
+  const record = () => {
+    if (!session) return;
+    const moment = new Date();
+    addAttendance({
+      id: makeId(),
+      employeeId: session.user.id,
+      employeeName: session.user.name,
+      date: todayIso(moment),
+      fraction,
+      dayRate: DAY_RATE,
+      updatedAt: moment.toISOString(),
+    });
+  };
+
+  return (
+    <WorkshopScreen title="Явка" eyebrow="QVR · КОМАНДА">
+      <Panel>
+        <Text style={styles.kicker}>СЕГОДНЯ</Text>
+        <Text style={styles.date}>{capitaliseWords(weekdayDate(now))}</Text>
+        <View style={[styles.status, marked ? styles.statusDone : styles.statusWaiting]}>
+          <Text style={marked ? styles.statusDoneText : styles.statusWaitingText}>
+            {figures.todayMark ? `Отмечено: ${fractionWords(figures.todayMark.fraction)}` : 'Явка ещё не отмечена'}
+          </Text>
+        </View>
+      </Panel>
+      <FieldLabel>СКОЛЬКО ОТРАБОТАНО СЕГОДНЯ</FieldLabel>
+      <Segmented options={fractionOptions} value={fraction} onChange={setFraction} accent="#FF7426" />
+      <AssetAction title={marked ? 'Обновить явку' : 'Сегодня был на работе'} icon="✓" onPress={record} />
+      <View style={styles.stats}>
+        <Stat label="За неделю" value={`${formatDays(figures.weekSum)} дн.`} />
+        <Stat label="За месяц" value={`${formatDays(figures.monthSum)} дн.`} />
+        <Stat label="Начислено" value={money(figures.accruedPay)} wide />
+      </View>
+      <View style={styles.note}>
+        <Text style={styles.noteTitle}>Как считается</Text>
+        <Text style={styles.noteText}>
+          Можно выбрать четверть, половину, три четверти или полный рабочий день. Повторная отметка за сегодня
+          обновляет значение и не создаёт дубль.
+        </Text>
+      </View>
+    </WorkshopScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  kicker: { color: '#FF7426', fontSize: 12, fontWeight: '900', letterSpacing: 2 },
+  date: { color: '#F4EFE6', fontSize: 24, fontWeight: '900', marginTop: 6 },
+  status: { marginTop: 14, borderRadius: 12, borderWidth: 1, paddingVertical: 10, paddingHorizontal: 12 },
+  statusDone: { backgroundColor: 'rgba(56,201,131,0.14)', borderColor: 'rgba(110,224,168,0.4)' },
+  statusWaiting: { backgroundColor: 'rgba(255,173,115,0.12)', borderColor: 'rgba(255,173,115,0.4)' },
+  statusDoneText: { color: '#6EE0A8', fontSize: 15, fontWeight: '800' },
+  statusWaitingText: { color: '#FFAD73', fontSize: 15, fontWeight: '800' },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  note: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.11)',
+    backgroundColor: 'rgba(255,255,255,0.04)',
+    padding: 14,
+    gap: 6,
+  },
+  noteTitle: { color: '#F4EFE6', fontSize: 16, fontWeight: '800' },
+  noteText: { color: '#9AA5AA', fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,27 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { Panel } from '../../ui/Panel';
+
+type StatProps = {
+  label: string;
+  value: string;
+  wide?: boolean;
+};
+
+export function Stat({ label, value, wide = false }: StatProps) {
+  return (
+    <Panel style={wide ? styles.wide : styles.half}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4}>
+        {value}
+      </Text>
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  half: { flexGrow: 1, flexBasis: '40%' },
+  wide: { width: '100%' },
+  label: { color: '#9AA5AA', fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  value: { color: '#F4EFE6', fontSize: 26, fontWeight: '900', marginTop: 6 },
+});
