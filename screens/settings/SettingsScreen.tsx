@@ -1,0 +1,203 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { apiBaseUrl } from '../../core/config';
+import { dateTime } from '../../core/formats';
+import { AssetAction } from '../../ui/AssetAction';
+import { FieldLabel } from '../../ui/FieldLabel';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { AccountModal, type ChosenAccount } from './AccountModal';
+import { homeModes, lockedCaption, modeCardState, selectedFill, type HomeMode } from './homeModes';
+import { PinModal } from './PinModal';
+import { displayName, fixedProfiles, initials, roleLine, type Profile } from './profileText';
+import { showAlert } from './showAlert';
+import { syncDetails, syncSignal } from './syncText';
+
+const accent = '#FF7426';
+
+export function SettingsScreen() {
+  const { data, session, syncStatus, lastSyncAt, setInterfaceMode, login, logout, changePin, syncNow } =
+    useAppStore();
+  const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
+  const [pinOpen, setPinOpen] = useState(false);
+  const signal = syncSignal(syncStatus);
+  const user = session?.user;
+
+  const pressMode = (mode: HomeMode, locked: boolean) => {
+    if (locked) {
+      showAlert('Режим недоступен', 'Финансовый пульт доступен владельцу и дяде Сене.');
+      return;
+    }
+    setInterfaceMode(mode.id);
+  };
+
+  return (
+    <WorkshopScreen title="Профиль и настройки" eyebrow="QVR · СИСТЕМА">
+      <FieldLabel>РЕЖИМ ГЛАВНОГО ЭКРАНА</FieldLabel>
+      <View style={styles.grid}>
+        {homeModes.map((mode) => {
+          const { selected, locked } = modeCardState(mode, data);
+          return (
+            <Pressable
+              key={mode.id}
+              testID={`mode-${mode.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={mode.name}
+              accessibilityState={{ selected }}
+              onPress={() => pressMode(mode, locked)}
+              style={[
+                styles.modeCard,
+                selected && { borderColor: mode.accent, backgroundColor: selectedFill(mode.accent) },
+                locked && styles.locked,
+              ]}
+            >
+              <View style={[styles.modeBar, { backgroundColor: mode.accent }]} />
+              <Text style={styles.modeName}>{mode.name}</Text>
+              <Text style={styles.modeCaption}>{locked ? lockedCaption : mode.caption}</Text>
+              {selected && <Text style={[styles.modeCheck, { color: mode.accent }]}>✓</Text>}
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <FieldLabel>ТЕКУЩИЙ ПРОФИЛЬ</FieldLabel>
+      <View style={styles.current}>
+        <View style={[styles.avatar, styles.currentAvatar]}>
+          <Text style={styles.currentInitials}>{initials(user?.name)}</Text>
+        </View>
+        <View style={styles.grow}>
+          <Text style={styles.name}>{displayName(user?.name)}</Text>
+          <Text style={styles.caption}>{roleLine(user?.role)}</Text>
+        </View>
+        <Text style={styles.online}>● онлайн</Text>
+      </View>
+
+      <FieldLabel>ПЕРЕКЛЮЧИТЬ ПРОФИЛЬ</FieldLabel>
+      <View style={styles.rows}>
+        {fixedProfiles.map((profile) => (
+          <ProfileRow
+            key={profile.login}
+            profile={profile}
+            onPress={() => setChosen({ login: profile.login, name: profile.name })}
+          />
+        ))}
+      </View>
+
+      <FieldLabel>СИНХРОНИЗАЦИЯ</FieldLabel>
+      <View style={styles.row}>
+        <View testID="sync-signal" style={[styles.signal, { backgroundColor: signal.color }]} />
+        <View style={styles.grow}>
+          <Text style={styles.name}>{signal.title}</Text>
+          <Text style={styles.caption}>{syncDetails(lastSyncAt, apiBaseUrl, dateTime)}</Text>
+        </View>
+      </View>
+      <AssetAction title="Синхронизировать сейчас" icon="⇄" secondary onPress={() => void syncNow()} />
+
+      <FieldLabel>БЕЗОПАСНОСТЬ</FieldLabel>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Изменить PIN-код"
+        onPress={() => setPinOpen(true)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <Text style={styles.pinMark}>●●●●</Text>
+        <View style={styles.grow}>
+          <Text style={styles.name}>Изменить PIN-код</Text>
+          <Text style={styles.caption}>Текущий сеанс сохранится</Text>
+        </View>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Выйти из приложения"
+        onPress={() => void logout()}
+        style={({ pressed }) => [styles.row, styles.signOut, pressed && styles.pressed]}
+      >
+        <Text style={styles.signOutIcon}>↪</Text>
+        <Text style={styles.signOutText}>Выйти из приложения</Text>
+      </Pressable>
+
+      <AccountModal account={chosen} onLogin={login} onClose={() => setChosen(undefined)} />
+      <PinModal visible={pinOpen} onSave={changePin} onClose={() => setPinOpen(false)} />
+    </WorkshopScreen>
+  );
+}
+
+function ProfileRow({ profile, onPress }: { profile: Profile; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={profile.name}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={[styles.avatar, styles.profileAvatar]}>
+        <Text style={styles.profileInitials}>{initials(profile.name)}</Text>
+      </View>
+      <View style={styles.grow}>
+        <Text style={styles.name}>{profile.name}</Text>
+        <Text style={styles.caption}>{profile.caption}</Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  modeCard: {
+    flexBasis: '45%',
+    flexGrow: 1,
+    minHeight: 112,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#3A4448',
+    backgroundColor: '#161B1E',
+    padding: 12,
+    gap: 6,
+  },
+  locked: { opacity: 0.42 },
+  modeBar: { width: 28, height: 4, borderRadius: 2 },
+  modeName: { color: '#F4EFE6', fontSize: 16, fontWeight: '900', paddingRight: 18 },
+  modeCaption: { color: '#9AA5AA', fontSize: 13, lineHeight: 18 },
+  modeCheck: { position: 'absolute', top: 10, right: 12, fontSize: 18, fontWeight: '900' },
+  current: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.11)',
+    backgroundColor: 'rgba(255,255,255,0.05)',
+    padding: 14,
+  },
+  rows: { gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.11)',
+    backgroundColor: 'rgba(255,255,255,0.04)',
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  pressed: { opacity: 0.7 },
+  grow: { flex: 1, gap: 2 },
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  currentAvatar: { backgroundColor: accent },
+  currentInitials: { color: '#1A1008', fontSize: 16, fontWeight: '900' },
+  profileAvatar: { backgroundColor: '#3A4448' },
+  profileInitials: { color: '#E4E9EA', fontSize: 15, fontWeight: '800' },
+  name: { color: '#F4EFE6', fontSize: 16, fontWeight: '800' },
+  caption: { color: '#9AA5AA', fontSize: 13 },
+  online: { color: '#38C983', fontSize: 13, fontWeight: '800' },
+  chevron: { color: '#9AA5AA', fontSize: 24, fontWeight: '700' },
+  signal: { width: 12, height: 12, borderRadius: 6 },
+  pinMark: { color: accent, fontSize: 14, fontWeight: '900', letterSpacing: 1 },
+  signOut: { borderColor: '#7A2A24', backgroundColor: '#3A1512' },
+  signOutIcon: { color: '#FF9A8A', fontSize: 20, fontWeight: '900' },
+  signOutText: { color: '#FFB4A8', fontSize: 16, fontWeight: '800' },
+});
