@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AssetAction } from './AssetAction';
 import { BottomNav } from './BottomNav';
@@ -8,6 +8,7 @@ import { Segmented } from './Segmented';
 import { WorkshopScreen } from './WorkshopScreen';
 import { resetRouter, routerCalls } from '../test/routerMock';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../test/routerMock').routerModule);
 
 function withInsets(element: ReactElement, top: number, bottom: number) {
@@ -20,8 +21,8 @@ function withInsets(element: ReactElement, top: number, bottom: number) {
   );
 }
 
-function flat(element: { props: { style?: unknown } }) {
-  return StyleSheet.flatten(element.props.style as never) ?? {};
+function flat(element: { props: { style?: unknown } }): Record<string, unknown> {
+  return (StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) ?? {}) as Record<string, unknown>;
 }
 
 beforeEach(resetRouter);
