@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { tones } from './homeTheme';
+
+type Props = { source: ImageSourcePropType; count: number; title: string; onPress: () => void };
+
+export function Attention({ source, count, title, onPress }: Props) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      style={[styles.card, pressed ? styles.pressed : null]}
+    >
+      <Image source={source} style={styles.medallion} resizeMode="cover" />
+      <View style={styles.texts}>
+        <Text style={styles.count}>{count}</Text>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: tones.cardBorder,
+    backgroundColor: tones.card,
+  },
+  pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
+  medallion: { width: 40, height: 40, borderRadius: 20 },
+  texts: { flex: 1 },
+  count: { color: tones.text, fontSize: 22, fontWeight: '900' },
+  title: { color: tones.muted, fontSize: 12, lineHeight: 15 },
+  chevron: { color: tones.faint, fontSize: 22, fontWeight: '600' },
+});

@@ -1,0 +1,42 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { money } from '../../core/formats';
+import { Panel } from '../../ui/Panel';
+import { tones } from './homeTheme';
+
+type Props = { total: number; cashless: number; cash: number; accent: string };
+
+export function Balance({ total, cashless, cash, accent }: Props) {
+  return (
+    <Panel>
+      <Text style={[styles.label, { color: accent }]}>ОСТАТОК КОМПАНИИ</Text>
+      <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit>
+        {money(total)}
+      </Text>
+      <View style={styles.accounts}>
+        <View style={styles.account}>
+          <Text style={styles.accountLabel}>Безналичные</Text>
+          <Text style={styles.accountValue} numberOfLines={1} adjustsFontSizeToFit>
+            {money(cashless)}
+          </Text>
+        </View>
+        <View style={styles.rule} />
+        <View style={styles.account}>
+          <Text style={styles.accountLabel}>Наличные</Text>
+          <Text style={styles.accountValue} numberOfLines={1} adjustsFontSizeToFit>
+            {money(cash)}
+          </Text>
+        </View>
+      </View>
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
+  total: { color: tones.text, fontSize: 34, fontWeight: '900' },
+  accounts: { flexDirection: 'row', alignItems: 'stretch', gap: 14 },
+  account: { flex: 1, gap: 3 },
+  accountLabel: { color: tones.muted, fontSize: 12, fontWeight: '700' },
+  accountValue: { color: tones.text, fontSize: 16, fontWeight: '800' },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: tones.rule },
+});

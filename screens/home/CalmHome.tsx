@@ -1,0 +1,38 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+import { money } from '../../core/formats';
+import { AssetAction } from '../../ui/AssetAction';
+import { Panel } from '../../ui/Panel';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { tones } from './homeTheme';
+
+export function CalmHome({ total }: { total: number }) {
+  const router = useRouter();
+  return (
+    <WorkshopScreen title="Спокойное производство" eyebrow="QVR · БЕЗ ЛИШНЕГО">
+      <Panel>
+        <Text style={styles.label}>ОСТАТОК КОМПАНИИ</Text>
+        <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit>
+          {money(total)}
+        </Text>
+        <Text style={styles.hint}>Делаем сегодня — завтра будет больше.</Text>
+      </Panel>
+      <AssetAction title="Добавить расход или доход" icon="＋" onPress={() => router.push('/new-operation')} />
+      <AssetAction title="Отметить явку" icon="✓" secondary onPress={() => router.push('/(tabs)/attendance')} />
+      <AssetAction title="Поставить задачу" icon="☑" secondary onPress={() => router.push('/new-task')} />
+      <View style={styles.note}>
+        <Text style={styles.noteTitle}>Сегодня достаточно трёх вещей</Text>
+        <Text style={styles.noteText}>Зафиксировать деньги, отметить рабочий день и не потерять важную задачу.</Text>
+      </View>
+    </WorkshopScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: '#9DC486', fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
+  total: { color: tones.text, fontSize: 34, fontWeight: '900' },
+  hint: { color: tones.muted, fontSize: 14, fontStyle: 'italic' },
+  note: { borderRadius: 18, borderWidth: 1, borderColor: tones.cardBorder, backgroundColor: tones.card, padding: 18, gap: 6 },
+  noteTitle: { color: tones.text, fontSize: 17, fontWeight: '900' },
+  noteText: { color: tones.muted, fontSize: 14, lineHeight: 20 },
+});

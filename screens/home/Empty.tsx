@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { tones } from './homeTheme';
+
+export function Empty({ text }: { text: string }) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.emblem}>QVR</Text>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { minHeight: 150, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24, paddingVertical: 24 },
+  emblem: { color: tones.accent, fontSize: 26, fontWeight: '900', letterSpacing: 2 },
+  text: { color: tones.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});

@@ -1,0 +1,99 @@
+import { useRouter, type Href } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { money } from '../../core/formats';
+import type { AppData, Task } from '../../core/types';
+import { AssetAction } from '../../ui/AssetAction';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { Empty } from './Empty';
+import { HeadingRow } from './HeadingRow';
+import { feedCard, feedTasks } from './homeLists';
+import { tones } from './homeTheme';
+
+const tiles: { glyph: string; word: string; target: Href }[] = [
+  { glyph: '✓', word: 'Задача', target: '/new-task' },
+  { glyph: '▣', word: 'Закупка', target: { pathname: '/new-task', params: { kind: 'purchase' } } },
+  { glyph: '●', word: 'Явка', target: '/(tabs)/attendance' },
+];
+
+export function FeedHome({ data, total }: { data: AppData; total: number }) {
+  const router = useRouter();
+  const tasks = feedTasks(data.tasks);
+
+  return (
+    <WorkshopScreen title="Общий стол" eyebrow="QVR · КОМАНДА">
+      <View style={styles.hero}>
+        <Text style={styles.quote}>«Хорошая работа — видно всегда.»</Text>
+        <Text style={styles.caption}>Здесь команда видит, что важно сделать сегодня.</Text>
+        <Text style={styles.balance}>{`Баланс компании · ${money(total)}`}</Text>
+      </View>
+      <AssetAction title="Обсудить на общем столе" icon="＋" onPress={() => router.push('/new-task')} />
+      <View style={styles.tiles}>
+        {tiles.map((tile) => (
+          <Pressable
+            key={tile.word}
+            accessibilityRole="button"
+            onPress={() => router.push(tile.target)}
+            style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+          >
+            <Text style={styles.tileGlyph}>{tile.glyph}</Text>
+            <Text style={styles.tileWord}>{tile.word}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <HeadingRow title="Сегодня" link="Все задачи ›" onLink={() => router.push('/(tabs)/tasks')} />
+      {tasks.length > 0 ? (
+        tasks.map((task) => (
+          <FeedCard key={task.id} task={task} onOpen={() => router.push(`/task/${encodeURIComponent(task.id)}`)} />
+        ))
+      ) : (
+        <View style={styles.emptyFrame}>
+          <Empty text="Поставьте первую задачу или создайте заявку на закупку." />
+        </View>
+      )}
+    </WorkshopScreen>
+  );
+}
+
+function FeedCard({ task, onOpen }: { task: Task; onOpen: () => void }) {
+  const card = feedCard(task);
+  return (
+    <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}>
+      <View style={styles.cardTop}>
+        <Text style={[styles.kind, { color: card.kindColor }]}>{card.kindWord}</Text>
+        <Text style={[styles.status, { color: card.statusColor }]}>{card.statusWord}</Text>
+      </View>
+      <Text style={styles.title}>{task.title}</Text>
+      <Text style={styles.byline} numberOfLines={1}>
+        {card.byline}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { backgroundColor: '#8F4438', borderRadius: 22, padding: 20, gap: 10 },
+  quote: { color: '#FFF4EA', fontSize: 26, lineHeight: 32, fontWeight: '900' },
+  caption: { color: 'rgba(255,244,234,0.82)', fontSize: 14, lineHeight: 20 },
+  balance: { color: '#FFF4EA', fontSize: 14, fontWeight: '800', marginTop: 4 },
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: tones.cardBorder,
+    backgroundColor: tones.card,
+  },
+  pressed: { opacity: 0.7 },
+  tileGlyph: { color: tones.accent, fontSize: 22, fontWeight: '900' },
+  tileWord: { color: tones.text, fontSize: 13, fontWeight: '800' },
+  card: { borderRadius: 18, borderWidth: 1, borderColor: tones.cardBorder, backgroundColor: tones.card, padding: 16, gap: 8 },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
+  kind: { fontSize: 11, fontWeight: '900', letterSpacing: 1.2 },
+  status: { fontSize: 12, fontWeight: '800' },
+  title: { color: tones.text, fontSize: 20, lineHeight: 26, fontWeight: '900' },
+  byline: { color: tones.muted, fontSize: 13 },
+  emptyFrame: { borderRadius: 18, borderWidth: 1, borderStyle: 'dashed', borderColor: tones.cardBorder },
+});

@@ -1,0 +1,231 @@
+import { useRouter } from 'expo-router';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { money, monthYear } from '../../core/formats';
+import type { AppData, Operation } from '../../core/types';
+import { pictures } from '../../ui/pictures';
+import { AssetButton } from './AssetButton';
+import { Attention } from './Attention';
+import { balancesOf } from './balances';
+import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';
+import { tones } from './homeTheme';
+import { Metric } from './Metric';
+import { Nav } from './Nav';
+
+export function FinanceDashboardV2({ data }: { data: AppData }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  // Taken at each drawing: the figures follow the UTC month, the heading the local one.
+  const now = new Date();
+  const { cashless, cash, total } = balancesOf(data);
+  const month = monthFigures(data.operations, monthKey(now));
+  const counts = attentionCounts(data.tasks);
+  const latest = latestOperations(data.operations);
+
+  return (
+    <View style={styles.frame}>
+      <ScrollView
+        style={styles.scroll}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={{ paddingTop: Math.max(insets.top, 12), paddingBottom: 112 + insets.bottom }}
+      >
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <View style={styles.brandTile}>
+              <Text style={styles.brandTileText}>QVR</Text>
+            </View>
+            <View style={styles.brand}>
+              <Text style={styles.brandName}>QVR</Text>
+              <Text style={styles.brandCaption}>Финансы производства</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Настройки"
+              onPress={() => router.push('/(tabs)/settings')}
+              hitSlop={6}
+              style={({ pressed }) => [styles.gear, pressed ? styles.pressed : null]}
+            >
+              <Text style={styles.gearGlyph}>⚙</Text>
+            </Pressable>
+          </View>
+
+          <ImageBackground source={pictures.balancePanel} resizeMode="stretch" style={styles.balance} imageStyle={styles.balanceSkin}>
+            <Text style={styles.kicker}>ТЕКУЩИЙ БАЛАНС</Text>
+            <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit>
+              {money(total)}
+            </Text>
+            <View style={styles.accounts}>
+              <View style={styles.account}>
+                <Text style={styles.accountLabel}>БЕЗНАЛИЧНЫЕ</Text>
+                <Text style={styles.accountValue} numberOfLines={1} adjustsFontSizeToFit>
+                  {money(cashless)}
+                </Text>
+              </View>
+              <View style={styles.rule} />
+              <View style={styles.account}>
+                <Text style={styles.accountLabel}>НАЛИЧНЫЕ</Text>
+                <Text style={styles.accountValue} numberOfLines={1} adjustsFontSizeToFit>
+                  {money(cash)}
+                </Text>
+              </View>
+            </View>
+          </ImageBackground>
+
+          <View style={styles.headingRow}>
+            <View>
+              <Text style={styles.kicker}>ЭТОТ МЕСЯЦ</Text>
+              <Text style={styles.heading}>{monthYear(now)}</Text>
+            </View>
+            <Text style={styles.mutedWord}>результат</Text>
+          </View>
+          <View style={styles.pair}>
+            <Metric label="Доходы" value={month.income} tone="green" />
+            <Metric label="Расходы" value={month.expense} tone="orange" />
+          </View>
+          <Metric label="Итог" value={month.result} tone={resultTone(month.result)} wide />
+
+          <View style={styles.pair}>
+            <Attention
+              source={pictures.warningMedallion}
+              count={counts.openTasks}
+              title="задачи требуют внимания"
+              onPress={() => router.push('/(tabs)/tasks')}
+            />
+            <Attention
+              source={pictures.bankMedallion}
+              count={counts.openPurchases}
+              title="заявки на закупку"
+              onPress={() => router.push('/(tabs)/tasks')}
+            />
+          </View>
+
+          <AssetButton source={pictures.primary} title="Новая операция" icon="＋" primary onPress={() => router.push('/new-operation')} />
+          <AssetButton source={pictures.secondary} title="Новая задача" icon="✓" onPress={() => router.push('/new-task')} />
+
+          <View style={styles.headingRow}>
+            <View>
+              <Text style={styles.kicker}>ЖУРНАЛ</Text>
+              <Text style={styles.heading}>Последние операции</Text>
+            </View>
+            <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push('/(tabs)/operations')}>
+              <Text style={styles.link}>Все ›</Text>
+            </Pressable>
+          </View>
+          <View style={styles.journal}>
+            {latest.length > 0 ? (
+              latest.map((op) => (
+                <JournalRow key={op.id} op={op} onOpen={() => router.push(`/operation/${encodeURIComponent(op.id)}`)} />
+              ))
+            ) : (
+              <Text style={styles.none}>Операций пока нет</Text>
+            )}
+          </View>
+          <View style={styles.corner} pointerEvents="none">
+            <Image source={pictures.joineryCorner} resizeMode="contain" style={styles.cornerImage} />
+          </View>
+        </View>
+      </ScrollView>
+
+      <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]} testID="dashboard-bar">
+        <Nav label="Обзор" icon="▥" active onPress={() => router.replace('/')} />
+        <Nav label="Операции" icon="⇄" onPress={() => router.push('/(tabs)/operations')} />
+        <Nav label="Команда" icon="●●" onPress={() => router.push('/(tabs)/attendance')} />
+        <Nav label="Задачи" icon="☑" onPress={() => router.push('/(tabs)/tasks')} />
+      </View>
+    </View>
+  );
+}
+
+function JournalRow({ op, onOpen }: { op: Operation; onOpen: () => void }) {
+  const row = journalRow(op);
+  return (
+    <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}>
+      <View style={[styles.strip, { backgroundColor: row.stripColor }]} testID="journal-strip" />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {row.title}
+        </Text>
+        <Text style={styles.rowSubtitle} numberOfLines={1}>
+          {row.subtitle}
+        </Text>
+      </View>
+      <Text style={[styles.amount, { color: row.amountColor }]} numberOfLines={1}>
+        {`${row.sign}${money(op.amount)}`}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#121517' },
+  scroll: { flex: 1 },
+  column: { width: '100%', maxWidth: 620, alignSelf: 'center', paddingHorizontal: 16, gap: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  brandTile: {
+    width: 46,
+    height: 46,
+    borderRadius: 12,
+    backgroundColor: '#FF7426',
+    alignItems: 'center',
+    justifyContent: 'center',
+    transform: [{ rotate: '-3deg' }],
+  },
+  brandTileText: { color: '#1A120C', fontSize: 13, fontWeight: '900', letterSpacing: 0.5 },
+  brand: { flex: 1 },
+  brandName: { color: tones.text, fontSize: 22, fontWeight: '900', letterSpacing: 1 },
+  brandCaption: { color: tones.muted, fontSize: 13, fontWeight: '600' },
+  gear: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: tones.cardBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gearGlyph: { color: tones.text, fontSize: 20 },
+  pressed: { opacity: 0.7 },
+  balance: { borderRadius: 22, overflow: 'hidden', padding: 20, gap: 8 },
+  balanceSkin: { borderRadius: 22 },
+  kicker: { color: '#FF7426', fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
+  total: { color: tones.text, fontSize: 36, fontWeight: '900' },
+  accounts: { flexDirection: 'row', gap: 14, marginTop: 4 },
+  account: { flex: 1, gap: 3 },
+  accountLabel: { color: tones.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  accountValue: { color: tones.text, fontSize: 16, fontWeight: '800' },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: tones.rule },
+  headingRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 6 },
+  heading: { color: tones.text, fontSize: 20, fontWeight: '900' },
+  mutedWord: { color: tones.faint, fontSize: 13, fontWeight: '700' },
+  link: { color: '#FF7426', fontSize: 14, fontWeight: '800' },
+  pair: { flexDirection: 'row', gap: 10 },
+  journal: { borderRadius: 18, borderWidth: 1, borderColor: tones.cardBorder, backgroundColor: tones.card, overflow: 'hidden' },
+  none: { color: tones.muted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingRight: 14,
+    minHeight: 62,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: tones.cardBorder,
+  },
+  strip: { width: 4, alignSelf: 'stretch' },
+  rowTexts: { flex: 1, gap: 2, paddingVertical: 10 },
+  rowTitle: { color: tones.text, fontSize: 15, fontWeight: '800' },
+  rowSubtitle: { color: tones.muted, fontSize: 12 },
+  amount: { fontSize: 15, fontWeight: '900' },
+  corner: { width: 84, height: 84, alignSelf: 'flex-end', opacity: 0.6, marginTop: -40 },
+  cornerImage: { width: '100%', height: '100%' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    paddingTop: 8,
+    backgroundColor: 'rgba(14,17,19,0.97)',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: tones.rule,
+  },
+});

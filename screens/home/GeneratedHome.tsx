@@ -1,0 +1,13 @@
+import { useAppStore } from '../../core/AppStoreProvider';
+import { balancesOf } from './balances';
+import { FinanceDashboardV2 } from './FinanceDashboardV2';
+import { effectiveMode } from './homeLists';
+import { OperationalHomeV2 } from './OperationalHomeV2';
+
+export function GeneratedHome() {
+  const { data } = useAppStore();
+  const mode = effectiveMode(data);
+  if (mode === 'finance') return <FinanceDashboardV2 data={data} />;
+  const { total, cashless, cash } = balancesOf(data);
+  return <OperationalHomeV2 data={data} mode={mode} total={total} cashless={cashless} cash={cash} />;
+}

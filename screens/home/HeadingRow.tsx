@@ -1,0 +1,22 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { tones } from './homeTheme';
+
+type Props = { title: string; link: string; onLink: () => void };
+
+export function HeadingRow({ title, link, onLink }: Props) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.title}>{title}</Text>
+      <Pressable accessibilityRole="link" onPress={onLink} hitSlop={8} style={({ pressed }) => (pressed ? styles.pressed : null)}>
+        <Text style={styles.link}>{link}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginTop: 4 },
+  title: { color: tones.text, fontSize: 20, fontWeight: '900', flexShrink: 1 },
+  link: { color: tones.accent, fontSize: 14, fontWeight: '800' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,5 @@
+import { GeneratedHome } from './GeneratedHome';
+
+export function HomeScreen() {
+  return <GeneratedHome />;
+}

@@ -1,0 +1,104 @@
+import { useRouter } from 'expo-router';
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { todayIso } from '../../core/formats';
+import type { AppData, AttendanceMark, Task } from '../../core/types';
+import { AssetAction } from '../../ui/AssetAction';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { Balance } from './Balance';
+import { Empty } from './Empty';
+import { HeadingRow } from './HeadingRow';
+import { journalTasks, ledgerTaskRow, markLine, todayMarks } from './homeLists';
+import { tones } from './homeTheme';
+
+type Props = { data: AppData; total: number; cashless: number; cash: number };
+
+export function LedgerHome({ data, total, cashless, cash }: Props) {
+  const router = useRouter();
+  const tasks = journalTasks(data.tasks);
+  const marks = todayMarks(data.attendance, todayIso());
+  const rows = [
+    ...tasks.map((task) => <TaskRow key={`task-${task.id}`} task={task} onOpen={() => router.push(`/task/${encodeURIComponent(task.id)}`)} />),
+    ...marks.map((mark) => <MarkRow key={`mark-${mark.id}`} mark={mark} />),
+  ];
+
+  return (
+    <WorkshopScreen title="Цеховой журнал" eyebrow="QVR · СЕГОДНЯ">
+      <Balance total={total} cashless={cashless} cash={cash} accent="#39B17C" />
+      <View style={styles.actions}>
+        <View style={styles.half}>
+          <AssetAction title="Операция" icon="＋" onPress={() => router.push('/new-operation')} />
+        </View>
+        <View style={styles.half}>
+          <AssetAction title="Явка" icon="✓" secondary onPress={() => router.push('/(tabs)/attendance')} />
+        </View>
+      </View>
+      <HeadingRow title="Что происходит" link="Все события ›" onLink={() => router.push('/(tabs)/tasks')} />
+      <View style={styles.timeline}>
+        {rows.length > 0 ? (
+          rows.map((row, index) => (
+            <Fragment key={row.key}>
+              {index > 0 ? <View style={styles.divider} /> : null}
+              {row}
+            </Fragment>
+          ))
+        ) : (
+          <Empty text="Здесь появятся задачи, закупки и отметки команды." />
+        )}
+      </View>
+    </WorkshopScreen>
+  );
+}
+
+function TaskRow({ task, onOpen }: { task: Task; onOpen: () => void }) {
+  const row = ledgerTaskRow(task);
+  return (
+    <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}>
+      <View style={[styles.badge, { backgroundColor: row.badgeColor }]}>
+        <Text style={[styles.badgeGlyph, { color: row.glyphColor }]}>{row.glyph}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.kind}>{row.kindWord}</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          {task.title}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {row.line}
+        </Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+function MarkRow({ mark }: { mark: AttendanceMark }) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.badge, { backgroundColor: '#173025' }]}>
+        <Text style={[styles.badgeGlyph, { color: '#61D89B' }]}>●</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.kind}>Явка</Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {markLine(mark)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  timeline: { borderRadius: 18, borderWidth: 1, borderColor: tones.cardBorder, backgroundColor: tones.card, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: tones.cardBorder, marginLeft: 70 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  pressed: { opacity: 0.7 },
+  badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  badgeGlyph: { fontSize: 18, fontWeight: '900' },
+  texts: { flex: 1, gap: 2 },
+  kind: { color: tones.muted, fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
+  title: { color: tones.text, fontSize: 16, fontWeight: '800' },
+  line: { color: tones.muted, fontSize: 13 },
+  chevron: { color: tones.faint, fontSize: 24, fontWeight: '600' },
+});

@@ -1,0 +1,32 @@
+import { ImageBackground, StyleSheet, Text } from 'react-native';
+import { money } from '../../core/formats';
+import { pictures } from '../../ui/pictures';
+import { expenseOrange, incomeGreen } from './financeFigures';
+import { tones } from './homeTheme';
+
+type Props = { label: string; value: number; tone: 'green' | 'orange'; wide?: boolean };
+
+export function Metric({ label, value, tone, wide = false }: Props) {
+  return (
+    <ImageBackground
+      source={pictures.panel}
+      resizeMode="stretch"
+      style={[styles.card, wide ? styles.wide : styles.half]}
+      imageStyle={styles.skin}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, { color: tone === 'green' ? incomeGreen : expenseOrange }]} numberOfLines={1} adjustsFontSizeToFit>
+        {money(value)}
+      </Text>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 18, overflow: 'hidden', paddingHorizontal: 14, paddingVertical: 14, gap: 6 },
+  half: { flex: 1 },
+  wide: { alignSelf: 'stretch' },
+  skin: { borderRadius: 18 },
+  label: { color: tones.muted, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
+  value: { fontSize: 20, fontWeight: '900' },
+});

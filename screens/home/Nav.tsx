@@ -1,0 +1,28 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+type Props = { label: string; icon: string; active?: boolean; onPress: () => void };
+
+/** An item of the finance console's own bar, not of the kit's five-item bar. */
+export function Nav({ label, icon, active = false, onPress }: Props) {
+  const color = active ? '#FF7426' : '#89949B';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.icon, { color }]}>{icon}</Text>
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: 4 },
+  pressed: { opacity: 0.7 },
+  icon: { fontSize: 18, fontWeight: '800' },
+  label: { fontSize: 11, fontWeight: '800' },
+});
