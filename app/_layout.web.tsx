@@ -1,0 +1,42 @@
+import { Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
+import { LoginScreen } from '../screens/login/LoginScreen';
+
+export default function WebRootLayout() {
+  return (
+    <View style={styles.window}>
+      <View style={styles.column} testID="web-column">
+        <SafeAreaProvider>
+          <AppStoreProvider>
+            <WebNavigator />
+          </AppStoreProvider>
+        </SafeAreaProvider>
+      </View>
+    </View>
+  );
+}
+
+export function WebNavigator() {
+  const { session } = useAppStore();
+  if (!session) return <LoginScreen />;
+  return (
+    <Stack screenOptions={{ headerShadowVisible: false }}>
+      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      <Stack.Screen name="new-operation" options={{ presentation: 'modal', headerShown: false }} />
+      <Stack.Screen name="new-task" options={{ presentation: 'modal', headerShown: false }} />
+    </Stack>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: '#202622', alignItems: 'center' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 480,
+    overflow: 'hidden',
+    boxShadow: '0 0 48px rgba(0,0,0,.38)',
+  },
+});

@@ -1,0 +1,168 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppStore } from '../../core/AppStoreProvider';
+import { placeholderColor } from '../../ui/fieldStyle';
+import { pictures } from '../../ui/pictures';
+import { loginFailureText, missingEntriesText, submission } from './loginForm';
+
+const accent = '#FF7426';
+
+export function LoginScreen() {
+  const { login } = useAppStore();
+  const insets = useSafeAreaInsets();
+  const [loginText, setLoginText] = useState('');
+  const [pin, setPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [pressed, setPressed] = useState(false);
+  // The ref blocks a second submission in the same tick, before the busy state has rendered.
+  const running = useRef(false);
+
+  async function submit() {
+    if (running.current) return;
+    const entries = submission(loginText, pin);
+    if (!entries) {
+      setError(missingEntriesText);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await login(entries.login, entries.pin);
+    } catch (failure) {
+      setError(loginFailureText(failure));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.middle}>
+        <View style={styles.column}>
+          <View style={styles.brandRow}>
+            <View style={styles.mark}>
+              <Text style={styles.markText}>QVR</Text>
+            </View>
+            <View style={styles.brandText}>
+              <Text style={styles.brandName}>QVR</Text>
+              <Text style={styles.brandCaption}>Производство в понятных цифрах</Text>
+            </View>
+          </View>
+
+          <View style={styles.greeting}>
+            <Text style={styles.kicker}>РАБОЧЕЕ ПРОСТРАНСТВО</Text>
+            <Text style={styles.title}>Добро пожаловать в мастерскую</Text>
+            <Text style={styles.lead}>Финансы, первичка, задачи и явка команды — в одном приложении.</Text>
+          </View>
+
+          <ImageBackground source={pictures.balancePanel} resizeMode="stretch" style={styles.form} imageStyle={styles.formSkin}>
+            <Text style={styles.formTitle}>Вход в QVR</Text>
+            <View style={styles.field}>
+              <Text style={styles.caption}>ИМЯ ИЛИ ЛОГИН</Text>
+              <TextInput
+                value={loginText}
+                onChangeText={(text) => {
+                  setLoginText(text);
+                  setError('');
+                }}
+                placeholder="Например: Глеб"
+                placeholderTextColor={placeholderColor}
+                autoCapitalize="none"
+                autoCorrect={false}
+                accessibilityLabel="Имя или логин"
+                style={styles.input}
+              />
+            </View>
+            <View style={styles.field}>
+              <Text style={styles.caption}>PIN-КОД</Text>
+              <TextInput
+                value={pin}
+                onChangeText={(text) => {
+                  setPin(text);
+                  setError('');
+                }}
+                placeholder="••••"
+                placeholderTextColor={placeholderColor}
+                secureTextEntry
+                keyboardType="number-pad"
+                autoCapitalize="none"
+                autoCorrect={false}
+                accessibilityLabel="PIN-код"
+                onSubmitEditing={() => void submit()}
+                style={styles.input}
+              />
+            </View>
+            {error ? (
+              <Text style={styles.error} accessibilityLiveRegion="polite">
+                {error}
+              </Text>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Войти"
+              accessibilityState={{ busy, disabled: busy }}
+              disabled={busy}
+              onPress={() => void submit()}
+              onPressIn={() => setPressed(true)}
+              onPressOut={() => setPressed(false)}
+              testID="login-button"
+              style={[styles.button, pressed && !busy ? styles.pressed : null, busy ? styles.busy : null]}
+            >
+              <ImageBackground source={pictures.primary} resizeMode="stretch" style={styles.buttonSkin} imageStyle={styles.buttonImage}>
+                {busy ? <ActivityIndicator color="#FFFFFF" testID="login-spinner" /> : <Text style={styles.buttonText}>Войти</Text>}
+              </ImageBackground>
+            </Pressable>
+            <Text style={styles.hint}>Данные сохраняются на телефоне и синхронизируются с сервером при появлении интернета.</Text>
+          </ImageBackground>
+
+          <Image source={pictures.joineryCorner} resizeMode="contain" style={styles.corner} accessible={false} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#15191C' },
+  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
+  column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 22 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  mark: { width: 52, height: 52, borderRadius: 15, backgroundColor: accent, alignItems: 'center', justifyContent: 'center' },
+  markText: { color: '#1A120C', fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
+  brandText: { flex: 1, gap: 2 },
+  brandName: { color: '#F4EFE6', fontSize: 24, fontWeight: '900', letterSpacing: 3 },
+  brandCaption: { color: '#9AA5AA', fontSize: 13, fontWeight: '600' },
+  greeting: { gap: 8 },
+  kicker: { color: accent, fontSize: 12, fontWeight: '800', letterSpacing: 1.8 },
+  title: { color: '#F4EFE6', fontSize: 30, lineHeight: 35, fontWeight: '900' },
+  lead: { color: '#B8C0C3', fontSize: 15, lineHeight: 21 },
+  form: { borderRadius: 24, overflow: 'hidden', padding: 20, gap: 14 },
+  formSkin: { borderRadius: 24 },
+  formTitle: { color: '#F4EFE6', fontSize: 20, fontWeight: '900' },
+  field: { gap: 6 },
+  caption: { color: '#A9B2B6', fontSize: 11, fontWeight: '800', letterSpacing: 1.4 },
+  input: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: 'rgba(12,14,16,0.72)',
+    color: '#F4EFE6',
+    fontSize: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 54,
+  },
+  error: { color: '#FF9C8F', fontSize: 14, fontWeight: '700' },
+  button: { height: 56, borderRadius: 16, overflow: 'hidden', marginTop: 4 },
+  pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
+  busy: { opacity: 0.6 },
+  buttonSkin: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttonImage: { borderRadius: 16 },
+  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '900' },
+  hint: { color: '#9AA5AA', fontSize: 12, lineHeight: 17, textAlign: 'center' },
+  corner: { position: 'absolute', right: -6, bottom: -22, width: 84, height: 84, opacity: 0.55, pointerEvents: 'none' },
+});

@@ -1,0 +1,16 @@
+import type { AppData, InterfaceMode } from '../core/types';
+
+/** The finance console is never shown to employees: for them "finance" reads as the journal. */
+export function effectiveMode(data: Pick<AppData, 'interfaceMode' | 'currentRole'>): InterfaceMode {
+  return data.interfaceMode === 'finance' && data.currentRole === 'employee' ? 'ledger' : data.interfaceMode;
+}
+
+/** Label of the first tab and background of the tab scenes for the home mode in force. */
+export function tabLook(data: Pick<AppData, 'interfaceMode' | 'currentRole'>): { homeLabel: string; sceneBackground: string } {
+  const mode = effectiveMode(data);
+  const homeLabel = mode === 'finance' ? 'Обзор' : mode === 'feed' ? 'Лента' : 'Главная';
+  // The journal's tone follows the stored mode, so an employee on "finance" gets white, not the journal's.
+  const sceneBackground =
+    mode === 'finance' ? '#171B1F' : mode === 'feed' ? '#FBF6EE' : data.interfaceMode === 'ledger' ? '#FBF7EF' : '#FFFFFF';
+  return { homeLabel, sceneBackground };
+}
