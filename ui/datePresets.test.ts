@@ -1,7 +1,6 @@
-// Zones are switched per case: Node re-reads TZ whenever process.env.TZ is assigned.
-process.env.TZ = 'Europe/Moscow';
-
 import { datePresets, dateFormatError, noSuchDateError, parseTypedDate, shiftedIso } from './datePresets';
+
+// Zones are switched per case: Node re-reads TZ whenever process.env.TZ is assigned.
 
 function inZone<T>(zone: string, run: () => T): T {
   const before = process.env.TZ;

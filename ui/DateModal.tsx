@@ -1,0 +1,158 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { datePresets, parseTypedDate, type DateFamily } from './datePresets';
+import { fieldStyle, placeholderColor } from './fieldStyle';
+import { kit } from './theme';
+
+type CommonProps = {
+  visible: boolean;
+  value?: string;
+  onClose: () => void;
+};
+
+export type DateModalProps = CommonProps & { onChange: (date: string) => void };
+export type DueDateModalProps = CommonProps & { onChange: (date: string | undefined) => void };
+
+/** Picks the date of a money operation. */
+export function DateModal({ visible, value, onClose, onChange }: DateModalProps) {
+  return (
+    <DateChoice family="operation" title="Дата операции" visible={visible} value={value} onClose={onClose} onChange={onChange} />
+  );
+}
+
+/** Picks the due date of a task or purchase, or none. */
+export function DueDateModal({ visible, value, onClose, onChange }: DueDateModalProps) {
+  return (
+    <DateChoice
+      family="due"
+      title="Срок задачи"
+      visible={visible}
+      value={value}
+      onClose={onClose}
+      onChange={onChange}
+      onNoDate={() => onChange(undefined)}
+    />
+  );
+}
+
+type ChoiceProps = CommonProps & {
+  family: DateFamily;
+  title: string;
+  onChange: (date: string) => void;
+  onNoDate?: () => void;
+};
+
+// The typed text and its error live here, outside the Modal, so they last as long as the owning form.
+function DateChoice({ family, title, visible, value, onClose, onChange, onNoDate }: ChoiceProps) {
+  const [typed, setTyped] = useState('');
+  const [error, setError] = useState('');
+  const presets = datePresets(family, new Date());
+
+  const choose = () => {
+    const result = parseTypedDate(typed);
+    if (result.ok) onChange(result.date);
+    else setError(result.error);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView style={styles.overlay} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Закрыть выбор даты"
+          testID="date-modal-backdrop"
+        />
+        <View style={styles.card}>
+          <Text style={styles.title}>{title}</Text>
+          {presets.map((preset) => {
+            const chosen = preset.date === value;
+            return (
+              <Pressable
+                key={preset.date}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => onChange(preset.date)}
+                style={({ pressed }) => [styles.preset, chosen ? styles.presetChosen : null, pressed ? styles.pressed : null]}
+              >
+                <Text style={[styles.presetText, chosen ? styles.presetTextChosen : null]}>{preset.label}</Text>
+              </Pressable>
+            );
+          })}
+          <View style={styles.typedRow}>
+            <TextInput
+              value={typed}
+              onChangeText={(text) => {
+                setTyped(text);
+                setError('');
+              }}
+              placeholder="ДД.ММ.ГГГГ"
+              placeholderTextColor={placeholderColor}
+              keyboardType="numeric"
+              autoCorrect={false}
+              autoCapitalize="none"
+              onSubmitEditing={choose}
+              accessibilityLabel="Дата в формате ДД.ММ.ГГГГ"
+              style={[fieldStyle, styles.typedField]}
+            />
+            <Pressable
+              accessibilityRole="button"
+              onPress={choose}
+              style={({ pressed }) => [styles.pick, pressed ? styles.pressed : null]}
+            >
+              <Text style={styles.pickText}>Выбрать</Text>
+            </Pressable>
+          </View>
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+          {onNoDate ? (
+            <Pressable accessibilityRole="button" onPress={onNoDate} style={({ pressed }) => [styles.noDate, pressed ? styles.pressed : null]}>
+              <Text style={styles.noDateText}>Без срока</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.68)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: kit.frame,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: kit.border,
+    padding: 18,
+    gap: 10,
+  },
+  title: { color: kit.text, fontSize: 20, fontWeight: '900', marginBottom: 4 },
+  preset: {
+    alignSelf: 'stretch',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: kit.border,
+    backgroundColor: kit.field,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+  },
+  presetChosen: { borderColor: kit.accent, backgroundColor: '#3A1E0E' },
+  presetText: { color: kit.text, fontSize: 16, fontWeight: '700' },
+  presetTextChosen: { color: '#FFFFFF' },
+  typedRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  typedField: { flex: 1, minWidth: 0 },
+  pick: { backgroundColor: kit.accent, borderRadius: 14, paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
+  pickText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
+  error: { color: '#FF8A75', fontSize: 14, fontWeight: '600' },
+  noDate: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  noDateText: { color: kit.muted, fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+});

@@ -1,0 +1,71 @@
+import { Image } from 'expo-image';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { photoSource } from '../core/api';
+import { kit } from './theme';
+
+type Props = {
+  visible: boolean;
+  uri?: string;
+  token?: string;
+  onClose: () => void;
+};
+
+/** Full-screen view of a stored photo, fitted whole; a "server:" photo loads with the bearer token. */
+export function PhotoViewer({ visible, uri, token, onClose }: Props) {
+  const insets = useSafeAreaInsets();
+  if (!uri) return null;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={[styles.ground, { paddingTop: Math.max(insets.top, 12), paddingBottom: Math.max(insets.bottom, 16) }]}>
+        <View style={styles.top}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть фотографию"
+            onPress={onClose}
+            style={({ pressed }) => [styles.cross, pressed ? styles.pressed : null]}
+          >
+            <Text style={styles.crossText}>×</Text>
+          </Pressable>
+        </View>
+        <Image source={photoSource(uri, token)} contentFit="contain" style={styles.photo} testID="photo-viewer-image" />
+        <Pressable
+          accessibilityRole="button"
+          onPress={onClose}
+          style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.closeText}>Закрыть</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: 'rgba(5,7,8,0.96)', paddingHorizontal: 16, gap: 12 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end' },
+  cross: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    borderWidth: 1,
+    borderColor: kit.border,
+  },
+  crossText: { color: '#FFFFFF', fontSize: 28, lineHeight: 30, fontWeight: '600' },
+  photo: { flex: 1, width: '100%' },
+  close: {
+    alignSelf: 'center',
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: kit.border,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  closeText: { color: kit.text, fontSize: 16, fontWeight: '800' },
+  pressed: { opacity: 0.75 },
+});

@@ -1,0 +1,51 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Directory, File, Paths } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
+
+import { cameraDeniedTitle, cameraQuality, photoQuality, photoWidth } from './photoPipeline';
+
+/**
+ * Takes one document photo with the camera, reduces it to 1280 px wide JPEG and hands its file URI
+ * to `onPhoto`. A refused permission shows `deniedMessage`; a cancel or any later failure changes nothing.
+ */
+export async function attachPhoto(deniedMessage: string, onPhoto: (uri: string) => void): Promise<void> {
+  let granted = false;
+  try {
+    granted = (await ImagePicker.requestCameraPermissionsAsync()).granted;
+  } catch {
+    granted = false;
+  }
+  if (!granted) {
+    Alert.alert(cameraDeniedTitle, deniedMessage);
+    return;
+  }
+  let uri: string;
+  try {
+    const shot = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: cameraQuality });
+    const picture = shot.canceled ? undefined : shot.assets[0];
+    if (!picture) return;
+    uri = await reduce(picture.uri);
+  } catch {
+    // Camera and image failures after the permission end the capture without a message.
+    return;
+  }
+  onPhoto(uri);
+}
+
+async function reduce(sourceUri: string): Promise<string> {
+  const image = await ImageManipulator.manipulate(sourceUri).resize({ width: photoWidth }).renderAsync();
+  const saved = await image.saveAsync({ compress: photoQuality, format: SaveFormat.JPEG });
+  return keep(saved.uri);
+}
+
+// The image service writes into the cache, which the system may clear before the upload; keep a copy
+// under the documents folder instead.
+async function keep(cacheUri: string): Promise<string> {
+  const folder = new Directory(Paths.document, 'photos');
+  folder.create({ intermediates: true, idempotent: true });
+  const source = new File(cacheUri);
+  const target = new File(folder, source.name);
+  await source.move(target);
+  return target.uri;
+}
