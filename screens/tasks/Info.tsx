@@ -7,7 +7,7 @@ type Props = { label: string; value: string; wide?: boolean };
 /** A small caption over a one-line value that shrinks to fit. */
 export function Info({ label, value, wide = false }: Props) {
   return (
-    <View style={[styles.tile, wide ? styles.wide : styles.half]}>
+    <View style={[styles.tile, wide ? styles.wide : styles.half]} testID={`info-${label}`}>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
         {value}

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Alert, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { makeId } from '../../core/makeId';
@@ -15,6 +15,7 @@ import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
 import { palette } from './palette';
+import { showAlert } from './showAlert';
 import { dueText } from './taskDetail';
 
 const kindOptions: { value: TaskKind; label: string }[] = [
@@ -47,7 +48,7 @@ export function NewTaskScreen() {
       { id: makeId(), createdAt: new Date().toISOString(), session },
     );
     if (!task) {
-      Alert.alert('Добавьте название', texts.missingTitle);
+      showAlert('Добавьте название', texts.missingTitle);
       return;
     }
     addTask(task);
@@ -58,7 +59,9 @@ export function NewTaskScreen() {
     <WorkshopScreen title={texts.screenTitle} eyebrow="QVR · ОБЩИЙ ПЛАН" footer={false} back>
       <View style={styles.field}>
         <FieldLabel>ТИП</FieldLabel>
-        <Segmented options={kindOptions} value={kind} onChange={setKind} accent="#588F45" />
+        <View testID="task-kind">
+          <Segmented options={kindOptions} value={kind} onChange={setKind} accent="#588F45" />
+        </View>
       </View>
       <View style={styles.field}>
         <FieldLabel>{texts.titleCaption}</FieldLabel>
@@ -85,7 +88,7 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ИСПОЛНИТЕЛЬ</FieldLabel>
-        <View style={styles.tiles}>
+        <View style={styles.tiles} testID="task-assignees">
           {assignees.map((name) => (
             <AssigneeTile key={name} name={name} chosen={name === assignee} onPress={() => setAssignee(name)} />
           ))}
@@ -100,6 +103,7 @@ export function NewTaskScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Срок: ${dueText(dueDate)}`}
+          testID="task-due"
           onPress={() => setDueOpen(true)}
           style={[fieldStyle, styles.selector]}
         >
@@ -138,7 +142,7 @@ export function NewTaskScreen() {
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 6 },
+  field: { gap: 12 },
   title: { fontWeight: '800' },
   details: { minHeight: 96 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },

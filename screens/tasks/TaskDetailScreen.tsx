@@ -67,12 +67,14 @@ function FoundTask({ task }: { task: Task }) {
       ) : null}
       <View style={styles.block}>
         <FieldLabel>СТАТУС</FieldLabel>
-        <Segmented
-          options={view.statusOptions}
-          value={task.status}
-          onChange={(status) => updateTaskStatus(task.id, status)}
-          accent="#2F9B69"
-        />
+        <View testID="task-status">
+          <Segmented
+            options={view.statusOptions}
+            value={task.status}
+            onChange={(status) => updateTaskStatus(task.id, status)}
+            accent="#2F9B69"
+          />
+        </View>
       </View>
       <AssetAction title="Сохранить и закрыть" icon="✓" onPress={() => router.back()} />
       <PhotoViewer
@@ -92,7 +94,7 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 26, fontWeight: '900', marginTop: 12 },
   route: { color: palette.muted, fontSize: 14, fontWeight: '700', marginTop: 12 },
   infoRow: { flexDirection: 'row', gap: 10 },
-  block: { gap: 6 },
+  block: { gap: 12 },
   description: { color: palette.text, fontSize: 16, lineHeight: 23 },
   descriptionEmpty: { color: palette.muted, fontStyle: 'italic' },
   photoRow: {

@@ -31,7 +31,9 @@ export function TasksScreen() {
           />
         </View>
       </View>
-      <Segmented options={taskFilterOptions} value={filter} onChange={setFilter} />
+      <View testID="task-filter">
+        <Segmented options={taskFilterOptions} value={filter} onChange={setFilter} />
+      </View>
       <View style={styles.headingRow}>
         <Text style={styles.heading}>{boardHeading(shown.length)}</Text>
         <Text style={styles.counter} testID="tasks-counter">

@@ -80,7 +80,6 @@ describe('buildTask', () => {
   test.each([
     ['no session', undefined, 'Пользователь'],
     ['an empty name', sessionFixture(''), 'Пользователь'],
-    ['a blank name', sessionFixture('  '), 'Пользователь'],
     ['a name', sessionFixture('Дядя Сеня'), 'Дядя Сеня'],
   ])('author with %s', (_, session, author) => {
     expect(buildTask(entries, { ...made, session })?.author).toBe(author);

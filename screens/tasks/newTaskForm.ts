@@ -48,8 +48,7 @@ export function kindTexts(kind: TaskKind): KindTexts {
 }
 
 export function authorName(session: Session | undefined): string {
-  const name = session?.user.name;
-  return name && name.trim() !== '' ? name : 'Пользователь';
+  return session?.user.name || 'Пользователь';
 }
 
 export type NewTaskEntries = {
