@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useInsets } from './useInsets';
 import { kit } from './theme';
 
 export type Nav = { label: string; icon: string; target: Href };
@@ -15,7 +15,7 @@ export const navItems: Nav[] = [
 
 export function BottomNav() {
   const router = useRouter();
-  const { bottom } = useSafeAreaInsets();
+  const { bottom } = useInsets();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(bottom, 7) }]} testID="bottom-nav">
       {navItems.map((item) => (

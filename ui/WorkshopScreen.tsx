@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useInsets } from './useInsets';
 import { BottomNav } from './BottomNav';
 import { kit } from './theme';
 
@@ -19,7 +19,7 @@ const plainClearance = 24;
 
 export function WorkshopScreen({ title, eyebrow, footer = true, back = false, children }: Props) {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   return (
     <View style={styles.frame}>
       <ScrollView

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useInsets } from '../../ui/useInsets';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { placeholderColor } from '../../ui/fieldStyle';
 import { pictures } from '../../ui/pictures';
@@ -10,7 +10,7 @@ const accent = '#FF7426';
 
 export function LoginScreen() {
   const { login } = useAppStore();
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   const [loginText, setLoginText] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
