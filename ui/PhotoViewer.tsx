@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { photoSource } from '../core/api';
 import { kit } from './theme';
+import { useInsets } from './useInsets';
 
 type Props = {
   visible: boolean;
@@ -14,7 +14,7 @@ type Props = {
 
 /** Full-screen view of a stored photo, fitted whole; a "server:" photo loads with the bearer token. */
 export function PhotoViewer({ visible, uri, token, onClose }: Props) {
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   if (!uri) return null;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
