@@ -1,0 +1,506 @@
+import { ApiError, createApiClient, isObject, isRole, type ApiClient } from './api';
+import { apiBaseUrl } from './config';
+import {
+  addAttendanceTo,
+  addOperationTo,
+  addTaskTo,
+  applyServerData,
+  preserveConcurrentChanges,
+  updateTaskStatusIn,
+  withRole,
+} from './merge';
+import { KeyWriter } from './persistence';
+import type { AppStorePorts, KeyValuePort, TimerHandle } from './ports';
+import { seedData } from './seed';
+import type { AppStoreActions, AppStoreSnapshot } from './storeApi';
+import type {
+  AppData,
+  AttendanceMark,
+  InterfaceMode,
+  IsoMoment,
+  Operation,
+  Role,
+  Session,
+  SyncStatus,
+  Task,
+  TaskStatus,
+} from './types';
+
+export const DATA_KEY = 'qvr-data-v2';
+export const SESSION_KEY = 'qvr-session-v1';
+export const SYNC_KEY = 'qvr-sync-v1';
+export const UNREADABLE_SUFFIX = '.unreadable';
+export const SYNC_DELAY_MS = 1400;
+export const SIGN_IN_REQUIRED = 'Требуется вход';
+
+type StoreState = {
+  ready: boolean;
+  data: AppData;
+  session: Session | undefined;
+  syncStatus: SyncStatus;
+  lastSyncAt: IsoMoment | undefined;
+  version: number;
+  deviceId: string;
+  dirty: boolean;
+  localEditCount: number;
+  syncInFlight: boolean;
+};
+
+/** What a ready store starts from when built without reading storage (fixtures, benchmarks). */
+export type InitialState = {
+  data?: AppData;
+  session?: Session;
+  version?: number;
+  deviceId?: string;
+  dirty?: boolean;
+  lastSyncAt?: IsoMoment;
+};
+
+type ReadResult = { ok: true; text: string | undefined } | { ok: false };
+
+const modes: readonly string[] = ['ledger', 'finance', 'feed', 'calm'];
+
+function read(port: KeyValuePort, key: string): Promise<ReadResult> {
+  return port.getItem(key).then(
+    (text): ReadResult => ({ ok: true, text: text ?? undefined }),
+    (): ReadResult => ({ ok: false }),
+  );
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The stored fields that can be used, and whether anything had to be left out. */
+function readDataDocument(text: string): { fields: Partial<AppData>; damaged: boolean } {
+  const parsed = parseJson(text);
+  if (!parsed.ok || !isObject(parsed.value)) return { fields: {}, damaged: true };
+  const fields: Record<string, unknown> = { ...parsed.value };
+  let damaged = false;
+  const drop = (name: string) => {
+    delete fields[name];
+    damaged = true;
+  };
+  if ('currentRole' in fields && !isRole(fields.currentRole)) drop('currentRole');
+  if ('interfaceMode' in fields && !(typeof fields.interfaceMode === 'string' && modes.includes(fields.interfaceMode))) {
+    drop('interfaceMode');
+  }
+  for (const name of ['cashlessOpening', 'cashOpening']) {
+    if (name in fields && !(typeof fields[name] === 'number' && Number.isFinite(fields[name]))) drop(name);
+  }
+  for (const name of ['operations', 'attendance', 'tasks']) {
+    if (!(name in fields)) continue;
+    const list = fields[name];
+    if (!Array.isArray(list)) {
+      drop(name);
+      continue;
+    }
+    const records = list.filter(isObject);
+    if (records.length !== list.length) {
+      fields[name] = records;
+      damaged = true;
+    }
+  }
+  return { fields: fields as Partial<AppData>, damaged };
+}
+
+function readSessionDocument(text: string | undefined, nowMs: number): Session | undefined {
+  if (!text) return undefined;
+  const parsed = parseJson(text);
+  if (!parsed.ok || !isObject(parsed.value)) return undefined;
+  const value = parsed.value;
+  const user = value.user;
+  if (typeof value.token !== 'string' || value.token === '' || !isObject(user) || !isRole(user.role)) return undefined;
+  if (typeof user.name !== 'string' || (typeof user.id !== 'string' && typeof user.id !== 'number')) return undefined;
+  const expires = typeof value.expiresAt === 'string' ? Date.parse(value.expiresAt) : NaN;
+  if (!(expires > nowMs)) return undefined;
+  return value as Session;
+}
+
+type SyncFields = { version: number; deviceId: string; lastSyncAt: IsoMoment | undefined; dirty: boolean };
+
+function readSyncDocument(text: string | undefined): { fields: Partial<SyncFields>; damaged: boolean } {
+  if (!text) return { fields: {}, damaged: false };
+  const parsed = parseJson(text);
+  if (!parsed.ok || !isObject(parsed.value)) return { fields: {}, damaged: true };
+  const v = parsed.value;
+  return {
+    fields: {
+      version: typeof v.version === 'number' && Number.isFinite(v.version) ? v.version : undefined,
+      deviceId: typeof v.deviceId === 'string' && v.deviceId !== '' ? v.deviceId : undefined,
+      lastSyncAt: typeof v.lastSyncAt === 'string' && v.lastSyncAt !== '' ? v.lastSyncAt : undefined,
+      dirty: v.dirty === true,
+    },
+    damaged: false,
+  };
+}
+
+function noop(): void {}
+
+export class AppStore implements AppStoreActions {
+  private readonly ports: AppStorePorts;
+  private readonly client: ApiClient;
+  private state: StoreState;
+  private snapshot: AppStoreSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly dataWriter: KeyWriter;
+  private readonly syncWriter: KeyWriter;
+  private readonly sessionWriter: KeyWriter;
+  // Documents that could not be read at start: not overwritten until the data really change.
+  private readonly heldBack = new Set<string>();
+  private hydration: Promise<void> | undefined;
+  private trigger: TimerHandle | undefined;
+
+  constructor(ports: AppStorePorts) {
+    this.ports = ports;
+    this.client = createApiClient({
+      baseUrl: ports.apiBaseUrl ?? apiBaseUrl,
+      http: ports.http,
+      readFile: ports.readFile,
+      setTimeout: ports.setTimeout,
+      clearTimeout: ports.clearTimeout,
+    });
+    this.state = {
+      ready: false,
+      data: seedData,
+      session: undefined,
+      syncStatus: 'idle',
+      lastSyncAt: undefined,
+      version: 0,
+      deviceId: '',
+      dirty: false,
+      localEditCount: 0,
+      syncInFlight: false,
+    };
+    this.snapshot = this.makeSnapshot();
+    this.dataWriter = new KeyWriter(ports.storage, DATA_KEY);
+    this.syncWriter = new KeyWriter(ports.storage, SYNC_KEY);
+    this.sessionWriter = new KeyWriter(ports.secrets, SESSION_KEY);
+  }
+
+  /** A store that is ready at once with the given state; it writes its documents as a hydrated one would. */
+  static createReady(ports: AppStorePorts, initial: InitialState = {}): AppStore {
+    const store = new AppStore(ports);
+    store.hydration = Promise.resolve();
+    store.commit({
+      ready: true,
+      data: initial.data ?? seedData,
+      session: initial.session,
+      version: initial.version ?? 0,
+      deviceId: initial.deviceId ?? store.newDeviceId(),
+      dirty: initial.dirty ?? false,
+      lastSyncAt: initial.lastSyncAt,
+    });
+    return store;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): AppStoreSnapshot => this.snapshot;
+
+  /** Writes of the data document that reached the storage port so far. */
+  get dataWritesStarted(): number {
+    return this.dataWriter.writesStarted;
+  }
+
+  hydrate(): Promise<void> {
+    if (!this.hydration) this.hydration = this.runHydration();
+    return this.hydration;
+  }
+
+  private newDeviceId(): string {
+    return `android-${this.ports.now().toString(36)}`;
+  }
+
+  private async runHydration(): Promise<void> {
+    const { storage, secrets } = this.ports;
+    const separateSecrets = secrets !== storage;
+    const [dataRead, sessionRead, syncRead, oldSessionRead] = await Promise.all([
+      read(storage, DATA_KEY),
+      read(secrets, SESSION_KEY),
+      read(storage, SYNC_KEY),
+      separateSecrets ? read(storage, SESSION_KEY) : Promise.resolve<ReadResult>({ ok: true, text: undefined }),
+    ]);
+
+    const unreadable: [string, string][] = [];
+
+    let data = seedData;
+    if (!dataRead.ok) this.heldBack.add(DATA_KEY);
+    else if (dataRead.text) {
+      const { fields, damaged } = readDataDocument(dataRead.text);
+      data = { ...seedData, ...fields };
+      if (damaged) unreadable.push([DATA_KEY, dataRead.text]);
+    }
+
+    const session = await this.restoreSession(sessionRead, oldSessionRead);
+
+    let sync: Partial<SyncFields> = {};
+    if (!syncRead.ok) this.heldBack.add(SYNC_KEY);
+    else {
+      const { fields, damaged } = readSyncDocument(syncRead.text);
+      sync = fields;
+      if (damaged && syncRead.text) unreadable.push([SYNC_KEY, syncRead.text]);
+    }
+
+    for (const [key, text] of unreadable) {
+      try {
+        await storage.setItem(key + UNREADABLE_SUFFIX, text);
+      } catch {
+        // Without the copy aside, replacing the document would lose it.
+        this.heldBack.add(key);
+      }
+    }
+
+    this.commit({
+      ready: true,
+      data,
+      session,
+      version: sync.version ?? 0,
+      deviceId: sync.deviceId ?? this.newDeviceId(),
+      lastSyncAt: sync.lastSyncAt,
+      dirty: sync.dirty ?? false,
+    });
+  }
+
+  private async restoreSession(current: ReadResult, old: ReadResult): Promise<Session | undefined> {
+    const { storage, secrets } = this.ports;
+    if (!current.ok) return undefined;
+    const fromOld = !current.text && old.ok && !!old.text;
+    const text = fromOld && old.ok ? old.text : current.text;
+    if (!text) return undefined;
+    const session = readSessionDocument(text, this.ports.now());
+    const removals: Promise<void>[] = [];
+    if (!session) {
+      removals.push(secrets.removeItem(SESSION_KEY).catch(noop));
+    } else if (fromOld) {
+      // An older install kept the session in the plain store: move it to the secure one.
+      const moved = await secrets.setItem(SESSION_KEY, text).then(
+        () => true,
+        () => false,
+      );
+      if (!moved) return session;
+    }
+    if (old.ok && old.text) removals.push(storage.removeItem(SESSION_KEY).catch(noop));
+    await Promise.all(removals);
+    return session;
+  }
+
+  private makeSnapshot(): AppStoreSnapshot {
+    const { ready, data, session, syncStatus, lastSyncAt } = this.state;
+    return { ready, data, session, syncStatus, lastSyncAt };
+  }
+
+  private commit(change: Partial<StoreState>): void {
+    const prev = this.state;
+    const next: StoreState = { ...prev, ...change };
+    this.state = next;
+    if (!next.ready) return;
+    const becameReady = !prev.ready;
+
+    if (becameReady || next.data !== prev.data) this.writeData(becameReady);
+    if (
+      becameReady ||
+      next.version !== prev.version ||
+      next.deviceId !== prev.deviceId ||
+      next.lastSyncAt !== prev.lastSyncAt ||
+      next.dirty !== prev.dirty
+    ) {
+      this.writeSync(becameReady);
+    }
+
+    if (
+      becameReady ||
+      next.data !== prev.data ||
+      next.session !== prev.session ||
+      next.syncStatus !== prev.syncStatus ||
+      next.lastSyncAt !== prev.lastSyncAt
+    ) {
+      this.snapshot = this.makeSnapshot();
+      for (const listener of [...this.listeners]) listener();
+    }
+
+    if (
+      becameReady ||
+      next.dirty !== prev.dirty ||
+      next.session !== prev.session ||
+      next.version !== prev.version ||
+      next.deviceId !== prev.deviceId
+    ) {
+      this.rearmTrigger();
+    }
+  }
+
+  private writeData(atReadiness: boolean): void {
+    if (atReadiness && this.heldBack.has(DATA_KEY)) return;
+    this.heldBack.delete(DATA_KEY);
+    const data = this.state.data;
+    // A failed write is not reported: the next change writes the whole document again.
+    this.dataWriter.set(() => JSON.stringify(data)).catch(noop);
+  }
+
+  private writeSync(atReadiness: boolean): void {
+    const { version, deviceId, lastSyncAt, dirty } = this.state;
+    if (!deviceId) return;
+    if (atReadiness && this.heldBack.has(SYNC_KEY)) return;
+    this.heldBack.delete(SYNC_KEY);
+    const doc = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
+    this.syncWriter.set(() => JSON.stringify(doc)).catch(noop);
+  }
+
+  private rearmTrigger(): void {
+    if (this.trigger !== undefined) {
+      this.ports.clearTimeout(this.trigger);
+      this.trigger = undefined;
+    }
+    const { ready, session, dirty } = this.state;
+    if (ready && session && dirty) {
+      this.trigger = this.ports.setTimeout(() => {
+        this.trigger = undefined;
+        void this.syncNow();
+      }, SYNC_DELAY_MS);
+    }
+  }
+
+  private nowIso(): IsoMoment {
+    return new Date(this.ports.now()).toISOString();
+  }
+
+  private localEdit(data: AppData): void {
+    this.commit({ localEditCount: this.state.localEditCount + 1, dirty: true, data });
+  }
+
+  addOperation = (operation: Operation): void => {
+    this.localEdit(addOperationTo(this.state.data, operation));
+  };
+
+  addAttendance = (mark: AttendanceMark): void => {
+    this.localEdit(addAttendanceTo(this.state.data, mark));
+  };
+
+  addTask = (task: Task): void => {
+    this.localEdit(addTaskTo(this.state.data, task));
+  };
+
+  updateTaskStatus = (id: string, status: TaskStatus): void => {
+    this.localEdit(updateTaskStatusIn(this.state.data, id, status, this.nowIso()));
+  };
+
+  setInterfaceMode = (mode: InterfaceMode): void => {
+    this.commit({ data: { ...this.state.data, interfaceMode: mode } });
+  };
+
+  setCurrentRole = (role: Role): void => {
+    this.commit({ data: withRole(this.state.data, role) });
+  };
+
+  login = async (login: string, pin: string): Promise<void> => {
+    const session = await this.client.api.login(login, pin);
+    this.commit({ session, data: withRole(this.state.data, session.user.role) });
+    try {
+      await this.sessionWriter.set(() => JSON.stringify(session));
+    } finally {
+      this.ports.setTimeout(() => {
+        void this.syncNow();
+      }, 0);
+    }
+  };
+
+  logout = async (): Promise<void> => {
+    const session = this.state.session;
+    if (session) {
+      try {
+        await this.client.api.logout(session.token);
+      } catch {
+        // A failed sign-out call is ignored: the device signs out all the same.
+      }
+    }
+    this.commit({ session: undefined, syncStatus: 'idle' });
+    await this.sessionWriter.remove().catch(noop);
+  };
+
+  changePin = async (currentPin: string, newPin: string): Promise<void> => {
+    const session = this.state.session;
+    if (!session) throw new Error(SIGN_IN_REQUIRED);
+    await this.client.api.changePin(session.token, currentPin, newPin);
+  };
+
+  syncNow = async (): Promise<void> => {
+    const { session, syncInFlight } = this.state;
+    if (!session || syncInFlight) return;
+    this.commit({ syncInFlight: true, syncStatus: 'syncing' });
+    const startCount = this.state.localEditCount;
+    const token = session.token;
+    const snapshot = this.state.data;
+    try {
+      const operations = await this.uploadReceipts(snapshot.operations, token);
+      const tasks = await this.uploadTaskPhotos(snapshot.tasks, token);
+      const answer = await this.client.api.sync(token, this.state.version, this.state.deviceId, {
+        ...snapshot,
+        operations,
+        tasks,
+      });
+      const moment = this.nowIso();
+      const edited = this.state.localEditCount !== startCount;
+      const current = this.state.data;
+      const role = answer.user.role;
+      this.commit({
+        version: answer.version,
+        lastSyncAt: moment,
+        data: edited
+          ? preserveConcurrentChanges(current, snapshot, answer.data, role)
+          : applyServerData(current, answer.data, role),
+        dirty: edited,
+        syncStatus: edited ? 'syncing' : 'synced',
+        syncInFlight: false,
+      });
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) {
+        await this.revoke(token);
+      } else {
+        this.commit({ syncStatus: 'offline', syncInFlight: false });
+      }
+    }
+  };
+
+  private async revoke(token: string): Promise<void> {
+    // Only the session the cycle ran with is revoked; one signed in meanwhile stays.
+    const revoked = this.state.session?.token === token;
+    this.commit({
+      session: revoked ? undefined : this.state.session,
+      syncStatus: 'idle',
+      syncInFlight: false,
+    });
+    if (revoked) await this.sessionWriter.remove().catch(noop);
+  }
+
+  private uploadReceipts(operations: Operation[], token: string): Promise<Operation[]> {
+    return Promise.all(
+      operations.map(async (op) => {
+        const uri = op.receiptUri;
+        if (!uri || uri.startsWith('server:')) return op;
+        const uploaded = await this.client.api.uploadPhoto(token, `receipt-${op.id}`, uri);
+        return { ...op, receiptUri: uploaded.uri };
+      }),
+    );
+  }
+
+  private uploadTaskPhotos(tasks: Task[], token: string): Promise<Task[]> {
+    return Promise.all(
+      tasks.map(async (task) => {
+        const uri = task.photoUri;
+        if (!uri || uri.startsWith('server:')) return task;
+        const uploaded = await this.client.api.uploadPhoto(token, `task-${task.id}`, uri);
+        return { ...task, photoUri: uploaded.uri };
+      }),
+    );
+  }
+}

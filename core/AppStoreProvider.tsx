@@ -1,0 +1,62 @@
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppStore } from './AppStore';
+import { apiBaseUrl } from './config';
+import { createPlatformPorts } from './platformPorts';
+import { colors } from './seed';
+import type { AppStoreValue } from './storeApi';
+
+const StoreContext = createContext<AppStoreValue | undefined>(undefined);
+
+function createProductionStore(): AppStore {
+  // A phone build without the server address cannot work at all; say so at start.
+  if (!apiBaseUrl) throw new Error('EXPO_PUBLIC_API_BASE_URL is not set for this build');
+  return new AppStore(createPlatformPorts());
+}
+
+export function AppStoreProvider({ children, store }: { children?: ReactNode; store?: AppStore }) {
+  const [own] = useState(() => store ?? createProductionStore());
+  const active = store ?? own;
+  const snapshot = useSyncExternalStore(active.subscribe, active.getSnapshot, active.getSnapshot);
+
+  useEffect(() => {
+    void active.hydrate();
+  }, [active]);
+
+  const value = useMemo<AppStoreValue>(
+    () => ({
+      ...snapshot,
+      login: active.login,
+      logout: active.logout,
+      changePin: active.changePin,
+      syncNow: active.syncNow,
+      addOperation: active.addOperation,
+      addAttendance: active.addAttendance,
+      addTask: active.addTask,
+      updateTaskStatus: active.updateTaskStatus,
+      setInterfaceMode: active.setInterfaceMode,
+      setCurrentRole: active.setCurrentRole,
+    }),
+    [snapshot, active],
+  );
+
+  if (!snapshot.ready) {
+    return (
+      <View style={styles.waiting} testID="store-waiting">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;
+}
+
+export function useAppStore(): AppStoreValue {
+  const value = useContext(StoreContext);
+  if (!value) throw new Error('useAppStore must be used inside AppStoreProvider');
+  return value;
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

@@ -1,0 +1,240 @@
+import { base64Encode } from './base64';
+import { apiBaseUrl } from './config';
+import type { HttpPort, ReadFilePort, TimerHandle } from './ports';
+import { readFile as platformReadFile } from './readFile';
+import type { AppData, AttendanceMark, Operation, Role, Session, Task } from './types';
+
+export const REQUEST_TIMEOUT_MS = 12000;
+export const UNREACHABLE_MESSAGE = 'Сервер недоступен. Данные сохранены на устройстве.';
+export const INCOMPLETE_MESSAGE = 'Сервер вернул неполный ответ';
+
+export class ApiError extends Error {
+  status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    Object.setPrototypeOf(this, ApiError.prototype);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export type RequestOptions = {
+  method: string;
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+export type ApiDeps = {
+  baseUrl: string;
+  http: HttpPort;
+  readFile: ReadFilePort;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+};
+
+export type SyncAnswer = {
+  version: number;
+  data: JsonObject & { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] };
+  user: JsonObject & { role: Role };
+};
+
+export type ApiClient = {
+  request(path: string, options: RequestOptions, token?: string): Promise<JsonObject>;
+  api: {
+    login(login: string, pin: string): Promise<Session>;
+    logout(token: string): Promise<void>;
+    changePin(token: string, currentPin: string, newPin: string): Promise<void>;
+    uploadPhoto(token: string, id: string, uri: string): Promise<{ uri: string }>;
+    sync(token: string, version: number, deviceId: string, data: AppData): Promise<SyncAnswer>;
+  };
+};
+
+const roles: readonly string[] = ['owner', 'accountant', 'employee'];
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === 'string' && roles.includes(value);
+}
+
+function parseBody(text: string): JsonObject {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function isRecordList<T>(value: unknown): value is T[] {
+  return Array.isArray(value) && value.every(isObject);
+}
+
+function validSession(body: JsonObject): body is JsonObject & Session {
+  const user = body.user;
+  return (
+    typeof body.token === 'string' &&
+    body.token !== '' &&
+    isObject(user) &&
+    (typeof user.id === 'string' || typeof user.id === 'number') &&
+    typeof user.name === 'string' &&
+    isRole(user.role)
+  );
+}
+
+function validSyncAnswer(body: JsonObject): body is JsonObject & SyncAnswer {
+  const data = body.data;
+  return (
+    typeof body.version === 'number' &&
+    Number.isFinite(body.version) &&
+    isObject(data) &&
+    isRecordList(data.operations) &&
+    isRecordList(data.tasks) &&
+    isRecordList(data.attendance) &&
+    isObject(body.user) &&
+    isRole(body.user.role)
+  );
+}
+
+export function createApiClient(deps: ApiDeps): ApiClient {
+  async function exchange(path: string, options: RequestOptions, token?: string): Promise<{ status: number; body: JsonObject }> {
+    const controller = new AbortController();
+    let timer: TimerHandle | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = deps.setTimeout(() => {
+        controller.abort();
+        reject(new ApiError(0, UNREACHABLE_MESSAGE));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (options.headers) {
+      for (const [name, value] of Object.entries(options.headers)) {
+        const same = Object.keys(headers).find((existing) => existing.toLowerCase() === name.toLowerCase());
+        if (same) delete headers[same];
+        headers[name] = value;
+      }
+    }
+    const run = async () => {
+      const response = await deps.http(`${deps.baseUrl}${path}`, {
+        method: options.method,
+        headers,
+        body: options.body,
+        signal: controller.signal,
+      });
+      return { status: response.status, text: await response.text() };
+    };
+    try {
+      const { status, text } = await Promise.race([run(), expiry]);
+      const body = parseBody(text);
+      if (status >= 200 && status <= 299) return { status, body };
+      const message = typeof body.message === 'string' && body.message !== '' ? body.message : `HTTP ${status}`;
+      throw new ApiError(status, message);
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(0, UNREACHABLE_MESSAGE);
+    } finally {
+      deps.clearTimeout(timer);
+    }
+  }
+
+  async function request(path: string, options: RequestOptions, token?: string): Promise<JsonObject> {
+    return (await exchange(path, options, token)).body;
+  }
+
+  const post = (path: string, body: string, token?: string) => exchange(path, { method: 'POST', body }, token);
+
+  return {
+    request,
+    api: {
+      async login(login, pin) {
+        const { status, body } = await post('/login', JSON.stringify({ login, pin }));
+        if (!validSession(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
+        return body;
+      },
+      async logout(token) {
+        await post('/logout', '{}', token);
+      },
+      async changePin(token, currentPin, newPin) {
+        await post('/pin', JSON.stringify({ currentPin, newPin }), token);
+      },
+      async uploadPhoto(token, id, uri) {
+        const file = await deps.readFile(uri);
+        const mime = file.mime || 'image/jpeg';
+        const { status, body } = await post('/photos', JSON.stringify({ id, mime, base64: base64Encode(file.bytes) }), token);
+        // Without a uri the local reference must stay, so the photo goes up again next time.
+        if (typeof body.uri !== 'string' || body.uri === '') throw new ApiError(status, INCOMPLETE_MESSAGE);
+        return { uri: body.uri };
+      },
+      async sync(token, version, deviceId, data) {
+        const payload = JSON.stringify({
+          version,
+          deviceId,
+          data: {
+            cashlessOpening: data.cashlessOpening,
+            cashOpening: data.cashOpening,
+            operations: data.operations,
+            attendance: data.attendance,
+            tasks: data.tasks,
+          },
+        });
+        const { status, body } = await post('/sync', payload, token);
+        if (!validSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
+        return body;
+      },
+    },
+  };
+}
+
+const fetchPort: HttpPort = (url, init) => fetch(url, init);
+
+const defaultClient = createApiClient({
+  baseUrl: apiBaseUrl,
+  http: fetchPort,
+  readFile: platformReadFile,
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+export const request = defaultClient.request;
+export const api = defaultClient.api;
+
+// Lone surrogates have no UTF-8 form; they travel as U+FFFD, as a UTF-8 encoder would write them.
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i += 1;
+      } else {
+        out += '\uFFFD';
+      }
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+export type ImageSource = { uri: string; headers?: Record<string, string> };
+
+export function photoSourceFor(baseUrl: string, uri: string, token?: string): ImageSource {
+  if (!uri.startsWith('server:')) return { uri };
+  const address = `${baseUrl}/photos/${encodeURIComponent(wellFormed(uri.slice('server:'.length)))}`;
+  return token ? { uri: address, headers: { authorization: `Bearer ${token}` } } : { uri: address };
+}
+
+export function photoSource(uri: string, token?: string): ImageSource {
+  return photoSourceFor(apiBaseUrl, uri, token);
+}

@@ -1,0 +1,102 @@
+import type { AppData, AttendanceMark, IsoMoment, Operation, Role, Task, TaskStatus } from './types';
+
+/** The `data` of a sync answer: the three lists plus whatever further fields the server sends. */
+export type ServerData = Record<string, unknown> & {
+  operations: Operation[];
+  tasks: Task[];
+  attendance: AttendanceMark[];
+};
+
+export function addOperationTo(data: AppData, operation: Operation): AppData {
+  return { ...data, operations: [{ ...operation, syncState: 'local' }, ...data.operations] };
+}
+
+export function markKey(mark: Pick<AttendanceMark, 'employeeId' | 'date'>): string {
+  return `${mark.employeeId}:${mark.date}`;
+}
+
+export function addAttendanceTo(data: AppData, mark: AttendanceMark): AppData {
+  const rest = data.attendance.filter((m) => !(m.employeeId === mark.employeeId && m.date === mark.date));
+  return { ...data, attendance: [mark, ...rest] };
+}
+
+export function addTaskTo(data: AppData, task: Task): AppData {
+  return { ...data, tasks: [task, ...data.tasks] };
+}
+
+/** The same `data` object when no task has the id. */
+export function updateTaskStatusIn(data: AppData, id: string, status: TaskStatus, moment: IsoMoment): AppData {
+  if (!data.tasks.some((t) => t.id === id)) return data;
+  return { ...data, tasks: data.tasks.map((t) => (t.id === id ? { ...t, status, updatedAt: moment } : t)) };
+}
+
+/** Sets the role; an employee never keeps the finance home. */
+export function withRole(data: AppData, role: Role): AppData {
+  const interfaceMode = role === 'employee' && data.interfaceMode === 'finance' ? 'ledger' : data.interfaceMode;
+  return { ...data, currentRole: role, interfaceMode };
+}
+
+function markedSynced(operations: Operation[]): Operation[] {
+  return operations.map((op) => ({ ...op, syncState: 'synced' }));
+}
+
+/** A cycle without edits during it: the server's data laid over the current data. */
+export function applyServerData(current: AppData, server: ServerData, role: Role): AppData {
+  return { ...current, ...server, currentRole: role, operations: markedSynced(server.operations) };
+}
+
+function mergeOperations(current: Operation[], snapshot: Operation[], server: Operation[]): Operation[] {
+  const sent = new Set(snapshot.map((op) => op.id));
+  return [...current.filter((op) => !sent.has(op.id)), ...markedSynced(server)];
+}
+
+function firstById(tasks: Task[]): Map<string, Task> {
+  const byId = new Map<string, Task>();
+  for (const task of tasks) if (!byId.has(task.id)) byId.set(task.id, task);
+  return byId;
+}
+
+function mergeTasks(current: Task[], snapshot: Task[], server: Task[]): Task[] {
+  const currentById = firstById(current);
+  const snapshotById = firstById(snapshot);
+  const serverIds = new Set(server.map((t) => t.id));
+  const merged = server.map((serverTask) => {
+    const mine = currentById.get(serverTask.id);
+    const before = snapshotById.get(serverTask.id);
+    if (!mine || !before || mine.updatedAt === before.updatedAt) return serverTask;
+    const result: Task = { ...serverTask, ...mine };
+    const photoUri = serverTask.photoUri ? serverTask.photoUri : mine.photoUri;
+    if (photoUri === undefined) delete result.photoUri;
+    else result.photoUri = photoUri;
+    return result;
+  });
+  return [...current.filter((t) => !serverIds.has(t.id)), ...merged];
+}
+
+function stamp(mark: AttendanceMark): string {
+  return typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : String(mark.date);
+}
+
+function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[]): AttendanceMark[] {
+  const keyed = new Map<string, AttendanceMark>();
+  for (const mark of server) keyed.set(markKey(mark), mark);
+  const serverMarks = new Map(keyed);
+  for (const mark of current) {
+    const key = markKey(mark);
+    const theirs = serverMarks.get(key);
+    if (!theirs || stamp(mark) >= stamp(theirs)) keyed.set(key, mark);
+  }
+  return [...keyed.values()];
+}
+
+/** A cycle with edits during it: keeps what was added or changed meanwhile. */
+export function preserveConcurrentChanges(current: AppData, snapshot: AppData, server: ServerData, role: Role): AppData {
+  return {
+    ...current,
+    ...server,
+    currentRole: role,
+    operations: mergeOperations(current.operations, snapshot.operations, server.operations),
+    tasks: mergeTasks(current.tasks, snapshot.tasks, server.tasks),
+    attendance: mergeAttendance(current.attendance, server.attendance),
+  };
+}

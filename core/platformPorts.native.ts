@@ -1,0 +1,33 @@
+import * as SecureStore from 'expo-secure-store';
+import Storage from 'expo-sqlite/kv-store';
+
+import type { AppStorePorts, KeyValuePort } from './ports';
+import { readFile } from './readFile';
+
+// SQLite-backed: unlike AsyncStorage on Android, large documents (over 2 MB) read back whole.
+const sqliteStorage: KeyValuePort = {
+  getItem: (key) => Storage.getItemAsync(key),
+  setItem: (key, value) => Storage.setItemAsync(key, value),
+  async removeItem(key) {
+    await Storage.removeItemAsync(key);
+  },
+};
+
+const secureStorage: KeyValuePort = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  removeItem: (key) => SecureStore.deleteItemAsync(key),
+};
+
+export function createPlatformPorts(): AppStorePorts {
+  return {
+    storage: sqliteStorage,
+    secrets: secureStorage,
+    http: (url, init) => fetch(url, init),
+    readFile,
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    random: () => Math.random(),
+  };
+}

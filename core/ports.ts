@@ -1,0 +1,41 @@
+/** A key-value store of texts; `getItem` gives null or undefined for a missing key. */
+export type KeyValuePort = {
+  getItem(key: string): Promise<string | null | undefined>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+export type HttpRequestInit = {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+};
+
+export type HttpResponse = {
+  status: number;
+  text(): Promise<string>;
+};
+
+/** Fetch-shaped: one exchange, rejected on any transport failure or abort. */
+export type HttpPort = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
+export type FileContents = { bytes: Uint8Array; mime?: string };
+export type ReadFilePort = (uri: string) => Promise<FileContents>;
+
+export type TimerHandle = unknown;
+
+export type AppStorePorts = {
+  storage: KeyValuePort;
+  /** Holds the session document; on the web the same store as `storage`. */
+  secrets: KeyValuePort;
+  http: HttpPort;
+  readFile: ReadFilePort;
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  random(): number;
+  /** Server base address ending in "/api"; the build's setting when left out. */
+  apiBaseUrl?: string;
+};

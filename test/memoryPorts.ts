@@ -1,0 +1,115 @@
+import type { AppStorePorts, FileContents, HttpPort, KeyValuePort, TimerHandle } from '../core/ports';
+
+export type MemoryKv = KeyValuePort & {
+  map: Map<string, string>;
+  /** Every setItem and removeItem in the order they took effect: [key, value or undefined for removal]. */
+  log: [string, string | undefined][];
+  failReads: boolean;
+  failWrites: boolean;
+};
+
+export function memoryKv(initial: Record<string, string> = {}): MemoryKv {
+  const kv: MemoryKv = {
+    map: new Map(Object.entries(initial)),
+    log: [],
+    failReads: false,
+    failWrites: false,
+    async getItem(key) {
+      if (kv.failReads) throw new Error('storage read failed');
+      return kv.map.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      if (kv.failWrites) throw new Error('storage write failed');
+      kv.map.set(key, value);
+      kv.log.push([key, value]);
+    },
+    async removeItem(key) {
+      if (kv.failWrites) throw new Error('storage write failed');
+      kv.map.delete(key);
+      kv.log.push([key, undefined]);
+    },
+  };
+  return kv;
+}
+
+type Timer = { id: number; at: number; seq: number; callback: () => void };
+
+/** Lets every pending promise continuation run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export type FakeTimers = {
+  /** Moves the clock on, running due timers in order and letting async work continue between them. */
+  advance(ms: number): Promise<void>;
+  /** Delays (from now) of the timers still pending, soonest first. */
+  pending(): number[];
+};
+
+export type MemoryPorts = AppStorePorts & {
+  storage: MemoryKv;
+  secrets: MemoryKv;
+  files: Map<string, FileContents>;
+  clock: { now: number };
+  timers: FakeTimers;
+};
+
+export const START_MOMENT = Date.parse('2024-05-05T09:30:00.000Z');
+
+export const noNetwork: HttpPort = async () => {
+  throw new TypeError('Network request failed');
+};
+
+export function memoryPorts(overrides: Partial<MemoryPorts> = {}): MemoryPorts {
+  const clock = overrides.clock ?? { now: START_MOMENT };
+  let timers: Timer[] = [];
+  let nextId = 1;
+  let seq = 0;
+  const files = overrides.files ?? new Map<string, FileContents>();
+
+  const fake: FakeTimers = {
+    async advance(ms) {
+      const target = clock.now + ms;
+      for (;;) {
+        await flush();
+        const due = timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+        if (!due) break;
+        timers = timers.filter((t) => t !== due);
+        clock.now = Math.max(clock.now, due.at);
+        due.callback();
+      }
+      clock.now = target;
+      await flush();
+    },
+    pending() {
+      return timers.map((t) => t.at - clock.now).sort((a, b) => a - b);
+    },
+  };
+
+  const ports: MemoryPorts = {
+    storage: memoryKv(),
+    secrets: memoryKv(),
+    http: noNetwork,
+    async readFile(uri) {
+      const file = files.get(uri);
+      if (!file) throw new Error(`no file ${uri}`);
+      return file;
+    },
+    now: () => clock.now,
+    setTimeout(callback: () => void, ms: number): TimerHandle {
+      const timer = { id: nextId++, at: clock.now + Math.max(0, ms), seq: seq++, callback };
+      timers.push(timer);
+      return timer.id;
+    },
+    clearTimeout(handle: TimerHandle) {
+      timers = timers.filter((t) => t.id !== handle);
+    },
+    random: () => 0.5,
+    apiBaseUrl: 'https://workshop.test/api',
+    ...overrides,
+    files,
+    clock,
+    timers: fake,
+  };
+  return ports;
+}
