@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { getConfig } from 'expo/config';
+
+const root = join(__dirname, '..');
+const run = promisify(execFile);
+
+jest.setTimeout(180_000);
+
+describe('phone build configuration', () => {
+  it('resolves the Android package, icons, permissions and plugins', () => {
+    const { exp } = getConfig(root, { skipSDKVersionRequirement: true });
+    expect(exp.android?.package).toBe('ru.qvr.workshop');
+    expect(exp.android?.permissions).toEqual(['android.permission.INTERNET', 'android.permission.CAMERA']);
+    expect(exp.android?.blockedPermissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ]),
+    );
+    for (const file of [exp.icon, exp.android?.adaptiveIcon?.foregroundImage, exp.splash?.image]) {
+      expect(file && existsSync(join(root, file))).toBe(true);
+    }
+  });
+
+  describe('prebuild', () => {
+    let dir = '';
+    let manifest = '';
+
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'qvr-prebuild-'));
+      for (const entry of ['app.json', 'package.json', 'assets', 'plugins', 'app']) cpSync(join(root, entry), join(dir, entry), { recursive: true });
+      symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+      await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+        cwd: dir,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        timeout: 150_000,
+      });
+      manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    });
+
+    afterAll(() => {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('asks for exactly INTERNET and CAMERA and removes what modules add', () => {
+      const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(\s+tools:node="remove")?\s*\/>/g)];
+      const kept = permissions.filter((match) => !match[2]).map((match) => match[1]);
+      const removed = permissions.filter((match) => match[2]).map((match) => match[1]);
+      expect(kept.sort()).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET']);
+      expect(removed).toEqual(expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE']));
+    });
+
+    it('allows cleartext only to the phone itself in a release build', () => {
+      const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+      expect(application).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+      expect(application).not.toContain('usesCleartextTraffic');
+      const security = readFileSync(join(dir, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
+      expect(security).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+      const domains = [...security.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((match) => match[1]);
+      expect(domains.sort()).toEqual(['127.0.0.1', 'localhost']);
+    });
+
+    it('names the package and carries the launcher icons', () => {
+      expect(readFileSync(join(dir, 'android/app/build.gradle'), 'utf8')).toContain("applicationId 'ru.qvr.workshop'");
+      expect(existsSync(join(dir, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'))).toBe(true);
+    });
+  });
+});
