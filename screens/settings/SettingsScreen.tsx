@@ -64,10 +64,12 @@ export function SettingsScreen() {
       <FieldLabel>ТЕКУЩИЙ ПРОФИЛЬ</FieldLabel>
       <View style={styles.current}>
         <View style={[styles.avatar, styles.currentAvatar]}>
-          <Text style={styles.currentInitials}>{initials(user?.name)}</Text>
+          <Text testID="current-initials" style={styles.currentInitials}>{initials(user?.name)}</Text>
         </View>
         <View style={styles.grow}>
-          <Text style={styles.name}>{displayName(user?.name)}</Text>
+          <Text testID="current-name" style={styles.name}>
+            {displayName(user?.name)}
+          </Text>
           <Text style={styles.caption}>{roleLine(user?.role)}</Text>
         </View>
         <Text style={styles.online}>● онлайн</Text>

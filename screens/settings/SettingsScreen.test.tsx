@@ -1,0 +1,209 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import type { Session } from '../../core/types';
+import { memoryPorts } from '../../test/memoryPorts';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { fakeServer, loginHandler } from './fakeServer';
+import { SettingsScreen } from './SettingsScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
+jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://qvr.example.ru/api' }));
+
+type Flat = Record<string, unknown>;
+const flat = (element: { props: { style?: unknown } }): Flat =>
+  (StyleSheet.flatten(element.props.style as never) ?? {}) as Flat;
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alertSpy.mockRestore());
+
+const owner = sessionFor('owner');
+const foma = sessionFor('employee');
+
+describe('mode grid', () => {
+  test('an owner switches to the finance console; pressing the selected card again keeps it', () => {
+    const { store } = renderWithStore(<SettingsScreen />, { session: owner, data: { currentRole: 'owner' } });
+    const finance = screen.getByTestId('mode-finance');
+    expect(within(finance).getByText('Баланс, результат и операции')).toBeTruthy();
+    expect(within(finance).queryByText('✓')).toBeNull();
+
+    fireEvent.press(finance);
+    expect(store.getSnapshot().data.interfaceMode).toBe('finance');
+    const selected = screen.getByTestId('mode-finance');
+    expect(flat(selected)).toMatchObject({ borderColor: '#FF7426', backgroundColor: '#FF742620' });
+    expect(flat(selected).opacity).toBeUndefined();
+    expect(within(selected).getByText('✓')).toBeTruthy();
+    expect(within(screen.getByTestId('mode-ledger')).queryByText('✓')).toBeNull();
+
+    fireEvent.press(selected);
+    expect(store.getSnapshot().data.interfaceMode).toBe('finance');
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test('an employee whose stored mode is finance sees the card selected and locked, and cannot pick it', () => {
+    const { store } = renderWithStore(<SettingsScreen />, {
+      session: foma,
+      data: { currentRole: 'employee', interfaceMode: 'finance' },
+    });
+    const finance = screen.getByTestId('mode-finance');
+    expect(flat(finance)).toMatchObject({ borderColor: '#FF7426', backgroundColor: '#FF742620', opacity: 0.42 });
+    expect(within(finance).getByText('✓')).toBeTruthy();
+    expect(within(finance).getByText('Недоступно сотруднику')).toBeTruthy();
+    expect(flat(screen.getByTestId('mode-calm')).opacity).toBeUndefined();
+
+    fireEvent.press(finance);
+    expect(alertSpy).toHaveBeenCalledWith('Режим недоступен', 'Финансовый пульт доступен владельцу и дяде Сене.');
+    expect(store.getSnapshot().data.interfaceMode).toBe('finance');
+
+    fireEvent.press(screen.getByTestId('mode-calm'));
+    expect(store.getSnapshot().data.interfaceMode).toBe('calm');
+    expect(flat(screen.getByTestId('mode-calm'))).toMatchObject({ borderColor: '#729B5A', backgroundColor: '#729B5A20' });
+  });
+});
+
+describe('current profile', () => {
+  const named = (name: string, role: string): Session => ({
+    ...owner,
+    user: { ...owner.user, name, role: role as Session['user']['role'] },
+  });
+  test.each([
+    ['the owner Глеб', named('Глеб', 'owner'), 'ГЛ', 'Глеб', 'Владелец · полный доступ'],
+    ['an accountant of any name', named('Ольга', 'accountant'), 'ОЛ', 'Ольга', 'Дядя Сеня · финансы и задачи'],
+    ['an unknown role', named('Фома', 'director'), 'ФО', 'Фома', 'Сотрудник · явка и задачи'],
+    ['an empty name', named('', 'employee'), 'QV', 'Пользователь', 'Сотрудник · явка и задачи'],
+    ['a name starting with a space', named(' ян', 'employee'), ' Я', ' ян', 'Сотрудник · явка и задачи'],
+    ['no session', undefined, 'QV', 'Пользователь', 'Сотрудник · явка и задачи'],
+  ])('%s', (_name, session, shownInitials, shownName, role) => {
+    renderWithStore(<SettingsScreen />, { session });
+    expect(screen.getByTestId('current-initials').props.children).toBe(shownInitials);
+    expect(screen.getByTestId('current-name').props.children).toBe(shownName);
+    expect(screen.getByText(role)).toBeTruthy();
+    expect(screen.getByText('● онлайн')).toBeTruthy();
+  });
+
+  test('the three fixed profiles with their initials', () => {
+    renderWithStore(<SettingsScreen />, { session: owner });
+    for (const [initials, name, caption] of [
+      ['ВЛ', 'Владелец', 'Полный доступ'],
+      ['ДЯ', 'Дядя Сеня', 'Финансы и задачи'],
+      ['СО', 'Сотрудник', 'Явка и задачи'],
+    ]) {
+      const row = screen.getByRole('button', { name });
+      expect(within(row).getByText(initials)).toBeTruthy();
+      expect(within(row).getByText(caption)).toBeTruthy();
+    }
+  });
+});
+
+describe('synchronisation block', () => {
+  const signal = () => flat(screen.getByTestId('sync-signal')).backgroundColor;
+
+  test('before any exchange it names the server; offline after a failed cycle, badge unchanged', async () => {
+    renderWithStore(<SettingsScreen />, { session: owner });
+    expect(screen.getByText('Готово к синхронизации')).toBeTruthy();
+    expect(signal()).toBe('#38C983');
+    expect(screen.getByText('Сервер: qvr.example.ru')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('Синхронизировать сейчас')));
+    await waitFor(() => expect(screen.getByText('Офлайн · данные на устройстве')).toBeTruthy());
+    expect(signal()).toBe('#FF7426');
+    expect(screen.getByText('● онлайн')).toBeTruthy();
+  });
+
+  test('a successful exchange shows "Все данные сохранены" and its moment', async () => {
+    let answer: (() => void) | undefined;
+    const server = fakeServer({
+      '/sync': () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({
+              status: 200,
+              body: { version: 4, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } },
+            });
+        }),
+    });
+    const ports = memoryPorts({ http: server.http });
+    const { store } = renderWithStore(<SettingsScreen />, { session: owner, ports });
+
+    await act(async () => fireEvent.press(screen.getByText('Синхронизировать сейчас')));
+    await waitFor(() => expect(screen.getByText('Синхронизация…')).toBeTruthy());
+    expect(signal()).toBe('#D7A54F');
+    await act(async () => answer?.());
+    await waitFor(() => expect(screen.getByText('Все данные сохранены')).toBeTruthy());
+    const lastSyncAt = store.getSnapshot().lastSyncAt;
+    expect(lastSyncAt).toBeDefined();
+    expect(screen.getByText(/^Последний обмен: \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/)).toBeTruthy();
+  });
+});
+
+describe('profile switch through the store', () => {
+  function renderSignedInOwner() {
+    const server = fakeServer({ '/login': loginHandler });
+    const view = renderWithStore(<SettingsScreen />, {
+      session: owner,
+      data: { currentRole: 'owner', interfaceMode: 'finance' },
+      ports: memoryPorts({ http: server.http }),
+    });
+    return { ...view, server };
+  }
+
+  test('a wrong PIN keeps the owner; the right one switches to the employee and locks the finance card', async () => {
+    const { store, server } = renderSignedInOwner();
+    fireEvent.press(screen.getByRole('button', { name: 'Сотрудник' }));
+    expect(screen.getByText('Профиль: Сотрудник')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('PIN-код'), '0000');
+    await act(async () => fireEvent(screen.getByPlaceholderText('PIN-код'), 'submitEditing'));
+    await waitFor(() => expect(screen.getByText('Неверный логин или PIN')).toBeTruthy());
+    expect(server.calls[0].body).toEqual({ login: 'foma', pin: '0000' });
+    expect(store.getSnapshot().session?.user.name).toBe(owner.user.name);
+    expect(screen.getByText('Владелец · полный доступ')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('PIN-код'), '8642');
+    await act(async () => fireEvent.press(screen.getByText('Переключить профиль')));
+    await waitFor(() => expect(screen.queryByPlaceholderText('PIN-код')).toBeNull());
+    expect(store.getSnapshot().session?.user.name).toBe('Фома');
+    expect(screen.getByTestId('current-name').props.children).toBe('Фома');
+    expect(screen.getByText('Сотрудник · явка и задачи')).toBeTruthy();
+    const finance = screen.getByTestId('mode-finance');
+    expect(flat(finance).opacity).toBe(0.42);
+    expect(store.getSnapshot().data.interfaceMode).toBe('ledger');
+  });
+});
+
+describe('PIN row and sign-out', () => {
+  test('the PIN row opens the PIN dialog, which reaches the server with the session token', async () => {
+    const server = fakeServer({ '/pin': () => ({ status: 200, body: { ok: true } }) });
+    renderWithStore(<SettingsScreen />, { session: owner, ports: memoryPorts({ http: server.http }) });
+    expect(screen.queryByPlaceholderText('Текущий PIN')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Изменить PIN-код' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Текущий PIN'), '2580');
+    fireEvent.changeText(screen.getByPlaceholderText('Новый PIN'), '1470');
+    fireEvent.changeText(screen.getByPlaceholderText('Повторите новый PIN'), '1470');
+    await act(async () => fireEvent.press(screen.getByText('Сохранить PIN')));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('PIN изменён', 'Новый PIN-код сохранён.'));
+    expect(server.calls).toEqual([{ path: '/pin', body: { currentPin: '2580', newPin: '1470' } }]);
+    expect(screen.queryByPlaceholderText('Текущий PIN')).toBeNull();
+  });
+
+  test('sign-out asks nothing and calls the server at once; the session ends when it answers', async () => {
+    let answer: (() => void) | undefined;
+    const server = fakeServer({
+      '/logout': () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))),
+    });
+    const { store } = renderWithStore(<SettingsScreen />, {
+      session: owner,
+      ports: memoryPorts({ http: server.http }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти из приложения' }));
+    await waitFor(() => expect(server.paths()).toEqual(['/logout']));
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(store.getSnapshot().session).toBeDefined();
+    await act(async () => answer?.());
+    await waitFor(() => expect(store.getSnapshot().session).toBeUndefined());
+  });
+});
