@@ -1,0 +1,1 @@
+export { OperationsScreen as default } from '../../screens/money/OperationsScreen';

@@ -1,0 +1,1 @@
+export { NewOperationScreen as default } from '../screens/money/NewOperationScreen';

@@ -1,0 +1,1 @@
+export { OperationDetailScreen as default } from '../../screens/money/OperationDetailScreen';

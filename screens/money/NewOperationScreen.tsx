@@ -1,0 +1,151 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { longDate, todayIso } from '../../core/formats';
+import { makeId } from '../../core/makeId';
+import type { OperationKind, Place } from '../../core/types';
+import { AssetAction } from '../../ui/AssetAction';
+import { attachPhoto } from '../../ui/attachPhoto';
+import { DateModal } from '../../ui/DateModal';
+import { FieldLabel } from '../../ui/FieldLabel';
+import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { Segmented } from '../../ui/Segmented';
+import { kit } from '../../ui/theme';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { buildOperation } from './buildOperation';
+import { showAlert } from './showAlert';
+
+export const documentCameraMessage = 'Разрешите камеру для фотографирования первичных документов.';
+
+const kindOptions: { value: OperationKind; label: string }[] = [
+  { value: 'expense', label: 'Расход' },
+  { value: 'income', label: 'Доход' },
+  { value: 'transfer', label: 'Перевод' },
+];
+
+const placeOptions: { value: Place; label: string }[] = [
+  { value: 'cashless', label: 'Безналичный' },
+  { value: 'cash', label: 'Наличный' },
+];
+
+export function NewOperationScreen() {
+  const router = useRouter();
+  const { session, addOperation } = useAppStore();
+  const [kind, setKind] = useState<OperationKind>('expense');
+  const [amountText, setAmountText] = useState('');
+  const [categoryText, setCategoryText] = useState('');
+  const [commentText, setCommentText] = useState('');
+  const [date, setDate] = useState(() => todayIso());
+  const [place, setPlace] = useState<Place>('cashless');
+  const [receiptUri, setReceiptUri] = useState<string | undefined>(undefined);
+  const [dateOpen, setDateOpen] = useState(false);
+
+  const save = () => {
+    const outcome = buildOperation(
+      { kind, amountText, categoryText, commentText, date, place, receiptUri },
+      session,
+      () => makeId(),
+    );
+    if (!outcome.ok) {
+      showAlert(outcome.refusal.title, outcome.refusal.message);
+      return;
+    }
+    addOperation(outcome.operation);
+    router.back();
+  };
+
+  return (
+    <WorkshopScreen title="Новая операция" eyebrow="QVR · ПЕРВИЧКА" footer={false} back>
+      <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
+      <Segmented options={kindOptions} value={kind} onChange={setKind} />
+      <FieldLabel>СУММА</FieldLabel>
+      <TextInput
+        value={amountText}
+        onChangeText={setAmountText}
+        accessibilityLabel="Сумма"
+        placeholder="0,00 ₽"
+        placeholderTextColor={placeholderColor}
+        keyboardType="decimal-pad"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={[fieldStyle, styles.amount]}
+      />
+      <FieldLabel>КАТЕГОРИЯ</FieldLabel>
+      <TextInput
+        value={categoryText}
+        onChangeText={setCategoryText}
+        accessibilityLabel="Категория"
+        placeholder="Например: материалы, аренда, заказ"
+        placeholderTextColor={placeholderColor}
+        style={fieldStyle}
+      />
+      <FieldLabel>КОММЕНТАРИЙ</FieldLabel>
+      <TextInput
+        value={commentText}
+        onChangeText={setCommentText}
+        accessibilityLabel="Комментарий"
+        placeholder="Контрагент, номер счёта, пояснение"
+        placeholderTextColor={placeholderColor}
+        multiline
+        textAlignVertical="top"
+        style={[fieldStyle, styles.comment]}
+      />
+      <FieldLabel>ДАТА</FieldLabel>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Дата: ${longDate(date)}`}
+        onPress={() => setDateOpen(true)}
+        style={({ pressed }) => [fieldStyle, styles.selector, pressed ? styles.pressed : null]}
+      >
+        <Text style={styles.selectorText}>{longDate(date)}</Text>
+        <Text style={styles.selectorSign}>›</Text>
+      </Pressable>
+      <FieldLabel>СЧЁТ</FieldLabel>
+      <Segmented options={placeOptions} value={place} onChange={setPlace} accent="#25A86C" />
+      <FieldLabel>ПЕРВИЧНЫЙ ДОКУМЕНТ</FieldLabel>
+      <Pressable
+        accessibilityRole="button"
+        testID="document-photo"
+        onPress={() => {
+          void attachPhoto(documentCameraMessage, setReceiptUri);
+        }}
+        style={({ pressed }) => [styles.photo, receiptUri ? styles.photoAttached : styles.photoEmpty, pressed ? styles.pressed : null]}
+      >
+        <Text style={[styles.photoSign, receiptUri ? styles.photoSignAttached : null]}>{receiptUri ? '✓' : '▣'}</Text>
+        <View style={styles.photoTexts}>
+          <Text style={styles.photoTitle}>{receiptUri ? 'Документ прикреплён' : 'Сфотографировать документ'}</Text>
+          <Text style={styles.photoHint}>{receiptUri ? 'Нажмите, чтобы переснять' : 'Фото автоматически сожмётся'}</Text>
+        </View>
+      </Pressable>
+      <AssetAction title="Сохранить операцию" icon="✓" onPress={save} />
+      <DateModal
+        visible={dateOpen}
+        value={date}
+        onClose={() => setDateOpen(false)}
+        onChange={(next) => {
+          setDate(next);
+          setDateOpen(false);
+        }}
+      />
+    </WorkshopScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  amount: { fontSize: 30, fontWeight: '900', fontVariant: ['tabular-nums'], minHeight: 64 },
+  comment: { minHeight: 96 },
+  selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  selectorText: { color: kit.text, fontSize: 16, fontWeight: '700' },
+  selectorSign: { color: kit.muted, fontSize: 22, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+  photo: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16, borderWidth: 1.5 },
+  photoEmpty: { borderStyle: 'dashed', borderColor: '#6F7B81' },
+  photoAttached: { borderStyle: 'solid', borderColor: '#28A86D', backgroundColor: 'rgba(40,168,109,0.10)' },
+  photoSign: { color: kit.muted, fontSize: 26, fontWeight: '900' },
+  photoSignAttached: { color: '#28A86D' },
+  photoTexts: { flex: 1, gap: 2 },
+  photoTitle: { color: kit.text, fontSize: 16, fontWeight: '800' },
+  photoHint: { color: kit.muted, fontSize: 13 },
+});

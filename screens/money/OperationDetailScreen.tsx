@@ -1,0 +1,147 @@
+import { Image } from 'expo-image';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { photoSource } from '../../core/api';
+import { useAppStore } from '../../core/AppStoreProvider';
+import { longDate, money } from '../../core/formats';
+import type { Operation } from '../../core/types';
+import { AssetAction } from '../../ui/AssetAction';
+import { FieldLabel } from '../../ui/FieldLabel';
+import { Panel } from '../../ui/Panel';
+import { PhotoViewer } from '../../ui/PhotoViewer';
+import { kit } from '../../ui/theme';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { Info } from './Info';
+import { accountWord, syncWord } from './listedOperations';
+import { commentText, detailLook, findOperation } from './operationDetail';
+
+export function OperationDetailScreen() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const { data } = useAppStore();
+  const operation = findOperation(data.operations, typeof id === 'string' ? id : undefined);
+  if (!operation) {
+    return (
+      <WorkshopScreen title="Операция не найдена" footer={false} back>
+        <Text style={styles.paragraph}>Запись отсутствует на устройстве или ещё не синхронизировалась.</Text>
+      </WorkshopScreen>
+    );
+  }
+  return <FoundOperation operation={operation} />;
+}
+
+function FoundOperation({ operation }: { operation: Operation }) {
+  const router = useRouter();
+  const { session } = useAppStore();
+  const [viewerOpen, setViewerOpen] = useState(false);
+  const look = detailLook(operation.kind);
+  const token = session?.token;
+
+  return (
+    <WorkshopScreen title="Операция" eyebrow="QVR · ПЕРВИЧКА" footer={false} back>
+      <Panel>
+        <View style={styles.top}>
+          <Text style={[styles.kind, { color: look.color }]}>{look.word}</Text>
+          <Text style={styles.tag}>{accountWord(operation.place)}</Text>
+        </View>
+        <Text style={styles.category}>{operation.category}</Text>
+        <Text
+          style={[styles.amount, { color: look.color }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.4}
+          testID="operation-amount"
+        >
+          {`${look.sign} ${money(operation.amount)}`}
+        </Text>
+      </Panel>
+      <View style={styles.infoRow}>
+        <Info label="Дата" value={longDate(operation.date)} />
+        <Info label="Автор" value={operation.author} />
+      </View>
+      <View style={styles.infoRow}>
+        <Info label="Категория" value={operation.category} />
+        <Info label="Синхронизация" value={syncWord(operation.syncState)} />
+      </View>
+      <View style={styles.block}>
+        <FieldLabel>КОММЕНТАРИЙ</FieldLabel>
+        <Text style={[styles.comment, operation.note ? null : styles.commentEmpty]}>{commentText(operation.note)}</Text>
+      </View>
+      <FieldLabel>ДОКУМЕНТ</FieldLabel>
+      {operation.receiptUri ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Открыть документ"
+          testID="document-preview"
+          onPress={() => setViewerOpen(true)}
+          style={({ pressed }) => [styles.preview, pressed ? styles.pressed : null]}
+        >
+          <Image
+            source={photoSource(operation.receiptUri, token)}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            testID="document-preview-image"
+          />
+          <View style={styles.band}>
+            <Text style={styles.bandText}>Открыть документ</Text>
+          </View>
+        </Pressable>
+      ) : (
+        <View style={styles.noDocument} testID="no-document">
+          <Text style={styles.noDocumentSign}>▣</Text>
+          <Text style={styles.noDocumentText}>Фото документа не прикреплено</Text>
+        </View>
+      )}
+      <AssetAction title="Закрыть" icon="✓" onPress={() => router.back()} />
+      <PhotoViewer visible={viewerOpen} uri={operation.receiptUri} token={token} onClose={() => setViewerOpen(false)} />
+    </WorkshopScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  paragraph: { color: kit.muted, fontSize: 16, lineHeight: 23 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
+  kind: { fontSize: 13, fontWeight: '900', letterSpacing: 1.4 },
+  tag: {
+    color: kit.text,
+    fontSize: 12,
+    fontWeight: '800',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.25)',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  category: { color: kit.text, fontSize: 26, fontWeight: '900', marginTop: 6 },
+  amount: { fontSize: 32, fontWeight: '900', fontVariant: ['tabular-nums'], marginTop: 6 },
+  infoRow: { flexDirection: 'row', gap: 10 },
+  block: { gap: 8 },
+  comment: { color: kit.text, fontSize: 16, lineHeight: 23 },
+  commentEmpty: { color: kit.muted, fontStyle: 'italic' },
+  preview: {
+    height: 245,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.05)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.11)',
+    justifyContent: 'flex-end',
+  },
+  band: { backgroundColor: 'rgba(0,0,0,0.62)', paddingVertical: 10, alignItems: 'center' },
+  bandText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
+  noDocument: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 18,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: '#6F7B81',
+  },
+  noDocumentSign: { color: kit.muted, fontSize: 24, fontWeight: '900' },
+  noDocumentText: { color: kit.muted, fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});

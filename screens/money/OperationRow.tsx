@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { money } from '../../core/formats';
+import type { Operation } from '../../core/types';
+import { kit } from '../../ui/theme';
+import { rowDetails, rowLook, syncWord } from './listedOperations';
+
+// Rows have one fixed height so the list can place any of them without measuring.
+export const rowHeight = 70;
+export const rowGap = 8;
+
+type Props = { operation: Operation; onOpen: (id: string) => void };
+
+export const OperationRow = memo(function OperationRow({ operation, onOpen }: Props) {
+  const look = rowLook(operation.kind);
+  const synced = operation.syncState === 'synced';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`operation-row-${operation.id}`}
+      onPress={() => onOpen(operation.id)}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <View style={[styles.strip, { backgroundColor: look.strip }]} testID="operation-strip" />
+      <View style={styles.texts}>
+        <Text style={styles.category} numberOfLines={1}>
+          {operation.category}
+        </Text>
+        <Text style={styles.details} numberOfLines={1}>
+          {rowDetails(operation)}
+        </Text>
+      </View>
+      <View style={styles.figures}>
+        <Text style={[styles.amount, { color: look.amountColor }]} numberOfLines={1}>
+          {`${look.sign}${money(operation.amount)}`}
+        </Text>
+        <Text style={[styles.sync, { color: synced ? '#52C88C' : '#D5A55A' }]}>{syncWord(operation.syncState)}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: rowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.05)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.09)',
+    paddingRight: 14,
+    gap: 12,
+  },
+  pressed: { opacity: 0.68 },
+  strip: { width: 5, alignSelf: 'stretch' },
+  texts: { flex: 1, minWidth: 0, gap: 4 },
+  category: { color: kit.text, fontSize: 16, fontWeight: '800' },
+  details: { color: kit.muted, fontSize: 12, fontWeight: '600' },
+  figures: { alignItems: 'flex-end', gap: 4, maxWidth: '50%' },
+  amount: { fontSize: 16, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  sync: { fontSize: 11, fontWeight: '800' },
+});

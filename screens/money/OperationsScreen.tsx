@@ -1,0 +1,137 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { money } from '../../core/formats';
+import { accountBalance } from '../../core/ledger';
+import type { AppData, Operation } from '../../core/types';
+import { AssetAction } from '../../ui/AssetAction';
+import { FieldLabel } from '../../ui/FieldLabel';
+import { Panel } from '../../ui/Panel';
+import { Segmented } from '../../ui/Segmented';
+import { kit } from '../../ui/theme';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { Account } from './Account';
+import { listedOperations, type KindFilter, type PlaceFilter } from './listedOperations';
+import { OperationRow, rowGap, rowHeight } from './OperationRow';
+
+const kindOptions: { value: KindFilter; label: string }[] = [
+  { value: 'all', label: 'Все' },
+  { value: 'income', label: 'Доходы' },
+  { value: 'expense', label: 'Расходы' },
+];
+
+const placeOptions: { value: PlaceFilter; label: string }[] = [
+  { value: 'all', label: 'Оба' },
+  { value: 'cashless', label: 'Безналичный' },
+  { value: 'cash', label: 'Наличный' },
+];
+
+const stride = rowHeight + rowGap;
+
+export function OperationsScreen() {
+  const router = useRouter();
+  const { data } = useAppStore();
+  const open = useCallback((id: string) => router.push(`/operation/${id}`), [router]);
+  const add = useCallback(() => router.push('/new-operation'), [router]);
+  return <OperationsView data={data} onOpen={open} onNew={add} />;
+}
+
+type ViewProps = { data: AppData; onOpen: (id: string) => void; onNew: () => void };
+
+/** The money tab drawn from given data; the screen above feeds it from the store. */
+export function OperationsView({ data, onOpen, onNew }: ViewProps) {
+  const [kind, setKind] = useState<KindFilter>('all');
+  const [place, setPlace] = useState<PlaceFilter>('all');
+  const { height } = useWindowDimensions();
+
+  const balances = useMemo(() => {
+    const cashless = accountBalance(data, 'cashless');
+    const cash = accountBalance(data, 'cash');
+    return { cashless, cash, total: cashless + cash };
+  }, [data]);
+  const listed = useMemo(() => listedOperations(data.operations, kind, place), [data.operations, kind, place]);
+
+  // The list scrolls inside a box of its own height, so it draws only the rows near its view.
+  const listHeight = Math.min(listed.length * stride, Math.max(320, height - 150));
+
+  const renderItem = useCallback(
+    ({ item }: { item: Operation }) => <OperationRow operation={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+
+  return (
+    <WorkshopScreen title="Деньги" eyebrow="QVR · ФИНАНСЫ">
+      <Panel>
+        <Text style={styles.totalLabel}>ОБЩИЙ ОСТАТОК</Text>
+        <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} testID="total-balance">
+          {money(balances.total)}
+        </Text>
+        <View style={styles.accounts}>
+          <Account label="Безналичные" value={balances.cashless} />
+          <View style={styles.rule} />
+          <Account label="Наличные" value={balances.cash} />
+        </View>
+      </Panel>
+      <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
+      <Segmented options={kindOptions} value={kind} onChange={setKind} />
+      <FieldLabel>СЧЁТ</FieldLabel>
+      <Segmented options={placeOptions} value={place} onChange={setPlace} accent="#25A86C" />
+      <AssetAction title="Новая операция" icon="＋" onPress={onNew} />
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>{listed.length > 0 ? 'Операции' : 'Ничего не найдено'}</Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} testID="operations-count">
+            {String(listed.length)}
+          </Text>
+        </View>
+      </View>
+      {listed.length === 0 ? (
+        <Text style={styles.empty}>
+          Измените фильтры или добавьте первую операцию. Данные сохранятся офлайн и синхронизируются при появлении сети.
+        </Text>
+      ) : (
+        <FlatList
+          data={listed}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={itemLayout}
+          ItemSeparatorComponent={Separator}
+          style={{ height: listHeight }}
+          nestedScrollEnabled
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+          showsVerticalScrollIndicator={false}
+          testID="operations-list"
+        />
+      )}
+    </WorkshopScreen>
+  );
+}
+
+function keyOf(operation: Operation, index: number): string {
+  return `${operation.id}:${index}`;
+}
+
+function itemLayout(_: ArrayLike<Operation> | null | undefined, index: number) {
+  return { length: stride, offset: stride * index, index };
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  totalLabel: { color: '#FF8A48', fontSize: 12, fontWeight: '900', letterSpacing: 1.4 },
+  total: { color: kit.text, fontSize: 34, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  accounts: { flexDirection: 'row', alignItems: 'stretch', gap: 14, marginTop: 6 },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.25)' },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headingText: { color: kit.text, fontSize: 20, fontWeight: '900' },
+  badge: { backgroundColor: kit.accent, borderRadius: 12, minWidth: 28, paddingHorizontal: 9, paddingVertical: 3, alignItems: 'center' },
+  badgeText: { color: '#1A120C', fontSize: 13, fontWeight: '900' },
+  empty: { color: kit.muted, fontSize: 15, lineHeight: 22 },
+  separator: { height: rowGap },
+});
