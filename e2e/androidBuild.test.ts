@@ -23,7 +23,7 @@ describe('phone build configuration', () => {
         'android.permission.SYSTEM_ALERT_WINDOW',
       ]),
     );
-    for (const file of [exp.icon, exp.android?.adaptiveIcon?.foregroundImage, exp.splash?.image]) {
+    for (const file of [exp.icon, exp.android?.adaptiveIcon?.foregroundImage]) {
       expect(file && existsSync(join(root, file))).toBe(true);
     }
   });
@@ -64,6 +64,13 @@ describe('phone build configuration', () => {
       expect(security).toMatch(/<base-config cleartextTrafficPermitted="false"/);
       const domains = [...security.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((match) => match[1]);
       expect(domains.sort()).toEqual(['127.0.0.1', 'localhost']);
+    });
+
+    it('starts on the dark workshop screen with our logo', () => {
+      const styles = readFileSync(join(dir, 'android/app/src/main/res/values/styles.xml'), 'utf8');
+      expect(styles).toMatch(/Theme\.App\.SplashScreen[\s\S]*@drawable\/qvr_splash</);
+      expect(readFileSync(join(dir, 'android/app/src/main/res/values/colors.xml'), 'utf8')).toContain('<color name="splashscreen_background">#171B1F</color>');
+      expect(readFileSync(join(dir, 'android/app/src/main/res/drawable-nodpi/qvr_splash_logo.png'))).toEqual(readFileSync(join(root, 'assets/splash-icon.png')));
     });
 
     it('names the package and carries the launcher icons', () => {

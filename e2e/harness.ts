@@ -1,0 +1,123 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../server/src/startServer';
+
+const root = join(__dirname, '..');
+const distDir = join(root, 'dist');
+const buildLock = join(root, '.expo', 'web-export.lock');
+const run = promisify(execFile);
+
+export const testPins = { gleb: '2580', senya: '1357', foma: '8642' } as const;
+export const viewport = { width: 400, height: 860 } as const;
+
+export type Stack = {
+  baseUrl: string;
+  server: { url: string; close(): Promise<void> };
+  browser: Browser;
+  newDevice(): Promise<Page>;
+  signIn(page: Page, login: string, pin: string): Promise<void>;
+  stop(): Promise<void>;
+};
+
+export function chromiumPath(): string | undefined {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((path): path is string => Boolean(path) && existsSync(path as string));
+}
+
+/** `describe` when a browser is found, otherwise a one-line notice and a skipped block. */
+export const describeInBrowser: jest.Describe = (() => {
+  if (chromiumPath()) return describe;
+  process.stdout.write('e2e: no Chromium found (set CHROMIUM_PATH or install chromium); browser scenarios skipped\n');
+  return describe.skip;
+})();
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Several e2e files may start at once: one of them exports, the others wait for its index.html.
+async function ensureWebBuild(): Promise<void> {
+  const index = join(distDir, 'index.html');
+  if (existsSync(index)) return;
+  mkdirSync(join(root, '.expo'), { recursive: true });
+  const deadline = Date.now() + 280_000;
+  for (;;) {
+    try {
+      mkdirSync(buildLock);
+      break;
+    } catch {
+      if (existsSync(index)) return;
+      const stale = existsSync(buildLock) && Date.now() - statSync(buildLock).mtimeMs > 300_000;
+      if (stale) rmSync(buildLock, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error('web build did not appear in time');
+      await sleep(500);
+    }
+  }
+  try {
+    if (!existsSync(index)) {
+      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+        cwd: root,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        timeout: 280_000,
+        maxBuffer: 64 * 1024 * 1024,
+      });
+    }
+  } finally {
+    rmSync(buildLock, { recursive: true, force: true });
+  }
+}
+
+export async function startStack(): Promise<Stack> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
+  await ensureWebBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qvr-e2e-'));
+  // Always SQLite here, whatever DATABASE_URL says, so every run starts from an empty store.
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseUrl: '',
+    pins: { ...testPins },
+    webRoot: distDir,
+    scryptN: 1024,
+  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  } catch (error) {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  const baseUrl = server.url.replace(/\/$/, '');
+
+  return {
+    baseUrl,
+    server,
+    browser,
+    async newDevice() {
+      const context = await browser.newContext({ viewport, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(20_000);
+      return page;
+    },
+    async signIn(page, login, pin) {
+      if (!page.url().startsWith(baseUrl)) await page.goto(`${baseUrl}/`);
+      await page.getByLabel('Имя или логин').fill(login);
+      await page.getByLabel('PIN-код').fill(pin);
+      await page.getByRole('button', { name: 'Войти', exact: true }).click();
+      await page.getByText('Вход в QVR', { exact: true }).waitFor({ state: 'detached' });
+    },
+    async stop() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
