@@ -64,7 +64,11 @@ export function AccountModal({ account, onClose, onLogin }: AccountModalProps) {
         onSubmitEditing={() => void submit()}
         submitBehavior="submit"
       />
-      {error !== '' && <Text style={dialogText.error}>{error}</Text>}
+      {error !== '' && (
+        <Text testID="dialog-error" style={dialogText.error}>
+          {error}
+        </Text>
+      )}
       <AssetAction title={busy ? 'Проверяем…' : 'Переключить профиль'} disabled={busy} onPress={() => void submit()} />
     </DialogFrame>
   );

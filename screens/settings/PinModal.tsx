@@ -66,7 +66,11 @@ export function PinModal({ visible, onClose, onSave }: PinModalProps) {
       {pinField(currentPin, setCurrentPin, 'Текущий PIN')}
       {pinField(newPin, setNewPin, 'Новый PIN')}
       {pinField(repeated, setRepeated, 'Повторите новый PIN')}
-      {error !== '' && <Text style={dialogText.error}>{error}</Text>}
+      {error !== '' && (
+        <Text testID="dialog-error" style={dialogText.error}>
+          {error}
+        </Text>
+      )}
       <AssetAction title={busy ? 'Сохраняем…' : 'Сохранить PIN'} disabled={busy} onPress={() => void submit()} />
     </DialogFrame>
   );

@@ -1,0 +1,189 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { describeInBrowser, startStack, testPins } from './harness';
+
+jest.setTimeout(180_000);
+
+type Stack = Awaited<ReturnType<typeof startStack>>;
+
+let stack: Stack | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+}, 300_000);
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const visible = (locator: Locator): Locator => locator.filter({ visible: true });
+const shown = (page: Page, text: string): Locator => visible(page.getByText(text, { exact: true })).first();
+const button = (page: Page, name: string | RegExp): Locator =>
+  visible(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
+
+async function device(login: keyof typeof testPins, pin: string = testPins[login]): Promise<Page> {
+  if (!stack) throw new Error('stack not started');
+  const page = await stack.newDevice();
+  await stack.signIn(page, login, pin);
+  return page;
+}
+
+/** The browser's alert dialogs, which stand in for the platform's alerts on the web, accepted as they come. */
+function collectAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+async function until(check: () => boolean, what: string, ms = 10_000) {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function openTab(page: Page, label: 'Главная' | 'Явка' | 'Ещё') {
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+}
+
+async function openSettings(page: Page) {
+  await openTab(page, 'Ещё');
+  await shown(page, 'Профиль и настройки').waitFor();
+}
+
+const accountPin = (page: Page) => visible(page.getByPlaceholder('PIN-код'));
+
+async function switchProfile(page: Page, row: string, pin: string) {
+  await button(page, row).click();
+  await shown(page, `Профиль: ${row}`).waitFor();
+  // The PIN field takes the focus as soon as the dialog is shown, so typing goes straight into it.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'PIN-код');
+  await page.keyboard.type(pin);
+  await page.keyboard.press('Enter');
+}
+
+async function closeDialog(page: Page) {
+  await visible(page.getByLabel('Закрыть', { exact: true })).first().click({ position: { x: 8, y: 8 } });
+}
+
+async function changePin(page: Page, current: string, next: string, again = next) {
+  await button(page, 'Изменить PIN-код').click();
+  await visible(page.getByPlaceholder('Текущий PIN')).fill(current);
+  await visible(page.getByPlaceholder('Новый PIN')).fill(next);
+  await visible(page.getByPlaceholder('Повторите новый PIN')).fill(again);
+  await button(page, /Сохранить PIN/).click();
+}
+
+async function signOut(page: Page) {
+  await button(page, 'Выйти из приложения').click();
+  await shown(page, 'Вход в QVR').waitFor();
+}
+
+describeInBrowser('attendance, settings, profiles and PINs in the browser', () => {
+  test('foma marks half a day, then a full day, and sees one day and 2 100,00 ₽', async () => {
+    const page = await device('foma');
+    await openTab(page, 'Явка');
+    await shown(page, 'Явка ещё не отмечена').waitFor();
+    await button(page, '½ дня').click();
+    await button(page, /Сегодня был на работе/).click();
+    await shown(page, 'Отмечено: ½ дня').waitFor();
+    expect(await visible(page.getByText('0.5 дн.', { exact: true })).count()).toBe(2);
+
+    await button(page, 'Полный').click();
+    await button(page, /Обновить явку/).click();
+    await shown(page, 'Отмечено: полный день').waitFor();
+    expect(await visible(page.getByText('1 дн.', { exact: true })).count()).toBe(2);
+    await shown(page, '2\u00A0100,00\u00A0₽').waitFor();
+  });
+
+  test('gleb switches the home to the finance console and sees it', async () => {
+    const page = await device('gleb');
+    await openSettings(page);
+    await button(page, 'Финансовый пульт').click();
+    await button(page, 'Финансовый пульт').getByText('✓', { exact: true }).waitFor();
+    await openTab(page, 'Главная');
+    await shown(page, 'ТЕКУЩИЙ БАЛАНС').waitFor();
+    await shown(page, 'Финансы производства').waitFor();
+  });
+
+  test('a wrong PIN keeps gleb; right PINs switch to Дядя Сеня and to the employee, who finds finance locked', async () => {
+    const page = await device('gleb');
+    const alerts = collectAlerts(page);
+    await openSettings(page);
+    await shown(page, 'Владелец · полный доступ').waitFor();
+
+    await switchProfile(page, 'Дядя Сеня', '0000');
+    const error = visible(page.getByTestId('dialog-error'));
+    await error.waitFor();
+    expect((await error.innerText()).trim()).not.toBe('');
+    await closeDialog(page);
+    await accountPin(page).waitFor({ state: 'detached' });
+    await shown(page, 'Владелец · полный доступ').waitFor();
+
+    // The dialog kept the wrong PIN and its error; the switch replaces them.
+    await button(page, 'Дядя Сеня').click();
+    await error.waitFor();
+    await accountPin(page).fill(testPins.senya);
+    await button(page, 'Переключить профиль').click();
+    await accountPin(page).waitFor({ state: 'detached' });
+    await shown(page, 'Дядя Сеня · финансы и задачи').waitFor();
+    await shown(page, 'Профиль и настройки').waitFor();
+
+    await switchProfile(page, 'Сотрудник', testPins.foma);
+    await shown(page, 'Сотрудник · явка и задачи').waitFor();
+    await shown(page, 'Профиль и настройки').waitFor();
+    const finance = button(page, 'Финансовый пульт');
+    await finance.getByText('Недоступно сотруднику', { exact: true }).waitFor();
+    expect(Number(await finance.evaluate((node) => getComputedStyle(node).opacity))).toBeCloseTo(0.42);
+    await finance.click();
+    await until(() => alerts.length > 0, 'the alert');
+    expect(alerts).toEqual(['Режим недоступен\n\nФинансовый пульт доступен владельцу и дяде Сене.']);
+  });
+
+  test('senya changes the PIN, signs out to an empty login, and the new PIN works', async () => {
+    const page = await device('senya');
+    const alerts = collectAlerts(page);
+    await openSettings(page);
+
+    await changePin(page, testPins.senya, '24680', '24681');
+    await shown(page, 'Новые PIN-коды не совпадают').waitFor();
+    await changePin(page, testPins.senya, '246', '246');
+    await shown(page, 'Новый PIN должен содержать от 4 до 12 цифр').waitFor();
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/pin'));
+    await changePin(page, '0000', '24680');
+    expect((await answered).status()).toBeGreaterThanOrEqual(400);
+    const error = visible(page.getByTestId('dialog-error'));
+    await button(page, 'Сохранить PIN').waitFor();
+    expect(await error.innerText()).not.toMatch(/PIN-коды|от 4 до 12/);
+    expect(alerts).toEqual([]);
+
+    await changePin(page, testPins.senya, '24680');
+    await until(() => alerts.length > 0, 'the alert');
+    expect(alerts).toEqual(['PIN изменён\n\nНовый PIN-код сохранён.']);
+    await visible(page.getByPlaceholder('Текущий PIN')).waitFor({ state: 'detached' });
+    await shown(page, 'Дядя Сеня · финансы и задачи').waitFor();
+
+    await signOut(page);
+    expect(await visible(page.getByLabel('Имя или логин')).inputValue()).toBe('');
+    expect(await visible(page.getByLabel('PIN-код')).inputValue()).toBe('');
+
+    if (!stack) throw new Error('stack not started');
+    await stack.signIn(page, 'senya', '24680');
+    await openSettings(page);
+    await shown(page, 'Дядя Сеня · финансы и задачи').waitFor();
+  });
+
+  test('with the server out of reach the block reads offline; sign-out still reaches the login screen', async () => {
+    const page = await device('gleb');
+    await openSettings(page);
+    await page.context().route('**/api/**', (route) => route.abort('connectionrefused'));
+    await button(page, /Синхронизировать сейчас/).click();
+    await shown(page, 'Офлайн · данные на устройстве').waitFor();
+    await shown(page, '● онлайн').waitFor();
+    await signOut(page);
+  });
+});
