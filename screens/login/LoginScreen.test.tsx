@@ -7,7 +7,7 @@ import { resetRouter, routerCalls } from '../../test/routerMock';
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
 const mockLogin = jest.fn<Promise<void>, [string, string]>();
-jest.mock('../../core/AppStoreProvider', () => ({ useAppStore: () => ({ login: mockLogin }) }), { virtual: true });
+jest.mock('../../core/AppStoreProvider', () => ({ useAppStore: () => ({ login: mockLogin }) }));
 
 type Pending = { resolve: () => void; reject: (error: unknown) => void };
 

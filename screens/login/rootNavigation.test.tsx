@@ -1,0 +1,117 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+import TabsLayout from '../../app/(tabs)/_layout';
+import { RootNavigator } from '../../app/_layout';
+import { AppStoreProvider } from '../../core/AppStoreProvider';
+import type { HttpPort } from '../../core/ports';
+import type { AppData, Session } from '../../core/types';
+import { memoryPorts } from '../../test/memoryPorts';
+import { createTestStore, sessionFor } from '../../test/storeFixture';
+
+// The server answers sign-in for "gleb" and "foma" and refuses everything else.
+const server: HttpPort = async (url, init) => {
+  const answer = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
+  if (url.endsWith('/login')) {
+    const { login } = JSON.parse(init.body ?? '{}') as { login: string };
+    if (login === 'gleb') return answer(200, sessionFor('owner'));
+    if (login === 'foma') return answer(200, sessionFor('employee'));
+    return answer(401, { message: 'Неверный логин или PIN-код' });
+  }
+  if (url.endsWith('/logout')) return answer(200, { ok: true });
+  throw new TypeError('Network request failed');
+};
+
+function page(name: string) {
+  return function Page() {
+    return <Text>{`экран ${name}`}</Text>;
+  };
+}
+
+function mount(options: { session?: Session; data?: Partial<AppData> } = {}) {
+  const { store } = createTestStore({ ...options, ports: memoryPorts({ http: server }) });
+  const view = renderRouter(
+    {
+      _layout: function Root() {
+        return (
+          <AppStoreProvider store={store}>
+            <RootNavigator />
+          </AppStoreProvider>
+        );
+      },
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': page('главная'),
+      '(tabs)/operations': page('деньги'),
+      '(tabs)/tasks': page('задачи'),
+      '(tabs)/attendance': page('явка'),
+      '(tabs)/settings': page('настройки'),
+      'new-operation': page('новая операция'),
+      'new-task': page('новая задача'),
+      'operation/[id]': page('операция'),
+      'task/[id]': page('задача'),
+    },
+    { initialUrl: '/' },
+  );
+  return { store, view };
+}
+
+async function signIn(login: string) {
+  fireEvent.changeText(screen.getByLabelText('Имя или логин'), login);
+  fireEvent.changeText(screen.getByLabelText('PIN-код'), '2580');
+  await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+}
+
+describe('root navigation', () => {
+  it('opens on "/" with a stored session and no login screen', () => {
+    const { view } = mount({ session: sessionFor('owner') });
+    expect(screen.getByText('экран главная')).toBeTruthy();
+    expect(screen.queryByText('Вход в QVR')).toBeNull();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('shows only the login screen without a session', () => {
+    mount();
+    expect(screen.getByText('Вход в QVR')).toBeTruthy();
+    expect(screen.queryByText('экран главная')).toBeNull();
+  });
+
+  it('follows sign-in and sign-out, a new sign-in starting on "/" and not on the tab left behind', async () => {
+    const { store, view } = mount();
+    await signIn('gleb');
+    expect(screen.getByText('экран главная')).toBeTruthy();
+
+    await act(async () => {
+      router.push('/(tabs)/settings');
+    });
+    expect(screen.getByText('экран настройки')).toBeTruthy();
+
+    await act(async () => store.logout());
+    expect(screen.getByText('Вход в QVR')).toBeTruthy();
+    expect(screen.getByLabelText('Имя или логин').props.value).toBe('');
+
+    await signIn('gleb');
+    expect(screen.getByText('экран главная')).toBeTruthy();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('replaces an open modal screen with the login screen when the session ends', async () => {
+    const { store } = mount({ session: sessionFor('owner') });
+    await act(async () => {
+      router.push('/task/missing');
+    });
+    expect(screen.getByText('экран задача')).toBeTruthy();
+    await act(async () => store.logout());
+    expect(screen.getByText('Вход в QVR')).toBeTruthy();
+    expect(screen.queryByText('экран задача')).toBeNull();
+  });
+
+  it('keeps the shown tab through a profile switch', async () => {
+    const { store, view } = mount({ session: sessionFor('owner'), data: { interfaceMode: 'finance' } });
+    await act(async () => {
+      router.push('/(tabs)/settings');
+    });
+    await act(async () => store.login('foma', '8642'));
+    expect(screen.getByText('экран настройки')).toBeTruthy();
+    expect(view.getPathname()).toBe('/settings');
+  });
+});
