@@ -1,0 +1,115 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { money } from '../../core/formats';
+import type { Operation } from '../../core/types';
+import { memoryPorts } from '../../test/memoryPorts';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { OperationDetailScreen } from './OperationDetailScreen';
+
+jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
+jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
+const { routerCalls, resetRouter, setSearchParams } = require('../../test/routerMock') as typeof import('../../test/routerMock');
+
+const expense: Operation = {
+  id: 'op-1',
+  kind: 'expense',
+  place: 'cash',
+  amount: 12500.5,
+  category: 'Материалы',
+  note: 'Счёт 17, ООО Лес',
+  date: '2024-05-05',
+  author: 'Дядя Сеня',
+  receiptUri: 'server:op-1.jpg',
+  syncState: 'synced',
+};
+
+function renderDetail(operations: Operation[], id = 'op-1', ports = memoryPorts()) {
+  setSearchParams({ id });
+  return renderWithStore(<OperationDetailScreen />, { data: { operations }, session: sessionFor('accountant'), ports });
+}
+
+beforeEach(() => resetRouter());
+
+describe('OperationDetailScreen', () => {
+  it('shows the panel, the four tiles, the comment and the document preview with the token', () => {
+    renderDetail([expense]);
+    expect(screen.getByText('Операция')).toBeTruthy();
+    expect(screen.getByText('QVR · ПЕРВИЧКА')).toBeTruthy();
+    expect(screen.getByText('РАСХОД').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#FF824A' })]));
+    expect(screen.getByText('Наличные')).toBeTruthy();
+    expect(screen.getByTestId('operation-amount').props.children).toBe(`\u2212 ${money(12500.5)}`);
+    for (const [label, value] of [
+      ['Дата', '5 мая 2024 г.'],
+      ['Автор', 'Дядя Сеня'],
+      ['Синхронизация', 'Сохранено'],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    expect(screen.getAllByText('Материалы')).toHaveLength(2);
+    expect(screen.getByText('Счёт 17, ООО Лес')).toBeTruthy();
+    const source = JSON.stringify(screen.getByTestId('document-preview-image').props.source);
+    expect(source).toContain('https://workshop.test/api/photos/op-1.jpg');
+    expect(source).toContain('Bearer token-senya');
+    expect(screen.getByText('Открыть документ')).toBeTruthy();
+  });
+
+  it('opens the viewer from the preview and closes it', () => {
+    renderDetail([expense]);
+    expect(screen.queryByLabelText('Закрыть фотографию')).toBeNull();
+    fireEvent.press(screen.getByTestId('document-preview'));
+    fireEvent.press(screen.getByLabelText('Закрыть фотографию'));
+    expect(screen.queryByLabelText('Закрыть фотографию')).toBeNull();
+    expect(routerCalls).toEqual([]);
+    fireEvent.press(screen.getByText('Закрыть'));
+    expect(routerCalls).toEqual([{ op: 'back' }]);
+  });
+
+  it.each([
+    [{ kind: 'transfer', place: 'cashless', amount: 300 }, 'ПЕРЕВОД', '#83B7DC', `⇄ ${money(300)}`, 'Безналичные'],
+    [{ kind: 'income', place: 'cash', amount: 70 }, 'ДОХОД', '#55E39C', `+ ${money(70)}`, 'Наличные'],
+    [{ kind: 'expense', place: 'cash', amount: -500 }, 'РАСХОД', '#FF824A', `\u2212 -500,00\u00a0₽`, 'Наличные'],
+  ] as const)('kind %j reads %s', (change, word, color, amount, account) => {
+    renderDetail([{ ...expense, ...change }]);
+    expect(screen.getByText(word).props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color })]));
+    expect(screen.getByTestId('operation-amount').props.children).toBe(amount);
+    expect(screen.getByText(account)).toBeTruthy();
+  });
+
+  it.each([
+    [{ syncState: 'local' }],
+    [{ syncState: undefined }],
+  ] as const)('with %j waits for the network; no note and no photo show their placeholders', (change) => {
+    const { receiptUri: _, ...withoutPhoto } = expense;
+    renderDetail([{ ...withoutPhoto, note: '', ...change } as Operation]);
+    expect(screen.getByText('Ждёт сеть')).toBeTruthy();
+    expect(screen.getByText('Комментарий не добавлен')).toBeTruthy();
+    expect(screen.getByText('Фото документа не прикреплено')).toBeTruthy();
+    fireEvent.press(screen.getByText('Фото документа не прикреплено'));
+    expect(screen.queryByLabelText('Закрыть фотографию')).toBeNull();
+  });
+
+  it('shows the not-found view for an unknown id', () => {
+    renderDetail([expense], 'nope');
+    expect(screen.getByText('Операция не найдена')).toBeTruthy();
+    expect(screen.getByText('Запись отсутствует на устройстве или ещё не синхронизировалась.')).toBeTruthy();
+    expect(screen.queryByText('QVR · ПЕРВИЧКА')).toBeNull();
+    expect(screen.getByLabelText('Назад')).toBeTruthy();
+  });
+
+  it('turns into the not-found view when a sync drops the operation', async () => {
+    const ports = memoryPorts({
+      http: async () => ({
+        status: 200,
+        text: async () => JSON.stringify({ version: 2, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'accountant' } }),
+      }),
+    });
+    const { store } = renderDetail([{ ...expense, receiptUri: undefined }], 'op-1', ports);
+    expect(screen.getByText('Операция')).toBeTruthy();
+    await act(async () => {
+      await store.syncNow();
+    });
+    expect(store.getSnapshot().data.operations).toEqual([]);
+    expect(screen.getByText('Операция не найдена')).toBeTruthy();
+  });
+});
