@@ -1,0 +1,73 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describeInBrowser, startStack, testPins, type Stack } from './harness';
+
+jest.setTimeout(120_000);
+
+const artifacts = join(__dirname, 'artifacts');
+
+describeInBrowser('app shell in the browser', () => {
+  let stack: Stack | undefined;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    mkdirSync(artifacts, { recursive: true });
+  }, 300_000);
+
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  const loginShown = (page: Page) => page.getByText('Вход в QVR', { exact: true }).waitFor();
+
+  it('starts on the login screen, and a wrong PIN shows the server\'s message with the fields kept', async () => {
+    const page = await stack!.newDevice();
+    await page.goto(`${stack!.baseUrl}/`);
+    await loginShown(page);
+    await page.screenshot({ path: join(artifacts, 'login.png') });
+
+    await page.getByLabel('Имя или логин').fill('gleb');
+    await page.getByLabel('PIN-код').fill('0000');
+    await page.getByLabel('PIN-код').press('Enter');
+    const message = page.getByText(/невер/i);
+    await message.waitFor();
+    expect(await page.getByLabel('Имя или логин').inputValue()).toBe('gleb');
+    expect(await page.getByLabel('PIN-код').inputValue()).toBe('0000');
+
+    await page.getByLabel('PIN-код').fill('000');
+    await message.waitFor({ state: 'detached' });
+  });
+
+  it('signs in as gleb onto the home, keeps the session over a reload and signs out back to the login screen', async () => {
+    const page = await stack!.newDevice();
+    await stack!.signIn(page, 'gleb', testPins.gleb);
+    const bar = page.getByTestId('bottom-nav').filter({ visible: true });
+    await bar.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.screenshot({ path: join(artifacts, 'home-gleb.png') });
+
+    await page.reload();
+    await bar.waitFor();
+    expect(await page.getByText('Вход в QVR', { exact: true }).count()).toBe(0);
+
+    await bar.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByRole('button', { name: 'Выйти из приложения' }).filter({ visible: true }).click();
+    await loginShown(page);
+    expect(await page.getByLabel('Имя или логин').inputValue()).toBe('');
+
+    await stack!.signIn(page, 'gleb', testPins.gleb);
+    await bar.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('keeps every screen in a centred column 480 wide on a wide window', async () => {
+    const page = await stack!.newDevice();
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.goto(`${stack!.baseUrl}/`);
+    await loginShown(page);
+    const box = await page.getByTestId('web-column').boundingBox();
+    expect(box).toMatchObject({ x: 400, width: 480 });
+    await page.screenshot({ path: join(artifacts, 'login-wide.png') });
+  });
+});
