@@ -1,4 +1,4 @@
-import { sessionFixture } from './sessionFixture';
+import { sessionFor } from '../../test/storeFixture';
 import { assignees, buildTask, initials, kindFromParam, kindTexts, type NewTaskEntries } from './newTaskForm';
 
 describe('kindFromParam', () => {
@@ -47,7 +47,7 @@ describe('buildTask', () => {
     assignee: 'Все сотрудники',
     priority: 'high',
   };
-  const made = { id: 'id-1', createdAt: '2024-05-05T09:30:00.000Z', session: sessionFixture('Фома') };
+  const made = { id: 'id-1', createdAt: '2024-05-05T09:30:00.000Z', session: sessionFor('employee', 'Фома') };
 
   test('trims the texts and leaves absent fields out of the record', () => {
     const task = buildTask(entries, made);
@@ -79,8 +79,8 @@ describe('buildTask', () => {
 
   test.each([
     ['no session', undefined, 'Пользователь'],
-    ['an empty name', sessionFixture(''), 'Пользователь'],
-    ['a name', sessionFixture('Дядя Сеня'), 'Дядя Сеня'],
+    ['an empty name', sessionFor('employee', ''), 'Пользователь'],
+    ['a name', sessionFor('employee', 'Дядя Сеня'), 'Дядя Сеня'],
   ])('author with %s', (_, session, author) => {
     expect(buildTask(entries, { ...made, session })?.author).toBe(author);
   });

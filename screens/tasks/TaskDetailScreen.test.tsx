@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { HttpPort } from '../../core/ports';
+import type { Task } from '../../core/types';
+import { memoryPorts } from '../../test/memoryPorts';
+import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { makeTask } from './taskFixture';
+import { TaskDetailScreen } from './TaskDetailScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
+jest.mock('../../ui/PhotoViewer', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Pressable, Text } = require('react-native');
+  return {
+    PhotoViewer: (props: { visible: boolean; uri?: string; token?: string; onClose: () => void }) =>
+      props.visible && props.uri ? (
+        <Pressable onPress={props.onClose} accessibilityRole="button" accessibilityLabel="viewer">
+          <Text>{`viewer ${props.uri} ${props.token ?? 'no token'}`}</Text>
+        </Pressable>
+      ) : null,
+  };
+});
+
+const purchase = makeTask({
+  id: 'glue',
+  kind: 'purchase',
+  title: 'Клей ПВА',
+  description: 'Два ведра по 10 кг',
+  author: 'Фома',
+  assignee: 'Все сотрудники',
+  priority: 'high',
+  dueDate: '2024-05-05',
+  photoUri: 'server:task-glue.jpg',
+});
+const plain = makeTask({ id: 'shelf', title: 'Собрать стеллаж', status: 'done' });
+
+// The fixture clock starts at 2024-05-05T09:30:00.000Z.
+function renderDetail(id: string, tasks: Task[] = [purchase, plain], http?: HttpPort) {
+  setSearchParams({ id });
+  const ports = memoryPorts(http ? { http } : {});
+  return renderWithStore(<TaskDetailScreen />, { data: { tasks }, session: sessionFor('accountant'), ports });
+}
+
+function statusSwitch() {
+  return within(screen.getByTestId('task-status'));
+}
+
+function stored(store: { getSnapshot(): { data: { tasks: Task[] } } }, id: string) {
+  return store.getSnapshot().data.tasks.find((t) => t.id === id);
+}
+
+beforeEach(resetRouter);
+
+test('a purchase request: title, badges, tiles, description, status options', () => {
+  renderDetail('glue');
+  expect(screen.getByText('Заявка на закупку')).toBeOnTheScreen();
+  expect(screen.getByText('QVR · ОБЩИЙ ПЛАН')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Назад' })).toBeOnTheScreen();
+  expect(screen.queryByTestId('bottom-nav')).toBeNull();
+  expect(screen.getByText('ЗАКУПКА')).toHaveStyle({ color: '#B7D66A' });
+  expect(screen.getByText('СРОЧНО')).toHaveStyle({ color: '#FF816E' });
+  expect(screen.getByText('Клей ПВА')).toBeOnTheScreen();
+  expect(screen.getByText('Фома → Все сотрудники')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('info-Исполнитель')).getByText('Все сотрудники')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('info-Автор')).getByText('Фома')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('info-Срок')).getByText('5 мая 2024 г.')).toBeOnTheScreen();
+  expect(screen.getByText('ОПИСАНИЕ')).toBeOnTheScreen();
+  expect(screen.getByText('Два ведра по 10 кг')).toBeOnTheScreen();
+  expect(statusSwitch().getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual([
+    'Новая',
+    'В работе',
+    'Куплено',
+  ]);
+  expect(statusSwitch().getByRole('button', { name: 'Новая' })).toBeSelected();
+});
+
+test('a plain task without due date, description or photo', () => {
+  renderDetail('shelf');
+  expect(screen.getByText('Задача')).toBeOnTheScreen();
+  expect(screen.getByText('ЗАДАЧА')).toHaveStyle({ color: '#7BB8E4' });
+  expect(screen.getByText('ОБЫЧНЫЙ ПРИОРИТЕТ')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('info-Срок')).getByText('Без срока')).toBeOnTheScreen();
+  expect(screen.getByText('Описание не добавлено')).toBeOnTheScreen();
+  expect(screen.queryByText('Фото прикреплено')).toBeNull();
+  expect(statusSwitch().getByRole('button', { name: 'Выполнено' })).toBeSelected();
+});
+
+test('the photo row opens the viewer with the photo and the session token; closing returns', () => {
+  renderDetail('glue');
+  expect(screen.getByText('Нажмите, чтобы открыть полностью')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'viewer' })).toBeNull();
+  fireEvent.press(screen.getByText('Фото прикреплено'));
+  expect(screen.getByText(`viewer server:task-glue.jpg ${sessionFor('accountant').token}`)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'viewer' }));
+  expect(screen.queryByRole('button', { name: 'viewer' })).toBeNull();
+  expect(screen.getByText('Заявка на закупку')).toBeOnTheScreen();
+});
+
+test('a finished task set back to "Новая", then to "В работе"', () => {
+  const { store, ports } = renderDetail('shelf');
+  fireEvent.press(statusSwitch().getByRole('button', { name: 'Новая' }));
+  expect(stored(store, 'shelf')).toMatchObject({ status: 'new', updatedAt: '2024-05-05T09:30:00.000Z' });
+  expect(statusSwitch().getByRole('button', { name: 'Новая' })).toBeSelected();
+  expect(statusSwitch().getByRole('button', { name: 'Выполнено' })).not.toBeSelected();
+  ports.clock.now += 60_000;
+  fireEvent.press(statusSwitch().getByRole('button', { name: 'В работе' }));
+  expect(stored(store, 'shelf')).toMatchObject({ status: 'inProgress', updatedAt: '2024-05-05T09:31:00.000Z' });
+});
+
+test('pressing the status already shown stamps a new updatedAt and marks the data for synchronisation', async () => {
+  const { store, ports } = renderDetail('glue');
+  expect(stored(store, 'glue')).not.toHaveProperty('updatedAt');
+  fireEvent.press(statusSwitch().getByRole('button', { name: 'Новая' }));
+  expect(stored(store, 'glue')).toMatchObject({ status: 'new', updatedAt: '2024-05-05T09:30:00.000Z' });
+  ports.clock.now += 5_000;
+  fireEvent.press(statusSwitch().getByRole('button', { name: 'Новая' }));
+  expect(stored(store, 'glue')?.updatedAt).toBe('2024-05-05T09:30:05.000Z');
+  await act(async () => {
+    await Promise.resolve();
+  });
+  const sync = await ports.storage.getItem('qvr-sync-v1');
+  expect(JSON.parse(sync ?? '{}')).toMatchObject({ dirty: true });
+});
+
+test('"Сохранить и закрыть" only goes back and leaves the task untouched', () => {
+  const { store } = renderDetail('glue');
+  fireEvent.press(screen.getByRole('button', { name: /Сохранить и закрыть/ }));
+  expect(routerCalls).toEqual([{ op: 'back' }]);
+  expect(stored(store, 'glue')).toEqual(purchase);
+});
+
+test('an id that no task has: the not-found view', () => {
+  renderDetail('missing');
+  expect(screen.getByText('Задача не найдена')).toBeOnTheScreen();
+  expect(screen.getByText('Возможно, задача была удалена или ещё не синхронизировалась.')).toBeOnTheScreen();
+  expect(screen.queryByText(/^QVR · /)).toBeNull();
+  expect(screen.queryByTestId('bottom-nav')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+  expect(routerCalls).toEqual([{ op: 'back' }]);
+});
+
+describe('a synchronisation while the screen is shown', () => {
+  function answering(tasks: Task[]): HttpPort {
+    return async (url) => {
+      if (!url.endsWith('/sync')) return { status: 404, text: async () => '{"message":"нет"}' };
+      const body = { version: 7, data: { cashlessOpening: 0, cashOpening: 0, operations: [], attendance: [], tasks }, user: { role: 'accountant' } };
+      return { status: 200, text: async () => JSON.stringify(body) };
+    };
+  }
+
+  test('updates the status and the photo at once', async () => {
+    const changed = { ...plain, status: 'inProgress' as const, updatedAt: '2024-05-05T10:00:00.000Z', photoUri: 'server:new.jpg' };
+    const { store } = renderDetail('shelf', [plain], answering([changed]));
+    expect(screen.queryByText('Фото прикреплено')).toBeNull();
+    await act(() => store.syncNow());
+    expect(statusSwitch().getByRole('button', { name: 'В работе' })).toBeSelected();
+    expect(screen.getByText('Фото прикреплено')).toBeOnTheScreen();
+  });
+
+  test('turns the screen into the not-found view when the task leaves the store', async () => {
+    const { store } = renderDetail('glue', [purchase], answering([plain]));
+    expect(screen.getByText('Заявка на закупку')).toBeOnTheScreen();
+    await act(() => store.syncNow());
+    expect(store.getSnapshot().data.tasks.map((t) => t.id)).toEqual(['shelf']);
+    expect(screen.getByText('Задача не найдена')).toBeOnTheScreen();
+    expect(screen.queryByText('Клей ПВА')).toBeNull();
+  });
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { Task } from '../../core/types';
+import { routerCalls, resetRouter } from '../../test/routerMock';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { makeTask } from './taskFixture';
+import { TasksScreen } from './TasksScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
+
+const emptyText = 'Создайте поручение или заявку на закупку — после синхронизации она появится у всей команды.';
+
+const board: Task[] = [
+  makeTask({ id: 'shelf', title: 'Собрать стеллаж', status: 'new', description: 'Сосна, 4 полки', dueDate: '2024-01-15' }),
+  makeTask({ id: 'glue', kind: 'purchase', title: 'Клей ПВА', status: 'inProgress', priority: 'high', photoUri: 'server:glue.jpg' }),
+  makeTask({ id: 'door', title: 'Покрасить дверь', status: 'done', priority: 'high' }),
+  makeTask({ id: 'film', kind: 'purchase', title: 'Стрейч-плёнка', status: 'done' }),
+];
+
+function renderBoard(tasks?: Task[]) {
+  return renderWithStore(<TasksScreen />, { data: tasks ? { tasks } : undefined, session: sessionFor('employee') });
+}
+
+function pressFilter(label: string) {
+  fireEvent.press(within(screen.getByTestId('task-filter')).getByRole('button', { name: label }));
+}
+
+function card(id: string) {
+  return within(screen.getByTestId(`task-card-${id}`));
+}
+
+function counter() {
+  return screen.getByTestId('tasks-counter');
+}
+
+beforeEach(resetRouter);
+
+describe('with the seed data', () => {
+  test.each([
+    ['Открытые', true],
+    ['Задачи', false],
+    ['Закупки', true],
+    ['Готово', false],
+  ])('%s', (filter, showsSeed) => {
+    renderBoard();
+    pressFilter(filter);
+    if (showsSeed) {
+      expect(screen.getByText('Нужно сделать')).toBeOnTheScreen();
+      expect(counter()).toHaveTextContent('1');
+      expect(screen.getByText('Пример: купить стрейч-плёнку')).toBeOnTheScreen();
+      expect(screen.getByText('Система → Дядя Сеня')).toBeOnTheScreen();
+      expect(screen.queryByText('Всё спокойно')).toBeNull();
+    } else {
+      expect(screen.getByText('Здесь пока пусто')).toBeOnTheScreen();
+      expect(counter()).toHaveTextContent('0');
+      expect(screen.getByText('Всё спокойно')).toBeOnTheScreen();
+      expect(screen.getByText(emptyText)).toBeOnTheScreen();
+    }
+  });
+});
+
+test.each(['Открытые', 'Задачи', 'Закупки', 'Готово'])('no tasks at all under %s: the empty block', (filter) => {
+  renderBoard([]);
+  pressFilter(filter);
+  expect(screen.getByText('Здесь пока пусто')).toBeOnTheScreen();
+  expect(counter()).toHaveTextContent('0');
+  expect(screen.getByText('✓')).toBeOnTheScreen();
+  expect(screen.getByText('Всё спокойно')).toBeOnTheScreen();
+});
+
+test.each([
+  ['Открытые', ['Собрать стеллаж', 'Клей ПВА']],
+  ['Задачи', ['Собрать стеллаж']],
+  ['Закупки', ['Клей ПВА']],
+  ['Готово', ['Покрасить дверь', 'Стрейч-плёнка']],
+])('%s shows %j in store order', (filter, titles) => {
+  renderBoard(board);
+  pressFilter(filter);
+  expect(screen.getByText('Нужно сделать')).toBeOnTheScreen();
+  expect(counter()).toHaveTextContent(String(titles.length));
+  const shown = screen.getAllByTestId(/^task-card-/).map((c) => within(c).getAllByRole('button')[0].props.accessibilityLabel);
+  expect(shown).toEqual(titles);
+});
+
+describe('cards', () => {
+  test('a new task: kind, status, description, due date in the meta line, both actions', () => {
+    renderBoard(board);
+    const shelf = card('shelf');
+    expect(shelf.getByText('ЗАДАЧА')).toHaveStyle({ color: '#79B7E5' });
+    expect(shelf.getByText('Новая')).toHaveStyle({ color: '#9AA5AA' });
+    expect(shelf.getByText('Сосна, 4 полки').props.numberOfLines).toBe(2);
+    expect(shelf.getByText('Глеб → Фома · до 15 янв.')).toBeOnTheScreen();
+    expect(shelf.getByRole('button', { name: 'Взять в работу' })).toBeOnTheScreen();
+    expect(shelf.getByRole('button', { name: 'Выполнено' })).toBeOnTheScreen();
+  });
+
+  test('an urgent purchase in progress: urgent status word, photo mark, only "Куплено"', () => {
+    renderBoard(board);
+    const glue = card('glue');
+    expect(glue.getByText('ЗАКУПКА')).toHaveStyle({ color: '#B7D66A' });
+    expect(glue.getByText('В работе')).toHaveStyle({ color: '#FF836F' });
+    expect(glue.getByText('Глеб → Фома · фото')).toBeOnTheScreen();
+    expect(glue.queryByText('Взять в работу')).toBeNull();
+    expect(glue.getByRole('button', { name: 'Куплено' })).toBeOnTheScreen();
+  });
+
+  test('finished tasks: dimmed, "Готово" (urgent colour when high), no actions', () => {
+    renderBoard(board);
+    pressFilter('Готово');
+    const door = card('door');
+    expect(door.getByText('Готово')).toHaveStyle({ color: '#FF836F' });
+    expect(card('film').getByText('Готово')).toHaveStyle({ color: '#9AA5AA' });
+    expect(screen.getByTestId('task-card-door')).toHaveStyle({ opacity: 0.58 });
+    expect(screen.queryByText('Взять в работу')).toBeNull();
+    expect(screen.queryByText('Выполнено')).toBeNull();
+    expect(screen.queryByText('Куплено')).toBeNull();
+  });
+
+  test('a card without description shows none; one is drawn at 72 % while pressed', () => {
+    renderBoard([makeTask({ id: 'plain', title: 'Подмести' })]);
+    const body = card('plain').getByRole('button', { name: 'Подмести' });
+    expect(card('plain').getByText('Глеб → Фома')).toBeOnTheScreen();
+    expect(screen.getByTestId('task-card-plain')).toHaveStyle({ opacity: 1 });
+    fireEvent(body, 'pressIn');
+    expect(screen.getByTestId('task-card-plain')).toHaveStyle({ opacity: 0.72 });
+    fireEvent(body, 'pressOut');
+    expect(screen.getByTestId('task-card-plain')).toHaveStyle({ opacity: 1 });
+  });
+});
+
+describe('presses', () => {
+  test('a card opens its detail', () => {
+    renderBoard(board);
+    fireEvent.press(screen.getByRole('button', { name: 'Клей ПВА' }));
+    expect(routerCalls).toEqual([{ op: 'push', target: '/task/glue' }]);
+  });
+
+  test('"Взять в работу" moves the task on without opening it', () => {
+    const { store } = renderBoard(board);
+    fireEvent.press(card('shelf').getByRole('button', { name: 'Взять в работу' }));
+    expect(routerCalls).toEqual([]);
+    const shelf = store.getSnapshot().data.tasks.find((t) => t.id === 'shelf');
+    expect(shelf?.status).toBe('inProgress');
+    expect(shelf?.updatedAt).toEqual(expect.any(String));
+    expect(card('shelf').getByText('В работе')).toBeOnTheScreen();
+    expect(card('shelf').queryByText('Взять в работу')).toBeNull();
+    expect(card('shelf').getByRole('button', { name: 'Выполнено' })).toBeOnTheScreen();
+  });
+
+  test('"Куплено" finishes a purchase without opening it: it leaves the open filters and shows under "Готово"', () => {
+    const { store } = renderBoard(board);
+    pressFilter('Закупки');
+    fireEvent.press(card('glue').getByRole('button', { name: 'Куплено' }));
+    expect(routerCalls).toEqual([]);
+    expect(store.getSnapshot().data.tasks.find((t) => t.id === 'glue')?.status).toBe('done');
+    expect(screen.queryByTestId('task-card-glue')).toBeNull();
+    expect(counter()).toHaveTextContent('0');
+    pressFilter('Открытые');
+    expect(screen.queryByTestId('task-card-glue')).toBeNull();
+    pressFilter('Готово');
+    expect(card('glue').getByText('Готово')).toBeOnTheScreen();
+    expect(card('glue').queryByRole('button', { name: 'Куплено' })).toBeNull();
+    expect(counter()).toHaveTextContent('3');
+  });
+
+  test('"Выполнено" on a new task finishes it at once', () => {
+    const { store } = renderBoard(board);
+    fireEvent.press(card('shelf').getByRole('button', { name: 'Выполнено' }));
+    expect(routerCalls).toEqual([]);
+    expect(store.getSnapshot().data.tasks.find((t) => t.id === 'shelf')?.status).toBe('done');
+    expect(counter()).toHaveTextContent('1');
+  });
+
+  test('"Задача" and "Закупка" open the form, the second on a purchase', () => {
+    renderBoard(board);
+    fireEvent.press(screen.getByRole('button', { name: /Задача/ }));
+    fireEvent.press(screen.getByRole('button', { name: /Закупка/ }));
+    expect(routerCalls).toEqual([
+      { op: 'push', target: '/new-task' },
+      { op: 'push', target: { pathname: '/new-task', params: { kind: 'purchase' } } },
+    ]);
+  });
+});
+
+test('a task added to the store shows at once, first', () => {
+  const { store } = renderBoard(board);
+  act(() => store.addTask(makeTask({ id: 'fresh', title: 'Наточить рубанок' })));
+  expect(counter()).toHaveTextContent('3');
+  expect(screen.getAllByTestId(/^task-card-/)[0]).toHaveProp('testID', 'task-card-fresh');
+});
