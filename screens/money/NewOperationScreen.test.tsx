@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Operation, Role } from '../../core/types';
+import { routerCalls, resetRouter } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { NewOperationScreen } from './NewOperationScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-const { routerCalls, resetRouter } = require('../../test/routerMock') as typeof import('../../test/routerMock');
 
 // Each press of the photo block takes the next planned result: a file URI, or undefined for a cancel.
 const mockShots: (string | undefined)[] = [];

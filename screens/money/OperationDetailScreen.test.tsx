@@ -3,12 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
+import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { OperationDetailScreen } from './OperationDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
-const { routerCalls, resetRouter, setSearchParams } = require('../../test/routerMock') as typeof import('../../test/routerMock');
 
 const expense: Operation = {
   id: 'op-1',

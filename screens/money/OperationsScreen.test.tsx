@@ -2,11 +2,11 @@ import { fireEvent, screen, within, act } from '@testing-library/react-native';
 
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
+import { routerCalls, resetRouter } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { OperationsScreen } from './OperationsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-const { routerCalls, resetRouter } = require('../../test/routerMock') as typeof import('../../test/routerMock');
 
 function op(id: string, kind: Operation['kind'], place: Operation['place'], date: string, extra: Partial<Operation> = {}): Operation {
   return { id, kind, place, amount: 1000, category: `cat-${id}`, note: '', date, author: 'Глеб', syncState: 'synced', ...extra };
