@@ -159,10 +159,10 @@ export class AppStore implements AppStoreActions {
     this.ports = ports;
     this.client = createApiClient({
       baseUrl: ports.apiBaseUrl ?? apiBaseUrl,
-      http: ports.http,
-      readFile: ports.readFile,
-      setTimeout: ports.setTimeout,
-      clearTimeout: ports.clearTimeout,
+      http: (url, init) => ports.http(url, init),
+      readFile: (uri) => ports.readFile(uri),
+      setTimeout: (callback, ms) => ports.setTimeout(callback, ms),
+      clearTimeout: (handle) => ports.clearTimeout(handle),
     });
     this.state = {
       ready: false,

@@ -1,0 +1,668 @@
+import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
+import type { HttpPort } from './ports';
+import { seedData } from './seed';
+import type { AppData, AttendanceMark, Operation, Session, Task } from './types';
+
+const T0 = Date.parse('2024-05-05T09:30:00.000Z');
+
+const owner: Session = { token: 'tok-owner', user: { id: 1, name: 'Глеб', role: 'owner' }, expiresAt: '2024-06-01T00:00:00.000Z' };
+const employee: Session = { token: 'tok-foma', user: { id: 'foma', name: 'Фома', role: 'employee' }, expiresAt: '2024-06-01T00:00:00.000Z' };
+
+const op = (id: string, extra: Partial<Operation> = {}): Operation => ({
+  id,
+  kind: 'expense',
+  place: 'cash',
+  amount: 100,
+  category: 'Клей',
+  note: '',
+  date: '2024-05-05',
+  author: 'Глеб',
+  syncState: 'local',
+  ...extra,
+});
+const task = (id: string, extra: Partial<Task> = {}): Task => ({
+  id,
+  kind: 'task',
+  title: id,
+  description: '',
+  author: 'Глеб',
+  assignee: 'Фома',
+  status: 'new',
+  priority: 'normal',
+  createdAt: '2024-05-01T08:00:00.000Z',
+  ...extra,
+});
+const mark = (employeeId: string | number, date: string, updatedAt: string): AttendanceMark => ({
+  id: `m-${employeeId}-${date}`,
+  employeeId,
+  employeeName: 'Фома',
+  date,
+  fraction: 1,
+  dayRate: 2100,
+  updatedAt,
+});
+
+type Answer = { status: number; body?: unknown; raw?: string };
+type Call = { path: string; body: Record<string, unknown>; headers: Record<string, string> };
+type Handler = (call: Call) => Answer | Promise<Answer>;
+
+/** A workshop server in memory: answers by path, records every call; `hold` keeps answers back. */
+function fakeServer(ports: MemoryPorts) {
+  const calls: Call[] = [];
+  let version = 1;
+  const stored: { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] } = { operations: [], tasks: [], attendance: [] };
+  const handlers: Record<string, Handler> = {
+    '/login': () => ({ status: 200, body: owner }),
+    '/logout': () => ({ status: 200, body: {} }),
+    '/pin': () => ({ status: 200, body: {} }),
+    '/photos': (call) => ({ status: 200, body: { uri: `server:${String(call.body.id)}.jpg` } }),
+    '/sync': (call) => {
+      const data = call.body.data as AppData;
+      const known = new Set(stored.operations.map((o) => o.id));
+      const fresh = data.operations.filter((o) => !known.has(o.id));
+      stored.operations = [...fresh.map((o) => ({ ...o, syncState: 'synced' as const })), ...stored.operations];
+      const taskIds = new Set(data.tasks.map((t) => t.id));
+      stored.tasks = [...data.tasks, ...stored.tasks.filter((t) => !taskIds.has(t.id))];
+      stored.attendance = data.attendance;
+      if (fresh.length || data.tasks.length) version += 1;
+      return { status: 200, body: { version, data: { cashlessOpening: 242444.24, cashOpening: 0, ...stored }, user: { id: 1, name: 'Глеб', role: 'owner' } } };
+    },
+  };
+  const gates: (() => void)[] = [];
+  let holding = false;
+  const http: HttpPort = async (url, init) => {
+    const path = url.replace('https://workshop.test/api', '');
+    const call: Call = { path, body: init.body ? (JSON.parse(init.body) as Record<string, unknown>) : {}, headers: init.headers };
+    calls.push(call);
+    if (holding) await new Promise<void>((resolve) => gates.push(resolve));
+    const answer = await handlers[path](call);
+    return { status: answer.status, text: async () => answer.raw ?? JSON.stringify(answer.body ?? {}) };
+  };
+  ports.http = http;
+  return {
+    calls,
+    handlers,
+    stored,
+    paths: () => calls.map((c) => c.path),
+    setVersion(v: number) {
+      version = v;
+    },
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      for (const open of gates.splice(0)) open();
+    },
+  };
+}
+
+async function hydrated(ports: MemoryPorts): Promise<AppStore> {
+  const store = new AppStore(ports);
+  await store.hydrate();
+  return store;
+}
+
+function stateOf(store: AppStore) {
+  const { data, session, syncStatus, lastSyncAt } = store.getSnapshot();
+  return { data, session, syncStatus, lastSyncAt };
+}
+
+function storedJson(ports: MemoryPorts, key: string): unknown {
+  const text = ports.storage.map.get(key);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+function withSession(ports: MemoryPorts, session: Session, data?: Partial<AppData>, sync?: object): MemoryPorts {
+  ports.secrets.map.set(SESSION_KEY, JSON.stringify(session));
+  if (data) ports.storage.map.set(DATA_KEY, JSON.stringify({ ...seedData, ...data }));
+  ports.storage.map.set(SYNC_KEY, JSON.stringify({ version: 3, deviceId: 'android-abc', dirty: false, ...sync }));
+  return ports;
+}
+
+describe('hydration', () => {
+  it('first start on an empty device: seed, signed out, new device id, both documents written', async () => {
+    const ports = memoryPorts({ clock: { now: T0 } });
+    const store = await hydrated(ports);
+    const snap = store.getSnapshot();
+    expect(snap.ready).toBe(true);
+    expect(snap.session).toBeUndefined();
+    expect(snap.data.tasks.map((t) => t.id)).toEqual(['welcome-purchase']);
+    expect(ports.storage.map.get(SYNC_KEY)).toBe(JSON.stringify({ version: 0, deviceId: `android-${T0.toString(36)}`, dirty: false }));
+    expect(storedJson(ports, DATA_KEY)).toEqual(seedData);
+    expect(ports.secrets.map.has(SESSION_KEY)).toBe(false);
+    expect(ports.timers.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['equals now', new Date(T0).toISOString()],
+    ['lies before now', '2024-05-05T09:29:59.999Z'],
+    ['is missing', undefined],
+    ['cannot be read', 'завтра'],
+  ])('a stored session whose expiresAt %s is removed; data and sync bookkeeping are restored', async (_, expiresAt) => {
+    const ports = withSession(memoryPorts({ clock: { now: T0 } }), { ...owner, expiresAt: expiresAt as string }, { operations: [op('a')] }, { version: 7, dirty: true });
+    const store = await hydrated(ports);
+    expect(store.getSnapshot().session).toBeUndefined();
+    expect(ports.secrets.map.has(SESSION_KEY)).toBe(false);
+    expect(store.getSnapshot().data.operations.map((o) => o.id)).toEqual(['a']);
+    expect(storedJson(ports, SYNC_KEY)).toEqual({ version: 7, deviceId: 'android-abc', dirty: true });
+  });
+
+  it('restores a live session, the sync document in its order, and a data document without tasks shows the seed task', async () => {
+    const ports = withSession(memoryPorts(), owner, undefined, { lastSyncAt: '2024-05-04T10:00:00.000Z', version: 4 });
+    ports.storage.map.set(DATA_KEY, JSON.stringify({ operations: [op('a')], attendance: [mark(1, '2024-05-05', 'x')], interfaceMode: 'feed' }));
+    const store = await hydrated(ports);
+    const { data, session, lastSyncAt } = stateOf(store);
+    expect(session).toEqual(owner);
+    expect(lastSyncAt).toBe('2024-05-04T10:00:00.000Z');
+    expect([data.operations.length, data.attendance.length, data.tasks[0].id, data.interfaceMode]).toEqual([1, 1, 'welcome-purchase', 'feed']);
+    expect(ports.storage.map.get(SYNC_KEY)).toBe('{"version":4,"deviceId":"android-abc","lastSyncAt":"2024-05-04T10:00:00.000Z","dirty":false}');
+  });
+
+  it('keeps unknown fields of records and of the data document through storage', async () => {
+    const ports = memoryPorts();
+    const stored = { ...seedData, workshopNote: { a: 1 }, operations: [{ ...op('a'), projectCode: 'П-17' }] };
+    ports.storage.map.set(DATA_KEY, JSON.stringify(stored));
+    const store = await hydrated(ports);
+    store.addTask({ ...task('t'), color: 'red' } as Task);
+    await ports.timers.advance(0);
+    const written = storedJson(ports, DATA_KEY) as Record<string, unknown> & AppData;
+    expect(written.workshopNote).toEqual({ a: 1 });
+    expect(written.operations[0]).toHaveProperty('projectCode', 'П-17');
+    expect(written.tasks[0]).toHaveProperty('color', 'red');
+  });
+
+  it.each([
+    ['not JSON', '{"operations": [', 0],
+    ['a list where an object belongs', '[1,2]', 0],
+    ['operations that is not a list', JSON.stringify({ ...seedData, operations: { a: 1 }, attendance: [mark(1, 'd', 'u')] }), 1],
+    ['records that are not objects', JSON.stringify({ ...seedData, tasks: [null, task('ok'), 5] }), 0],
+  ])('an unreadable data document (%s) is set aside and the store becomes ready', async (_, text, marks) => {
+    const ports = memoryPorts();
+    ports.storage.map.set(DATA_KEY, text);
+    const store = await hydrated(ports);
+    const { data } = stateOf(store);
+    expect(Array.isArray(data.operations) && Array.isArray(data.tasks)).toBe(true);
+    expect(data.attendance).toHaveLength(marks);
+    expect(data.tasks.every((t) => typeof t === 'object' && t !== null)).toBe(true);
+    expect(ports.storage.map.get(`${DATA_KEY}.unreadable`)).toBe(text);
+    const asideAt = ports.storage.log.findIndex(([key]) => key === `${DATA_KEY}.unreadable`);
+    const rewrittenAt = ports.storage.log.findIndex(([key]) => key === DATA_KEY);
+    expect(asideAt).toBeGreaterThanOrEqual(0);
+    expect(rewrittenAt).toBeGreaterThan(asideAt);
+  });
+
+  it('an unreadable sync document gives version 0, a new device id and a clear flag, and is set aside', async () => {
+    const ports = memoryPorts({ clock: { now: T0 } });
+    ports.storage.map.set(SYNC_KEY, 'not json');
+    await hydrated(ports);
+    expect(ports.storage.map.get(`${SYNC_KEY}.unreadable`)).toBe('not json');
+    expect(storedJson(ports, SYNC_KEY)).toEqual({ version: 0, deviceId: `android-${T0.toString(36)}`, dirty: false });
+  });
+
+  it('when the reads fail the store is ready on the seed and writes nothing until a local change', async () => {
+    const ports = memoryPorts();
+    ports.storage.failReads = true;
+    const store = await hydrated(ports);
+    expect(store.getSnapshot().ready).toBe(true);
+    await ports.timers.advance(0);
+    expect(ports.storage.log).toEqual([]);
+    store.setInterfaceMode('calm');
+    store.addOperation(op('a'));
+    await ports.timers.advance(0);
+    expect((storedJson(ports, DATA_KEY) as AppData).operations.map((o) => o.id)).toEqual(['a']);
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ version: 0, dirty: true });
+  });
+
+  it('moves a session found in the plain store into the secure store', async () => {
+    const ports = memoryPorts();
+    ports.storage.map.set(SESSION_KEY, JSON.stringify(owner));
+    const store = await hydrated(ports);
+    expect(store.getSnapshot().session).toEqual(owner);
+    expect(ports.secrets.map.get(SESSION_KEY)).toBe(JSON.stringify(owner));
+    expect(ports.storage.map.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('on the web one store holds the session document', async () => {
+    const ports = memoryPorts();
+    ports.secrets = ports.storage;
+    ports.storage.map.set(SESSION_KEY, JSON.stringify(owner));
+    const store = await hydrated(ports);
+    expect(store.getSnapshot().session).toEqual(owner);
+    expect(ports.storage.map.get(SESSION_KEY)).toBe(JSON.stringify(owner));
+  });
+});
+
+describe('writing back', () => {
+  it('a burst of edits on a slow store costs two writes, the last holding every edit', async () => {
+    const ports = memoryPorts();
+    const setItem = ports.storage.setItem;
+    ports.storage.setItem = async (key, value) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return setItem(key, value);
+    };
+    const store = await hydrated(ports);
+    const before = ports.storage.log.filter(([key]) => key === DATA_KEY).length;
+    for (let i = 0; i < 50; i += 1) store.addOperation(op(`o${i}`));
+    for (let i = 0; i < 5; i += 1) await ports.timers.advance(0);
+    const writes = ports.storage.log.filter(([key]) => key === DATA_KEY).slice(before);
+    expect(writes.length).toBeLessThanOrEqual(2);
+    expect((JSON.parse(writes[writes.length - 1][1] as string) as AppData).operations).toHaveLength(50);
+  });
+
+  it('a failed write is not retried; the next change writes the whole document', async () => {
+    const ports = memoryPorts();
+    const store = await hydrated(ports);
+    ports.storage.failWrites = true;
+    store.addOperation(op('a'));
+    await ports.timers.advance(0);
+    ports.storage.failWrites = false;
+    await ports.timers.advance(5000);
+    expect((storedJson(ports, DATA_KEY) as AppData).operations).toHaveLength(0);
+    store.setInterfaceMode('feed');
+    await ports.timers.advance(0);
+    expect(storedJson(ports, DATA_KEY)).toMatchObject({ interfaceMode: 'feed', operations: [{ id: 'a' }] });
+  });
+});
+
+describe('local and settings operations', () => {
+  it('updateTaskStatus with an unknown id leaves data but sets dirty', async () => {
+    const ports = memoryPorts();
+    const store = await hydrated(ports);
+    const data = store.getSnapshot().data;
+    store.updateTaskStatus('nope', 'done');
+    expect(store.getSnapshot().data).toBe(data);
+    await ports.timers.advance(0);
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: true });
+  });
+
+  it('setInterfaceMode and setCurrentRole are no edits: dirty stays, no cycle is armed', async () => {
+    const ports = withSession(memoryPorts(), owner, { interfaceMode: 'finance' });
+    const store = await hydrated(ports);
+    store.setInterfaceMode('finance');
+    store.setCurrentRole('employee');
+    expect([store.getSnapshot().data.currentRole, store.getSnapshot().data.interfaceMode]).toEqual(['employee', 'ledger']);
+    await ports.timers.advance(0);
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: false });
+    expect(ports.timers.pending()).toEqual([]);
+  });
+
+  it('announces every change to subscribers with a new snapshot', async () => {
+    const store = await hydrated(memoryPorts());
+    const seen: unknown[] = [];
+    const unsubscribe = store.subscribe(() => seen.push(store.getSnapshot()));
+    const first = store.getSnapshot();
+    store.addAttendance(mark('foma', '2024-05-05', 'a'));
+    store.addAttendance(mark('foma', '2024-05-05', 'b'));
+    unsubscribe();
+    store.addTask(task('t'));
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toBe(first);
+    expect(store.getSnapshot().data.attendance.map((m) => m.updatedAt)).toEqual(['b']);
+  });
+});
+
+describe('sign-in session', () => {
+  it('login holds the session, copies the role, writes the secure document and syncs at once', async () => {
+    const ports = memoryPorts();
+    const server = fakeServer(ports);
+    server.handlers['/login'] = () => ({ status: 200, body: { ...employee, extra: 'kept' } });
+    ports.storage.map.set(DATA_KEY, JSON.stringify({ ...seedData, interfaceMode: 'finance' }));
+    const store = await hydrated(ports);
+    await store.login('foma', '8642');
+    expect(server.calls[0]).toMatchObject({ path: '/login', body: { login: 'foma', pin: '8642' } });
+    expect(store.getSnapshot().session).toMatchObject(employee);
+    expect([store.getSnapshot().data.currentRole, store.getSnapshot().data.interfaceMode]).toEqual(['employee', 'ledger']);
+    expect(JSON.parse(ports.secrets.map.get(SESSION_KEY) as string)).toEqual({ ...employee, extra: 'kept' });
+    expect(ports.storage.map.has(SESSION_KEY)).toBe(false);
+    expect(ports.timers.pending()).toEqual([0]);
+    await ports.timers.advance(0);
+    expect(server.paths()).toEqual(['/login', '/sync']);
+    expect(server.calls[1].headers.authorization).toBe('Bearer tok-foma');
+  });
+
+  it.each([
+    ['a wrong PIN', { status: 401, body: { message: 'Неверный логин или PIN-код' } }, 'Неверный логин или PIN-код'],
+    ['an answer without a token', { status: 200, body: { user: owner.user, expiresAt: owner.expiresAt } }, 'Сервер вернул неполный ответ'],
+    ['an answer without a user', { status: 200, body: { token: 't', expiresAt: owner.expiresAt } }, 'Сервер вернул неполный ответ'],
+    ['a bad gateway', { status: 502, raw: '<html>bad gateway</html>' }, 'HTTP 502'],
+  ])('%s: login fails with its message and nothing changes', async (_, answer, message) => {
+    const ports = withSession(memoryPorts(), owner);
+    const server = fakeServer(ports);
+    server.handlers['/login'] = () => answer;
+    const store = await hydrated(ports);
+    const before = stateOf(store);
+    const secretsBefore = [...ports.secrets.log];
+    await expect(store.login('gleb', '0000')).rejects.toMatchObject({ message });
+    expect(stateOf(store)).toEqual(before);
+    expect(ports.secrets.log).toEqual(secretsBefore);
+    expect(ports.timers.pending()).toEqual([]);
+  });
+
+  it('the server unreachable at sign-in', async () => {
+    const store = await hydrated(memoryPorts());
+    await expect(store.login('gleb', '2580')).rejects.toMatchObject({ status: 0, message: 'Сервер недоступен. Данные сохранены на устройстве.' });
+    expect(store.getSnapshot().session).toBeUndefined();
+  });
+
+  it('a profile switch keeps the pending data, changes the role at once and syncs under the new token', async () => {
+    const ports = withSession(memoryPorts(), employee, { currentRole: 'employee' }, { dirty: true });
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    store.addOperation(op('pending'));
+    await store.login('gleb', '2580');
+    expect(store.getSnapshot().data.currentRole).toBe('owner');
+    expect(store.getSnapshot().data.operations.map((o) => o.id)).toEqual(['pending']);
+    await ports.timers.advance(0);
+    expect(server.calls.filter((c) => c.path === '/sync').map((c) => c.headers.authorization)).toEqual(['Bearer tok-owner']);
+    expect(server.paths()).not.toContain('/logout');
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+    await ports.timers.advance(5000);
+    expect(server.paths().filter((p) => p === '/sync')).toHaveLength(1);
+  });
+
+  it('sign-out without a network waits for the call to fail, then signs out and keeps the data pending', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    ports.http = (_url, init) =>
+      new Promise((_, reject) => {
+        init.signal.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    const store = await hydrated(ports);
+    store.addOperation(op('a'));
+    let done = false;
+    const out = store.logout().then(() => {
+      done = true;
+    });
+    await ports.timers.advance(11999);
+    expect([done, store.getSnapshot().session]).toEqual([false, owner]);
+    await ports.timers.advance(1);
+    await out;
+    expect(store.getSnapshot().session).toBeUndefined();
+    expect(store.getSnapshot().syncStatus).toBe('idle');
+    expect(ports.secrets.map.has(SESSION_KEY)).toBe(false);
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: true });
+    expect(store.getSnapshot().data.operations).toHaveLength(1);
+  });
+
+  it('logout calls the server with "{}" and the token', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    await store.logout();
+    expect(server.calls).toEqual([{ path: '/logout', body: {}, headers: { 'content-type': 'application/json', authorization: 'Bearer tok-owner' } }]);
+  });
+
+  it('changePin: without a session "Требуется вход" and no call; with one the server decides and nothing changes', async () => {
+    const ports = memoryPorts();
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    await expect(store.changePin('1111', '2222')).rejects.toThrow('Требуется вход');
+    expect(server.calls).toEqual([]);
+    await store.login('gleb', '2580');
+    const before = stateOf(store);
+    server.handlers['/pin'] = () => ({ status: 403, body: { message: 'Текущий PIN-код неверен' } });
+    await expect(store.changePin('1111', '2222')).rejects.toMatchObject({ status: 403, message: 'Текущий PIN-код неверен' });
+    server.handlers['/pin'] = () => ({ status: 200, body: {} });
+    await store.changePin('2580', '4826');
+    expect(server.calls.at(-1)).toMatchObject({ path: '/pin', body: { currentPin: '2580', newPin: '4826' } });
+    expect(stateOf(store)).toEqual(before);
+  });
+});
+
+describe('the sync trigger and cycle', () => {
+  it('one new operation online: a cycle 1400 ms later, synced, clean, lastSyncAt set', async () => {
+    const ports = withSession(memoryPorts({ clock: { now: T0 } }), owner);
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    store.addOperation(op('a'));
+    await ports.timers.advance(1399);
+    expect(server.calls).toEqual([]);
+    expect(store.getSnapshot().syncStatus).toBe('idle');
+    await ports.timers.advance(1);
+    const { data, syncStatus, lastSyncAt } = stateOf(store);
+    expect(syncStatus).toBe('synced');
+    expect(data.operations.map((o) => [o.id, o.syncState])).toEqual([['a', 'synced']]);
+    expect(lastSyncAt).toBe(new Date(T0 + 1400).toISOString());
+    expect(storedJson(ports, SYNC_KEY)).toEqual({ version: 2, deviceId: 'android-abc', lastSyncAt, dirty: false });
+    expect(Object.keys(server.calls[0].body)).toEqual(['version', 'deviceId', 'data']);
+    expect(Object.keys(server.calls[0].body.data as object)).toEqual(['cashlessOpening', 'cashOpening', 'operations', 'attendance', 'tasks']);
+    expect(server.calls[0].body).toMatchObject({ version: 3, deviceId: 'android-abc' });
+  });
+
+  it('further edits do not restart the timer; edits made before it fires are in the cycle', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    store.addOperation(op('a'));
+    await ports.timers.advance(1000);
+    store.addOperation(op('b'));
+    store.addTask(task('t'));
+    expect(ports.timers.pending()).toEqual([400]);
+    await ports.timers.advance(400);
+    const sent = server.calls[0].body.data as AppData;
+    expect(sent.operations.map((o) => o.id)).toEqual(['b', 'a']);
+    expect(sent.tasks.map((t) => t.id)).toEqual(['t', 'welcome-purchase']);
+  });
+
+  it('server unreachable: offline, still pending, no retry on later edits; syncNow by hand runs', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    const store = await hydrated(ports);
+    store.addOperation(op('a'));
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().syncStatus).toBe('offline');
+    store.addOperation(op('b'));
+    expect(ports.timers.pending()).toEqual([]);
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: true });
+    const server = fakeServer(ports);
+    await store.syncNow();
+    expect(server.paths()).toEqual(['/sync']);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+  });
+
+  it('a restart with a restored session and a pending flag syncs 1400 ms after ready; without a session nothing starts', async () => {
+    const ports = withSession(memoryPorts(), owner, undefined, { dirty: true });
+    fakeServer(ports);
+    const store = await hydrated(ports);
+    expect(ports.timers.pending()).toEqual([1400]);
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+
+    const signedOut = memoryPorts();
+    signedOut.storage.map.set(SYNC_KEY, JSON.stringify({ version: 1, deviceId: 'android-x', dirty: true }));
+    await hydrated(signedOut);
+    expect(signedOut.timers.pending()).toEqual([]);
+  });
+
+  it('photos go up first, operations then tasks, and the records are sent with the server references', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    ports.files.set('file:///r.jpg', { bytes: new Uint8Array([0xff, 0xd8, 0xff]), mime: 'image/jpeg' });
+    ports.files.set('file:///t.png', { bytes: new Uint8Array([1, 2]) });
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    store.addTask(task('t1', { photoUri: 'file:///t.png' }));
+    store.addOperation(op('o1', { receiptUri: 'file:///r.jpg' }));
+    store.addOperation(op('o2', { receiptUri: 'server:old.jpg' }));
+    await ports.timers.advance(1400);
+    expect(server.calls.map((c) => [c.path, c.body.id, c.body.mime, c.body.base64])).toEqual([
+      ['/photos', 'receipt-o1', 'image/jpeg', '/9j/'],
+      ['/photos', 'task-t1', 'image/jpeg', 'AQI='],
+      ['/sync', undefined, undefined, undefined],
+    ]);
+    const sent = server.calls[2].body.data as AppData;
+    expect(sent.operations.map((o) => o.receiptUri)).toEqual(['server:old.jpg', 'server:receipt-o1.jpg']);
+    expect(sent.tasks[0].photoUri).toBe('server:task-t1.jpg');
+    expect(store.getSnapshot().data.tasks[0].photoUri).toBe('server:task-t1.jpg');
+  });
+
+  it.each([
+    ['an unreadable photo file', (s: ReturnType<typeof fakeServer>) => s, 'file:///missing.jpg'],
+    ['an upload answer without uri', (s: ReturnType<typeof fakeServer>) => {
+      s.handlers['/photos'] = () => ({ status: 200, body: {} });
+      return s;
+    }, 'file:///r.jpg'],
+    ['a sync answer without lists', (s: ReturnType<typeof fakeServer>) => {
+      s.handlers['/sync'] = () => ({ status: 200, body: { version: 9, data: { operations: [] }, user: { role: 'owner' } } });
+      return s;
+    }, 'file:///r.jpg'],
+    ['a 502 with HTML', (s: ReturnType<typeof fakeServer>) => {
+      s.handlers['/sync'] = () => ({ status: 502, raw: '<html></html>' });
+      return s;
+    }, 'file:///r.jpg'],
+  ])('%s: offline, nothing changes, the local reference stays', async (_, arrange, uri) => {
+    const ports = withSession(memoryPorts(), owner);
+    ports.files.set('file:///r.jpg', { bytes: new Uint8Array([1]) });
+    arrange(fakeServer(ports));
+    const store = await hydrated(ports);
+    store.addOperation(op('o1', { receiptUri: uri }));
+    const before = stateOf(store);
+    await ports.timers.advance(1400);
+    expect(stateOf(store)).toEqual({ ...before, syncStatus: 'offline' });
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ version: 3, dirty: true });
+  });
+
+  it('a 401 during the upload pass signs out; nothing of the cycle is applied and the data stay pending', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    ports.files.set('file:///a.jpg', { bytes: new Uint8Array([1]) });
+    ports.files.set('file:///b.jpg', { bytes: new Uint8Array([2]) });
+    const server = fakeServer(ports);
+    server.handlers['/photos'] = (call) =>
+      call.body.id === 'receipt-b' ? { status: 401, body: { message: 'Требуется вход' } } : { status: 200, body: { uri: 'server:a' } };
+    const store = await hydrated(ports);
+    store.addOperation(op('a', { receiptUri: 'file:///a.jpg' }));
+    store.addOperation(op('b', { receiptUri: 'file:///b.jpg' }));
+    const data = store.getSnapshot().data;
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().session).toBeUndefined();
+    expect(store.getSnapshot().syncStatus).toBe('idle');
+    expect(store.getSnapshot().data).toBe(data);
+    expect(server.paths()).not.toContain('/sync');
+    expect(ports.secrets.map.has(SESSION_KEY)).toBe(false);
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: true, version: 3 });
+    expect(ports.timers.pending()).toEqual([]);
+  });
+
+  it('a 401 for an old token does not sign out a session made meanwhile', async () => {
+    const ports = withSession(memoryPorts(), employee);
+    const server = fakeServer(ports);
+    server.handlers['/sync'] = (call) => (call.headers.authorization === 'Bearer tok-foma' ? { status: 401, body: {} } : { status: 200, body: {} });
+    const store = await hydrated(ports);
+    server.hold();
+    const cycle = store.syncNow();
+    await ports.timers.advance(0);
+    server.handlers['/login'] = () => ({ status: 200, body: owner });
+    const signIn = store.login('gleb', '2580');
+    server.release();
+    await Promise.all([cycle, signIn]);
+    expect(store.getSnapshot().session).toEqual(owner);
+    expect(ports.secrets.map.get(SESSION_KEY)).toBe(JSON.stringify(owner));
+  });
+
+  it('edits during a cycle survive the merge; a changed version brings a follow-up 1400 ms after the answer', async () => {
+    const ports = withSession(memoryPorts(), owner, { tasks: [task('t', { photoUri: 'server:x' })] }, { version: 3 });
+    const server = fakeServer(ports);
+    server.stored.tasks.push(task('t', { photoUri: 'server:x' }));
+    const store = await hydrated(ports);
+    store.addOperation(op('a'));
+    server.hold();
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().syncStatus).toBe('syncing');
+    store.addOperation(op('during'));
+    store.updateTaskStatus('t', 'done');
+    await store.syncNow();
+    expect(server.paths()).toEqual(['/sync']);
+    server.release();
+    await ports.timers.advance(0);
+    const { data, syncStatus } = stateOf(store);
+    expect(data.operations.map((o) => [o.id, o.syncState])).toEqual([
+      ['during', 'local'],
+      ['a', 'synced'],
+    ]);
+    expect(data.tasks.find((t) => t.id === 't')).toMatchObject({ status: 'done', photoUri: 'server:x' });
+    expect(syncStatus).toBe('syncing');
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: true, version: 2 });
+    expect(ports.timers.pending()).toEqual([1400]);
+    await ports.timers.advance(1400);
+    expect(server.paths()).toEqual(['/sync', '/sync']);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+    expect(store.getSnapshot().data.operations.map((o) => o.syncState)).toEqual(['synced', 'synced']);
+  });
+
+  it('edits during a cycle with an unchanged version: no follow-up, status stays syncing', async () => {
+    const ports = withSession(memoryPorts(), owner, undefined, { version: 1 });
+    const server = fakeServer(ports);
+    server.handlers['/sync'] = () => ({ status: 200, body: { version: 1, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } } });
+    const store = await hydrated(ports);
+    server.hold();
+    const cycle = store.syncNow();
+    await ports.timers.advance(0);
+    store.addTask(task('during'));
+    expect(ports.timers.pending()).toEqual([1400, 12000]);
+    await ports.timers.advance(1400);
+    server.release();
+    await cycle;
+    await ports.timers.advance(10000);
+    expect(server.paths()).toEqual(['/sync']);
+    expect(store.getSnapshot().syncStatus).toBe('syncing');
+    expect(store.getSnapshot().data.tasks.map((t) => t.id)).toEqual(['during', 'welcome-purchase']);
+  });
+
+  it('a task the server lacks is kept in a cycle with edits and dropped without; an operation is dropped either way', async () => {
+    const run = async (editDuring: boolean) => {
+      const ports = withSession(memoryPorts(), owner, { operations: [op('o')], tasks: [task('keep')] }, { dirty: true });
+      const server = fakeServer(ports);
+      server.handlers['/sync'] = () => ({ status: 200, body: { version: 9, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } } });
+      const store = await hydrated(ports);
+      server.hold();
+      const cycle = store.syncNow();
+      await ports.timers.advance(0);
+      if (editDuring) store.addAttendance(mark(1, '2024-05-05', '2024-05-05T09:31:00.000Z'));
+      server.release();
+      await cycle;
+      const { data } = stateOf(store);
+      return [data.operations.length, data.tasks.map((t) => t.id), data.attendance.length];
+    };
+    expect(await run(true)).toEqual([0, ['keep'], 1]);
+    expect(await run(false)).toEqual([0, [], 0]);
+  });
+
+  it('syncNow during a cycle or without a session does nothing', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    server.hold();
+    const cycle = store.syncNow();
+    await store.syncNow();
+    server.release();
+    await cycle;
+    expect(server.paths()).toEqual(['/sync']);
+    await store.logout();
+    await store.syncNow();
+    expect(store.getSnapshot().syncStatus).toBe('idle');
+    expect(server.paths()).toEqual(['/sync', '/logout']);
+  });
+
+  it('a sign-out during a cycle does not stop it; its outcome is applied', async () => {
+    const ports = withSession(memoryPorts(), owner, { operations: [op('a')] }, { dirty: true });
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    server.hold();
+    const cycle = store.syncNow();
+    await ports.timers.advance(0);
+    const out = store.logout();
+    server.release();
+    await Promise.all([cycle, out]);
+    expect(store.getSnapshot().session).toBeUndefined();
+    expect(store.getSnapshot().data.operations[0].syncState).toBe('synced');
+    expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: false });
+  });
+
+  it('the role of the answer is copied without the mode rule', async () => {
+    const ports = withSession(memoryPorts(), owner, { interfaceMode: 'finance' });
+    const server = fakeServer(ports);
+    server.handlers['/sync'] = () => ({ status: 200, body: { version: 3, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'employee' } } });
+    const store = await hydrated(ports);
+    await store.syncNow();
+    expect([store.getSnapshot().data.currentRole, store.getSnapshot().data.interfaceMode]).toEqual(['employee', 'finance']);
+  });
+});
