@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useInsets } from '../../ui/useInsets';
 import { money, monthYear } from '../../core/formats';
 import type { AppData, Operation } from '../../core/types';
 import { pictures } from '../../ui/pictures';
@@ -14,7 +14,7 @@ import { Nav } from './Nav';
 
 export function FinanceDashboardV2({ data }: { data: AppData }) {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   // Taken at each drawing: the figures follow the UTC month, the heading the local one.
   const now = new Date();
   const { cashless, cash, total } = balancesOf(data);

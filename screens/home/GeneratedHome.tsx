@@ -1,7 +1,7 @@
 import { useAppStore } from '../../core/AppStoreProvider';
+import { effectiveMode } from '../../ui/tabLook';
 import { balancesOf } from './balances';
 import { FinanceDashboardV2 } from './FinanceDashboardV2';
-import { effectiveMode } from './homeLists';
 import { OperationalHomeV2 } from './OperationalHomeV2';
 
 export function GeneratedHome() {

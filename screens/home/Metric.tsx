@@ -1,4 +1,4 @@
-import { ImageBackground, StyleSheet, Text } from 'react-native';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import { pictures } from '../../ui/pictures';
 import { expenseOrange, incomeGreen } from './financeFigures';
@@ -8,17 +8,14 @@ type Props = { label: string; value: number; tone: 'green' | 'orange'; wide?: bo
 
 export function Metric({ label, value, tone, wide = false }: Props) {
   return (
-    <ImageBackground
-      source={pictures.panel}
-      resizeMode="stretch"
-      style={[styles.card, wide ? styles.wide : styles.half]}
-      imageStyle={styles.skin}
-    >
-      <Text style={styles.label}>{label}</Text>
-      <Text style={[styles.value, { color: tone === 'green' ? incomeGreen : expenseOrange }]} numberOfLines={1} adjustsFontSizeToFit>
-        {money(value)}
-      </Text>
-    </ImageBackground>
+    <View style={wide ? styles.wide : styles.half} testID={`metric-${label}`}>
+      <ImageBackground source={pictures.panel} resizeMode="stretch" style={styles.card} imageStyle={styles.skin}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={[styles.value, { color: tone === 'green' ? incomeGreen : expenseOrange }]} numberOfLines={1} adjustsFontSizeToFit>
+          {money(value)}
+        </Text>
+      </ImageBackground>
+    </View>
   );
 }
 

@@ -1,6 +1,5 @@
 import { mark, task } from './homeFixture';
 import {
-  effectiveMode,
   feedCard,
   feedTasks,
   homeFor,
@@ -10,19 +9,6 @@ import {
   todayMarks,
   workAmount,
 } from './homeLists';
-
-describe('effectiveMode', () => {
-  it.each([
-    ['finance', 'employee', 'ledger'],
-    ['finance', 'owner', 'finance'],
-    ['finance', 'accountant', 'finance'],
-    ['feed', 'employee', 'feed'],
-    ['calm', 'employee', 'calm'],
-    ['ledger', 'owner', 'ledger'],
-  ] as const)('mode %s for %s → %s', (interfaceMode, currentRole, mode) => {
-    expect(effectiveMode({ interfaceMode, currentRole })).toBe(mode);
-  });
-});
 
 describe('homeFor', () => {
   it.each([

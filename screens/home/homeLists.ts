@@ -1,9 +1,4 @@
-import type { AppData, AttendanceMark, InterfaceMode, Task } from '../../core/types';
-
-/** An employee never gets the finance console; the stored mode itself stays as it is. */
-export function effectiveMode(data: Pick<AppData, 'interfaceMode' | 'currentRole'>): InterfaceMode {
-  return data.interfaceMode === 'finance' && data.currentRole === 'employee' ? 'ledger' : data.interfaceMode;
-}
+import type { AttendanceMark, Task } from '../../core/types';
 
 export type HomeKind = 'finance' | 'feed' | 'calm' | 'ledger';
 

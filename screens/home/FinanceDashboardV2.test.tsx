@@ -1,0 +1,162 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { todayIso } from '../../core/formats';
+import type { AppData } from '../../core/types';
+import { resetRouter, routerCalls } from '../../test/routerMock';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { HomeScreen } from './HomeScreen';
+import { op, task } from './homeFixture';
+
+jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
+
+// Text queries fold the no-break spaces of `money` into plain ones.
+const rub = (text: string) => `${text} ₽`;
+
+// Dates inside and after the current UTC month, whatever day the tests run.
+const thisMonth = todayIso().slice(0, 7);
+const inMonth = `${thisMonth}-01`;
+const nextMonth = (() => {
+  const [y, m] = thisMonth.split('-').map(Number);
+  return m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`;
+})();
+
+function renderDashboard(data: Partial<AppData> = {}) {
+  return renderWithStore(<HomeScreen />, { data: { interfaceMode: 'finance', ...data }, session: sessionFor('owner') });
+}
+
+function colorOf(element: { props: { style?: unknown } }) {
+  return StyleSheet.flatten(element.props.style as StyleProp<TextStyle>)?.color;
+}
+
+function metric(label: string) {
+  const card = within(screen.getByTestId(`metric-${label}`));
+  const value = card.getByText(/₽$/);
+  return { text: String(value.props.children).replace(/\u00A0/g, ' '), color: colorOf(value) };
+}
+
+function attention(title: string) {
+  return within(screen.getByRole('button', { name: new RegExp(title) }));
+}
+
+beforeEach(resetRouter);
+
+describe('figures', () => {
+  it('without operations shows the openings, zero month figures and no journal rows', () => {
+    renderDashboard({ operations: [] });
+    expect(screen.getByText('ТЕКУЩИЙ БАЛАНС')).toBeOnTheScreen();
+    expect(screen.getAllByText(rub('242 444,24'))).toHaveLength(2);
+    // the cash balance and the three metrics
+    expect(screen.getAllByText(rub('0,00'))).toHaveLength(4);
+    expect(metric('Доходы')).toEqual({ text: rub('0,00'), color: '#52E99B' });
+    expect(metric('Расходы')).toEqual({ text: rub('0,00'), color: '#FF8A48' });
+    expect(metric('Итог')).toEqual({ text: rub('0,00'), color: '#52E99B' });
+    expect(screen.getByText('Операций пока нет')).toBeOnTheScreen();
+  });
+
+  it('counts income and expense of this month only, transfers in neither', () => {
+    renderDashboard({
+      operations: [
+        op('in', { kind: 'income', amount: 1000, date: inMonth }),
+        op('out', { kind: 'expense', amount: 1500.5, date: inMonth }),
+        op('move', { kind: 'transfer', place: 'cash', amount: 500, date: inMonth }),
+        op('later', { kind: 'income', amount: 7000, date: nextMonth }),
+        op('earlier', { kind: 'expense', amount: 9000, date: '2000-01-01' }),
+      ],
+    });
+    expect(metric('Доходы').text).toBe(rub('1 000,00'));
+    expect(metric('Расходы').text).toBe(rub('1 500,50'));
+    expect(metric('Итог')).toEqual({ text: `-${rub('500,50')}`, color: '#FF8A48' });
+  });
+
+  it('shows a result of exactly 0 in green', () => {
+    renderDashboard({
+      operations: [op('in', { kind: 'income', amount: 250, date: inMonth }), op('out', { amount: 250, date: inMonth })],
+    });
+    expect(metric('Итог')).toEqual({ text: rub('0,00'), color: '#52E99B' });
+  });
+
+  it('shows negative balances as money writes them', () => {
+    renderDashboard({ cashlessOpening: 0, cashOpening: -2100, operations: [] });
+    expect(screen.getAllByText(`-${rub('2 100,00')}`)).toHaveLength(2);
+  });
+
+  it.each([
+    ['all done', [task('a', { status: 'done' }), task('b', { kind: 'purchase', status: 'done' })], '0', '0'],
+    ['only purchases open', [task('a', { kind: 'purchase' }), task('b', { kind: 'purchase', status: 'inProgress' })], '2', '2'],
+    ['mixed', [task('a'), task('b', { kind: 'purchase' }), task('c', { status: 'done' })], '2', '1'],
+  ])('attention counters, %s', (_name, tasks, open, purchases) => {
+    renderDashboard({ tasks });
+    expect(attention('задачи требуют внимания').getByText(open, { exact: true })).toBeOnTheScreen();
+    expect(attention('заявки на закупку').getByText(purchases, { exact: true })).toBeOnTheScreen();
+  });
+
+  it('redraws at once when the store changes', () => {
+    const { store } = renderDashboard({ operations: [] });
+    act(() => store.addOperation(op('fresh', { kind: 'income', amount: 300, note: 'Аванс', date: inMonth })));
+    expect(screen.getByText('Аванс')).toBeOnTheScreen();
+    expect(metric('Доходы').text).toBe(rub('300,00'));
+  });
+});
+
+describe('journal', () => {
+  it('puts a later month first and keeps the store order among equal dates, four rows at most', () => {
+    renderDashboard({
+      operations: [
+        op('a', { note: 'Первая', date: inMonth }),
+        op('b', { note: 'Вторая', date: inMonth }),
+        op('c', { note: 'Третья', date: inMonth }),
+        op('d', { note: 'Четвёртая', date: inMonth }),
+        op('late', { note: 'Будущая', date: nextMonth }),
+      ],
+    });
+    const titles = screen.getAllByText(/^(Будущая|Первая|Вторая|Третья|Четвёртая)$/);
+    expect(titles.map((t) => t.props.children)).toEqual(['Будущая', 'Первая', 'Вторая', 'Третья']);
+    expect(screen.getAllByTestId('journal-strip')).toHaveLength(4);
+  });
+
+  it('shows five operations of one date as the first four in store order', () => {
+    renderDashboard({ operations: ['1', '2', '3', '4', '5'].map((n) => op(n, { note: `Запись ${n}`, date: inMonth })) });
+    expect(screen.getAllByText(/^Запись \d$/).map((t) => t.props.children)).toEqual(['Запись 1', 'Запись 2', 'Запись 3', 'Запись 4']);
+  });
+
+  it.each([
+    ['income', op('i', { kind: 'income', place: 'cash', note: 'Оплата', amount: 1200 }), 'Оплата', 'наличные', `+${rub('1 200,00')}`, '#52E99B', '#24C979'],
+    ['expense with empty note', op('e', { category: 'Фанера', note: '', amount: 80 }), 'Фанера', 'безналичные', `−${rub('80,00')}`, '#FF8A48', '#FF7426'],
+    ['transfer', op('t', { kind: 'transfer', category: 'Перевод', amount: 500 }), 'Перевод', 'безналичные', `−${rub('500,00')}`, '#FF8A48', '#FF7426'],
+  ])('%s row', (_name, operation, title, account, amount, amountColor, stripColor) => {
+    renderDashboard({ operations: [{ ...operation, date: '2024-05-05' }] });
+    const row = within(screen.getByRole('button', { name: new RegExp(title) }));
+    expect(row.getByText(`2024-05-05 · ${account}`)).toBeOnTheScreen();
+    expect(colorOf(row.getByText(amount))).toBe(amountColor);
+    expect(StyleSheet.flatten(row.getByTestId('journal-strip').props.style).backgroundColor).toBe(stripColor);
+  });
+});
+
+describe('presses', () => {
+  it.each([
+    [() => screen.getByRole('button', { name: 'Настройки' }), 'push', '/(tabs)/settings'],
+    [() => screen.getByRole('button', { name: /задачи требуют внимания/ }), 'push', '/(tabs)/tasks'],
+    [() => screen.getByRole('button', { name: /заявки на закупку/ }), 'push', '/(tabs)/tasks'],
+    [() => screen.getByRole('button', { name: /Новая операция/ }), 'push', '/new-operation'],
+    [() => screen.getByRole('button', { name: /Новая задача/ }), 'push', '/new-task'],
+    [() => screen.getByText('Все ›'), 'push', '/(tabs)/operations'],
+    [() => screen.getByRole('button', { name: /Обзор/ }), 'replace', '/'],
+    [() => screen.getByRole('button', { name: /Операции/ }), 'push', '/(tabs)/operations'],
+    [() => screen.getByRole('button', { name: /Команда/ }), 'push', '/(tabs)/attendance'],
+    [() => screen.getByRole('button', { name: /Задачи/ }), 'push', '/(tabs)/tasks'],
+    [() => screen.getByRole('button', { name: /Фанера/ }), 'push', '/operation/op-1'],
+  ])('%#: %s %s', (target, kind, path) => {
+    renderDashboard({ operations: [op('op-1', { category: 'Фанера' })] });
+    fireEvent.press(target());
+    expect(routerCalls).toEqual([{ op: kind, target: path }]);
+  });
+
+  it('has its own bar with "Обзор" active and not the five-item bar', () => {
+    renderDashboard();
+    expect(screen.queryByTestId('bottom-nav')).toBeNull();
+    expect(screen.queryByText('Ещё')).toBeNull();
+    const look = (label: string) => colorOf(within(screen.getByTestId('dashboard-bar')).getByText(label));
+    expect(look('Обзор')).toBe('#FF7426');
+    expect(['Операции', 'Команда', 'Задачи'].map(look)).toEqual(['#89949B', '#89949B', '#89949B']);
+  });
+});
