@@ -55,7 +55,7 @@ async function openSettings(page: Page) {
   await shown(page, 'Профиль и настройки').waitFor();
 }
 
-const accountPin = (page: Page) => visible(page.getByPlaceholder('PIN-код'));
+const accountPin = (page: Page) => visible(page.getByPlaceholder('PIN-код', { exact: true }));
 
 async function switchProfile(page: Page, row: string, pin: string) {
   await button(page, row).click();
@@ -70,11 +70,11 @@ async function closeDialog(page: Page) {
   await visible(page.getByLabel('Закрыть', { exact: true })).first().click({ position: { x: 8, y: 8 } });
 }
 
-async function changePin(page: Page, current: string, next: string, again = next) {
-  await button(page, 'Изменить PIN-код').click();
-  await visible(page.getByPlaceholder('Текущий PIN')).fill(current);
-  await visible(page.getByPlaceholder('Новый PIN')).fill(next);
-  await visible(page.getByPlaceholder('Повторите новый PIN')).fill(again);
+/** Fills the open PIN dialog and submits it. */
+async function submitPins(page: Page, current: string, next: string, again = next) {
+  await visible(page.getByPlaceholder('Текущий PIN', { exact: true })).fill(current);
+  await visible(page.getByPlaceholder('Новый PIN', { exact: true })).fill(next);
+  await visible(page.getByPlaceholder('Повторите новый PIN', { exact: true })).fill(again);
   await button(page, /Сохранить PIN/).click();
 }
 
@@ -149,22 +149,23 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     const alerts = collectAlerts(page);
     await openSettings(page);
 
-    await changePin(page, testPins.senya, '24680', '24681');
+    await button(page, 'Изменить PIN-код').click();
+    await submitPins(page, testPins.senya, '24680', '24681');
     await shown(page, 'Новые PIN-коды не совпадают').waitFor();
-    await changePin(page, testPins.senya, '246', '246');
+    await submitPins(page, testPins.senya, '246', '246');
     await shown(page, 'Новый PIN должен содержать от 4 до 12 цифр').waitFor();
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/pin'));
-    await changePin(page, '0000', '24680');
+    await submitPins(page, '0000', '24680');
     expect((await answered).status()).toBeGreaterThanOrEqual(400);
     const error = visible(page.getByTestId('dialog-error'));
     await button(page, 'Сохранить PIN').waitFor();
     expect(await error.innerText()).not.toMatch(/PIN-коды|от 4 до 12/);
     expect(alerts).toEqual([]);
 
-    await changePin(page, testPins.senya, '24680');
+    await submitPins(page, testPins.senya, '24680');
     await until(() => alerts.length > 0, 'the alert');
     expect(alerts).toEqual(['PIN изменён\n\nНовый PIN-код сохранён.']);
-    await visible(page.getByPlaceholder('Текущий PIN')).waitFor({ state: 'detached' });
+    await visible(page.getByPlaceholder('Текущий PIN', { exact: true })).waitFor({ state: 'detached' });
     await shown(page, 'Дядя Сеня · финансы и задачи').waitFor();
 
     await signOut(page);
