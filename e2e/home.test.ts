@@ -1,0 +1,89 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describeInBrowser, startStack, testPins, type Stack } from './harness';
+
+jest.setTimeout(120_000);
+
+const artifacts = join(__dirname, 'artifacts');
+
+// Tab screens stay mounted under the one shown, so only visible elements count.
+const visible = (locator: Locator): Locator => locator.filter({ visible: true }).first();
+const text = (page: Page, value: string | RegExp): Locator =>
+  visible(page.getByText(value, { exact: typeof value === 'string' }));
+const seedTotal = /^242\s444,24\s₽$/;
+
+async function pressTab(page: Page, label: 'Главная' | 'Ещё') {
+  await visible(page.getByTestId('bottom-nav')).getByRole('button', { name: label, exact: true }).click();
+}
+
+async function chooseMode(page: Page, name: string) {
+  await pressTab(page, 'Ещё');
+  await text(page, 'Профиль и настройки').waitFor();
+  await text(page, name).click();
+  await pressTab(page, 'Главная');
+}
+
+describeInBrowser('home tab in the browser', () => {
+  let stack: Stack | undefined;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    mkdirSync(artifacts, { recursive: true });
+  }, 300_000);
+
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('shows gleb the journal, then the finance console with the seed balances, and foma the journal on the same device', async () => {
+    const page = await stack!.newDevice();
+    await stack!.signIn(page, 'gleb', testPins.gleb);
+    await text(page, 'Цеховой журнал').waitFor();
+    await text(page, seedTotal).waitFor();
+    await text(page, 'Пример: купить стрейч-плёнку').waitFor();
+    await page.screenshot({ path: join(artifacts, 'home-ledger.png') });
+
+    await chooseMode(page, 'Финансовый пульт');
+    await text(page, 'Финансы производства').waitFor();
+    await text(page, 'ТЕКУЩИЙ БАЛАНС').waitFor();
+    // the total and the cashless account; cash stands at zero
+    expect(await page.getByText(seedTotal).filter({ visible: true }).count()).toBe(2);
+    await text(page, 'Операций пока нет').waitFor();
+    expect(await page.getByTestId('bottom-nav').filter({ visible: true }).count()).toBe(0);
+    await page.screenshot({ path: join(artifacts, 'home-finance.png'), fullPage: true });
+
+    await page.reload();
+    await text(page, 'Финансы производства').waitFor();
+
+    await visible(page.getByRole('button', { name: 'Настройки', exact: true })).click();
+    await text(page, 'Профиль и настройки').waitFor();
+    await visible(page.getByRole('button', { name: 'Выйти из приложения' })).click();
+    await text(page, 'Вход в QVR').waitFor();
+
+    await stack!.signIn(page, 'foma', testPins.foma);
+    await text(page, 'Цеховой журнал').waitFor();
+    expect(await page.getByText('Финансы производства').filter({ visible: true }).count()).toBe(0);
+    await visible(page.getByTestId('bottom-nav')).getByRole('button', { name: 'Главная', exact: true }).waitFor();
+    await page.screenshot({ path: join(artifacts, 'home-foma-finance-mode.png') });
+  });
+
+  it('switches to the feed and the calm home', async () => {
+    const page = await stack!.newDevice();
+    await stack!.signIn(page, 'senya', testPins.senya);
+    await text(page, 'Цеховой журнал').waitFor();
+
+    await chooseMode(page, 'Общий стол');
+    await text(page, '«Хорошая работа — видно всегда.»').waitFor();
+    await text(page, 'НУЖНО КУПИТЬ').waitFor();
+    await page.screenshot({ path: join(artifacts, 'home-feed.png'), fullPage: true });
+
+    await chooseMode(page, 'Спокойный режим');
+    await text(page, 'Спокойное производство').waitFor();
+    await text(page, seedTotal).waitFor();
+    await page.screenshot({ path: join(artifacts, 'home-calm.png'), fullPage: true });
+
+    await visible(page.getByRole('button', { name: /Добавить расход или доход/ })).click();
+    await page.waitForURL(/\/new-operation$/);
+  });
+});
