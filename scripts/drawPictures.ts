@@ -130,52 +130,79 @@ const bankEmblem = `
   </g>
   <circle cx="128" cy="86" r="8" fill="${accent}"/>`;
 
-// Two boards meeting in a through-dovetail at the lower right; drawn to sit in a corner.
+// Two boards meeting in a box joint at the lower right, fading out along their length so the
+// ornament reads as a corner, not as cut-off planks.
 function joineryCorner(): string {
   const s = 320;
-  const boardGrain = (x: number, y: number, w: number, h: number, vertical: boolean, seed: number) => {
-    const rnd = seeded(seed);
+  const t = 96;
+  const a = s - 16 - t;
+  const b = s - 16;
+  const rnd = seeded(7);
+  const strands = (vertical: boolean, from: number, to: number, across0: number, across1: number, count: number) => {
     const out: string[] = [];
-    for (let i = 0; i < 7; i += 1) {
-      const t = (i + 0.3 + rnd() * 0.4) / 7;
-      if (vertical) {
-        const gx = x + w * t;
-        out.push(`<path d="M ${gx.toFixed(1)} ${y} C ${(gx + 4 - rnd() * 8).toFixed(1)} ${y + h * 0.35}, ${(gx - 4 + rnd() * 8).toFixed(1)} ${y + h * 0.7}, ${gx.toFixed(1)} ${y + h}" stroke="#5A2A0E" stroke-opacity="0.45" stroke-width="1.6" fill="none"/>`);
-      } else {
-        const gy = y + h * t;
-        out.push(`<path d="M ${x} ${gy.toFixed(1)} C ${x + w * 0.35} ${(gy + 4 - rnd() * 8).toFixed(1)}, ${x + w * 0.7} ${(gy - 4 + rnd() * 8).toFixed(1)}, ${x + w} ${gy.toFixed(1)}" stroke="#5A2A0E" stroke-opacity="0.45" stroke-width="1.6" fill="none"/>`);
-      }
+    for (let i = 0; i < count; i += 1) {
+      const p = across0 + ((across1 - across0) * (i + 0.35 + rnd() * 0.3)) / count;
+      const wobble = () => (rnd() - 0.5) * 7;
+      const d = vertical
+        ? `M ${p.toFixed(1)} ${from} C ${(p + wobble()).toFixed(1)} ${from + (to - from) * 0.33}, ${(p + wobble()).toFixed(1)} ${from + (to - from) * 0.66}, ${(p + wobble() / 2).toFixed(1)} ${to}`
+        : `M ${from} ${p.toFixed(1)} C ${from + (to - from) * 0.33} ${(p + wobble()).toFixed(1)}, ${from + (to - from) * 0.66} ${(p + wobble()).toFixed(1)}, ${to} ${(p + wobble() / 2).toFixed(1)}`;
+      out.push(`<path d="${d}" stroke="#4A2008" stroke-opacity="${(0.25 + rnd() * 0.3).toFixed(2)}" stroke-width="${(0.8 + rnd() * 1.4).toFixed(2)}" fill="none"/>`);
     }
     return out.join('');
   };
-  // Tails of the lower board reach into the upright, widening towards its outer edge.
-  const tails = [
-    [232, 252],
-    [270, 290],
-  ]
-    .map(([a, b]) => `<path d="M 222 ${a} L 300 ${a - 8} L 300 ${b + 8} L 222 ${b} Z" fill="url(#lower)" stroke="${accent}" stroke-width="3" stroke-linejoin="round"/>`)
-    .join('');
+  const fingers = 4;
+  const f = t / fingers;
+  // Even fingers are the face of the lower board; odd ones show the end grain of the upright.
+  const joint = Array.from({ length: fingers }, (_, i) => {
+    const y = a + i * f;
+    if (i % 2 === 0) return `<rect x="${a}" y="${y}" width="${t}" height="${f}" fill="url(#lower)"/>`;
+    const rings = [12, 24, 36]
+      .map((r) => `<path d="M ${a + 6} ${y + f} A ${r} ${r * 0.55} 0 0 1 ${a + 6 + r * 2} ${y + f}" stroke="#2E1405" stroke-opacity="0.45" stroke-width="1.2" fill="none"/>`)
+      .join('');
+    return `<rect x="${a}" y="${y}" width="${t}" height="${f}" fill="url(#endgrain)"/>${rings}`;
+  }).join('');
+  const seams = Array.from({ length: fingers - 1 }, (_, i) => `<line x1="${a}" y1="${a + (i + 1) * f}" x2="${b}" y2="${a + (i + 1) * f}" stroke="#1E0C03" stroke-opacity="0.7" stroke-width="1.4"/>`).join('');
   return svg(
     s,
     s,
     `<defs>
       <linearGradient id="upright" x1="0" y1="0" x2="1" y2="0">
-        <stop offset="0" stop-color="#8A4219"/><stop offset="1" stop-color="#5E2C10"/>
+        <stop offset="0" stop-color="#A9561F"/><stop offset="0.5" stop-color="#8C4417"/><stop offset="1" stop-color="#6A3110"/>
       </linearGradient>
       <linearGradient id="lower" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#E8914F"/><stop offset="1" stop-color="#B45A22"/>
+        <stop offset="0" stop-color="#D98442"/><stop offset="0.55" stop-color="#BE6A2C"/><stop offset="1" stop-color="#96501E"/>
       </linearGradient>
+      <linearGradient id="endgrain" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#7A3A12"/><stop offset="1" stop-color="#57270B"/>
+      </linearGradient>
+      <linearGradient id="fadeUp" x1="0" y1="1" x2="0" y2="0">
+        <stop offset="0.35" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
+      </linearGradient>
+      <linearGradient id="fadeLeft" x1="1" y1="0" x2="0" y2="0">
+        <stop offset="0.35" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
+      </linearGradient>
+      <mask id="upMask"><rect x="0" y="0" width="${s}" height="${s}" fill="url(#fadeUp)"/></mask>
+      <mask id="leftMask"><rect x="0" y="0" width="${s}" height="${s}" fill="url(#fadeLeft)"/></mask>
+      <filter id="shadow" x="-10%" y="-10%" width="130%" height="130%"><feGaussianBlur stdDeviation="5"/></filter>
     </defs>
-    <path d="M 222 24 L 300 24 L 300 300 L 24 300 L 24 222 L 222 222 Z" fill="#000000" fill-opacity="0.35" transform="translate(6 6)"/>
-    <rect x="222" y="24" width="78" height="276" fill="url(#upright)" stroke="${accent}" stroke-width="3"/>
-    ${boardGrain(222, 24, 78, 198, true, 7)}
-    <rect x="24" y="222" width="198" height="78" fill="url(#lower)" stroke="${accent}" stroke-width="3"/>
-    <rect x="222" y="222" width="78" height="78" fill="#4A220C"/>
-    ${boardGrain(24, 222, 198, 78, false, 11)}
-    ${tails}
-    <circle cx="261" cy="60" r="5" fill="#3A1A08" fill-opacity="0.7"/>
-    <circle cx="60" cy="261" r="5" fill="#3A1A08" fill-opacity="0.7"/>
-    <path d="M 24 200 L 200 200 L 200 24" fill="none" stroke="${accent}" stroke-opacity="0.5" stroke-width="3" stroke-linecap="round"/>`,
+    <path d="M ${a} 0 L ${b} 0 L ${b} ${b} L 0 ${b} L 0 ${a} L ${a} ${a} Z" fill="#000000" fill-opacity="0.45" filter="url(#shadow)" transform="translate(5 6)"/>
+    <g mask="url(#upMask)">
+      <rect x="${a}" y="0" width="${t}" height="${a}" fill="url(#upright)"/>
+      ${strands(true, 0, a, a, b, 6)}
+      <line x1="${a + 1.5}" y1="0" x2="${a + 1.5}" y2="${a}" stroke="#FF7426" stroke-width="3"/>
+      <line x1="${a + 10}" y1="0" x2="${a + 10}" y2="${a - 10}" stroke="#FFB27A" stroke-opacity="0.35" stroke-width="1.2"/>
+    </g>
+    <g mask="url(#leftMask)">
+      <rect x="0" y="${a}" width="${a}" height="${t}" fill="url(#lower)"/>
+      ${strands(false, 0, a, a, b, 6)}
+      <line x1="0" y1="${a + 1.5}" x2="${a}" y2="${a + 1.5}" stroke="#FF7426" stroke-width="3"/>
+      <line x1="0" y1="${a + 10}" x2="${a - 10}" y2="${a + 10}" stroke="#FFB27A" stroke-opacity="0.35" stroke-width="1.2"/>
+    </g>
+    ${joint}
+    ${seams}
+    <rect x="${a}" y="${a}" width="${t}" height="${t}" fill="none" stroke="#FF7426" stroke-width="3"/>
+    <circle cx="${a + t / 2}" cy="${a - 40}" r="4.5" fill="#2A1206" fill-opacity="0.8"/>
+    <circle cx="${a - 40}" cy="${a + t / 2}" r="4.5" fill="#2A1206" fill-opacity="0.8"/>`,
   );
 }
 

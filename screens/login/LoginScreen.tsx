@@ -163,6 +163,6 @@ const styles = StyleSheet.create({
   buttonSkin: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonImage: { borderRadius: 16 },
   buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '900' },
-  hint: { color: '#9AA5AA', fontSize: 12, lineHeight: 17, textAlign: 'center' },
-  corner: { position: 'absolute', right: -6, bottom: -22, width: 84, height: 84, opacity: 0.55, pointerEvents: 'none' },
+  hint: { color: '#9AA5AA', fontSize: 12, lineHeight: 17, textAlign: 'center', paddingHorizontal: 30 },
+  corner: { position: 'absolute', right: -8, bottom: -18, width: 80, height: 80, opacity: 0.55, pointerEvents: 'none' },
 });
