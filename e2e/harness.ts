@@ -83,6 +83,8 @@ export async function startStack(): Promise<Stack> {
     pins: { ...testPins },
     webRoot: distDir,
     scryptN: 1024,
+    log: () => undefined,
+    announce: () => undefined,
   });
   let browser: Browser;
   try {

@@ -30,7 +30,7 @@ describeInBrowser('app shell in the browser', () => {
     await page.getByLabel('Имя или логин').fill('gleb');
     await page.getByLabel('PIN-код').fill('0000');
     await page.getByLabel('PIN-код').press('Enter');
-    const message = page.getByText(/невер/i);
+    const message = page.getByText('Неверный логин или PIN-код', { exact: true });
     await message.waitFor();
     expect(await page.getByLabel('Имя или логин').inputValue()).toBe('gleb');
     expect(await page.getByLabel('PIN-код').inputValue()).toBe('0000');
