@@ -31,10 +31,14 @@ moduleApi._extensions['.webp'] = (m, file) => {
 
 type Timing = { first: number; filter: number };
 
+const domClient: string = 'react-dom/client';
+const domModule: string = 'react-dom';
+
 async function main() {
   const React = await import('react');
-  const { createRoot } = await import('react-dom/client');
-  const { flushSync } = await import('react-dom');
+  // react-dom ships no type declarations here; these are the two calls used.
+  const { createRoot } = (await import(domClient)) as { createRoot(node: Element): { render(tree: unknown): void; unmount(): void } };
+  const { flushSync } = (await import(domModule)) as { flushSync(work: () => void): void };
   const { OperationsView } = await import('../screens/money/OperationsScreen');
   const { seedData } = await import('../core/seed');
   type Operation = (typeof seedData.operations)[number];
