@@ -22,10 +22,12 @@ export function WebNavigator() {
   const { session } = useAppStore();
   if (!session) return <LoginScreen />;
   return (
-    <Stack screenOptions={{ headerShadowVisible: false }}>
-      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-      <Stack.Screen name="new-operation" options={{ presentation: 'modal', headerShown: false }} />
-      <Stack.Screen name="new-task" options={{ presentation: 'modal', headerShown: false }} />
+    // The detail routes are not registered here; they open as cards, and like every screen
+    // they draw their own "‹" header, so the navigator's header stays off.
+    <Stack screenOptions={{ headerShown: false, headerShadowVisible: false }}>
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="new-operation" options={{ presentation: 'modal' }} />
+      <Stack.Screen name="new-task" options={{ presentation: 'modal' }} />
     </Stack>
   );
 }
