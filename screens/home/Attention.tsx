@@ -17,7 +17,7 @@ export function Attention({ source, count, title, onPress }: Props) {
       <Image source={source} style={styles.medallion} resizeMode="cover" />
       <View style={styles.texts}>
         <Text style={styles.count}>{count}</Text>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={styles.title}>
           {title}
         </Text>
       </View>
