@@ -141,6 +141,10 @@ function readSyncDocument(text: string | undefined): { fields: Partial<SyncField
 
 function noop(): void {}
 
+function isLocalPhoto(uri: string | undefined): boolean {
+  return typeof uri === 'string' && uri !== '' && !uri.startsWith('server:');
+}
+
 export class AppStore implements AppStoreActions {
   private readonly ports: AppStorePorts;
   private readonly client: ApiClient;
@@ -482,25 +486,33 @@ export class AppStore implements AppStoreActions {
     if (revoked) await this.sessionWriter.remove().catch(noop);
   }
 
-  private uploadReceipts(operations: Operation[], token: string): Promise<Operation[]> {
-    return Promise.all(
-      operations.map(async (op) => {
-        const uri = op.receiptUri;
-        if (!uri || uri.startsWith('server:')) return op;
-        const uploaded = await this.client.api.uploadPhoto(token, `receipt-${op.id}`, uri);
-        return { ...op, receiptUri: uploaded.uri };
+  private async uploadReceipts(operations: Operation[], token: string): Promise<Operation[]> {
+    const local = operations.filter((op) => isLocalPhoto(op.receiptUri));
+    if (local.length === 0) return operations;
+    const uploaded = new Map<Operation, string>();
+    await Promise.all(
+      local.map(async (op) => {
+        uploaded.set(op, (await this.client.api.uploadPhoto(token, `receipt-${op.id}`, op.receiptUri as string)).uri);
       }),
     );
+    return operations.map((op) => {
+      const uri = uploaded.get(op);
+      return uri === undefined ? op : { ...op, receiptUri: uri };
+    });
   }
 
-  private uploadTaskPhotos(tasks: Task[], token: string): Promise<Task[]> {
-    return Promise.all(
-      tasks.map(async (task) => {
-        const uri = task.photoUri;
-        if (!uri || uri.startsWith('server:')) return task;
-        const uploaded = await this.client.api.uploadPhoto(token, `task-${task.id}`, uri);
-        return { ...task, photoUri: uploaded.uri };
+  private async uploadTaskPhotos(tasks: Task[], token: string): Promise<Task[]> {
+    const local = tasks.filter((task) => isLocalPhoto(task.photoUri));
+    if (local.length === 0) return tasks;
+    const uploaded = new Map<Task, string>();
+    await Promise.all(
+      local.map(async (task) => {
+        uploaded.set(task, (await this.client.api.uploadPhoto(token, `task-${task.id}`, task.photoUri as string)).uri);
       }),
     );
+    return tasks.map((task) => {
+      const uri = uploaded.get(task);
+      return uri === undefined ? task : { ...task, photoUri: uri };
+    });
   }
 }

@@ -36,8 +36,9 @@ export function withRole(data: AppData, role: Role): AppData {
   return { ...data, currentRole: role, interfaceMode };
 }
 
+// Records are never changed in place, so a copy that is already "synced" can be shared.
 function markedSynced(operations: Operation[]): Operation[] {
-  return operations.map((op) => ({ ...op, syncState: 'synced' }));
+  return operations.map((op) => (op.syncState === 'synced' ? op : { ...op, syncState: 'synced' }));
 }
 
 /** A cycle without edits during it: the server's data laid over the current data. */
@@ -80,11 +81,15 @@ function stamp(mark: AttendanceMark): string {
 function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[]): AttendanceMark[] {
   const keyed = new Map<string, AttendanceMark>();
   for (const mark of server) keyed.set(markKey(mark), mark);
-  const serverMarks = new Map(keyed);
+  // For keys a local mark has taken: the server's mark it is compared with (undefined when none).
+  const taken = new Map<string, AttendanceMark | undefined>();
   for (const mark of current) {
     const key = markKey(mark);
-    const theirs = serverMarks.get(key);
-    if (!theirs || stamp(mark) >= stamp(theirs)) keyed.set(key, mark);
+    const theirs = taken.has(key) ? taken.get(key) : keyed.get(key);
+    if (!theirs || stamp(mark) >= stamp(theirs)) {
+      if (!taken.has(key)) taken.set(key, theirs);
+      keyed.set(key, mark);
+    }
   }
   return [...keyed.values()];
 }
