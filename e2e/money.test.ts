@@ -63,7 +63,7 @@ async function openMoney(page: Page) {
 }
 
 async function fillOperation(page: Page, amount: string, category: string) {
-  await visible(page.getByRole('button', { name: 'Новая операция', exact: true })).first().click();
+  await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
   await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
   await visible(page.getByLabel('Сумма', { exact: true })).first().fill(amount);
   await visible(page.getByLabel('Категория', { exact: true })).first().fill(category);
@@ -134,11 +134,11 @@ describeInBrowser('money operations in the browser', () => {
 
     await row(page, 'Фанера для кухни').getByText('Сохранено', { exact: true }).waitFor({ timeout: 15_000 });
 
-    const stored = await fetch(`${baseUrl}/api/photos/${encodeURIComponent(reference.slice('server:'.length))}`, {
+    const stored = await page.request.get(`${baseUrl}/api/photos/${encodeURIComponent(reference.slice('server:'.length))}`, {
       headers: { authorization },
     });
-    expect(stored.status).toBe(200);
-    const size = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+    expect(stored.status()).toBe(200);
+    const size = await sharp(await stored.body()).metadata();
     expect([size.format, size.width, size.height]).toEqual(['jpeg', 1280, 640]);
 
     const photoGet = page.waitForRequest(
@@ -167,7 +167,7 @@ describeInBrowser('money operations in the browser', () => {
     const page = await device('foma');
     const alerts = collectAlerts(page);
     await openMoney(page);
-    await visible(page.getByRole('button', { name: 'Новая операция', exact: true })).first().click();
+    await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
     await saveOperation(page);
     await until(() => alerts.length === 1, 'the refusal');
     await visible(page.getByLabel('Сумма', { exact: true })).first().fill('100');
