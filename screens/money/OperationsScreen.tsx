@@ -111,8 +111,8 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
   );
 }
 
-function keyOf(operation: Operation, index: number): string {
-  return `${operation.id}:${index}`;
+function keyOf(operation: Operation): string {
+  return operation.id;
 }
 
 function itemLayout(_: ArrayLike<Operation> | null | undefined, index: number) {
