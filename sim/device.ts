@@ -1,0 +1,98 @@
+import { AppStore } from '../core/AppStore';
+import type { AppStorePorts, FileContents, KeyValuePort } from '../core/ports';
+import type { Role } from '../core/types';
+import { memoryKv, type MemoryKv } from '../test/memoryPorts';
+import { seededRandom, type SimClock } from './clock';
+import type { SimNetwork } from './network';
+
+export type Profile = { login: 'gleb' | 'senya' | 'foma'; pin: string; role: Role };
+
+export const PROFILES: readonly Profile[] = [
+  { login: 'gleb', pin: '2580', role: 'owner' },
+  { login: 'senya', pin: '1357', role: 'accountant' },
+  { login: 'foma', pin: '8642', role: 'employee' },
+];
+
+/** A killed app's storage calls never land and never answer. */
+function gated(kv: KeyValuePort, alive: () => boolean): KeyValuePort {
+  const never = new Promise<never>(() => undefined);
+  return {
+    getItem: (key) => (alive() ? kv.getItem(key) : never),
+    setItem: (key, value) => (alive() ? kv.setItem(key, value) : never),
+    removeItem: (key) => (alive() ? kv.removeItem(key) : never),
+  };
+}
+
+let instances = 0;
+
+/** One phone: its storage and files outlive the app, which can be killed and started again. */
+export class SimDevice {
+  readonly storage: MemoryKv = memoryKv();
+  readonly secrets: MemoryKv = memoryKv();
+  readonly files = new Map<string, FileContents>();
+  /** The phone's clock runs this far from the true time. */
+  offset = 0;
+  store!: AppStore;
+  instance = 0;
+  restarts = 0;
+  lastProfile: Profile | undefined;
+  private readonly random: () => number;
+
+  constructor(
+    readonly index: number,
+    private readonly clock: SimClock,
+    private readonly network: SimNetwork,
+    private readonly apiBaseUrl: string,
+    seed: number,
+  ) {
+    this.random = seededRandom(seed);
+  }
+
+  now(): number {
+    return this.clock.now + this.offset;
+  }
+
+  ports(instance: number): AppStorePorts {
+    const alive = () => this.instance === instance;
+    return {
+      storage: gated(this.storage, alive),
+      secrets: gated(this.secrets, alive),
+      http: this.network.port(this.index, instance),
+      readFile: async (uri) => {
+        const file = this.files.get(uri);
+        if (!file) throw new Error(`no file ${uri}`);
+        return file;
+      },
+      now: () => this.now(),
+      setTimeout: (callback, ms) => this.clock.setTimeout(instance, callback, ms),
+      clearTimeout: (handle) => this.clock.clearTimeout(handle),
+      random: this.random,
+      apiBaseUrl: this.apiBaseUrl,
+    };
+  }
+
+  /** Starts the app (again) from what the phone has stored; the previous app, if any, is killed first. */
+  async start(): Promise<void> {
+    if (this.store) {
+      this.clock.kill(this.instance);
+      this.network.kill(this.instance);
+      this.restarts += 1;
+    }
+    instances += 1;
+    this.instance = instances;
+    this.store = new AppStore(this.ports(this.instance));
+    await this.store.hydrate();
+  }
+
+  /** A second app started from a copy of the stored documents, to see what a restart would restore. */
+  async probeRestart(): Promise<AppStore> {
+    instances += 1;
+    const probe = instances;
+    const copy = (kv: MemoryKv) => memoryKv(Object.fromEntries(kv.map));
+    const store = new AppStore({ ...this.ports(probe), storage: copy(this.storage), secrets: copy(this.secrets) });
+    await store.hydrate();
+    this.clock.kill(probe);
+    this.network.kill(probe);
+    return store;
+  }
+}

@@ -1,0 +1,157 @@
+import type { AttendanceMark, Operation, Role, Task, TaskStatus, UserId } from '../core/types';
+
+export type JsonObject = Record<string, unknown>;
+
+const FUTURE_SLACK_MS = 5 * 60 * 1000;
+
+export type SavedOperation = { operation: Operation; device: number; photo?: Uint8Array };
+export type CreatedTask = { task: Task; device: number; photo?: Uint8Array };
+export type StatusWrite = {
+  id: string;
+  status: TaskStatus;
+  updatedAt: string | undefined;
+  device: number;
+  posted: boolean;
+  superseded: boolean;
+};
+export type MarkWrite = { mark: AttendanceMark; device: number; accepted: boolean; superseded: boolean };
+
+type Version = { stamp: string; body: string };
+
+export type Actor = { id: UserId; role: Role };
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function markKeyOf(mark: JsonObject): string {
+  return `${String(mark.employeeId)}:${String(mark.date)}`;
+}
+
+function normalised(text: unknown): { ms: number } | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? undefined : { ms };
+}
+
+/**
+ * What the workshop expects of the server, written independently of it: operations are kept as first
+ * posted; a task or mark version counts by its `updatedAt`, except that a moment more than five minutes
+ * ahead of the server counts as the server's time when that version first arrived — a version's place
+ * in time is fixed once, however often phones send it again. Equal stamps: the greater JSON text wins.
+ */
+export class Expectation {
+  readonly operations = new Map<string, JsonObject>();
+  readonly tasks = new Map<string, Version>();
+  readonly marks = new Map<string, Version>();
+  private readonly arrival = new Map<string, string>();
+
+  private stampOf(kind: string, key: string, raw: unknown, now: number): string {
+    const moment = normalised(raw);
+    if (!moment) return '';
+    const versionKey = `${kind}\u0000${key}\u0000${String(raw)}`;
+    const known = this.arrival.get(versionKey);
+    if (known !== undefined) return known;
+    const stamp = new Date(moment.ms > now + FUTURE_SLACK_MS ? now : moment.ms).toISOString();
+    this.arrival.set(versionKey, stamp);
+    return stamp;
+  }
+
+  private offer(list: Map<string, Version>, key: string, candidate: Version): void {
+    const current = list.get(key);
+    if (
+      !current ||
+      candidate.stamp > current.stamp ||
+      (candidate.stamp === current.stamp && candidate.body > current.body)
+    ) {
+      list.set(key, candidate);
+    }
+  }
+
+  /** One post the server answered 200; returns the mark ids it accepted. */
+  apply(data: JsonObject, actor: Actor, now: number): Set<string> {
+    const accepted = new Set<string>();
+    const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
+    if (actor.role !== 'employee') {
+      for (const op of list('operations')) {
+        const id = String(op.id);
+        if (!this.operations.has(id)) this.operations.set(id, { ...op, syncState: 'synced' });
+      }
+    }
+    for (const task of list('tasks')) {
+      const id = String(task.id);
+      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task) });
+    }
+    for (const mark of list('attendance')) {
+      if (actor.role === 'employee' && String(mark.employeeId) !== String(actor.id)) continue;
+      const key = markKeyOf(mark);
+      const raw = typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : mark.date;
+      this.offer(this.marks, key, { stamp: this.stampOf('mark', key, raw, now), body: JSON.stringify(mark) });
+      accepted.add(String(mark.id));
+    }
+    return accepted;
+  }
+}
+
+/** Everything the people did in one run, and what reached the server. */
+export class Journal {
+  readonly saved: SavedOperation[] = [];
+  readonly refused: string[] = [];
+  readonly created: CreatedTask[] = [];
+  readonly statusWrites: StatusWrite[] = [];
+  readonly markWrites: MarkWrite[] = [];
+  readonly expectation = new Expectation();
+  /** Bearer token → the user the server signed in with it. */
+  readonly tokens = new Map<string, Actor>();
+  posts = 0;
+
+  writeStatus(write: Omit<StatusWrite, 'posted' | 'superseded'>): void {
+    for (const old of this.statusWrites) {
+      if (old.device === write.device && old.id === write.id && !old.posted) old.superseded = true;
+    }
+    this.statusWrites.push({ ...write, posted: false, superseded: false });
+  }
+
+  writeMark(mark: AttendanceMark, device: number): void {
+    const key = markKeyOf(mark);
+    for (const old of this.markWrites) {
+      if (old.device === device && markKeyOf(old.mark) === key && !old.accepted) old.superseded = true;
+    }
+    this.markWrites.push({ mark, device, accepted: false, superseded: false });
+  }
+
+  login(text: string): void {
+    const body = parse(text);
+    if (!body || typeof body.token !== 'string' || !isObject(body.user)) return;
+    const user = body.user;
+    this.tokens.set(body.token, { id: user.id as UserId, role: user.role as Role });
+  }
+
+  /** A /sync post the server answered 200. */
+  post(requestBody: string | undefined, authorization: string | undefined, now: number): void {
+    const body = parse(requestBody ?? '');
+    const token = authorization?.replace(/^Bearer /, '') ?? '';
+    const actor = this.tokens.get(token);
+    if (!body || !isObject(body.data) || !actor) return;
+    this.posts += 1;
+    const data = body.data;
+    const accepted = this.expectation.apply(data, actor, now);
+    for (const write of this.markWrites) if (accepted.has(write.mark.id)) write.accepted = true;
+    const tasks = Array.isArray(data.tasks) ? data.tasks.filter(isObject) : [];
+    for (const write of this.statusWrites) {
+      if (write.posted) continue;
+      if (tasks.some((t) => t.id === write.id && t.updatedAt === write.updatedAt && t.status === write.status)) {
+        write.posted = true;
+      }
+    }
+  }
+}
+
+export function parse(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

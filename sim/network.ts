@@ -1,0 +1,257 @@
+import http from 'node:http';
+
+import type { HttpPort, HttpRequestInit, HttpResponse } from '../core/ports';
+import type { SimClock } from './clock';
+
+/** What the network does to one exchange. */
+export type FaultKind =
+  | 'none'
+  | 'dropBefore'
+  | 'dropAfter'
+  | 'delayAfter'
+  | 'delayLate'
+  | 'twice'
+  | 'html502'
+  | 'html502After'
+  | 'unauthorized'
+  | 'restartBefore'
+  | 'restartAfter';
+
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'dropBefore',
+  'dropAfter',
+  'delayAfter',
+  'delayLate',
+  'twice',
+  'html502',
+  'html502After',
+  'unauthorized',
+  'restartBefore',
+  'restartAfter',
+];
+
+export const HTML_502 = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+export const TIMEOUT_MS = 12000;
+
+export type Exchange = {
+  seq: number;
+  device: number;
+  instance: number;
+  path: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  resolve(response: HttpResponse): void;
+  reject(error: unknown): void;
+  /** The device got its answer or its failure; nothing more reaches it. */
+  settled: boolean;
+  /** For "delayLate": when the request finally reaches the server. */
+  lateDue?: number;
+};
+
+/** One answer the server gave, as the fault layer saw it (whether or not the device got it). */
+export type ServerContact = { exchange: Exchange; status: number; text: string; at: number };
+
+export type Answer = { status: number; text: string };
+
+function answer(status: number, text: string): HttpResponse {
+  return { status, text: async () => text };
+}
+
+function networkFailure(): TypeError {
+  return new TypeError('Network request failed');
+}
+
+export function sendHttp(url: string, method: string, headers: Record<string, string>, body: string | undefined, agent: http.Agent): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+export type NetworkHooks = {
+  /** Kills the device's app and starts it again from its storage. */
+  restart(device: number): Promise<void>;
+  /** Every answer of the server, in the order given. */
+  contact(contact: ServerContact): void;
+};
+
+/**
+ * The network between the devices and the workshop server. Nothing moves by itself: the simulation
+ * delivers exchanges one at a time, and the fault stream decides what happens to each.
+ */
+export class SimNetwork {
+  readonly pending: Exchange[] = [];
+  readonly late: Exchange[] = [];
+  readonly injected: Record<FaultKind, number>;
+  faultsOn = true;
+  exchanges = 0;
+  private cursor = 0;
+  private seq = 0;
+  private readonly agents = new Map<number, http.Agent>();
+  private readonly dead = new Set<number>();
+
+  constructor(
+    private readonly clock: SimClock,
+    private readonly faults: readonly FaultKind[],
+    private readonly hooks: NetworkHooks,
+  ) {
+    this.injected = Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>;
+  }
+
+  /** Each device speaks from its own loopback address, as phones on a workshop network would. */
+  private agent(device: number): http.Agent {
+    let agent = this.agents.get(device);
+    if (!agent) {
+      agent = new http.Agent({ keepAlive: true, localAddress: `127.0.0.${device + 2}` } as http.AgentOptions);
+      this.agents.set(device, agent);
+    }
+    return agent;
+  }
+
+  port(device: number, instance: number): HttpPort {
+    return (url: string, init: HttpRequestInit) =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        const exchange: Exchange = {
+          seq: this.seq++,
+          device,
+          instance,
+          path: new URL(url).pathname.replace(/^\/api/, ''),
+          url,
+          method: init.method,
+          headers: { ...init.headers },
+          body: init.body,
+          resolve: (response) => {
+            if (exchange.settled || this.dead.has(instance)) return;
+            exchange.settled = true;
+            resolve(response);
+          },
+          reject: (error) => {
+            if (exchange.settled || this.dead.has(instance)) return;
+            exchange.settled = true;
+            reject(error);
+          },
+          settled: false,
+        };
+        init.signal.addEventListener('abort', () => {
+          // Aborted before it left the phone: it never reaches the server.
+          const index = this.pending.indexOf(exchange);
+          if (index >= 0) this.pending.splice(index, 1);
+          exchange.reject(new DOMException('Aborted', 'AbortError'));
+        });
+        this.pending.push(exchange);
+      });
+  }
+
+  kill(instance: number): void {
+    this.dead.add(instance);
+  }
+
+  isDead(instance: number): boolean {
+    return this.dead.has(instance);
+  }
+
+  takeFault(): FaultKind {
+    if (!this.faultsOn || this.faults.length === 0) return 'none';
+    const fault = this.faults[this.cursor % this.faults.length];
+    this.cursor += 1;
+    return fault;
+  }
+
+  private async toServer(exchange: Exchange): Promise<Answer> {
+    const result = await sendHttp(exchange.url, exchange.method, exchange.headers, exchange.body, this.agent(exchange.device));
+    this.hooks.contact({ exchange, status: result.status, text: result.text, at: this.clock.now });
+    return result;
+  }
+
+  /** Delivers one exchange that is waiting; `pick` chooses which (reordering), the fault stream what happens. */
+  async deliver(pick = 0): Promise<boolean> {
+    if (this.pending.length === 0) return false;
+    const [exchange] = this.pending.splice(pick % this.pending.length, 1);
+    const fault = this.takeFault();
+    this.injected[fault] += 1;
+    this.exchanges += 1;
+    await this.apply(exchange, fault);
+    return true;
+  }
+
+  private async apply(exchange: Exchange, fault: FaultKind): Promise<void> {
+    switch (fault) {
+      case 'none': {
+        const result = await this.toServer(exchange);
+        exchange.resolve(answer(result.status, result.text));
+        return;
+      }
+      case 'dropBefore':
+        exchange.reject(networkFailure());
+        return;
+      case 'dropAfter':
+        await this.toServer(exchange);
+        exchange.reject(networkFailure());
+        return;
+      case 'delayAfter':
+        // Applied at once, answered never: the phone gives up after its timeout.
+        await this.toServer(exchange);
+        return;
+      case 'delayLate':
+        exchange.lateDue = this.clock.now + TIMEOUT_MS + 1 + (exchange.seq % 7) * 1000;
+        this.late.push(exchange);
+        return;
+      case 'twice': {
+        await this.toServer(exchange);
+        const second = await this.toServer(exchange);
+        exchange.resolve(answer(second.status, second.text));
+        return;
+      }
+      case 'html502':
+        exchange.resolve(answer(502, HTML_502));
+        return;
+      case 'html502After':
+        await this.toServer(exchange);
+        exchange.resolve(answer(502, HTML_502));
+        return;
+      case 'unauthorized':
+        exchange.resolve(answer(401, JSON.stringify({ message: 'Войдите снова: сессия недействительна или истекла' })));
+        return;
+      case 'restartBefore':
+        await this.hooks.restart(exchange.device);
+        return;
+      case 'restartAfter':
+        await this.toServer(exchange);
+        await this.hooks.restart(exchange.device);
+        return;
+    }
+  }
+
+  nextLateDue(): number | undefined {
+    let best: number | undefined;
+    for (const e of this.late) if (e.lateDue !== undefined && (best === undefined || e.lateDue < best)) best = e.lateDue;
+    return best;
+  }
+
+  /** A request held on the way arrives at the server now; its answer finds nobody waiting. */
+  async deliverLate(limit: number): Promise<boolean> {
+    let index = -1;
+    this.late.forEach((e, i) => {
+      if (e.lateDue !== undefined && e.lateDue <= limit && (index < 0 || e.lateDue < (this.late[index].lateDue ?? 0))) index = i;
+    });
+    if (index < 0) return false;
+    const [exchange] = this.late.splice(index, 1);
+    this.clock.now = Math.max(this.clock.now, exchange.lateDue ?? this.clock.now);
+    const result = await this.toServer(exchange);
+    exchange.resolve(answer(result.status, result.text));
+    return true;
+  }
+
+  close(): void {
+    for (const agent of this.agents.values()) agent.destroy();
+    this.agents.clear();
+  }
+}

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import fc from 'fast-check';
+
+import { startServer } from '../server/src/startServer';
+import { SimCommand, actionArb } from './commands';
+import { Inspector, checkInvariants, quiesce } from './invariants';
+import { FAULT_KINDS, type FaultKind } from './network';
+import { World } from './world';
+
+export const TEST_PINS = { gleb: '2580', senya: '1357', foma: '8642' };
+
+export type Scenario = {
+  devices: number;
+  initialProfiles: number[];
+  seed: number;
+  faults: FaultKind[];
+  commands: SimCommand[];
+};
+
+export type SimOptions = {
+  runs: number;
+  seed?: number;
+  path?: string;
+  minSteps?: number;
+  maxSteps?: number;
+};
+
+export type SimReport = {
+  runs: number;
+  steps: number;
+  exchanges: number;
+  posts: number;
+  restarts: number;
+  faults: Record<FaultKind, number>;
+  wallMs: number;
+  seed: number;
+  failure?: { path: string | null; counterexample: string; error: string };
+};
+
+const faultArb: fc.Arbitrary<FaultKind> = fc.oneof(
+  { weight: 30, arbitrary: fc.constant<FaultKind>('none') },
+  { weight: 1, arbitrary: fc.constantFrom<FaultKind>(...FAULT_KINDS) },
+);
+
+export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario> {
+  return fc.record({
+    devices: fc.integer({ min: 3, max: 5 }),
+    initialProfiles: fc.array(fc.integer({ min: -1, max: 2 }), { minLength: 5, maxLength: 5 }),
+    seed: fc.nat(),
+    faults: fc.array(faultArb, { maxLength: 60 }),
+    commands: fc.array(actionArb.map((a) => new SimCommand(a)), { minLength: minSteps, maxLength: maxSteps }),
+  });
+}
+
+/** A server of its own for each run: a fresh database, fresh sign-in counters. */
+async function withServer<T>(serverClock: { now: () => number }, body: (url: string) => Promise<T>): Promise<T> {
+  const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+  const dataDir = fs.mkdtempSync(path.join(base, 'qvr-sim-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseUrl: '',
+    pins: TEST_PINS,
+    scryptN: 1024,
+    pepper: 'simulation-pepper-0123456789abcdef0123456789',
+    webRoot: dataDir,
+    now: () => serverClock.now(),
+    log: () => undefined,
+    announce: () => undefined,
+  });
+  try {
+    return await body(server.url);
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export type RunTotals = Omit<SimReport, 'runs' | 'wallMs' | 'seed' | 'failure'>;
+
+/** One run: the workshop does the scenario's steps under faults, goes quiet, and is checked. */
+export async function runScenario(scenario: Scenario, totals?: RunTotals): Promise<void> {
+  const serverClock = { now: () => Date.now() };
+  await withServer(serverClock, async (serverUrl) => {
+    const world = await World.create({
+      serverUrl,
+      serverClock,
+      devices: scenario.devices,
+      initialProfiles: scenario.initialProfiles,
+      faults: scenario.faults,
+      seed: scenario.seed,
+    });
+    const inspector = new Inspector(serverUrl);
+    try {
+      await fc.asyncModelRun(() => ({ model: {}, real: world }), scenario.commands);
+      await inspector.open();
+      const stuck = await quiesce(world, inspector);
+      const problems = [...stuck, ...(await checkInvariants(world, inspector))];
+      if (totals) {
+        totals.steps += world.steps;
+        totals.exchanges += world.network.exchanges;
+        totals.posts += world.journal.posts;
+        totals.restarts += world.devices.reduce((n, d) => n + d.restarts, 0);
+        for (const [kind, n] of Object.entries(world.network.injected)) totals.faults[kind as FaultKind] += n;
+      }
+      if (problems.length > 0) throw new Error(problems.slice(0, 20).join('\n'));
+    } finally {
+      inspector.close();
+      world.close();
+    }
+  });
+}
+
+export async function runSimulation(options: SimOptions): Promise<SimReport> {
+  const started = Date.now();
+  const seed = options.seed ?? Date.now() % 2147483647;
+  const totals: RunTotals = {
+    steps: 0,
+    exchanges: 0,
+    posts: 0,
+    restarts: 0,
+    faults: Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>,
+  };
+  let runs = 0;
+  const property = fc.asyncProperty(scenarioArb(options.minSteps, options.maxSteps), async (scenario) => {
+    runs += 1;
+    await runScenario(scenario, totals);
+  });
+  const details = await fc.check(property, {
+    numRuns: options.runs,
+    seed,
+    path: options.path,
+    endOnFailure: process.env.SIM_SHRINK !== '1',
+  });
+  const report: SimReport = { runs, ...totals, wallMs: Date.now() - started, seed };
+  if (details.failed) {
+    report.failure = {
+      path: details.counterexamplePath,
+      counterexample: details.counterexample ? fc.stringify(details.counterexample) : '',
+      error: details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance),
+    };
+  }
+  return report;
+}

@@ -1,0 +1,139 @@
+import { SimClock, flush, seededRandom } from './clock';
+import { PROFILES, SimDevice, type Profile } from './device';
+import { Journal } from './journal';
+import { SimNetwork, TIMEOUT_MS, type FaultKind, type ServerContact } from './network';
+
+export type WorldSetup = {
+  serverUrl: string;
+  /** Where the server reads its time; the world points it at its own clock. */
+  serverClock: { now: () => number };
+  devices: number;
+  /** Profile each device signs in with at the start (index into PROFILES), or -1 to stay signed out. */
+  initialProfiles: number[];
+  faults: readonly FaultKind[];
+  seed: number;
+};
+
+const LOOP_GUARD = 5000;
+
+/** The workshop of one run: phones, the network between them and the server, and the journal of what happened. */
+export class World {
+  readonly clock = new SimClock();
+  readonly journal = new Journal();
+  readonly network: SimNetwork;
+  readonly devices: SimDevice[] = [];
+  readonly serverUrl: string;
+  /** Record ids, as the phones' makeId would draw them. */
+  readonly idRandom: () => number;
+  steps = 0;
+
+  private constructor(setup: WorldSetup) {
+    this.serverUrl = setup.serverUrl;
+    this.idRandom = seededRandom(setup.seed);
+    setup.serverClock.now = () => this.clock.now;
+    this.network = new SimNetwork(this.clock, setup.faults, {
+      restart: (device) => this.restart(device),
+      contact: (contact) => this.contact(contact),
+    });
+    for (let i = 0; i < setup.devices; i += 1) {
+      this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`, setup.seed + i * 7919));
+    }
+  }
+
+  static async create(setup: WorldSetup): Promise<World> {
+    const world = new World(setup);
+    world.network.faultsOn = false;
+    for (const device of world.devices) {
+      // Phones are switched on at different moments, so their ids differ.
+      world.clock.now += 1 + device.index;
+      await device.start();
+      const profile = PROFILES[setup.initialProfiles[device.index] ?? -1];
+      if (profile) await world.signIn(device.index, profile);
+    }
+    await world.advance(0, true);
+    world.network.faultsOn = true;
+    return world;
+  }
+
+  private contact({ exchange, status, text, at }: ServerContact): void {
+    if (status !== 200) return;
+    if (exchange.path === '/login') this.journal.login(text);
+    if (exchange.path === '/sync') this.journal.post(exchange.body, exchange.headers.authorization, at);
+  }
+
+  async restart(index: number): Promise<void> {
+    await this.devices[index].start();
+  }
+
+  /** Timers due now (a sign-in's zero-delay sync, for instance) run; nothing moves on the network. */
+  async settle(): Promise<void> {
+    await flush();
+    for (let guard = 0; guard < LOOP_GUARD && this.clock.runOne(this.clock.now); guard += 1) await flush();
+    await flush();
+  }
+
+  /** Every waiting exchange is delivered, oldest first, including those its answers bring about. */
+  async deliverAll(): Promise<void> {
+    await flush();
+    for (let guard = 0; guard < LOOP_GUARD && this.network.pending.length > 0; guard += 1) {
+      await this.network.deliver(0);
+      await flush();
+    }
+  }
+
+  /**
+   * Time passes by `ms`: timers fire in order and requests held on the way arrive; with `network`, the
+   * network answers everything between them, otherwise requests just wait (and may time out).
+   */
+  async advance(ms: number, network: boolean): Promise<void> {
+    const target = this.clock.now + ms;
+    for (let guard = 0; guard < LOOP_GUARD; guard += 1) {
+      if (network) await this.deliverAll();
+      else await flush();
+      const timer = this.clock.nextDue();
+      const late = this.network.nextLateDue();
+      const next = Math.min(timer ?? Infinity, late ?? Infinity);
+      if (next > target) break;
+      if (late !== undefined && late === next) await this.network.deliverLate(target);
+      else this.clock.runOne(target);
+      await flush();
+    }
+    this.clock.now = Math.max(this.clock.now, target);
+    if (network) await this.deliverAll();
+    await flush();
+  }
+
+  /** Runs one asynchronous store operation of a device to its end, delivering what it sends. */
+  async drive(index: number, path: string, start: () => Promise<void>): Promise<'ok' | 'failed' | 'restarted'> {
+    const device = this.devices[index];
+    const instance = device.instance;
+    let outcome: 'ok' | 'failed' | undefined;
+    start().then(
+      () => (outcome = 'ok'),
+      () => (outcome = 'failed'),
+    );
+    for (let guard = 0; guard < 20; guard += 1) {
+      await flush();
+      if (outcome || device.instance !== instance) break;
+      const mine = this.network.pending.findIndex((e) => e.instance === instance && e.path === path);
+      if (mine >= 0) await this.network.deliver(mine);
+      else await this.advance(TIMEOUT_MS + 1, true);
+    }
+    await this.settle();
+    if (device.instance !== instance) return 'restarted';
+    return outcome ?? 'failed';
+  }
+
+  signIn(index: number, profile: Profile): Promise<'ok' | 'failed' | 'restarted'> {
+    this.devices[index].lastProfile = profile;
+    return this.drive(index, '/login', () => this.devices[index].store.login(profile.login, profile.pin));
+  }
+
+  signOut(index: number): Promise<'ok' | 'failed' | 'restarted'> {
+    return this.drive(index, '/logout', () => this.devices[index].store.logout());
+  }
+
+  close(): void {
+    this.network.close();
+  }
+}
