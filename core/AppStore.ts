@@ -211,11 +211,6 @@ export class AppStore implements AppStoreActions {
 
   getSnapshot = (): AppStoreSnapshot => this.snapshot;
 
-  /** Writes of the data document that reached the storage port so far. */
-  get dataWritesStarted(): number {
-    return this.dataWriter.writesStarted;
-  }
-
   hydrate(): Promise<void> {
     if (!this.hydration) this.hydration = this.runHydration();
     return this.hydration;

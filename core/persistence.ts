@@ -13,7 +13,6 @@ export class KeyWriter {
   private readonly key: string;
   private running = false;
   private waiting: Slot | undefined;
-  writesStarted = 0;
 
   constructor(port: KeyValuePort, key: string) {
     this.port = port;
@@ -46,7 +45,6 @@ export class KeyWriter {
       const slot = this.waiting;
       this.waiting = undefined;
       try {
-        this.writesStarted += 1;
         if (slot.job.kind === 'set') await this.port.setItem(this.key, slot.job.value());
         else await this.port.removeItem(this.key);
         for (const waiter of slot.waiters) waiter.resolve();
