@@ -19,7 +19,7 @@ export function Segmented<T extends string | number>({ options, value, onChange,
           <Pressable
             key={String(option.value)}
             accessibilityRole="button"
-            accessibilityState={{ selected: marked }}
+            aria-selected={marked}
             onPress={() => onChange(option.value)}
             style={[styles.option, marked ? { backgroundColor: accent, borderColor: accent } : null]}
           >

@@ -106,7 +106,7 @@ describe('BottomNav', () => {
 
 describe('Segmented', () => {
   const marked = () =>
-    screen.getAllByRole('button').filter((option) => option.props.accessibilityState?.selected).map((option) => within(option).getByText(/.+/).props.children);
+    screen.queryAllByRole('button', { selected: true }).map((option) => within(option).getByText(/.+/).props.children);
 
   it.each([
     { name: 'text values', options: [{ label: 'Все', value: 'all' }, { label: 'Задачи', value: 'task' }], value: 'task', expected: ['Задачи'] },

@@ -104,7 +104,8 @@ export function LoginScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Войти"
-              accessibilityState={{ busy, disabled: busy }}
+              aria-busy={busy}
+              aria-disabled={busy}
               disabled={busy}
               onPress={() => void submit()}
               onPressIn={() => setPressed(true)}
