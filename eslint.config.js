@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/*', 'e2e/artifacts/*', '.expo/*', 'coverage/*'],
+    ignores: ['dist/*', 'server/*', 'e2e/artifacts/*', '.expo/*', 'coverage/*', 'bench/out/*', 'android/*', 'ios/*'],
   },
 ]);
