@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { startServer } from '../server/src/startServer';
-import { SimCommand, actionArb } from './commands';
+import { SimCommand, actionArb, type Action } from './commands';
 import { Inspector, checkInvariants, quiesce } from './invariants';
 import { FAULT_KINDS, type FaultKind } from './network';
 import { World } from './world';
@@ -145,4 +145,15 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     };
   }
   return report;
+}
+
+/** A hand-written run: the steps as given, the faults in this order, then quiet and the same checks. */
+export function runSteps(setup: { profiles: number[]; faults?: FaultKind[]; steps: Action[] }): Promise<void> {
+  return runScenario({
+    devices: setup.profiles.length,
+    initialProfiles: setup.profiles,
+    seed: 1,
+    faults: setup.faults ?? [],
+    commands: setup.steps.map((a) => new SimCommand(a)),
+  });
 }
