@@ -13,14 +13,43 @@ const text = (page: Page, value: string | RegExp): Locator =>
   visible(page.getByText(value, { exact: typeof value === 'string' }));
 const seedTotal = /^242\s444,24\s₽$/;
 
+// Screens left under the shown one keep their bars in place, covered: find the one a finger would hit.
+async function topmost(locator: Locator, ms = 10_000): Promise<Locator> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const count = await locator.count();
+    for (let i = 0; i < count; i += 1) {
+      const candidate = locator.nth(i);
+      const onTop = await candidate.evaluate((element) => {
+        if (element.getBoundingClientRect().bottom > window.innerHeight) element.scrollIntoView({ block: 'center' });
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+      if (onTop) return candidate;
+    }
+    if (Date.now() > deadline) throw new Error(`none of ${count} matches of ${String(locator)} is on top`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function pressTab(page: Page, label: 'Главная' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByRole('button', { name: label, exact: true })).waitFor();
+  await (await topmost(page.getByTestId('bottom-nav').getByRole('button', { name: label, exact: true }))).click();
+}
+
+async function barOnTop(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight - 20);
+    return hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? undefined;
+  });
 }
 
 async function chooseMode(page: Page, name: string) {
   await pressTab(page, 'Ещё');
   await text(page, 'Профиль и настройки').waitFor();
-  await text(page, name).click();
+  await (await topmost(page.getByText(name, { exact: true }))).click();
   await pressTab(page, 'Главная');
 }
 
@@ -50,21 +79,22 @@ describeInBrowser('home tab in the browser', () => {
     // the total and the cashless account; cash stands at zero
     expect(await page.getByText(seedTotal).filter({ visible: true }).count()).toBe(2);
     await text(page, 'Операций пока нет').waitFor();
-    expect(await page.getByTestId('bottom-nav').filter({ visible: true }).count()).toBe(0);
+    expect(await barOnTop(page)).toBe('dashboard-bar');
     await page.screenshot({ path: join(artifacts, 'home-finance.png'), fullPage: true });
 
     await page.reload();
     await text(page, 'Финансы производства').waitFor();
 
-    await visible(page.getByRole('button', { name: 'Настройки', exact: true })).click();
+    await (await topmost(page.getByRole('button', { name: 'Настройки', exact: true }))).click();
     await text(page, 'Профиль и настройки').waitFor();
-    await visible(page.getByRole('button', { name: 'Выйти из приложения' })).click();
+    await (await topmost(page.getByRole('button', { name: 'Выйти из приложения' }))).click();
     await text(page, 'Вход в QVR').waitFor();
 
     await stack!.signIn(page, 'foma', testPins.foma);
     await text(page, 'Цеховой журнал').waitFor();
     expect(await page.getByText('Финансы производства').filter({ visible: true }).count()).toBe(0);
-    await visible(page.getByTestId('bottom-nav')).getByRole('button', { name: 'Главная', exact: true }).waitFor();
+    expect(await barOnTop(page)).toBe('bottom-nav');
+    await (await topmost(page.getByTestId('bottom-nav').getByRole('button', { name: 'Главная', exact: true }))).waitFor();
     await page.screenshot({ path: join(artifacts, 'home-foma-finance-mode.png') });
   });
 
@@ -83,7 +113,7 @@ describeInBrowser('home tab in the browser', () => {
     await text(page, seedTotal).waitFor();
     await page.screenshot({ path: join(artifacts, 'home-calm.png'), fullPage: true });
 
-    await visible(page.getByRole('button', { name: /Добавить расход или доход/ })).click();
+    await (await topmost(page.getByRole('button', { name: /Добавить расход или доход/ }))).click();
     await page.waitForURL(/\/new-operation$/);
   });
 });
