@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import { todayIso } from '../../core/formats';
+import { monthYear, todayIso } from '../../core/formats';
 import type { AppData } from '../../core/types';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
@@ -159,5 +159,31 @@ describe('presses', () => {
     const look = (label: string) => colorOf(within(screen.getByTestId('dashboard-bar')).getByText(label));
     expect(look('Обзор')).toBe('#FF7426');
     expect(['Операции', 'Команда', 'Задачи'].map(look)).toEqual(['#89949B', '#89949B', '#89949B']);
+  });
+});
+
+describe('just after local midnight on the first of a month, east of UTC', () => {
+  // 00:30 on 1 June 2024 in Moscow is still 31 May in UTC. The zone of the test run decides the heading's
+  // month (its zone tables are checked with the formats); the figures must follow the UTC month in any zone.
+  const moment = new Date('2024-05-31T21:30:00.000Z');
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: moment });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('takes the heading from the local calendar and the figures from the UTC month', () => {
+    renderDashboard({
+      operations: [
+        op('may', { kind: 'income', amount: 700, note: 'Майская оплата', date: '2024-05-15' }),
+        op('june', { kind: 'income', amount: 5000, note: 'Июньская оплата', date: '2024-06-01' }),
+      ],
+    });
+    expect(screen.getByText(monthYear(moment))).toBeOnTheScreen();
+    expect(metric('Доходы').text).toBe(rub('700,00'));
+    expect(screen.getAllByText(/оплата$/).map((t) => t.props.children)).toEqual(['Июньская оплата', 'Майская оплата']);
   });
 });
