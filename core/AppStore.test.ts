@@ -607,9 +607,9 @@ describe('the sync trigger and cycle', () => {
     expect(store.getSnapshot().data.tasks.map((t) => t.id)).toEqual(['during', 'welcome-purchase']);
   });
 
-  it('a task the server lacks is kept in a cycle with edits and dropped without; an operation is dropped either way', async () => {
+  it('a task the server lacks is kept in a cycle with edits and dropped without; a synced operation is dropped either way', async () => {
     const run = async (editDuring: boolean) => {
-      const ports = withSession(memoryPorts(), owner, { operations: [op('o')], tasks: [task('keep')] }, { dirty: true });
+      const ports = withSession(memoryPorts(), owner, { operations: [op('o', { syncState: 'synced' })], tasks: [task('keep')] }, { dirty: true });
       const server = fakeServer(ports);
       server.handlers['/sync'] = () => ({ status: 200, body: { version: 9, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } } });
       const store = await hydrated(ports);

@@ -87,7 +87,7 @@ describe('local edits', () => {
 
 describe('applyServerData (no edits during the cycle)', () => {
   it('takes the server lists and openings, marks operations synced, keeps the home mode and unknown fields', () => {
-    const current = { ...data({ interfaceMode: 'feed', operations: [op('gone')], tasks: [task('gone')] }), extra: 'kept' } as AppData;
+    const current = { ...data({ interfaceMode: 'feed', operations: [op('gone', { syncState: 'synced' })], tasks: [task('gone')] }), extra: 'kept' } as AppData;
     const answer = server({ operations: [op('s1', { zone: 'north' } as Partial<Operation>)], tasks: [task('t1')], cashlessOpening: 5, serverOnly: 1 });
     const result = applyServerData(current, answer, 'accountant') as AppData & Record<string, unknown>;
     expect(result.operations).toEqual([{ ...op('s1', { zone: 'north' } as Partial<Operation>), syncState: 'synced' }]);
@@ -96,10 +96,38 @@ describe('applyServerData (no edits during the cycle)', () => {
   });
 });
 
+describe('records the server refused (an employee session on a phone where the owner saved first)', () => {
+  const mark = (employeeId: number, date: string): AttendanceMark => ({
+    id: `m-${employeeId}-${date}`,
+    employeeId,
+    employeeName: 'x',
+    date,
+    fraction: 1,
+    dayRate: 2100,
+    updatedAt: `${date}T08:00:00.000Z`,
+  });
+  const current = data({
+    operations: [op('refused', { receiptUri: 'server:receipt-refused.jpg' }), op('old', { syncState: 'synced' })],
+    attendance: [mark(1, '2024-05-05'), mark(3, '2024-05-05')],
+  });
+  const answer = server({ operations: [op('theirs', { syncState: 'synced' })], attendance: [mark(3, '2024-05-05')] });
+
+  it.each([
+    ['without edits during the cycle', applyServerData(current, answer, 'employee')],
+    ['with edits during the cycle', preserveConcurrentChanges(current, current, answer, 'employee')],
+  ])('%s: a local operation stays pending, a synced one the server lacks is dropped, an unknown mark stays', (_, result) => {
+    expect(result.operations.map((o) => [o.id, o.syncState])).toEqual([
+      ['refused', 'local'],
+      ['theirs', 'synced'],
+    ]);
+    expect(result.attendance.map((m) => `${m.employeeId}:${m.date}`).sort()).toEqual(['1:2024-05-05', '3:2024-05-05']);
+  });
+});
+
 describe('preserveConcurrentChanges', () => {
-  it('operations: added during the cycle stay in front and local; sent but not returned are dropped', () => {
-    const snapshot = data({ operations: [op('sent'), op('lost')] });
-    const current = data({ operations: [op('new2', { receiptUri: 'file:///r.jpg' }), op('new1'), op('sent'), op('lost')] });
+  it('operations: added during the cycle stay in front and local; sent and synced but not returned are dropped', () => {
+    const snapshot = data({ operations: [op('sent'), op('lost', { syncState: 'synced' })] });
+    const current = data({ operations: [op('new2', { receiptUri: 'file:///r.jpg' }), op('new1'), op('sent'), op('lost', { syncState: 'synced' })] });
     const result = preserveConcurrentChanges(current, snapshot, server({ operations: [op('other'), op('sent')] }), 'owner');
     expect(result.operations.map((o) => [o.id, o.syncState, o.receiptUri])).toEqual([
       ['new2', 'local', 'file:///r.jpg'],

@@ -43,12 +43,32 @@ function markedSynced(operations: Operation[]): Operation[] {
 
 /** A cycle without edits during it: the server's data laid over the current data. */
 export function applyServerData(current: AppData, server: ServerData, role: Role): AppData {
-  return { ...current, ...server, currentRole: role, operations: markedSynced(server.operations) };
+  return {
+    ...current,
+    ...server,
+    currentRole: role,
+    operations: [...refusedOperations(current.operations, server.operations), ...markedSynced(server.operations)],
+    attendance: [...server.attendance, ...unknownMarks(current.attendance, server.attendance)],
+  };
+}
+
+// The server refuses some posts (an employee's session adds no operations and only its own marks);
+// a local record it did not take stays pending on the device instead of being lost.
+function refusedOperations(current: Operation[], server: Operation[]): Operation[] {
+  const taken = new Set(server.map((op) => op.id));
+  return current.filter((op) => op.syncState === 'local' && !taken.has(op.id));
+}
+
+function unknownMarks(current: AttendanceMark[], server: AttendanceMark[]): AttendanceMark[] {
+  const known = new Set(server.map(markKey));
+  return current.filter((mark) => !known.has(markKey(mark)));
 }
 
 function mergeOperations(current: Operation[], snapshot: Operation[], server: Operation[]): Operation[] {
   const sent = new Set(snapshot.map((op) => op.id));
-  return [...current.filter((op) => !sent.has(op.id)), ...markedSynced(server)];
+  const taken = new Set(server.map((op) => op.id));
+  const kept = current.filter((op) => !taken.has(op.id) && (!sent.has(op.id) || op.syncState === 'local'));
+  return [...kept, ...markedSynced(server)];
 }
 
 function firstById(tasks: Task[]): Map<string, Task> {
