@@ -1,8 +1,12 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { enableScreens } from 'react-native-screens';
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { LoginScreen } from '../screens/login/LoginScreen';
+
+// Without it the browser keeps inactive tabs laid out behind the shown one, reachable by keyboard and readers.
+enableScreens(true);
 
 export default function WebRootLayout() {
   return (

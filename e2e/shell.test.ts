@@ -52,6 +52,9 @@ describeInBrowser('app shell in the browser', () => {
     expect(await page.getByText('Вход в QVR', { exact: true }).count()).toBe(0);
 
     await bar.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByText('Профиль и настройки', { exact: true }).filter({ visible: true }).waitFor();
+    // The home tab left behind is hidden, not merely covered.
+    expect(await bar.count()).toBe(1);
     await page.getByRole('button', { name: 'Выйти из приложения' }).filter({ visible: true }).click();
     await loginShown(page);
     expect(await page.getByLabel('Имя или логин').inputValue()).toBe('');
