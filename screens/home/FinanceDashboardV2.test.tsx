@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { monthYear, todayIso } from '../../core/formats';
 import type { AppData } from '../../core/types';
 import { resetRouter, routerCalls } from '../../test/routerMock';
@@ -159,6 +160,24 @@ describe('presses', () => {
     const look = (label: string) => colorOf(within(screen.getByTestId('dashboard-bar')).getByText(label));
     expect(look('Обзор')).toBe('#FF7426');
     expect(['Операции', 'Команда', 'Задачи'].map(look)).toEqual(['#89949B', '#89949B', '#89949B']);
+  });
+});
+
+describe('insets', () => {
+  it.each([
+    { top: 0, bottom: 0, above: 12, below: 112, underBar: 8 },
+    { top: 40, bottom: 34, above: 40, below: 146, underBar: 34 },
+  ])('top $top, bottom $bottom: $above above, $below below, $underBar under the bar', ({ top, bottom, above, below, underBar }) => {
+    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top, bottom, left: 0, right: 0 } };
+    renderWithStore(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HomeScreen />
+      </SafeAreaProvider>,
+      { data: { interfaceMode: 'finance' }, session: sessionFor('accountant') },
+    );
+    const content = StyleSheet.flatten(screen.getByTestId('dashboard-scroll').props.contentContainerStyle);
+    expect([content.paddingTop, content.paddingBottom]).toEqual([above, below]);
+    expect(StyleSheet.flatten(screen.getByTestId('dashboard-bar').props.style).paddingBottom).toBe(underBar);
   });
 });
 

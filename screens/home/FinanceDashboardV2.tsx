@@ -27,6 +27,7 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
       <ScrollView
         style={styles.scroll}
         showsVerticalScrollIndicator={false}
+        testID="dashboard-scroll"
         contentContainerStyle={{ paddingTop: Math.max(insets.top, 12), paddingBottom: 112 + insets.bottom }}
       >
         <View style={styles.column}>
