@@ -1,0 +1,109 @@
+import path from 'node:path';
+
+export type DefaultPins = { gleb?: string; senya?: string; foma?: string };
+
+export type ServerSettings = {
+  host: string;
+  /** 0 picks any free port. */
+  port: number;
+  dataDir: string;
+  /** Empty selects SQLite under dataDir; postgres://… selects PostgreSQL. */
+  databaseUrl: string;
+  /** PostgreSQL schema for the tables; empty uses the connection's default. */
+  pgSchema: string;
+  pins: DefaultPins;
+  webRoot: string;
+  scryptN: number;
+  /** Secret mixed into every PIN hash; empty means a file generated in dataDir. */
+  pepper: string;
+  tlsCert: string;
+  tlsKey: string;
+  /** Empty: X-Forwarded-For is ignored. "true" trusts any proxy; otherwise a comma-separated list of proxy addresses. */
+  trustProxy: string;
+  sessionDays: number;
+  now: () => number;
+  /** One line per request. */
+  log: (line: string) => void;
+  /** Shows generated PINs to the operator; never given to the request log. */
+  announce: (text: string) => void;
+};
+
+const serverRoot = path.resolve(__dirname, '..');
+
+function announceToConsole(text: string): void {
+  if (process.stderr.isTTY) {
+    process.stderr.write(text + '\n');
+  } else {
+    process.stderr.write(
+      'Новые PIN-коды созданы, но не показаны: нет консоли оператора. Задайте их командой npm run users -- set-pin <login>.\n',
+    );
+  }
+}
+
+export function defaultSettings(): ServerSettings {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dataDir: path.join(serverRoot, 'data'),
+    databaseUrl: '',
+    pgSchema: '',
+    pins: {},
+    webRoot: path.resolve(serverRoot, '..', 'dist'),
+    scryptN: 1 << 17,
+    pepper: '',
+    tlsCert: '',
+    tlsKey: '',
+    trustProxy: '',
+    sessionDays: 30,
+    now: () => Date.now(),
+    log: (line) => process.stdout.write(line + '\n'),
+    announce: announceToConsole,
+  };
+}
+
+export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
+  const base = defaultSettings();
+  const merged: ServerSettings = { ...base };
+  for (const key of Object.keys(partial) as (keyof ServerSettings)[]) {
+    if (partial[key] !== undefined) {
+      Object.assign(merged, { [key]: partial[key] });
+    }
+  }
+  if (!Number.isInteger(merged.scryptN) || merged.scryptN < 2 || (merged.scryptN & (merged.scryptN - 1)) !== 0) {
+    throw new Error('scryptN must be a power of two');
+  }
+  if (!(merged.sessionDays > 0)) {
+    throw new Error('sessionDays must be positive');
+  }
+  return merged;
+}
+
+function intFrom(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`);
+  return Number(value);
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
+  const pins: DefaultPins = {};
+  if (env.QVR_PIN_GLEB) pins.gleb = env.QVR_PIN_GLEB;
+  if (env.QVR_PIN_SENYA) pins.senya = env.QVR_PIN_SENYA;
+  if (env.QVR_PIN_FOMA) pins.foma = env.QVR_PIN_FOMA;
+  const sessionDays = env.QVR_SESSION_DAYS ? Number(env.QVR_SESSION_DAYS) : undefined;
+  if (sessionDays !== undefined && !(sessionDays > 0)) throw new Error('QVR_SESSION_DAYS must be positive');
+  return {
+    host: env.HOST || undefined,
+    port: intFrom(env.PORT, 'PORT'),
+    dataDir: env.QVR_DATA_DIR ? path.resolve(env.QVR_DATA_DIR) : undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
+    pgSchema: env.QVR_PG_SCHEMA || undefined,
+    pins,
+    webRoot: env.QVR_WEB_ROOT ? path.resolve(env.QVR_WEB_ROOT) : undefined,
+    scryptN: intFrom(env.QVR_SCRYPT_N, 'QVR_SCRYPT_N'),
+    pepper: env.QVR_PEPPER || undefined,
+    tlsCert: env.QVR_TLS_CERT || undefined,
+    tlsKey: env.QVR_TLS_KEY || undefined,
+    trustProxy: env.QVR_TRUST_PROXY || undefined,
+    sessionDays,
+  };
+}

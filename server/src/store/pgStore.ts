@@ -1,0 +1,224 @@
+import { Pool, type PoolClient } from 'pg';
+
+import type { Role, StoredRow } from '../merge';
+import { schemaStatements } from './schema';
+import { DEFAULT_OPENINGS, type Openings, type Store, type Throttle, type UserRow } from './types';
+
+type UserRecord = { id: string; login: string; name: string; role: string; pin_hash: string };
+type RowRecord = { id: string; seq: string; stamp: string; body: string };
+
+function toUser(row: UserRecord | undefined): UserRow | null {
+  if (!row) return null;
+  return { id: Number(row.id), login: row.login, name: row.name, role: row.role as Role, pinHash: row.pin_hash };
+}
+
+function toRows(rows: RowRecord[]): StoredRow[] {
+  return rows.map((r) => ({ id: r.id, seq: Number(r.seq), stamp: r.stamp, body: r.body }));
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export function openPgStore(databaseUrl: string, schema: string): Store {
+  if (schema !== '' && !SCHEMA_NAME.test(schema)) throw new Error('invalid PostgreSQL schema name');
+  const pool = new Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', () => undefined);
+
+  async function transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async function readOpenings(client: Pool | PoolClient): Promise<Openings> {
+    const { rows } = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'openings'");
+    return rows[0] ? (JSON.parse(rows[0].value) as Openings) : { ...DEFAULT_OPENINGS };
+  }
+
+  async function insertRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await client.query(
+      `INSERT INTO ${table} (id, seq, stamp, body) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::text[])`,
+      [rows.map((r) => r.id), rows.map((r) => r.seq), rows.map((r) => r.stamp), rows.map((r) => r.body)],
+    );
+  }
+
+  async function updateRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await client.query(
+      `UPDATE ${table} AS t SET stamp = u.stamp, body = u.body FROM unnest($1::text[], $2::text[], $3::text[]) AS u(id, stamp, body) WHERE t.id = u.id`,
+      [rows.map((r) => r.id), rows.map((r) => r.stamp), rows.map((r) => r.body)],
+    );
+  }
+
+  const store: Store = {
+    kind: 'postgres',
+    async init(seed) {
+      return transaction(async (client) => {
+        // Several processes may start at once on a fresh database.
+        await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
+        if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        for (const statement of schemaStatements('BYTEA', 'BIGINT')) await client.query(statement);
+        await client.query('CREATE INDEX IF NOT EXISTS operations_seq ON operations (seq)');
+        await client.query("INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING");
+        const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM users');
+        if (Number(rows[0].n) > 0) return false;
+        for (const u of await seed()) {
+          await client.query('INSERT INTO users (login, name, role, pin_hash) VALUES ($1, $2, $3, $4)', [
+            u.login,
+            u.name,
+            u.role,
+            u.pinHash,
+          ]);
+        }
+        return true;
+      });
+    },
+    async close() {
+      await pool.end();
+    },
+    async listUsers() {
+      const { rows } = await pool.query<UserRecord>('SELECT * FROM users ORDER BY id');
+      return rows.map((r) => toUser(r)!);
+    },
+    async findUser(login) {
+      const { rows } = await pool.query<UserRecord>('SELECT * FROM users WHERE login = $1', [login]);
+      return toUser(rows[0]);
+    },
+    async addUser(user) {
+      const { rows } = await pool.query<UserRecord>(
+        'INSERT INTO users (login, name, role, pin_hash) VALUES ($1, $2, $3, $4) RETURNING *',
+        [user.login, user.name, user.role, user.pinHash],
+      );
+      return toUser(rows[0])!;
+    },
+    async setPinHash(userId, pinHash) {
+      await pool.query('UPDATE users SET pin_hash = $1 WHERE id = $2', [pinHash, userId]);
+    },
+    async createSession(tokenHash, userId, expiresAt) {
+      await pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+        tokenHash,
+        userId,
+        expiresAt,
+      ]);
+    },
+    async sessionUser(tokenHash, now) {
+      const { rows } = await pool.query<UserRecord>(
+        'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE token_hash = $1 AND expires_at > $2',
+        [tokenHash, now],
+      );
+      return toUser(rows[0]);
+    },
+    async deleteSession(tokenHash) {
+      await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    },
+    async endSessions(userId, keepHash, now) {
+      await transaction(async (client) => {
+        await client.query('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [userId, keepHash ?? '']);
+        await client.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+      });
+    },
+    async updateThrottle(login, update) {
+      return transaction(async (client) => {
+        await client.query(
+          'INSERT INTO login_throttle (login, failures, locks, locked_until) VALUES ($1, 0, 0, 0) ON CONFLICT (login) DO NOTHING',
+          [login],
+        );
+        const { rows } = await client.query<{ failures: string; locks: string; locked_until: string }>(
+          'SELECT failures, locks, locked_until FROM login_throttle WHERE login = $1 FOR UPDATE',
+          [login],
+        );
+        const row = rows[0];
+        const current: Throttle | null =
+          row && (Number(row.failures) > 0 || Number(row.locks) > 0)
+            ? { failures: Number(row.failures), locks: Number(row.locks), lockedUntil: Number(row.locked_until) }
+            : null;
+        const { next, result } = update(current);
+        if (next) {
+          await client.query(
+            'UPDATE login_throttle SET failures = $2, locks = $3, locked_until = $4 WHERE login = $1',
+            [login, next.failures, next.locks, next.lockedUntil],
+          );
+        } else {
+          await client.query('DELETE FROM login_throttle WHERE login = $1', [login]);
+        }
+        return result;
+      });
+    },
+    async putPhoto(name, photo, uploadedBy, replaceAny) {
+      const result = await pool.query(
+        'INSERT INTO photos (name, mime, uploaded_by, bytes) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO UPDATE ' +
+          'SET mime = excluded.mime, bytes = excluded.bytes WHERE photos.uploaded_by = excluded.uploaded_by OR $5',
+        [name, photo.mime, uploadedBy, photo.bytes, replaceAny],
+      );
+      return (result.rowCount ?? 0) > 0;
+    },
+    async getPhoto(name) {
+      const { rows } = await pool.query<{ mime: string; bytes: Buffer }>(
+        'SELECT mime, bytes FROM photos WHERE name = $1',
+        [name],
+      );
+      return rows[0] ?? null;
+    },
+    async getOpenings() {
+      return readOpenings(pool);
+    },
+    async setOpenings(openings) {
+      await pool.query(
+        "INSERT INTO meta (key, value) VALUES ('openings', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [JSON.stringify(openings)],
+      );
+    },
+    async sync(userId, merge) {
+      return transaction(async (client) => {
+        // The version row lock serialises merges across every server process on this database.
+        const versionRows = await client.query<{ value: string }>(
+          "SELECT value FROM meta WHERE key = 'version' FOR UPDATE",
+        );
+        let version = Number(versionRows.rows[0]?.value ?? '0');
+        const users = await client.query<UserRecord>('SELECT * FROM users WHERE id = $1', [userId]);
+        const user = toUser(users.rows[0]);
+        if (!user) return null;
+        const [operations, tasks, marks] = await Promise.all([
+          client.query<RowRecord>("SELECT id, seq, '' AS stamp, body FROM operations ORDER BY seq DESC"),
+          client.query<RowRecord>('SELECT id, seq, stamp, body FROM tasks ORDER BY seq DESC'),
+          client.query<RowRecord>('SELECT id, seq, stamp, body FROM marks ORDER BY seq DESC'),
+        ]);
+        const result = merge(
+          { operations: toRows(operations.rows), tasks: toRows(tasks.rows), marks: toRows(marks.rows) },
+          user,
+        );
+        if (result.changed) {
+          const ops = result.inserts.operations;
+          if (ops.length > 0) {
+            await client.query(
+              'INSERT INTO operations (id, seq, body) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[])',
+              [ops.map((r) => r.id), ops.map((r) => r.seq), ops.map((r) => r.body)],
+            );
+          }
+          await insertRows(client, 'tasks', result.inserts.tasks);
+          await updateRows(client, 'tasks', result.updates.tasks);
+          await insertRows(client, 'marks', result.inserts.marks);
+          await updateRows(client, 'marks', result.updates.marks);
+          version += 1;
+          await client.query("UPDATE meta SET value = $1 WHERE key = 'version'", [String(version)]);
+        }
+        return { version, openings: await readOpenings(client), user, lists: result.lists };
+      });
+    },
+  };
+  return store;
+}

@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { Role, StoredRow } from '../merge';
+import { schemaStatements } from './schema';
+import { DEFAULT_OPENINGS, type Openings, type Store, type Throttle, type UserRow } from './types';
+
+type UserRecord = { id: number; login: string; name: string; role: string; pin_hash: string };
+type ThrottleRecord = { failures: number; locks: number; locked_until: number };
+
+function toUser(row: UserRecord | undefined): UserRow | null {
+  if (!row) return null;
+  return { id: row.id, login: row.login, name: row.name, role: row.role as Role, pinHash: row.pin_hash };
+}
+
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'qvr.sqlite');
+}
+
+export function openSqliteStore(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(sqliteFile(dataDir));
+  db.pragma('journal_mode = WAL');
+  // The bundled build defaults to NORMAL under WAL, which can lose an acknowledged commit on power loss.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 10000');
+  db.pragma('foreign_keys = ON');
+  for (const statement of schemaStatements('BLOB', 'INTEGER')) db.exec(statement);
+  db.exec('CREATE INDEX IF NOT EXISTS operations_seq ON operations (seq)');
+
+  const q = {
+    userByLogin: db.prepare<[string], UserRecord>('SELECT * FROM users WHERE login = ?'),
+    userById: db.prepare<[number], UserRecord>('SELECT * FROM users WHERE id = ?'),
+    users: db.prepare<[], UserRecord>('SELECT * FROM users ORDER BY id'),
+    userCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
+    addUser: db.prepare<[string, string, string, string]>(
+      'INSERT INTO users (login, name, role, pin_hash) VALUES (?, ?, ?, ?)',
+    ),
+    setPin: db.prepare<[string, number]>('UPDATE users SET pin_hash = ? WHERE id = ?'),
+    addSession: db.prepare<[string, number, number]>(
+      'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    ),
+    sessionUser: db.prepare<[string, number], UserRecord>(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE token_hash = ? AND expires_at > ?',
+    ),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    endSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
+    dropExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    throttle: db.prepare<[string], ThrottleRecord>('SELECT * FROM login_throttle WHERE login = ?'),
+    putThrottle: db.prepare<[string, number, number, number]>(
+      'INSERT INTO login_throttle (login, failures, locks, locked_until) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (login) DO UPDATE SET failures = excluded.failures, locks = excluded.locks, locked_until = excluded.locked_until',
+    ),
+    clearThrottle: db.prepare<[string]>('DELETE FROM login_throttle WHERE login = ?'),
+    putPhoto: db.prepare<[string, string, number, Buffer, number]>(
+      'INSERT INTO photos (name, mime, uploaded_by, bytes) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO UPDATE ' +
+        'SET mime = excluded.mime, bytes = excluded.bytes WHERE photos.uploaded_by = excluded.uploaded_by OR ? = 1',
+    ),
+    photo: db.prepare<[string], { mime: string; bytes: Buffer }>('SELECT mime, bytes FROM photos WHERE name = ?'),
+    meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    putMeta: db.prepare<[string, string]>(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ),
+    operations: db.prepare<[], StoredRow>("SELECT id, seq, '' AS stamp, body FROM operations ORDER BY seq DESC"),
+    tasks: db.prepare<[], StoredRow>('SELECT id, seq, stamp, body FROM tasks ORDER BY seq DESC'),
+    marks: db.prepare<[], StoredRow>('SELECT id, seq, stamp, body FROM marks ORDER BY seq DESC'),
+    addOperation: db.prepare<[string, number, string]>('INSERT INTO operations (id, seq, body) VALUES (?, ?, ?)'),
+    addTask: db.prepare<[string, number, string, string]>('INSERT INTO tasks (id, seq, stamp, body) VALUES (?, ?, ?, ?)'),
+    setTask: db.prepare<[string, string, string]>('UPDATE tasks SET stamp = ?, body = ? WHERE id = ?'),
+    addMark: db.prepare<[string, number, string, string]>('INSERT INTO marks (id, seq, stamp, body) VALUES (?, ?, ?, ?)'),
+    setMark: db.prepare<[string, string, string]>('UPDATE marks SET stamp = ?, body = ? WHERE id = ?'),
+  };
+
+  function readOpenings(): Openings {
+    const row = q.meta.get('openings');
+    return row ? (JSON.parse(row.value) as Openings) : { ...DEFAULT_OPENINGS };
+  }
+
+  const store: Store = {
+    kind: 'sqlite',
+    async init(seed) {
+      if (q.userCount.get()!.n > 0) return false;
+      const users = await seed();
+      return db
+        .transaction(() => {
+          if (q.userCount.get()!.n > 0) return false;
+          for (const u of users) q.addUser.run(u.login, u.name, u.role, u.pinHash);
+          return true;
+        })
+        .immediate();
+    },
+    async close() {
+      db.close();
+    },
+    async listUsers() {
+      return q.users.all().map((r) => toUser(r)!);
+    },
+    async findUser(login) {
+      return toUser(q.userByLogin.get(login));
+    },
+    async addUser(user) {
+      const info = q.addUser.run(user.login, user.name, user.role, user.pinHash);
+      return toUser(q.userById.get(Number(info.lastInsertRowid)))!;
+    },
+    async setPinHash(userId, pinHash) {
+      q.setPin.run(pinHash, userId);
+    },
+    async createSession(tokenHash, userId, expiresAt) {
+      q.addSession.run(tokenHash, userId, expiresAt);
+    },
+    async sessionUser(tokenHash, now) {
+      return toUser(q.sessionUser.get(tokenHash, now));
+    },
+    async deleteSession(tokenHash) {
+      q.deleteSession.run(tokenHash);
+    },
+    async endSessions(userId, keepHash, now) {
+      db.transaction(() => {
+        q.endSessions.run(userId, keepHash ?? '');
+        q.dropExpired.run(now);
+      }).immediate();
+    },
+    async updateThrottle(login, update) {
+      return db
+        .transaction(() => {
+          const row = q.throttle.get(login);
+          const current: Throttle | null = row
+            ? { failures: row.failures, locks: row.locks, lockedUntil: row.locked_until }
+            : null;
+          const { next, result } = update(current);
+          if (next) q.putThrottle.run(login, next.failures, next.locks, next.lockedUntil);
+          else if (row) q.clearThrottle.run(login);
+          return result;
+        })
+        .immediate();
+    },
+    async putPhoto(name, photo, uploadedBy, replaceAny) {
+      return q.putPhoto.run(name, photo.mime, uploadedBy, photo.bytes, replaceAny ? 1 : 0).changes > 0;
+    },
+    async getPhoto(name) {
+      return q.photo.get(name) ?? null;
+    },
+    async getOpenings() {
+      return readOpenings();
+    },
+    async setOpenings(openings) {
+      q.putMeta.run('openings', JSON.stringify(openings));
+    },
+    async sync(userId, merge) {
+      return db
+        .transaction(() => {
+          const user = toUser(q.userById.get(userId));
+          if (!user) return null;
+          const state = { operations: q.operations.all(), tasks: q.tasks.all(), marks: q.marks.all() };
+          const result = merge(state, user);
+          let version = Number(q.meta.get('version')?.value ?? '0');
+          if (result.changed) {
+            for (const r of result.inserts.operations) q.addOperation.run(r.id, r.seq, r.body);
+            for (const r of result.inserts.tasks) q.addTask.run(r.id, r.seq, r.stamp, r.body);
+            for (const r of result.updates.tasks) q.setTask.run(r.stamp, r.body, r.id);
+            for (const r of result.inserts.marks) q.addMark.run(r.id, r.seq, r.stamp, r.body);
+            for (const r of result.updates.marks) q.setMark.run(r.stamp, r.body, r.id);
+            version += 1;
+            q.putMeta.run('version', String(version));
+          }
+          return { version, openings: readOpenings(), user, lists: result.lists };
+        })
+        .immediate();
+    },
+  };
+  return store;
+}

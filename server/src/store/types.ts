@@ -1,0 +1,49 @@
+import type { MergeResult, Role, StoredState } from '../merge';
+
+export type UserRow = { id: number; login: string; name: string; role: Role; pinHash: string };
+export type NewUser = { login: string; name: string; role: Role; pinHash: string };
+
+/** Sign-in failures of one login: `lockedUntil` is a time in ms, 0 when not locked. */
+export type Throttle = { failures: number; locks: number; lockedUntil: number };
+
+export type Openings = { cashlessOpening: number; cashOpening: number };
+
+export type Photo = { mime: string; bytes: Buffer };
+
+export type SyncOutcome = {
+  version: number;
+  openings: Openings;
+  user: UserRow;
+  lists: { operations: string[]; tasks: string[]; marks: string[] };
+};
+
+export type Store = {
+  kind: 'sqlite' | 'postgres';
+  /** Creates the tables; when there are no users yet, stores those `seed` gives. True when it seeded. */
+  init(seed: () => Promise<NewUser[]>): Promise<boolean>;
+  close(): Promise<void>;
+  listUsers(): Promise<UserRow[]>;
+  findUser(login: string): Promise<UserRow | null>;
+  addUser(user: NewUser): Promise<UserRow>;
+  setPinHash(userId: number, pinHash: string): Promise<void>;
+  createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
+  /** The user of a session that has not expired at `now`. */
+  sessionUser(tokenHash: string, now: number): Promise<UserRow | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Ends every session of the user except `keepHash` (all of them when null); drops expired ones too. */
+  endSessions(userId: number, keepHash: string | null, now: number): Promise<void>;
+  /** Reads and replaces one login's throttle state atomically; `update` returns null to clear it. */
+  updateThrottle<T>(login: string, update: (current: Throttle | null) => { next: Throttle | null; result: T }): Promise<T>;
+  /** Stores or replaces a photo; an existing one is replaced only by its uploader or when `replaceAny`. */
+  putPhoto(name: string, photo: Photo, uploadedBy: number, replaceAny: boolean): Promise<boolean>;
+  getPhoto(name: string): Promise<Photo | null>;
+  getOpenings(): Promise<Openings>;
+  setOpenings(openings: Openings): Promise<void>;
+  /** Merges one post in one transaction; null when the user no longer exists. */
+  sync(
+    userId: number,
+    merge: (state: StoredState, user: UserRow) => MergeResult,
+  ): Promise<SyncOutcome | null>;
+};
+
+export const DEFAULT_OPENINGS: Openings = { cashlessOpening: 242444.24, cashOpening: 0 };
