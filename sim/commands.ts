@@ -144,7 +144,7 @@ async function act(world: World, action: Action): Promise<void> {
       await world.restart(d);
       return;
     case 'clock':
-      device.offset = action.offset;
+      device.offset = process.env.SIM_EXPLORE ? -Math.abs(action.offset) : action.offset;
       return;
   }
 }
@@ -156,6 +156,8 @@ function describe(action: Action): string {
     .join(',')})`;
 }
 
+const HUMAN = new Set<Action['t']>(['addOperation', 'addTask', 'status', 'mark', 'mode', 'signOut', 'signIn', 'syncNow']);
+
 export class SimCommand implements AsyncCommand<Model, World> {
   constructor(readonly action: Action) {}
 
@@ -165,6 +167,9 @@ export class SimCommand implements AsyncCommand<Model, World> {
 
   async run(_model: Model, world: World): Promise<void> {
     world.steps += 1;
+    // People act some time apart; due timers fire meanwhile, the network waits.
+    if (HUMAN.has(this.action.t)) await world.advance(50, false);
+    world.log(describe(this.action));
     await act(world, this.action);
     await world.settle();
   }

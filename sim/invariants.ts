@@ -88,6 +88,14 @@ function clean(device: SimDevice, version: number): boolean {
   return !!snap.session && snap.syncStatus === 'synced' && doc.dirty === false && doc.version === version;
 }
 
+async function signInAgain(world: World, device: SimDevice): Promise<void> {
+  for (let attempt = 0; attempt < 3 && !device.store.getSnapshot().session; attempt += 1) {
+    const outcome = await world.signIn(device.index, device.lastProfile ?? PROFILES[0]);
+    // A sign-in refused for too many attempts from this phone: wait out the window, as a person would.
+    if (outcome === 'failed') await world.advance(16 * 60 * 1000, true);
+  }
+}
+
 /**
  * Faults off; requests still on the way arrive; every phone is signed in and syncs until it is clean
  * and holds the server's latest version. Returns what kept it from going quiet.
@@ -97,19 +105,13 @@ export async function quiesce(world: World, inspector: Inspector): Promise<strin
   world.network.faultsOn = false;
   while (world.network.late.length > 0) await world.network.deliverLate(Infinity);
   await world.advance(TIMEOUT_MS + 1, true);
-  for (const device of world.devices) {
-    for (let attempt = 0; attempt < 3 && !device.store.getSnapshot().session; attempt += 1) {
-      const outcome = await world.signIn(device.index, device.lastProfile ?? PROFILES[0]);
-      // A sign-in refused for too many attempts from this phone: wait out the window, as a person would.
-      if (outcome === 'failed') await world.advance(16 * 60 * 1000, true);
-    }
-    if (!device.store.getSnapshot().session) problems.push(`device ${device.index}: could not sign in after the run`);
-  }
-  await world.advance(SYNC_DELAY_MS + 1, true);
   let settled = false;
   for (let round = 0; round < 12 && !settled; round += 1) {
+    // A token the server dropped meanwhile (a sign-out cut short by a restart) ends in a 401: sign in again.
+    for (const device of world.devices) await signInAgain(world, device);
+    await world.advance(SYNC_DELAY_MS + 1, true);
     const { version } = await inspector.state();
-    const behind = world.devices.filter((d) => d.store.getSnapshot().session && !clean(d, version));
+    const behind = world.devices.filter((d) => !clean(d, version));
     if (behind.length === 0) {
       settled = true;
       break;
@@ -124,7 +126,8 @@ export async function quiesce(world: World, inspector: Inspector): Promise<strin
     for (const device of world.devices) {
       const snap = device.store.getSnapshot();
       const doc = syncDoc(device);
-      if (!clean(device, version)) {
+      if (!snap.session) problems.push(`device ${device.index}: could not sign in after the run`);
+      else if (!clean(device, version)) {
         problems.push(
           `device ${device.index} (${snap.session?.user.name ?? 'signed out'}) did not go quiet after 12 rounds: ` +
             `syncStatus ${snap.syncStatus}, dirty ${String(doc.dirty)}, version ${String(doc.version)} of server ${version}`,
@@ -277,6 +280,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     sameRecords(where, 'operation', data.operations as unknown as JsonObject[], ops.map, byId, problems);
     sameRecords(where, 'task', data.tasks as unknown as JsonObject[], tasks.map, byId, problems);
     sameRecords(where, 'mark', data.attendance as unknown as JsonObject[], marks.map, markKeyOf, problems);
+    if (!snap.session) problems.push(`${where}: signed out at the end`);
     if (snap.session && snap.syncStatus !== 'synced') problems.push(`${where}: syncStatus ${snap.syncStatus}`);
     const doc = syncDoc(device);
     if (snap.session && doc.dirty !== false) problems.push(`${where}: dirty ${String(doc.dirty)}`);

@@ -81,6 +81,7 @@ export type NetworkHooks = {
   restart(device: number): Promise<void>;
   /** Every answer of the server, in the order given. */
   contact(contact: ServerContact): void;
+  log(line: string): void;
 };
 
 /**
@@ -176,6 +177,7 @@ export class SimNetwork {
     if (this.pending.length === 0) return false;
     const [exchange] = this.pending.splice(pick % this.pending.length, 1);
     const fault = this.takeFault();
+    this.hooks.log(`deliver ${exchange.path} d${exchange.device}/i${exchange.instance} ${fault}`);
     this.injected[fault] += 1;
     this.exchanges += 1;
     await this.apply(exchange, fault);

@@ -40,9 +40,10 @@ export type SimReport = {
   failure?: { path: string | null; counterexample: string; error: string };
 };
 
+// About one exchange in five goes wrong, each kind as often as the others.
 const faultArb: fc.Arbitrary<FaultKind> = fc.oneof(
-  { weight: 30, arbitrary: fc.constant<FaultKind>('none') },
-  { weight: 1, arbitrary: fc.constantFrom<FaultKind>(...FAULT_KINDS) },
+  { weight: 40, arbitrary: fc.constant<FaultKind>('none') },
+  ...FAULT_KINDS.map((kind) => ({ weight: 1, arbitrary: fc.constant(kind) })),
 );
 
 export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario> {
@@ -50,7 +51,7 @@ export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario
     devices: fc.integer({ min: 3, max: 5 }),
     initialProfiles: fc.array(fc.integer({ min: -1, max: 2 }), { minLength: 5, maxLength: 5 }),
     seed: fc.nat(),
-    faults: fc.array(faultArb, { maxLength: 60 }),
+    faults: fc.array(faultArb, { maxLength: 60, size: 'max' }),
     commands: fc.array(actionArb.map((a) => new SimCommand(a)), { minLength: minSteps, maxLength: maxSteps }),
   });
 }
@@ -107,7 +108,10 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals): Promi
         totals.restarts += world.devices.reduce((n, d) => n + d.restarts, 0);
         for (const [kind, n] of Object.entries(world.network.injected)) totals.faults[kind as FaultKind] += n;
       }
-      if (problems.length > 0) throw new Error(problems.slice(0, 20).join('\n'));
+      if (problems.length > 0) {
+        const trace = world.trace.length > 0 ? `\n\ntrace:\n${world.trace.join('\n')}` : '';
+        throw new Error(problems.slice(0, 20).join('\n') + trace);
+      }
     } finally {
       inspector.close();
       world.close();

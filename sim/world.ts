@@ -26,6 +26,8 @@ export class World {
   /** Record ids, as the phones' makeId would draw them. */
   readonly idRandom: () => number;
   steps = 0;
+  /** What happened, step by step, kept when SIM_TRACE is set. */
+  readonly trace: string[] = [];
 
   private constructor(setup: WorldSetup) {
     this.serverUrl = setup.serverUrl;
@@ -34,6 +36,7 @@ export class World {
     this.network = new SimNetwork(this.clock, setup.faults, {
       restart: (device) => this.restart(device),
       contact: (contact) => this.contact(contact),
+      log: (line) => this.log(line),
     });
     for (let i = 0; i < setup.devices; i += 1) {
       this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`, setup.seed + i * 7919));
@@ -55,7 +58,12 @@ export class World {
     return world;
   }
 
+  log(line: string): void {
+    if (process.env.SIM_TRACE) this.trace.push(`${new Date(this.clock.now).toISOString().slice(11, 23)} ${line}`);
+  }
+
   private contact({ exchange, status, text, at }: ServerContact): void {
+    this.log(`  server ${exchange.path} d${exchange.device}/i${exchange.instance} -> ${status}`);
     if (status !== 200) return;
     if (exchange.path === '/login') this.journal.login(text);
     if (exchange.path === '/sync') this.journal.post(exchange.body, exchange.headers.authorization, at);
