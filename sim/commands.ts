@@ -144,7 +144,7 @@ async function act(world: World, action: Action): Promise<void> {
       await world.restart(d);
       return;
     case 'clock':
-      device.offset = process.env.SIM_EXPLORE ? -Math.abs(action.offset) : action.offset;
+      device.offset = action.offset;
       return;
   }
 }

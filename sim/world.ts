@@ -133,7 +133,6 @@ export class World {
   }
 
   signIn(index: number, profile: Profile): Promise<'ok' | 'failed' | 'restarted'> {
-    if (process.env.SIM_EXPLORE && profile.role === 'employee' && this.devices[index].storage.map.get('qvr-sync-v1')?.includes('"dirty":true')) profile = PROFILES[1];
     this.devices[index].lastProfile = profile;
     return this.drive(index, '/login', () => this.devices[index].store.login(profile.login, profile.pin));
   }
