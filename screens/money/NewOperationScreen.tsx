@@ -15,7 +15,7 @@ import { Segmented } from '../../ui/Segmented';
 import { kit } from '../../ui/theme';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
-import { showAlert } from './showAlert';
+import { showAlert } from '../../ui/showAlert';
 
 export const documentCameraMessage = 'Разрешите камеру для фотографирования первичных документов.';
 

@@ -5,7 +5,7 @@ import { AssetAction } from '../../ui/AssetAction';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
 import { DialogFrame, dialogText } from './DialogFrame';
 import { failureMessage, newPinError } from './pinRules';
-import { showAlert } from './showAlert';
+import { showAlert } from '../../ui/showAlert';
 
 type PinModalProps = {
   visible: boolean;

@@ -11,7 +11,7 @@ import { AccountModal, type ChosenAccount } from './AccountModal';
 import { homeModes, lockedCaption, modeCardState, selectedFill, type HomeMode } from './homeModes';
 import { PinModal } from './PinModal';
 import { displayName, fixedProfiles, initials, roleLine, type Profile } from './profileText';
-import { showAlert } from './showAlert';
+import { showAlert } from '../../ui/showAlert';
 import { syncDetails, syncSignal } from './syncText';
 
 const accent = '#FF7426';

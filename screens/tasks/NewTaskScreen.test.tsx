@@ -6,12 +6,12 @@ import { attachPhoto } from '../../ui/attachPhoto';
 import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { NewTaskScreen } from './NewTaskScreen';
-import { showAlert } from './showAlert';
+import { showAlert } from '../../ui/showAlert';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 jest.mock('../../ui/attachPhoto', () => ({ attachPhoto: jest.fn() }));
-jest.mock('./showAlert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../ui/showAlert', () => ({ showAlert: jest.fn() }));
 
 const attachPhotoMock = attachPhoto as jest.MockedFunction<typeof attachPhoto>;
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;

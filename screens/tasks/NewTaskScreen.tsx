@@ -15,7 +15,7 @@ import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
 import { palette } from './palette';
-import { showAlert } from './showAlert';
+import { showAlert } from '../../ui/showAlert';
 import { dueText } from './taskDetail';
 
 const kindOptions: { value: TaskKind; label: string }[] = [
