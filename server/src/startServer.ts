@@ -275,8 +275,8 @@ async function seedUsers(settings: ServerSettings, pepper: string): Promise<{ us
   return { users, generated };
 }
 
-export async function startServer(partial: Partial<ServerSettings> = {}): Promise<RunningServer> {
-  const settings = resolveSettings(partial);
+/** Opens the store, creating the tables and, on a fresh database, the three default users. */
+export async function openPreparedStore(settings: ServerSettings): Promise<{ store: Store; pepper: string }> {
   const pepper = loadPepper(settings);
   const store = openStore(settings);
   try {
@@ -291,6 +291,17 @@ export async function startServer(partial: Partial<ServerSettings> = {}): Promis
         ['Созданы пользователи. Запишите PIN-коды, больше они показаны не будут:', ...generated].join('\n'),
       );
     }
+    return { store, pepper };
+  } catch (error) {
+    await store.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function startServer(partial: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings = resolveSettings(partial);
+  const { store, pepper } = await openPreparedStore(settings);
+  try {
     const dummyHash = await hashPin(randomPin(), pepper, settings.scryptN);
     const tls =
       settings.tlsCert && settings.tlsKey

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { mergePost, stampOf, type Actor, type JsonObject, type StoredRow, type StoredState, type SyncPost } from './merge';
+import { mark, operation, task } from './testing/harness';
+
+const NOW = Date.parse('2025-03-10T09:00:00.000Z');
+const owner: Actor = { id: 1, role: 'owner' };
+const employee: Actor = { id: 3, role: 'employee' };
+
+function empty(): StoredState {
+  return { operations: [], tasks: [], marks: [] };
+}
+
+function post(p: Partial<SyncPost>): SyncPost {
+  return { operations: [], tasks: [], attendance: [], ...p };
+}
+
+/** Applies a merge the way the stores do, so that posts can be chained. */
+function apply(state: StoredState, p: Partial<SyncPost>, actor: Actor = owner, now = NOW) {
+  const result = mergePost(state, post(p), actor, now);
+  const replace = (rows: StoredRow[], updates: StoredRow[], inserts: StoredRow[]) => {
+    const byId = new Map(updates.map((r) => [r.id, r]));
+    return [...inserts, ...rows.map((r) => byId.get(r.id) ?? r)].sort((a, b) => b.seq - a.seq);
+  };
+  const next: StoredState = {
+    operations: [...result.inserts.operations, ...state.operations].sort((a, b) => b.seq - a.seq),
+    tasks: replace(state.tasks, result.updates.tasks, result.inserts.tasks),
+    marks: replace(state.marks, result.updates.marks, result.inserts.marks),
+  };
+  const lists = {
+    operations: result.lists.operations.map((t) => JSON.parse(t) as JsonObject),
+    tasks: result.lists.tasks.map((t) => JSON.parse(t) as JsonObject),
+    marks: result.lists.marks.map((t) => JSON.parse(t) as JsonObject),
+  };
+  return { state: next, changed: result.changed, lists };
+}
+
+describe('operations', () => {
+  test('are added once by id, marked synced, keep unknown fields, and are never changed by a later post', () => {
+    const first = apply(empty(), { operations: [operation('a', { extra: { deep: [1] } }), operation('b')] });
+    assert.equal(first.changed, true);
+    assert.deepEqual(first.lists.operations.map((o) => o.id), ['a', 'b']);
+    assert.equal(first.lists.operations[0].syncState, 'synced');
+    assert.deepEqual(first.lists.operations[0].extra, { deep: [1] });
+
+    const second = apply(first.state, {
+      operations: [operation('c'), operation('a', { amount: 999 }), operation('c', { amount: 5 })],
+    });
+    assert.deepEqual(second.lists.operations.map((o) => [o.id, o.amount]), [
+      ['c', 100],
+      ['a', 100],
+      ['b', 100],
+    ]);
+    assert.equal(apply(second.state, { operations: [operation('a'), operation('c', { amount: 1 })] }).changed, false);
+  });
+
+  test('an employee post adds no operation', () => {
+    const result = apply(empty(), { operations: [operation('x')], tasks: [task('t', undefined)] }, employee);
+    assert.deepEqual(result.lists.operations, []);
+    assert.deepEqual(result.lists.tasks.map((t) => t.id), ['t']);
+  });
+});
+
+describe('tasks: the newer updatedAt wins', () => {
+  const cases: { name: string; stored: string | undefined; posted: string | undefined; replaced: boolean }[] = [
+    { name: 'posted newer', stored: '2025-03-09T10:00:00.000Z', posted: '2025-03-09T11:00:00.000Z', replaced: true },
+    { name: 'posted older', stored: '2025-03-09T10:00:00.000Z', posted: '2025-03-09T09:00:00.000Z', replaced: false },
+    { name: 'posted missing', stored: '2025-03-09T10:00:00.000Z', posted: undefined, replaced: false },
+    { name: 'stored missing', stored: undefined, posted: '2025-03-01T00:00:00.000Z', replaced: true },
+    { name: 'unreadable posted', stored: '2025-03-09T10:00:00.000Z', posted: 'zzzz', replaced: false },
+    { name: 'far future vs recent', stored: '2025-03-10T08:59:00.000Z', posted: '2030-01-01T00:00:00.000Z', replaced: true },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const base = apply(empty(), { tasks: [task('t', c.stored, { status: 'new' })] });
+      const after = apply(base.state, { tasks: [task('t', c.posted, { status: 'done', extra: 'kept' })] });
+      assert.equal(after.changed, c.replaced);
+      assert.equal(after.lists.tasks[0].status, c.replaced ? 'done' : 'new');
+      if (c.replaced) assert.equal(after.lists.tasks[0].extra, 'kept');
+      if (c.replaced) assert.equal(after.lists.tasks[0].updatedAt, c.posted);
+    });
+  }
+
+  test('a fast phone clock wins once, then loses to the next real edit', () => {
+    const fast = apply(empty(), { tasks: [task('t', '2030-01-01T00:00:00.000Z', { status: 'inProgress' })] });
+    const later = NOW + 60_000;
+    const edit = apply(fast.state, { tasks: [task('t', new Date(later).toISOString(), { status: 'done' })] }, owner, later);
+    assert.equal(edit.lists.tasks[0].status, 'done');
+  });
+
+  test('equal stamps resolve the same way whichever post arrives first', () => {
+    const a = task('t', '2025-03-09T10:00:00.000Z', { status: 'done' });
+    const b = task('t', '2025-03-09T10:00:00.000Z', { status: 'inProgress' });
+    const ab = apply(apply(empty(), { tasks: [a] }).state, { tasks: [b] });
+    const ba = apply(apply(empty(), { tasks: [b] }).state, { tasks: [a] });
+    assert.deepEqual(ab.lists.tasks, ba.lists.tasks);
+  });
+
+  test('a task absent from a post stays; new ones come first in posted order', () => {
+    const base = apply(empty(), { tasks: [task('old', undefined)] });
+    const after = apply(base.state, { tasks: [task('n1', undefined), task('n2', undefined)] });
+    assert.deepEqual(after.lists.tasks.map((t) => t.id), ['n1', 'n2', 'old']);
+  });
+});
+
+describe('marks by employeeId and date', () => {
+  test('newer updatedAt wins, the date stands in when updatedAt is missing, keys are per employee and day', () => {
+    const base = apply(empty(), {
+      attendance: [mark(3, '2025-03-09', '2025-03-09T18:00:00.000Z', 1), mark(3, '2025-03-08', undefined, 1)],
+    });
+    const after = apply(base.state, {
+      attendance: [
+        mark(3, '2025-03-09', '2025-03-09T17:00:00.000Z', 0.5),
+        mark(3, '2025-03-08', '2025-03-08T12:00:00.000Z', 0.5),
+        mark(4, '2025-03-09', '2025-03-09T12:00:00.000Z', 0.25),
+      ],
+    });
+    const byKey = new Map(after.lists.marks.map((m) => [`${String(m.employeeId)}:${String(m.date)}`, m.fraction]));
+    assert.deepEqual(Object.fromEntries(byKey), { '3:2025-03-09': 1, '3:2025-03-08': 0.5, '4:2025-03-09': 0.25 });
+  });
+
+  test('an employee may post only their own marks', () => {
+    const result = apply(empty(), { attendance: [mark(3, '2025-03-09', undefined), mark(4, '2025-03-09', undefined)] }, employee);
+    assert.deepEqual(result.lists.marks.map((m) => m.employeeId), [3]);
+  });
+
+  test('the same post twice changes nothing the second time', () => {
+    const p = { attendance: [mark(3, '2025-03-09', undefined)], tasks: [task('t', undefined)], operations: [operation('o')] };
+    const first = apply(empty(), p);
+    assert.equal(apply(first.state, p).changed, false);
+  });
+});
+
+test('stampOf normalises, treats missing or unreadable as oldest and caps the future at now', () => {
+  assert.equal(stampOf(undefined, NOW), '');
+  assert.equal(stampOf('nonsense', NOW), '');
+  assert.equal(stampOf('2025-03-10', NOW), '2025-03-10T00:00:00.000Z');
+  assert.equal(stampOf('2025-03-10T09:04:00.000Z', NOW), '2025-03-10T09:04:00.000Z');
+  assert.equal(stampOf('2025-03-10T09:06:00.000Z', NOW), '2025-03-10T09:00:00.000Z');
+});
