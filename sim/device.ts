@@ -1,4 +1,5 @@
-import { AppStore } from '../core/AppStore';
+import { AppStore, DATA_KEY } from '../core/AppStore';
+import { makeSeedData } from '../core/seed';
 import type { AppStorePorts, FileContents, KeyValuePort } from '../core/ports';
 import type { Role } from '../core/types';
 import { memoryKv, type MemoryKv } from '../test/memoryPorts';
@@ -46,6 +47,8 @@ export class SimDevice {
     seed: number,
   ) {
     this.random = seededRandom(seed);
+    // Each phone's first start left its own seed task behind, stamped with that phone's moment.
+    this.storage.map.set(DATA_KEY, JSON.stringify(makeSeedData(new Date(clock.now + index).toISOString())));
   }
 
   now(): number {
