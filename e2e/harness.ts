@@ -12,7 +12,7 @@ const buildLock = join(root, '.expo', 'web-export.lock');
 const run = promisify(execFile);
 
 export const testPins = { gleb: '2580', senya: '1357', foma: '8642' } as const;
-export const viewport = { width: 400, height: 860 } as const;
+export const viewport = { width: 390, height: 844 } as const;
 
 export type Stack = {
   baseUrl: string;
@@ -30,7 +30,8 @@ export function chromiumPath(): string | undefined {
 
 /** `describe` when a browser is found, otherwise a one-line notice and a skipped block. */
 export const describeInBrowser: jest.Describe = (() => {
-  if (chromiumPath()) return describe;
+  // CI installs Chromium, so there a missing browser fails the run instead of skipping it.
+  if (chromiumPath() || process.env.CI) return describe;
   process.stdout.write('e2e: no Chromium found (set CHROMIUM_PATH or install chromium); browser scenarios skipped\n');
   return describe.skip;
 })();
