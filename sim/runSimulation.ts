@@ -26,6 +26,8 @@ export type SimOptions = {
   path?: string;
   minSteps?: number;
   maxSteps?: number;
+  /** A run that is still going after this long fails the whole check. */
+  timeLimitMs?: number;
 };
 
 export type SimReport = {
@@ -139,6 +141,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     seed,
     path: options.path,
     endOnFailure: process.env.SIM_SHRINK !== '1',
+    plugins: options.timeLimitMs ? [fc.interruptAfterTimeLimit(options.timeLimitMs, { failOnInterrupt: true })] : [],
   });
   const report: SimReport = { runs, ...totals, wallMs: Date.now() - started, seed };
   if (details.failed) {

@@ -1,0 +1,3 @@
+import { simulationTest } from './simulationSuite';
+
+simulationTest(1);

@@ -1,0 +1,36 @@
+import { runSimulation } from './runSimulation';
+
+export const SHARDS = 4;
+const DEFAULT_SEED = 20240505;
+
+/**
+ * One of SHARDS test files, so that jest spreads the runs over its workers. SIM_RUNS is the total
+ * (1000 by default); SIM_SEED fixes this shard's seed (SIM_SEED=random draws one); SIM_PATH replays one run.
+ */
+export function simulationTest(shard: number): void {
+  const total = Number(process.env.SIM_RUNS ?? 1000);
+  const runs = Math.ceil(total / SHARDS);
+  const given = process.env.SIM_SEED;
+  const seed = given === 'random' ? Math.floor(Math.random() * 2 ** 31) : given ? Number(given) : DEFAULT_SEED + shard;
+  const limitMs = Number(process.env.SIM_TIME_LIMIT_S ?? 600) * 1000;
+  const file = `sim/simulation${shard}.test.ts`;
+
+  jest.setTimeout(limitMs + 60_000);
+
+  test(`${runs} seeded runs of 3 to 5 phones against the workshop server under faults (seed ${seed})`, async () => {
+    const report = await runSimulation({ runs, seed, path: process.env.SIM_PATH, timeLimitMs: limitMs });
+    const faults = Object.entries(report.faults)
+      .filter(([kind]) => kind !== 'none')
+      .map(([kind, n]) => `${kind} ${n}`)
+      .join(', ');
+    process.stdout.write(
+      `simulation ${shard}/${SHARDS}: ${report.runs} runs, ${report.steps} steps, ${report.exchanges} exchanges ` +
+        `(${report.faults.none} clean), ${report.posts} sync posts, ${(report.wallMs / 1000).toFixed(1)} s; ` +
+        `faults: ${faults}\n`,
+    );
+    if (report.failure) {
+      const replay = `SIM_SEED=${report.seed} SIM_PATH=${report.failure.path ?? ''} SIM_TRACE=1 npx jest ${file} --selectProjects core`;
+      throw new Error(`${report.failure.error}\n\nreplay: ${replay}\n\ncounterexample: ${report.failure.counterexample}`);
+    }
+  });
+}
