@@ -88,6 +88,16 @@ function clean(device: SimDevice, version: number): boolean {
   return !!snap.session && snap.syncStatus === 'synced' && doc.dirty === false && doc.version === version;
 }
 
+function holdsOthersRecords(device: SimDevice, server: ServerState): boolean {
+  const { session, data } = device.store.getSnapshot();
+  if (session?.user.role !== 'employee') return false;
+  if (data.operations.some((op) => op.syncState === 'local')) return true;
+  const held = keyed(server.attendance, markKeyOf).map;
+  return data.attendance.some(
+    (mark) => String(mark.employeeId) !== String(session.user.id) && !isDeepStrictEqual(held.get(markKeyOf(mark as unknown as JsonObject)), asJson(mark)),
+  );
+}
+
 async function signInAgain(world: World, device: SimDevice): Promise<void> {
   for (let attempt = 0; attempt < 3 && !device.store.getSnapshot().session; attempt += 1) {
     const outcome = await world.signIn(device.index, device.lastProfile ?? PROFILES[0]);
@@ -109,6 +119,11 @@ export async function quiesce(world: World, inspector: Inspector): Promise<strin
   for (let round = 0; round < 12 && !settled; round += 1) {
     // A token the server dropped meanwhile (a sign-out cut short by a restart) ends in a 401: sign in again.
     for (const device of world.devices) await signInAgain(world, device);
+    const server = await inspector.state();
+    for (const device of world.devices) {
+      // What only the owner may hand over waits on an employee's phone until the owner signs in there.
+      if (holdsOthersRecords(device, server)) await world.signIn(device.index, PROFILES[0]);
+    }
     await world.advance(SYNC_DELAY_MS + 1, true);
     const { version } = await inspector.state();
     const behind = world.devices.filter((d) => !clean(d, version));
