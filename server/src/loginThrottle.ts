@@ -35,26 +35,32 @@ export async function clearLogin(store: Store, login: string): Promise<void> {
   await store.updateThrottle(login, () => ({ next: null, result: undefined }));
 }
 
-/** Sign-in attempts per client address in a sliding window, kept in memory. */
+/**
+ * Failed sign-ins per client address in a sliding window, kept in memory. Only failures count,
+ * so a workshop whose phones share one address can still sign all of them in.
+ */
 export class AddressThrottle {
-  private readonly attempts = new Map<string, number[]>();
+  private readonly failures = new Map<string, number[]>();
 
-  /** Milliseconds until the address may try again, or 0 after counting this attempt. */
-  take(address: string, now: number): number {
-    const recent = (this.attempts.get(address) ?? []).filter((t) => t > now - ADDRESS_WINDOW_MS);
-    if (recent.length >= ADDRESS_MAX_ATTEMPTS) {
-      this.attempts.set(address, recent);
-      return recent[0] + ADDRESS_WINDOW_MS - now;
-    }
-    recent.push(now);
-    this.attempts.set(address, recent);
-    if (this.attempts.size > 10_000) this.sweep(now);
-    return 0;
+  private recent(address: string, now: number): number[] {
+    const times = (this.failures.get(address) ?? []).filter((t) => t > now - ADDRESS_WINDOW_MS);
+    if (times.length === 0) this.failures.delete(address);
+    else this.failures.set(address, times);
+    return times;
   }
 
-  private sweep(now: number): void {
-    for (const [address, times] of this.attempts) {
-      if (times.every((t) => t <= now - ADDRESS_WINDOW_MS)) this.attempts.delete(address);
+  /** Milliseconds until the address may try again, or 0. */
+  waitFor(address: string, now: number): number {
+    const times = this.recent(address, now);
+    return times.length >= ADDRESS_MAX_ATTEMPTS ? times[times.length - ADDRESS_MAX_ATTEMPTS] + ADDRESS_WINDOW_MS - now : 0;
+  }
+
+  fail(address: string, now: number): void {
+    const times = this.recent(address, now);
+    times.push(now);
+    this.failures.set(address, times);
+    if (this.failures.size > 10_000) {
+      for (const key of [...this.failures.keys()]) this.recent(key, now);
     }
   }
 }

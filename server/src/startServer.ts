@@ -122,7 +122,7 @@ function registerRoutes(app: FastifyInstance, ctx: Context): void {
     const body = readStrings(request.body, ['login', 'pin'] as const);
     if (!body) return fail(reply, 400, MESSAGES.badRequest);
     const now = settings.now();
-    const addressWait = ctx.addresses.take(request.ip, now);
+    const addressWait = ctx.addresses.waitFor(request.ip, now);
     if (addressWait > 0) {
       reply.header('Retry-After', String(Math.ceil(addressWait / 1000)));
       return fail(reply, 429, retryMessage(addressWait));
@@ -138,6 +138,7 @@ function registerRoutes(app: FastifyInstance, ctx: Context): void {
     const user = tracked ? await store.findUser(login) : null;
     const pinOk = await verifyPin(body.pin, user ? user.pinHash : ctx.dummyHash, ctx.pepper);
     if (!user || !pinOk) {
+      ctx.addresses.fail(request.ip, settings.now());
       if (tracked) await recordWrongPin(store, login, settings.now());
       return fail(reply, 401, MESSAGES.wrongLogin);
     }
@@ -312,6 +313,7 @@ export async function startServer(partial: Partial<ServerSettings> = {}): Promis
       bodyLimit: SMALL_BODY,
       trustProxy: trustProxyOption(settings.trustProxy),
       forceCloseConnections: true,
+      maxParamLength: 1000,
       ...(tls ? { https: tls } : {}),
     }) as unknown as FastifyInstance;
     registerRoutes(app, { settings, store, pepper, dummyHash, addresses: new AddressThrottle() });

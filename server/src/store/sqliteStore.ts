@@ -19,14 +19,19 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'qvr.sqlite');
 }
 
-export function openSqliteStore(dataDir: string): Store {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(sqliteFile(dataDir));
+/** Opens the database file with the settings every connection of the server uses. */
+export function openSqliteDatabase(file: string): Database.Database {
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // The bundled build defaults to NORMAL under WAL, which can lose an acknowledged commit on power loss.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 10000');
-  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+export function openSqliteStore(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = openSqliteDatabase(sqliteFile(dataDir));
   for (const statement of schemaStatements('BLOB', 'INTEGER')) db.exec(statement);
   db.exec('CREATE INDEX IF NOT EXISTS operations_seq ON operations (seq)');
 
