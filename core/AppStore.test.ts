@@ -251,6 +251,27 @@ describe('writing back', () => {
     expect((JSON.parse(writes[writes.length - 1][1] as string) as AppData).operations).toHaveLength(50);
   });
 
+  it('an edit stores the raised flag before the data; a clean cycle stores its data before the cleared flag', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    fakeServer(ports);
+    const store = await hydrated(ports);
+    await ports.timers.advance(0);
+    const order = (from: number) =>
+      ports.storage.log.slice(from).map(([key, value]) => (key === SYNC_KEY ? `sync dirty=${String((JSON.parse(value as string) as { dirty: boolean }).dirty)}` : key));
+    let from = ports.storage.log.length;
+    store.addOperation(op('a'));
+    await ports.timers.advance(0);
+    expect(order(from)).toEqual(['sync dirty=true', DATA_KEY]);
+    from = ports.storage.log.length;
+    store.addOperation(op('b'));
+    await ports.timers.advance(0);
+    expect(order(from)).toEqual([DATA_KEY]);
+    from = ports.storage.log.length;
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+    expect(order(from)).toEqual([DATA_KEY, 'sync dirty=false']);
+  });
+
   it('a failed write is not retried; the next change writes the whole document', async () => {
     const ports = memoryPorts();
     const store = await hydrated(ports);

@@ -305,16 +305,19 @@ export class AppStore implements AppStoreActions {
     if (!next.ready) return;
     const becameReady = !prev.ready;
 
-    if (becameReady || next.data !== prev.data) this.writeData(becameReady);
-    if (
+    const dataChanged = becameReady || next.data !== prev.data;
+    const syncChanged =
       becameReady ||
       next.version !== prev.version ||
       next.deviceId !== prev.deviceId ||
       next.lastSyncAt !== prev.lastSyncAt ||
-      next.dirty !== prev.dirty
-    ) {
-      this.writeSync(becameReady);
-    }
+      next.dirty !== prev.dirty;
+    // A raised flag is stored before the edit it covers and a cleared one after the data it clears,
+    // so a write cut short never leaves stored edits without the pending flag.
+    const flagFirst = next.dirty && !prev.dirty;
+    if (syncChanged && flagFirst) this.writeSync(becameReady);
+    if (dataChanged) this.writeData(becameReady);
+    if (syncChanged && !flagFirst) this.writeSync(becameReady);
 
     if (
       becameReady ||
