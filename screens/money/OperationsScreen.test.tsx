@@ -95,12 +95,14 @@ describe('OperationsScreen', () => {
     expect(income.getByText('30 апр. · Наличные · Фото')).toBeTruthy();
   });
 
-  it('opens a row and the form', () => {
-    renderList();
+  it('opens a row by its encoded id and the form', () => {
+    renderList([...operations, op('a/b?c#d', 'income', 'cash', '2024-04-01')]);
     fireEvent.press(screen.getByTestId('operation-row-tr-cash'));
+    fireEvent.press(screen.getByTestId('operation-row-a/b?c#d'));
     fireEvent.press(screen.getByText('Новая операция'));
     expect(routerCalls).toEqual([
       { op: 'push', target: '/operation/tr-cash' },
+      { op: 'push', target: '/operation/a%2Fb%3Fc%23d' },
       { op: 'push', target: '/new-operation' },
     ]);
   });

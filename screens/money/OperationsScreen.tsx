@@ -33,7 +33,7 @@ const stride = rowHeight + rowGap;
 export function OperationsScreen() {
   const router = useRouter();
   const { data } = useAppStore();
-  const open = useCallback((id: string) => router.push(`/operation/${id}`), [router]);
+  const open = useCallback((id: string) => router.push(`/operation/${encodeURIComponent(id)}`), [router]);
   const add = useCallback(() => router.push('/new-operation'), [router]);
   return <OperationsView data={data} onOpen={open} onNew={add} />;
 }
