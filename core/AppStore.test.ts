@@ -215,6 +215,26 @@ describe('hydration', () => {
     expect(storedJson(ports, SYNC_KEY)).toMatchObject({ version: 0, dirty: true });
   });
 
+  it.each([
+    ['reads throw at once instead of failing later', (ports: MemoryPorts) => {
+      ports.storage.getItem = () => {
+        throw new Error('no database');
+      };
+    }],
+    ['removing an expired session throws at once', (ports: MemoryPorts) => {
+      ports.secrets.map.set(SESSION_KEY, JSON.stringify({ ...owner, expiresAt: '2000-01-01T00:00:00.000Z' }));
+      ports.secrets.removeItem = () => {
+        throw new Error('keystore locked');
+      };
+    }],
+  ])('a store whose %s still becomes ready', async (_, arrange) => {
+    const ports = memoryPorts();
+    arrange(ports);
+    const store = new AppStore(ports);
+    await expect(store.hydrate()).resolves.toBeUndefined();
+    expect(store.getSnapshot()).toMatchObject({ ready: true, session: undefined });
+  });
+
   it('moves a session found in the plain store into the secure store', async () => {
     const ports = memoryPorts();
     ports.storage.map.set(SESSION_KEY, JSON.stringify(owner));

@@ -60,11 +60,13 @@ type ReadResult = { ok: true; text: string | undefined } | { ok: false };
 
 const modes: readonly string[] = ['ledger', 'finance', 'feed', 'calm'];
 
-function read(port: KeyValuePort, key: string): Promise<ReadResult> {
-  return port.getItem(key).then(
-    (text): ReadResult => ({ ok: true, text: text ?? undefined }),
-    (): ReadResult => ({ ok: false }),
-  );
+async function read(port: KeyValuePort, key: string): Promise<ReadResult> {
+  try {
+    const text = await port.getItem(key);
+    return { ok: true, text: typeof text === 'string' ? text : undefined };
+  } catch {
+    return { ok: false };
+  }
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -212,8 +214,16 @@ export class AppStore implements AppStoreActions {
   getSnapshot = (): AppStoreSnapshot => this.snapshot;
 
   hydrate(): Promise<void> {
-    if (!this.hydration) this.hydration = this.runHydration();
+    if (!this.hydration) this.hydration = this.runHydration().catch(() => this.readyUnread());
     return this.hydration;
+  }
+
+  // Whatever broke the start, the app must open; documents not read are not overwritten by the seed.
+  private readyUnread(): void {
+    if (this.state.ready) return;
+    this.heldBack.add(DATA_KEY);
+    this.heldBack.add(SYNC_KEY);
+    this.commit({ ready: true, deviceId: this.newDeviceId() });
   }
 
   private newDeviceId(): string {
