@@ -116,6 +116,16 @@ describe('NewOperationScreen', () => {
     expect(routerCalls).toEqual([{ op: 'back' }]);
   });
 
+  it('stores the operation once when "Сохранить операцию" is pressed again before the form closes', () => {
+    const { store } = renderForm('owner');
+    type('Сумма', '100');
+    type('Категория', 'Гвозди');
+    save();
+    save();
+    expect(store.getSnapshot().data.operations).toHaveLength(1);
+    expect(routerCalls).toEqual([{ op: 'back' }]);
+  });
+
   it('without a photo stores no receiptUri; a transfer takes either account', () => {
     const { store } = renderForm('owner');
     fireEvent.press(screen.getByText('Перевод'));

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
@@ -41,8 +41,11 @@ export function NewOperationScreen() {
   const [place, setPlace] = useState<Place>('cashless');
   const [receiptUri, setReceiptUri] = useState<string | undefined>(undefined);
   const [dateOpen, setDateOpen] = useState(false);
+  // A second press before the form has closed would store the operation twice.
+  const saved = useRef(false);
 
   const save = () => {
+    if (saved.current     if (saved.current) return;    if (saved.current) return; false) return;
     const outcome = buildOperation(
       { kind, amountText, categoryText, commentText, date, place, receiptUri },
       session,
@@ -52,6 +55,7 @@ export function NewOperationScreen() {
       showAlert(outcome.refusal.title, outcome.refusal.message);
       return;
     }
+    saved.current = true;
     addOperation(outcome.operation);
     router.back();
   };
