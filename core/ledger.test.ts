@@ -17,6 +17,7 @@ describe('accountBalance', () => {
     ['an expense on cash leaves cashless alone', [op('expense', 'cash', 50)], 1000, 150],
     ['an income on cashless', [op('income', 'cashless', 25.5)], 1025.5, 200],
     ['a mix', [op('income', 'cash', 10), op('expense', 'cashless', 1000.25), op('transfer', 'cash', 5)], 4.75, 205],
+    ['an operation on an unknown account counts for nothing', [{ ...op('transfer', 'cash', 40), place: 'bank' as Place }, { ...op('income', 'cash', 9), place: undefined as unknown as Place }], 1000, 200],
     ['an amount that is not a number counts for nothing', [op('income', 'cash', Number.NaN), { ...op('expense', 'cash', 1), amount: '7' as unknown as number }], 1000, 200],
   ])('%s', (_, operations, cashless, cash) => {
     const data = { ...base, operations };
