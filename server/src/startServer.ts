@@ -313,7 +313,7 @@ export async function startServer(partial: Partial<ServerSettings> = {}): Promis
       bodyLimit: SMALL_BODY,
       trustProxy: trustProxyOption(settings.trustProxy),
       forceCloseConnections: true,
-      maxParamLength: 1000,
+      routerOptions: { maxParamLength: 1000 },
       ...(tls ? { https: tls } : {}),
     }) as unknown as FastifyInstance;
     registerRoutes(app, { settings, store, pepper, dummyHash, addresses: new AddressThrottle() });

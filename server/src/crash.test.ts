@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { sqliteFile } from './store/sqliteStore';
+import { IMAGES, TEST_PINS, call, mark, operation, signIn, syncBody, task, tempDir } from './testing/harness';
+
+const ROUNDS = 50;
+
+type Child = { process: ChildProcess; url: string };
+
+function startChild(dataDir: string): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QVR_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      QVR_SCRYPT_N: '1024',
+      QVR_PIN_GLEB: TEST_PINS.gleb,
+      QVR_PIN_SENYA: TEST_PINS.senya,
+      QVR_PIN_FOMA: TEST_PINS.foma,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ process: child, url: match[1] });
+      }
+    });
+    child.stderr!.on('data', () => undefined);
+    child.on('exit', (code) => reject(new Error(`server exited with ${String(code)}: ${out}`)));
+  });
+}
+
+function kill(child: Child): Promise<void> {
+  return new Promise((resolve) => {
+    child.process.once('exit', () => resolve());
+    child.process.kill('SIGKILL');
+  });
+}
+
+test('SIGKILL at random moments loses no answered sync or upload and leaves the database sound', { timeout: 240_000 }, async () => {
+  const dataDir = tempDir();
+  const answeredPosts: string[] = [];
+  const answeredPhotos = new Map<string, Buffer>();
+  let token = '';
+  let serial = 0;
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const child = await startChild(dataDir);
+      if (!token) token = await signIn(child.url, 'gleb', TEST_PINS.gleb);
+      let running = true;
+      const syncStream = async () => {
+        while (running) {
+          const key = `k${(serial += 1)}`;
+          const body = syncBody({
+            operations: [operation(`op-${key}`, { note: 'x'.repeat(500) })],
+            tasks: [task(`task-${key}`, '2025-03-10T08:00:00.000Z')],
+            attendance: [mark(1, key, undefined)],
+          });
+          const answer = await call(child.url, 'POST', '/api/sync', { body, token }).catch(() => null);
+          if (answer?.status === 200) answeredPosts.push(key);
+        }
+      };
+      const photoStream = async () => {
+        while (running) {
+          const id = `photo-${(serial += 1)}`;
+          const bytes = Buffer.concat([IMAGES.jpeg, Buffer.alloc(20_000, serial % 251)]);
+          const answer = await call(child.url, 'POST', '/api/photos', {
+            body: { id, mime: 'image/jpeg', base64: bytes.toString('base64') },
+            token,
+          }).catch(() => null);
+          if (answer?.status === 200) answeredPhotos.set(id, bytes);
+        }
+      };
+      const streams = [syncStream(), syncStream(), photoStream()];
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 200));
+      await kill(child);
+      running = false;
+      await Promise.all(streams);
+    }
+
+    const db = new Database(sqliteFile(dataDir), { readonly: true });
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    db.close();
+
+    const child = await startChild(dataDir);
+    try {
+      const answer = await call(child.url, 'POST', '/api/sync', { body: syncBody({}), token });
+      assert.equal(answer.status, 200);
+      const data = answer.body.data as Record<'operations' | 'tasks' | 'attendance', { id: string; date?: string }[]>;
+      const ops = new Set(data.operations.map((o) => o.id));
+      const tasks = new Set(data.tasks.map((t) => t.id));
+      const marks = new Set(data.attendance.map((m) => m.date));
+      assert.ok(answeredPosts.length > ROUNDS, `only ${answeredPosts.length} syncs answered`);
+      for (const key of answeredPosts) {
+        assert.ok(ops.has(`op-${key}`) && tasks.has(`task-${key}`) && marks.has(key), `answered sync ${key} lost`);
+      }
+      // Posts cut off by the kill are all or nothing.
+      for (const id of ops) {
+        const key = id.slice(3);
+        assert.ok(tasks.has(`task-${key}`) && marks.has(key), `sync ${key} half applied`);
+      }
+      assert.equal(answer.body.version, ops.size);
+      for (const [id, bytes] of answeredPhotos) {
+        const response = await fetch(`${child.url}/api/photos/${id}`, { headers: { authorization: `Bearer ${token}` } });
+        assert.equal(response.status, 200, id);
+        assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
+      }
+    } finally {
+      await kill(child);
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
