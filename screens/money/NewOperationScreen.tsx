@@ -45,7 +45,7 @@ export function NewOperationScreen() {
   const saved = useRef(false);
 
   const save = () => {
-    if (saved.current     if (saved.current) return;    if (saved.current) return; false) return;
+    if (saved.current) return;
     const outcome = buildOperation(
       { kind, amountText, categoryText, commentText, date, place, receiptUri },
       session,
