@@ -698,6 +698,24 @@ describe('the sync trigger and cycle', () => {
     expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: false });
   });
 
+  it('fields of the answer with a value of the wrong kind leave the device its own; others are taken', async () => {
+    const ports = withSession(memoryPorts(), owner, { interfaceMode: 'feed', cashOpening: 50 });
+    const server = fakeServer(ports);
+    server.handlers['/sync'] = () => ({
+      status: 200,
+      body: {
+        version: 4,
+        data: { cashlessOpening: '100', cashOpening: null, interfaceMode: 'dark', currentRole: 'boss', branch: 'Север', operations: [], tasks: [], attendance: [] },
+        user: { role: 'accountant' },
+      },
+    });
+    const store = await hydrated(ports);
+    await store.syncNow();
+    const { data, syncStatus } = stateOf(store);
+    expect(syncStatus).toBe('synced');
+    expect(data).toMatchObject({ cashlessOpening: 242444.24, cashOpening: 50, interfaceMode: 'feed', currentRole: 'accountant', branch: 'Север' });
+  });
+
   it('the role of the answer is copied without the mode rule', async () => {
     const ports = withSession(memoryPorts(), owner, { interfaceMode: 'finance' });
     const server = fakeServer(ports);

@@ -1,4 +1,4 @@
-import { ApiError, createApiClient, isObject, isRole, type ApiClient } from './api';
+import { ApiError, createApiClient, isObject, isRole, unusableFields, type ApiClient } from './api';
 import { apiBaseUrl } from './config';
 import {
   addAttendanceTo,
@@ -58,8 +58,6 @@ export type InitialState = {
 
 type ReadResult = { ok: true; text: string | undefined } | { ok: false };
 
-const modes: readonly string[] = ['ledger', 'finance', 'feed', 'calm'];
-
 async function read(port: KeyValuePort, key: string): Promise<ReadResult> {
   try {
     const text = await port.getItem(key);
@@ -87,13 +85,7 @@ function readDataDocument(text: string): { fields: Partial<AppData>; damaged: bo
     delete fields[name];
     damaged = true;
   };
-  if ('currentRole' in fields && !isRole(fields.currentRole)) drop('currentRole');
-  if ('interfaceMode' in fields && !(typeof fields.interfaceMode === 'string' && modes.includes(fields.interfaceMode))) {
-    drop('interfaceMode');
-  }
-  for (const name of ['cashlessOpening', 'cashOpening']) {
-    if (name in fields && !(typeof fields[name] === 'number' && Number.isFinite(fields[name]))) drop(name);
-  }
+  for (const name of unusableFields(fields)) drop(name);
   for (const name of ['operations', 'attendance', 'tasks']) {
     if (!(name in fields)) continue;
     const list = fields[name];

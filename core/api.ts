@@ -62,6 +62,28 @@ export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && roles.includes(value);
 }
 
+const modes: readonly string[] = ['ledger', 'finance', 'feed', 'calm'];
+
+function isFiniteNumber(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Top-level `AppData` fields present with a value of the wrong kind (from storage or a sync answer). */
+export function unusableFields(data: JsonObject): string[] {
+  const bad: string[] = [];
+  if ('currentRole' in data && !isRole(data.currentRole)) bad.push('currentRole');
+  if ('interfaceMode' in data && !(typeof data.interfaceMode === 'string' && modes.includes(data.interfaceMode))) bad.push('interfaceMode');
+  for (const name of ['cashlessOpening', 'cashOpening']) if (name in data && !isFiniteNumber(data[name])) bad.push(name);
+  return bad;
+}
+
+function withoutFields(data: JsonObject, names: string[]): JsonObject {
+  if (names.length === 0) return data;
+  const copy = { ...data };
+  for (const name of names) delete copy[name];
+  return copy;
+}
+
 function parseBody(text: string): JsonObject {
   if (!text) return {};
   try {
@@ -186,7 +208,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         });
         const { status, body } = await post('/sync', payload, token);
         if (!validSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
-        return body;
+        // An opening that is not a number would turn every balance into text; the device keeps its own.
+        return { ...body, data: withoutFields(body.data, unusableFields(body.data)) as SyncAnswer['data'] };
       },
     },
   };
