@@ -3,13 +3,14 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 import TabsLayout from '../../app/(tabs)/_layout';
 import { RootNavigator } from '../../app/_layout';
+import type { AppStore } from '../../core/AppStore';
 import { AppStoreProvider } from '../../core/AppStoreProvider';
 import type { HttpPort } from '../../core/ports';
 import type { AppData, Session } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
 import { createTestStore, sessionFor } from '../../test/storeFixture';
 
-// The server answers sign-in for "gleb" and "foma" and refuses everything else.
+// The server answers sign-in for "gleb" and "foma" and refuses everything else; a sync finds the token revoked.
 const server: HttpPort = async (url, init) => {
   const answer = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
   if (url.endsWith('/login')) {
@@ -19,6 +20,7 @@ const server: HttpPort = async (url, init) => {
     return answer(401, { message: 'Неверный логин или PIN-код' });
   }
   if (url.endsWith('/logout')) return answer(200, { ok: true });
+  if (url.endsWith('/sync')) return answer(401, { message: 'Сессия истекла' });
   throw new TypeError('Network request failed');
 };
 
@@ -94,13 +96,17 @@ describe('root navigation', () => {
     expect(view.getPathname()).toBe('/');
   });
 
-  it('replaces an open modal screen with the login screen when the session ends', async () => {
+  it.each([
+    ['a sign-out', (store: AppStore) => store.logout()],
+    ['the token rejected during a sync', (store: AppStore) => store.syncNow()],
+  ])('replaces an open modal screen with the login screen after %s', async (_name, end) => {
     const { store } = mount({ session: sessionFor('owner') });
     await act(async () => {
       router.push('/task/missing');
     });
     expect(screen.getByText('экран задача')).toBeTruthy();
-    await act(async () => store.logout());
+    await act(async () => end(store));
+    expect(store.getSnapshot().session).toBeUndefined();
     expect(screen.getByText('Вход в QVR')).toBeTruthy();
     expect(screen.queryByText('экран задача')).toBeNull();
   });
@@ -110,8 +116,11 @@ describe('root navigation', () => {
     await act(async () => {
       router.push('/(tabs)/settings');
     });
+    expect(screen.getByLabelText(/^Обзор, tab/, { includeHiddenElements: true })).toBeTruthy();
     await act(async () => store.login('foma', '8642'));
     expect(screen.getByText('экран настройки')).toBeTruthy();
     expect(view.getPathname()).toBe('/settings');
+    expect(screen.getByLabelText(/^Главная, tab/, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByLabelText(/^Обзор, tab/, { includeHiddenElements: true })).toBeNull();
   });
 });
