@@ -89,6 +89,13 @@ describe('OperationDetailScreen', () => {
     expect(screen.queryByLabelText('Закрыть фотографию')).toBeNull();
   });
 
+  it('shows a record with a non-text photo reference and no date without the photo', () => {
+    renderDetail([{ ...expense, receiptUri: 42, date: undefined } as unknown as Operation]);
+    expect(screen.getByText('Фото документа не прикреплено')).toBeTruthy();
+    expect(screen.getByText('Дата')).toBeTruthy();
+    expect(screen.queryByText('undefined')).toBeNull();
+  });
+
   it('shows the not-found view for an unknown id', () => {
     renderDetail([expense], 'nope');
     expect(screen.getByText('Операция не найдена')).toBeTruthy();

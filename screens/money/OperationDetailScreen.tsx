@@ -14,7 +14,7 @@ import { PhotoViewer } from '../../ui/PhotoViewer';
 import { kit } from '../../ui/theme';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Info } from './Info';
-import { accountWord, syncWord } from './listedOperations';
+import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
 import { commentText, detailLook, findOperation } from './operationDetail';
 
 export function OperationDetailScreen() {
@@ -37,6 +37,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
   const [viewerOpen, setViewerOpen] = useState(false);
   const look = detailLook(operation.kind);
   const token = session?.token;
+  const receipt = receiptOf(operation);
 
   return (
     <WorkshopScreen title="Операция" eyebrow="QVR · ПЕРВИЧКА" footer={false} back>
@@ -57,7 +58,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
         </Text>
       </Panel>
       <View style={styles.infoRow}>
-        <Info label="Дата" value={longDate(operation.date)} />
+        <Info label="Дата" value={longDate(dateOf(operation))} />
         <Info label="Автор" value={operation.author} />
       </View>
       <View style={styles.infoRow}>
@@ -69,7 +70,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
         <Text style={[styles.comment, operation.note ? null : styles.commentEmpty]}>{commentText(operation.note)}</Text>
       </View>
       <FieldLabel>ДОКУМЕНТ</FieldLabel>
-      {operation.receiptUri ? (
+      {receipt ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Открыть документ"
@@ -78,7 +79,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
           style={({ pressed }) => [styles.preview, pressed ? styles.pressed : null]}
         >
           <Image
-            source={photoSource(operation.receiptUri, token)}
+            source={photoSource(receipt, token)}
             contentFit="cover"
             style={StyleSheet.absoluteFill}
             testID="document-preview-image"
@@ -94,7 +95,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
         </View>
       )}
       <AssetAction title="Закрыть" icon="✓" onPress={() => router.back()} />
-      <PhotoViewer visible={viewerOpen} uri={operation.receiptUri} token={token} onClose={() => setViewerOpen(false)} />
+      <PhotoViewer visible={viewerOpen} uri={receipt} token={token} onClose={() => setViewerOpen(false)} />
     </WorkshopScreen>
   );
 }

@@ -111,8 +111,9 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
   );
 }
 
-function keyOf(operation: Operation): string {
-  return operation.id;
+// A record without a text id still needs a key of its own.
+function keyOf(operation: Operation, index: number): string {
+  return typeof operation.id === 'string' ? operation.id : `#${index}`;
 }
 
 function itemLayout(_: ArrayLike<Operation> | null | undefined, index: number) {

@@ -34,6 +34,17 @@ describe('listed operations', () => {
     expect(same.map((o) => o.id)).toEqual(before);
   });
 
+  it('puts records without a text date last and still orders the others', () => {
+    const odd = [
+      op('early', 'expense', 'cash', '2024-05-01'),
+      { ...op('none', 'income', 'cash', ''), date: undefined },
+      op('late', 'income', 'cash', '2024-05-03'),
+      { ...op('number', 'income', 'cash', ''), date: 20240502 },
+      op('mid', 'income', 'cash', '2024-05-02'),
+    ] as unknown as Operation[];
+    expect(listedOperations(odd, 'all', 'all').map((o) => o.id)).toEqual(['late', 'mid', 'early', 'none', 'number']);
+  });
+
   it('lists nothing from nothing', () => {
     expect(listedOperations([], 'all', 'all')).toEqual([]);
   });
@@ -53,6 +64,7 @@ describe('row texts', () => {
     [op('x', 'expense', 'cashless', '2024-01-15', { receiptUri: 'file:///p.jpg' }), '15 янв. · Безналичные · Фото'],
     [op('x', 'income', 'cash', '2024-01-15', { receiptUri: 'server:p.jpg' }), '15 янв. · Наличные · Фото'],
     [op('x', 'income', 'cash', '2024-01-15', { receiptUri: '' }), '15 янв. · Наличные'],
+    [{ ...op('x', 'income', 'cash', ''), date: undefined, receiptUri: 7 } as unknown as Operation, 'Наличные'],
   ])('second line of %#', (operation, text) => {
     expect(rowDetails(operation)).toBe(text);
   });

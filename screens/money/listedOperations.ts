@@ -13,8 +13,21 @@ export function listedOperations(
   const passing = operations.filter(
     (op) => (kind === 'all' || op.kind === kind) && (place === 'all' || op.place === place),
   );
-  // Array.prototype.sort is stable, so ties keep the filtered (store) order.
-  return passing.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  // Array.prototype.sort is stable, so ties keep the filtered (store) order. Each date is read once:
+  // a record without a text date compares as "" (last) instead of breaking the order of the others.
+  const keyed = passing.map((op) => ({ op, date: dateOf(op) }));
+  keyed.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return keyed.map((entry) => entry.op);
+}
+
+/** The operation's date as text; "" when a stored or received record has none. */
+export function dateOf(op: Operation): string {
+  return typeof op.date === 'string' ? op.date : '';
+}
+
+/** The document photo reference, when the record holds a usable one. */
+export function receiptOf(op: Operation): string | undefined {
+  return typeof op.receiptUri === 'string' && op.receiptUri !== '' ? op.receiptUri : undefined;
 }
 
 export type RowLook = { strip: string; sign: string; amountColor: string };
@@ -35,6 +48,7 @@ export function syncWord(syncState: string | undefined): string {
 
 /** Second line of a row: date, account and the photo mark. */
 export function rowDetails(op: Operation): string {
-  const photo = op.receiptUri ? ' · Фото' : '';
-  return `${shortDate(op.date)} · ${accountWord(op.place)}${photo}`;
+  const photo = receiptOf(op) ? ' · Фото' : '';
+  const date = dateOf(op);
+  return `${date ? `${shortDate(date)} · ` : ''}${accountWord(op.place)}${photo}`;
 }
