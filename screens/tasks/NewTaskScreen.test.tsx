@@ -128,6 +128,17 @@ test('a plain task: trimmed texts, defaults, no due date, photo or updatedAt; th
   expect(routerCalls).toEqual([{ op: 'back' }]);
 });
 
+test('a second tap while the form closes posts nothing more; a refused save does not block the next', () => {
+  const { store } = renderForm();
+  save();
+  expect(alertMock).toHaveBeenCalledTimes(1);
+  fireEvent.changeText(titleField(), 'Заточить ножи');
+  save();
+  save();
+  expect(storedTasks(store).map((t) => t.title)).toEqual(['Заточить ножи']);
+  expect(routerCalls).toEqual([{ op: 'back' }]);
+});
+
 test('a new task goes first, before the tasks already on the board', () => {
   setSearchParams({});
   const { store } = renderWithStore(<NewTaskScreen />, { session: sessionFor('owner') });

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
@@ -40,9 +40,12 @@ export function NewTaskScreen() {
   const [dueDate, setDueDate] = useState<string | undefined>(undefined);
   const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
   const [dueOpen, setDueOpen] = useState(false);
+  // The form stays on screen while it closes; a second tap then must not post the task twice.
+  const saved = useRef(false);
   const texts = kindTexts(kind);
 
   const save = () => {
+    if (saved.current) return;
     const task = buildTask(
       { kind, title, details, assignee, priority, dueDate, photoUri },
       { id: makeId(), createdAt: new Date().toISOString(), session },
@@ -51,6 +54,7 @@ export function NewTaskScreen() {
       showAlert('Добавьте название', texts.missingTitle);
       return;
     }
+    saved.current = true;
     addTask(task);
     router.back();
   };
