@@ -7,8 +7,8 @@ jest.mock('../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }))
 const imageSource = () => screen.getByTestId('photo-viewer-image').props.source;
 
 describe('PhotoViewer', () => {
-  it('shows nothing without a reference, even when visible', () => {
-    render(<PhotoViewer visible uri={undefined} token="t" onClose={jest.fn()} />);
+  it.each([[undefined], [''], [17]])('shows nothing without a text reference (%p), even when visible', (uri) => {
+    render(<PhotoViewer visible uri={uri as string | undefined} token="t" onClose={jest.fn()} />);
     expect(screen.queryByText('Закрыть')).toBeNull();
     expect(screen.queryByLabelText('Закрыть фотографию')).toBeNull();
   });

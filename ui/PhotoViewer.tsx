@@ -15,7 +15,8 @@ type Props = {
 /** Full-screen view of a stored photo, fitted whole; a "server:" photo loads with the bearer token. */
 export function PhotoViewer({ visible, uri, token, onClose }: Props) {
   const insets = useInsets();
-  if (!uri) return null;
+  // A record from storage or the server may hold something other than a text reference.
+  if (typeof uri !== 'string' || uri === '') return null;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={[styles.ground, { paddingTop: Math.max(insets.top, 12), paddingBottom: Math.max(insets.bottom, 16) }]}>
