@@ -122,6 +122,17 @@ describe('attendanceFigures', () => {
     expect(figures.monthSum).toBe(0.5);
   });
 
+  test.each([
+    ['absent', undefined],
+    ['null', null],
+    ['a number', 20240602],
+  ])('a mark whose date is %s counts in neither sum', (_name, date) => {
+    const odd = [mark('2024-06-02', 1), mark('x', 0.5, { date: date as unknown as string })];
+    const figures = attendanceFigures(odd, foma, now, utc);
+    expect(figures).toMatchObject({ weekSum: 1, monthSum: 1 });
+    expect(figures.todayMark?.fraction).toBe(1);
+  });
+
   test("today's mark is the first of mine dated today, in store order", () => {
     const marks = [mark('2024-06-02', 0.5, { id: 'first' }), mark('2024-06-02', 1, { id: 'second' })];
     expect(attendanceFigures(marks, foma, now, utc).todayMark?.id).toBe('first');

@@ -84,7 +84,9 @@ export function attendanceFigures(
   let weekSum = 0;
   let monthSum = 0;
   for (const mark of mine) {
-    const date = String(mark.date);
+    // An undated mark would otherwise compare as the text "undefined", later than every date.
+    if (typeof mark.date !== 'string') continue;
+    const date = mark.date;
     if (date >= start) weekSum += fractionValue(mark);
     if (date.startsWith(monthKey)) monthSum += fractionValue(mark);
   }
