@@ -92,6 +92,17 @@ describe('figures', () => {
     expect(attention('заявки на закупку').getByText(purchases, { exact: true })).toBeOnTheScreen();
   });
 
+  it('draws records with a missing date or a text amount without failing', () => {
+    const damaged = [
+      { ...op('nodate', { kind: 'income', note: 'Без даты' }), date: undefined },
+      { ...op('text', { kind: 'income', note: 'Текстом', date: inMonth }), amount: '500' },
+    ] as unknown as AppData['operations'];
+    renderDashboard({ operations: [...damaged, op('ok', { kind: 'income', amount: 10, date: inMonth })] });
+    expect(metric('Доходы').text).toBe(rub('10,00'));
+    expect(screen.getByText('Без даты')).toBeOnTheScreen();
+    expect(screen.getByText(/^· безналичные$/)).toBeOnTheScreen();
+  });
+
   it('redraws at once when the store changes', () => {
     const { store } = renderDashboard({ operations: [] });
     act(() => store.addOperation(op('fresh', { kind: 'income', amount: 300, note: 'Аванс', date: inMonth })));

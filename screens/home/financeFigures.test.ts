@@ -1,5 +1,9 @@
 import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';
+import type { Operation } from '../../core/types';
 import { op, task } from './homeFixture';
+
+// A record as storage or the server may hand it over: a field missing or of the wrong type.
+const odd = (id: string, fields: Record<string, unknown>): Operation => ({ ...op(id), ...fields }) as Operation;
 
 describe('monthKey', () => {
   it.each([
@@ -39,6 +43,16 @@ describe('monthFigures', () => {
       [op('i', { kind: 'income', amount: 100 }), op('e', { amount: 250.5 })],
       { income: 100, expense: 250.5, result: -150.5 },
     ],
+    [
+      'records without a date or a numeric amount count for nothing',
+      [
+        odd('nodate', { kind: 'income', date: undefined }),
+        odd('text', { kind: 'income', amount: '500' }),
+        odd('nan', { amount: Number.NaN }),
+        op('ok', { kind: 'income', amount: 10 }),
+      ],
+      { income: 10, expense: 0, result: 10 },
+    ],
   ])('%s', (_name, operations, figures) => {
     expect(monthFigures(operations, '2024-05')).toEqual(figures);
   });
@@ -70,6 +84,7 @@ describe('latestOperations', () => {
       [op('a'), op('b'), op('later', { date: '2024-07-01' }), op('c'), op('d')],
       ['later', 'a', 'b', 'c'],
     ],
+    ['an undated record sorts last', [odd('nodate', { date: undefined }), op('dated')], ['dated', 'nodate']],
   ])('%s', (_name, operations, ids) => {
     expect(latestOperations(operations).map((o) => o.id)).toEqual(ids);
   });

@@ -7,12 +7,18 @@ export function monthKey(now: Date): string {
   return now.toISOString().slice(0, 7);
 }
 
+// Records from storage or the server may lack a field: a missing date sorts last and falls in no month.
+function dateOf(op: Operation): string {
+  return typeof op.date === 'string' ? op.date : '';
+}
+
 /** Income and expense of the operations dated in the month; transfers count in neither. */
 export function monthFigures(operations: readonly Operation[], key: string): MonthFigures {
   let income = 0;
   let expense = 0;
   for (const op of operations) {
-    if (!op.date.startsWith(key)) continue;
+    // Like the balances, an amount that is not a finite number counts as nothing.
+    if (!dateOf(op).startsWith(key) || typeof op.amount !== 'number' || !Number.isFinite(op.amount)) continue;
     if (op.kind === 'income') income += op.amount;
     else if (op.kind === 'expense') expense += op.amount;
   }
@@ -26,7 +32,10 @@ export function resultTone(result: number): 'green' | 'orange' {
 /** Newest dates first, compared as text; equal dates keep the store's order. The store's list is left as it is. */
 export function latestOperations(operations: readonly Operation[], count = 4): Operation[] {
   return [...operations]
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+    .sort((a, b) => {
+      const [x, y] = [dateOf(a), dateOf(b)];
+      return x < y ? 1 : x > y ? -1 : 0;
+    })
     .slice(0, count);
 }
 
@@ -52,7 +61,7 @@ export function journalRow(op: Operation): JournalRow {
   const income = op.kind === 'income';
   return {
     title: op.note ? op.note : op.category,
-    subtitle: `${op.date} · ${op.place === 'cash' ? 'наличные' : 'безналичные'}`,
+    subtitle: `${dateOf(op)} · ${op.place === 'cash' ? 'наличные' : 'безналичные'}`,
     sign: income ? '+' : '−',
     amountColor: income ? incomeGreen : expenseOrange,
     stripColor: income ? '#24C979' : '#FF7426',
