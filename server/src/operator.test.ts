@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
@@ -173,4 +175,31 @@ describe('web root', () => {
     assert.deepEqual(api.body, { message: 'Не найдено' });
     assert.deepEqual((await call(server.url, 'GET', '/api/health')).body, { ok: true });
   });
+});
+
+test('with a certificate and key the server speaks HTTPS', async () => {
+  const dir = tempDir();
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' });
+  const server = await startTestServer({ dataDir: path.join(dir, 'data'), databaseUrl: '' }, { tlsCert: cert, tlsKey: key });
+  try {
+    assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);
+    const body = await new Promise<string>((resolve, reject) => {
+      https
+        .get(`${server.url}/api/health`, { ca: fs.readFileSync(cert) }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
+    assert.deepEqual(JSON.parse(body), { ok: true });
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
