@@ -21,7 +21,7 @@ export function TaskCard({ task, onOpen, onStart, onFinish }: Props) {
     <View style={[styles.card, { opacity }]} testID={`task-card-${task.id}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={task.title}
+        accessibilityLabel={card.title}
         onPress={onOpen}
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
@@ -31,7 +31,7 @@ export function TaskCard({ task, onOpen, onStart, onFinish }: Props) {
           <Text style={[styles.kind, { color: card.kindColor }]}>{card.kindWord}</Text>
           <Text style={[styles.status, { color: card.statusColor }]}>{card.statusWord}</Text>
         </View>
-        <Text style={styles.title}>{task.title}</Text>
+        <Text style={styles.title}>{card.title}</Text>
         {card.description ? (
           <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
             {card.description}

@@ -168,3 +168,16 @@ describe('a synchronisation while the screen is shown', () => {
     expect(screen.queryByText('Клей ПВА')).toBeNull();
   });
 });
+
+test.each([
+  ['no texts at all', { title: undefined, author: undefined, assignee: undefined, description: undefined }],
+  ['texts, due date and photo of other types', { title: { a: 1 }, author: 5, assignee: ['x'], dueDate: { d: 1 }, photoUri: 42 }],
+])('a record with %s still shows the detail', (_name, over) => {
+  const odd = { ...makeTask({ id: 'odd' }), ...over } as unknown as Task;
+  renderDetail('odd', [odd]);
+  expect(screen.getByText('Задача')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('info-Срок')).getByText('Без срока')).toBeOnTheScreen();
+  expect(screen.getByText('Описание не добавлено')).toBeOnTheScreen();
+  expect(screen.queryByText('Фото прикреплено')).toBeNull();
+  expect(screen.queryByText(/undefined|\[object/)).toBeNull();
+});

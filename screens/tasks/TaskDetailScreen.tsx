@@ -41,12 +41,12 @@ function FoundTask({ task }: { task: Task }) {
           <Text style={[styles.badge, { color: view.kindColor }]}>{view.kindBadge}</Text>
           <Text style={[styles.badge, { color: view.priorityColor }]}>{view.priorityBadge}</Text>
         </View>
-        <Text style={styles.title}>{task.title}</Text>
+        <Text style={styles.title}>{view.title}</Text>
         <Text style={styles.route}>{view.route}</Text>
       </Panel>
       <View style={styles.infoRow}>
-        <Info label="Исполнитель" value={task.assignee} />
-        <Info label="Автор" value={task.author} />
+        <Info label="Исполнитель" value={view.assignee} />
+        <Info label="Автор" value={view.author} />
       </View>
       <Info label="Срок" value={view.due} wide />
       <View style={styles.block}>
@@ -55,7 +55,7 @@ function FoundTask({ task }: { task: Task }) {
           {view.description}
         </Text>
       </View>
-      {task.photoUri ? (
+      {view.photoUri ? (
         <Pressable accessibilityRole="button" onPress={() => setViewerOpen(true)} style={styles.photoRow}>
           <Text style={styles.photoSign}>▣</Text>
           <View style={styles.photoTexts}>
@@ -79,7 +79,7 @@ function FoundTask({ task }: { task: Task }) {
       <AssetAction title="Сохранить и закрыть" icon="✓" onPress={() => router.back()} />
       <PhotoViewer
         visible={viewerOpen}
-        uri={task.photoUri}
+        uri={view.photoUri}
         token={session?.token}
         onClose={() => setViewerOpen(false)}
       />

@@ -189,3 +189,19 @@ test('a task added to the store shows at once, first', () => {
   expect(counter()).toHaveTextContent('3');
   expect(screen.getAllByTestId(/^task-card-/)[0]).toHaveProp('testID', 'task-card-fresh');
 });
+
+describe('records from other devices with missing or odd fields', () => {
+  // The server only insists on a task's id; the rest may be absent or of another type.
+  const odd = (over: Record<string, unknown>): Task => ({ ...makeTask({ id: 'odd' }), ...over }) as Task;
+  test.each([
+    ['no title, author or assignee', { title: undefined, author: undefined, assignee: undefined }, ' → '],
+    ['texts that are objects', { title: { ru: 'Стол' }, description: ['a'], author: { n: 1 }, assignee: null }, ' → '],
+    ['a number for a title, an odd due date and photo', { title: 7, dueDate: 20240115, photoUri: { uri: 'x' } }, 'Глеб → Фома'],
+    ['an undated text due date', { dueDate: 'скоро' }, 'Глеб → Фома · до скоро'],
+  ])('%s: the card is drawn without "undefined"', (_name, over, meta) => {
+    renderBoard([odd(over)]);
+    expect(card('odd').getByText(meta)).toBeOnTheScreen();
+    expect(screen.queryByText(/undefined|\[object/)).toBeNull();
+    expect(counter()).toHaveTextContent('1');
+  });
+});

@@ -15,10 +15,26 @@ export function statusWord(status: string): string {
   return 'Готово';
 }
 
+/**
+ * A text field as shown. The server only insists on a task's id, so a record from another device or
+ * version may lack a field or carry another type; that must neither crash the screen nor read "undefined".
+ */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A field that is present only as non-empty text, as due dates and photo references must be. */
+export function presentText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 export function taskMeta(task: Task): string {
-  let meta = `${task.author} → ${task.assignee}`;
-  if (task.dueDate) meta += ` · до ${dayMonthShort(task.dueDate)}`;
-  if (task.photoUri) meta += ' · фото';
+  let meta = `${fieldText(task.author)} → ${fieldText(task.assignee)}`;
+  const due = presentText(task.dueDate);
+  if (due) meta += ` · до ${dayMonthShort(due)}`;
+  if (presentText(task.photoUri)) meta += ' · фото';
   return meta;
 }
 
@@ -27,6 +43,7 @@ export type TaskCardView = {
   kindColor: string;
   statusWord: string;
   statusColor: string;
+  title: string;
   description?: string;
   meta: string;
   canStart: boolean;
@@ -43,7 +60,8 @@ export function taskCard(task: Task): TaskCardView {
     kindColor: purchase ? '#B7D66A' : '#79B7E5',
     statusWord: statusWord(task.status),
     statusColor: task.priority === 'high' ? urgentColor : mutedStatusColor,
-    description: task.description ? task.description : undefined,
+    title: fieldText(task.title),
+    description: fieldText(task.description) || undefined,
     meta: taskMeta(task),
     canStart: task.status === 'new',
     finishLabel: done ? undefined : doneLabel(task.kind),

@@ -1,6 +1,6 @@
 import { longDate } from '../../core/formats';
 import type { Task, TaskStatus } from '../../core/types';
-import { doneLabel } from './taskCard';
+import { doneLabel, fieldText, presentText } from './taskCard';
 
 /** The first task with this id; the route may hand over a list when the segment repeats. */
 export function findTask(tasks: readonly Task[], id: string | string[] | undefined): Task | undefined {
@@ -9,8 +9,9 @@ export function findTask(tasks: readonly Task[], id: string | string[] | undefin
   return tasks.find((t) => t.id === wanted);
 }
 
-export function dueText(dueDate: string | undefined): string {
-  return dueDate ? longDate(dueDate) : 'Без срока';
+export function dueText(dueDate: unknown): string {
+  const due = presentText(dueDate);
+  return due ? longDate(due) : 'Без срока';
 }
 
 export type TaskDetailView = {
@@ -19,26 +20,37 @@ export type TaskDetailView = {
   kindColor: string;
   priorityBadge: string;
   priorityColor: string;
+  title: string;
+  author: string;
+  assignee: string;
   route: string;
   due: string;
   description: string;
   hasDescription: boolean;
+  photoUri: string | undefined;
   statusOptions: { value: TaskStatus; label: string }[];
 };
 
 export function taskDetail(task: Task): TaskDetailView {
   const purchase = task.kind === 'purchase';
   const high = task.priority === 'high';
+  const author = fieldText(task.author);
+  const assignee = fieldText(task.assignee);
+  const description = fieldText(task.description);
   return {
     screenTitle: purchase ? 'Заявка на закупку' : 'Задача',
     kindBadge: purchase ? 'ЗАКУПКА' : 'ЗАДАЧА',
     kindColor: purchase ? '#B7D66A' : '#7BB8E4',
     priorityBadge: high ? 'СРОЧНО' : 'ОБЫЧНЫЙ ПРИОРИТЕТ',
     priorityColor: high ? '#FF816E' : '#9AA5AA',
-    route: `${task.author} → ${task.assignee}`,
+    title: fieldText(task.title),
+    author,
+    assignee,
+    route: `${author} → ${assignee}`,
     due: dueText(task.dueDate),
-    description: task.description ? task.description : 'Описание не добавлено',
-    hasDescription: Boolean(task.description),
+    description: description || 'Описание не добавлено',
+    hasDescription: description !== '',
+    photoUri: presentText(task.photoUri),
     statusOptions: [
       { value: 'new', label: 'Новая' },
       { value: 'inProgress', label: 'В работе' },
