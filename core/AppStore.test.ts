@@ -599,6 +599,37 @@ describe('the sync trigger and cycle', () => {
     expect(ports.secrets.map.get(SESSION_KEY)).toBe(JSON.stringify(owner));
   });
 
+  it("a sign-in during an employee's cycle gets its own cycle once that one ends, and the refused operation goes up", async () => {
+    const ports = withSession(memoryPorts(), employee, { currentRole: 'employee' });
+    const server = fakeServer(ports);
+    const sync = server.handlers['/sync'];
+    // The employee's session adds no operations, as the workshop server does.
+    let answerFoma: () => void = () => {};
+    const fomaHeld = new Promise<void>((resolve) => {
+      answerFoma = resolve;
+    });
+    server.handlers['/sync'] = async (call) => {
+      if (call.headers.authorization === 'Bearer tok-foma') {
+        (call.body.data as AppData).operations = [];
+        await fomaHeld;
+      }
+      return sync(call);
+    };
+    const store = await hydrated(ports);
+    store.addOperation(op('owners'));
+    await ports.timers.advance(1400);
+    server.handlers['/login'] = () => ({ status: 200, body: owner });
+    await store.login('gleb', '2580');
+    await ports.timers.advance(0);
+    answerFoma();
+    await ports.timers.advance(0);
+    await ports.timers.advance(0);
+    expect(server.calls.filter((c) => c.path === '/sync').map((c) => c.headers.authorization)).toEqual(['Bearer tok-foma', 'Bearer tok-owner']);
+    expect(server.stored.operations.map((o) => o.id)).toEqual(['owners']);
+    expect(store.getSnapshot().data.operations.map((o) => [o.id, o.syncState])).toEqual([['owners', 'synced']]);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+  });
+
   it('edits during a cycle survive the merge; a changed version brings a follow-up 1400 ms after the answer', async () => {
     const ports = withSession(memoryPorts(), owner, { tasks: [task('t', { photoUri: 'server:x' })] }, { version: 3 });
     const server = fakeServer(ports);

@@ -152,6 +152,7 @@ export class AppStore implements AppStoreActions {
   private readonly heldBack = new Set<string>();
   private hydration: Promise<void> | undefined;
   private trigger: TimerHandle | undefined;
+  private syncAfterCycle = false;
 
   constructor(ports: AppStorePorts) {
     this.ports = ports;
@@ -413,7 +414,10 @@ export class AppStore implements AppStoreActions {
       await this.sessionWriter.set(() => JSON.stringify(session));
     } finally {
       this.ports.setTimeout(() => {
-        void this.syncNow();
+        // A cycle still running posts under the previous session, whose rights may have kept records
+        // back (an employee's): the new session gets its own cycle once that one has ended.
+        if (this.state.syncInFlight) this.syncAfterCycle = true;
+        else void this.syncNow();
       }, 0);
     }
   };
@@ -461,7 +465,7 @@ export class AppStore implements AppStoreActions {
         lastSyncAt: moment,
         data: edited
           ? preserveConcurrentChanges(current, snapshot, answer.data, role)
-          : applyServerData(current, answer.data, role),
+          : applyServerData(current, answer.data, role, session.user.id),
         dirty: edited,
         syncStatus: edited ? 'syncing' : 'synced',
         syncInFlight: false,
@@ -472,6 +476,12 @@ export class AppStore implements AppStoreActions {
       } else {
         this.commit({ syncStatus: 'offline', syncInFlight: false });
       }
+    }
+    if (this.syncAfterCycle) {
+      this.syncAfterCycle = false;
+      this.ports.setTimeout(() => {
+        void this.syncNow();
+      }, 0);
     }
   };
 

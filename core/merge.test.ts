@@ -124,6 +124,31 @@ describe('records the server refused (an employee session on a phone where the o
   });
 });
 
+describe('marks after a cycle without edits, by who posted it', () => {
+  const older = '2024-05-05T08:00:00.000Z';
+  const newer = '2024-05-05T09:00:00.000Z';
+  it.each<[string, Role, string | number | undefined, AttendanceMark, string]>([
+    ["an employee's session: the owner's correction it could not post stays", 'employee', 'foma', mark(1, '2024-05-05', newer, { fraction: 0.5 }), newer],
+    ["an employee's session: its own mark (id as text in the session, a number in the mark) is the server's", 'employee', '1', mark(1, '2024-05-05', newer), older],
+    ["an employee's session: its own mark the server holds as older is the server's", 'employee', 1, mark(1, '2024-05-05', newer), older],
+    ["an owner's session: the server's mark is taken, whatever its stamp", 'owner', 'gleb', mark(1, '2024-05-05', newer), older],
+    ["an employee's session: a refused mark older than the server's gives way", 'employee', 'foma', mark(1, '2024-05-05', '2024-05-05T07:00:00.000Z'), older],
+  ])('%s', (_, role, poster, local, expected) => {
+    const theirs = [mark(2, '2024-05-04', older), mark(1, '2024-05-05', older), mark(3, '2024-05-05', older)];
+    const result = applyServerData(data({ attendance: [local] }), server({ attendance: theirs }), role, poster);
+    expect(result.attendance.map((m) => [`${m.employeeId}:${m.date}`, m.updatedAt])).toEqual([
+      ['2:2024-05-04', older],
+      ['1:2024-05-05', expected],
+      ['3:2024-05-05', older],
+    ]);
+  });
+
+  it('gives the server list itself when nothing local is kept', () => {
+    const theirs = [mark(1, '2024-05-05', older)];
+    expect(applyServerData(data({ attendance: [mark(1, '2024-05-05', older)] }), server({ attendance: theirs }), 'owner', 'gleb').attendance).toBe(theirs);
+  });
+});
+
 describe('preserveConcurrentChanges', () => {
   it('operations: added during the cycle stay in front and local; sent and synced but not returned are dropped', () => {
     const snapshot = data({ operations: [op('sent'), op('lost', { syncState: 'synced' })] });

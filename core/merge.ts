@@ -1,4 +1,4 @@
-import type { AppData, AttendanceMark, IsoMoment, Operation, Role, Task, TaskStatus } from './types';
+import type { AppData, AttendanceMark, IsoMoment, Operation, Role, Task, TaskStatus, UserId } from './types';
 
 /** The `data` of a sync answer: the three lists plus whatever further fields the server sends. */
 export type ServerData = Record<string, unknown> & {
@@ -41,15 +41,23 @@ function markedSynced(operations: Operation[]): Operation[] {
   return operations.map((op) => (op.syncState === 'synced' ? op : { ...op, syncState: 'synced' }));
 }
 
-/** A cycle without edits during it: the server's data laid over the current data. */
-export function applyServerData(current: AppData, server: ServerData, role: Role): AppData {
+/**
+ * A cycle without edits during it: the server's data laid over the current data. `poster` is the user
+ * whose session posted the cycle; marks that user may not post are not replaced by the server's older ones.
+ */
+export function applyServerData(current: AppData, server: ServerData, role: Role, poster?: UserId): AppData {
   return {
     ...current,
     ...server,
     currentRole: role,
     operations: [...refusedOperations(current.operations, server.operations), ...markedSynced(server.operations)],
-    attendance: [...server.attendance, ...unknownMarks(current.attendance, server.attendance)],
+    attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPost(mark, role, poster)),
   };
+}
+
+// The server's access rule: an employee's session posts only that employee's own marks.
+function mayPost(mark: AttendanceMark, role: Role, poster: UserId | undefined): boolean {
+  return role !== 'employee' || (poster !== undefined && String(mark.employeeId) === String(poster));
 }
 
 // The server refuses some posts (an employee's session adds no operations and only its own marks);
@@ -59,9 +67,34 @@ function refusedOperations(current: Operation[], server: Operation[]): Operation
   return current.filter((op) => op.syncState === 'local' && !taken.has(op.id));
 }
 
-function unknownMarks(current: AttendanceMark[], server: AttendanceMark[]): AttendanceMark[] {
-  const known = new Set(server.map(markKey));
-  return current.filter((mark) => !known.has(markKey(mark)));
+/**
+ * The server's marks in its order, except that a refused local mark newer than the server's under its key
+ * takes that place; local marks under keys the server lacks follow at the end.
+ */
+function keptAttendance(current: AttendanceMark[], server: AttendanceMark[], posted: (mark: AttendanceMark) => boolean): AttendanceMark[] {
+  const theirs = new Map<string, AttendanceMark>();
+  for (const mark of server) theirs.set(markKey(mark), mark);
+  const newer = new Map<string, AttendanceMark>();
+  const unknown: AttendanceMark[] = [];
+  for (const mark of current) {
+    const key = markKey(mark);
+    const known = theirs.get(key);
+    if (!known) unknown.push(mark);
+    else if (!posted(mark) && stamp(mark) > stamp(known)) newer.set(key, mark);
+  }
+  if (newer.size === 0) return unknown.length === 0 ? server : [...server, ...unknown];
+  const placed = new Set<string>();
+  const result: AttendanceMark[] = [];
+  for (const mark of server) {
+    const key = markKey(mark);
+    const mine = newer.get(key);
+    if (!mine) result.push(mark);
+    else if (!placed.has(key)) {
+      placed.add(key);
+      result.push(mine);
+    }
+  }
+  return [...result, ...unknown];
 }
 
 function mergeOperations(current: Operation[], snapshot: Operation[], server: Operation[]): Operation[] {
