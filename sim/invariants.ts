@@ -88,6 +88,11 @@ function clean(device: SimDevice, version: number): boolean {
   return !!snap.session && snap.syncStatus === 'synced' && doc.dirty === false && doc.version === version;
 }
 
+function sameContent(a: ServerState, b: ServerState): boolean {
+  const sorted = (list: JsonObject[]) => list.map((r) => JSON.stringify(r)).sort();
+  return (['operations', 'tasks', 'attendance'] as const).every((name) => isDeepStrictEqual(sorted(a[name]), sorted(b[name])));
+}
+
 function holdsOthersRecords(device: SimDevice, server: ServerState): boolean {
   const { session, data } = device.store.getSnapshot();
   if (session?.user.role !== 'employee') return false;
@@ -116,6 +121,7 @@ export async function quiesce(world: World, inspector: Inspector): Promise<strin
   while (world.network.late.length > 0) await world.network.deliverLate(Infinity);
   await world.advance(TIMEOUT_MS + 1, true);
   let settled = false;
+  let previous: ServerState | undefined;
   for (let round = 0; round < 12 && !settled; round += 1) {
     // A token the server dropped meanwhile (a sign-out cut short by a restart) ends in a 401: sign in again.
     for (const device of world.devices) await signInAgain(world, device);
@@ -125,7 +131,12 @@ export async function quiesce(world: World, inspector: Inspector): Promise<strin
       if (holdsOthersRecords(device, server)) await world.signIn(device.index, PROFILES[0]);
     }
     await world.advance(SYNC_DELAY_MS + 1, true);
-    const { version } = await inspector.state();
+    const now = await inspector.state();
+    const { version } = now;
+    if (previous && previous.version !== version && sameContent(previous, now)) {
+      problems.push(`server: version rose from ${previous.version} to ${version} on posts that changed no record`);
+    }
+    previous = now;
     const behind = world.devices.filter((d) => !clean(d, version));
     if (behind.length === 0) {
       settled = true;
