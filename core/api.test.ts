@@ -258,6 +258,7 @@ describe('photoSource', () => {
     ["server:-_.!~*'()09AZaz", 'tok', { uri: `${b}/photos/-_.!~*'()09AZaz`, headers: { authorization: 'Bearer tok' } }],
     ['server:../x/ё?#&+=%', undefined, { uri: `${b}/photos/..%2Fx%2F%D1%91%3F%23%26%2B%3D%25` }],
     ['server:\uD800x', undefined, { uri: `${b}/photos/%EF%BF%BDx` }],
+    [17 as unknown as string, 'tok', { uri: '' }],
   ])('%p with token %p', (uri, token, expected) => {
     expect(photoSourceFor(b, uri, token)).toEqual(expected);
   });

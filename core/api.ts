@@ -253,6 +253,8 @@ function wellFormed(text: string): string {
 export type ImageSource = { uri: string; headers?: Record<string, string> };
 
 export function photoSourceFor(baseUrl: string, uri: string, token?: string): ImageSource {
+  // A record from the server may carry a reference that is not text; it shows nothing instead of failing.
+  if (typeof uri !== 'string') return { uri: '' };
   if (!uri.startsWith('server:')) return { uri };
   const address = `${baseUrl}/photos/${encodeURIComponent(wellFormed(uri.slice('server:'.length)))}`;
   return token ? { uri: address, headers: { authorization: `Bearer ${token}` } } : { uri: address };
