@@ -28,8 +28,12 @@ const FUTURE_SLACK_MS = 5 * 60 * 1000;
  * Comparison key of a posted moment: normalised to ISO text so that formats compare by time;
  * missing or unreadable counts as oldest; more than 5 minutes ahead of the server counts as now.
  */
-export function stampOf(text: unknown, nowMs: number): string {
+const CANONICAL = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+export function stampOf(text: unknown, nowMs: number, latest = new Date(nowMs + FUTURE_SLACK_MS).toISOString()): string {
   if (typeof text !== 'string' || text === '') return '';
+  // The usual form needs no parsing: canonical ISO texts compare as their times do.
+  if (CANONICAL.test(text) && text <= latest) return text;
   const ms = Date.parse(text);
   if (Number.isNaN(ms)) return '';
   return new Date(ms > nowMs + FUTURE_SLACK_MS ? nowMs : ms).toISOString();
@@ -97,9 +101,10 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
   const opBase = nextSeq(state.operations);
   const opInserts = newOps.map((k, i) => ({ ...k, seq: opBase + newOps.length - 1 - i }));
 
+  const latest = new Date(nowMs + FUTURE_SLACK_MS).toISOString();
   const tasks = mergeStamped(
     state.tasks,
-    post.tasks.map((t) => ({ id: t.id as string, stamp: stampOf(t.updatedAt, nowMs), body: JSON.stringify(t) })),
+    post.tasks.map((t) => ({ id: t.id as string, stamp: stampOf(t.updatedAt, nowMs, latest), body: JSON.stringify(t) })),
   );
 
   const ownMarks =
@@ -110,7 +115,7 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
     state.marks,
     ownMarks.map((m) => ({
       id: markKey(m),
-      stamp: stampOf(typeof m.updatedAt === 'string' && m.updatedAt !== '' ? m.updatedAt : m.date, nowMs),
+      stamp: stampOf(typeof m.updatedAt === 'string' && m.updatedAt !== '' ? m.updatedAt : m.date, nowMs, latest),
       body: JSON.stringify(m),
     })),
   );

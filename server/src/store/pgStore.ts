@@ -192,11 +192,11 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         const users = await client.query<UserRecord>('SELECT * FROM users WHERE id = $1', [userId]);
         const user = toUser(users.rows[0]);
         if (!user) return null;
-        const [operations, tasks, marks] = await Promise.all([
-          client.query<RowRecord>("SELECT id, seq, '' AS stamp, body FROM operations ORDER BY seq DESC"),
-          client.query<RowRecord>('SELECT id, seq, stamp, body FROM tasks ORDER BY seq DESC'),
-          client.query<RowRecord>('SELECT id, seq, stamp, body FROM marks ORDER BY seq DESC'),
-        ]);
+        const operations = await client.query<RowRecord>(
+          "SELECT id, seq, '' AS stamp, body FROM operations ORDER BY seq DESC",
+        );
+        const tasks = await client.query<RowRecord>('SELECT id, seq, stamp, body FROM tasks ORDER BY seq DESC');
+        const marks = await client.query<RowRecord>('SELECT id, seq, stamp, body FROM marks ORDER BY seq DESC');
         const result = merge(
           { operations: toRows(operations.rows), tasks: toRows(tasks.rows), marks: toRows(marks.rows) },
           user,
