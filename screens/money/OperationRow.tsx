@@ -6,7 +6,7 @@ import type { Operation } from '../../core/types';
 import { kit } from '../../ui/theme';
 import { rowDetails, rowLook, syncWord } from './listedOperations';
 
-// Rows have one fixed height so the list can place any of them without measuring.
+// Rows have one fixed height and their gap below them, so the list can place any of them without measuring.
 export const rowHeight = 70;
 export const rowGap = 8;
 
@@ -44,6 +44,7 @@ export const OperationRow = memo(function OperationRow({ operation, onOpen }: Pr
 const styles = StyleSheet.create({
   row: {
     height: rowHeight,
+    marginBottom: rowGap,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 14,

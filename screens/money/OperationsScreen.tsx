@@ -13,7 +13,7 @@ import { Segmented } from '../../ui/Segmented';
 import { kit } from '../../ui/theme';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Account } from './Account';
-import { listedOperations, type KindFilter, type PlaceFilter } from './listedOperations';
+import { newestFirst, passingFilters, type KindFilter, type PlaceFilter } from './listedOperations';
 import { OperationRow, rowGap, rowHeight } from './OperationRow';
 
 const kindOptions: { value: KindFilter; label: string }[] = [
@@ -51,10 +51,14 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
     const cash = accountBalance(data, 'cash');
     return { cashless, cash, total: cashless + cash };
   }, [data]);
-  const listed = useMemo(() => listedOperations(data.operations, kind, place), [data.operations, kind, place]);
+  // Sorted once per change of the store; a filter switch only filters the sorted list.
+  const sorted = useMemo(() => newestFirst(data.operations), [data.operations]);
+  const listed = useMemo(() => passingFilters(sorted, kind, place), [sorted, kind, place]);
 
   // The list scrolls inside a box of its own height, so it draws only the rows near its view.
   const listHeight = Math.min(listed.length * stride, Math.max(320, height - 150));
+  // First draw only what fills the box; the rest follows in batches while the user looks.
+  const rowsInView = Math.max(1, Math.ceil(listHeight / stride));
 
   const renderItem = useCallback(
     ({ item }: { item: Operation }) => <OperationRow operation={item} onOpen={onOpen} />,
@@ -97,11 +101,10 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={itemLayout}
-          ItemSeparatorComponent={Separator}
           style={{ height: listHeight }}
           nestedScrollEnabled
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
+          initialNumToRender={rowsInView}
+          maxToRenderPerBatch={rowsInView}
           windowSize={7}
           showsVerticalScrollIndicator={false}
           testID="operations-list"
@@ -120,10 +123,6 @@ function itemLayout(_: ArrayLike<Operation> | null | undefined, index: number) {
   return { length: stride, offset: stride * index, index };
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   totalLabel: { color: '#FF8A48', fontSize: 12, fontWeight: '900', letterSpacing: 1.4 },
   total: { color: kit.text, fontSize: 34, fontWeight: '900', fontVariant: ['tabular-nums'] },
@@ -134,5 +133,4 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: kit.accent, borderRadius: 12, minWidth: 28, paddingHorizontal: 9, paddingVertical: 3, alignItems: 'center' },
   badgeText: { color: '#1A120C', fontSize: 13, fontWeight: '900' },
   empty: { color: kit.muted, fontSize: 15, lineHeight: 22 },
-  separator: { height: rowGap },
 });

@@ -10,14 +10,25 @@ export function listedOperations(
   kind: KindFilter,
   place: PlaceFilter,
 ): Operation[] {
-  const passing = operations.filter(
-    (op) => (kind === 'all' || op.kind === kind) && (place === 'all' || op.place === place),
-  );
-  // Array.prototype.sort is stable, so ties keep the filtered (store) order. Each date is read once:
-  // a record without a text date compares as "" (last) instead of breaking the order of the others.
-  const keyed = passing.map((op) => ({ op, date: dateOf(op) }));
-  keyed.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  return keyed.map((entry) => entry.op);
+  return passingFilters(newestFirst(operations), kind, place);
+}
+
+/**
+ * All operations newest date first, as a new list; equal dates keep the store's order (the sort is
+ * stable). A record without a text date compares as "" (last) instead of breaking the order of the others.
+ */
+export function newestFirst(operations: readonly Operation[]): Operation[] {
+  return [...operations].sort((a, b) => {
+    const left = dateOf(a);
+    const right = dateOf(b);
+    return left < right ? 1 : left > right ? -1 : 0;
+  });
+}
+
+/** The operations that pass both filters, in the order given; filtering a sorted list keeps it sorted. */
+export function passingFilters(operations: readonly Operation[], kind: KindFilter, place: PlaceFilter): Operation[] {
+  if (kind === 'all' && place === 'all') return operations as Operation[];
+  return operations.filter((op) => (kind === 'all' || op.kind === kind) && (place === 'all' || op.place === place));
 }
 
 /** The operation's date as text; "" when a stored or received record has none. */
