@@ -7,10 +7,10 @@ import { join } from 'node:path';
 // Production React, as the web build ships it.
 process.env.NODE_ENV = 'production';
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true, url: 'http://127.0.0.1/' });
-// The page is a 400 × 860 phone, as in the browser tests; jsdom lays nothing out, so the screen size
+// The page is a 390 × 844 phone, as in the browser tests; jsdom lays nothing out, so the screen size
 // the list reads comes from here.
 Object.defineProperty(dom.window, 'visualViewport', {
-  value: { width: 400, height: 860, scale: 1, addEventListener: () => undefined, removeEventListener: () => undefined },
+  value: { width: 390, height: 844, scale: 1, addEventListener: () => undefined, removeEventListener: () => undefined },
 });
 const globals = globalThis as unknown as Record<string, unknown>;
 for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'MutationObserver', 'ResizeObserver', 'ShadowRoot', 'HTMLInputElement', 'Event', 'MouseEvent', 'KeyboardEvent', 'CSSStyleSheet']) {
