@@ -92,6 +92,7 @@ for (const variant of variants()) {
         assert.deepEqual(Object.keys(pins), ['gleb', 'senya', 'foma']);
         for (const [login, pin] of Object.entries(pins)) await signIn(first.url, login, pin);
         assert.ok(!first.logs.join('\n').includes(pins.gleb));
+        assert.equal(fs.statSync(path.join(storage.dataDir!, 'pepper')).mode & 0o777, 0o600);
       } finally {
         await first.close();
       }

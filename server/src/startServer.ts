@@ -145,7 +145,7 @@ function registerRoutes(app: FastifyInstance, ctx: Context): void {
     await clearLogin(store, login);
     const token = crypto.randomBytes(32).toString('base64url');
     const expiresAt = settings.now() + settings.sessionDays * 24 * 60 * 60 * 1000;
-    await store.createSession(hashToken(token), user.id, expiresAt);
+    await store.createSession(hashToken(token), user.id, expiresAt, settings.now());
     return { token, user: publicUser(user), expiresAt: new Date(expiresAt).toISOString() };
   });
 

@@ -108,7 +108,8 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     async setPinHash(userId, pinHash) {
       await pool.query('UPDATE users SET pin_hash = $1 WHERE id = $2', [pinHash, userId]);
     },
-    async createSession(tokenHash, userId, expiresAt) {
+    async createSession(tokenHash, userId, expiresAt, now) {
+      await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
       await pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
         tokenHash,
         userId,

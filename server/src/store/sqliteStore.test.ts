@@ -17,7 +17,7 @@ test('the database runs in WAL mode with synchronous FULL and a busy timeout', a
     assert.equal(db.pragma('synchronous', { simple: true }), 2);
     assert.equal(db.pragma('busy_timeout', { simple: true }), 10000);
     db.close();
-    assert.ok(fs.existsSync(path.join(dir, 'qvr.sqlite')));
+    assert.equal(fs.statSync(path.join(dir, 'qvr.sqlite')).mode & 0o777, 0o600);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -31,7 +31,10 @@ export function openSqliteDatabase(file: string): Database.Database {
 
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openSqliteDatabase(sqliteFile(dataDir));
+  const file = sqliteFile(dataDir);
+  const db = openSqliteDatabase(file);
+  // PIN and session hashes live here; SQLite gives its -wal and -shm files the same mode.
+  fs.chmodSync(file, 0o600);
   for (const statement of schemaStatements('BLOB', 'INTEGER')) db.exec(statement);
   db.exec('CREATE INDEX IF NOT EXISTS operations_seq ON operations (seq)');
 
@@ -112,8 +115,11 @@ export function openSqliteStore(dataDir: string): Store {
     async setPinHash(userId, pinHash) {
       q.setPin.run(pinHash, userId);
     },
-    async createSession(tokenHash, userId, expiresAt) {
-      q.addSession.run(tokenHash, userId, expiresAt);
+    async createSession(tokenHash, userId, expiresAt, now) {
+      db.transaction(() => {
+        q.dropExpired.run(now);
+        q.addSession.run(tokenHash, userId, expiresAt);
+      }).immediate();
     },
     async sessionUser(tokenHash, now) {
       return toUser(q.sessionUser.get(tokenHash, now));

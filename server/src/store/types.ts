@@ -26,7 +26,8 @@ export type Store = {
   findUser(login: string): Promise<UserRow | null>;
   addUser(user: NewUser): Promise<UserRow>;
   setPinHash(userId: number, pinHash: string): Promise<void>;
-  createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
+  /** Stores a new session and drops the expired ones. */
+  createSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
   /** The user of a session that has not expired at `now`. */
   sessionUser(tokenHash: string, now: number): Promise<UserRow | null>;
   deleteSession(tokenHash: string): Promise<void>;
