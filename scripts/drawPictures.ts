@@ -8,39 +8,49 @@ const root = join(__dirname, '..');
 const finance = join(root, 'assets/design-v2/finance');
 const accent = '#FF7426';
 
-// A seeded random source keeps the grain identical on every run, so regenerating changes no file.
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
+// Wood fibres from turbulence noise, stretched along the grain and bent by a slower noise so the lines
+// wave like sawn timber. Soft strands, unlike thin drawn lines, stay smooth when a skin is squashed to a
+// short button or stretched to a wide card. The noise is seeded, so regenerating changes no file.
+function fibres(id: string, along: 'x' | 'y', fine: number, seed: number, rgb: [number, number, number], bend: number): string {
+  const frequency = along === 'x' ? `0.0025 ${fine}` : `${fine} 0.0025`;
+  const slow = along === 'x' ? '0.006 0.012' : '0.012 0.006';
+  const [r, g, b] = rgb.map((c) => (c / 255).toFixed(3));
+  return `<filter id="${id}" x="-10%" y="-10%" width="120%" height="120%" color-interpolation-filters="sRGB">
+    <feTurbulence type="turbulence" baseFrequency="${frequency}" numOctaves="3" seed="${seed}" result="grain"/>
+    <feTurbulence type="fractalNoise" baseFrequency="${slow}" numOctaves="2" seed="${seed + 50}" result="wave"/>
+    <feDisplacementMap in="grain" in2="wave" scale="${bend}" xChannelSelector="R" yChannelSelector="G" result="bent"/>
+    <feColorMatrix in="bent" type="matrix" values="0 0 0 0 ${r}  0 0 0 0 ${g}  0 0 0 0 ${b}  0 0 0 1.4 -0.1"/>
+  </filter>`;
 }
 
-// Long, nearly horizontal grain strands: they survive being stretched sideways or squashed.
-function grain(width: number, height: number, count: number, color: string, opacity: number, seed: number): string {
-  const rnd = seeded(seed);
-  const lines: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const y = (height * (i + rnd())) / count;
-    const a = (rnd() - 0.5) * height * 0.06;
-    const b = (rnd() - 0.5) * height * 0.06;
-    const w = 0.6 + rnd() * 1.6;
-    const o = opacity * (0.4 + rnd() * 0.6);
-    lines.push(
-      `<path d="M -10 ${y.toFixed(1)} C ${(width * 0.3).toFixed(1)} ${(y + a).toFixed(1)}, ${(width * 0.7).toFixed(1)} ${(y + b).toFixed(1)}, ${width + 10} ${(y + a / 2).toFixed(1)}" stroke="${color}" stroke-width="${w.toFixed(2)}" stroke-opacity="${o.toFixed(3)}" fill="none"/>`,
-    );
-  }
-  return lines.join('');
+// Broad darker bands under the fibres, as in a plank cut across several growth rings.
+function bands(id: string, seed: number): string {
+  return `<filter id="${id}" x="0" y="0" width="100%" height="100%" color-interpolation-filters="sRGB">
+    <feTurbulence type="fractalNoise" baseFrequency="0.003 0.03" numOctaves="2" seed="${seed}"/>
+    <feColorMatrix type="matrix" values="0 0 0 0 0.03  0 0 0 0 0.02  0 0 0 0 0.01  0 0 0 1.6 -0.7"/>
+  </filter>`;
 }
 
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+// The noise filters bend lines in from beyond the edges, which lie outside the drawing: skins are drawn
+// with a margin around them that is cut away after rendering.
+const margin = 40;
+
+function svg(width: number, height: number, body: string, pad = 0): string {
+  const w = width + pad * 2;
+  const h = height + pad * 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${-pad} ${-pad} ${w} ${h}">${body}</svg>`;
 }
 
-function buttonSkin(top: string, bottom: string, grainColor: string, grainOpacity: number, highlight: number, seed: number): string {
+function grained(w: number, h: number, filter: string, opacity: number | string): string {
+  return `<rect x="${-margin}" y="${-margin}" width="${w + margin * 2}" height="${h + margin * 2}" filter="url(#${filter})" opacity="${opacity}"/>`;
+}
+
+type Skin = { top: string; bottom: string; fibre: [number, number, number]; fibreOpacity: number; sheen: number; shade: number; seed: number };
+
+// Button skins are drawn near the shape they dress (about 6:1), so stretching them changes little.
+function buttonSkin({ top, bottom, fibre, fibreOpacity, sheen, shade, seed }: Skin): string {
   const w = 720;
-  const h = 168;
+  const h = 120;
   return svg(
     w,
     h,
@@ -48,24 +58,31 @@ function buttonSkin(top: string, bottom: string, grainColor: string, grainOpacit
       <linearGradient id="fill" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/>
       </linearGradient>
-      <linearGradient id="sheen" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#FFFFFF" stop-opacity="${highlight}"/>
-        <stop offset="0.45" stop-color="#FFFFFF" stop-opacity="0"/>
-        <stop offset="0.85" stop-color="#000000" stop-opacity="0"/>
-        <stop offset="1" stop-color="#000000" stop-opacity="${highlight * 0.9}"/>
+      <linearGradient id="light" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#FFFFFF" stop-opacity="${sheen}"/>
+        <stop offset="0.5" stop-color="#FFFFFF" stop-opacity="0"/>
+        <stop offset="0.7" stop-color="#000000" stop-opacity="0"/>
+        <stop offset="1" stop-color="#000000" stop-opacity="${shade}"/>
       </linearGradient>
+      <radialGradient id="centre" cx="0.5" cy="0.55" r="0.6">
+        <stop offset="0" stop-color="#FFFFFF" stop-opacity="${(sheen * 0.35).toFixed(3)}"/>
+        <stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
+      </radialGradient>
+      ${fibres('grain', 'x', 0.12, seed, fibre, 16)}
     </defs>
     <rect width="${w}" height="${h}" fill="url(#fill)"/>
-    ${grain(w, h, 16, grainColor, grainOpacity, seed)}
-    <rect width="${w}" height="${h}" fill="url(#sheen)"/>`,
+    ${grained(w, h, 'grain', fibreOpacity)}
+    <rect width="${w}" height="${h}" fill="url(#centre)"/>
+    <rect width="${w}" height="${h}" fill="url(#light)"/>
+    <rect x="0" y="0" width="${w}" height="2" fill="#FFFFFF" fill-opacity="${(sheen * 0.9).toFixed(3)}"/>`,
+    margin,
   );
 }
 
-function panelSkin(w: number, h: number, top: string, bottom: string, glow: string, glowOpacity: number, planks: number, seed: number): string {
-  const seams = Array.from({ length: planks - 1 }, (_, i) => {
-    const y = ((i + 1) * h) / planks;
-    return `<rect x="0" y="${(y - 1).toFixed(1)}" width="${w}" height="2" fill="#000000" fill-opacity="0.28"/><rect x="0" y="${(y + 1).toFixed(1)}" width="${w}" height="1" fill="#FFFFFF" fill-opacity="0.035"/>`;
-  }).join('');
+type Panel = { w: number; h: number; top: string; bottom: string; fibreOpacity: number; glow: number; accentLine: boolean; seed: number };
+
+// Dark smoked oak with a warm light falling from the upper right; no seams or edges that a stretch could bend.
+function panelSkin({ w, h, top, bottom, fibreOpacity, glow, accentLine, seed }: Panel): string {
   return svg(
     w,
     h,
@@ -73,21 +90,27 @@ function panelSkin(w: number, h: number, top: string, bottom: string, glow: stri
       <linearGradient id="fill" x1="0" y1="0" x2="0.35" y2="1">
         <stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/>
       </linearGradient>
-      <radialGradient id="glow" cx="0.92" cy="0.05" r="0.75">
-        <stop offset="0" stop-color="${glow}" stop-opacity="${glowOpacity}"/>
-        <stop offset="1" stop-color="${glow}" stop-opacity="0"/>
+      <radialGradient id="glow" cx="0.95" cy="0" r="0.9">
+        <stop offset="0" stop-color="${accent}" stop-opacity="${glow}"/>
+        <stop offset="0.55" stop-color="${accent}" stop-opacity="${(glow * 0.25).toFixed(3)}"/>
+        <stop offset="1" stop-color="${accent}" stop-opacity="0"/>
       </radialGradient>
-      <radialGradient id="vignette" cx="0.5" cy="0.5" r="0.75">
-        <stop offset="0.55" stop-color="#000000" stop-opacity="0"/>
-        <stop offset="1" stop-color="#000000" stop-opacity="0.32"/>
-      </radialGradient>
+      <linearGradient id="depth" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.06"/>
+        <stop offset="0.3" stop-color="#FFFFFF" stop-opacity="0"/>
+        <stop offset="0.75" stop-color="#000000" stop-opacity="0"/>
+        <stop offset="1" stop-color="#000000" stop-opacity="0.28"/>
+      </linearGradient>
+      ${fibres('light', 'x', 0.12, seed, [232, 178, 128], Math.round(h / 14))}
+      ${bands('dark', seed + 11)}
     </defs>
     <rect width="${w}" height="${h}" fill="url(#fill)"/>
-    ${grain(w, h, Math.round(h / 9), '#E9B98A', 0.07, seed)}
-    ${grain(w, h, Math.round(h / 22), '#000000', 0.22, seed + 1)}
-    ${seams}
+    ${grained(w, h, 'dark', 0.6)}
+    ${grained(w, h, 'light', fibreOpacity)}
     <rect width="${w}" height="${h}" fill="url(#glow)"/>
-    <rect width="${w}" height="${h}" fill="url(#vignette)"/>`,
+    <rect width="${w}" height="${h}" fill="url(#depth)"/>
+    ${accentLine ? `<rect x="0" y="0" width="${w}" height="${Math.round(h / 140)}" fill="${accent}" fill-opacity="0.85"/>` : ''}`,
+    margin,
   );
 }
 
@@ -130,79 +153,75 @@ const bankEmblem = `
   </g>
   <circle cx="128" cy="86" r="8" fill="${accent}"/>`;
 
-// Two boards meeting in a box joint at the lower right, fading out along their length so the
-// ornament reads as a corner, not as cut-off planks.
+// Two frame boards meeting in a mitre at the lower right, held by two orange splines across the seam.
+// The grain turns at the seam and the boards fade out along their length, so even small it reads as a
+// joiner's corner and not as cut-off planks.
 function joineryCorner(): string {
   const s = 320;
-  const t = 96;
-  const a = s - 16 - t;
-  const b = s - 16;
-  const rnd = seeded(7);
-  const strands = (vertical: boolean, from: number, to: number, across0: number, across1: number, count: number) => {
-    const out: string[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const p = across0 + ((across1 - across0) * (i + 0.35 + rnd() * 0.3)) / count;
-      const wobble = () => (rnd() - 0.5) * 7;
-      const d = vertical
-        ? `M ${p.toFixed(1)} ${from} C ${(p + wobble()).toFixed(1)} ${from + (to - from) * 0.33}, ${(p + wobble()).toFixed(1)} ${from + (to - from) * 0.66}, ${(p + wobble() / 2).toFixed(1)} ${to}`
-        : `M ${from} ${p.toFixed(1)} C ${from + (to - from) * 0.33} ${(p + wobble()).toFixed(1)}, ${from + (to - from) * 0.66} ${(p + wobble()).toFixed(1)}, ${to} ${(p + wobble() / 2).toFixed(1)}`;
-      out.push(`<path d="${d}" stroke="#4A2008" stroke-opacity="${(0.25 + rnd() * 0.3).toFixed(2)}" stroke-width="${(0.8 + rnd() * 1.4).toFixed(2)}" fill="none"/>`);
-    }
-    return out.join('');
-  };
-  const fingers = 4;
-  const f = t / fingers;
-  // Even fingers are the face of the lower board; odd ones show the end grain of the upright.
-  const joint = Array.from({ length: fingers }, (_, i) => {
-    const y = a + i * f;
-    if (i % 2 === 0) return `<rect x="${a}" y="${y}" width="${t}" height="${f}" fill="url(#lower)"/>`;
-    const rings = [12, 24, 36]
-      .map((r) => `<path d="M ${a + 6} ${y + f} A ${r} ${r * 0.55} 0 0 1 ${a + 6 + r * 2} ${y + f}" stroke="#2E1405" stroke-opacity="0.45" stroke-width="1.2" fill="none"/>`)
-      .join('');
-    return `<rect x="${a}" y="${y}" width="${t}" height="${f}" fill="url(#endgrain)"/>${rings}`;
-  }).join('');
-  const seams = Array.from({ length: fingers - 1 }, (_, i) => `<line x1="${a}" y1="${a + (i + 1) * f}" x2="${b}" y2="${a + (i + 1) * f}" stroke="#1E0C03" stroke-opacity="0.7" stroke-width="1.4"/>`).join('');
+  const a = 204; // inner edge of both boards
+  const b = 300; // outer edge
+  const t = b - a;
+  const bevel = 14;
+  const upright = `M ${a} 0 L ${b} 0 L ${b} ${b} L ${a} ${a} Z`;
+  const lower = `M 0 ${a} L ${a} ${a} L ${b} ${b} L 0 ${b} Z`;
+  // Splines lie across the seam, square to it, cut flush with the outer edges.
+  const splines = [0.36, 0.7]
+    .map((k) => {
+      const c = a + t * k;
+      return `<g transform="rotate(45 ${c} ${c})">
+        <rect x="${c - 9}" y="${c - 30}" width="18" height="60" rx="3" fill="${accent}" stroke="#6A2806" stroke-width="2.5"/>
+        <rect x="${c - 6}" y="${c - 27}" width="5" height="54" rx="2" fill="#FFFFFF" fill-opacity="0.3"/>
+      </g>`;
+    })
+    .join('');
   return svg(
     s,
     s,
     `<defs>
-      <linearGradient id="upright" x1="0" y1="0" x2="1" y2="0">
-        <stop offset="0" stop-color="#A9561F"/><stop offset="0.5" stop-color="#8C4417"/><stop offset="1" stop-color="#6A3110"/>
+      <linearGradient id="uprightFill" x1="0" y1="0" x2="1" y2="0">
+        <stop offset="0" stop-color="#B9652B"/><stop offset="1" stop-color="#80401A"/>
       </linearGradient>
-      <linearGradient id="lower" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#D98442"/><stop offset="0.55" stop-color="#BE6A2C"/><stop offset="1" stop-color="#96501E"/>
+      <linearGradient id="lowerFill" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#CF7C3C"/><stop offset="1" stop-color="#8C4A1E"/>
       </linearGradient>
-      <linearGradient id="endgrain" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="#7A3A12"/><stop offset="1" stop-color="#57270B"/>
-      </linearGradient>
+      ${fibres('uprightGrain', 'y', 0.12, 5, [52, 22, 6], 14)}
+      ${fibres('lowerGrain', 'x', 0.12, 9, [52, 22, 6], 14)}
       <linearGradient id="fadeUp" x1="0" y1="1" x2="0" y2="0">
-        <stop offset="0.35" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
+        <stop offset="0.3" stop-color="#FFFFFF"/><stop offset="0.97" stop-color="#FFFFFF" stop-opacity="0"/>
       </linearGradient>
       <linearGradient id="fadeLeft" x1="1" y1="0" x2="0" y2="0">
-        <stop offset="0.35" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
+        <stop offset="0.3" stop-color="#FFFFFF"/><stop offset="0.97" stop-color="#FFFFFF" stop-opacity="0"/>
       </linearGradient>
-      <mask id="upMask"><rect x="0" y="0" width="${s}" height="${s}" fill="url(#fadeUp)"/></mask>
-      <mask id="leftMask"><rect x="0" y="0" width="${s}" height="${s}" fill="url(#fadeLeft)"/></mask>
-      <filter id="shadow" x="-10%" y="-10%" width="130%" height="130%"><feGaussianBlur stdDeviation="5"/></filter>
+      <mask id="upMask"><rect width="${s}" height="${s}" fill="url(#fadeUp)"/></mask>
+      <mask id="leftMask"><rect width="${s}" height="${s}" fill="url(#fadeLeft)"/></mask>
+      <clipPath id="uprightShape"><path d="${upright}"/></clipPath>
+      <clipPath id="lowerShape"><path d="${lower}"/></clipPath>
+      <clipPath id="flush"><rect width="${b}" height="${b}"/></clipPath>
+      <filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="6"/></filter>
     </defs>
-    <path d="M ${a} 0 L ${b} 0 L ${b} ${b} L 0 ${b} L 0 ${a} L ${a} ${a} Z" fill="#000000" fill-opacity="0.45" filter="url(#shadow)" transform="translate(5 6)"/>
     <g mask="url(#upMask)">
-      <rect x="${a}" y="0" width="${t}" height="${a}" fill="url(#upright)"/>
-      ${strands(true, 0, a, a, b, 6)}
-      <line x1="${a + 1.5}" y1="0" x2="${a + 1.5}" y2="${a}" stroke="#FF7426" stroke-width="3"/>
-      <line x1="${a + 10}" y1="0" x2="${a + 10}" y2="${a - 10}" stroke="#FFB27A" stroke-opacity="0.35" stroke-width="1.2"/>
+      <path d="${upright}" fill="#000000" fill-opacity="0.45" filter="url(#soft)" transform="translate(5 7)"/>
+      <g clip-path="url(#uprightShape)">
+        <rect x="${a}" y="0" width="${t}" height="${b}" fill="url(#uprightFill)"/>
+        <rect x="${a}" y="0" width="${t}" height="${b}" filter="url(#uprightGrain)" opacity="0.75"/>
+      </g>
+      <line x1="${a + bevel}" y1="0" x2="${a + bevel}" y2="${a + bevel}" stroke="#FFD0A8" stroke-opacity="0.35" stroke-width="2"/>
+      <line x1="${a + 1.5}" y1="0" x2="${a + 1.5}" y2="${a}" stroke="${accent}" stroke-width="3"/>
+      <line x1="${b - 1.5}" y1="0" x2="${b - 1.5}" y2="${b}" stroke="${accent}" stroke-width="3"/>
     </g>
     <g mask="url(#leftMask)">
-      <rect x="0" y="${a}" width="${a}" height="${t}" fill="url(#lower)"/>
-      ${strands(false, 0, a, a, b, 6)}
-      <line x1="0" y1="${a + 1.5}" x2="${a}" y2="${a + 1.5}" stroke="#FF7426" stroke-width="3"/>
-      <line x1="0" y1="${a + 10}" x2="${a - 10}" y2="${a + 10}" stroke="#FFB27A" stroke-opacity="0.35" stroke-width="1.2"/>
+      <path d="${lower}" fill="#000000" fill-opacity="0.45" filter="url(#soft)" transform="translate(5 7)"/>
+      <g clip-path="url(#lowerShape)">
+        <rect x="0" y="${a}" width="${b}" height="${t}" fill="url(#lowerFill)"/>
+        <rect x="0" y="${a}" width="${b}" height="${t}" filter="url(#lowerGrain)" opacity="0.75"/>
+      </g>
+      <line x1="0" y1="${a + bevel}" x2="${a + bevel}" y2="${a + bevel}" stroke="#FFD0A8" stroke-opacity="0.35" stroke-width="2"/>
+      <line x1="0" y1="${a + 1.5}" x2="${a}" y2="${a + 1.5}" stroke="${accent}" stroke-width="3"/>
+      <line x1="0" y1="${b - 1.5}" x2="${b}" y2="${b - 1.5}" stroke="${accent}" stroke-width="3"/>
     </g>
-    ${joint}
-    ${seams}
-    <rect x="${a}" y="${a}" width="${t}" height="${t}" fill="none" stroke="#FF7426" stroke-width="3"/>
-    <circle cx="${a + t / 2}" cy="${a - 40}" r="4.5" fill="#2A1206" fill-opacity="0.8"/>
-    <circle cx="${a - 40}" cy="${a + t / 2}" r="4.5" fill="#2A1206" fill-opacity="0.8"/>`,
+    <line x1="${a}" y1="${a}" x2="${b}" y2="${b}" stroke="#2A1206" stroke-width="3"/>
+    <line x1="${a + 1.5}" y1="${a - 1.5}" x2="${b}" y2="${b - 3}" stroke="#FFC79A" stroke-opacity="0.35" stroke-width="1.2"/>
+    <g clip-path="url(#flush)">${splines}</g>`,
   );
 }
 
@@ -231,13 +250,33 @@ function brandTile(size: number, inset: number, background: string | null): stri
   );
 }
 
-type Output = { file: string; svg: string; format: 'webp' | 'png' };
+type Output = { file: string; svg: string; format: 'webp' | 'png'; cut?: number };
 
 const outputs: Output[] = [
-  { file: join(finance, 'primary-button.webp'), svg: buttonSkin('#FF8A44', '#E25A12', '#7A2A00', 0.18, 0.32, 1), format: 'webp' },
-  { file: join(finance, 'secondary-button.webp'), svg: buttonSkin('#3E3129', '#2A211B', '#E9B98A', 0.1, 0.12, 2), format: 'webp' },
-  { file: join(finance, 'metric-panel.webp'), svg: panelSkin(600, 360, '#2B241E', '#1C1815', '#FF7426', 0.08, 1, 3), format: 'webp' },
-  { file: join(finance, 'balance-panel.webp'), svg: panelSkin(900, 560, '#3B2B20', '#191512', '#FF7426', 0.3, 4, 4), format: 'webp' },
+  {
+    file: join(finance, 'primary-button.webp'),
+    svg: buttonSkin({ top: '#FF8640', bottom: '#DC5410', fibre: [122, 40, 0], fibreOpacity: 0.22, sheen: 0.2, shade: 0.22, seed: 1 }),
+    format: 'webp',
+    cut: margin,
+  },
+  {
+    file: join(finance, 'secondary-button.webp'),
+    svg: buttonSkin({ top: '#45362C', bottom: '#2A211B', fibre: [233, 185, 138], fibreOpacity: 0.14, sheen: 0.1, shade: 0.3, seed: 2 }),
+    format: 'webp',
+    cut: margin,
+  },
+  {
+    file: join(finance, 'metric-panel.webp'),
+    svg: panelSkin({ w: 600, h: 240, top: '#2C241E', bottom: '#1A1613', fibreOpacity: 0.16, glow: 0.1, accentLine: false, seed: 3 }),
+    format: 'webp',
+    cut: margin,
+  },
+  {
+    file: join(finance, 'balance-panel.webp'),
+    svg: panelSkin({ w: 900, h: 560, top: '#3E2D21', bottom: '#191411', fibreOpacity: 0.2, glow: 0.34, accentLine: true, seed: 4 }),
+    format: 'webp',
+    cut: margin,
+  },
   { file: join(finance, 'warning-medallion.webp'), svg: medallion('#FF7426', '#4A2A16', '#23150C', warningEmblem), format: 'webp' },
   { file: join(finance, 'bank-medallion.webp'), svg: medallion('#D9A066', '#33402F', '#161D16', bankEmblem), format: 'webp' },
   { file: join(finance, 'joinery-corner.webp'), svg: joineryCorner(), format: 'webp' },
@@ -249,7 +288,11 @@ const outputs: Output[] = [
 async function main(): Promise<void> {
   for (const out of outputs) {
     mkdirSync(dirname(out.file), { recursive: true });
-    const image = sharp(Buffer.from(out.svg));
+    let image = sharp(Buffer.from(out.svg));
+    if (out.cut) {
+      const { width = 0, height = 0 } = await image.metadata();
+      image = sharp(await image.extract({ left: out.cut, top: out.cut, width: width - out.cut * 2, height: height - out.cut * 2 }).png().toBuffer());
+    }
     await (out.format === 'webp' ? image.webp({ quality: 88, alphaQuality: 100, effort: 6 }) : image.png({ compressionLevel: 9 })).toFile(out.file);
   }
 }
