@@ -104,6 +104,8 @@ export class Journal {
   /** Bearer token → the user the server signed in with it. */
   readonly tokens = new Map<string, Actor>();
   posts = 0;
+  /** Sign-ins the server refused for too many attempts. */
+  throttled = 0;
 
   writeStatus(write: Omit<StatusWrite, 'posted' | 'superseded'>): void {
     for (const old of this.statusWrites) {

@@ -36,6 +36,7 @@ export type SimReport = {
   exchanges: number;
   posts: number;
   restarts: number;
+  throttled: number;
   faults: Record<FaultKind, number>;
   wallMs: number;
   seed: number;
@@ -108,6 +109,7 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals): Promi
         totals.exchanges += world.network.exchanges;
         totals.posts += world.journal.posts;
         totals.restarts += world.devices.reduce((n, d) => n + d.restarts, 0);
+        totals.throttled += world.journal.throttled;
         for (const [kind, n] of Object.entries(world.network.injected)) totals.faults[kind as FaultKind] += n;
       }
       if (problems.length > 0) {
@@ -129,6 +131,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     exchanges: 0,
     posts: 0,
     restarts: 0,
+    throttled: 0,
     faults: Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>,
   };
   let runs = 0;

@@ -25,7 +25,8 @@ export function simulationTest(shard: number): void {
       .join(', ');
     process.stdout.write(
       `simulation ${shard}/${SHARDS}: ${report.runs} runs, ${report.steps} steps, ${report.exchanges} exchanges ` +
-        `(${report.faults.none} clean), ${report.posts} sync posts, ${(report.wallMs / 1000).toFixed(1)} s; ` +
+        `(${report.faults.none} clean), ${report.posts} sync posts, ${report.restarts} app restarts, ` +
+        `${report.throttled} sign-ins throttled, ${(report.wallMs / 1000).toFixed(1)} s; ` +
         `faults: ${faults}\n`,
     );
     if (report.failure) {

@@ -64,6 +64,7 @@ export class World {
 
   private contact({ exchange, status, text, at }: ServerContact): void {
     this.log(`  server ${exchange.path} d${exchange.device}/i${exchange.instance} -> ${status}`);
+    if (status === 429) this.journal.throttled += 1;
     if (status !== 200) return;
     if (exchange.path === '/login') this.journal.login(text);
     if (exchange.path === '/sync') this.journal.post(exchange.body, exchange.headers.authorization, at);
