@@ -53,10 +53,17 @@ export function loadPepper(settings: ServerSettings): string {
   if (settings.pepper) return settings.pepper;
   const file = path.join(settings.dataDir, 'pepper');
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  if (!fs.existsSync(file)) {
+    // Written aside and linked into place, so a process starting at the same moment never reads a half-written file.
+    const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(draft, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    try {
+      fs.linkSync(draft, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      fs.unlinkSync(draft);
+    }
   }
   const pepper = fs.readFileSync(file, 'utf8').trim();
   if (pepper.length < 32) throw new Error(`${file} is damaged: remove it only if no PIN was set with it`);
