@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
 
 type StatProps = {
@@ -12,9 +13,9 @@ export function Stat({ label, value, wide = false }: StatProps) {
   return (
     <Panel style={wide ? styles.wide : styles.half}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4}>
+      <FitText style={styles.value} minimumFontScale={0.4}>
         {value}
-      </Text>
+      </FitText>
     </Panel>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { money } from '../../core/formats';
+import { FitText } from '../../ui/FitText';
 import { kit } from '../../ui/theme';
 
 /** One account column: the label above its balance, which shrinks to stay on one line. */
@@ -8,9 +9,9 @@ export function Account({ label, value }: { label: string; value: number }) {
   return (
     <View style={styles.column}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+      <FitText style={styles.value} minimumFontScale={0.5}>
         {money(value)}
-      </Text>
+      </FitText>
     </View>
   );
 }

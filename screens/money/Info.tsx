@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FitText } from '../../ui/FitText';
 import { kit } from '../../ui/theme';
 
 /** A small caption over a one-line value that shrinks to fit. */
@@ -7,9 +8,9 @@ export function Info({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.tile}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+      <FitText style={styles.value} minimumFontScale={0.6}>
         {value}
-      </Text>
+      </FitText>
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { longDate, money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { kit } from '../../ui/theme';
@@ -47,15 +48,9 @@ function FoundOperation({ operation }: { operation: Operation }) {
           <Text style={styles.tag}>{accountWord(operation.place)}</Text>
         </View>
         <Text style={styles.category}>{operation.category}</Text>
-        <Text
-          style={[styles.amount, { color: look.color }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.4}
-          testID="operation-amount"
-        >
+        <FitText style={[styles.amount, { color: look.color }]} minimumFontScale={0.4} testID="operation-amount">
           {`${look.sign} ${money(operation.amount)}`}
-        </Text>
+        </FitText>
       </Panel>
       <View style={styles.infoRow}>
         <Info label="Дата" value={longDate(dateOf(operation))} />

@@ -8,6 +8,7 @@ import { accountBalance } from '../../core/ledger';
 import type { AppData, Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
 import { Segmented } from '../../ui/Segmented';
 import { kit } from '../../ui/theme';
@@ -69,9 +70,9 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
     <WorkshopScreen title="Деньги" eyebrow="QVR · ФИНАНСЫ">
       <Panel>
         <Text style={styles.totalLabel}>ОБЩИЙ ОСТАТОК</Text>
-        <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} testID="total-balance">
+        <FitText style={styles.total} minimumFontScale={0.4} testID="total-balance">
           {money(balances.total)}
-        </Text>
+        </FitText>
         <View style={styles.accounts}>
           <Account label="Безналичные" value={balances.cashless} />
           <View style={styles.rule} />

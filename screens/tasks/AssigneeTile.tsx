@@ -1,25 +1,13 @@
-import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FitText } from '../../ui/FitText';
 import { initials } from './newTaskForm';
 import { palette } from './palette';
 
 type Props = { name: string; chosen: boolean; onPress: () => void };
 
-const nameSize = 14;
-// Bold letters run about this wide per point of font size; used where the platform cannot fit text itself.
-const letterWidth = 0.58;
-
-/** The browser cannot shrink a one-line text to fit, so the size is estimated from the room it has. */
-export function fittedSize(name: string, room: number | undefined): number {
-  if (!room || name.length === 0) return nameSize;
-  return Math.max(9, Math.min(nameSize, Math.floor(room / (name.length * letterWidth))));
-}
-
 export function AssigneeTile({ name, chosen, onPress }: Props) {
   const tone = chosen ? palette.accent : palette.tileIdle;
-  const [room, setRoom] = useState<number | undefined>(undefined);
-  const web = Platform.OS === 'web';
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,15 +19,9 @@ export function AssigneeTile({ name, chosen, onPress }: Props) {
       <View style={[styles.avatar, { backgroundColor: tone }]}>
         <Text style={styles.initials}>{initials(name)}</Text>
       </View>
-      <Text
-        style={[styles.name, web ? { fontSize: fittedSize(name, room) } : null]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
-        onLayout={web ? (event) => setRoom(event.nativeEvent.layout.width) : undefined}
-      >
+      <FitText style={styles.name} minimumFontScale={0.6}>
         {name}
-      </Text>
+      </FitText>
       {chosen ? <Text style={styles.check}>✓</Text> : null}
     </Pressable>
   );
@@ -60,6 +42,6 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   initials: { color: '#FFFFFF', fontSize: 12, fontWeight: '900' },
-  name: { flex: 1, color: palette.text, fontSize: nameSize, fontWeight: '700' },
+  name: { flex: 1, color: palette.text, fontSize: 14, fontWeight: '700' },
   check: { color: palette.accent, fontSize: 16, fontWeight: '900' },
 });

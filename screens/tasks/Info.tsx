@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FitText } from '../../ui/FitText';
 import { palette } from './palette';
 
 type Props = { label: string; value: string; wide?: boolean };
@@ -9,9 +10,9 @@ export function Info({ label, value, wide = false }: Props) {
   return (
     <View style={[styles.tile, wide ? styles.wide : styles.half]} testID={`info-${label}`}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+      <FitText style={styles.value} minimumFontScale={0.6}>
         {value}
-      </Text>
+      </FitText>
     </View>
   );
 }

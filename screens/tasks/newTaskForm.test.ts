@@ -1,5 +1,4 @@
 import { sessionFor } from '../../test/storeFixture';
-import { fittedSize } from './AssigneeTile';
 import { assignees, buildTask, initials, kindFromParam, kindTexts, type NewTaskEntries } from './newTaskForm';
 
 describe('kindFromParam', () => {
@@ -84,17 +83,5 @@ describe('buildTask', () => {
     ['a name', sessionFor('employee', 'Дядя Сеня'), 'Дядя Сеня'],
   ])('author with %s', (_, session, author) => {
     expect(buildTask(entries, { ...made, session })?.author).toBe(author);
-  });
-});
-
-describe('fittedSize of a tile name in the browser', () => {
-  test.each<[string, number | undefined, number]>([
-    ['Глеб', 120, 14],
-    ['Все сотрудники', undefined, 14],
-    ['Все сотрудники', 200, 14],
-    ['Все сотрудники', 100, 12],
-    ['Все сотрудники', 20, 9],
-  ])('%j in %p points of room: size %p', (name, room, size) => {
-    expect(fittedSize(name, room)).toBe(size);
   });
 });
