@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FitText } from './FitText';
 import { pictures } from './pictures';
 
 type Props = {
@@ -35,9 +36,7 @@ export function AssetAction({ title, onPress, secondary = false, icon, disabled 
       >
         <View style={styles.row}>
           {icon ? <Text style={styles.icon}>{icon}</Text> : null}
-          <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit>
-            {title}
-          </Text>
+          <FitText style={styles.title}>{title}</FitText>
         </View>
       </ImageBackground>
     </Pressable>

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FitText } from './FitText';
 import { kit } from './theme';
 
 export type SegmentOption<T extends string | number> = { label: string; value: T };
@@ -23,9 +24,9 @@ export function Segmented<T extends string | number>({ options, value, onChange,
             onPress={() => onChange(option.value)}
             style={[styles.option, marked ? { backgroundColor: accent, borderColor: accent } : null]}
           >
-            <Text style={[styles.label, marked ? styles.labelMarked : null]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+            <FitText style={[styles.label, marked ? styles.labelMarked : null]} minimumFontScale={0.5}>
               {option.label}
-            </Text>
+            </FitText>
           </Pressable>
         );
       })}
