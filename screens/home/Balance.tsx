@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
+import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
 import { tones } from './homeTheme';
 
@@ -9,22 +10,22 @@ export function Balance({ total, cashless, cash, accent }: Props) {
   return (
     <Panel>
       <Text style={[styles.label, { color: accent }]}>ОСТАТОК КОМПАНИИ</Text>
-      <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit>
+      <FitText style={styles.total}>
         {money(total)}
-      </Text>
+      </FitText>
       <View style={styles.accounts}>
         <View style={styles.account}>
           <Text style={styles.accountLabel}>Безналичные</Text>
-          <Text style={styles.accountValue} numberOfLines={1} adjustsFontSizeToFit>
+          <FitText style={styles.accountValue}>
             {money(cashless)}
-          </Text>
+          </FitText>
         </View>
         <View style={styles.rule} />
         <View style={styles.account}>
           <Text style={styles.accountLabel}>Наличные</Text>
-          <Text style={styles.accountValue} numberOfLines={1} adjustsFontSizeToFit>
+          <FitText style={styles.accountValue}>
             {money(cash)}
-          </Text>
+          </FitText>
         </View>
       </View>
     </Panel>

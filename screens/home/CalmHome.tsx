@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import { AssetAction } from '../../ui/AssetAction';
+import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { tones } from './homeTheme';
@@ -12,9 +13,9 @@ export function CalmHome({ total }: { total: number }) {
     <WorkshopScreen title="Спокойное производство" eyebrow="QVR · БЕЗ ЛИШНЕГО">
       <Panel>
         <Text style={styles.label}>ОСТАТОК КОМПАНИИ</Text>
-        <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText style={styles.total}>
           {money(total)}
-        </Text>
+        </FitText>
         <Text style={styles.hint}>Делаем сегодня — завтра будет больше.</Text>
       </Panel>
       <AssetAction title="Добавить расход или доход" icon="＋" onPress={() => router.push('/new-operation')} />

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useInsets } from '../../ui/useInsets';
+import { FitText } from '../../ui/FitText';
 import { money, monthYear } from '../../core/formats';
 import type { AppData, Operation } from '../../core/types';
 import { pictures } from '../../ui/pictures';
@@ -52,22 +53,22 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
 
           <ImageBackground source={pictures.balancePanel} resizeMode="stretch" style={styles.balance} imageStyle={styles.balanceSkin}>
             <Text style={styles.kicker}>ТЕКУЩИЙ БАЛАНС</Text>
-            <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit>
+            <FitText style={styles.total}>
               {money(total)}
-            </Text>
+            </FitText>
             <View style={styles.accounts}>
               <View style={styles.account}>
                 <Text style={styles.accountLabel}>БЕЗНАЛИЧНЫЕ</Text>
-                <Text style={styles.accountValue} numberOfLines={1} adjustsFontSizeToFit>
+                <FitText style={styles.accountValue}>
                   {money(cashless)}
-                </Text>
+                </FitText>
               </View>
               <View style={styles.rule} />
               <View style={styles.account}>
                 <Text style={styles.accountLabel}>НАЛИЧНЫЕ</Text>
-                <Text style={styles.accountValue} numberOfLines={1} adjustsFontSizeToFit>
+                <FitText style={styles.accountValue}>
                   {money(cash)}
-                </Text>
+                </FitText>
               </View>
             </View>
           </ImageBackground>

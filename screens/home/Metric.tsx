@@ -1,5 +1,6 @@
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
+import { FitText } from '../../ui/FitText';
 import { pictures } from '../../ui/pictures';
 import { expenseOrange, incomeGreen } from './financeFigures';
 import { tones } from './homeTheme';
@@ -11,9 +12,9 @@ export function Metric({ label, value, tone, wide = false }: Props) {
     <View style={wide ? styles.wide : styles.half} testID={`metric-${label}`}>
       <ImageBackground source={pictures.panel} resizeMode="stretch" style={styles.card} imageStyle={styles.skin}>
         <Text style={styles.label}>{label}</Text>
-        <Text style={[styles.value, { color: tone === 'green' ? incomeGreen : expenseOrange }]} numberOfLines={1} adjustsFontSizeToFit>
+        <FitText style={[styles.value, { color: tone === 'green' ? incomeGreen : expenseOrange }]}>
           {money(value)}
-        </Text>
+        </FitText>
       </ImageBackground>
     </View>
   );
