@@ -1,19 +1,26 @@
 // Stand-in for expo-router in screen tests: records every navigation call.
 // Use: jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-// then `routerCalls` and `setSearchParams` from this file.
+// then `routerCalls`, `setSearchParams` and `setCanGoBack` from this file.
 
 type Call = { op: 'push' | 'back' | 'replace'; target?: unknown };
 
 export const routerCalls: Call[] = [];
 let params: Record<string, string | undefined> = {};
+// A screen reached by navigation has one below it; false stands for a page opened at its own address.
+let backPossible = true;
 
 export function setSearchParams(next: Record<string, string | undefined>): void {
   params = next;
 }
 
+export function setCanGoBack(value: boolean): void {
+  backPossible = value;
+}
+
 export function resetRouter(): void {
   routerCalls.length = 0;
   params = {};
+  backPossible = true;
 }
 
 export const router = {
@@ -29,7 +36,7 @@ export const router = {
   navigate: (target: unknown) => {
     routerCalls.push({ op: 'push', target });
   },
-  canGoBack: () => true,
+  canGoBack: () => backPossible,
 };
 
 export const routerModule = {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Operation, Role } from '../../core/types';
-import { routerCalls, resetRouter } from '../../test/routerMock';
+import { routerCalls, resetRouter, setCanGoBack } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { NewOperationScreen } from './NewOperationScreen';
 
@@ -124,6 +124,16 @@ describe('NewOperationScreen', () => {
     save();
     expect(store.getSnapshot().data.operations).toHaveLength(1);
     expect(routerCalls).toEqual([{ op: 'back' }]);
+  });
+
+  it('opened straight at its address, it saves and then shows the money tab instead of staying open', () => {
+    setCanGoBack(false);
+    const { store } = renderForm('owner');
+    type('Сумма', '100');
+    type('Категория', 'Гвозди');
+    save();
+    expect(store.getSnapshot().data.operations).toHaveLength(1);
+    expect(routerCalls).toEqual([{ op: 'replace', target: '/(tabs)/operations' }]);
   });
 
   it('without a photo stores no receiptUri; a transfer takes either account', () => {

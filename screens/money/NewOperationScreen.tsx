@@ -10,6 +10,7 @@ import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
 import { DateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { goBack } from '../../ui/goBack';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
 import { Segmented } from '../../ui/Segmented';
 import { kit } from '../../ui/theme';
@@ -57,7 +58,7 @@ export function NewOperationScreen() {
     }
     saved.current = true;
     addOperation(outcome.operation);
-    router.back();
+    goBack(router, '/(tabs)/operations');
   };
 
   return (

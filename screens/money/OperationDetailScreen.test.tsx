@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
-import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
+import { routerCalls, resetRouter, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { OperationDetailScreen } from './OperationDetailScreen';
 
@@ -63,6 +63,13 @@ describe('OperationDetailScreen', () => {
     expect(routerCalls).toEqual([]);
     fireEvent.press(screen.getByText('Закрыть'));
     expect(routerCalls).toEqual([{ op: 'back' }]);
+  });
+
+  it('opened straight at its address, "Закрыть" shows the money tab', () => {
+    setCanGoBack(false);
+    renderDetail([expense]);
+    fireEvent.press(screen.getByText('Закрыть'));
+    expect(routerCalls).toEqual([{ op: 'replace', target: '/(tabs)/operations' }]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import type { Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
+import { goBack } from '../../ui/goBack';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { kit } from '../../ui/theme';
@@ -89,7 +90,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
           <Text style={styles.noDocumentText}>Фото документа не прикреплено</Text>
         </View>
       )}
-      <AssetAction title="Закрыть" icon="✓" onPress={() => router.back()} />
+      <AssetAction title="Закрыть" icon="✓" onPress={() => goBack(router, '/(tabs)/operations')} />
       <PhotoViewer visible={viewerOpen} uri={receipt} token={token} onClose={() => setViewerOpen(false)} />
     </WorkshopScreen>
   );

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { longDate } from '../../core/formats';
 import type { Task } from '../../core/types';
 import { attachPhoto } from '../../ui/attachPhoto';
-import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
+import { routerCalls, resetRouter, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { NewTaskScreen } from './NewTaskScreen';
 import { showAlert } from '../../ui/showAlert';
@@ -137,6 +137,15 @@ test('a second tap while the form closes posts nothing more; a refused save does
   save();
   expect(storedTasks(store).map((t) => t.title)).toEqual(['Заточить ножи']);
   expect(routerCalls).toEqual([{ op: 'back' }]);
+});
+
+test('opened straight at its address, it posts the task and then shows the board instead of staying open', () => {
+  setCanGoBack(false);
+  const { store } = renderForm();
+  fireEvent.changeText(titleField(), 'Заточить ножи');
+  save();
+  expect(storedTasks(store).map((t) => t.title)).toEqual(['Заточить ножи']);
+  expect(routerCalls).toEqual([{ op: 'replace', target: '/(tabs)/tasks' }]);
 });
 
 test('a new task goes first, before the tasks already on the board', () => {

@@ -9,6 +9,7 @@ import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
 import { DueDateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { goBack } from '../../ui/goBack';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -56,7 +57,7 @@ export function NewTaskScreen() {
     }
     saved.current = true;
     addTask(task);
-    router.back();
+    goBack(router, '/(tabs)/tasks');
   };
 
   return (

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { HttpPort } from '../../core/ports';
 import type { Task } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
-import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
+import { routerCalls, resetRouter, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { makeTask } from './taskFixture';
 import { TaskDetailScreen } from './TaskDetailScreen';
@@ -129,6 +129,13 @@ test('"Сохранить и закрыть" only goes back and leaves the task 
   fireEvent.press(screen.getByRole('button', { name: /Сохранить и закрыть/ }));
   expect(routerCalls).toEqual([{ op: 'back' }]);
   expect(stored(store, 'glue')).toEqual(purchase);
+});
+
+test('opened straight at its address, "Сохранить и закрыть" shows the board', () => {
+  setCanGoBack(false);
+  renderDetail('glue');
+  fireEvent.press(screen.getByRole('button', { name: /Сохранить и закрыть/ }));
+  expect(routerCalls).toEqual([{ op: 'replace', target: '/(tabs)/tasks' }]);
 });
 
 test('an id that no task has: the not-found view', () => {

@@ -6,6 +6,7 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { goBack } from '../../ui/goBack';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { Segmented } from '../../ui/Segmented';
@@ -76,7 +77,7 @@ function FoundTask({ task }: { task: Task }) {
           />
         </View>
       </View>
-      <AssetAction title="Сохранить и закрыть" icon="✓" onPress={() => router.back()} />
+      <AssetAction title="Сохранить и закрыть" icon="✓" onPress={() => goBack(router, '/(tabs)/tasks')} />
       <PhotoViewer
         visible={viewerOpen}
         uri={view.photoUri}
