@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useInsets } from './useInsets';
 import { BottomNav } from './BottomNav';
+import { goBack } from './goBack';
 import { kit } from './theme';
 
 type Props = {
@@ -38,7 +39,7 @@ export function WorkshopScreen({ title, eyebrow, footer = true, back = false, ch
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Назад"
-                onPress={() => router.back()}
+                onPress={() => goBack(router)}
                 style={({ pressed }) => [styles.square, styles.back, pressed ? styles.pressed : null]}
               >
                 <Text style={styles.backGlyph}>‹</Text>

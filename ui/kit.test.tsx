@@ -6,7 +6,7 @@ import { AssetAction } from './AssetAction';
 import { BottomNav } from './BottomNav';
 import { Segmented } from './Segmented';
 import { WorkshopScreen } from './WorkshopScreen';
-import { resetRouter, routerCalls } from '../test/routerMock';
+import { resetRouter, routerCalls, setCanGoBack } from '../test/routerMock';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../test/routerMock').routerModule);
@@ -68,6 +68,13 @@ describe('WorkshopScreen', () => {
     expect(screen.queryByText('QVR')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(routerCalls).toEqual([{ op: 'back' }]);
+  });
+
+  it('"‹" on a page opened straight at its address shows the home instead', () => {
+    setCanGoBack(false);
+    withInsets(<WorkshopScreen title="Экран" back footer={false} />, 0, 0);
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(routerCalls).toEqual([{ op: 'replace', target: '/' }]);
   });
 
   it.each([undefined, ''])('shows the title alone when the eyebrow is %p', (eyebrow) => {
