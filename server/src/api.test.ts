@@ -394,6 +394,45 @@ for (const variant of variants()) {
         assert.equal(onlyOps.version, answer.version);
       });
 
+      test('a fast phone\u2019s version keeps its first stamp on every resend, also after a restart', async () => {
+        const local = await fresh();
+        try {
+          const gleb = await signIn(local.url, 'gleb', TEST_PINS.gleb);
+          const senya = await signIn(local.url, 'senya', TEST_PINS.senya);
+          const ahead = new Date(local.clock.now + 60 * MINUTE).toISOString();
+          const stale = {
+            tasks: [task('t', ahead, { status: 'done' })],
+            attendance: [mark(3, '2025-03-10', ahead, 1)],
+          };
+          assert.equal((await sync(local.url, gleb, stale)).version, 1);
+          local.clock.advance(10 * MINUTE);
+          const edit = new Date(local.clock.now).toISOString();
+          const edited = await sync(local.url, senya, {
+            tasks: [task('t', edit, { status: 'inProgress' })],
+            attendance: [mark(3, '2025-03-10', edit, 0.5)],
+          });
+          assert.equal(edited.version, 2);
+          local.clock.advance(MINUTE);
+          const resent = await sync(local.url, gleb, stale, 1);
+          assert.equal(resent.version, 2);
+          assert.deepEqual(resent.data, edited.data);
+
+          await local.close();
+          const restarted = await startTestServer(local.storage);
+          try {
+            restarted.clock.advance(30 * MINUTE);
+            const again = await sync(restarted.url, await signIn(restarted.url, 'gleb', TEST_PINS.gleb), stale, 1);
+            assert.equal(again.version, 2);
+            assert.equal(again.data.tasks[0].status, 'inProgress');
+            assert.equal(again.data.attendance[0].fraction, 0.5);
+          } finally {
+            await restarted.close();
+          }
+        } finally {
+          await local.close();
+        }
+      });
+
       test('a body of the wrong shape or broken JSON is refused with 400 and nothing is stored', async () => {
         const before = await sync(server.url, owner, {});
         const bodies: unknown[] = [

@@ -9,7 +9,7 @@ const owner: Actor = { id: 1, role: 'owner' };
 const employee: Actor = { id: 3, role: 'employee' };
 
 function empty(): StoredState {
-  return { operations: [], tasks: [], marks: [] };
+  return { operations: [], tasks: [], marks: [], firstStamps: [] };
 }
 
 function post(p: Partial<SyncPost>): SyncPost {
@@ -27,13 +27,14 @@ function apply(state: StoredState, p: Partial<SyncPost>, actor: Actor = owner, n
     operations: [...result.inserts.operations, ...state.operations].sort((a, b) => b.seq - a.seq),
     tasks: replace(state.tasks, result.updates.tasks, result.inserts.tasks),
     marks: replace(state.marks, result.updates.marks, result.inserts.marks),
+    firstStamps: [...state.firstStamps, ...result.firstStamps],
   };
   const lists = {
     operations: result.lists.operations.map((t) => JSON.parse(t) as JsonObject),
     tasks: result.lists.tasks.map((t) => JSON.parse(t) as JsonObject),
     marks: result.lists.marks.map((t) => JSON.parse(t) as JsonObject),
   };
-  return { state: next, changed: result.changed, lists };
+  return { state: next, changed: result.changed, lists, firstStamps: result.firstStamps };
 }
 
 describe('operations', () => {
@@ -101,6 +102,96 @@ describe('tasks: the newer updatedAt wins', () => {
     const base = apply(empty(), { tasks: [task('old', undefined)] });
     const after = apply(base.state, { tasks: [task('n1', undefined), task('n2', undefined)] });
     assert.deepEqual(after.lists.tasks.map((t) => t.id), ['n1', 'n2', 'old']);
+  });
+});
+
+describe('a future-dated version keeps the stamp of its first arrival', () => {
+  const MINUTE = 60_000;
+  const at = (ms: number) => new Date(ms).toISOString();
+  const fast = (ms: number) => at(ms + 3600_000);
+  type Step = { now: number; tasks?: JsonObject[]; attendance?: JsonObject[]; changed: boolean };
+  const run = (steps: Step[]) => {
+    let state = empty();
+    let last: ReturnType<typeof apply> | null = null;
+    for (const [i, step] of steps.entries()) {
+      last = apply(state, { tasks: step.tasks ?? [], attendance: step.attendance ?? [] }, owner, step.now);
+      assert.equal(last.changed, step.changed, `step ${i}`);
+      state = last.state;
+    }
+    return { state, last: last! };
+  };
+  const cases: { name: string; steps: Step[]; status: string }[] = [
+    {
+      name: 'a stale resend loses to a later real edit made elsewhere',
+      steps: [
+        { now: NOW, tasks: [task('t', fast(NOW), { status: 'done' })], changed: true },
+        { now: NOW + 10 * MINUTE, tasks: [task('t', at(NOW + 10 * MINUTE), { status: 'inProgress' })], changed: true },
+        { now: NOW + 11 * MINUTE, tasks: [task('t', fast(NOW), { status: 'done' })], changed: false },
+      ],
+      status: 'inProgress',
+    },
+    {
+      name: "a stale resend loses to the fast phone's own later edit",
+      steps: [
+        { now: NOW, tasks: [task('t', fast(NOW), { status: 'done' })], changed: true },
+        { now: NOW + MINUTE, tasks: [task('t', fast(NOW + MINUTE), { status: 'inProgress' })], changed: true },
+        { now: NOW + 2 * MINUTE, tasks: [task('t', fast(NOW), { status: 'done' })], changed: false },
+      ],
+      status: 'inProgress',
+    },
+    {
+      name: 'a version that lost at its first arrival still loses when resent later',
+      steps: [
+        { now: NOW, tasks: [task('t', at(NOW), { status: 'inProgress' })], changed: true },
+        { now: NOW - MINUTE, tasks: [task('t', fast(NOW), { status: 'done' })], changed: false },
+        { now: NOW + 30 * MINUTE, tasks: [task('t', fast(NOW), { status: 'done' })], changed: false },
+      ],
+      status: 'inProgress',
+    },
+    {
+      name: 'the same post resent after time has passed changes nothing',
+      steps: [
+        { now: NOW, tasks: [task('t', fast(NOW), { status: 'done' })], changed: true },
+        { now: NOW + 20 * MINUTE, tasks: [task('t', fast(NOW), { status: 'done' })], changed: false },
+        { now: NOW + 2 * 3600_000, tasks: [task('t', fast(NOW), { status: 'done' })], changed: false },
+      ],
+      status: 'done',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      assert.equal(run(c.steps).last.lists.tasks[0].status, c.status);
+    });
+  }
+
+  test('marks likewise, also when the date stands in for updatedAt; the same text of another record is its own version', () => {
+    const { state, last } = run([
+      { now: NOW, attendance: [mark(3, '2025-03-11', undefined, 1), mark(4, '2025-03-10', fast(NOW), 1)], changed: true },
+      {
+        now: NOW + 10 * MINUTE,
+        attendance: [mark(3, '2025-03-11', at(NOW + 10 * MINUTE), 0.5), mark(4, '2025-03-10', at(NOW + 10 * MINUTE), 0.5)],
+        changed: true,
+      },
+      { now: NOW + 20 * MINUTE, attendance: [mark(3, '2025-03-11', undefined, 1), mark(4, '2025-03-10', fast(NOW), 1)], changed: false },
+      { now: NOW + 20 * MINUTE, attendance: [mark(5, '2025-03-10', fast(NOW), 1)], changed: true },
+    ]);
+    assert.deepEqual(last.lists.marks.map((m) => [m.employeeId, m.fraction]), [[5, 1], [3, 0.5], [4, 0.5]]);
+    assert.deepEqual(
+      state.firstStamps.map((f) => [f.kind, f.id, f.stamp]),
+      [
+        ['mark', '3:2025-03-11', at(NOW)],
+        ['mark', '4:2025-03-10', at(NOW)],
+        ['mark', '5:2025-03-10', at(NOW + 20 * MINUTE)],
+      ],
+    );
+  });
+
+  test('only future-dated versions are kept, each once, also when a post holds one twice', () => {
+    const result = apply(empty(), {
+      tasks: [task('a', at(NOW)), task('b', fast(NOW), { status: 'done' }), task('b', fast(NOW), { status: 'accepted' }), task('c', undefined)],
+    });
+    assert.deepEqual(result.firstStamps, [{ kind: 'task', id: 'b', text: fast(NOW), stamp: at(NOW) }]);
+    assert.equal(result.lists.tasks.find((t) => t.id === 'b')!.status, 'done');
   });
 });
 

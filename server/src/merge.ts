@@ -7,8 +7,15 @@ export type Role = 'owner' | 'accountant' | 'employee';
 /** One stored record: `seq` orders by first storage, `stamp` is its comparison key. */
 export type StoredRow = { id: string; seq: number; stamp: string; body: string };
 
-/** Stored rows of each list, newest (highest seq) first. */
-export type StoredState = { operations: StoredRow[]; tasks: StoredRow[]; marks: StoredRow[] };
+export type StampKind = 'task' | 'mark';
+
+/** The stamp a future-dated version got when it first arrived, kept per record and `updatedAt` text. */
+export type FirstStamp = { kind: StampKind; id: string; text: string; stamp: string };
+
+export type StoredLists = { operations: StoredRow[]; tasks: StoredRow[]; marks: StoredRow[] };
+
+/** Stored rows of each list, newest (highest seq) first, and the first-arrival stamps. */
+export type StoredState = StoredLists & { firstStamps: FirstStamp[] };
 
 export type SyncPost = { operations: JsonObject[]; tasks: JsonObject[]; attendance: JsonObject[] };
 
@@ -16,8 +23,10 @@ export type Actor = { id: number | string; role: Role };
 
 export type MergeResult = {
   changed: boolean;
-  inserts: StoredState;
+  inserts: StoredLists;
   updates: { tasks: StoredRow[]; marks: StoredRow[] };
+  /** Future-dated versions that arrived for the first time; stored even when no record changed. */
+  firstStamps: FirstStamp[];
   /** The lists after the merge, newest first, as JSON texts. */
   lists: { operations: string[]; tasks: string[]; marks: string[] };
 };
@@ -30,13 +39,46 @@ const FUTURE_SLACK_MS = 5 * 60 * 1000;
  */
 const CANONICAL = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
-export function stampOf(text: unknown, nowMs: number, latest = new Date(nowMs + FUTURE_SLACK_MS).toISOString()): string {
-  if (typeof text !== 'string' || text === '') return '';
+function stampWithFuture(text: unknown, nowMs: number, latest: string): { stamp: string; future: boolean } {
+  if (typeof text !== 'string' || text === '') return { stamp: '', future: false };
   // The usual form needs no parsing: canonical ISO texts compare as their times do.
-  if (CANONICAL.test(text) && text <= latest) return text;
+  if (CANONICAL.test(text) && text <= latest) return { stamp: text, future: false };
   const ms = Date.parse(text);
-  if (Number.isNaN(ms)) return '';
-  return new Date(ms > nowMs + FUTURE_SLACK_MS ? nowMs : ms).toISOString();
+  if (Number.isNaN(ms)) return { stamp: '', future: false };
+  const future = ms > nowMs + FUTURE_SLACK_MS;
+  return { stamp: new Date(future ? nowMs : ms).toISOString(), future };
+}
+
+export function stampOf(text: unknown, nowMs: number, latest = new Date(nowMs + FUTURE_SLACK_MS).toISOString()): string {
+  return stampWithFuture(text, nowMs, latest).stamp;
+}
+
+/**
+ * Stamps posted moments, fixing a future-dated version's stamp at its first arrival: phones resend
+ * every record on every cycle, and a stamp taken afresh each time would climb with the server's clock,
+ * letting a stale resend beat a later real edit and changing the data on every repeat of a post.
+ */
+function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
+  const latest = new Date(nowMs + FUTURE_SLACK_MS).toISOString();
+  const fixed: Record<StampKind, Map<string, string>> = { task: new Map(), mark: new Map() };
+  // The id's length keeps "ab"+"c" apart from "a"+"bc".
+  const keyOf = (id: string, text: string) => `${id.length}:${id}${text}`;
+  for (const f of known) fixed[f.kind].set(keyOf(f.id, f.text), f.stamp);
+  const added: FirstStamp[] = [];
+  function stamp(kind: StampKind, id: string, text: unknown): string {
+    const map = fixed[kind];
+    if (map.size > 0 && typeof text === 'string') {
+      const kept = map.get(keyOf(id, text));
+      if (kept !== undefined) return kept;
+    }
+    const result = stampWithFuture(text, nowMs, latest);
+    if (result.future && typeof text === 'string') {
+      map.set(keyOf(id, text), result.stamp);
+      added.push({ kind, id, text, stamp: result.stamp });
+    }
+    return result.stamp;
+  }
+  return { stamp, added };
 }
 
 export function markKey(mark: JsonObject): string {
@@ -101,10 +143,13 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
   const opBase = nextSeq(state.operations);
   const opInserts = newOps.map((k, i) => ({ ...k, seq: opBase + newOps.length - 1 - i }));
 
-  const latest = new Date(nowMs + FUTURE_SLACK_MS).toISOString();
+  const stamper = firstArrivalStamper(state.firstStamps, nowMs);
   const tasks = mergeStamped(
     state.tasks,
-    post.tasks.map((t) => ({ id: t.id as string, stamp: stampOf(t.updatedAt, nowMs, latest), body: JSON.stringify(t) })),
+    post.tasks.map((t) => {
+      const id = t.id as string;
+      return { id, stamp: stamper.stamp('task', id, t.updatedAt), body: JSON.stringify(t) };
+    }),
   );
 
   const ownMarks =
@@ -113,11 +158,11 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
       : post.attendance;
   const marks = mergeStamped(
     state.marks,
-    ownMarks.map((m) => ({
-      id: markKey(m),
-      stamp: stampOf(typeof m.updatedAt === 'string' && m.updatedAt !== '' ? m.updatedAt : m.date, nowMs, latest),
-      body: JSON.stringify(m),
-    })),
+    ownMarks.map((m) => {
+      const id = markKey(m);
+      const moment = typeof m.updatedAt === 'string' && m.updatedAt !== '' ? m.updatedAt : m.date;
+      return { id, stamp: stamper.stamp('mark', id, moment), body: JSON.stringify(m) };
+    }),
   );
 
   const changed =
@@ -126,6 +171,7 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
     changed,
     inserts: { operations: opInserts, tasks: tasks.inserts, marks: marks.inserts },
     updates: { tasks: tasks.updates, marks: marks.updates },
+    firstStamps: stamper.added,
     lists: {
       operations: [...opInserts.map((r) => r.body), ...state.operations.map((r) => r.body)],
       tasks: tasks.list,

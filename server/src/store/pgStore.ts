@@ -1,6 +1,6 @@
 import { Pool, type PoolClient } from 'pg';
 
-import type { Role, StoredRow } from '../merge';
+import type { FirstStamp, Role, StoredRow } from '../merge';
 import { schemaStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Store, type Throttle, type UserRow } from './types';
 
@@ -198,10 +198,23 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         );
         const tasks = await client.query<RowRecord>('SELECT id, seq, stamp, body FROM tasks ORDER BY seq DESC');
         const marks = await client.query<RowRecord>('SELECT id, seq, stamp, body FROM marks ORDER BY seq DESC');
+        const firstStamps = await client.query<FirstStamp>('SELECT kind, id, moment AS text, stamp FROM first_stamps');
         const result = merge(
-          { operations: toRows(operations.rows), tasks: toRows(tasks.rows), marks: toRows(marks.rows) },
+          {
+            operations: toRows(operations.rows),
+            tasks: toRows(tasks.rows),
+            marks: toRows(marks.rows),
+            firstStamps: firstStamps.rows,
+          },
           user,
         );
+        const added = result.firstStamps;
+        if (added.length > 0) {
+          await client.query(
+            'INSERT INTO first_stamps (kind, id, moment, stamp) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) ON CONFLICT DO NOTHING',
+            [added.map((f) => f.kind), added.map((f) => f.id), added.map((f) => f.text), added.map((f) => f.stamp)],
+          );
+        }
         if (result.changed) {
           const ops = result.inserts.operations;
           if (ops.length > 0) {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Role, StoredRow } from '../merge';
+import type { FirstStamp, Role, StoredRow } from '../merge';
 import { schemaStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Store, type Throttle, type UserRow } from './types';
 
@@ -79,6 +79,10 @@ export function openSqliteStore(dataDir: string): Store {
     setTask: db.prepare<[string, string, string]>('UPDATE tasks SET stamp = ?, body = ? WHERE id = ?'),
     addMark: db.prepare<[string, number, string, string]>('INSERT INTO marks (id, seq, stamp, body) VALUES (?, ?, ?, ?)'),
     setMark: db.prepare<[string, string, string]>('UPDATE marks SET stamp = ?, body = ? WHERE id = ?'),
+    firstStamps: db.prepare<[], FirstStamp>('SELECT kind, id, moment AS text, stamp FROM first_stamps'),
+    addFirstStamp: db.prepare<[string, string, string, string]>(
+      'INSERT INTO first_stamps (kind, id, moment, stamp) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
   };
 
   function readOpenings(): Openings {
@@ -164,9 +168,15 @@ export function openSqliteStore(dataDir: string): Store {
         .transaction(() => {
           const user = toUser(q.userById.get(userId));
           if (!user) return null;
-          const state = { operations: q.operations.all(), tasks: q.tasks.all(), marks: q.marks.all() };
+          const state = {
+            operations: q.operations.all(),
+            tasks: q.tasks.all(),
+            marks: q.marks.all(),
+            firstStamps: q.firstStamps.all(),
+          };
           const result = merge(state, user);
           let version = Number(q.meta.get('version')?.value ?? '0');
+          for (const f of result.firstStamps) q.addFirstStamp.run(f.kind, f.id, f.text, f.stamp);
           if (result.changed) {
             for (const r of result.inserts.operations) q.addOperation.run(r.id, r.seq, r.body);
             for (const r of result.inserts.tasks) q.addTask.run(r.id, r.seq, r.stamp, r.body);
