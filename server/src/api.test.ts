@@ -269,9 +269,31 @@ for (const variant of variants()) {
         const refused = await upload(employee, 'task-1', IMAGES.webp.toString('base64'));
         assert.equal(refused.status, 403);
         assert.ok(isRussian(refused.body.message));
+        const served = await call(server.url, 'GET', '/api/photos/task-1', { token: employee });
+        assert.equal(served.headers.get('content-type'), 'image/png');
         assert.equal((await upload(employee, 'task-2', IMAGES.jpeg.toString('base64'))).status, 200);
         assert.equal((await upload(employee, 'task-2', IMAGES.png.toString('base64'))).status, 200);
         assert.equal((await upload(owner, 'task-2', IMAGES.jpeg.toString('base64'))).status, 200);
+      });
+
+      test('an employee\u2019s re-upload of the very bytes another user stored gets the same uri and takes nothing over', async () => {
+        const png = IMAGES.png.toString('base64');
+        assert.equal((await upload(owner, 'receipt-7', png)).status, 200);
+        for (let i = 0; i < 2; i += 1) {
+          const again = await upload(employee, 'receipt-7', png);
+          assert.equal(again.status, 200);
+          assert.deepEqual(again.body, { uri: 'server:receipt-7' });
+        }
+        // The photo stays the owner's: the employee still cannot swap it for a different one.
+        const differentBytes = Buffer.concat([IMAGES.png, Buffer.from([1])]).toString('base64');
+        assert.equal((await upload(employee, 'receipt-7', differentBytes)).status, 403);
+        assert.equal((await upload(employee, 'receipt-7', IMAGES.jpeg.toString('base64'))).status, 403);
+        const got = await fetch(`${server.url}/api/photos/receipt-7`, { headers: { authorization: `Bearer ${owner}` } });
+        assert.deepEqual(Buffer.from(await got.arrayBuffer()), IMAGES.png);
+        assert.equal((await upload(owner, 'receipt-7', png)).status, 200);
+        assert.equal((await upload(owner, 'receipt-7', differentBytes)).status, 200);
+        const replaced = await fetch(`${server.url}/api/photos/receipt-7`, { headers: { authorization: `Bearer ${owner}` } });
+        assert.deepEqual(Buffer.from(await replaced.arrayBuffer()), Buffer.concat([IMAGES.png, Buffer.from([1])]));
       });
 
       test('bad ids, non-strict Base64 and content that is not a picture are refused', async () => {

@@ -199,6 +199,8 @@ function registerRoutes(app: FastifyInstance, ctx: Context): void {
     if (bytes.length > MAX_PHOTO_BYTES) return fail(reply, 413, MESSAGES.photoTooLarge);
     const mime = imageType(bytes);
     if (!mime) return fail(reply, 400, MESSAGES.notImage);
+    // Another user's photo with the very same bytes is accepted: a phone re-uploads every photo still
+    // local on each cycle, whoever is signed in, and a refusal would stop that phone's sync for good.
     const replaceAny = authed.user.role !== 'employee';
     const stored = await store.putPhoto(body.id, { mime, bytes }, authed.user.id, replaceAny);
     if (!stored) return fail(reply, 403, MESSAGES.photoTaken);

@@ -160,12 +160,17 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       });
     },
     async putPhoto(name, photo, uploadedBy, replaceAny) {
-      const result = await pool.query(
-        'INSERT INTO photos (name, mime, uploaded_by, bytes) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO UPDATE ' +
-          'SET mime = excluded.mime, bytes = excluded.bytes WHERE photos.uploaded_by = excluded.uploaded_by OR $5',
-        [name, photo.mime, uploadedBy, photo.bytes, replaceAny],
-      );
-      return (result.rowCount ?? 0) > 0;
+      return transaction(async (client) => {
+        const result = await client.query(
+          'INSERT INTO photos (name, mime, uploaded_by, bytes) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO UPDATE ' +
+            'SET mime = excluded.mime, bytes = excluded.bytes ' +
+            'WHERE (photos.uploaded_by = excluded.uploaded_by OR $5) AND photos.bytes <> excluded.bytes',
+          [name, photo.mime, uploadedBy, photo.bytes, replaceAny],
+        );
+        if ((result.rowCount ?? 0) > 0) return true;
+        const same = await client.query('SELECT 1 FROM photos WHERE name = $1 AND bytes = $2', [name, photo.bytes]);
+        return same.rows.length > 0;
+      });
     },
     async getPhoto(name) {
       const { rows } = await pool.query<{ mime: string; bytes: Buffer }>(

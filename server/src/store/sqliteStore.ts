@@ -64,8 +64,10 @@ export function openSqliteStore(dataDir: string): Store {
     clearThrottle: db.prepare<[string]>('DELETE FROM login_throttle WHERE login = ?'),
     putPhoto: db.prepare<[string, string, number, Buffer, number]>(
       'INSERT INTO photos (name, mime, uploaded_by, bytes) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO UPDATE ' +
-        'SET mime = excluded.mime, bytes = excluded.bytes WHERE photos.uploaded_by = excluded.uploaded_by OR ? = 1',
+        'SET mime = excluded.mime, bytes = excluded.bytes ' +
+        'WHERE (photos.uploaded_by = excluded.uploaded_by OR ? = 1) AND photos.bytes <> excluded.bytes',
     ),
+    samePhoto: db.prepare<[string, Buffer], { n: number }>('SELECT 1 AS n FROM photos WHERE name = ? AND bytes = ?'),
     photo: db.prepare<[string], { mime: string; bytes: Buffer }>('SELECT mime, bytes FROM photos WHERE name = ?'),
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     putMeta: db.prepare<[string, string]>(
@@ -152,7 +154,12 @@ export function openSqliteStore(dataDir: string): Store {
         .immediate();
     },
     async putPhoto(name, photo, uploadedBy, replaceAny) {
-      return q.putPhoto.run(name, photo.mime, uploadedBy, photo.bytes, replaceAny ? 1 : 0).changes > 0;
+      return db
+        .transaction(() => {
+          if (q.putPhoto.run(name, photo.mime, uploadedBy, photo.bytes, replaceAny ? 1 : 0).changes > 0) return true;
+          return q.samePhoto.get(name, photo.bytes) !== undefined;
+        })
+        .immediate();
     },
     async getPhoto(name) {
       return q.photo.get(name) ?? null;

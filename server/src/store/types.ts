@@ -35,7 +35,10 @@ export type Store = {
   endSessions(userId: number, keepHash: string | null, now: number): Promise<void>;
   /** Reads and replaces one login's throttle state atomically; `update` returns null to clear it. */
   updateThrottle<T>(login: string, update: (current: Throttle | null) => { next: Throttle | null; result: T }): Promise<T>;
-  /** Stores or replaces a photo; an existing one is replaced only by its uploader or when `replaceAny`. */
+  /**
+   * Stores or replaces a photo; an existing one is replaced only by its uploader or when `replaceAny`.
+   * True when stored, or when the stored photo already has these bytes (nothing is written then).
+   */
   putPhoto(name: string, photo: Photo, uploadedBy: number, replaceAny: boolean): Promise<boolean>;
   getPhoto(name: string): Promise<Photo | null>;
   getOpenings(): Promise<Openings>;
