@@ -1,7 +1,7 @@
 import type { Action } from './commands';
 import { runSteps } from './runSimulation';
 
-// Found by the simulation (seed 1, run 8): a version stamped by a fast phone wins again each time a stale
+// Found by the simulation: a version stamped by a fast phone wins again each time a stale
 // phone resends it, and the server's version rises on every resend, so the phones never go quiet.
 jest.setTimeout(60_000);
 

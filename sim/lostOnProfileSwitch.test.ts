@@ -1,7 +1,7 @@
 import type { Action } from './commands';
 import { runSteps } from './runSimulation';
 
-// Found by the simulation (seed 1, run 4): what the owner saved vanished once the employee synced on that phone.
+// Found by the simulation: what the owner saved vanished once the employee synced on that phone.
 // It has to wait there, and go up when the owner signs in on that phone again.
 jest.setTimeout(60_000);
 
