@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
@@ -35,7 +35,7 @@ async function storedText(server: TestServer): Promise<string> {
   const client = new Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    const tables = ['users', 'sessions', 'login_throttle', 'photos', 'meta', 'operations', 'tasks', 'marks'];
+    const tables = ['users', 'sessions', 'login_throttle', 'photos', 'meta', 'operations', 'tasks', 'marks', 'first_stamps'];
     const parts: string[] = [];
     for (const table of tables) {
       const { rows } = await client.query<{ t: string }>(`SELECT t::text AS t FROM ${pgSchema}.${table} AS t`);
@@ -143,6 +143,75 @@ for (const variant of variants()) {
     });
   });
 }
+
+describe('users CLI PIN prompt', () => {
+  const cli = path.join(__dirname, 'usersCli.ts');
+  const hasScript = fs.existsSync('/usr/bin/script');
+
+  /** Runs `set-pin foma` on a fresh SQLite data dir, typing `pin` once the CLI is waiting for it. */
+  function setPin(dataDir: string, pin: string, terminal: boolean): Promise<{ code: number | null; output: string }> {
+    const node = [process.execPath, '--import', 'tsx', cli, 'set-pin', 'foma'];
+    const quoted = node.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ');
+    const env = {
+      ...process.env,
+      DATABASE_URL: '',
+      QVR_DATA_DIR: dataDir,
+      QVR_SCRYPT_N: '1024',
+      QVR_PIN_GLEB: TEST_PINS.gleb,
+      QVR_PIN_SENYA: TEST_PINS.senya,
+      QVR_PIN_FOMA: TEST_PINS.foma,
+    };
+    const child = terminal
+      ? spawn('/usr/bin/script', ['-q', '-e', '-c', quoted, '/dev/null'], { env, cwd: path.join(__dirname, '..') })
+      : spawn(node[0], node.slice(1), { env, cwd: path.join(__dirname, '..') });
+    let output = '';
+    let typed = false;
+    const onOutput = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (terminal && !typed && output.includes('PIN-код: ')) {
+        typed = true;
+        child.stdin.write(`${pin}\r`);
+      }
+    };
+    child.stdout.on('data', onOutput);
+    child.stderr.on('data', onOutput);
+    if (!terminal) child.stdin.end(`${pin}\n`);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new Error(`the CLI did not finish: ${output}`));
+      }, 30_000);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        child.stdin.destroy();
+        resolve({ code, output });
+      });
+    });
+  }
+
+  for (const terminal of [false, true]) {
+    test(`reads the PIN ${terminal ? 'typed at a terminal without echoing it' : 'from a pipe'}`, { skip: terminal && !hasScript }, async () => {
+      const dataDir = tempDir();
+      try {
+        const pin = terminal ? '7306' : '5291';
+        const { code, output } = await setPin(dataDir, pin, terminal);
+        assert.equal(code, 0, output);
+        assert.match(output, /PIN-код foma изменён/);
+        assert.ok(!output.includes(pin), output);
+        // A pipe gets no prompt: nobody is there to read it.
+        assert.equal(output.includes('Новый PIN-код'), terminal, output);
+        const server = await startTestServer({ dataDir, databaseUrl: '' });
+        try {
+          await signIn(server.url, 'foma', pin);
+        } finally {
+          await server.close();
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
 
 describe('web root', () => {
   const webRoot = tempDir();

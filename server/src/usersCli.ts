@@ -1,4 +1,5 @@
 import { hashPin, pinProblem } from './pins';
+import { readSecretLine } from './secretPrompt';
 import { resolveSettings, settingsFromEnv, type ServerSettings } from './settings';
 import { openPreparedStore } from './startServer';
 import type { Role } from './merge';
@@ -12,16 +13,6 @@ const USAGE = `Использование:
 const ROLES: Role[] = ['owner', 'accountant', 'employee'];
 
 export type CliIo = { readLine: (prompt: string) => Promise<string>; out: (text: string) => void };
-
-async function readStdinLine(prompt: string): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write(prompt);
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
-    if (Buffer.concat(chunks).includes(0x0a)) break;
-  }
-  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0].trim();
-}
 
 class CliError extends Error {}
 
@@ -82,7 +73,7 @@ export async function runUsersCli(args: string[], settings: ServerSettings, io: 
 
 if (require.main === module) {
   runUsersCli(process.argv.slice(2), resolveSettings(settingsFromEnv()), {
-    readLine: readStdinLine,
+    readLine: (prompt) => readSecretLine(prompt),
     out: (text) => process.stdout.write(text + '\n'),
   }).then(
     (code) => process.exit(code),
