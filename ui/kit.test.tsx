@@ -8,7 +8,6 @@ import { Segmented } from './Segmented';
 import { WorkshopScreen } from './WorkshopScreen';
 import { resetRouter, routerCalls, setCanGoBack } from '../test/routerMock';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../test/routerMock').routerModule);
 
 function withInsets(element: ReactElement, top: number, bottom: number) {

@@ -6,7 +6,6 @@ import { AttendanceScreen } from './AttendanceScreen';
 import { freezeClock, thawClock } from './frozenClock';
 import { markOf } from './markFixture';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
 const foma = sessionFor('employee');

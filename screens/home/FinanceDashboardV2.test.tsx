@@ -8,7 +8,6 @@ import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { HomeScreen } from './HomeScreen';
 import { op, task } from './homeFixture';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
 // Text queries fold the no-break spaces of `money` into plain ones.

@@ -9,7 +9,6 @@ import { HomeScreen } from './HomeScreen';
 import { mark, task } from './homeFixture';
 import { OperationalHomeV2 } from './OperationalHomeV2';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
 // Text queries fold the no-break spaces of `money` into plain ones.

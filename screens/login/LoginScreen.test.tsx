@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { LoginScreen } from './LoginScreen';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
 const mockLogin = jest.fn<Promise<void>, [string, string]>();

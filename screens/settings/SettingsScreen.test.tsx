@@ -7,7 +7,6 @@ import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { fakeServer, loginHandler } from './fakeServer';
 import { SettingsScreen } from './SettingsScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://qvr.example.ru/api' }));
 

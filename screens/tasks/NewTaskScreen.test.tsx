@@ -8,7 +8,6 @@ import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { NewTaskScreen } from './NewTaskScreen';
 import { showAlert } from '../../ui/showAlert';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 jest.mock('../../ui/attachPhoto', () => ({ attachPhoto: jest.fn() }));
 jest.mock('../../ui/showAlert', () => ({ showAlert: jest.fn() }));

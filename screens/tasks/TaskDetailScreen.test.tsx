@@ -8,10 +8,8 @@ import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { makeTask } from './taskFixture';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 jest.mock('../../ui/PhotoViewer', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Pressable, Text } = require('react-native');
   return {
     PhotoViewer: (props: { visible: boolean; uri?: string; token?: string; onClose: () => void }) =>

@@ -6,7 +6,6 @@ import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { makeTask } from './taskFixture';
 import { TasksScreen } from './TasksScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
 const emptyText = 'Создайте поручение или заявку на закупку — после синхронизации она появится у всей команды.';
