@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
 import { describeInBrowser, startStack, testPins } from './harness';
+import { uncoveredSkins } from './skins';
 
 jest.setTimeout(180_000);
 
@@ -156,6 +157,7 @@ describeInBrowser('money operations in the browser', () => {
     const widths = () =>
       preview.locator('img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
     await eventually(async () => (await widths()).includes(1280), 'the preview photo from the server');
+    expect(await uncoveredSkins(page)).toEqual([]);
 
     await preview.click();
     await visible(page.getByRole('button', { name: 'Закрыть фотографию' })).first().click();

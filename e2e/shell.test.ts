@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describeInBrowser, startStack, testPins, type Stack } from './harness';
+import { uncoveredSkins } from './skins';
 
 jest.setTimeout(120_000);
 
@@ -26,6 +27,7 @@ describeInBrowser('app shell in the browser', () => {
     await page.goto(`${stack!.baseUrl}/`);
     await loginShown(page);
     await page.screenshot({ path: join(artifacts, 'login.png') });
+    expect(await uncoveredSkins(page)).toEqual([]);
 
     await page.getByLabel('Имя или логин').fill('gleb');
     await page.getByLabel('PIN-код').fill('0000');
@@ -46,6 +48,7 @@ describeInBrowser('app shell in the browser', () => {
     await bar.waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
     await page.screenshot({ path: join(artifacts, 'home-gleb.png') });
+    expect(await uncoveredSkins(page)).toEqual([]);
 
     await page.reload();
     await bar.waitFor();

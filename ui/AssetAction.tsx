@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FitText } from './FitText';
 import { pictures } from './pictures';
+import { skinFill } from './theme';
 
 type Props = {
   title: string;
@@ -32,7 +33,7 @@ export function AssetAction({ title, onPress, secondary = false, icon, disabled 
         source={secondary ? pictures.secondary : pictures.primary}
         resizeMode="stretch"
         style={styles.skin}
-        imageStyle={styles.skinImage}
+        imageStyle={[skinFill, styles.skinImage]}
       >
         <View style={styles.row}>
           {icon ? <Text style={styles.icon}>{icon}</Text> : null}

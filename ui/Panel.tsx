@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { pictures } from './pictures';
+import { skinFill } from './theme';
 
 export function Panel({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
-    <ImageBackground source={pictures.panel} resizeMode="stretch" style={[styles.panel, style]} imageStyle={styles.skin}>
+    <ImageBackground source={pictures.panel} resizeMode="stretch" style={[styles.panel, style]} imageStyle={[skinFill, styles.skin]}>
       {children}
     </ImageBackground>
   );

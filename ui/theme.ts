@@ -10,3 +10,7 @@ export const kit = {
   optionIdleText: '#8E999E',
   markText: '#1A120C',
 } as const;
+
+// On the web an ImageBackground's picture takes its own pixel size unless told otherwise, so skins say
+// outright that they cover the element they dress.
+export const skinFill = { width: '100%', height: '100%' } as const;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { skinFill } from '../../ui/theme';
 
 type Props = { source: ImageSourcePropType; title: string; icon: string; onPress: () => void; primary?: boolean };
 
@@ -14,7 +15,7 @@ export function AssetButton({ source, title, icon, onPress, primary = false }: P
       onPressOut={() => setPressed(false)}
       style={[styles.button, pressed ? styles.pressed : null]}
     >
-      <ImageBackground source={source} resizeMode="stretch" style={styles.skin} imageStyle={styles.skinImage}>
+      <ImageBackground source={source} resizeMode="stretch" style={styles.skin} imageStyle={[skinFill, styles.skinImage]}>
         <View style={styles.row}>
           <Text style={[styles.icon, { color }]}>{icon}</Text>
           <Text style={[styles.title, { color }]} numberOfLines={1}>

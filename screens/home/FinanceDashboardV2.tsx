@@ -5,6 +5,7 @@ import { FitText } from '../../ui/FitText';
 import { money, monthYear } from '../../core/formats';
 import type { AppData, Operation } from '../../core/types';
 import { pictures } from '../../ui/pictures';
+import { skinFill } from '../../ui/theme';
 import { AssetButton } from './AssetButton';
 import { Attention } from './Attention';
 import { balancesOf } from './balances';
@@ -51,7 +52,7 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
             </Pressable>
           </View>
 
-          <ImageBackground source={pictures.balancePanel} resizeMode="stretch" style={styles.balance} imageStyle={styles.balanceSkin}>
+          <ImageBackground source={pictures.balancePanel} resizeMode="stretch" style={styles.balance} imageStyle={[skinFill, styles.balanceSkin]}>
             <Text style={styles.kicker}>ТЕКУЩИЙ БАЛАНС</Text>
             <FitText style={styles.total}>
               {money(total)}

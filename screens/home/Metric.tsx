@@ -2,6 +2,7 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { pictures } from '../../ui/pictures';
+import { skinFill } from '../../ui/theme';
 import { expenseOrange, incomeGreen } from './financeFigures';
 import { tones } from './homeTheme';
 
@@ -10,7 +11,7 @@ type Props = { label: string; value: number; tone: 'green' | 'orange'; wide?: bo
 export function Metric({ label, value, tone, wide = false }: Props) {
   return (
     <View style={wide ? styles.wide : styles.half} testID={`metric-${label}`}>
-      <ImageBackground source={pictures.panel} resizeMode="stretch" style={styles.card} imageStyle={styles.skin}>
+      <ImageBackground source={pictures.panel} resizeMode="stretch" style={styles.card} imageStyle={[skinFill, styles.skin]}>
         <Text style={styles.label}>{label}</Text>
         <FitText style={[styles.value, { color: tone === 'green' ? incomeGreen : expenseOrange }]}>
           {money(value)}

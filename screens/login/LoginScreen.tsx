@@ -4,6 +4,7 @@ import { useInsets } from '../../ui/useInsets';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { placeholderColor } from '../../ui/fieldStyle';
 import { pictures } from '../../ui/pictures';
+import { skinFill } from '../../ui/theme';
 import { loginFailureText, missingEntriesText, submission } from './loginForm';
 
 const accent = '#FF7426';
@@ -59,7 +60,7 @@ export function LoginScreen() {
             <Text style={styles.lead}>Финансы, первичка, задачи и явка команды — в одном приложении.</Text>
           </View>
 
-          <ImageBackground source={pictures.balancePanel} resizeMode="stretch" style={styles.form} imageStyle={styles.formSkin}>
+          <ImageBackground source={pictures.balancePanel} resizeMode="stretch" style={styles.form} imageStyle={[skinFill, styles.formSkin]}>
             <Text style={styles.formTitle}>Вход в QVR</Text>
             <View style={styles.field}>
               <Text style={styles.caption}>ИМЯ ИЛИ ЛОГИН</Text>
@@ -113,7 +114,7 @@ export function LoginScreen() {
               testID="login-button"
               style={[styles.button, pressed && !busy ? styles.pressed : null, busy ? styles.busy : null]}
             >
-              <ImageBackground source={pictures.primary} resizeMode="stretch" style={styles.buttonSkin} imageStyle={styles.buttonImage}>
+              <ImageBackground source={pictures.primary} resizeMode="stretch" style={styles.buttonSkin} imageStyle={[skinFill, styles.buttonImage]}>
                 {busy ? <ActivityIndicator color="#FFFFFF" testID="login-spinner" /> : <Text style={styles.buttonText}>Войти</Text>}
               </ImageBackground>
             </Pressable>
