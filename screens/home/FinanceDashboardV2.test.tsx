@@ -170,6 +170,11 @@ describe('presses', () => {
     const look = (label: string) => colorOf(within(screen.getByTestId('dashboard-bar')).getByText(label));
     expect(look('Обзор')).toBe('#FF7426');
     expect(['Операции', 'Команда', 'Задачи'].map(look)).toEqual(['#89949B', '#89949B', '#89949B']);
+    // Screen readers hear the word alone, not the glyph's character name before it.
+    const spoken = within(screen.getByTestId('dashboard-bar'))
+      .getAllByRole('button')
+      .map((item) => item.props.accessibilityLabel);
+    expect(spoken).toEqual(['Обзор', 'Операции', 'Команда', 'Задачи']);
   });
 });
 

@@ -8,6 +8,8 @@ export function Nav({ label, icon, active = false, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
+      // Read out as its word alone, like the kit's bar, not with the glyph's character name.
+      accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
