@@ -1,4 +1,5 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
@@ -24,16 +25,35 @@ export default function WebRootLayout() {
 
 export function WebNavigator() {
   const { session } = useAppStore();
+  const [loginShown, setLoginShown] = useState(false);
+  if (!session && !loginShown) setLoginShown(true);
   if (!session) return <LoginScreen />;
   return (
-    // The detail routes are not registered here; they open as cards, and like every screen
-    // they draw their own "‹" header, so the navigator's header stays off.
-    <Stack screenOptions={{ headerShown: false, headerShadowVisible: false }}>
-      <Stack.Screen name="(tabs)" />
-      <Stack.Screen name="new-operation" options={{ presentation: 'modal' }} />
-      <Stack.Screen name="new-task" options={{ presentation: 'modal' }} />
-    </Stack>
+    <>
+      {/* The detail routes are not registered here; they open as cards, and like every screen
+          they draw their own "‹" header, so the navigator's header stays off. */}
+      <Stack screenOptions={{ headerShown: false, headerShadowVisible: false }}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="new-operation" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="new-task" options={{ presentation: 'modal' }} />
+      </Stack>
+      {loginShown ? <StartOnFirstTab /> : null}
+    </>
   );
+}
+
+// The router takes the address the page was loaded at as the stack's start, also when that load
+// showed the login screen; a sign-in starts on the first tab whatever that address was.
+function StartOnFirstTab() {
+  const router = useRouter();
+  const pathname = usePathname();
+  const checked = useRef(false);
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    if (pathname !== '/') router.replace('/');
+  }, [pathname, router]);
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -67,6 +67,28 @@ describeInBrowser('app shell in the browser', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
+  it('starts on the first tab after a sign-in on a page loaded signed out at another address', async () => {
+    const page = await stack!.newDevice();
+    await page.goto(`${stack!.baseUrl}/tasks`);
+    await loginShown(page);
+    await stack!.signIn(page, 'foma', testPins.foma);
+    const bar = page.getByTestId('bottom-nav').filter({ visible: true });
+    await bar.waitFor();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    // Signing out leaves the address of some screen behind; a reload there must not open it either.
+    await bar.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByRole('button', { name: 'Выйти из приложения' }).filter({ visible: true }).click();
+    await loginShown(page);
+    await page.reload();
+    await loginShown(page);
+    await stack!.signIn(page, 'foma', testPins.foma);
+    await bar.waitFor();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(await page.getByText('QVR · ПЕРВИЧКА', { exact: true }).filter({ visible: true }).count()).toBe(0);
+    await page.getByText('QVR · СЕГОДНЯ', { exact: true }).filter({ visible: true }).waitFor();
+  });
+
   it('keeps every screen in a centred column 480 wide on a wide window', async () => {
     const page = await stack!.newDevice();
     await page.setViewportSize({ width: 1280, height: 860 });
