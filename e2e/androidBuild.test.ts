@@ -19,10 +19,10 @@ describe('phone build configuration', () => {
       expect.arrayContaining([
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ]),
     );
+    expect(exp.android?.blockedPermissions).not.toContain('android.permission.WRITE_EXTERNAL_STORAGE');
     for (const file of [exp.icon, exp.android?.adaptiveIcon?.foregroundImage]) {
       expect(file && existsSync(join(root, file))).toBe(true);
     }
@@ -48,12 +48,22 @@ describe('phone build configuration', () => {
       if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
-    it('asks for exactly INTERNET and CAMERA and removes what modules add', () => {
-      const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(\s+tools:node="remove")?\s*\/>/g)];
-      const kept = permissions.filter((match) => !match[2]).map((match) => match[1]);
-      const removed = permissions.filter((match) => match[2]).map((match) => match[1]);
-      expect(kept.sort()).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET']);
-      expect(removed).toEqual(expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE']));
+    it('asks for INTERNET and CAMERA, storage only where the camera needs it, and removes what modules add', () => {
+      const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)].map(([, name, rest]) => ({ name, rest }));
+      const kept = permissions.filter((entry) => !entry.rest.includes('tools:node="remove"'));
+      const removed = permissions.filter((entry) => entry.rest.includes('tools:node="remove"')).map((entry) => entry.name);
+      expect(kept.map((entry) => entry.name).sort()).toEqual([
+        'android.permission.CAMERA',
+        'android.permission.INTERNET',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ]);
+      // Android 9 and older refuse the camera without it; the modules' own entry (up to 32) is overridden.
+      const storage = kept.find((entry) => entry.name === 'android.permission.WRITE_EXTERNAL_STORAGE')?.rest ?? '';
+      expect(storage).toContain('android:maxSdkVersion="28"');
+      expect(storage).toContain('tools:replace="android:maxSdkVersion"');
+      expect(removed).toEqual(
+        expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW']),
+      );
     });
 
     it('allows cleartext only to the phone itself in a release build', () => {

@@ -27,13 +27,27 @@ const splashLayer = `<?xml version="1.0" encoding="utf-8"?>
 </layer-list>
 `;
 
+// Before Android 10 the camera module refuses to shoot without this permission; later systems never need it.
+const legacyStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+function limitLegacyStorage(manifest) {
+  manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+  const others = (manifest['uses-permission'] ?? []).filter((entry) => entry.$?.['android:name'] !== legacyStorage);
+  manifest['uses-permission'] = [
+    ...others,
+    { $: { 'android:name': legacyStorage, 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' } },
+  ];
+}
+
 function withWorkshopAndroid(config, { splashImage, splashBackground = '#171B1F' } = {}) {
   config = withAndroidManifest(config, (mod) => {
-    const application = mod.modResults.manifest.application?.[0];
+    const manifest = mod.modResults.manifest;
+    const application = manifest.application?.[0];
     if (application) {
       application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
       delete application.$['android:usesCleartextTraffic'];
     }
+    limitLegacyStorage(manifest);
     return mod;
   });
   config = withAndroidColors(config, (mod) => {
