@@ -10,8 +10,10 @@ import type { AppStoreValue } from './storeApi';
 const StoreContext = createContext<AppStoreValue | undefined>(undefined);
 
 function createProductionStore(): AppStore {
-  // A phone build without the server address cannot work at all; say so at start.
-  if (!apiBaseUrl) throw new Error('EXPO_PUBLIC_API_BASE_URL is not set for this build');
+  // A phone build without a usable server address cannot work at all; say so at start.
+  if (!apiBaseUrl) {
+    throw new Error('EXPO_PUBLIC_API_BASE_URL is not set for this build, or is not an https:// address the phone may reach');
+  }
   return new AppStore(createPlatformPorts());
 }
 
