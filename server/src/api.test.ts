@@ -48,6 +48,26 @@ for (const variant of variants()) {
         assert.notEqual(again.body.token, answer.body.token);
       });
 
+      test('the login field also takes the person name, in any case, and both share one lockout', async () => {
+        for (const typed of ['Глеб', ' глеб ', 'ГЛЕБ']) {
+          const answer = await call(server.url, 'POST', '/api/login', { body: { login: typed, pin: TEST_PINS.gleb } });
+          assert.equal(answer.status, 200, typed);
+          assert.equal((answer.body.user as { name: string }).name, 'Глеб');
+        }
+        const senya = await call(server.url, 'POST', '/api/login', { body: { login: 'дядя  сеня', pin: TEST_PINS.senya } });
+        assert.equal(senya.status, 200);
+        const locked = await fresh();
+        try {
+          for (let i = 0; i < 5; i += 1) {
+            const wrong = await call(locked.url, 'POST', '/api/login', { body: { login: 'Фома', pin: '1111' } });
+            assert.equal(wrong.status, 401);
+          }
+          assert.equal((await call(locked.url, 'POST', '/api/login', { body: { login: 'foma', pin: TEST_PINS.foma } })).status, 429);
+        } finally {
+          await locked.close();
+        }
+      });
+
       test('a wrong PIN and an unknown login get the same 401 answer', async () => {
         const wrong = await call(server.url, 'POST', '/api/login', { body: { login: 'senya', pin: '0000' } });
         const unknown = await call(server.url, 'POST', '/api/login', { body: { login: 'nobody', pin: '0000' } });

@@ -82,6 +82,21 @@ function normalLogin(login: string): string {
   return login.trim().toLowerCase();
 }
 
+function normalName(name: string): string {
+  return name.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('ru');
+}
+
+/** The login field takes the login or the person's name ("Глеб"); a name shared by two users matches nobody. */
+export async function resolveLogin(store: Store, typed: string): Promise<{ key: string; user: UserRow | null }> {
+  const login = normalLogin(typed);
+  const byLogin = await store.findUser(login);
+  if (byLogin) return { key: byLogin.login, user: byLogin };
+  const name = normalName(typed);
+  const named = name === '' ? [] : (await store.listUsers()).filter((u) => normalName(u.name) === name);
+  if (named.length === 1) return { key: named[0].login, user: named[0] };
+  return { key: login, user: null };
+}
+
 /** Path without the query, with anything unprintable masked, for the request log. */
 function logPath(url: string): string {
   const bare = url.split('?')[0].slice(0, 300);
@@ -134,15 +149,17 @@ function registerRoutes(app: FastifyInstance, ctx: Context): void {
       reply.header('Retry-After', String(Math.ceil(addressWait / 1000)));
       return fail(reply, 429, retryMessage(addressWait));
     }
-    const login = normalLogin(body.login);
+    const typed = normalLogin(body.login);
     // Unknown logins are throttled like known ones, so a 429 reveals nothing; absurd ones are not stored.
-    const tracked = login.length > 0 && login.length <= 64;
+    const tracked = typed.length > 0 && typed.length <= 64;
+    const resolved = tracked ? await resolveLogin(store, body.login) : { key: typed, user: null };
+    const login = resolved.key;
     const wait = tracked ? await loginLockedFor(store, login, now) : 0;
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       return fail(reply, 429, retryMessage(wait));
     }
-    const user = tracked ? await store.findUser(login) : null;
+    const user = resolved.user;
     const pinOk = await verifyPin(body.pin, user ? user.pinHash : ctx.dummyHash, ctx.pepper);
     if (!user || !pinOk) {
       ctx.addresses.fail(request.ip, settings.now());
