@@ -756,3 +756,117 @@ describe('the sync trigger and cycle', () => {
     expect([store.getSnapshot().data.currentRole, store.getSnapshot().data.interfaceMode]).toEqual(['employee', 'finance']);
   });
 });
+
+describe('photo files after a cycle', () => {
+  const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), mime: 'image/jpeg' };
+
+  function withPhotos(ports: MemoryPorts, ...uris: string[]): MemoryPorts {
+    for (const uri of uris) ports.files.set(uri, photo);
+    return ports;
+  }
+
+  it('a clean cycle discards the uploaded files, only once the stored document names the server copies', async () => {
+    const storedAtDiscard: unknown[] = [];
+    const base = withSession(memoryPorts({ discardFile: async () => void storedAtDiscard.push(storedJson(base, DATA_KEY)) }), owner);
+    const ports = withPhotos(base, 'file:///photos/r.jpg', 'file:///photos/t.jpg');
+    fakeServer(ports);
+    const store = await hydrated(ports);
+    store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
+    store.addOperation(op('o2', { receiptUri: 'server:old.jpg' }));
+    store.addTask(task('t1', { photoUri: 'file:///photos/t.jpg' }));
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+    expect(ports.discarded).toEqual(['file:///photos/r.jpg', 'file:///photos/t.jpg']);
+    for (const doc of storedAtDiscard) expect(JSON.stringify(doc)).not.toContain('file:///');
+    expect(storedAtDiscard).toHaveLength(2);
+  });
+
+  it.each([
+    ['the sync answers 502', (s: ReturnType<typeof fakeServer>) => {
+      s.handlers['/sync'] = () => ({ status: 502, raw: '<html></html>' });
+    }],
+    ['the sync answers 401', (s: ReturnType<typeof fakeServer>) => {
+      s.handlers['/sync'] = () => ({ status: 401, body: { message: 'Требуется вход' } });
+    }],
+    ['one photo of two goes up, the other upload fails', (s: ReturnType<typeof fakeServer>) => {
+      s.handlers['/photos'] = (call) =>
+        call.body.id === 'task-t1' ? { status: 500, body: {} } : { status: 200, body: { uri: 'server:r.jpg' } };
+    }],
+    ['the other upload answers 401', (s: ReturnType<typeof fakeServer>) => {
+      s.handlers['/photos'] = (call) =>
+        call.body.id === 'task-t1' ? { status: 401, body: {} } : { status: 200, body: { uri: 'server:r.jpg' } };
+    }],
+  ])('%s: no file is discarded and the records keep them', async (_, arrange) => {
+    const ports = withPhotos(withSession(memoryPorts(), owner), 'file:///photos/r.jpg', 'file:///photos/t.jpg');
+    arrange(fakeServer(ports));
+    const store = await hydrated(ports);
+    store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
+    store.addTask(task('t1', { photoUri: 'file:///photos/t.jpg' }));
+    await ports.timers.advance(1400);
+    await ports.timers.advance(0);
+    expect(store.getSnapshot().syncStatus).not.toBe('synced');
+    expect(ports.discarded).toEqual([]);
+    expect([...ports.files.keys()]).toEqual(['file:///photos/r.jpg', 'file:///photos/t.jpg']);
+    expect(store.getSnapshot().data.operations[0].receiptUri).toBe('file:///photos/r.jpg');
+  });
+
+  it('a record added during the cycle with the same file keeps it until its own cycle has sent it', async () => {
+    const ports = withPhotos(withSession(memoryPorts(), owner), 'file:///photos/r.jpg');
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
+    server.hold();
+    await ports.timers.advance(1400);
+    store.addOperation(op('o2', { receiptUri: 'file:///photos/r.jpg' }));
+    server.release();
+    await ports.timers.advance(0);
+    expect(store.getSnapshot().data.operations.map((o) => [o.id, o.receiptUri])).toEqual([
+      ['o2', 'file:///photos/r.jpg'],
+      ['o1', 'server:receipt-o1.jpg'],
+    ]);
+    expect(ports.discarded).toEqual([]);
+    expect(ports.files.has('file:///photos/r.jpg')).toBe(true);
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+    expect(server.calls.filter((c) => c.path === '/photos').map((c) => c.body.id)).toEqual(['receipt-o1', 'receipt-o2']);
+    expect(ports.discarded).toEqual(['file:///photos/r.jpg']);
+    expect(ports.files.has('file:///photos/r.jpg')).toBe(false);
+  });
+
+  it('while the data document cannot be written, the file stays: the stored records still name it', async () => {
+    const ports = withPhotos(withSession(memoryPorts(), owner), 'file:///photos/r.jpg');
+    fakeServer(ports);
+    const store = await hydrated(ports);
+    store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
+    ports.storage.failWrites = true;
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+    expect(ports.discarded).toEqual([]);
+  });
+
+  it.each([
+    ['rejects', async () => Promise.reject(new Error('busy'))],
+    ['throws at once', (): Promise<void> => {
+      throw new Error('busy');
+    }],
+  ])('a discard that %s changes nothing else and the next file is still tried', async (_, failing) => {
+    const run = async (discardFile?: (uri: string) => Promise<void>) => {
+      const ports = withPhotos(withSession(memoryPorts(discardFile ? { discardFile } : {}), owner), 'file:///photos/r.jpg', 'file:///photos/t.jpg');
+      fakeServer(ports);
+      const store = await hydrated(ports);
+      store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
+      store.addTask(task('t1', { photoUri: 'file:///photos/t.jpg' }));
+      await ports.timers.advance(1400);
+      await ports.timers.advance(0);
+      return { ports, state: stateOf(store) };
+    };
+    const failed = await run(failing);
+    const clean = await run();
+    expect(failed.ports.discarded).toEqual(['file:///photos/r.jpg', 'file:///photos/t.jpg']);
+    expect(failed.state).toEqual(clean.state);
+    expect(failed.state.syncStatus).toBe('synced');
+    expect(failed.ports.storage.map).toEqual(clean.ports.storage.map);
+    expect(failed.ports.secrets.map).toEqual(clean.ports.secrets.map);
+    expect(failed.ports.timers.pending()).toEqual([]);
+  });
+});

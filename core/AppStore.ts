@@ -153,6 +153,7 @@ export class AppStore implements AppStoreActions {
   private hydration: Promise<void> | undefined;
   private trigger: TimerHandle | undefined;
   private syncAfterCycle = false;
+  private lastDataWrite: Promise<void> = Promise.resolve();
 
   constructor(ports: AppStorePorts) {
     this.ports = ports;
@@ -348,8 +349,9 @@ export class AppStore implements AppStoreActions {
     if (atReadiness && this.heldBack.has(DATA_KEY)) return;
     this.heldBack.delete(DATA_KEY);
     const data = this.state.data;
+    this.lastDataWrite = this.dataWriter.set(() => JSON.stringify(data));
     // A failed write is not reported: the next change writes the whole document again.
-    this.dataWriter.set(() => JSON.stringify(data)).catch(noop);
+    this.lastDataWrite.catch(noop);
   }
 
   private writeSync(atReadiness: boolean): void {
@@ -448,9 +450,10 @@ export class AppStore implements AppStoreActions {
     const startCount = this.state.localEditCount;
     const token = session.token;
     const snapshot = this.state.data;
+    const uploaded = new Set<string>();
     try {
-      const operations = await this.uploadReceipts(snapshot.operations, token);
-      const tasks = await this.uploadTaskPhotos(snapshot.tasks, token);
+      const operations = await this.uploadReceipts(snapshot.operations, token, uploaded);
+      const tasks = await this.uploadTaskPhotos(snapshot.tasks, token, uploaded);
       const answer = await this.client.api.sync(token, this.state.version, this.state.deviceId, {
         ...snapshot,
         operations,
@@ -470,6 +473,7 @@ export class AppStore implements AppStoreActions {
         syncStatus: edited ? 'syncing' : 'synced',
         syncInFlight: false,
       });
+      this.discardUploaded(uploaded, this.lastDataWrite);
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
         await this.revoke(token);
@@ -496,32 +500,55 @@ export class AppStore implements AppStoreActions {
     if (revoked) await this.sessionWriter.remove().catch(noop);
   }
 
-  private async uploadReceipts(operations: Operation[], token: string): Promise<Operation[]> {
+  // Photo files already on the server go once the stored document no longer points at them: were the
+  // file gone while the document still named it, every later cycle would fail reading it.
+  private discardUploaded(uploaded: Set<string>, written: Promise<void>): void {
+    const discard = this.ports.discardFile;
+    if (!discard || uploaded.size === 0) return;
+    written.then(async () => {
+      const { operations, tasks } = this.state.data;
+      const referenced = new Set([...operations.map((o) => o.receiptUri), ...tasks.map((t) => t.photoUri)]);
+      for (const uri of uploaded) {
+        if (referenced.has(uri)) continue;
+        try {
+          await discard(uri);
+        } catch {
+          // A file left behind is harmless: it only takes space.
+        }
+      }
+    }, noop);
+  }
+
+  private async uploadReceipts(operations: Operation[], token: string, uploaded: Set<string>): Promise<Operation[]> {
     const local = operations.filter((op) => isLocalPhoto(op.receiptUri));
     if (local.length === 0) return operations;
-    const uploaded = new Map<Operation, string>();
+    const sent = new Map<Operation, string>();
     await Promise.all(
       local.map(async (op) => {
-        uploaded.set(op, (await this.client.api.uploadPhoto(token, `receipt-${op.id}`, op.receiptUri as string)).uri);
+        const localUri = op.receiptUri as string;
+        sent.set(op, (await this.client.api.uploadPhoto(token, `receipt-${op.id}`, localUri)).uri);
+        uploaded.add(localUri);
       }),
     );
     return operations.map((op) => {
-      const uri = uploaded.get(op);
+      const uri = sent.get(op);
       return uri === undefined ? op : { ...op, receiptUri: uri };
     });
   }
 
-  private async uploadTaskPhotos(tasks: Task[], token: string): Promise<Task[]> {
+  private async uploadTaskPhotos(tasks: Task[], token: string, uploaded: Set<string>): Promise<Task[]> {
     const local = tasks.filter((task) => isLocalPhoto(task.photoUri));
     if (local.length === 0) return tasks;
-    const uploaded = new Map<Task, string>();
+    const sent = new Map<Task, string>();
     await Promise.all(
       local.map(async (task) => {
-        uploaded.set(task, (await this.client.api.uploadPhoto(token, `task-${task.id}`, task.photoUri as string)).uri);
+        const localUri = task.photoUri as string;
+        sent.set(task, (await this.client.api.uploadPhoto(token, `task-${task.id}`, localUri)).uri);
+        uploaded.add(localUri);
       }),
     );
     return tasks.map((task) => {
-      const uri = uploaded.get(task);
+      const uri = sent.get(task);
       return uri === undefined ? task : { ...task, photoUri: uri };
     });
   }

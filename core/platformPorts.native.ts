@@ -1,3 +1,4 @@
+import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 import Storage from 'expo-sqlite/kv-store';
 
@@ -19,6 +20,16 @@ const secureStorage: KeyValuePort = {
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
+// Only a plain file name directly inside documents/photos/, where the capture keeps its copies.
+const photoName = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+async function discardFile(uri: string): Promise<void> {
+  const base = Paths.document.uri;
+  const folder = `${base.endsWith('/') ? base : `${base}/`}photos/`;
+  if (!uri.startsWith(folder) || !photoName.test(uri.slice(folder.length))) return;
+  new File(uri).delete();
+}
+
 export function createPlatformPorts(): AppStorePorts {
   return {
     storage: sqliteStorage,
@@ -29,5 +40,6 @@ export function createPlatformPorts(): AppStorePorts {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     random: () => Math.random(),
+    discardFile,
   };
 }

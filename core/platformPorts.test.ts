@@ -1,3 +1,4 @@
+import type { File as FsFile } from 'expo-file-system';
 import type { SQLiteStorage } from 'expo-sqlite/kv-store';
 import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
@@ -19,11 +20,30 @@ jest.mock('expo-sqlite/kv-store', () => {
   return { __esModule: true, default: store };
 });
 
+// The file system's native module is not available under jest: a stand-in of the real File's shape
+// that records what would be deleted, over the documents folder of an Android install.
+type MockFileShape = Pick<FsFile, 'uri' | 'delete'>;
+const mockDeleted: string[] = [];
+jest.mock('expo-file-system', () => {
+  class File implements MockFileShape {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    delete() {
+      if (this.uri.endsWith('/gone.jpg')) throw new Error('no such file');
+      mockDeleted.push(this.uri);
+    }
+  }
+  return { File, Paths: { document: { uri: 'file:///data/user/0/app/files/' } } };
+});
+
 // The secure store runs its real key and value checks over the preset's stand-in for the native module.
 const keychain = new Map<string, string>();
 const native = ExpoSecureStore as unknown as Record<'getValueWithKeyAsync' | 'setValueWithKeyAsync' | 'deleteValueWithKeyAsync', jest.Mock>;
 
 beforeEach(() => {
+  mockDeleted.length = 0;
   mockKv.clear();
   keychain.clear();
   native.setValueWithKeyAsync.mockImplementation(async (value: string, key: string) => void keychain.set(key, value));
@@ -54,5 +74,27 @@ describe('phone ports', () => {
     await expect(storage.getItem(SYNC_KEY)).resolves.toBeNull();
     await expect(storage.removeItem(DATA_KEY)).resolves.toBeUndefined();
     await expect(storage.getItem(DATA_KEY)).resolves.toBeNull();
+  });
+
+  it('discards only a file directly inside documents/photos/', async () => {
+    const { discardFile } = createPlatformPorts();
+    if (!discardFile) throw new Error('the phone ports discard files');
+    const photos = 'file:///data/user/0/app/files/photos/';
+    for (const uri of [
+      `${photos}0b1c-2d.jpg`,
+      'file:///data/user/0/app/files/notes.jpg',
+      'file:///data/user/0/app/files/photosX/a.jpg',
+      `${photos}../secrets.db`,
+      `${photos}..`,
+      `${photos}sub/a.jpg`,
+      `${photos}%2E%2E%2Fa.jpg`,
+      `${photos}`,
+      'file:///data/user/0/app/cache/ImageManipulator/a.jpg',
+      `content://media/${photos}a.jpg`,
+    ]) {
+      await discardFile(uri);
+    }
+    expect(mockDeleted).toEqual([`${photos}0b1c-2d.jpg`]);
+    await expect(discardFile(`${photos}gone.jpg`)).rejects.toThrow('no such file');
   });
 });

@@ -36,6 +36,8 @@ export type AppStorePorts = {
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   random(): number;
+  /** Removes a photo file the device no longer needs; left out where photos are not files (the web). */
+  discardFile?(uri: string): Promise<void>;
   /** Server base address ending in "/api"; the build's setting when left out. */
   apiBaseUrl?: string;
 };

@@ -50,6 +50,8 @@ export type MemoryPorts = AppStorePorts & {
   storage: MemoryKv;
   secrets: MemoryKv;
   files: Map<string, FileContents>;
+  /** Every uri handed to `discardFile`, in order, whether or not the call succeeded. */
+  discarded: string[];
   clock: { now: number };
   timers: FakeTimers;
 };
@@ -66,6 +68,7 @@ export function memoryPorts(overrides: Partial<MemoryPorts> = {}): MemoryPorts {
   let nextId = 1;
   let seq = 0;
   const files = overrides.files ?? new Map<string, FileContents>();
+  const discarded: string[] = [];
 
   const fake: FakeTimers = {
     async advance(ms) {
@@ -107,7 +110,13 @@ export function memoryPorts(overrides: Partial<MemoryPorts> = {}): MemoryPorts {
     random: () => 0.5,
     apiBaseUrl: 'https://workshop.test/api',
     ...overrides,
+    async discardFile(uri) {
+      discarded.push(uri);
+      if (overrides.discardFile) await overrides.discardFile(uri);
+      else files.delete(uri);
+    },
     files,
+    discarded,
     clock,
     timers: fake,
   };
