@@ -15,7 +15,7 @@ import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { kit } from '../../ui/theme';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { Info } from './Info';
+import { Info } from '../../ui/Info';
 import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
 import { commentText, detailLook, findOperation } from './operationDetail';
 

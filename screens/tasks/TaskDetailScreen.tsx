@@ -11,7 +11,7 @@ import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { Info } from './Info';
+import { Info } from '../../ui/Info';
 import { palette } from './palette';
 import { findTask, taskDetail } from './taskDetail';
 
