@@ -124,3 +124,18 @@ export async function startStack(): Promise<Stack> {
     },
   };
 }
+
+/** One stack for the enclosing block, started before its tests and stopped after them. */
+export function sharedStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  }, 300_000);
+  afterAll(async () => {
+    await stack?.stop();
+  });
+  return () => {
+    if (!stack) throw new Error('stack not started');
+    return stack;
+  };
+}

@@ -1,30 +1,14 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
-import { describeInBrowser, startStack, testPins } from './harness';
+import { describeInBrowser, testPins, sharedStack } from './harness';
+import { collectAlerts, shown, until, visible } from './pageHelpers';
 import { uncoveredSkins } from './skins';
 
 jest.setTimeout(180_000);
 
-type Stack = Awaited<ReturnType<typeof startStack>>;
+const started = sharedStack();
 
-let stack: Stack | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 300_000);
-
-afterAll(async () => {
-  await stack?.stop();
-});
-
-const visible = (locator: Locator): Locator => locator.filter({ visible: true });
-const shown = (page: Page, text: string): Locator => visible(page.getByText(text, { exact: true })).first();
-
-function started(): Stack {
-  if (!stack) throw new Error('stack not started');
-  return stack;
-}
 
 async function device(login: keyof typeof testPins): Promise<Page> {
   const page = await started().newDevice();
@@ -32,23 +16,7 @@ async function device(login: keyof typeof testPins): Promise<Page> {
   return page;
 }
 
-/** The browser's alert dialogs, which stand in for the platform's alerts on the web, accepted as they come. */
-function collectAlerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
-async function until(check: () => boolean, what: string, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function eventually(check: () => Promise<boolean>, what: string, ms = 15_000) {
   const deadline = Date.now() + ms;

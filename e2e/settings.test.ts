@@ -1,50 +1,22 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, startStack, testPins } from './harness';
+import { describeInBrowser, testPins, sharedStack } from './harness';
+import { collectAlerts, shown, until, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
-type Stack = Awaited<ReturnType<typeof startStack>>;
+const started = sharedStack();
 
-let stack: Stack | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 300_000);
-
-afterAll(async () => {
-  await stack?.stop();
-});
-
-const visible = (locator: Locator): Locator => locator.filter({ visible: true });
-const shown = (page: Page, text: string): Locator => visible(page.getByText(text, { exact: true })).first();
 const button = (page: Page, name: string | RegExp): Locator =>
   visible(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
 
 async function device(login: keyof typeof testPins, pin: string = testPins[login]): Promise<Page> {
-  if (!stack) throw new Error('stack not started');
-  const page = await stack.newDevice();
-  await stack.signIn(page, login, pin);
+  const page = await started().newDevice();
+  await started().signIn(page, login, pin);
   return page;
 }
 
-/** The browser's alert dialogs, which stand in for the platform's alerts on the web, accepted as they come. */
-function collectAlerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
-async function until(check: () => boolean, what: string, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function openTab(page: Page, label: 'Главная' | 'Явка' | 'Ещё') {
   await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
@@ -172,8 +144,7 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     expect(await visible(page.getByLabel('Имя или логин')).inputValue()).toBe('');
     expect(await visible(page.getByLabel('PIN-код')).inputValue()).toBe('');
 
-    if (!stack) throw new Error('stack not started');
-    await stack.signIn(page, 'senya', '24680');
+    await started().signIn(page, 'senya', '24680');
     await openSettings(page);
     await shown(page, 'Дядя Сеня · финансы и задачи').waitFor();
   });

@@ -2,33 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { dayMonthShort, longDate } from '../core/formats';
-import { describeInBrowser, startStack } from './harness';
+import { describeInBrowser, sharedStack } from './harness';
+import { until, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
-type Stack = Awaited<ReturnType<typeof startStack>>;
+const started = sharedStack();
 
-let stack: Stack | undefined;
 
-beforeAll(async () => {
-  stack = await startStack();
-}, 300_000);
-
-afterAll(async () => {
-  await stack?.stop();
-});
-
-async function until(check: () => boolean, what: string, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 async function openTab(page: Page, label: 'Задачи' | 'Ещё') {
   await visible(page.getByTestId('bottom-nav')).getByRole('button', { name: label, exact: true }).click();
@@ -116,11 +97,10 @@ describeInBrowser('the shared board on two devices', () => {
   const due = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
 
   beforeAll(async () => {
-    if (!stack) throw new Error('stack not started');
-    foma = await stack.newDevice();
-    senya = await stack.newDevice();
-    await stack.signIn(foma, 'foma', '8642');
-    await stack.signIn(senya, 'senya', '1357');
+    foma = await started().newDevice();
+    senya = await started().newDevice();
+    await started().signIn(foma, 'foma', '8642');
+    await started().signIn(senya, 'senya', '1357');
   });
 
   test('foma posts a purchase with a photo and a due date; senya buys it; foma sees it done', async () => {
