@@ -1,4 +1,5 @@
 import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { op, task } from '../test/records';
 import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
 import type { HttpPort } from './ports';
 import { seedData } from './seed';
@@ -9,30 +10,6 @@ const T0 = Date.parse('2024-05-05T09:30:00.000Z');
 const owner: Session = { token: 'tok-owner', user: { id: 1, name: 'Глеб', role: 'owner' }, expiresAt: '2024-06-01T00:00:00.000Z' };
 const employee: Session = { token: 'tok-foma', user: { id: 'foma', name: 'Фома', role: 'employee' }, expiresAt: '2024-06-01T00:00:00.000Z' };
 
-const op = (id: string, extra: Partial<Operation> = {}): Operation => ({
-  id,
-  kind: 'expense',
-  place: 'cash',
-  amount: 100,
-  category: 'Клей',
-  note: '',
-  date: '2024-05-05',
-  author: 'Глеб',
-  syncState: 'local',
-  ...extra,
-});
-const task = (id: string, extra: Partial<Task> = {}): Task => ({
-  id,
-  kind: 'task',
-  title: id,
-  description: '',
-  author: 'Глеб',
-  assignee: 'Фома',
-  status: 'new',
-  priority: 'normal',
-  createdAt: '2024-05-01T08:00:00.000Z',
-  ...extra,
-});
 const mark = (employeeId: string | number, date: string, updatedAt: string): AttendanceMark => ({
   id: `m-${employeeId}-${date}`,
   employeeId,

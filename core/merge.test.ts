@@ -1,31 +1,8 @@
 import { addAttendanceTo, addOperationTo, applyServerData, preserveConcurrentChanges, updateTaskStatusIn, withRole, type ServerData } from './merge';
+import { op, task } from '../test/records';
 import { seedData } from './seed';
 import type { AppData, AttendanceMark, InterfaceMode, Operation, Role, Task } from './types';
 
-const op = (id: string, extra: Partial<Operation> = {}): Operation => ({
-  id,
-  kind: 'expense',
-  place: 'cash',
-  amount: 100,
-  category: 'Клей',
-  note: '',
-  date: '2024-05-05',
-  author: 'Глеб',
-  syncState: 'local',
-  ...extra,
-});
-const task = (id: string, extra: Partial<Task> = {}): Task => ({
-  id,
-  kind: 'task',
-  title: id,
-  description: '',
-  author: 'Глеб',
-  assignee: 'Фома',
-  status: 'new',
-  priority: 'normal',
-  createdAt: '2024-05-01T08:00:00.000Z',
-  ...extra,
-});
 const mark = (employeeId: string | number, date: string, updatedAt: string, extra: Partial<AttendanceMark> = {}): AttendanceMark => ({
   id: `m-${employeeId}-${date}-${updatedAt}`,
   employeeId,
