@@ -8,6 +8,7 @@ import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
 import { feedCard, feedTasks } from './homeLists';
 import { tones } from './homeTheme';
+import { taskPath } from '../../ui/routes';
 
 const tiles: { glyph: string; word: string; target: Href }[] = [
   { glyph: '✓', word: 'Задача', target: '/new-task' },
@@ -43,7 +44,7 @@ export function FeedHome({ data, total }: { data: AppData; total: number }) {
       <HeadingRow title="Сегодня" link="Все задачи ›" onLink={() => router.push('/(tabs)/tasks')} />
       {tasks.length > 0 ? (
         tasks.map((task) => (
-          <FeedCard key={task.id} task={task} onOpen={() => router.push(`/task/${encodeURIComponent(task.id)}`)} />
+          <FeedCard key={task.id} task={task} onOpen={() => router.push(taskPath(task.id))} />
         ))
       ) : (
         <View style={styles.emptyFrame}>

@@ -13,6 +13,7 @@ import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, 
 import { tones } from './homeTheme';
 import { Metric } from './Metric';
 import { Nav } from './Nav';
+import { operationPath } from '../../ui/routes';
 
 export function FinanceDashboardV2({ data }: { data: AppData }) {
   const router = useRouter();
@@ -117,7 +118,7 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
           <View style={styles.journal}>
             {latest.length > 0 ? (
               latest.map((op) => (
-                <JournalRow key={op.id} op={op} onOpen={() => router.push(`/operation/${encodeURIComponent(op.id)}`)} />
+                <JournalRow key={op.id} op={op} onOpen={() => router.push(operationPath(op.id))} />
               ))
             ) : (
               <Text style={styles.none}>Операций пока нет</Text>

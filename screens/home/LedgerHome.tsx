@@ -10,6 +10,7 @@ import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
 import { journalTasks, ledgerTaskRow, markLine, todayMarks } from './homeLists';
 import { tones } from './homeTheme';
+import { taskPath } from '../../ui/routes';
 
 type Props = { data: AppData; total: number; cashless: number; cash: number };
 
@@ -18,7 +19,7 @@ export function LedgerHome({ data, total, cashless, cash }: Props) {
   const tasks = journalTasks(data.tasks);
   const marks = todayMarks(data.attendance, todayIso());
   const rows = [
-    ...tasks.map((task) => <TaskRow key={`task-${task.id}`} task={task} onOpen={() => router.push(`/task/${encodeURIComponent(task.id)}`)} />),
+    ...tasks.map((task) => <TaskRow key={`task-${task.id}`} task={task} onOpen={() => router.push(taskPath(task.id))} />),
     ...marks.map((mark) => <MarkRow key={`mark-${mark.id}`} mark={mark} />),
   ];
 

@@ -16,6 +16,7 @@ import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Account } from './Account';
 import { newestFirst, passingFilters, type KindFilter, type PlaceFilter } from './listedOperations';
 import { OperationRow, rowGap, rowHeight } from './OperationRow';
+import { operationPath } from '../../ui/routes';
 
 const kindOptions: { value: KindFilter; label: string }[] = [
   { value: 'all', label: 'Все' },
@@ -34,7 +35,7 @@ const stride = rowHeight + rowGap;
 export function OperationsScreen() {
   const router = useRouter();
   const { data } = useAppStore();
-  const open = useCallback((id: string) => router.push(`/operation/${encodeURIComponent(id)}`), [router]);
+  const open = useCallback((id: string) => router.push(operationPath(id)), [router]);
   const add = useCallback(() => router.push('/new-operation'), [router]);
   return <OperationsView data={data} onOpen={open} onNew={add} />;
 }

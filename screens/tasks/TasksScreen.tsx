@@ -9,6 +9,7 @@ import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { palette } from './palette';
 import { TaskCard } from './TaskCard';
 import { boardHeading, filterTasks, taskFilterOptions, type TaskFilter } from './taskFilters';
+import { taskPath } from '../../ui/routes';
 
 export function TasksScreen() {
   const router = useRouter();
@@ -45,7 +46,7 @@ export function TasksScreen() {
           <TaskCard
             key={task.id}
             task={task}
-            onOpen={() => router.push(`/task/${encodeURIComponent(task.id)}`)}
+            onOpen={() => router.push(taskPath(task.id))}
             onStart={() => updateTaskStatus(task.id, 'inProgress')}
             onFinish={() => updateTaskStatus(task.id, 'done')}
           />
