@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import Storage from 'expo-sqlite/kv-store';
 
 import type { AppStorePorts, KeyValuePort } from './ports';
-import { readFile } from './readFile';
+import { runtimePorts } from './runtimePorts';
 
 // SQLite-backed: unlike AsyncStorage on Android, large documents (over 2 MB) read back whole.
 const sqliteStorage: KeyValuePort = {
@@ -34,12 +34,7 @@ export function createPlatformPorts(): AppStorePorts {
   return {
     storage: sqliteStorage,
     secrets: secureStorage,
-    http: (url, init) => fetch(url, init),
-    readFile,
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    random: () => Math.random(),
+    ...runtimePorts,
     discardFile,
   };
 }

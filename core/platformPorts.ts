@@ -1,7 +1,7 @@
 import { del, get, set } from 'idb-keyval';
 
 import type { AppStorePorts, KeyValuePort } from './ports';
-import { readFile } from './readFile';
+import { runtimePorts } from './runtimePorts';
 
 // Web: IndexedDB holds all three documents; localStorage's quota is too small for the data document.
 const idbStorage: KeyValuePort = {
@@ -17,11 +17,6 @@ export function createPlatformPorts(): AppStorePorts {
   return {
     storage: idbStorage,
     secrets: idbStorage,
-    http: (url, init) => fetch(url, init),
-    readFile,
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    random: () => Math.random(),
+    ...runtimePorts,
   };
 }

@@ -1,0 +1,12 @@
+import type { AppStorePorts } from './ports';
+import { readFile } from './readFile';
+
+/** The ports that are the same on the phone and the web: network, files, clock, timers, randomness. */
+export const runtimePorts: Omit<AppStorePorts, 'storage' | 'secrets'> = {
+  http: (url, init) => fetch(url, init),
+  readFile,
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  random: () => Math.random(),
+};
