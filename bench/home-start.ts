@@ -2,43 +2,15 @@
 // against reload to the login screen of a device with nothing but the seed stored, in Chromium.
 // Run: npx tsx bench/home-start.ts
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+
+import { serveBuild, urlOf } from './serveBuild';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
 const rounds = 7;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-// The web build alone; "/api" answers 503, so the stored session stays and nothing reaches a server.
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path.startsWith('/api/')) {
-      res.writeHead(503, { 'content-type': 'application/json' });
-      res.end('{"message":"bench"}');
-      return;
-    }
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'gzip' });
-    res.end(gzipSync(readFileSync(file)));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 function bigWorkshop() {
   const day = (i: number) => new Date(Date.UTC(2024, 0, 1) + (i % 700) * 86_400_000).toISOString().slice(0, 10);
@@ -123,8 +95,8 @@ async function main(): Promise<void> {
   }
   const data = JSON.stringify(bigWorkshop());
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
-  const server = await serve(dist);
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const server = await serveBuild(dist);
+  const url = urlOf(server);
   const times = { login: [] as number[], home: [] as number[] };
   try {
     const empty = await (await browser.newContext({ viewport: { width: 400, height: 860 } })).newPage();

@@ -1,12 +1,12 @@
 // Cold start of our web build to the login screen against a bare one-screen expo-router build, in Chromium.
 // Also compares the gzipped size of the main bundles. Run: npx tsx bench/web-start.ts
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+
+import { serveBuild, urlOf } from './serveBuild';
 
 const root = join(__dirname, '..');
 const ours = join(root, 'dist');
@@ -37,30 +37,6 @@ function buildBare(): void {
   exportWeb(bareRoot);
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-// Same server for both builds, gzip on the fly, so only the builds differ.
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const body = gzipSync(readFileSync(file));
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'gzip' });
-    res.end(body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 function mainBundleGzip(dir: string): number {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   return readdirSync(jsDir)
@@ -75,8 +51,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(bare, 'index.html'))) buildBare();
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
-  const servers = { ours: await serve(ours), bare: await serve(bare) };
-  const url = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const servers = { ours: await serveBuild(ours), bare: await serveBuild(bare) };
   const times: Record<'ours' | 'bare', number[]> = { ours: [], bare: [] };
   try {
     for (let round = 0; round < rounds + 1; round += 1) {
@@ -84,7 +59,7 @@ async function main(): Promise<void> {
         const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
         const page = await context.newPage();
         const started = Date.now();
-        await page.goto(url(servers[which]));
+        await page.goto(urlOf(servers[which]));
         await page.getByText(which === 'ours' ? 'Вход в QVR' : 'bare screen', { exact: true }).waitFor({ timeout: 30_000 });
         const elapsed = Date.now() - started;
         // The first round warms the browser process and the OS file cache for both.
