@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describeInBrowser, startStack, testPins, type Stack } from './harness';
+import { describeInBrowser, sharedStack, testPins } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -54,20 +54,15 @@ async function chooseMode(page: Page, name: string) {
 }
 
 describeInBrowser('home tab in the browser', () => {
-  let stack: Stack | undefined;
+  const started = sharedStack();
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(() => {
     mkdirSync(artifacts, { recursive: true });
-  }, 300_000);
-
-  afterAll(async () => {
-    await stack?.stop();
   });
 
   it('shows gleb the journal, then the finance console with the seed balances, and foma the journal on the same device', async () => {
-    const page = await stack!.newDevice();
-    await stack!.signIn(page, 'gleb', testPins.gleb);
+    const page = await started().newDevice();
+    await started().signIn(page, 'gleb', testPins.gleb);
     await text(page, 'Цеховой журнал').waitFor();
     await text(page, seedTotal).waitFor();
     await text(page, 'Пример: купить стрейч-плёнку').waitFor();
@@ -90,7 +85,7 @@ describeInBrowser('home tab in the browser', () => {
     await (await topmost(page.getByRole('button', { name: 'Выйти из приложения' }))).click();
     await text(page, 'Вход в QVR').waitFor();
 
-    await stack!.signIn(page, 'foma', testPins.foma);
+    await started().signIn(page, 'foma', testPins.foma);
     await text(page, 'Цеховой журнал').waitFor();
     expect(await page.getByText('Финансы производства').filter({ visible: true }).count()).toBe(0);
     expect(await barOnTop(page)).toBe('bottom-nav');
@@ -99,8 +94,8 @@ describeInBrowser('home tab in the browser', () => {
   });
 
   it('switches to the feed and the calm home', async () => {
-    const page = await stack!.newDevice();
-    await stack!.signIn(page, 'senya', testPins.senya);
+    const page = await started().newDevice();
+    await started().signIn(page, 'senya', testPins.senya);
     await text(page, 'Цеховой журнал').waitFor();
 
     await chooseMode(page, 'Общий стол');

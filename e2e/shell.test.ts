@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describeInBrowser, startStack, testPins, type Stack } from './harness';
+import { describeInBrowser, sharedStack, testPins } from './harness';
 import { uncoveredSkins } from './skins';
 
 jest.setTimeout(120_000);
@@ -9,22 +9,17 @@ jest.setTimeout(120_000);
 const artifacts = join(__dirname, 'artifacts');
 
 describeInBrowser('app shell in the browser', () => {
-  let stack: Stack | undefined;
+  const started = sharedStack();
 
-  beforeAll(async () => {
-    stack = await startStack();
+  beforeAll(() => {
     mkdirSync(artifacts, { recursive: true });
-  }, 300_000);
-
-  afterAll(async () => {
-    await stack?.stop();
   });
 
   const loginShown = (page: Page) => page.getByText('Вход в QVR', { exact: true }).waitFor();
 
   it('starts on the login screen, and a wrong PIN shows the server\'s message with the fields kept', async () => {
-    const page = await stack!.newDevice();
-    await page.goto(`${stack!.baseUrl}/`);
+    const page = await started().newDevice();
+    await page.goto(`${started().baseUrl}/`);
     await loginShown(page);
     await page.screenshot({ path: join(artifacts, 'login.png') });
     expect(await uncoveredSkins(page)).toEqual([]);
@@ -42,8 +37,8 @@ describeInBrowser('app shell in the browser', () => {
   });
 
   it('signs in as gleb onto the home, keeps the session over a reload and signs out back to the login screen', async () => {
-    const page = await stack!.newDevice();
-    await stack!.signIn(page, 'gleb', testPins.gleb);
+    const page = await started().newDevice();
+    await started().signIn(page, 'gleb', testPins.gleb);
     const bar = page.getByTestId('bottom-nav').filter({ visible: true });
     await bar.waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
@@ -62,16 +57,16 @@ describeInBrowser('app shell in the browser', () => {
     await loginShown(page);
     expect(await page.getByLabel('Имя или логин').inputValue()).toBe('');
 
-    await stack!.signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', testPins.gleb);
     await bar.waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
   it('starts on the first tab after a sign-in on a page loaded signed out at another address', async () => {
-    const page = await stack!.newDevice();
-    await page.goto(`${stack!.baseUrl}/tasks`);
+    const page = await started().newDevice();
+    await page.goto(`${started().baseUrl}/tasks`);
     await loginShown(page);
-    await stack!.signIn(page, 'foma', testPins.foma);
+    await started().signIn(page, 'foma', testPins.foma);
     const bar = page.getByTestId('bottom-nav').filter({ visible: true });
     await bar.waitFor();
     await page.waitForURL((url) => url.pathname === '/');
@@ -82,7 +77,7 @@ describeInBrowser('app shell in the browser', () => {
     await loginShown(page);
     await page.reload();
     await loginShown(page);
-    await stack!.signIn(page, 'foma', testPins.foma);
+    await started().signIn(page, 'foma', testPins.foma);
     await bar.waitFor();
     await page.waitForURL((url) => url.pathname === '/');
     expect(await page.getByText('QVR · ПЕРВИЧКА', { exact: true }).filter({ visible: true }).count()).toBe(0);
@@ -90,9 +85,9 @@ describeInBrowser('app shell in the browser', () => {
   });
 
   it('keeps every screen in a centred column 480 wide on a wide window', async () => {
-    const page = await stack!.newDevice();
+    const page = await started().newDevice();
     await page.setViewportSize({ width: 1280, height: 860 });
-    await page.goto(`${stack!.baseUrl}/`);
+    await page.goto(`${started().baseUrl}/`);
     await loginShown(page);
     const box = await page.getByTestId('web-column').boundingBox();
     expect(box).toMatchObject({ x: 400, width: 480 });
