@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { resolveLogin } from './startServer';
+import { resolveLogin } from './resolveLogin';
 import type { Store, UserRow } from './store/types';
 
 const users: UserRow[] = [

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { AddressThrottle } from './loginThrottle';
+import type { ServerSettings } from './settings';
+import type { Store } from './store/types';
+
+/** What the routes work with besides the settings; startServer makes them, tests may pass their own. */
+export type AppDeps = {
+  store: Store;
+  pepper: string;
+  /** Hash of a random PIN, checked for unknown logins so that they take as long as known ones. */
+  dummyHash: string;
+  addresses: AddressThrottle;
+};
+
+export type AppContext = AppDeps & { settings: ServerSettings };
+
+/** A group of routes in a file of its own, registered by buildApp with the app's context as options. */
+export type RoutesPlugin = FastifyPluginAsync<AppContext>;

@@ -1,0 +1,7 @@
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+export const SMALL_BODY = 16 * KIB;
+// Room for the JSON around a photo at its 3 MiB cap (4 MiB of Base64 alone).
+export const PHOTO_BODY = 4 * MIB + 16 * KIB;
+export const SYNC_BODY = 32 * MIB;

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import type { AppContext, AppDeps, RoutesPlugin } from './appContext';
+import { SMALL_BODY } from './bodyLimits';
+import { MESSAGES, fail } from './replies';
+import { logRequests } from './requestLog';
+import { accountRoutes } from './routes/account';
+import { healthRoutes } from './routes/health';
+import { photoRoutes } from './routes/photos';
+import { signInRoutes } from './routes/signIn';
+import { syncRoutes } from './routes/sync';
+import { webRootRoutes } from './routes/webRoot';
+import { guardSessions } from './sessionGuard';
+import type { ServerSettings } from './settings';
+
+/** Routes anyone may call. */
+const OPEN_ROUTES: RoutesPlugin[] = [healthRoutes, signInRoutes];
+/** Routes behind the session guard: a route added here cannot be reached without a live session. */
+const SIGNED_IN_ROUTES: RoutesPlugin[] = [accountRoutes, photoRoutes, syncRoutes];
+
+function trustProxyOption(value: string): boolean | string {
+  if (value === '') return false;
+  if (value === 'true' || value === '1') return true;
+  return value;
+}
+
+function answerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return fail(reply, 413, MESSAGES.tooLarge);
+  if (status === 415) return fail(reply, 415, MESSAGES.unsupported);
+  if (status >= 400 && status < 500) return fail(reply, status, MESSAGES.badRequest);
+  process.stderr.write(`qvr-server: ${error.name}: ${error.message}\n`);
+  return fail(reply, 500, MESSAGES.serverError);
+}
+
+/** The whole HTTP app, not yet listening. */
+export function buildApp(settings: ServerSettings, deps: AppDeps): FastifyInstance {
+  const tls =
+    settings.tlsCert && settings.tlsKey
+      ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+      : null;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: SMALL_BODY,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 1000 },
+    ...(tls ? { https: tls } : {}),
+  }) as unknown as FastifyInstance;
+  const ctx: AppContext = { settings, ...deps };
+
+  logRequests(app, settings.log);
+  app.setErrorHandler(answerError);
+  for (const routes of OPEN_ROUTES) app.register(routes, ctx);
+  app.register(async (group) => {
+    guardSessions(group, ctx);
+    for (const routes of SIGNED_IN_ROUTES) group.register(routes, ctx);
+  });
+  app.register(webRootRoutes, ctx);
+  return app;
+}

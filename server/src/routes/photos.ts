@@ -1,0 +1,38 @@
+import type { RoutesPlugin } from '../appContext';
+import { PHOTO_BODY } from '../bodyLimits';
+import { MAX_PHOTO_BYTES, PHOTO_ID, decodeStrictBase64, imageType } from '../photos';
+import { MESSAGES, fail } from '../replies';
+import { sessionOf } from '../sessionGuard';
+import { readStrings } from '../validate';
+
+export const photoRoutes: RoutesPlugin = async (app, { store }) => {
+  app.post('/api/photos', { bodyLimit: PHOTO_BODY }, async (request, reply) => {
+    const { user } = sessionOf(request);
+    const body = readStrings(request.body, ['id', 'mime', 'base64'] as const);
+    if (!body) return fail(reply, 400, MESSAGES.badRequest);
+    if (!PHOTO_ID.test(body.id)) return fail(reply, 400, MESSAGES.badPhotoId);
+    if (body.base64.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4) return fail(reply, 413, MESSAGES.photoTooLarge);
+    const bytes = decodeStrictBase64(body.base64);
+    if (!bytes) return fail(reply, 400, MESSAGES.badBase64);
+    if (bytes.length > MAX_PHOTO_BYTES) return fail(reply, 413, MESSAGES.photoTooLarge);
+    const mime = imageType(bytes);
+    if (!mime) return fail(reply, 400, MESSAGES.notImage);
+    // Another user's photo with the very same bytes is accepted: a phone re-uploads every photo still
+    // local on each cycle, whoever is signed in, and a refusal would stop that phone's sync for good.
+    const replaceAny = user.role !== 'employee';
+    const stored = await store.putPhoto(body.id, { mime, bytes }, user.id, replaceAny);
+    if (!stored) return fail(reply, 403, MESSAGES.photoTaken);
+    return { uri: 'server:' + body.id };
+  });
+
+  app.get('/api/photos/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const photo = PHOTO_ID.test(name) ? await store.getPhoto(name) : null;
+    if (!photo) return fail(reply, 404, MESSAGES.notFound);
+    return reply
+      .type(photo.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, no-store')
+      .send(photo.bytes);
+  });
+};

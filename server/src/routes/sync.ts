@@ -1,0 +1,27 @@
+import type { RoutesPlugin } from '../appContext';
+import { SYNC_BODY } from '../bodyLimits';
+import { mergePost } from '../merge';
+import { MESSAGES, fail } from '../replies';
+import { publicUser, sessionOf } from '../sessionGuard';
+import { readSyncPost } from '../validate';
+
+export const syncRoutes: RoutesPlugin = async (app, { store, settings }) => {
+  app.post('/api/sync', { bodyLimit: SYNC_BODY }, async (request, reply) => {
+    const { user: poster } = sessionOf(request);
+    const post = readSyncPost(request.body);
+    if (!post) return fail(reply, 400, MESSAGES.badSync);
+    const now = settings.now();
+    const outcome = await store.sync(poster.id, (state, user) =>
+      mergePost(state, post, { id: user.id, role: user.role }, now),
+    );
+    if (!outcome) return fail(reply, 401, MESSAGES.unauthorized);
+    // Stored records are JSON already; joining them avoids parsing and re-serialising every record.
+    const { lists, openings, version, user } = outcome;
+    const text =
+      `{"version":${version},"data":{"cashlessOpening":${JSON.stringify(openings.cashlessOpening)},` +
+      `"cashOpening":${JSON.stringify(openings.cashOpening)},"operations":[${lists.operations.join(',')}],` +
+      `"tasks":[${lists.tasks.join(',')}],"attendance":[${lists.marks.join(',')}]},` +
+      `"user":${JSON.stringify(publicUser(user))}}`;
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+};
