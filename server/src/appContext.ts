@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { ApkShelf } from './apkShelf';
 import type { AddressThrottle } from './loginThrottle';
 import type { ServerSettings } from './settings';
 import type { Store } from './store/types';
@@ -11,6 +12,8 @@ export type AppDeps = {
   /** Hash of a random PIN, checked for unknown logins so that they take as long as known ones. */
   dummyHash: string;
   addresses: AddressThrottle;
+  /** The APKs published in the data dir, for the install page and the word of a new version. */
+  apks: ApkShelf;
 };
 
 export type AppContext = AppDeps & { settings: ServerSettings };

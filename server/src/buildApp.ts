@@ -8,6 +8,7 @@ import { MESSAGES, fail } from './replies';
 import { logRequests } from './requestLog';
 import { accountRoutes } from './routes/account';
 import { healthRoutes } from './routes/health';
+import { installRoutes } from './routes/install';
 import { photoRoutes } from './routes/photos';
 import { signInRoutes } from './routes/signIn';
 import { syncRoutes } from './routes/sync';
@@ -16,7 +17,7 @@ import { guardSessions } from './sessionGuard';
 import type { ServerSettings } from './settings';
 
 /** Routes anyone may call. */
-const OPEN_ROUTES: RoutesPlugin[] = [healthRoutes, signInRoutes];
+const OPEN_ROUTES: RoutesPlugin[] = [healthRoutes, signInRoutes, installRoutes];
 /** Routes behind the session guard: a route added here cannot be reached without a live session. */
 const SIGNED_IN_ROUTES: RoutesPlugin[] = [accountRoutes, photoRoutes, syncRoutes];
 

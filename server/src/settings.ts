@@ -20,6 +20,8 @@ export type ServerSettings = {
   tlsKey: string;
   /** Empty: X-Forwarded-For is ignored. "true" trusts any proxy; otherwise a comma-separated list of proxy addresses. */
   trustProxy: string;
+  /** The server's address as phones reach it ("https://qvr.example.ru"); empty: taken from each request's Host. */
+  publicUrl: string;
   sessionDays: number;
   now: () => number;
   /** One line per request. */
@@ -54,6 +56,7 @@ export function defaultSettings(): ServerSettings {
     tlsCert: '',
     tlsKey: '',
     trustProxy: '',
+    publicUrl: '',
     sessionDays: 30,
     now: () => Date.now(),
     log: (line) => process.stdout.write(line + '\n'),
@@ -75,7 +78,22 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
   if (!(merged.sessionDays > 0)) {
     throw new Error('sessionDays must be positive');
   }
+  merged.publicUrl = publicUrlFrom(merged.publicUrl);
   return merged;
+}
+
+function publicUrlFrom(value: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('QVR_PUBLIC_URL must be an http:// or https:// address');
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error('QVR_PUBLIC_URL must be an http:// or https:// address without query, fragment or credentials');
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 function intFrom(value: string | undefined, name: string): number | undefined {
@@ -104,6 +122,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     tlsCert: env.QVR_TLS_CERT || undefined,
     tlsKey: env.QVR_TLS_KEY || undefined,
     trustProxy: env.QVR_TRUST_PROXY || undefined,
+    publicUrl: env.QVR_PUBLIC_URL || undefined,
     sessionDays,
   };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { ApkShelf } from './apkShelf';
 import type { AppDeps } from './appContext';
 import { buildApp } from './buildApp';
 import { AddressThrottle } from './loginThrottle';
@@ -119,6 +120,7 @@ export async function serve(
       pepper,
       dummyHash: await hashPin(randomPin(), pepper, settings.scryptN),
       addresses: new AddressThrottle(),
+      apks: new ApkShelf(settings.dataDir),
       ...parts,
     };
     return await listen(buildApp(settings, deps), settings, () => store.close());
