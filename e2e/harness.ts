@@ -16,6 +16,8 @@ export const viewport = { width: 390, height: 844 } as const;
 
 export type Stack = {
   baseUrl: string;
+  /** The server's data dir, where a test may put files the operator would (an APK). */
+  dataDir: string;
   server: { url: string; close(): Promise<void> };
   browser: Browser;
   newDevice(): Promise<Page>;
@@ -100,6 +102,7 @@ export async function startStack(): Promise<Stack> {
 
   return {
     baseUrl,
+    dataDir,
     server,
     browser,
     async newDevice() {
