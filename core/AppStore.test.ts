@@ -847,3 +847,58 @@ describe('photo files after a cycle', () => {
     expect(failed.ports.timers.pending()).toEqual([]);
   });
 });
+
+describe('word of a newer phone app', () => {
+  const offered = { version: '1.3.0', url: 'https://workshop.test/install' };
+
+  it('comes from the sign-in answer, then from each sync answer, and never enters the data', async () => {
+    const ports = memoryPorts();
+    const server = fakeServer(ports);
+    server.handlers['/login'] = () => ({ status: 200, body: { ...owner, latestApp: offered } });
+    const answerSync = server.handlers['/sync'];
+    let latestApp: unknown = offered;
+    server.handlers['/sync'] = async (call) => {
+      const answer = await answerSync(call);
+      return { ...answer, body: { ...(answer.body as object), latestApp } };
+    };
+    const store = await hydrated(ports);
+    expect(store.getSnapshot().latestApp).toBeUndefined();
+    await store.login('gleb', '2580');
+    expect(store.getSnapshot().latestApp).toEqual(offered);
+    const first = store.getSnapshot().latestApp;
+
+    await ports.timers.advance(0);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+    expect(store.getSnapshot().latestApp).toBe(first);
+    expect('latestApp' in store.getSnapshot().data).toBe(false);
+    expect(Object.keys(storedJson(ports, DATA_KEY) as object)).not.toContain('latestApp');
+    expect(Object.keys(storedJson(ports, SYNC_KEY) as object).sort()).toEqual(['deviceId', 'dirty', 'lastSyncAt', 'version']);
+
+    latestApp = { version: '1.4', url: 'https://workshop.test/install' };
+    await store.syncNow();
+    expect(store.getSnapshot().latestApp).toEqual(latestApp);
+    latestApp = undefined;
+    await store.syncNow();
+    expect(store.getSnapshot().latestApp).toBeUndefined();
+  });
+
+  it('after a restart it is read back from the stored sign-in answer', async () => {
+    const ports = withSession(memoryPorts(), { ...owner, latestApp: offered } as Session);
+    expect((await hydrated(ports)).getSnapshot().latestApp).toEqual(offered);
+  });
+
+  it.each([
+    ['a number for the version', { version: 13, url: offered.url }],
+    ['a version that is not numbers and dots', { version: '1.3 beta', url: offered.url }],
+    ['no url', { version: '1.3.0' }],
+    ['a text instead of an object', '1.3.0'],
+  ])('%s is no word of a new version, and the answer is taken all the same', async (_, latestApp) => {
+    const ports = memoryPorts();
+    const server = fakeServer(ports);
+    server.handlers['/login'] = () => ({ status: 200, body: { ...owner, latestApp } });
+    const store = await hydrated(ports);
+    await store.login('gleb', '2580');
+    expect(store.getSnapshot().session?.token).toBe(owner.token);
+    expect(store.getSnapshot().latestApp).toBeUndefined();
+  });
+});

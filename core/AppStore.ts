@@ -1,4 +1,5 @@
 import { ApiError, createApiClient, isObject, isRole, unusableFields, type ApiClient } from './api';
+import { latestAppIn, sameLatestApp, type LatestApp } from './appUpdate';
 import { apiBaseUrl } from './config';
 import {
   addAttendanceTo,
@@ -44,6 +45,8 @@ type StoreState = {
   dirty: boolean;
   localEditCount: number;
   syncInFlight: boolean;
+  // From the last sign-in or sync answer; at start, from the stored sign-in answer.
+  latestApp: LatestApp | undefined;
 };
 
 /** What a ready store starts from when built without reading storage (fixtures, benchmarks). */
@@ -175,6 +178,7 @@ export class AppStore implements AppStoreActions {
       dirty: false,
       localEditCount: 0,
       syncInFlight: false,
+      latestApp: undefined,
     };
     this.snapshot = this.makeSnapshot();
     this.dataWriter = new KeyWriter(ports.storage, DATA_KEY);
@@ -267,6 +271,7 @@ export class AppStore implements AppStoreActions {
       ready: true,
       data,
       session,
+      latestApp: latestAppIn(session),
       version: sync.version ?? 0,
       deviceId: sync.deviceId ?? this.newDeviceId(),
       lastSyncAt: sync.lastSyncAt,
@@ -298,13 +303,14 @@ export class AppStore implements AppStoreActions {
   }
 
   private makeSnapshot(): AppStoreSnapshot {
-    const { ready, data, session, syncStatus, lastSyncAt } = this.state;
-    return { ready, data, session, syncStatus, lastSyncAt };
+    const { ready, data, session, syncStatus, lastSyncAt, latestApp } = this.state;
+    return { ready, data, session, syncStatus, lastSyncAt, latestApp };
   }
 
   private commit(change: Partial<StoreState>): void {
     const prev = this.state;
     const next: StoreState = { ...prev, ...change };
+    if (sameLatestApp(next.latestApp, prev.latestApp)) next.latestApp = prev.latestApp;
     this.state = next;
     if (!next.ready) return;
     const becameReady = !prev.ready;
@@ -328,7 +334,8 @@ export class AppStore implements AppStoreActions {
       next.data !== prev.data ||
       next.session !== prev.session ||
       next.syncStatus !== prev.syncStatus ||
-      next.lastSyncAt !== prev.lastSyncAt
+      next.lastSyncAt !== prev.lastSyncAt ||
+      next.latestApp !== prev.latestApp
     ) {
       this.snapshot = this.makeSnapshot();
       for (const listener of [...this.listeners]) listener();
@@ -411,7 +418,7 @@ export class AppStore implements AppStoreActions {
 
   login = async (login: string, pin: string): Promise<void> => {
     const session = await this.client.api.login(login, pin);
-    this.commit({ session, data: withRole(this.state.data, session.user.role) });
+    this.commit({ session, latestApp: latestAppIn(session), data: withRole(this.state.data, session.user.role) });
     try {
       await this.sessionWriter.set(() => JSON.stringify(session));
     } finally {
@@ -466,6 +473,7 @@ export class AppStore implements AppStoreActions {
       this.commit({
         version: answer.version,
         lastSyncAt: moment,
+        latestApp: latestAppIn(answer),
         data: edited
           ? preserveConcurrentChanges(current, snapshot, answer.data, role)
           : applyServerData(current, answer.data, role, session.user.id),

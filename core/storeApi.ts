@@ -1,3 +1,4 @@
+import type { LatestApp } from './appUpdate';
 import type {
   AppData,
   AttendanceMark,
@@ -18,6 +19,8 @@ export type AppStoreSnapshot = {
   session: Session | undefined;
   syncStatus: SyncStatus;
   lastSyncAt: IsoMoment | undefined;
+  /** The newest phone app the server announced, if any. */
+  latestApp: LatestApp | undefined;
 };
 
 /** The store's operations, as screens call them. */

@@ -9,6 +9,7 @@ import { FieldLabel } from '../../ui/FieldLabel';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AccountModal, type ChosenAccount } from './AccountModal';
 import { homeModes, lockedCaption, modeCardState, selectedFill, type HomeMode } from './homeModes';
+import { NewVersionLine } from './NewVersionLine';
 import { PinModal } from './PinModal';
 import { displayName, fixedProfiles, initials, roleLine, type Profile } from './profileText';
 import { showAlert } from '../../ui/showAlert';
@@ -95,6 +96,7 @@ export function SettingsScreen() {
         </View>
       </View>
       <AssetAction title="Синхронизировать сейчас" icon="⇄" secondary onPress={() => void syncNow()} />
+      <NewVersionLine />
 
       <FieldLabel>БЕЗОПАСНОСТЬ</FieldLabel>
       <Pressable

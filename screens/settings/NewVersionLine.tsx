@@ -1,0 +1,31 @@
+import { Linking, Pressable, StyleSheet, Text } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { apiBaseUrl } from '../../core/config';
+import { kit } from '../../ui/theme';
+import { ownAppVersion } from './appVersion';
+import { newVersionNotice } from './newVersionNotice';
+
+/** A quiet line under the sync block when the server offers a newer phone app; nothing otherwise. */
+export function NewVersionLine() {
+  const { latestApp } = useAppStore();
+  const notice = newVersionNotice(ownAppVersion(), latestApp, apiBaseUrl);
+  if (!notice) return null;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={notice.text}
+      // A phone that cannot open the browser leaves nothing to do: the line simply stays.
+      onPress={() => void Linking.openURL(notice.url).catch(() => undefined)}
+      style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+    >
+      <Text style={styles.text}>{notice.text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { paddingVertical: 6, paddingHorizontal: 4 },
+  pressed: { opacity: 0.7 },
+  text: { color: kit.accent, fontSize: 13, textDecorationLine: 'underline' },
+});
