@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { RoutesPlugin } from '../appContext';
 import { SMALL_BODY } from '../bodyLimits';
+import { latestAppFor } from '../latestApp';
 import { clearLogin, loginLockedFor, recordWrongPin, retryMessage } from '../loginThrottle';
 import { verifyPin } from '../pins';
 import { MESSAGES, fail, failRetryAfter } from '../replies';
@@ -36,6 +37,7 @@ export const signInRoutes: RoutesPlugin = async (app, ctx) => {
     const token = crypto.randomBytes(32).toString('base64url');
     const expiresAt = settings.now() + settings.sessionDays * 24 * 60 * 60 * 1000;
     await store.createSession(hashToken(token), user.id, expiresAt, settings.now());
-    return { token, user: publicUser(user), expiresAt: new Date(expiresAt).toISOString() };
+    const latestApp = await latestAppFor(ctx, request);
+    return { token, user: publicUser(user), expiresAt: new Date(expiresAt).toISOString(), ...(latestApp && { latestApp }) };
   });
 };

@@ -1,11 +1,13 @@
 import type { RoutesPlugin } from '../appContext';
 import { SYNC_BODY } from '../bodyLimits';
+import { latestAppFor } from '../latestApp';
 import { mergePost } from '../merge';
 import { MESSAGES, fail } from '../replies';
 import { publicUser, sessionOf } from '../sessionGuard';
 import { readSyncPost } from '../validate';
 
-export const syncRoutes: RoutesPlugin = async (app, { store, settings }) => {
+export const syncRoutes: RoutesPlugin = async (app, ctx) => {
+  const { store, settings } = ctx;
   app.post('/api/sync', { bodyLimit: SYNC_BODY }, async (request, reply) => {
     const { user: poster } = sessionOf(request);
     const post = readSyncPost(request.body);
@@ -17,11 +19,12 @@ export const syncRoutes: RoutesPlugin = async (app, { store, settings }) => {
     if (!outcome) return fail(reply, 401, MESSAGES.unauthorized);
     // Stored records are JSON already; joining them avoids parsing and re-serialising every record.
     const { lists, openings, version, user } = outcome;
+    const latestApp = await latestAppFor(ctx, request);
     const text =
       `{"version":${version},"data":{"cashlessOpening":${JSON.stringify(openings.cashlessOpening)},` +
       `"cashOpening":${JSON.stringify(openings.cashOpening)},"operations":[${lists.operations.join(',')}],` +
       `"tasks":[${lists.tasks.join(',')}],"attendance":[${lists.marks.join(',')}]},` +
-      `"user":${JSON.stringify(publicUser(user))}}`;
+      `"user":${JSON.stringify(publicUser(user))}${latestApp ? `,"latestApp":${JSON.stringify(latestApp)}` : ''}}`;
     return reply.type('application/json; charset=utf-8').send(text);
   });
 };
