@@ -9,6 +9,7 @@ import { logRequests } from './requestLog';
 import { accountRoutes } from './routes/account';
 import { healthRoutes } from './routes/health';
 import { installRoutes } from './routes/install';
+import { monthPackRoutes } from './routes/monthPack';
 import { photoRoutes } from './routes/photos';
 import { signInRoutes } from './routes/signIn';
 import { syncRoutes } from './routes/sync';
@@ -19,7 +20,7 @@ import type { ServerSettings } from './settings';
 /** Routes anyone may call. */
 const OPEN_ROUTES: RoutesPlugin[] = [healthRoutes, signInRoutes, installRoutes];
 /** Routes behind the session guard: a route added here cannot be reached without a live session. */
-const SIGNED_IN_ROUTES: RoutesPlugin[] = [accountRoutes, photoRoutes, syncRoutes];
+const SIGNED_IN_ROUTES: RoutesPlugin[] = [accountRoutes, photoRoutes, syncRoutes, monthPackRoutes];
 
 function trustProxyOption(value: string): boolean | string {
   if (value === '') return false;

@@ -2,7 +2,7 @@ import { Pool, type PoolClient } from 'pg';
 
 import type { FirstStamp, Role, StoredRow } from '../merge';
 import { schemaStatements } from './schema';
-import { DEFAULT_OPENINGS, type Openings, type Store, type Throttle, type UserRow } from './types';
+import { DEFAULT_OPENINGS, type Openings, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = { id: string; login: string; name: string; role: string; pin_hash: string };
 type RowRecord = { id: string; seq: string; stamp: string; body: string };
@@ -178,6 +178,22 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         [name],
       );
       return rows[0] ?? null;
+    },
+    async photoInfo(names) {
+      const { rows } = await pool.query<{ name: string; mime: string; size: number }>(
+        'SELECT name, mime, octet_length(bytes) AS size FROM photos WHERE name = ANY($1::text[])',
+        [names],
+      );
+      return new Map<string, PhotoInfo>(rows.map((r) => [r.name, { mime: r.mime, size: Number(r.size) }]));
+    },
+    async reportRecords() {
+      // One snapshot for both lists, so a merge landing in between cannot show half of itself.
+      return transaction(async (client) => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+        const operations = await client.query<{ body: string }>('SELECT body FROM operations ORDER BY seq DESC');
+        const marks = await client.query<{ body: string }>('SELECT body FROM marks ORDER BY seq DESC');
+        return { operations: operations.rows.map((r) => r.body), marks: marks.rows.map((r) => r.body) };
+      });
     },
     async getOpenings() {
       return readOpenings(pool);

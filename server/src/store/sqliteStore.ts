@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { FirstStamp, Role, StoredRow } from '../merge';
 import { schemaStatements } from './schema';
-import { DEFAULT_OPENINGS, type Openings, type Store, type Throttle, type UserRow } from './types';
+import { DEFAULT_OPENINGS, type Openings, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = { id: number; login: string; name: string; role: string; pin_hash: string };
 type ThrottleRecord = { failures: number; locks: number; locked_until: number };
@@ -69,6 +69,11 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     samePhoto: db.prepare<[string, Buffer], { n: number }>('SELECT 1 AS n FROM photos WHERE name = ? AND bytes = ?'),
     photo: db.prepare<[string], { mime: string; bytes: Buffer }>('SELECT mime, bytes FROM photos WHERE name = ?'),
+    photoInfo: db.prepare<[string], { name: string; mime: string; size: number }>(
+      'SELECT name, mime, length(bytes) AS size FROM photos WHERE name IN (SELECT value FROM json_each(?))',
+    ),
+    operationBodies: db.prepare<[], { body: string }>('SELECT body FROM operations ORDER BY seq DESC'),
+    markBodies: db.prepare<[], { body: string }>('SELECT body FROM marks ORDER BY seq DESC'),
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     putMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -163,6 +168,17 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async getPhoto(name) {
       return q.photo.get(name) ?? null;
+    },
+    async photoInfo(names) {
+      const found = new Map<string, PhotoInfo>();
+      for (const row of q.photoInfo.all(JSON.stringify(names))) found.set(row.name, { mime: row.mime, size: row.size });
+      return found;
+    },
+    async reportRecords() {
+      return db.transaction(() => ({
+        operations: q.operationBodies.all().map((r) => r.body),
+        marks: q.markBodies.all().map((r) => r.body),
+      }))();
     },
     async getOpenings() {
       return readOpenings();

@@ -10,6 +10,9 @@ export type Openings = { cashlessOpening: number; cashOpening: number };
 
 export type Photo = { mime: string; bytes: Buffer };
 
+/** What a report needs to know of a stored photo before reading its bytes. */
+export type PhotoInfo = { mime: string; size: number };
+
 export type SyncOutcome = {
   version: number;
   openings: Openings;
@@ -41,6 +44,10 @@ export type Store = {
    */
   putPhoto(name: string, photo: Photo, uploadedBy: number, replaceAny: boolean): Promise<boolean>;
   getPhoto(name: string): Promise<Photo | null>;
+  /** Type and byte size of those of the named photos that are stored. */
+  photoInfo(names: string[]): Promise<Map<string, PhotoInfo>>;
+  /** Every stored operation and mark as its JSON text, newest first as /sync lists them. */
+  reportRecords(): Promise<{ operations: string[]; marks: string[] }>;
   getOpenings(): Promise<Openings>;
   setOpenings(openings: Openings): Promise<void>;
   /** Merges one post in one transaction; null when the user no longer exists. */

@@ -1,0 +1,42 @@
+import type { RoutesPlugin } from '../appContext';
+import type { JsonObject } from '../merge';
+import { MONTH, planMonthPack, wantedPhotos } from '../reports/monthPack';
+import { zipPack } from '../reports/zipPack';
+import { fail } from '../replies';
+import { sessionOf } from '../sessionGuard';
+
+const MESSAGES = {
+  forbidden: 'Выгрузка месяца доступна только владельцу и бухгалтеру',
+  badMonth: 'Укажите месяц в виде ГГГГ-ММ, например 2026-12',
+};
+
+function parsedRecords(bodies: string[]): JsonObject[] {
+  return bodies.map((body) => JSON.parse(body) as JsonObject);
+}
+
+/** GET /api/reports/month?month=YYYY-MM: the month's operations, attendance, totals and receipts as one ZIP. */
+export const monthPackRoutes: RoutesPlugin = async (app, { store, settings }) => {
+  app.get('/api/reports/month', async (request, reply) => {
+    const { user } = sessionOf(request);
+    if (user.role !== 'owner' && user.role !== 'accountant') return fail(reply, 403, MESSAGES.forbidden);
+    const month = (request.query as Record<string, unknown>).month;
+    if (typeof month !== 'string' || !MONTH.test(month)) return fail(reply, 400, MESSAGES.badMonth);
+
+    const records = await store.reportRecords();
+    const operations = parsedRecords(records.operations);
+    const plan = planMonthPack({
+      month,
+      openings: await store.getOpenings(),
+      operations,
+      marks: parsedRecords(records.marks),
+      photos: await store.photoInfo(wantedPhotos(operations, month)),
+    });
+    const { stream, size } = await zipPack(plan, (name) => store.getPhoto(name), new Date(settings.now()));
+    return reply
+      .type('application/zip')
+      .header('Content-Length', String(size))
+      .header('Content-Disposition', `attachment; filename="qvr-${month}.zip"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(stream);
+  });
+};
