@@ -1,0 +1,190 @@
+import type { AttendanceMark, Operation, Place, UserId } from '../../core/types';
+import { DAY_RATE } from '../attendance/attendanceFigures';
+
+/** A month as "YYYY-MM". */
+export type MonthKey = string;
+
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const monthNames = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
+const shortNames = ['янв.', 'февр.', 'март', 'апр.', 'май', 'июнь', 'июль', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.'];
+export const OTHER = 'Прочее';
+export const NO_CATEGORY = 'Без категории';
+
+export function isMonthKey(text: unknown): text is MonthKey {
+  return typeof text === 'string' && MONTH.test(text);
+}
+
+/**
+ * The month the view opens on: the UTC month, as today's date and the dashboard's figures count it,
+ * so the two screens show the same month's figures in every zone.
+ */
+export function currentMonth(now: Date): MonthKey {
+  return now.toISOString().slice(0, 7);
+}
+
+// Month arithmetic on the numbers alone: local-time dates would slip a month in zones east or west of UTC.
+export function shiftMonth(key: MonthKey, delta: number): MonthKey {
+  const [year, month] = key.split('-').map(Number);
+  const index = year * 12 + (month - 1) + delta;
+  const y = Math.floor(index / 12);
+  return `${String(y).padStart(4, '0')}-${String(index - y * 12 + 1).padStart(2, '0')}`;
+}
+
+/** "2026-12" → "Декабрь 2026". */
+export function monthTitle(key: MonthKey): string {
+  const [year, month] = key.split('-').map(Number);
+  return `${monthNames[month - 1]} ${year}`;
+}
+
+/** The month's name under its bar in the trend: "дек."; January also names its year, "янв. 27". */
+export function monthShort(key: MonthKey): string {
+  const [year, month] = key.split('-').map(Number);
+  return month === 1 ? `${shortNames[0]} ${String(year % 100).padStart(2, '0')}` : shortNames[month - 1];
+}
+
+// Records reach the phone from storage and the server: a field may be missing or of another type.
+function amountOf(op: Operation): number | null {
+  return typeof op.amount === 'number' && Number.isFinite(op.amount) ? op.amount : null;
+}
+
+function inMonth(date: unknown, key: MonthKey): boolean {
+  return typeof date === 'string' && date.startsWith(key);
+}
+
+export type Flows = { income: number; expense: number; result: number };
+export type AccountFlows = Flows & { transfersIn: number; transfersOut: number };
+export type MonthTotals = { cashless: AccountFlows; cash: AccountFlows; total: Flows };
+
+const emptyAccount = (): AccountFlows => ({ income: 0, expense: 0, result: 0, transfersIn: 0, transfersOut: 0 });
+
+/**
+ * Income and expense of the month on each account and in total, by the ledger's rule: any kind other than
+ * income and transfer is an expense; a transfer is neither, it leaves one account and reaches the other.
+ */
+export function monthTotals(operations: readonly Operation[], key: MonthKey): MonthTotals {
+  const accounts: Record<Place, AccountFlows> = { cashless: emptyAccount(), cash: emptyAccount() };
+  for (const op of operations) {
+    const amount = amountOf(op);
+    if (amount === null || !inMonth(op.date, key) || (op.place !== 'cash' && op.place !== 'cashless')) continue;
+    const account = accounts[op.place];
+    if (op.kind === 'transfer') {
+      account.transfersOut += amount;
+      accounts[op.place === 'cash' ? 'cashless' : 'cash'].transfersIn += amount;
+    } else if (op.kind === 'income') account.income += amount;
+    else account.expense += amount;
+  }
+  for (const account of Object.values(accounts)) account.result = account.income - account.expense;
+  const income = accounts.cashless.income + accounts.cash.income;
+  const expense = accounts.cashless.expense + accounts.cash.expense;
+  return { ...accounts, total: { income, expense, result: income - expense } };
+}
+
+function isExpense(op: Operation): boolean {
+  return op.kind !== 'income' && op.kind !== 'transfer' && (op.place === 'cash' || op.place === 'cashless');
+}
+
+export function categoryOf(op: Operation): string {
+  const name = typeof op.category === 'string' ? op.category.trim() : '';
+  return name === '' ? NO_CATEGORY : name;
+}
+
+export type CategorySlice = {
+  name: string;
+  amount: number;
+  /** Part of the month's expense, 0 to 1. */
+  share: number;
+  /** The categories behind the slice: one, or those folded into "Прочее". */
+  members: string[];
+};
+
+/**
+ * The month's expense by category, largest first. Beyond `shown` slices the smallest fold into "Прочее";
+ * a category that is itself called "Прочее" always goes into that fold, so the chart never names it twice.
+ */
+export function spendingByCategory(operations: readonly Operation[], key: MonthKey, shown = 6): CategorySlice[] {
+  const sums = new Map<string, number>();
+  let total = 0;
+  for (const op of operations) {
+    const amount = amountOf(op);
+    if (amount === null || !inMonth(op.date, key) || !isExpense(op)) continue;
+    const name = categoryOf(op);
+    sums.set(name, (sums.get(name) ?? 0) + amount);
+    total += amount;
+  }
+  const ranked = [...sums.entries()]
+    .map(([name, amount]) => ({ name, amount }))
+    .sort((a, b) => b.amount - a.amount || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const named = ranked.filter((c) => c.name !== OTHER);
+  const own = ranked.find((c) => c.name === OTHER);
+  const keep = own || named.length > shown ? shown - 1 : shown;
+  const kept = named.slice(0, keep);
+  const folded = [...named.slice(keep), ...(own ? [own] : [])];
+  const share = (amount: number) => (total > 0 ? amount / total : 0);
+  const slices: CategorySlice[] = kept.map((c) => ({ ...c, share: share(c.amount), members: [c.name] }));
+  if (folded.length > 0) {
+    const amount = folded.reduce((sum, c) => sum + c.amount, 0);
+    slices.push({ name: OTHER, amount, share: share(amount), members: folded.map((c) => c.name) });
+  }
+  return slices;
+}
+
+/** The month's operations of a slice's categories, newest date first; equal dates keep the store's order. */
+export function operationsOf(operations: readonly Operation[], key: MonthKey, members: readonly string[]): Operation[] {
+  const wanted = new Set(members);
+  return operations
+    .filter((op) => inMonth(op.date, key) && isExpense(op) && amountOf(op) !== null && wanted.has(categoryOf(op)))
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+export type TrendMonth = { key: MonthKey; income: number; expense: number };
+
+/** Income and expense of the twelve months that end with `key`, oldest first. */
+export function yearTrend(operations: readonly Operation[], key: MonthKey): TrendMonth[] {
+  const months = Array.from({ length: 12 }, (_, i) => shiftMonth(key, i - 11));
+  const index = new Map(months.map((m, i) => [m, i]));
+  const trend = months.map((m) => ({ key: m, income: 0, expense: 0 }));
+  for (const op of operations) {
+    const amount = amountOf(op);
+    const at = typeof op.date === 'string' ? index.get(op.date.slice(0, 7)) : undefined;
+    if (amount === null || at === undefined || (op.place !== 'cash' && op.place !== 'cashless')) continue;
+    if (op.kind === 'income') trend[at].income += amount;
+    else if (op.kind !== 'transfer') trend[at].expense += amount;
+  }
+  return trend;
+}
+
+export type TeamMember = { employeeId: UserId; name: string; days: number; pay: number };
+
+// A fraction that is no number counts as nothing, as on the attendance screen.
+function fractionOf(mark: AttendanceMark): number {
+  const value = Number(mark.fraction);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Days and pay of each employee in the month, from everybody's marks; pay at the fixed day rate. */
+export function teamMonth(attendance: readonly AttendanceMark[], key: MonthKey): TeamMember[] {
+  const people = new Map<string, TeamMember & { latest: string }>();
+  for (const mark of attendance) {
+    if (!inMonth(mark.date, key)) continue;
+    // Ids are compared by type and value, as the attendance screen compares them.
+    const id = `${typeof mark.employeeId}:${String(mark.employeeId)}`;
+    const person = people.get(id) ?? { employeeId: mark.employeeId, name: '', days: 0, pay: 0, latest: '' };
+    person.days += fractionOf(mark);
+    if (mark.date >= person.latest) {
+      person.latest = mark.date;
+      person.name = typeof mark.employeeName === 'string' ? mark.employeeName : '';
+    }
+    people.set(id, person);
+  }
+  return [...people.values()]
+    .map(({ latest: _latest, ...person }) => ({ ...person, pay: person.days * DAY_RATE }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** A share in the ru form: one decimal at most, a comma, a no-break space before the sign: "12,5 %". */
+export function shareText(share: number): string {
+  const tenths = Math.round(Math.abs(share) * 1000);
+  const whole = Math.floor(tenths / 10);
+  const rest = tenths % 10;
+  return `${share < 0 && tenths > 0 ? '-' : ''}${whole}${rest ? `,${rest}` : ''}\u00A0%`;
+}
