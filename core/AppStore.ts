@@ -10,8 +10,9 @@ import {
   updateTaskStatusIn,
   withRole,
 } from './merge';
+import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
-import type { AppStorePorts, KeyValuePort, TimerHandle } from './ports';
+import type { AppStorePorts, DownloadProgress, KeyValuePort, TimerHandle } from './ports';
 import { seedData } from './seed';
 import type { AppStoreActions, AppStoreSnapshot } from './storeApi';
 import type {
@@ -448,6 +449,20 @@ export class AppStore implements AppStoreActions {
     const session = this.state.session;
     if (!session) throw new Error(SIGN_IN_REQUIRED);
     await this.client.api.changePin(session.token, currentPin, newPin);
+  };
+
+  downloadMonthPack = async (month: string, onProgress: (progress: DownloadProgress) => void): Promise<void> => {
+    const session = this.state.session;
+    if (!session) throw new Error(SIGN_IN_REQUIRED);
+    const { ports } = this;
+    const deps = {
+      baseUrl: ports.apiBaseUrl ?? apiBaseUrl,
+      http: ports.http,
+      saveDownload: ports.saveDownload,
+      setTimeout: (callback: () => void, ms: number) => ports.setTimeout(callback, ms),
+      clearTimeout: (handle: TimerHandle) => ports.clearTimeout(handle),
+    };
+    await downloadMonthPack(deps, session.token, month, onProgress);
   };
 
   syncNow = async (): Promise<void> => {

@@ -39,6 +39,7 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
       updateTaskStatus: active.updateTaskStatus,
       setInterfaceMode: active.setInterfaceMode,
       setCurrentRole: active.setCurrentRole,
+      downloadMonthPack: active.downloadMonthPack,
     }),
     [snapshot, active],
   );

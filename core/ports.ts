@@ -25,6 +25,22 @@ export type ReadFilePort = (uri: string) => Promise<FileContents>;
 
 export type TimerHandle = unknown;
 
+export type DownloadProgress = { received: number; total?: number };
+
+export type SaveDownloadRequest = {
+  url: string;
+  headers: Record<string, string>;
+  fileName: string;
+  signal: AbortSignal;
+  onProgress(progress: DownloadProgress): void;
+};
+
+/**
+ * Fetches a file and hands it to the user: a browser download, or the phone's share sheet. An answer
+ * outside 2xx is handed back instead, with its body where the platform gives it; a transport failure rejects.
+ */
+export type SaveDownloadPort = (request: SaveDownloadRequest) => Promise<{ status: number; body?: string }>;
+
 export type AppStorePorts = {
   storage: KeyValuePort;
   /** Holds the session document; on the web the same store as `storage`. */
@@ -38,6 +54,8 @@ export type AppStorePorts = {
   random(): number;
   /** Removes a photo file the device no longer needs; left out where photos are not files (the web). */
   discardFile?(uri: string): Promise<void>;
+  /** Saves a file from the server for the user; left out where the device cannot. */
+  saveDownload?: SaveDownloadPort;
   /** Server base address ending in "/api"; the build's setting when left out. */
   apiBaseUrl?: string;
 };

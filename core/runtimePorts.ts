@@ -1,10 +1,12 @@
 import type { AppStorePorts } from './ports';
 import { readFile } from './readFile';
+import { saveDownload } from './saveDownload';
 
-/** The ports that are the same on the phone and the web: network, files, clock, timers, randomness. */
+/** The ports that are the same on the phone and the web: network, files, downloads, clock, timers, randomness. */
 export const runtimePorts: Omit<AppStorePorts, 'storage' | 'secrets'> = {
   http: (url, init) => fetch(url, init),
   readFile,
+  saveDownload,
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -1,4 +1,5 @@
 import type { LatestApp } from './appUpdate';
+import type { DownloadProgress } from './ports';
 import type {
   AppData,
   AttendanceMark,
@@ -35,6 +36,8 @@ export type AppStoreActions = {
   updateTaskStatus(id: string, status: TaskStatus): void;
   setInterfaceMode(mode: InterfaceMode): void;
   setCurrentRole(role: Role): void;
+  /** The server's pack of one month ("YYYY-MM"), downloaded for the user; rejects with the reason. */
+  downloadMonthPack(month: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
 };
 
 /** What `useAppStore()` returns. */
