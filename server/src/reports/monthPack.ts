@@ -40,11 +40,6 @@ function inMonth(record: JsonObject, month: string): boolean {
   return dateText(record).startsWith(month);
 }
 
-export function nextMonth(month: string): string {
-  const [year, m] = month.split('-').map(Number);
-  return m === 12 ? `${String(year + 1).padStart(4, '0')}-01` : `${String(year).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}`;
-}
-
 /** "2026-12-05" → "05.12.2026"; anything else as it stands. */
 export function ruDate(date: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
@@ -169,7 +164,6 @@ export type AccountTotals = {
 /** Balances at the month's start and end by the app's ledger rule, and the month's movements on each account. */
 export function accountTotals(input: Pick<MonthPackInput, 'month' | 'openings' | 'operations'>): Record<Place, AccountTotals> {
   const { month, openings, operations } = input;
-  const after = nextMonth(month);
   const totals = {} as Record<Place, AccountTotals>;
   for (const place of PLACES) {
     let before = 0;
