@@ -39,8 +39,15 @@ export const router = {
   canGoBack: () => backPossible,
 };
 
+// A redirect is the replace it stands for, made when it is drawn.
+function Redirect({ href }: { href: unknown }): null {
+  routerCalls.push({ op: 'replace', target: href });
+  return null;
+}
+
 export const routerModule = {
   router,
+  Redirect,
   useRouter: () => router,
   useLocalSearchParams: () => params,
   useGlobalSearchParams: () => params,

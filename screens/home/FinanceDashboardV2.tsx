@@ -127,6 +127,9 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
           <View style={styles.corner} pointerEvents="none">
             <Image source={pictures.joineryCorner} resizeMode="contain" style={styles.cornerImage} />
           </View>
+          <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push('/month')} style={styles.monthLink}>
+            <Text style={styles.link}>Итоги месяца: категории, команда, выгрузка ›</Text>
+          </Pressable>
         </View>
       </ScrollView>
 
@@ -221,6 +224,7 @@ const styles = StyleSheet.create({
   amount: { fontSize: 15, fontWeight: '900' },
   corner: { width: 84, height: 84, alignSelf: 'flex-end', opacity: 0.6, marginTop: -40 },
   cornerImage: { width: '100%', height: '100%' },
+  monthLink: { alignSelf: 'center', paddingVertical: 6 },
   bar: {
     position: 'absolute',
     left: 0,

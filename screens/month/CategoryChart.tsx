@@ -1,0 +1,97 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, G } from 'react-native-svg';
+import { money } from '../../core/formats';
+import { FitText } from '../../ui/FitText';
+import { OTHER, shareText, type CategorySlice } from './monthFigures';
+import { monthTones, otherColor, sliceColors } from './monthTheme';
+
+const SIZE = 150;
+const STROKE = 22;
+const RADIUS = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+export function sliceColor(slice: CategorySlice, index: number): string {
+  return slice.name === OTHER ? otherColor : sliceColors[index % sliceColors.length];
+}
+
+type Props = { slices: CategorySlice[]; chosen: string | undefined; onChoose: (slice: CategorySlice) => void };
+
+/** The month's expense as a ring, largest slice first from the top, with a legend that opens each slice. */
+export function CategoryChart({ slices, chosen, onChoose }: Props) {
+  if (slices.length === 0) return <Text style={styles.none}>Расходов в этом месяце нет</Text>;
+  const total = slices.reduce((sum, s) => sum + s.amount, 0);
+  const arcs: { length: number; offset: number }[] = [];
+  for (const slice of slices) {
+    const last = arcs[arcs.length - 1];
+    arcs.push({ length: slice.share * CIRCUMFERENCE, offset: last ? last.offset + last.length : 0 });
+  }
+  return (
+    <View style={styles.frame}>
+      <View style={styles.ringBox}>
+        <Svg width={SIZE} height={SIZE} testID="category-ring" accessibilityLabel="Расходы по категориям">
+          <G rotation={-90} origin={`${SIZE / 2}, ${SIZE / 2}`}>
+            <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={monthTones.card} strokeWidth={STROKE} fill="none" />
+            {slices.map((slice, index) => {
+              const { length, offset } = arcs[index];
+              return (
+                <Circle
+                  key={slice.name}
+                  cx={SIZE / 2}
+                  cy={SIZE / 2}
+                  r={RADIUS}
+                  fill="none"
+                  stroke={sliceColor(slice, index)}
+                  strokeWidth={chosen === slice.name ? STROKE + 6 : STROKE}
+                  strokeDasharray={`${length} ${CIRCUMFERENCE - length}`}
+                  strokeDashoffset={-offset}
+                />
+              );
+            })}
+          </G>
+        </Svg>
+        <View style={styles.centre} pointerEvents="none">
+          <Text style={styles.centreLabel}>расходы</Text>
+          <FitText style={styles.centreValue}>{money(total)}</FitText>
+        </View>
+      </View>
+      <View style={styles.legend}>
+        {slices.map((slice, index) => (
+          <Pressable
+            key={slice.name}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen === slice.name }}
+            testID={`category-${slice.name}`}
+            onPress={() => onChoose(slice)}
+            style={({ pressed }) => [styles.row, chosen === slice.name ? styles.chosen : null, pressed ? styles.pressed : null]}
+          >
+            <View style={[styles.dot, { backgroundColor: sliceColor(slice, index) }]} />
+            <Text style={styles.name} numberOfLines={1}>
+              {slice.name}
+            </Text>
+            <Text style={styles.share}>{shareText(slice.share)}</Text>
+            <Text style={styles.amount} numberOfLines={1}>
+              {money(slice.amount)}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { gap: 12 },
+  ringBox: { alignSelf: 'center', width: SIZE, height: SIZE },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', paddingHorizontal: STROKE + 8 },
+  centreLabel: { color: monthTones.muted, fontSize: 11, fontWeight: '700' },
+  centreValue: { color: monthTones.text, fontSize: 14, fontWeight: '900' },
+  legend: { gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40, paddingHorizontal: 10, borderRadius: 12 },
+  chosen: { backgroundColor: 'rgba(255,116,38,0.14)' },
+  pressed: { opacity: 0.7 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  name: { flex: 1, color: monthTones.text, fontSize: 14, fontWeight: '700' },
+  share: { color: monthTones.muted, fontSize: 13, fontWeight: '700' },
+  amount: { color: monthTones.expense, fontSize: 14, fontWeight: '900' },
+  none: { color: monthTones.muted, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
+});

@@ -1,0 +1,193 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Rect, Text as SvgText } from 'react-native-svg';
+
+import type { SaveDownloadPort, SaveDownloadRequest } from '../../core/ports';
+import type { AppData, Role } from '../../core/types';
+import { memoryPorts } from '../../test/memoryPorts';
+import { resetRouter, routerCalls } from '../../test/routerMock';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { freezeClock, thawClock } from '../attendance/frozenClock';
+import { markOf } from '../attendance/markFixture';
+import { HomeScreen } from '../home/HomeScreen';
+import { op } from '../home/homeFixture';
+import { MonthScreen } from './MonthScreen';
+
+jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
+
+// Text queries fold the no-break spaces of `money` and of shares into plain ones.
+const plain = (text: string) => text.replace(/\u00A0/g, ' ');
+
+const december: Partial<AppData> = {
+  operations: [
+    op('wood', { category: 'Фанера', amount: 6000, date: '2026-12-03', note: 'Берёза 12 мм' }),
+    op('glue', { category: 'Клей', amount: 1500, date: '2026-12-04', place: 'cash' }),
+    op('wood-2', { category: 'Фанера', amount: 1500, date: '2026-12-20' }),
+    op('pay', { kind: 'income', category: 'Оплата заказа', amount: 20000, date: '2026-12-10' }),
+    op('move', { kind: 'transfer', category: 'В кассу', amount: 3000, date: '2026-12-11' }),
+    op('nov', { category: 'Лак', amount: 700, date: '2026-11-28' }),
+    ...['Шурупы', 'Петли', 'Краска', 'Диски', 'Перчатки'].map((category, i) =>
+      op(`small-${i}`, { category, amount: 100 - i * 10, date: '2026-12-15' }),
+    ),
+  ],
+  attendance: [markOf({ id: 3, name: 'Фома' }, '2026-12-01', 1), markOf({ id: 3, name: 'Фома' }, '2026-12-02', 0.5), markOf({ id: 4, name: 'Пётр' }, '2026-11-30', 1)],
+};
+
+function renderMonth(role: Role = 'accountant', data: Partial<AppData> = december, saveDownload?: SaveDownloadPort) {
+  const ports = memoryPorts(saveDownload ? { saveDownload } : {});
+  return renderWithStore(<MonthScreen />, { data: { currentRole: role, ...data }, session: sessionFor(role), ports });
+}
+
+function figures(testID: string): string[] {
+  return within(screen.getByTestId(testID))
+    .getAllByText(/₽$/)
+    .map((node) => plain(String(node.props.children)));
+}
+
+beforeEach(() => {
+  resetRouter();
+  freezeClock('2026-12-15T10:00:00.000Z');
+});
+afterEach(thawClock);
+
+describe('the month view', () => {
+  it('opens on this month with its totals per account and in total, transfers apart', () => {
+    renderMonth();
+    expect(screen.getByTestId('month-title').props.children).toBe('Декабрь 2026');
+    expect(figures('month-total')).toEqual(['20 000,00 ₽', '9 400,00 ₽', '10 600,00 ₽']);
+    expect(figures('month-cashless')).toEqual(['20 000,00 ₽', '7 900,00 ₽', '12 100,00 ₽']);
+    expect(figures('month-cash')).toEqual(['0,00 ₽', '1 500,00 ₽', '-1 500,00 ₽']);
+    expect(screen.getByText('Переводы: получено 0,00 ₽, отправлено 3 000,00 ₽')).toBeOnTheScreen();
+    expect(screen.getByText('Переводы: получено 3 000,00 ₽, отправлено 0,00 ₽')).toBeOnTheScreen();
+  });
+
+  it('draws spending by category largest first, the smallest folded into "Прочее", with ru shares', () => {
+    renderMonth();
+    expect(screen.getByTestId('category-ring')).toBeOnTheScreen();
+    const legend = ['Фанера', 'Клей', 'Шурупы', 'Петли', 'Краска', 'Прочее'].map((name) =>
+      within(screen.getByTestId(`category-${name}`))
+        .getAllByText(/./)
+        .map((node) => plain(String(node.props.children))),
+    );
+    expect(legend).toEqual([
+      ['Фанера', '79,8 %', '7 500,00 ₽'],
+      ['Клей', '16 %', '1 500,00 ₽'],
+      ['Шурупы', '1,1 %', '100,00 ₽'],
+      ['Петли', '1 %', '90,00 ₽'],
+      ['Краска', '0,9 %', '80,00 ₽'],
+      ['Прочее', '1,4 %', '130,00 ₽'],
+    ]);
+  });
+
+  it('a tap on a category lists that month\u2019s operations of it; a row opens the operation', () => {
+    renderMonth();
+    fireEvent.press(screen.getByTestId('category-Фанера'));
+    const listed = within(screen.getByTestId('category-operations'));
+    expect(listed.getAllByTestId(/^operation-row-/).map((row) => row.props.testID)).toEqual(['operation-row-wood-2', 'operation-row-wood']);
+    fireEvent.press(listed.getByTestId('operation-row-wood'));
+    expect(routerCalls).toEqual([{ op: 'push', target: '/operation/wood' }]);
+
+    fireEvent.press(screen.getByTestId('category-Прочее'));
+    expect(within(screen.getByTestId('category-operations')).getAllByTestId(/^operation-row-/)).toHaveLength(2);
+    fireEvent.press(screen.getByText('Скрыть операции'));
+    expect(screen.queryByTestId('category-operations')).toBeNull();
+  });
+
+  it('switches months with the arrows, across the year, and shows the team of each month', () => {
+    renderMonth();
+    expect(within(screen.getByTestId('team-Фома')).getByText('1.5 дн.')).toBeOnTheScreen();
+    expect(plain(String(within(screen.getByTestId('team-total')).getByText(/₽$/).props.children))).toBe('3 150,00 ₽');
+    expect(screen.queryByTestId('team-Пётр')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Предыдущий месяц'));
+    expect(screen.getByTestId('month-title').props.children).toBe('Ноябрь 2026');
+    expect(figures('month-total')).toEqual(['0,00 ₽', '700,00 ₽', '-700,00 ₽']);
+    expect(screen.getByTestId('team-Пётр')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Следующий месяц'));
+    fireEvent.press(screen.getByLabelText('Следующий месяц'));
+    expect(screen.getByTestId('month-title').props.children).toBe('Январь 2027');
+    expect(screen.getByText('Расходов в этом месяце нет')).toBeOnTheScreen();
+    expect(screen.getByText('Отметок явки за этот месяц нет')).toBeOnTheScreen();
+    expect(figures('month-total')).toEqual(['0,00 ₽', '0,00 ₽', '0,00 ₽']);
+  });
+
+  it('draws the twelve months up to the chosen one as pairs of bars, the chosen month marked', () => {
+    renderMonth();
+    expect(screen.getByTestId('trend-chart')).toBeOnTheScreen();
+    const labels = screen.UNSAFE_getAllByType(SvgText).map((node) => [node.props.children, node.props.fill]);
+    expect(labels.map(([text]) => text)).toEqual(['янв. 26', 'февр.', 'март', 'апр.', 'май', 'июнь', 'июль', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.']);
+    expect(labels.filter(([, fill]) => fill === '#FF7426')).toEqual([['дек.', '#FF7426']]);
+    const bars = screen.UNSAFE_getAllByType(Rect).map((node) => [node.props.fill, node.props.height]);
+    expect(bars).toHaveLength(24);
+    // November's expense and December's pair; the tallest bar is December's income.
+    expect(bars.slice(20)).toEqual([['#52E99B', 0], ['#FF8A48', expect.any(Number)], ['#52E99B', 128], ['#FF8A48', expect.any(Number)]]);
+    expect(bars.slice(0, 20).every(([, height]) => height === 0)).toBe(true);
+  });
+
+  it.each(['employee'] as const)('an %s is sent home and sees nothing of it', (role) => {
+    renderMonth(role);
+    expect(routerCalls).toEqual([{ op: 'replace', target: '/' }]);
+    expect(screen.queryByText('Декабрь 2026')).toBeNull();
+  });
+
+  it('also sends an employee home whose stored role still says owner', () => {
+    renderWithStore(<MonthScreen />, { data: { ...december, currentRole: 'owner' }, session: sessionFor('employee') });
+    expect(routerCalls).toEqual([{ op: 'replace', target: '/' }]);
+  });
+});
+
+describe('"Выгрузить месяц"', () => {
+  it('shows the progress while the pack travels, allows one run at a time, then says it is done', async () => {
+    const requests: SaveDownloadRequest[] = [];
+    let finish: () => void = () => undefined;
+    renderMonth('owner', december, (request) => {
+      requests.push(request);
+      return new Promise((resolve) => {
+        finish = () => resolve({ status: 200 });
+      });
+    });
+    expect(screen.getByText('Только синхронизированные данные: архив ZIP с операциями, явкой, итогами и чеками.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Предыдущий месяц'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('month-export'));
+    });
+    expect(requests.map((r) => r.url)).toEqual(['https://workshop.test/api/reports/month?month=2026-11']);
+    expect(screen.getByText('Выгрузка…')).toBeOnTheScreen();
+    act(() => requests[0].onProgress({ received: 512, total: 1024 }));
+    expect(screen.getByText('Выгрузка… 50\u00A0%')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('month-export'));
+    });
+    expect(requests).toHaveLength(1);
+    await act(async () => finish());
+    expect(screen.getByText('Готово: qvr-2026-11.zip')).toBeOnTheScreen();
+    expect(screen.getByText('Выгрузить месяц')).toBeOnTheScreen();
+  });
+
+  it('a refusal shows the server\u2019s own message', async () => {
+    renderMonth('owner', december, async () => ({ status: 403, body: '{"message":"Выгрузка месяца доступна только владельцу и бухгалтеру"}' }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('month-export'));
+    });
+    expect(screen.getByText('Выгрузка месяца доступна только владельцу и бухгалтеру')).toBeOnTheScreen();
+    expect(screen.getByText('Выгрузить месяц')).toBeOnTheScreen();
+  });
+
+  it('no connection says so', async () => {
+    renderMonth('owner', december, async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('month-export'));
+    });
+    expect(screen.getByText('Нет связи с сервером: месяц не выгружен')).toBeOnTheScreen();
+  });
+});
+
+describe('the finance dashboard', () => {
+  it('leads to the month view from a link below its journal', () => {
+    renderWithStore(<HomeScreen />, { data: { interfaceMode: 'finance' }, session: sessionFor('owner') });
+    fireEvent.press(screen.getByText('Итоги месяца: категории, команда, выгрузка ›'));
+    expect(routerCalls).toEqual([{ op: 'push', target: '/month' }]);
+  });
+});

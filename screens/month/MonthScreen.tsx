@@ -1,0 +1,24 @@
+import { Redirect, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { useAppStore } from '../../core/AppStoreProvider';
+import { operationPath } from '../../ui/routes';
+import { MonthExport } from './MonthExport';
+import { currentMonth } from './monthFigures';
+import { MonthView } from './MonthView';
+
+/** The month view; like the finance home it is never shown to an employee, whatever address was opened. */
+export function MonthScreen() {
+  const { data, session } = useAppStore();
+  const router = useRouter();
+  const [start] = useState(() => currentMonth(new Date()));
+  const allowed = !!session && session.user.role !== 'employee' && data.currentRole !== 'employee';
+  if (!allowed) return <Redirect href="/" />;
+  return (
+    <MonthView
+      data={data}
+      start={start}
+      onOpen={(id) => router.push(operationPath(id))}
+      exportFor={(month) => <MonthExport month={month} />}
+    />
+  );
+}

@@ -1,0 +1,36 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { monthTitle, type MonthKey } from './monthFigures';
+import { monthTones } from './monthTheme';
+
+type Props = { month: MonthKey; onPrevious: () => void; onNext: () => void };
+
+export function MonthSwitcher({ month, onPrevious, onNext }: Props) {
+  return (
+    <View style={styles.row}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Предыдущий месяц" hitSlop={8} onPress={onPrevious} style={styles.arrow}>
+        <Text style={styles.glyph}>‹</Text>
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header" testID="month-title">
+        {monthTitle(month)}
+      </Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Следующий месяц" hitSlop={8} onPress={onNext} style={styles.arrow}>
+        <Text style={styles.glyph}>›</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  arrow: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: monthTones.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyph: { color: monthTones.text, fontSize: 26, fontWeight: '700', marginTop: -3 },
+  title: { flex: 1, textAlign: 'center', color: monthTones.text, fontSize: 22, fontWeight: '900' },
+});

@@ -1,0 +1,62 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { money } from '../../core/formats';
+import { FitText } from '../../ui/FitText';
+import { Panel } from '../../ui/Panel';
+import type { AccountFlows, Flows, MonthTotals } from './monthFigures';
+import { monthTones } from './monthTheme';
+
+function Figures({ label, flows, testID }: { label: string; flows: Flows; testID: string }) {
+  return (
+    <View style={styles.block} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.columns}>
+        <Figure caption="Доходы" text={money(flows.income)} color={monthTones.income} />
+        <Figure caption="Расходы" text={money(flows.expense)} color={monthTones.expense} />
+        <Figure caption="Итог" text={money(flows.result)} color={flows.result >= 0 ? monthTones.income : monthTones.expense} />
+      </View>
+    </View>
+  );
+}
+
+function Figure({ caption, text, color }: { caption: string; text: string; color: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.caption}>{caption}</Text>
+      <FitText style={[styles.value, { color }]}>{text}</FitText>
+    </View>
+  );
+}
+
+function transfers(account: AccountFlows): string | null {
+  if (account.transfersIn === 0 && account.transfersOut === 0) return null;
+  return `Переводы: получено ${money(account.transfersIn)}, отправлено ${money(account.transfersOut)}`;
+}
+
+export function MonthTotalsCard({ totals }: { totals: MonthTotals }) {
+  const accounts: [string, AccountFlows, string][] = [
+    ['БЕЗНАЛИЧНЫЕ', totals.cashless, 'month-cashless'],
+    ['НАЛИЧНЫЕ', totals.cash, 'month-cash'],
+  ];
+  return (
+    <Panel>
+      <Figures label="ВСЕГО ЗА МЕСЯЦ" flows={totals.total} testID="month-total" />
+      {accounts.map(([label, account, testID]) => (
+        <View key={testID} style={styles.account}>
+          <Figures label={label} flows={account} testID={testID} />
+          {transfers(account) ? <Text style={styles.transfers}>{transfers(account)}</Text> : null}
+        </View>
+      ))}
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 6 },
+  account: { gap: 4, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: monthTones.border },
+  label: { color: monthTones.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.4 },
+  columns: { flexDirection: 'row', gap: 8 },
+  figure: { flex: 1, minWidth: 0, gap: 2 },
+  caption: { color: monthTones.muted, fontSize: 11, fontWeight: '700' },
+  value: { fontSize: 15, fontWeight: '900' },
+  transfers: { color: monthTones.muted, fontSize: 12 },
+});

@@ -1,0 +1,101 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AppData } from '../../core/types';
+import { Panel } from '../../ui/Panel';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { OperationRow } from '../money/OperationRow';
+import { CategoryChart } from './CategoryChart';
+import {
+  monthTotals,
+  operationsOf,
+  shiftMonth,
+  spendingByCategory,
+  teamMonth,
+  yearTrend,
+  type CategorySlice,
+  type MonthKey,
+} from './monthFigures';
+import { MonthSwitcher } from './MonthSwitcher';
+import { monthTones } from './monthTheme';
+import { MonthTotalsCard } from './MonthTotalsCard';
+import { TeamMonth } from './TeamMonth';
+import { TrendChart } from './TrendChart';
+
+type Props = {
+  data: AppData;
+  start: MonthKey;
+  onOpen: (id: string) => void;
+  /** The export control of the month shown, or nothing. */
+  exportFor: (month: MonthKey) => ReactNode;
+};
+
+function Section({ kicker, children }: { kicker: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.kicker}>{kicker}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** One month of the workshop: totals, spending by category, the year's trend and the team. */
+export function MonthView({ data, start, onOpen, exportFor }: Props) {
+  const [month, setMonth] = useState(start);
+  const [chosen, setChosen] = useState<CategorySlice | undefined>(undefined);
+  const { operations, attendance } = data;
+  const totals = useMemo(() => monthTotals(operations, month), [operations, month]);
+  const slices = useMemo(() => spendingByCategory(operations, month), [operations, month]);
+  const trend = useMemo(() => yearTrend(operations, month), [operations, month]);
+  const team = useMemo(() => teamMonth(attendance, month), [attendance, month]);
+  const listed = useMemo(() => (chosen ? operationsOf(operations, month, chosen.members) : []), [operations, month, chosen]);
+
+  const go = (delta: number) => {
+    setMonth((m) => shiftMonth(m, delta));
+    setChosen(undefined);
+  };
+
+  return (
+    <WorkshopScreen title="Месяц" eyebrow="QVR · ИТОГИ МЕСЯЦА" back footer={false}>
+      <MonthSwitcher month={month} onPrevious={() => go(-1)} onNext={() => go(1)} />
+      <MonthTotalsCard totals={totals} />
+
+      <Section kicker="РАСХОДЫ ПО КАТЕГОРИЯМ">
+        <CategoryChart
+          slices={slices}
+          chosen={chosen?.name}
+          onChoose={(slice) => setChosen((current) => (current?.name === slice.name ? undefined : slice))}
+        />
+      </Section>
+      {chosen ? (
+        <Section kicker={`ОПЕРАЦИИ: ${chosen.name.toUpperCase()}`}>
+          <View testID="category-operations">
+            {listed.map((op) => (
+              <OperationRow key={op.id} operation={op} onOpen={onOpen} />
+            ))}
+          </View>
+          <Pressable accessibilityRole="button" onPress={() => setChosen(undefined)} hitSlop={6}>
+            <Text style={styles.link}>Скрыть операции</Text>
+          </Pressable>
+        </Section>
+      ) : null}
+
+      <Section kicker="ДОХОДЫ И РАСХОДЫ ЗА 12 МЕСЯЦЕВ">
+        <TrendChart trend={trend} month={month} />
+      </Section>
+
+      <Section kicker="КОМАНДА ЗА МЕСЯЦ">
+        <Panel>
+          <TeamMonth team={team} />
+        </Panel>
+      </Section>
+
+      {exportFor(month)}
+    </WorkshopScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  kicker: { color: monthTones.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.6, marginTop: 6 },
+  link: { color: monthTones.accent, fontSize: 14, fontWeight: '800' },
+});

@@ -1,0 +1,42 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { money } from '../../core/formats';
+import { formatDays } from '../attendance/attendanceFigures';
+import type { TeamMember } from './monthFigures';
+import { monthTones } from './monthTheme';
+
+export function TeamMonth({ team }: { team: TeamMember[] }) {
+  if (team.length === 0) return <Text style={styles.none}>Отметок явки за этот месяц нет</Text>;
+  const days = team.reduce((sum, p) => sum + p.days, 0);
+  const pay = team.reduce((sum, p) => sum + p.pay, 0);
+  return (
+    <View style={styles.table}>
+      {team.map((person) => (
+        <Row key={`${typeof person.employeeId}:${String(person.employeeId)}`} name={person.name} days={person.days} pay={person.pay} />
+      ))}
+      <Row name="Итого" days={days} pay={pay} total />
+    </View>
+  );
+}
+
+function Row({ name, days, pay, total = false }: { name: string; days: number; pay: number; total?: boolean }) {
+  return (
+    <View style={[styles.row, total ? styles.total : null]} testID={total ? 'team-total' : `team-${name}`}>
+      <Text style={[styles.name, total ? styles.strong : null]} numberOfLines={1}>
+        {name}
+      </Text>
+      <Text style={styles.days}>{`${formatDays(days)} дн.`}</Text>
+      <Text style={[styles.pay, total ? styles.strong : null]}>{money(pay)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  table: { gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 36 },
+  total: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: monthTones.border, marginTop: 4, paddingTop: 4 },
+  name: { flex: 1, color: monthTones.text, fontSize: 14, fontWeight: '700' },
+  strong: { fontWeight: '900' },
+  days: { color: monthTones.muted, fontSize: 13, fontWeight: '700' },
+  pay: { color: monthTones.text, fontSize: 14, fontWeight: '800', minWidth: 110, textAlign: 'right' },
+  none: { color: monthTones.muted, fontSize: 14, textAlign: 'center', paddingVertical: 12 },
+});
