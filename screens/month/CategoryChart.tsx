@@ -9,6 +9,8 @@ const SIZE = 150;
 const STROKE = 22;
 const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+// A thin gap between neighbouring slices, so two shades never run together.
+const GAP = 2;
 
 export function sliceColor(slice: CategorySlice, index: number): string {
   return slice.name === OTHER ? otherColor : sliceColors[index % sliceColors.length];
@@ -32,7 +34,8 @@ export function CategoryChart({ slices, chosen, onChoose }: Props) {
           <G rotation={-90} origin={`${SIZE / 2}, ${SIZE / 2}`}>
             <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={monthTones.card} strokeWidth={STROKE} fill="none" />
             {slices.map((slice, index) => {
-              const { length, offset } = arcs[index];
+              const { offset } = arcs[index];
+              const length = slices.length > 1 ? Math.max(0.5, arcs[index].length - GAP) : arcs[index].length;
               return (
                 <Circle
                   key={slice.name}

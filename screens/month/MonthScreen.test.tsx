@@ -115,7 +115,7 @@ describe('the month view', () => {
     renderMonth();
     expect(screen.getByTestId('trend-chart')).toBeOnTheScreen();
     const labels = screen.UNSAFE_getAllByType(SvgText).map((node) => [node.props.children, node.props.fill]);
-    expect(labels.map(([text]) => text)).toEqual(['янв. 26', 'февр.', 'март', 'апр.', 'май', 'июнь', 'июль', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.']);
+    expect(labels.map(([text]) => text)).toEqual(['янв.', 'февр.', 'март', 'апр.', 'май', 'июнь', 'июль', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.']);
     expect(labels.filter(([, fill]) => fill === '#FF7426')).toEqual([['дек.', '#FF7426']]);
     const bars = screen.UNSAFE_getAllByType(Rect).map((node) => [node.props.fill, node.props.height]);
     expect(bars).toHaveLength(24);

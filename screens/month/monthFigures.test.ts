@@ -208,7 +208,7 @@ describe('yearTrend', () => {
     expect(trend[0]).toEqual({ key: '2026-02', income: 2, expense: 0 });
     expect(trend[5]).toEqual({ key: '2026-07', income: 0, expense: 3 });
     expect(trend[11]).toEqual({ key: '2027-01', income: 0, expense: 5 });
-    expect(trend.map((m) => monthShort(m.key)).slice(-2)).toEqual(['дек.', 'янв. 27']);
+    expect(trend.map((m) => monthShort(m.key)).slice(-2)).toEqual(['дек.', 'янв.']);
   });
 });
 

@@ -36,10 +36,9 @@ export function monthTitle(key: MonthKey): string {
   return `${monthNames[month - 1]} ${year}`;
 }
 
-/** The month's name under its bar in the trend: "дек."; January also names its year, "янв. 27". */
+/** The month's name under its bar in the trend: "дек.". */
 export function monthShort(key: MonthKey): string {
-  const [year, month] = key.split('-').map(Number);
-  return month === 1 ? `${shortNames[0]} ${String(year % 100).padStart(2, '0')}` : shortNames[month - 1];
+  return shortNames[Number(key.slice(5, 7)) - 1];
 }
 
 // Records reach the phone from storage and the server: a field may be missing or of another type.

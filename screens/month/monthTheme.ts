@@ -1,8 +1,9 @@
 import { expenseOrange, incomeGreen } from '../home/financeFigures';
 import { kit } from '../../ui/theme';
 
-// Expense slices are shades of the expense colour, largest the strongest; "Прочее" stays grey.
-export const sliceColors = [kit.accent, expenseOrange, '#FFAD73', '#FFC999', '#D9622B', '#A8502A'] as const;
+// Expense slices are shades of the expense colour, dark and light in turn so neighbours stand apart;
+// "Прочее" stays grey.
+export const sliceColors = [kit.accent, '#FFC999', '#B5552D', expenseOrange, '#7E3B1F', '#FFAD73'] as const;
 export const otherColor = '#6F7B81';
 
 export const monthTones = {
