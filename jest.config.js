@@ -1,11 +1,11 @@
-// Core and simulation run in plain Node; screens and kit under the Expo preset; e2e drives Chromium.
+// Contract, core and simulation run in plain Node; screens and kit under the Expo preset; e2e drives Chromium.
 module.exports = {
   projects: [
     {
       displayName: 'core',
       preset: 'jest-expo',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/core/**/*.test.ts', '<rootDir>/sim/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/contract/**/*.test.ts', '<rootDir>/core/**/*.test.ts', '<rootDir>/sim/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
     },
     {
       displayName: 'app',

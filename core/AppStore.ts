@@ -1,4 +1,5 @@
-import { ApiError, createApiClient, isObject, isRole, unusableFields, type ApiClient } from './api';
+import { isFiniteNumber, isObject, isSession, unusableFields } from '../contract/checks';
+import { ApiError, createApiClient, type ApiClient } from './api';
 import { latestAppIn, sameLatestApp, type LatestApp } from './appUpdate';
 import { apiBaseUrl } from './config';
 import {
@@ -109,14 +110,11 @@ function readDataDocument(text: string): { fields: Partial<AppData>; damaged: bo
 function readSessionDocument(text: string | undefined, nowMs: number): Session | undefined {
   if (!text) return undefined;
   const parsed = parseJson(text);
-  if (!parsed.ok || !isObject(parsed.value)) return undefined;
+  if (!parsed.ok || !isSession(parsed.value)) return undefined;
   const value = parsed.value;
-  const user = value.user;
-  if (typeof value.token !== 'string' || value.token === '' || !isObject(user) || !isRole(user.role)) return undefined;
-  if (typeof user.name !== 'string' || (typeof user.id !== 'string' && typeof user.id !== 'number')) return undefined;
   const expires = typeof value.expiresAt === 'string' ? Date.parse(value.expiresAt) : NaN;
   if (!(expires > nowMs)) return undefined;
-  return value as Session;
+  return value;
 }
 
 type SyncFields = { version: number; deviceId: string; lastSyncAt: IsoMoment | undefined; dirty: boolean };
@@ -128,7 +126,7 @@ function readSyncDocument(text: string | undefined): { fields: Partial<SyncField
   const v = parsed.value;
   return {
     fields: {
-      version: typeof v.version === 'number' && Number.isFinite(v.version) ? v.version : undefined,
+      version: isFiniteNumber(v.version) ? v.version : undefined,
       deviceId: typeof v.deviceId === 'string' && v.deviceId !== '' ? v.deviceId : undefined,
       lastSyncAt: typeof v.lastSyncAt === 'string' && v.lastSyncAt !== '' ? v.lastSyncAt : undefined,
       dirty: v.dirty === true,

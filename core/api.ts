@@ -1,10 +1,13 @@
+import { isObject, isSession, isSyncAnswer, unusableFields, type ReceivedSyncAnswer } from '../contract/checks';
+import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import type { JsonObject } from '../contract/records';
+import type { LoginBody, PhotoBody, PinBody, SyncBody } from '../contract/wire';
 import { base64Encode } from './base64';
 import { apiBaseUrl } from './config';
 import type { HttpPort, ReadFilePort, TimerHandle } from './ports';
 import { readFile as platformReadFile } from './readFile';
-import type { AppData, AttendanceMark, Operation, Role, Session, Task } from './types';
+import type { AppData, Session } from './types';
 
-export const REQUEST_TIMEOUT_MS = 12000;
 export const UNREACHABLE_MESSAGE = 'Сервер недоступен. Данные сохранены на устройстве.';
 export const INCOMPLETE_MESSAGE = 'Сервер вернул неполный ответ';
 
@@ -18,8 +21,6 @@ export class ApiError extends Error {
     this.status = status;
   }
 }
-
-export type JsonObject = Record<string, unknown>;
 
 export type RequestOptions = {
   method: string;
@@ -35,12 +36,6 @@ export type ApiDeps = {
   clearTimeout(handle: TimerHandle): void;
 };
 
-export type SyncAnswer = {
-  version: number;
-  data: JsonObject & { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] };
-  user: JsonObject & { role: Role };
-};
-
 export type ApiClient = {
   request(path: string, options: RequestOptions, token?: string): Promise<JsonObject>;
   api: {
@@ -48,34 +43,9 @@ export type ApiClient = {
     logout(token: string): Promise<void>;
     changePin(token: string, currentPin: string, newPin: string): Promise<void>;
     uploadPhoto(token: string, id: string, uri: string): Promise<{ uri: string }>;
-    sync(token: string, version: number, deviceId: string, data: AppData): Promise<SyncAnswer>;
+    sync(token: string, version: number, deviceId: string, data: AppData): Promise<ReceivedSyncAnswer>;
   };
 };
-
-const roles: readonly string[] = ['owner', 'accountant', 'employee'];
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isRole(value: unknown): value is Role {
-  return typeof value === 'string' && roles.includes(value);
-}
-
-const modes: readonly string[] = ['ledger', 'finance', 'feed', 'calm'];
-
-function isFiniteNumber(value: unknown): boolean {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** Top-level `AppData` fields present with a value of the wrong kind (from storage or a sync answer). */
-export function unusableFields(data: JsonObject): string[] {
-  const bad: string[] = [];
-  if ('currentRole' in data && !isRole(data.currentRole)) bad.push('currentRole');
-  if ('interfaceMode' in data && !(typeof data.interfaceMode === 'string' && modes.includes(data.interfaceMode))) bad.push('interfaceMode');
-  for (const name of ['cashlessOpening', 'cashOpening']) if (name in data && !isFiniteNumber(data[name])) bad.push(name);
-  return bad;
-}
 
 function withoutFields(data: JsonObject, names: string[]): JsonObject {
   if (names.length === 0) return data;
@@ -92,36 +62,6 @@ function parseBody(text: string): JsonObject {
   } catch {
     return {};
   }
-}
-
-function isRecordList<T>(value: unknown): value is T[] {
-  return Array.isArray(value) && value.every(isObject);
-}
-
-function validSession(body: JsonObject): body is JsonObject & Session {
-  const user = body.user;
-  return (
-    typeof body.token === 'string' &&
-    body.token !== '' &&
-    isObject(user) &&
-    (typeof user.id === 'string' || typeof user.id === 'number') &&
-    typeof user.name === 'string' &&
-    isRole(user.role)
-  );
-}
-
-function validSyncAnswer(body: JsonObject): body is JsonObject & SyncAnswer {
-  const data = body.data;
-  return (
-    typeof body.version === 'number' &&
-    Number.isFinite(body.version) &&
-    isObject(data) &&
-    isRecordList(data.operations) &&
-    isRecordList(data.tasks) &&
-    isRecordList(data.attendance) &&
-    isObject(body.user) &&
-    isRole(body.user.role)
-  );
 }
 
 export function createApiClient(deps: ApiDeps): ApiClient {
@@ -176,26 +116,29 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     request,
     api: {
       async login(login, pin) {
-        const { status, body } = await post('/login', JSON.stringify({ login, pin }));
-        if (!validSession(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
+        const sent: LoginBody = { login, pin };
+        const { status, body } = await post('/login', JSON.stringify(sent));
+        if (!isSession(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
         return body;
       },
       async logout(token) {
         await post('/logout', '{}', token);
       },
       async changePin(token, currentPin, newPin) {
-        await post('/pin', JSON.stringify({ currentPin, newPin }), token);
+        const sent: PinBody = { currentPin, newPin };
+        await post('/pin', JSON.stringify(sent), token);
       },
       async uploadPhoto(token, id, uri) {
         const file = await deps.readFile(uri);
         const mime = file.mime || 'image/jpeg';
-        const { status, body } = await post('/photos', JSON.stringify({ id, mime, base64: base64Encode(file.bytes) }), token);
+        const sent: PhotoBody = { id, mime, base64: base64Encode(file.bytes) };
+        const { status, body } = await post('/photos', JSON.stringify(sent), token);
         // Without a uri the local reference must stay, so the photo goes up again next time.
         if (typeof body.uri !== 'string' || body.uri === '') throw new ApiError(status, INCOMPLETE_MESSAGE);
         return { uri: body.uri };
       },
       async sync(token, version, deviceId, data) {
-        const payload = JSON.stringify({
+        const sent: SyncBody = {
           version,
           deviceId,
           data: {
@@ -205,11 +148,11 @@ export function createApiClient(deps: ApiDeps): ApiClient {
             attendance: data.attendance,
             tasks: data.tasks,
           },
-        });
-        const { status, body } = await post('/sync', payload, token);
-        if (!validSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
+        };
+        const { status, body } = await post('/sync', JSON.stringify(sent), token);
+        if (!isSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
         // An opening that is not a number would turn every balance into text; the device keeps its own.
-        return { ...body, data: withoutFields(body.data, unusableFields(body.data)) as SyncAnswer['data'] };
+        return { ...body, data: withoutFields(body.data, unusableFields(body.data)) as ReceivedSyncAnswer['data'] };
       },
     },
   };

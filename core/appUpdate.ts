@@ -1,7 +1,7 @@
-import { isObject } from './api';
+import { isObject } from '../contract/checks';
+import type { LatestApp } from '../contract/wire';
 
-/** The newest phone app the server offers, as its sign-in and sync answers announce it. */
-export type LatestApp = { version: string; url: string };
+export type { LatestApp } from '../contract/wire';
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,2}$/;
 

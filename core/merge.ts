@@ -1,18 +1,13 @@
+import type { ReceivedSyncAnswer } from '../contract/checks';
+import { markKey } from '../contract/records';
+import { homeFor, mayPostMark } from '../contract/rights';
 import type { AppData, AttendanceMark, IsoMoment, Operation, Role, Task, TaskStatus, UserId } from './types';
 
 /** The `data` of a sync answer: the three lists plus whatever further fields the server sends. */
-export type ServerData = Record<string, unknown> & {
-  operations: Operation[];
-  tasks: Task[];
-  attendance: AttendanceMark[];
-};
+export type ServerData = ReceivedSyncAnswer['data'];
 
 export function addOperationTo(data: AppData, operation: Operation): AppData {
   return { ...data, operations: [{ ...operation, syncState: 'local' }, ...data.operations] };
-}
-
-export function markKey(mark: Pick<AttendanceMark, 'employeeId' | 'date'>): string {
-  return `${mark.employeeId}:${mark.date}`;
 }
 
 export function addAttendanceTo(data: AppData, mark: AttendanceMark): AppData {
@@ -30,10 +25,9 @@ export function updateTaskStatusIn(data: AppData, id: string, status: TaskStatus
   return { ...data, tasks: data.tasks.map((t) => (t.id === id ? { ...t, status, updatedAt: moment } : t)) };
 }
 
-/** Sets the role; an employee never keeps the finance home. */
+/** Sets the role; a home the role may not have is not kept. */
 export function withRole(data: AppData, role: Role): AppData {
-  const interfaceMode = role === 'employee' && data.interfaceMode === 'finance' ? 'ledger' : data.interfaceMode;
-  return { ...data, currentRole: role, interfaceMode };
+  return { ...data, currentRole: role, interfaceMode: homeFor(role, data.interfaceMode) };
 }
 
 // Records are never changed in place, so a copy that is already "synced" can be shared.
@@ -51,13 +45,8 @@ export function applyServerData(current: AppData, server: ServerData, role: Role
     ...server,
     currentRole: role,
     operations: [...refusedOperations(current.operations, server.operations), ...markedSynced(server.operations)],
-    attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPost(mark, role, poster)),
+    attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark)),
   };
-}
-
-// The server's access rule: an employee's session posts only that employee's own marks.
-function mayPost(mark: AttendanceMark, role: Role, poster: UserId | undefined): boolean {
-  return role !== 'employee' || (poster !== undefined && String(mark.employeeId) === String(poster));
 }
 
 // The server refuses some posts (an employee's session adds no operations and only its own marks);

@@ -1,4 +1,5 @@
-import { ApiError, REQUEST_TIMEOUT_MS } from './api';
+import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { ApiError } from './api';
 import type { DownloadProgress, HttpPort, SaveDownloadPort, TimerHandle } from './ports';
 
 export const PACK_UNREACHABLE = 'Нет связи с сервером: месяц не выгружен';

@@ -1,86 +1,22 @@
-// Records as stored on the device and exchanged with the server. Fields not listed here
-// are kept at run time through storage and sync (records are spread, never rebuilt).
+// The records are the contract's, shared with the server; the sync status is the store's own.
+export type {
+  AppData,
+  AttendanceMark,
+  InterfaceMode,
+  IsoDate,
+  IsoMoment,
+  Operation,
+  OperationKind,
+  Place,
+  Priority,
+  Role,
+  Session,
+  SessionUser,
+  SyncState,
+  Task,
+  TaskKind,
+  TaskStatus,
+  UserId,
+} from '../contract/records';
 
-export type Role = 'owner' | 'accountant' | 'employee';
-export type InterfaceMode = 'ledger' | 'finance' | 'feed' | 'calm';
-export type OperationKind = 'expense' | 'income' | 'transfer';
-export type Place = 'cashless' | 'cash';
-export type TaskKind = 'task' | 'purchase';
-export type TaskStatus = 'new' | 'inProgress' | 'done';
-export type Priority = 'normal' | 'high';
 export type SyncStatus = 'idle' | 'syncing' | 'synced' | 'offline';
-export type SyncState = 'local' | 'synced';
-
-/** Calendar date "YYYY-MM-DD". */
-export type IsoDate = string;
-/** ISO 8601 moment in UTC with milliseconds, e.g. "2024-05-05T09:30:00.000Z". */
-export type IsoMoment = string;
-/** The server's user id, kept exactly as received. */
-export type UserId = string | number;
-
-export type Operation = {
-  id: string;
-  kind: OperationKind;
-  place: Place;
-  amount: number;
-  category: string;
-  note: string;
-  date: IsoDate;
-  author: string;
-  receiptUri?: string;
-  syncState: SyncState;
-};
-
-export type Task = {
-  id: string;
-  kind: TaskKind;
-  title: string;
-  description: string;
-  author: string;
-  assignee: string;
-  status: TaskStatus;
-  priority: Priority;
-  createdAt: IsoMoment;
-  updatedAt?: IsoMoment;
-  dueDate?: IsoDate;
-  photoUri?: string;
-};
-
-export type AttendanceMark = {
-  id: string;
-  employeeId: UserId;
-  employeeName: string;
-  date: IsoDate;
-  fraction: number;
-  dayRate: number;
-  updatedAt: IsoMoment;
-};
-
-export type AppData = {
-  currentRole: Role;
-  interfaceMode: InterfaceMode;
-  cashlessOpening: number;
-  cashOpening: number;
-  operations: Operation[];
-  attendance: AttendanceMark[];
-  tasks: Task[];
-};
-
-export type SessionUser = {
-  id: UserId;
-  name: string;
-  role: Role;
-};
-
-export type Session = {
-  token: string;
-  user: SessionUser;
-  expiresAt: IsoMoment;
-};
-
-export type SyncMeta = {
-  version: number;
-  deviceId: string;
-  lastSyncAt?: IsoMoment;
-  dirty: boolean;
-};

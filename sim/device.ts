@@ -1,3 +1,4 @@
+import { SEEDED_PROFILES, type SeededLogin } from '../contract/profiles';
 import { AppStore, DATA_KEY } from '../core/AppStore';
 import { makeSeedData } from '../core/seed';
 import type { AppStorePorts, FileContents, KeyValuePort } from '../core/ports';
@@ -6,13 +7,12 @@ import { memoryKv, type MemoryKv } from '../test/memoryPorts';
 import { seededRandom, type SimClock } from './clock';
 import type { SimNetwork } from './network';
 
-export type Profile = { login: 'gleb' | 'senya' | 'foma'; pin: string; role: Role };
+export type Profile = { login: SeededLogin; pin: string; role: Role };
 
-export const PROFILES: readonly Profile[] = [
-  { login: 'gleb', pin: '2580', role: 'owner' },
-  { login: 'senya', pin: '1357', role: 'accountant' },
-  { login: 'foma', pin: '8642', role: 'employee' },
-];
+const PINS: Record<SeededLogin, string> = { gleb: '2580', senya: '1357', foma: '8642' };
+
+/** The server's first profiles, owner first, with the PINs the simulation's server is given. */
+export const PROFILES: readonly Profile[] = SEEDED_PROFILES.map(({ login, role }) => ({ login, pin: PINS[login], role }));
 
 /** A killed app's storage calls never land and never answer. */
 function gated(kv: KeyValuePort, alive: () => boolean): KeyValuePort {

@@ -1,10 +1,13 @@
 import http from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
 
+import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { markKey, type JsonObject } from '../contract/records';
+import type { LoginBody, SyncAnswer, SyncBody } from '../contract/wire';
 import { DATA_KEY, SESSION_KEY, SYNC_DELAY_MS, SYNC_KEY } from '../core/AppStore';
 import { PROFILES, type SimDevice } from './device';
-import { markKeyOf, parse, type JsonObject } from './journal';
-import { TIMEOUT_MS, sendHttp } from './network';
+import { parse } from './journal';
+import { sendHttp } from './network';
 import type { World } from './world';
 
 export type ServerState = {
@@ -21,7 +24,7 @@ export class Inspector {
 
   constructor(private readonly serverUrl: string) {}
 
-  private post(path: string, body: unknown) {
+  private post(path: string, body: LoginBody | SyncBody) {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
     return sendHttp(`${this.serverUrl}/api${path}`, 'POST', headers, JSON.stringify(body), this.agent);
@@ -42,14 +45,14 @@ export class Inspector {
       deviceId: 'sim-inspector',
       data: { cashlessOpening: 0, cashOpening: 0, operations: [], attendance: [], tasks: [] },
     });
-    const body = parse(answer.text);
-    const data = body?.data as JsonObject | undefined;
+    const body = parse(answer.text) as Partial<SyncAnswer> | undefined;
+    const data = body?.data;
     if (answer.status !== 200 || !body || !data) throw new Error(`inspector sync: ${answer.status} ${answer.text}`);
     return {
       version: Number(body.version),
-      operations: data.operations as JsonObject[],
-      tasks: data.tasks as JsonObject[],
-      attendance: data.attendance as JsonObject[],
+      operations: data.operations as unknown as JsonObject[],
+      tasks: data.tasks as unknown as JsonObject[],
+      attendance: data.attendance as unknown as JsonObject[],
     };
   }
 
@@ -97,9 +100,9 @@ function holdsOthersRecords(device: SimDevice, server: ServerState): boolean {
   const { session, data } = device.store.getSnapshot();
   if (session?.user.role !== 'employee') return false;
   if (data.operations.some((op) => op.syncState === 'local')) return true;
-  const held = keyed(server.attendance, markKeyOf).map;
+  const held = keyed(server.attendance, markKey).map;
   return data.attendance.some(
-    (mark) => String(mark.employeeId) !== String(session.user.id) && !isDeepStrictEqual(held.get(markKeyOf(mark as unknown as JsonObject)), asJson(mark)),
+    (mark) => String(mark.employeeId) !== String(session.user.id) && !isDeepStrictEqual(held.get(markKey(mark)), asJson(mark)),
   );
 }
 
@@ -119,7 +122,7 @@ export async function quiesce(world: World, inspector: Inspector): Promise<strin
   const problems: string[] = [];
   world.network.faultsOn = false;
   while (world.network.late.length > 0) await world.network.deliverLate(Infinity);
-  await world.advance(TIMEOUT_MS + 1, true);
+  await world.advance(REQUEST_TIMEOUT_MS + 1, true);
   let settled = false;
   let previous: ServerState | undefined;
   for (let round = 0; round < 12 && !settled; round += 1) {
@@ -225,7 +228,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
   const { journal } = world;
   const ops = keyed(server.operations, byId);
   const tasks = keyed(server.tasks, byId);
-  const marks = keyed(server.attendance, markKeyOf);
+  const marks = keyed(server.attendance, markKey);
   for (const k of ops.dupes) problems.push(`server: operation ${k} held twice`);
   for (const k of tasks.dupes) problems.push(`server: task ${k} held twice`);
   for (const k of marks.dupes) problems.push(`server: two marks share ${k}`);
@@ -289,7 +292,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
   }
   for (const write of journal.markWrites) {
     if (write.accepted || write.superseded) continue;
-    const held = marks.map.get(markKeyOf(write.mark as unknown as JsonObject));
+    const held = marks.map.get(markKey(write.mark));
     const beaten = held && String(held.updatedAt) > write.mark.updatedAt;
     if (!beaten) {
       problems.push(
@@ -305,7 +308,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     const data = snap.data;
     sameRecords(where, 'operation', data.operations as unknown as JsonObject[], ops.map, byId, problems);
     sameRecords(where, 'task', data.tasks as unknown as JsonObject[], tasks.map, byId, problems);
-    sameRecords(where, 'mark', data.attendance as unknown as JsonObject[], marks.map, markKeyOf, problems);
+    sameRecords(where, 'mark', data.attendance as unknown as JsonObject[], marks.map, markKey, problems);
     if (!snap.session) problems.push(`${where}: signed out at the end`);
     if (snap.session && snap.syncStatus !== 'synced') problems.push(`${where}: syncStatus ${snap.syncStatus}`);
     const doc = syncDoc(device);

@@ -1,6 +1,7 @@
+import { isObject } from '../contract/checks';
+import { markKey, type JsonObject } from '../contract/records';
+import type { Actor } from '../contract/rights';
 import type { AttendanceMark, Operation, Role, Task, TaskStatus, UserId } from '../core/types';
-
-export type JsonObject = Record<string, unknown>;
 
 const FUTURE_SLACK_MS = 5 * 60 * 1000;
 
@@ -18,15 +19,6 @@ export type MarkWrite = { mark: AttendanceMark; device: number; accepted: boolea
 
 type Version = { stamp: string; body: string };
 
-export type Actor = { id: UserId; role: Role };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function markKeyOf(mark: JsonObject): string {
-  return `${String(mark.employeeId)}:${String(mark.date)}`;
-}
 
 function normalised(text: unknown): { ms: number } | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -84,7 +76,7 @@ export class Expectation {
     }
     for (const mark of list('attendance')) {
       if (actor.role === 'employee' && String(mark.employeeId) !== String(actor.id)) continue;
-      const key = markKeyOf(mark);
+      const key = markKey(mark);
       const raw = typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : mark.date;
       this.offer(this.marks, key, { stamp: this.stampOf('mark', key, raw, now), body: JSON.stringify(mark) });
       accepted.add(String(mark.id));
@@ -115,9 +107,9 @@ export class Journal {
   }
 
   writeMark(mark: AttendanceMark, device: number): void {
-    const key = markKeyOf(mark);
+    const key = markKey(mark);
     for (const old of this.markWrites) {
-      if (old.device === device && markKeyOf(old.mark) === key && !old.accepted) old.superseded = true;
+      if (old.device === device && markKey(old.mark) === key && !old.accepted) old.superseded = true;
     }
     this.markWrites.push({ mark, device, accepted: false, superseded: false });
   }

@@ -1,5 +1,6 @@
 import http from 'node:http';
 
+import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import type { HttpPort, HttpRequestInit, HttpResponse } from '../core/ports';
 import type { SimClock } from './clock';
 
@@ -31,7 +32,6 @@ export const FAULT_KINDS: readonly FaultKind[] = [
 ];
 
 export const HTML_502 = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
-export const TIMEOUT_MS = 12000;
 
 export type Exchange = {
   seq: number;
@@ -203,7 +203,7 @@ export class SimNetwork {
         await this.toServer(exchange);
         return;
       case 'delayLate':
-        exchange.lateDue = this.clock.now + TIMEOUT_MS + 1 + (exchange.seq % 7) * 1000;
+        exchange.lateDue = this.clock.now + REQUEST_TIMEOUT_MS + 1 + (exchange.seq % 7) * 1000;
         this.late.push(exchange);
         return;
       case 'twice': {

@@ -1,7 +1,8 @@
+import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import { SimClock, flush, seededRandom } from './clock';
 import { PROFILES, SimDevice, type Profile } from './device';
 import { Journal } from './journal';
-import { SimNetwork, TIMEOUT_MS, type FaultKind, type ServerContact } from './network';
+import { SimNetwork, type FaultKind, type ServerContact } from './network';
 
 export type WorldSetup = {
   serverUrl: string;
@@ -126,7 +127,7 @@ export class World {
       if (outcome || device.instance !== instance) break;
       const mine = this.network.pending.findIndex((e) => e.instance === instance && e.path === path);
       if (mine >= 0) await this.network.deliver(mine);
-      else await this.advance(TIMEOUT_MS + 1, true);
+      else await this.advance(REQUEST_TIMEOUT_MS + 1, true);
     }
     await this.settle();
     if (device.instance !== instance) return 'restarted';

@@ -1,8 +1,9 @@
+import { homeFor } from '../contract/rights';
 import type { AppData, InterfaceMode } from '../core/types';
 
 /** The finance console is never shown to employees: for them "finance" reads as the journal. */
 export function effectiveMode(data: Pick<AppData, 'interfaceMode' | 'currentRole'>): InterfaceMode {
-  return data.interfaceMode === 'finance' && data.currentRole === 'employee' ? 'ledger' : data.interfaceMode;
+  return homeFor(data.currentRole, data.interfaceMode);
 }
 
 /** Label of the first tab and background of the tab scenes for the home mode in force. */

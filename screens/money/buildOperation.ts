@@ -1,3 +1,4 @@
+import { mayAddOperations } from '../../contract/rights';
 import type { Operation, OperationKind, Place, Session } from '../../core/types';
 import { parseAmount } from './parseAmount';
 
@@ -31,7 +32,7 @@ export function buildOperation(
   session: Session | undefined,
   newId: () => string,
 ): SaveOutcome {
-  if (session?.user.role === 'employee') return { ok: false, refusal: noRightsRefusal };
+  if (session && !mayAddOperations(session.user.role)) return { ok: false, refusal: noRightsRefusal };
   const amount = parseAmount(entries.amountText);
   const category = entries.categoryText.trim();
   if (amount === undefined || amount === 0 || category === '') {

@@ -1,3 +1,4 @@
+import { mayUseHome } from '../../contract/rights';
 import type { AppData, InterfaceMode } from '../../core/types';
 
 export type HomeMode = {
@@ -22,7 +23,7 @@ export const lockedCaption = 'Недоступно сотруднику';
 export function modeCardState(mode: HomeMode, data: Pick<AppData, 'interfaceMode' | 'currentRole'>) {
   return {
     selected: mode.id === data.interfaceMode,
-    locked: mode.id === 'finance' && data.currentRole === 'employee',
+    locked: !mayUseHome(data.currentRole, mode.id),
   };
 }
 

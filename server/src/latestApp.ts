@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { LatestApp } from '../../contract/wire';
 import type { AppContext } from './appContext';
 import { installPageUrl, siteAddress } from './siteAddress';
-
-export type LatestApp = { version: string; url: string };
 
 /**
  * The newest published APK for the sign-in and sync answers, or null when there is none. The word

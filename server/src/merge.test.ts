@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { mergePost, stampOf, type Actor, type JsonObject, type StoredRow, type StoredState, type SyncPost } from './merge';
+import type { JsonObject } from '../../contract/records';
+import type { Actor } from '../../contract/rights';
+import type { SyncPost } from '../../contract/wire';
+import { mergePost, stampOf, type StoredRow, type StoredState } from './merge';
 import { mark, operation, task } from './testing/harness';
 
 const NOW = Date.parse('2025-03-10T09:00:00.000Z');

@@ -1,8 +1,9 @@
 // The server-side merge of one /sync post into the stored records. Pure: the stores run it
 // inside their transaction and write what it returns.
 
-export type JsonObject = { [key: string]: unknown };
-export type Role = 'owner' | 'accountant' | 'employee';
+import { markKey } from '../../contract/records';
+import { mayAddOperations, mayPostMark, type Actor } from '../../contract/rights';
+import type { SyncPost } from '../../contract/wire';
 
 /** One stored record: `seq` orders by first storage, `stamp` is its comparison key. */
 export type StoredRow = { id: string; seq: number; stamp: string; body: string };
@@ -16,10 +17,6 @@ export type StoredLists = { operations: StoredRow[]; tasks: StoredRow[]; marks: 
 
 /** Stored rows of each list, newest (highest seq) first, and the first-arrival stamps. */
 export type StoredState = StoredLists & { firstStamps: FirstStamp[] };
-
-export type SyncPost = { operations: JsonObject[]; tasks: JsonObject[]; attendance: JsonObject[] };
-
-export type Actor = { id: number | string; role: Role };
 
 export type MergeResult = {
   changed: boolean;
@@ -81,10 +78,6 @@ function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
   return { stamp, added };
 }
 
-export function markKey(mark: JsonObject): string {
-  return `${String(mark.employeeId)}:${String(mark.date)}`;
-}
-
 /** Newer stamp wins; on equal stamps the greater JSON text wins, so the outcome does not depend on arrival order. */
 function wins(candidate: StoredRow, current: StoredRow): boolean {
   if (candidate.stamp !== current.stamp) return candidate.stamp > current.stamp;
@@ -131,7 +124,7 @@ function mergeStamped(stored: StoredRow[], candidates: Keyed[]) {
 export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowMs: number): MergeResult {
   const knownOps = new Set(state.operations.map((r) => r.id));
   const newOps: Keyed[] = [];
-  if (actor.role !== 'employee') {
+  if (mayAddOperations(actor.role)) {
     const seen = new Set<string>();
     for (const op of post.operations) {
       const id = op.id as string;
@@ -152,10 +145,7 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
     }),
   );
 
-  const ownMarks =
-    actor.role === 'employee'
-      ? post.attendance.filter((m) => String(m.employeeId) === String(actor.id))
-      : post.attendance;
+  const ownMarks = post.attendance.filter((m) => mayPostMark(actor, m));
   const marks = mergeStamped(
     state.marks,
     ownMarks.map((m) => {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { SessionUser } from '../../contract/records';
 import type { AppContext } from './appContext';
 import { MESSAGES, fail } from './replies';
 import type { UserRow } from './store/types';
@@ -45,6 +46,6 @@ export function sessionOf(request: FastifyRequest): Session {
   return request.session;
 }
 
-export function publicUser(user: UserRow) {
+export function publicUser(user: UserRow): SessionUser {
   return { id: user.id, name: user.name, role: user.role };
 }

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
-export type DefaultPins = { gleb?: string; senya?: string; foma?: string };
+import type { SeededLogin } from '../../contract/profiles';
+
+export type DefaultPins = Partial<Record<SeededLogin, string>>;
 
 export type ServerSettings = {
   host: string;
@@ -30,7 +33,14 @@ export type ServerSettings = {
   announce: (text: string) => void;
 };
 
-const serverRoot = path.resolve(__dirname, '..');
+// The folder of the package.json: one up from the sources, three up once built into dist/server/src.
+function packageRoot(from: string): string {
+  let dir = from;
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+
+const serverRoot = packageRoot(__dirname);
 
 function announceToConsole(text: string): void {
   if (process.stderr.isTTY) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { SEEDED_PROFILES } from '../../contract/profiles';
 import { ApkShelf } from './apkShelf';
 import type { AppDeps } from './appContext';
 import { buildApp } from './buildApp';
@@ -12,17 +13,11 @@ import { AddressThrottle } from './loginThrottle';
 import { hashPin, randomPin } from './pins';
 import { resolveSettings, type ServerSettings } from './settings';
 import { openStore } from './store/openStore';
-import type { NewUser, Store, UserRow } from './store/types';
+import type { NewUser, Store } from './store/types';
 
 export type { ServerSettings } from './settings';
 
 export type RunningServer = { url: string; close(): Promise<void> };
-
-export const DEFAULT_USERS: { login: 'gleb' | 'senya' | 'foma'; name: string; role: UserRow['role'] }[] = [
-  { login: 'gleb', name: 'Глеб', role: 'owner' },
-  { login: 'senya', name: 'Дядя Сеня', role: 'accountant' },
-  { login: 'foma', name: 'Фома', role: 'employee' },
-];
 
 export function loadPepper(settings: ServerSettings): string {
   if (settings.pepper) return settings.pepper;
@@ -48,7 +43,7 @@ export function loadPepper(settings: ServerSettings): string {
 async function seedUsers(settings: ServerSettings, pepper: string): Promise<{ users: NewUser[]; generated: string[] }> {
   const users: NewUser[] = [];
   const generated: string[] = [];
-  for (const u of DEFAULT_USERS) {
+  for (const u of SEEDED_PROFILES) {
     const given = settings.pins[u.login];
     if (given !== undefined && !/^\d{4,12}$/.test(given)) {
       throw new Error(`PIN for ${u.login} must be 4 to 12 digits`);

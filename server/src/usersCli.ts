@@ -1,16 +1,14 @@
+import { isRole } from '../../contract/checks';
 import { hashPin, pinProblem } from './pins';
 import { readSecretLine } from './secretPrompt';
 import { resolveSettings, settingsFromEnv, type ServerSettings } from './settings';
 import { openPreparedStore } from './startServer';
-import type { Role } from './merge';
 
 const USAGE = `Использование:
   npm run users -- list
   npm run users -- add <login> <name> <owner|accountant|employee>   (PIN читается из стандартного ввода)
   npm run users -- set-pin <login>                                 (PIN читается из стандартного ввода)
   npm run users -- set-openings <безналичные> <наличные>`;
-
-const ROLES: Role[] = ['owner', 'accountant', 'employee'];
 
 export type CliIo = { readLine: (prompt: string) => Promise<string>; out: (text: string) => void };
 
@@ -44,9 +42,9 @@ export async function runUsersCli(args: string[], settings: ServerSettings, io: 
       const [login, name, role] = rest;
       if (!login || !/^[a-z0-9._-]{1,64}$/.test(login)) throw new CliError('Логин: латинские строчные буквы, цифры, . _ -');
       if (!name || name.trim() === '') throw new CliError('Укажите имя');
-      if (!ROLES.includes(role as Role)) throw new CliError('Роль: owner, accountant или employee');
+      if (!isRole(role)) throw new CliError('Роль: owner, accountant или employee');
       if (await store.findUser(login)) throw new CliError(`Пользователь ${login} уже есть`);
-      const user = await store.addUser({ login, name: name.trim(), role: role as Role, pinHash: await newPinHash(io, settings, pepper) });
+      const user = await store.addUser({ login, name: name.trim(), role, pinHash: await newPinHash(io, settings, pepper) });
       io.out(`Добавлен ${user.login} (${user.name}, ${user.role})`);
     } else if (command === 'set-pin') {
       const user = rest[0] ? await store.findUser(rest[0]) : null;

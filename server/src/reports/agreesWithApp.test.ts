@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { money } from '../../../core/formats';
 import { accountBalance } from '../../../core/ledger';
 import type { AppData, Operation } from '../../../core/types';
-import type { JsonObject } from '../merge';
+import type { JsonObject } from '../../../contract/records';
 import { accountTotals } from './monthPack';
 import { decimal, kopecks } from './ruNumbers';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../merge';
+import type { JsonObject } from '../../../contract/records';
 
 export type Place = 'cashless' | 'cash';
 

@@ -1,5 +1,5 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
-import type { JsonObject } from '../merge';
+import type { JsonObject } from '../../../contract/records';
 import { PHOTO_ID } from '../photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { csvTable } from './csv';

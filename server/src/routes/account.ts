@@ -1,10 +1,10 @@
+import { readStrings } from '../../../contract/checks';
 import type { RoutesPlugin } from '../appContext';
 import { SMALL_BODY } from '../bodyLimits';
 import { clearLogin, loginLockedFor, recordWrongPin, retryMessage } from '../loginThrottle';
 import { hashPin, pinProblem, verifyPin } from '../pins';
 import { MESSAGES, fail, failRetryAfter } from '../replies';
 import { sessionOf } from '../sessionGuard';
-import { readStrings } from '../validate';
 
 /** Logout and PIN change: signed-in routes. */
 export const accountRoutes: RoutesPlugin = async (app, ctx) => {

@@ -1,5 +1,5 @@
 import type { RoutesPlugin } from '../appContext';
-import type { JsonObject } from '../merge';
+import type { JsonObject } from '../../../contract/records';
 import { MONTH, planMonthPack, wantedPhotos } from '../reports/monthPack';
 import { zipPack } from '../reports/zipPack';
 import { fail } from '../replies';

@@ -1,9 +1,10 @@
+import { readStrings } from '../../../contract/checks';
+import type { PhotoAnswer } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { PHOTO_BODY } from '../bodyLimits';
 import { MAX_PHOTO_BYTES, PHOTO_ID, decodeStrictBase64, imageType } from '../photos';
 import { MESSAGES, fail } from '../replies';
 import { sessionOf } from '../sessionGuard';
-import { readStrings } from '../validate';
 
 export const photoRoutes: RoutesPlugin = async (app, { store }) => {
   app.post('/api/photos', { bodyLimit: PHOTO_BODY }, async (request, reply) => {
@@ -22,7 +23,7 @@ export const photoRoutes: RoutesPlugin = async (app, { store }) => {
     const replaceAny = user.role !== 'employee';
     const stored = await store.putPhoto(body.id, { mime, bytes }, user.id, replaceAny);
     if (!stored) return fail(reply, 403, MESSAGES.photoTaken);
-    return { uri: 'server:' + body.id };
+    return { uri: 'server:' + body.id } satisfies PhotoAnswer;
   });
 
   app.get('/api/photos/:name', async (request, reply) => {

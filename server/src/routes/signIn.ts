@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { readStrings } from '../../../contract/checks';
+import type { LoginAnswer } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { SMALL_BODY } from '../bodyLimits';
 import { latestAppFor } from '../latestApp';
@@ -8,7 +10,6 @@ import { verifyPin } from '../pins';
 import { MESSAGES, fail, failRetryAfter } from '../replies';
 import { normalLogin, resolveLogin } from '../resolveLogin';
 import { hashToken, publicUser } from '../sessionGuard';
-import { readStrings } from '../validate';
 
 export const signInRoutes: RoutesPlugin = async (app, ctx) => {
   const { store, settings } = ctx;
@@ -38,6 +39,6 @@ export const signInRoutes: RoutesPlugin = async (app, ctx) => {
     const expiresAt = settings.now() + settings.sessionDays * 24 * 60 * 60 * 1000;
     await store.createSession(hashToken(token), user.id, expiresAt, settings.now());
     const latestApp = await latestAppFor(ctx, request);
-    return { token, user: publicUser(user), expiresAt: new Date(expiresAt).toISOString(), ...(latestApp && { latestApp }) };
+    return { token, user: publicUser(user), expiresAt: new Date(expiresAt).toISOString(), ...(latestApp && { latestApp }) } satisfies LoginAnswer;
   });
 };

@@ -1,10 +1,10 @@
+import { readSyncPost } from '../../../contract/checks';
 import type { RoutesPlugin } from '../appContext';
 import { SYNC_BODY } from '../bodyLimits';
 import { latestAppFor } from '../latestApp';
 import { mergePost } from '../merge';
 import { MESSAGES, fail } from '../replies';
 import { publicUser, sessionOf } from '../sessionGuard';
-import { readSyncPost } from '../validate';
 
 export const syncRoutes: RoutesPlugin = async (app, ctx) => {
   const { store, settings } = ctx;
@@ -17,7 +17,8 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       mergePost(state, post, { id: user.id, role: user.role }, now),
     );
     if (!outcome) return fail(reply, 401, MESSAGES.unauthorized);
-    // Stored records are JSON already; joining them avoids parsing and re-serialising every record.
+    // The contract's `SyncAnswer`; stored records are JSON already, and joining them avoids parsing and
+    // re-serialising every record.
     const { lists, openings, version, user } = outcome;
     const latestApp = await latestAppFor(ctx, request);
     const text =

@@ -1,6 +1,7 @@
 import { Pool, type PoolClient } from 'pg';
 
-import type { FirstStamp, Role, StoredRow } from '../merge';
+import type { Role } from '../../../contract/records';
+import type { FirstStamp, StoredRow } from '../merge';
 import { schemaStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 

@@ -1,4 +1,5 @@
-import type { MergeResult, Role, StoredState } from '../merge';
+import type { Role } from '../../../contract/records';
+import type { MergeResult, StoredState } from '../merge';
 
 export type UserRow = { id: number; login: string; name: string; role: Role; pinHash: string };
 export type NewUser = { login: string; name: string; role: Role; pinHash: string };

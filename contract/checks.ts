@@ -1,0 +1,107 @@
+import { INTERFACE_MODES, ROLES, type InterfaceMode, type JsonObject, type Role, type Session, type UserId } from './records';
+import type { RecordLists, SyncPost } from './wire';
+
+// Checks of what arrives from storage or the wire, before it is relied on.
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
+}
+
+export function isInterfaceMode(value: unknown): value is InterfaceMode {
+  return typeof value === 'string' && (INTERFACE_MODES as readonly string[]).includes(value);
+}
+
+export function isUserId(value: unknown): value is UserId {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function isRecordList(value: unknown): value is JsonObject[] {
+  return Array.isArray(value) && value.every(isObject);
+}
+
+/** Top-level `AppData` fields present with a value of the wrong kind (from storage or a sync answer). */
+export function unusableFields(data: JsonObject): string[] {
+  const bad: string[] = [];
+  if ('currentRole' in data && !isRole(data.currentRole)) bad.push('currentRole');
+  if ('interfaceMode' in data && !isInterfaceMode(data.interfaceMode)) bad.push('interfaceMode');
+  for (const name of ['cashlessOpening', 'cashOpening']) if (name in data && !isFiniteNumber(data[name])) bad.push(name);
+  return bad;
+}
+
+/** A session as the sign-in answers it and the device stores it; `expiresAt` is checked by who relies on it. */
+export function isSession(value: unknown): value is JsonObject & Session {
+  if (!isObject(value)) return false;
+  const user = value.user;
+  return (
+    typeof value.token === 'string' &&
+    value.token !== '' &&
+    isObject(user) &&
+    isUserId(user.id) &&
+    typeof user.name === 'string' &&
+    isRole(user.role)
+  );
+}
+
+/** What the device relies on in a sync answer; anything else in it is kept as it came. */
+export type ReceivedSyncAnswer = JsonObject & {
+  version: number;
+  data: JsonObject & RecordLists;
+  user: JsonObject & { role: Role };
+};
+
+export function isSyncAnswer(body: JsonObject): body is ReceivedSyncAnswer {
+  const data = body.data;
+  return (
+    isFiniteNumber(body.version) &&
+    isObject(data) &&
+    isRecordList(data.operations) &&
+    isRecordList(data.tasks) &&
+    isRecordList(data.attendance) &&
+    isObject(body.user) &&
+    isRole(body.user.role)
+  );
+}
+
+function isId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 256;
+}
+
+function optionalText(value: unknown): boolean {
+  return value === undefined || typeof value === 'string';
+}
+
+/** The lists of a sync body, or null when its shape is wrong. */
+export function readSyncPost(body: unknown): SyncPost | null {
+  if (!isObject(body) || !isFiniteNumber(body.version)) return null;
+  if (body.deviceId !== undefined && typeof body.deviceId !== 'string') return null;
+  const data = body.data;
+  if (!isObject(data)) return null;
+  const { operations, tasks, attendance } = data;
+  if (!Array.isArray(operations) || !Array.isArray(tasks) || !Array.isArray(attendance)) return null;
+  if (!operations.every((op) => isObject(op) && isId(op.id))) return null;
+  if (!tasks.every((t) => isObject(t) && isId(t.id) && optionalText(t.updatedAt))) return null;
+  const markOk = (m: unknown) =>
+    isObject(m) && isUserId(m.employeeId) && typeof m.date === 'string' && m.date.length > 0 && optionalText(m.updatedAt);
+  if (!attendance.every(markOk)) return null;
+  return { operations: operations as JsonObject[], tasks: tasks as JsonObject[], attendance: attendance as JsonObject[] };
+}
+
+/** The named text fields of a small JSON body, or null when one is missing or not text. */
+export function readStrings<K extends string>(body: unknown, keys: readonly K[]): Record<K, string> | null {
+  if (!isObject(body)) return null;
+  const out = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = body[key];
+    if (typeof value !== 'string') return null;
+    out[key] = value;
+  }
+  return out;
+}

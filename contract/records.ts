@@ -1,0 +1,91 @@
+// Records as stored on the device and exchanged with the server. Fields not listed here
+// are kept at run time through storage and sync (records are spread, never rebuilt).
+
+export const ROLES = ['owner', 'accountant', 'employee'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const INTERFACE_MODES = ['ledger', 'finance', 'feed', 'calm'] as const;
+export type InterfaceMode = (typeof INTERFACE_MODES)[number];
+
+export type OperationKind = 'expense' | 'income' | 'transfer';
+export type Place = 'cashless' | 'cash';
+export type TaskKind = 'task' | 'purchase';
+export type TaskStatus = 'new' | 'inProgress' | 'done';
+export type Priority = 'normal' | 'high';
+export type SyncState = 'local' | 'synced';
+
+/** Calendar date "YYYY-MM-DD". */
+export type IsoDate = string;
+/** ISO 8601 moment in UTC with milliseconds, e.g. "2024-05-05T09:30:00.000Z". */
+export type IsoMoment = string;
+/** The server's user id, kept exactly as received. */
+export type UserId = string | number;
+
+/** Any JSON object, as a record read from storage or the wire is before it is checked. */
+export type JsonObject = { [key: string]: unknown };
+
+export type Operation = {
+  id: string;
+  kind: OperationKind;
+  place: Place;
+  amount: number;
+  category: string;
+  note: string;
+  date: IsoDate;
+  author: string;
+  receiptUri?: string;
+  syncState: SyncState;
+};
+
+export type Task = {
+  id: string;
+  kind: TaskKind;
+  title: string;
+  description: string;
+  author: string;
+  assignee: string;
+  status: TaskStatus;
+  priority: Priority;
+  createdAt: IsoMoment;
+  updatedAt?: IsoMoment;
+  dueDate?: IsoDate;
+  photoUri?: string;
+};
+
+export type AttendanceMark = {
+  id: string;
+  employeeId: UserId;
+  employeeName: string;
+  date: IsoDate;
+  fraction: number;
+  dayRate: number;
+  updatedAt: IsoMoment;
+};
+
+/** The device's data document. */
+export type AppData = {
+  currentRole: Role;
+  interfaceMode: InterfaceMode;
+  cashlessOpening: number;
+  cashOpening: number;
+  operations: Operation[];
+  attendance: AttendanceMark[];
+  tasks: Task[];
+};
+
+export type SessionUser = {
+  id: UserId;
+  name: string;
+  role: Role;
+};
+
+export type Session = {
+  token: string;
+  user: SessionUser;
+  expiresAt: IsoMoment;
+};
+
+/** One mark per employee and day: the key the device and the server keep a mark under. */
+export function markKey(mark: { employeeId?: unknown; date?: unknown }): string {
+  return `${String(mark.employeeId)}:${String(mark.date)}`;
+}

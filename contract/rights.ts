@@ -1,0 +1,24 @@
+import type { InterfaceMode, Role, UserId } from './records';
+
+/** The signed-in user a post or an edit comes from. */
+export type Actor = { id: UserId; role: Role };
+
+/** An employee adds no operations: the form refuses, and the server keeps none an employee posts. */
+export function mayAddOperations(role: Role): boolean {
+  return role !== 'employee';
+}
+
+/** An employee posts only their own attendance marks; without a known id, none. */
+export function mayPostMark(actor: { id?: UserId; role: Role }, mark: { employeeId?: unknown }): boolean {
+  return actor.role !== 'employee' || (actor.id !== undefined && String(mark.employeeId) === String(actor.id));
+}
+
+/** An employee has no finance home. */
+export function mayUseHome(role: Role, mode: InterfaceMode): boolean {
+  return mode !== 'finance' || role !== 'employee';
+}
+
+/** The home shown for a chosen mode: one the role may not have reads as the journal. */
+export function homeFor(role: Role, mode: InterfaceMode): InterfaceMode {
+  return mayUseHome(role, mode) ? mode : 'ledger';
+}
