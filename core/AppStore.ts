@@ -1,4 +1,3 @@
-import { isFiniteNumber, isObject, isSession, unusableFields } from '../contract/checks';
 import { ApiError, createApiClient, type ApiClient } from './api';
 import { latestAppIn, sameLatestApp, type LatestApp } from './appUpdate';
 import { apiBaseUrl } from './config';
@@ -13,9 +12,10 @@ import {
 } from './merge';
 import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
-import type { AppStorePorts, DownloadProgress, KeyValuePort, TimerHandle } from './ports';
+import type { AppStorePorts, DownloadProgress, TimerHandle } from './ports';
 import { seedData } from './seed';
 import type { AppStoreActions, AppStoreSnapshot } from './storeApi';
+import { read, readDataDocument, readSessionDocument, readSyncDocument, type ReadResult, type SyncFields } from './storedDocuments';
 import type {
   AppData,
   AttendanceMark,
@@ -28,6 +28,7 @@ import type {
   Task,
   TaskStatus,
 } from './types';
+import { uploadPhotos, type PhotoUpload } from './uploadPhotos';
 
 export const DATA_KEY = 'qvr-data-v2';
 export const SESSION_KEY = 'qvr-session-v1';
@@ -61,85 +62,7 @@ export type InitialState = {
   lastSyncAt?: IsoMoment;
 };
 
-type ReadResult = { ok: true; text: string | undefined } | { ok: false };
-
-async function read(port: KeyValuePort, key: string): Promise<ReadResult> {
-  try {
-    const text = await port.getItem(key);
-    return { ok: true, text: typeof text === 'string' ? text : undefined };
-  } catch {
-    return { ok: false };
-  }
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-/** The stored fields that can be used, and whether anything had to be left out. */
-function readDataDocument(text: string): { fields: Partial<AppData>; damaged: boolean } {
-  const parsed = parseJson(text);
-  if (!parsed.ok || !isObject(parsed.value)) return { fields: {}, damaged: true };
-  const fields: Record<string, unknown> = { ...parsed.value };
-  let damaged = false;
-  const drop = (name: string) => {
-    delete fields[name];
-    damaged = true;
-  };
-  for (const name of unusableFields(fields)) drop(name);
-  for (const name of ['operations', 'attendance', 'tasks']) {
-    if (!(name in fields)) continue;
-    const list = fields[name];
-    if (!Array.isArray(list)) {
-      drop(name);
-      continue;
-    }
-    const records = list.filter(isObject);
-    if (records.length !== list.length) {
-      fields[name] = records;
-      damaged = true;
-    }
-  }
-  return { fields: fields as Partial<AppData>, damaged };
-}
-
-function readSessionDocument(text: string | undefined, nowMs: number): Session | undefined {
-  if (!text) return undefined;
-  const parsed = parseJson(text);
-  if (!parsed.ok || !isSession(parsed.value)) return undefined;
-  const value = parsed.value;
-  const expires = typeof value.expiresAt === 'string' ? Date.parse(value.expiresAt) : NaN;
-  if (!(expires > nowMs)) return undefined;
-  return value;
-}
-
-type SyncFields = { version: number; deviceId: string; lastSyncAt: IsoMoment | undefined; dirty: boolean };
-
-function readSyncDocument(text: string | undefined): { fields: Partial<SyncFields>; damaged: boolean } {
-  if (!text) return { fields: {}, damaged: false };
-  const parsed = parseJson(text);
-  if (!parsed.ok || !isObject(parsed.value)) return { fields: {}, damaged: true };
-  const v = parsed.value;
-  return {
-    fields: {
-      version: isFiniteNumber(v.version) ? v.version : undefined,
-      deviceId: typeof v.deviceId === 'string' && v.deviceId !== '' ? v.deviceId : undefined,
-      lastSyncAt: typeof v.lastSyncAt === 'string' && v.lastSyncAt !== '' ? v.lastSyncAt : undefined,
-      dirty: v.dirty === true,
-    },
-    damaged: false,
-  };
-}
-
 function noop(): void {}
-
-function isLocalPhoto(uri: string | undefined): boolean {
-  return typeof uri === 'string' && uri !== '' && !uri.startsWith('server:');
-}
 
 export class AppStore implements AppStoreActions {
   private readonly ports: AppStorePorts;
@@ -472,8 +395,9 @@ export class AppStore implements AppStoreActions {
     const snapshot = this.state.data;
     const uploaded = new Set<string>();
     try {
-      const operations = await this.uploadReceipts(snapshot.operations, token, uploaded);
-      const tasks = await this.uploadTaskPhotos(snapshot.tasks, token, uploaded);
+      const upload: PhotoUpload = async (name, uri) => (await this.client.api.uploadPhoto(token, name, uri)).uri;
+      const operations = await uploadPhotos(snapshot.operations, 'receiptUri', 'receipt', upload, uploaded);
+      const tasks = await uploadPhotos(snapshot.tasks, 'photoUri', 'task', upload, uploaded);
       const answer = await this.client.api.sync(token, this.state.version, this.state.deviceId, {
         ...snapshot,
         operations,
@@ -538,39 +462,5 @@ export class AppStore implements AppStoreActions {
         }
       }
     }, noop);
-  }
-
-  private async uploadReceipts(operations: Operation[], token: string, uploaded: Set<string>): Promise<Operation[]> {
-    const local = operations.filter((op) => isLocalPhoto(op.receiptUri));
-    if (local.length === 0) return operations;
-    const sent = new Map<Operation, string>();
-    await Promise.all(
-      local.map(async (op) => {
-        const localUri = op.receiptUri as string;
-        sent.set(op, (await this.client.api.uploadPhoto(token, `receipt-${op.id}`, localUri)).uri);
-        uploaded.add(localUri);
-      }),
-    );
-    return operations.map((op) => {
-      const uri = sent.get(op);
-      return uri === undefined ? op : { ...op, receiptUri: uri };
-    });
-  }
-
-  private async uploadTaskPhotos(tasks: Task[], token: string, uploaded: Set<string>): Promise<Task[]> {
-    const local = tasks.filter((task) => isLocalPhoto(task.photoUri));
-    if (local.length === 0) return tasks;
-    const sent = new Map<Task, string>();
-    await Promise.all(
-      local.map(async (task) => {
-        const localUri = task.photoUri as string;
-        sent.set(task, (await this.client.api.uploadPhoto(token, `task-${task.id}`, localUri)).uri);
-        uploaded.add(localUri);
-      }),
-    );
-    return tasks.map((task) => {
-      const uri = sent.get(task);
-      return uri === undefined ? task : { ...task, photoUri: uri };
-    });
   }
 }

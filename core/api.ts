@@ -5,7 +5,6 @@ import type { LoginBody, PhotoBody, PinBody, SyncBody } from '../contract/wire';
 import { base64Encode } from './base64';
 import { apiBaseUrl } from './config';
 import type { HttpPort, ReadFilePort, TimerHandle } from './ports';
-import { readFile as platformReadFile } from './readFile';
 import type { AppData, Session } from './types';
 
 export const UNREACHABLE_MESSAGE = 'Сервер недоступен. Данные сохранены на устройстве.';
@@ -157,19 +156,6 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     },
   };
 }
-
-const fetchPort: HttpPort = (url, init) => fetch(url, init);
-
-const defaultClient = createApiClient({
-  baseUrl: apiBaseUrl,
-  http: fetchPort,
-  readFile: platformReadFile,
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-});
-
-export const request = defaultClient.request;
-export const api = defaultClient.api;
 
 // Lone surrogates have no UTF-8 form; they travel as U+FFFD, as a UTF-8 encoder would write them.
 function wellFormed(text: string): string {

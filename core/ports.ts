@@ -51,7 +51,6 @@ export type AppStorePorts = {
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
-  random(): number;
   /** Removes a photo file the device no longer needs; left out where photos are not files (the web). */
   discardFile?(uri: string): Promise<void>;
   /** Saves a file from the server for the user; left out where the device cannot. */

@@ -2,7 +2,7 @@ import type { AppStorePorts } from './ports';
 import { readFile } from './readFile';
 import { saveDownload } from './saveDownload';
 
-/** The ports that are the same on the phone and the web: network, files, downloads, clock, timers, randomness. */
+/** The ports that are the same on the phone and the web: network, files, downloads, clock, timers. */
 export const runtimePorts: Omit<AppStorePorts, 'storage' | 'secrets'> = {
   http: (url, init) => fetch(url, init),
   readFile,
@@ -10,5 +10,4 @@ export const runtimePorts: Omit<AppStorePorts, 'storage' | 'secrets'> = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  random: () => Math.random(),
 };

@@ -4,7 +4,7 @@ import { makeSeedData } from '../core/seed';
 import type { AppStorePorts, FileContents, KeyValuePort } from '../core/ports';
 import type { Role } from '../core/types';
 import { memoryKv, type MemoryKv } from '../test/memoryPorts';
-import { seededRandom, type SimClock } from './clock';
+import type { SimClock } from './clock';
 import type { SimNetwork } from './network';
 
 export type Profile = { login: SeededLogin; pin: string; role: Role };
@@ -37,16 +37,13 @@ export class SimDevice {
   instance = 0;
   restarts = 0;
   lastProfile: Profile | undefined;
-  private readonly random: () => number;
 
   constructor(
     readonly index: number,
     private readonly clock: SimClock,
     private readonly network: SimNetwork,
     private readonly apiBaseUrl: string,
-    seed: number,
   ) {
-    this.random = seededRandom(seed);
     // Each phone's first start left its own seed task behind, stamped with that phone's moment.
     this.storage.map.set(DATA_KEY, JSON.stringify(makeSeedData(new Date(clock.now + index).toISOString())));
   }
@@ -69,7 +66,6 @@ export class SimDevice {
       now: () => this.now(),
       setTimeout: (callback, ms) => this.clock.setTimeout(instance, callback, ms),
       clearTimeout: (handle) => this.clock.clearTimeout(handle),
-      random: this.random,
       apiBaseUrl: this.apiBaseUrl,
     };
   }

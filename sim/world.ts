@@ -40,7 +40,7 @@ export class World {
       log: (line) => this.log(line),
     });
     for (let i = 0; i < setup.devices; i += 1) {
-      this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`, setup.seed + i * 7919));
+      this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`));
     }
   }
 

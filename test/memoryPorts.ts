@@ -107,7 +107,6 @@ export function memoryPorts(overrides: Partial<MemoryPorts> = {}): MemoryPorts {
     clearTimeout(handle: TimerHandle) {
       timers = timers.filter((t) => t.id !== handle);
     },
-    random: () => 0.5,
     apiBaseUrl: 'https://workshop.test/api',
     ...overrides,
     async discardFile(uri) {
