@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 import Storage from 'expo-sqlite/kv-store';
 
-import type { AppStorePorts, KeyValuePort } from './ports';
+import type { CreatePlatformPorts, KeyValuePort } from './ports';
 import { runtimePorts } from './runtimePorts';
 
 // SQLite-backed: unlike AsyncStorage on Android, large documents (over 2 MB) read back whole.
@@ -30,11 +30,9 @@ async function discardFile(uri: string): Promise<void> {
   new File(uri).delete();
 }
 
-export function createPlatformPorts(): AppStorePorts {
-  return {
-    storage: sqliteStorage,
-    secrets: secureStorage,
-    ...runtimePorts,
-    discardFile,
-  };
-}
+export const createPlatformPorts: CreatePlatformPorts = () => ({
+  storage: sqliteStorage,
+  secrets: secureStorage,
+  ...runtimePorts,
+  discardFile,
+});

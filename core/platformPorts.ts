@@ -1,6 +1,6 @@
 import { del, get, set } from 'idb-keyval';
 
-import type { AppStorePorts, KeyValuePort } from './ports';
+import type { CreatePlatformPorts, KeyValuePort } from './ports';
 import { runtimePorts } from './runtimePorts';
 
 // Web: IndexedDB holds all three documents; localStorage's quota is too small for the data document.
@@ -13,10 +13,8 @@ const idbStorage: KeyValuePort = {
   removeItem: (key) => del(key),
 };
 
-export function createPlatformPorts(): AppStorePorts {
-  return {
-    storage: idbStorage,
-    secrets: idbStorage,
-    ...runtimePorts,
-  };
-}
+export const createPlatformPorts: CreatePlatformPorts = () => ({
+  storage: idbStorage,
+  secrets: idbStorage,
+  ...runtimePorts,
+});

@@ -58,3 +58,6 @@ export type AppStorePorts = {
   /** Server base address ending in "/api"; the build's setting when left out. */
   apiBaseUrl?: string;
 };
+
+/** What `platformPorts.ts` and `platformPorts.native.ts` both export. */
+export type CreatePlatformPorts = () => AppStorePorts;

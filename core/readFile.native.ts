@@ -1,10 +1,10 @@
 import { File } from 'expo-file-system';
 
-import type { FileContents } from './ports';
+import type { ReadFilePort } from './ports';
 
-export async function readFile(uri: string): Promise<FileContents> {
+export const readFile: ReadFilePort = async (uri) => {
   const file = new File(uri);
   const bytes = await file.bytes();
   const mime = file.type;
   return mime ? { bytes, mime } : { bytes };
-}
+};

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
-import { phoneApiBaseUrl } from '../core/config';
+import { phoneApiBaseUrl } from '../core/phoneApiBaseUrl';
 
 const root = join(__dirname, '..');
 

@@ -1,11 +1,10 @@
-import { Text, type TextProps } from 'react-native';
+import { Text } from 'react-native';
 
-export type FitTextProps = Omit<TextProps, 'numberOfLines' | 'adjustsFontSizeToFit'> & {
-  /** The smallest share of the style's font size the text may shrink to. */
-  minimumFontScale?: number;
-};
+import type { FitTextComponent } from './FitText.types';
 
-/** A text that stays on one line, drawn smaller when it does not fit; the phone's text does the fitting itself. */
-export function FitText({ minimumFontScale, ...props }: FitTextProps) {
-  return <Text {...props} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minimumFontScale} />;
-}
+export type { FitTextProps } from './FitText.types';
+
+// The phone's text does the fitting itself.
+export const FitText: FitTextComponent = ({ minimumFontScale, ...props }) => (
+  <Text {...props} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minimumFontScale} />
+);

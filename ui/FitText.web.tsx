@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 import { defaultMinimumScale, fittedFontSize } from './fitSize';
-import type { FitTextProps } from './FitText';
+import type { FitTextComponent } from './FitText.types';
 
-export type { FitTextProps } from './FitText';
+export type { FitTextProps } from './FitText.types';
 
 // The browser's text cannot shrink to fit, so the line is measured after each layout and redrawn smaller.
 const defaultFontSize = 14;
@@ -28,7 +28,7 @@ function widths(node: HTMLElement): { room: number; needed: number } {
   return { room, needed };
 }
 
-export function FitText({ style, minimumFontScale = defaultMinimumScale, onLayout, children, ...props }: FitTextProps) {
+export const FitText: FitTextComponent = ({ style, minimumFontScale = defaultMinimumScale, onLayout, children, ...props }) => {
   const base = StyleSheet.flatten(style)?.fontSize ?? defaultFontSize;
   const content = `${base}\u0000${textOf(children)}`;
   const [fit, setFit] = useState({ content, size: base, round: 0 });
@@ -63,4 +63,4 @@ export function FitText({ style, minimumFontScale = defaultMinimumScale, onLayou
       {children}
     </Text>
   );
-}
+};

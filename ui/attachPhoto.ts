@@ -3,13 +3,14 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
+import type { AttachPhoto } from './attachPhoto.types';
 import { cameraDeniedTitle, cameraQuality, photoQuality, photoWidth } from './photoPipeline';
 
 /**
  * Takes one document photo with the camera, reduces it to 1280 px wide JPEG and hands its file URI
  * to `onPhoto`. A refused permission shows `deniedMessage`; a cancel or any later failure changes nothing.
  */
-export async function attachPhoto(deniedMessage: string, onPhoto: (uri: string) => void): Promise<void> {
+export const attachPhoto: AttachPhoto = async (deniedMessage, onPhoto) => {
   let granted = false;
   try {
     granted = (await ImagePicker.requestCameraPermissionsAsync()).granted;
@@ -31,7 +32,7 @@ export async function attachPhoto(deniedMessage: string, onPhoto: (uri: string) 
     return;
   }
   onPhoto(uri);
-}
+};
 
 async function reduce(sourceUri: string): Promise<string> {
   const image = await ImageManipulator.manipulate(sourceUri).resize({ width: photoWidth }).renderAsync();

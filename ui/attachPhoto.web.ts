@@ -1,3 +1,4 @@
+import type { AttachPhoto } from './attachPhoto.types';
 import { photoQuality, photoWidth, scaledHeight } from './photoPipeline';
 
 /**
@@ -5,7 +6,7 @@ import { photoQuality, photoWidth, scaledHeight } from './photoPipeline';
  * the camera itself), then the same reduction to 1280 px wide JPEG at 0.58. The result is a data: URI,
  * so an unsynchronised photo survives a page reload along with the stored data.
  */
-export async function attachPhoto(deniedMessage: string, onPhoto: (uri: string) => void): Promise<void> {
+export const attachPhoto: AttachPhoto = async (deniedMessage, onPhoto) => {
   void deniedMessage;
   let uri: string;
   try {
@@ -17,7 +18,7 @@ export async function attachPhoto(deniedMessage: string, onPhoto: (uri: string) 
     return;
   }
   onPhoto(uri);
-}
+};
 
 function pickFile(): Promise<globalThis.File | undefined> {
   return new Promise((resolve) => {

@@ -1,4 +1,6 @@
+import type { ShowAlert } from './showAlert.types';
+
 // The web build of Alert does nothing, so the browser's own dialog stands in for it.
-export function showAlert(title: string, message: string): void {
+export const showAlert: ShowAlert = (title, message) => {
   window.alert(`${title}\n\n${message}`);
-}
+};

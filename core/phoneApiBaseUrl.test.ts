@@ -1,4 +1,4 @@
-import { phoneApiBaseUrl } from './config';
+import { phoneApiBaseUrl } from './phoneApiBaseUrl';
 
 describe('phone server address', () => {
   it.each([
