@@ -1,3 +1,4 @@
+import { RECORD_MAX_DEPTH } from './limits';
 import { INTERFACE_MODES, ROLES, type InterfaceMode, type JsonObject, type Role, type Session, type UserId } from './records';
 import type { RecordLists, SyncPost } from './wire';
 
@@ -25,6 +26,35 @@ export function isFiniteNumber(value: unknown): value is number {
 
 export function isRecordList(value: unknown): value is JsonObject[] {
   return Array.isArray(value) && value.every(isObject);
+}
+
+/**
+ * Whether a value nests objects and arrays no deeper than `maxDepth`, the value itself being level 1.
+ * Walked with a list of its own instead of recursion, so no depth can overflow the call stack.
+ */
+export function withinRecordDepth(value: unknown, maxDepth: number = RECORD_MAX_DEPTH): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (maxDepth < 1) return false;
+  let level: object[] = [value];
+  for (let depth = 1; level.length > 0; depth += 1) {
+    let next: object[] | undefined;
+    for (const node of level) {
+      // for-in spares the array Object.values would build for every record.
+      for (const key in node) {
+        const child: unknown = (node as Record<string, unknown>)[key];
+        if (typeof child !== 'object' || child === null) continue;
+        if (depth >= maxDepth) return false;
+        (next ??= []).push(child);
+      }
+    }
+    level = next ?? [];
+  }
+  return true;
+}
+
+/** A record the device can hold: an object within the depth limit. */
+export function isUsableRecord(value: unknown): value is JsonObject {
+  return isObject(value) && withinRecordDepth(value);
 }
 
 /** Top-level `AppData` fields present with a value of the wrong kind (from storage or a sync answer). */

@@ -1,3 +1,8 @@
 /** A request without an answer by then counts as the server being unreachable. */
 export const REQUEST_TIMEOUT_MS = 12000;
 
+/**
+ * How deep a record may nest: the record object is level 1, each object or array inside it one more.
+ * Records are flat texts and numbers; the room left is for a field or two of a later version.
+ */
+export const RECORD_MAX_DEPTH = 6;

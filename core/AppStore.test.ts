@@ -902,3 +902,70 @@ describe('word of a newer phone app', () => {
     expect(store.getSnapshot().latestApp).toBeUndefined();
   });
 });
+
+describe('records nested too deep', () => {
+  // A record whose `extra` field nests until the record is `levels` deep; only a text, as JSON.stringify overflows on it.
+  const deepRecord = (fields: object, levels: number) =>
+    `${JSON.stringify(fields).slice(0, -1)},"extra":${'{"a":'.repeat(levels - 1)}1${'}'.repeat(levels - 1)}}`;
+  const list = (records: string[]) => `[${records.join(',')}]`;
+
+  const parse = JSON.parse;
+  // An engine whose JSON.parse recurses gives up on the whole text long before 10 000 levels.
+  const recursiveParse = (text: string, reviver?: (key: string, value: unknown) => unknown): unknown => {
+    if (text.includes('{"a":'.repeat(500))) throw new RangeError('Maximum call stack size exceeded');
+    return parse(text, reviver);
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['this engine', false],
+    ['an engine whose parser gives up on deep nesting', true],
+  ])('a 10 000-level record in the stored data document is left out and the rest kept (%s)', async (_, recursive) => {
+    if (recursive) jest.spyOn(JSON, 'parse').mockImplementation(recursiveParse);
+    const text =
+      `{"currentRole":"owner","interfaceMode":"calm","cashlessOpening":5,"cashOpening":0,` +
+      `"operations":${list([JSON.stringify(op('a')), deepRecord(op('deep'), 10000)])},` +
+      `"attendance":${list([JSON.stringify(mark(3, '2024-05-04', '2024-05-04T18:00:00.000Z'))])},` +
+      `"tasks":${list([deepRecord(task('first'), 10000), JSON.stringify(task('t1')), deepRecord(task('six'), 6), deepRecord(task('seven'), 7)])}}`;
+    const ports = memoryPorts();
+    ports.storage.map.set(DATA_KEY, text);
+    const store = await hydrated(ports);
+    const { data } = stateOf(store);
+    expect(store.getSnapshot().ready).toBe(true);
+    expect(data.operations.map((o) => o.id)).toEqual(['a']);
+    expect(data.tasks.map((t) => t.id)).toEqual(['t1', 'six']);
+    expect(data.attendance).toHaveLength(1);
+    expect(data.interfaceMode).toBe('calm');
+    expect(ports.storage.map.get(`${DATA_KEY}.unreadable`)).toBe(text);
+    await ports.timers.advance(0);
+    expect(storedJson(ports, DATA_KEY)).toEqual(JSON.parse(JSON.stringify(data)));
+  });
+
+  it.each([
+    ['this engine', false],
+    ['an engine whose parser gives up on deep nesting', true],
+  ])('a 10 000-level record in a sync answer is left out as if the server lacked it (%s)', async (_, recursive) => {
+    const ports = withSession(memoryPorts(), owner, { operations: [op('mine')], tasks: [task('shown')] });
+    const server = fakeServer(ports);
+    const store = await hydrated(ports);
+    await ports.timers.advance(0);
+    if (recursive) jest.spyOn(JSON, 'parse').mockImplementation(recursiveParse);
+    server.handlers['/sync'] = () => ({
+      status: 200,
+      raw:
+        `{"version":9,"data":{"cashlessOpening":1,"cashOpening":2,` +
+        `"operations":${list([deepRecord({ ...op('mine'), syncState: 'synced' }, 10000), JSON.stringify({ ...op('theirs'), syncState: 'synced' })])},` +
+        `"tasks":${list([deepRecord(task('shown'), 10000), JSON.stringify(task('t2'))])},"attendance":[]},` +
+        `"user":{"id":1,"name":"Глеб","role":"owner"}}`,
+    });
+    await store.syncNow();
+    const { data, syncStatus } = stateOf(store);
+    expect(syncStatus).toBe('synced');
+    expect(data.cashOpening).toBe(2);
+    // The device's own operation stays pending, as for one the server did not take; the task only the server had is gone.
+    expect(data.operations.map((o) => [o.id, o.syncState])).toEqual([['mine', 'local'], ['theirs', 'synced']]);
+    expect(data.tasks.map((t) => t.id)).toEqual(['t2']);
+    await ports.timers.advance(0);
+    expect(storedJson(ports, DATA_KEY)).toEqual(JSON.parse(JSON.stringify(data)));
+  });
+});

@@ -1,9 +1,10 @@
-import { isObject, isSession, isSyncAnswer, unusableFields, type ReceivedSyncAnswer } from '../contract/checks';
+import { isObject, isSession, isSyncAnswer, isUsableRecord, unusableFields, type ReceivedSyncAnswer } from '../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import type { JsonObject } from '../contract/records';
 import type { LoginBody, PhotoBody, PinBody, SyncBody } from '../contract/wire';
 import { base64Encode } from './base64';
 import { apiBaseUrl } from './config';
+import { cutDeepRecords } from './cutDeepRecords';
 import type { HttpPort, ReadFilePort, TimerHandle } from './ports';
 import type { AppData, Session } from './types';
 
@@ -53,14 +54,40 @@ function withoutFields(data: JsonObject, names: string[]): JsonObject {
   return copy;
 }
 
-function parseBody(text: string): JsonObject {
-  if (!text) return {};
+function usableRecords<T>(list: T[]): T[] {
+  return list.every(isUsableRecord) ? list : list.filter((record) => isUsableRecord(record));
+}
+
+/**
+ * The answer's data as the device can hold it: an opening that is not a number would turn every balance
+ * into text, so the device keeps its own; a record nested too deep is left out as if the server lacked it.
+ */
+function usableData(data: ReceivedSyncAnswer['data']): ReceivedSyncAnswer['data'] {
+  const kept = withoutFields(data, unusableFields(data)) as ReceivedSyncAnswer['data'];
+  return {
+    ...kept,
+    operations: usableRecords(kept.operations),
+    tasks: usableRecords(kept.tasks),
+    attendance: usableRecords(kept.attendance),
+  };
+}
+
+function parseObject(text: string): JsonObject | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
     return isObject(parsed) ? parsed : {};
   } catch {
-    return {};
+    return undefined;
   }
+}
+
+function parseBody(text: string): JsonObject {
+  if (!text) return {};
+  const body = parseObject(text);
+  if (body) return body;
+  // A sync answer's lists sit at level 3; a record too deep for this engine's parser goes.
+  const cut = cutDeepRecords(text, 3);
+  return (cut !== text && parseObject(cut)) || {};
 }
 
 export function createApiClient(deps: ApiDeps): ApiClient {
@@ -150,8 +177,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         };
         const { status, body } = await post('/sync', JSON.stringify(sent), token);
         if (!isSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
-        // An opening that is not a number would turn every balance into text; the device keeps its own.
-        return { ...body, data: withoutFields(body.data, unusableFields(body.data)) as ReceivedSyncAnswer['data'] };
+        return { ...body, data: usableData(body.data) };
       },
     },
   };

@@ -1,4 +1,5 @@
-import { isFiniteNumber, isObject, isSession, unusableFields } from '../contract/checks';
+import { isFiniteNumber, isObject, isSession, isUsableRecord, unusableFields } from '../contract/checks';
+import { cutDeepRecords } from './cutDeepRecords';
 import type { KeyValuePort } from './ports';
 import type { AppData, IsoMoment, Session } from './types';
 
@@ -25,10 +26,18 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 
 /** The stored fields that can be used, and whether anything had to be left out. */
 export function readDataDocument(text: string): { fields: Partial<AppData>; damaged: boolean } {
-  const parsed = parseJson(text);
+  let parsed = parseJson(text);
+  let damaged = false;
+  if (!parsed.ok) {
+    // The lists sit at level 2 of the document; a record too deep for this engine's parser goes.
+    const cut = cutDeepRecords(text, 2);
+    if (cut !== text) {
+      parsed = parseJson(cut);
+      damaged = true;
+    }
+  }
   if (!parsed.ok || !isObject(parsed.value)) return { fields: {}, damaged: true };
   const fields: Record<string, unknown> = { ...parsed.value };
-  let damaged = false;
   const drop = (name: string) => {
     delete fields[name];
     damaged = true;
@@ -41,7 +50,7 @@ export function readDataDocument(text: string): { fields: Partial<AppData>; dama
       drop(name);
       continue;
     }
-    const records = list.filter(isObject);
+    const records = list.filter(isUsableRecord);
     if (records.length !== list.length) {
       fields[name] = records;
       damaged = true;
