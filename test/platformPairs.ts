@@ -9,6 +9,10 @@ export const platformPairs: Record<string, true> = {
   'core/platformPorts': true satisfies Same<typeof import('../core/platformPorts.native'), typeof import('../core/platformPorts')>,
   'core/saveDownload': true satisfies Same<typeof import('../core/saveDownload.native'), typeof import('../core/saveDownload')>,
   'core/readFile': true satisfies Same<typeof import('../core/readFile.native'), typeof import('../core/readFile')>,
+  'screens/settings/appVersion': true satisfies Same<
+    typeof import('../screens/settings/appVersion'),
+    typeof import('../screens/settings/appVersion.web')
+  >,
   'ui/attachPhoto': true satisfies Same<typeof import('../ui/attachPhoto'), typeof import('../ui/attachPhoto.web')>,
   'ui/FitText': true satisfies Same<typeof import('../ui/FitText'), typeof import('../ui/FitText.web')>,
   'ui/showAlert': true satisfies Same<typeof import('../ui/showAlert'), typeof import('../ui/showAlert.web')>,

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
+import type { OwnAppVersion } from './appVersion.types';
+
 /** The version of the running phone app, as app.json gave it at build time. */
-export function ownAppVersion(): string | undefined {
-  return Constants.expoConfig?.version;
-}
+export const ownAppVersion: OwnAppVersion = () => Constants.expoConfig?.version;
