@@ -13,6 +13,11 @@ export function mayPostMark(actor: { id?: UserId; role: Role }, mark: { employee
   return actor.role !== 'employee' || (actor.id !== undefined && String(mark.employeeId) === String(actor.id));
 }
 
+/** The month view and its pack are the owner's and the accountant's. */
+export function mayUseMonthView(role: Role): boolean {
+  return role === 'owner' || role === 'accountant';
+}
+
 /** An employee has no finance home. */
 export function mayUseHome(role: Role, mode: InterfaceMode): boolean {
   return mode !== 'finance' || role !== 'employee';

@@ -27,6 +27,9 @@ export type PhotoBody = { id: string; mime: string; base64: string };
 /** `uri` is "server:" and the photo's name. */
 export type PhotoAnswer = { uri: string };
 
+/** GET /reports/month?month=…: the month's operations, marks, totals and receipts as one ZIP. */
+export const REPORT_MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+
 /** The three record lists a sync exchanges. */
 export type RecordLists = { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] };
 

@@ -1,4 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { REPORT_MONTH } from '../contract/wire';
 import { ApiError } from './api';
 import type { DownloadProgress, HttpPort, SaveDownloadPort, TimerHandle } from './ports';
 
@@ -13,7 +14,6 @@ export type MonthPackDeps = {
   clearTimeout(handle: TimerHandle): void;
 };
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 function messageIn(body: string | undefined): string | undefined {
   try {
@@ -53,7 +53,7 @@ export async function downloadMonthPack(
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<void> {
   if (!deps.saveDownload) throw new ApiError(0, PACK_UNAVAILABLE);
-  if (!MONTH.test(month)) throw new ApiError(400, 'Неверный месяц');
+  if (!REPORT_MONTH.test(month)) throw new ApiError(400, 'Неверный месяц');
   const url = `${deps.baseUrl}/reports/month?month=${month}`;
   const headers = { authorization: `Bearer ${token}` };
   const controller = new AbortController();

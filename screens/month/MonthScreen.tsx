@@ -1,5 +1,6 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
+import { mayUseMonthView } from '../../contract/rights';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { operationPath } from '../../ui/routes';
 import { MonthExport } from './MonthExport';
@@ -11,7 +12,7 @@ export function MonthScreen() {
   const { data, session } = useAppStore();
   const router = useRouter();
   const [start] = useState(() => currentMonth(new Date()));
-  const allowed = !!session && session.user.role !== 'employee' && data.currentRole !== 'employee';
+  const allowed = !!session && mayUseMonthView(session.user.role) && mayUseMonthView(data.currentRole);
   if (!allowed) return <Redirect href="/" />;
   return (
     <MonthView

@@ -1,6 +1,4 @@
-import type { JsonObject } from '../../../contract/records';
-
-export type Place = 'cashless' | 'cash';
+import type { JsonObject, Place } from '../../../contract/records';
 
 /** The amount an operation moves, or null where the app's ledger counts it as nothing. */
 export function movedAmount(op: JsonObject): number | null {

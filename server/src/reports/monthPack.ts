@@ -1,12 +1,11 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
-import type { JsonObject } from '../../../contract/records';
+import type { JsonObject, Place } from '../../../contract/records';
 import { PHOTO_ID } from '../photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { csvTable } from './csv';
-import { effectOn, movedAmount, type Place } from './ledgerRule';
+import { effectOn, movedAmount } from './ledgerRule';
 import { decimal, kopecks } from './ruNumbers';
 
-export const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 /** Pay for a full day, as the attendance screen counts it. */
 export const DAY_RATE = 2100;
 

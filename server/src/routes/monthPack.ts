@@ -1,6 +1,8 @@
-import type { RoutesPlugin } from '../appContext';
 import type { JsonObject } from '../../../contract/records';
-import { MONTH, planMonthPack, wantedPhotos } from '../reports/monthPack';
+import { mayUseMonthView } from '../../../contract/rights';
+import { REPORT_MONTH } from '../../../contract/wire';
+import type { RoutesPlugin } from '../appContext';
+import { planMonthPack, wantedPhotos } from '../reports/monthPack';
 import { zipPack } from '../reports/zipPack';
 import { fail } from '../replies';
 import { sessionOf } from '../sessionGuard';
@@ -18,9 +20,9 @@ function parsedRecords(bodies: string[]): JsonObject[] {
 export const monthPackRoutes: RoutesPlugin = async (app, { store, settings }) => {
   app.get('/api/reports/month', async (request, reply) => {
     const { user } = sessionOf(request);
-    if (user.role !== 'owner' && user.role !== 'accountant') return fail(reply, 403, MESSAGES.forbidden);
+    if (!mayUseMonthView(user.role)) return fail(reply, 403, MESSAGES.forbidden);
     const month = (request.query as Record<string, unknown>).month;
-    if (typeof month !== 'string' || !MONTH.test(month)) return fail(reply, 400, MESSAGES.badMonth);
+    if (typeof month !== 'string' || !REPORT_MONTH.test(month)) return fail(reply, 400, MESSAGES.badMonth);
 
     const records = await store.reportRecords();
     const operations = parsedRecords(records.operations);
