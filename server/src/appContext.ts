@@ -1,19 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { ApkShelf } from './apkShelf';
+import type { HashGate } from './hashGate';
 import type { AddressThrottle } from './loginThrottle';
+import type { PinHasher } from './pins';
 import type { ServerSettings } from './settings';
 import type { Store } from './store/types';
 
 /** What the routes work with besides the settings; startServer makes them, tests may pass their own. */
 export type AppDeps = {
   store: Store;
-  pepper: string;
+  pins: PinHasher;
   /** Hash of a random PIN, checked for unknown logins so that they take as long as known ones. */
   dummyHash: string;
   addresses: AddressThrottle;
   /** The APKs published in the data dir, for the install page and the word of a new version. */
   apks: ApkShelf;
+  hashGate: HashGate;
 };
 
 export type AppContext = AppDeps & { settings: ServerSettings };

@@ -52,3 +52,16 @@ export function randomPin(): string {
     if (pinProblem(pin) === null) return pin;
   }
 }
+
+/** Hashing and checking PINs with the server's pepper and cost; a port so that tests can hold a check. */
+export type PinHasher = {
+  hash(pin: string): Promise<string>;
+  verify(pin: string, stored: string): Promise<boolean>;
+};
+
+export function scryptPins(pepper: string, n: number): PinHasher {
+  return {
+    hash: (pin) => hashPin(pin, pepper, n),
+    verify: (pin, stored) => verifyPin(pin, stored, pepper),
+  };
+}

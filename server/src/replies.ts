@@ -15,6 +15,7 @@ export const MESSAGES = {
   notImage: 'Файл не похож на фотографию (ожидается JPEG, PNG, WebP или HEIC)',
   photoTooLarge: 'Фотография больше 3 МБ',
   photoTaken: 'Эту фотографию загрузил другой пользователь',
+  busy: 'Сервер занят проверкой других входов. Повторите через несколько секунд.',
 };
 
 /** A JSON answer `{ message }` with the given status. */

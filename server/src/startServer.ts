@@ -9,8 +9,9 @@ import { SEEDED_PROFILES } from '../../contract/profiles';
 import { ApkShelf } from './apkShelf';
 import type { AppDeps } from './appContext';
 import { buildApp } from './buildApp';
+import { HashGate } from './hashGate';
 import { AddressThrottle } from './loginThrottle';
-import { hashPin, randomPin } from './pins';
+import { hashPin, randomPin, scryptPins } from './pins';
 import { resolveSettings, type ServerSettings } from './settings';
 import { openStore } from './store/openStore';
 import type { NewUser, Store } from './store/types';
@@ -106,16 +107,18 @@ async function listen(app: FastifyInstance, settings: ServerSettings, release: (
 /** Builds the app on the prepared store and listens; `parts` replaces some of what it works with (tests). */
 export async function serve(
   settings: ServerSettings,
-  parts: Partial<Omit<AppDeps, 'store' | 'pepper'>> = {},
+  parts: Partial<Omit<AppDeps, 'store'>> = {},
 ): Promise<RunningServer> {
   const { store, pepper } = await openPreparedStore(settings);
   try {
+    const pins = parts.pins ?? scryptPins(pepper, settings.scryptN);
     const deps: AppDeps = {
       store,
-      pepper,
-      dummyHash: await hashPin(randomPin(), pepper, settings.scryptN),
+      pins,
+      dummyHash: await pins.hash(randomPin()),
       addresses: new AddressThrottle(),
       apks: new ApkShelf(settings.dataDir),
+      hashGate: new HashGate(),
       ...parts,
     };
     return await listen(buildApp(settings, deps), settings, () => store.close());

@@ -1,8 +1,9 @@
 import { readStrings } from '../../../contract/checks';
 import type { RoutesPlugin } from '../appContext';
 import { SMALL_BODY } from '../bodyLimits';
-import { clearLogin, loginLockedFor, recordWrongPin, retryMessage } from '../loginThrottle';
-import { hashPin, pinProblem, verifyPin } from '../pins';
+import { BUSY_RETRY_MS } from '../hashGate';
+import { clearLogin, giveBackLoginPlace, retryMessage, takeLoginPlace } from '../loginThrottle';
+import { pinProblem } from '../pins';
 import { MESSAGES, fail, failRetryAfter } from '../replies';
 import { sessionOf } from '../sessionGuard';
 
@@ -22,16 +23,24 @@ export const accountRoutes: RoutesPlugin = async (app, ctx) => {
     const problem = pinProblem(body.newPin);
     if (problem) return fail(reply, 400, problem);
     const login = session.user.login;
-    // A held session must not become a way around the sign-in lockout.
-    const wait = await loginLockedFor(store, login, settings.now());
+    // A held session must not become a way around the sign-in lockout: wrong current PINs count there.
+    const wait = await takeLoginPlace(store, login, settings.now());
     if (wait > 0) return failRetryAfter(reply, 429, wait, retryMessage(wait));
-    if (!(await verifyPin(body.currentPin, session.user.pinHash, ctx.pepper))) {
-      await recordWrongPin(store, login, settings.now());
-      return fail(reply, 403, MESSAGES.wrongCurrentPin);
+    const pass = ctx.hashGate.enter();
+    if (!pass) {
+      await giveBackLoginPlace(store, login, settings.now());
+      return failRetryAfter(reply, 503, BUSY_RETRY_MS, MESSAGES.busy);
     }
-    await clearLogin(store, login);
-    await store.setPinHash(session.user.id, await hashPin(body.newPin, ctx.pepper, settings.scryptN));
-    await store.endSessions(session.user.id, session.tokenHash, settings.now());
-    return {};
+    try {
+      if (!(await pass.run(() => ctx.pins.verify(body.currentPin, session.user.pinHash)))) {
+        return fail(reply, 403, MESSAGES.wrongCurrentPin);
+      }
+      await clearLogin(store, login);
+      await store.setPinHash(session.user.id, await pass.run(() => ctx.pins.hash(body.newPin)));
+      await store.endSessions(session.user.id, session.tokenHash, settings.now());
+      return {};
+    } finally {
+      pass.leave();
+    }
   });
 };

@@ -4,8 +4,9 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import type { ServerSettings } from '../settings';
-import { startServer, type RunningServer } from '../startServer';
+import type { AppDeps } from '../appContext';
+import { resolveSettings, type ServerSettings } from '../settings';
+import { serve, type RunningServer } from '../startServer';
 
 export const TEST_PINS = { gleb: '2580', senya: '1357', foma: '8642' };
 
@@ -79,9 +80,11 @@ export type TestServer = RunningServer & {
   storage: Partial<ServerSettings>;
 };
 
+/** A server on 127.0.0.1 with a fake clock; `parts` replaces some of what the routes work with. */
 export async function startTestServer(
   storage: Partial<ServerSettings>,
   overrides: Partial<ServerSettings> = {},
+  parts: Partial<Omit<AppDeps, 'store'>> = {},
 ): Promise<TestServer> {
   const clock: Clock = {
     now: Date.parse('2025-03-10T09:00:00.000Z'),
@@ -91,7 +94,7 @@ export async function startTestServer(
   };
   const logs: string[] = [];
   const announced: string[] = [];
-  const server = await startServer({
+  const settings = resolveSettings({
     host: '127.0.0.1',
     port: 0,
     scryptN: 1024,
@@ -103,6 +106,7 @@ export async function startTestServer(
     ...storage,
     ...overrides,
   });
+  const server = await serve(settings, parts);
   return { ...server, clock, logs, announced, storage };
 }
 
