@@ -3,6 +3,7 @@ import type { RoutesPlugin } from '../appContext';
 import { SYNC_BODY } from '../bodyLimits';
 import { latestAppFor } from '../latestApp';
 import { mergePost } from '../merge';
+import { recordLimitProblem } from '../recordLimits';
 import { MESSAGES, fail } from '../replies';
 import { publicUser, sessionOf } from '../sessionGuard';
 
@@ -12,6 +13,8 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
     const { user: poster } = sessionOf(request);
     const post = readSyncPost(request.body);
     if (!post) return fail(reply, 400, MESSAGES.badSync);
+    const overLimit = recordLimitProblem(post);
+    if (overLimit) return fail(reply, 400, overLimit);
     const now = settings.now();
     const outcome = await store.sync(poster.id, (state, user) =>
       mergePost(state, post, { id: user.id, role: user.role }, now),
