@@ -14,6 +14,7 @@ import { photoRoutes } from './routes/photos';
 import { signInRoutes } from './routes/signIn';
 import { syncRoutes } from './routes/sync';
 import { webRootRoutes } from './routes/webRoot';
+import { addSecurityHeaders } from './securityHeaders';
 import { guardSessions } from './sessionGuard';
 import type { ServerSettings } from './settings';
 
@@ -54,6 +55,7 @@ export function buildApp(settings: ServerSettings, deps: AppDeps): FastifyInstan
   const ctx: AppContext = { settings, ...deps };
 
   logRequests(app, settings.log);
+  addSecurityHeaders(app, settings);
   app.setErrorHandler(answerError);
   for (const routes of OPEN_ROUTES) app.register(routes, ctx);
   app.register(async (group) => {

@@ -30,10 +30,7 @@ export const photoRoutes: RoutesPlugin = async (app, { store }) => {
     const { name } = request.params as { name: string };
     const photo = PHOTO_ID.test(name) ? await store.getPhoto(name) : null;
     if (!photo) return fail(reply, 404, MESSAGES.notFound);
-    return reply
-      .type(photo.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, no-store')
-      .send(photo.bytes);
+    // Sent with nosniff, like every answer, so the browser keeps to the checked image type.
+    return reply.type(photo.mime).header('Cache-Control', 'private, no-store').send(photo.bytes);
   });
 };
