@@ -10,6 +10,7 @@ import { IMAGES, TEST_PINS, call, signIn, startTestServer, tempDir, type TestSer
 
 const hashOf = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
+const EXPO_IMAGE_STYLES = "'sha256-Rpmxwltlfme8WzVMuwiKY7VgrlVoM5dc8GMiTqaLo3M='";
 const STYLE = '\n      html, body { height: 100%; }\n    ';
 const page = (style: string) =>
   `<!DOCTYPE html><html><head><style id="expo-reset">${style}</style></head><body><div id="root"></div>` +
@@ -43,9 +44,9 @@ describe('security headers', () => {
       const policy = directives(answer.headers.get('content-security-policy'));
       assert.deepEqual(policy.get('default-src'), ["'self'"], urlPath);
       assert.deepEqual(policy.get('script-src'), ["'self'"]);
-      assert.deepEqual(policy.get('style-src'), ["'self'", hashOf(''), hashOf(STYLE)]);
+      assert.deepEqual(policy.get('style-src'), ["'self'", hashOf(''), EXPO_IMAGE_STYLES, hashOf(STYLE)]);
       assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:']);
-      assert.deepEqual(policy.get('connect-src'), ["'self'"]);
+      assert.deepEqual(policy.get('connect-src'), ["'self'", 'data:', 'blob:']);
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
       assert.deepEqual(policy.get('object-src'), ["'none'"]);
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
@@ -55,7 +56,7 @@ describe('security headers', () => {
     // A new build is picked up without a restart; the parser reads CR LF as LF.
     fs.writeFileSync(path.join(dirs.web, 'index.html'), page('body {\r\n margin: 0; }'));
     const rebuilt = directives((await fetch(server.url + '/')).headers.get('content-security-policy'));
-    assert.deepEqual(rebuilt.get('style-src'), ["'self'", hashOf(''), hashOf('body {\n margin: 0; }')]);
+    assert.deepEqual(rebuilt.get('style-src'), ["'self'", hashOf(''), EXPO_IMAGE_STYLES, hashOf('body {\n margin: 0; }')]);
   });
 
   test('every API answer, refusals and errors included, carries nosniff and no-referrer', async () => {

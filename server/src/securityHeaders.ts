@@ -6,28 +6,31 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerSettings } from './settings';
 
-// react-native-web creates an empty <style> element and fills it only through CSSOM (insertRule),
-// which CSP allows; the element itself passes by the hash of its empty text.
-const EMPTY_TEXT_HASH = `'sha256-${crypto.createHash('sha256').update('').digest('base64')}'`;
+const hashOf = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * <style> elements the web app's libraries write from script: react-native-web's sheet, created empty
+ * and filled only through CSSOM (which the policy allows), and expo-image 56's fixed transition styles.
+ * A library that adds another shows up as a violation in e2e/contentPolicy.test.ts with the hash to add.
+ */
+const SCRIPT_STYLE_HASHES = [hashOf(''), "'sha256-Rpmxwltlfme8WzVMuwiKY7VgrlVoM5dc8GMiTqaLo3M='"];
 
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 
 /** Hashes of the inline <style> blocks of the build's index.html, as the browser's parser reads them. */
 function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_STYLE)].map((match) => {
-    const text = match[1].replace(/\r\n?/g, '\n');
-    return `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-  });
+  return [...html.matchAll(INLINE_STYLE)].map((match) => hashOf(match[1].replace(/\r\n?/g, '\n')));
 }
 
-export function webPolicy(styleHashes: string[]): string {
-  const styles = [...new Set([EMPTY_TEXT_HASH, ...styleHashes])].join(' ');
+function webPolicy(styleHashes: string[]): string {
+  const styles = [...new Set([...SCRIPT_STYLE_HASHES, ...styleHashes])].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' ${styles}`,
     "img-src 'self' data: blob:",
-    "connect-src 'self'",
+    // The web app reads the photos it captured (data: and blob: addresses) with fetch: nothing leaves the page.
+    "connect-src 'self' data: blob:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
