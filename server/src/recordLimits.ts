@@ -29,28 +29,49 @@ function recordName(record: JsonObject): string {
 
 const tooLongText = () => `текст длиннее ${RECORD_LIMITS.textLength.toLocaleString('ru')} знаков`;
 
-/** Walks the record without recursion, so that no nesting can exhaust the stack. */
-function shapeProblem(record: JsonObject): string | null {
-  const pending: { value: unknown; depth: number }[] = [{ value: record, depth: 1 }];
-  for (let item = pending.pop(); item; item = pending.pop()) {
-    const { value, depth } = item;
+// A JSON text spends at most 6 bytes on a character of a text ("\u001f"; UTF-8 takes at most 3), and at
+// most 24 on a number; each value adds a comma, a colon or brackets.
+const BYTES_PER_CHARACTER = 6;
+const BYTES_PER_NUMBER = 25;
+
+/**
+ * Walks the record without recursion, so that no nesting can exhaust the stack: a Russian reason when
+ * its shape is over a limit, else an upper bound of the size of its JSON text in bytes.
+ */
+function walk(record: JsonObject): string | number {
+  const values: unknown[] = [record];
+  const depths: number[] = [1];
+  let bound = 0;
+  while (values.length > 0) {
+    const value = values.pop();
+    const depth = depths.pop() ?? 0;
     if (typeof value === 'string') {
       if (value.length > RECORD_LIMITS.textLength) return tooLongText();
+      bound += 3 + value.length * BYTES_PER_CHARACTER;
       continue;
     }
-    if (typeof value !== 'object' || value === null) continue;
+    if (typeof value !== 'object' || value === null) {
+      bound += BYTES_PER_NUMBER;
+      continue;
+    }
     if (depth > RECORD_LIMITS.depth) return `вложенность глубже ${RECORD_LIMITS.depth} уровней`;
+    bound += 3;
     if (Array.isArray(value)) {
-      for (const element of value) pending.push({ value: element, depth: depth + 1 });
+      for (const element of value) {
+        values.push(element);
+        depths.push(depth + 1);
+      }
       continue;
     }
     const object = value as JsonObject;
     for (const key of Object.keys(object)) {
       if (key.length > RECORD_LIMITS.textLength) return tooLongText();
-      pending.push({ value: object[key], depth: depth + 1 });
+      bound += 3 + key.length * BYTES_PER_CHARACTER;
+      values.push(object[key]);
+      depths.push(depth + 1);
     }
   }
-  return null;
+  return bound;
 }
 
 /** A Russian reason naming the record when the post goes beyond a limit, else null. */
@@ -62,12 +83,15 @@ export function recordLimitProblem(post: SyncPost): string | null {
   }
   for (const list of Object.keys(LIST_NAMES) as (keyof SyncPost)[]) {
     for (const record of post[list]) {
-      const problem = shapeProblem(record);
-      // Shallow enough now for JSON.stringify's recursion.
-      const tooLarge = !problem && Buffer.byteLength(JSON.stringify(record), 'utf8') > RECORD_LIMITS.recordBytes;
-      if (problem || tooLarge) {
-        return `Запись «${recordName(record)}» не принята: ${problem ?? `больше ${RECORD_LIMITS.recordBytes / 1024} КБ`}`;
-      }
+      const shape = walk(record);
+      // Measured exactly only when the bound leaves doubt; the record is shallow enough for JSON.stringify now.
+      const problem =
+        typeof shape === 'string'
+          ? shape
+          : shape > RECORD_LIMITS.recordBytes && Buffer.byteLength(JSON.stringify(record), 'utf8') > RECORD_LIMITS.recordBytes
+            ? `больше ${RECORD_LIMITS.recordBytes / 1024} КБ`
+            : null;
+      if (problem) return `Запись «${recordName(record)}» не принята: ${problem}`;
     }
   }
   return null;
