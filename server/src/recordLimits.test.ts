@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { RECORD_LIMITS } from './recordLimits';
+import { withinRecordDepth } from '../../contract/checks';
+import { RECORD_LIMITS, recordLimitProblem } from './recordLimits';
 import {
   TEST_PINS,
   call,
@@ -43,6 +44,16 @@ function operationOfSize(id: string, bytes: number) {
 }
 
 const MAX = RECORD_LIMITS;
+
+test('the server refuses exactly the records the app would leave out for their depth', () => {
+  for (let levels = 0; levels <= MAX.depth + 2; levels += 1) {
+    for (const kind of ['object', 'array'] as const) {
+      const record = { id: `r${levels}`, extra: nested(levels, kind), list: [1, 'x'] };
+      const refused = recordLimitProblem({ operations: [record], tasks: [], attendance: [] }) !== null;
+      assert.equal(refused, !withinRecordDepth(record), `${levels} ${kind}`);
+    }
+  }
+});
 
 for (const variant of variants()) {
   describe(`record limits on /sync on ${variant.name}`, () => {

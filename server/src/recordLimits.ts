@@ -1,13 +1,14 @@
-import type { JsonObject, SyncPost } from './merge';
+import { RECORD_MAX_DEPTH } from '../../contract/limits';
+import type { JsonObject } from '../../contract/records';
+import type { SyncPost } from '../../contract/wire';
 
 /**
- * Shape bounds of the records a /sync post may store. Records are flat objects of texts and numbers;
- * depth 6 (the record object is level 1) leaves a later app version room for a nested field or two.
- * 64 KiB of JSON per record and 10 000 characters per text are far above any note or title typed on a
+ * Shape bounds of the records a /sync post may store. The depth is the one the app reads records with,
+ * so nothing the server stores is left out on a phone. 64 KiB of JSON per record and 10 000 characters per text are far above any note or title typed on a
  * phone. 100 000 records per list is some ten years of a busy workshop's operations (about 30 a day).
  */
 export const RECORD_LIMITS = {
-  depth: 6,
+  depth: RECORD_MAX_DEPTH,
   recordBytes: 64 * 1024,
   textLength: 10_000,
   listLength: 100_000,
