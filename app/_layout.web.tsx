@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { palette } from '../ui/palette';
 
 // Without it the browser keeps inactive tabs laid out behind the shown one, reachable by keyboard and readers.
 enableScreens(true);
@@ -57,7 +58,7 @@ function StartOnFirstTab() {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, backgroundColor: '#202622', alignItems: 'center' },
+  window: { flex: 1, backgroundColor: palette.ground.window, alignItems: 'center' },
   column: {
     flex: 1,
     width: '100%',

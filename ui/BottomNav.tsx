@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useInsets } from './useInsets';
-import { kit } from './theme';
+import { palette } from './palette';
 
 export type Nav = { label: string; icon: string; target: Href };
 
@@ -44,12 +44,12 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     paddingTop: 8,
-    backgroundColor: 'rgba(18,22,25,0.95)',
+    backgroundColor: palette.ground.bar,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255,255,255,0.16)',
+    borderTopColor: palette.line.rule,
   },
   item: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: 4 },
   pressed: { opacity: 0.7 },
-  icon: { color: kit.text, fontSize: 18, fontWeight: '700' },
-  label: { color: kit.muted, fontSize: 11, fontWeight: '700' },
+  icon: { color: palette.ink.text, fontSize: 18, fontWeight: '700' },
+  label: { color: palette.ink.muted, fontSize: 11, fontWeight: '700' },
 });

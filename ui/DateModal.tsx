@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, Tex
 
 import { datePresets, parseTypedDate, type DateFamily } from './datePresets';
 import { fieldStyle, placeholderColor } from './fieldStyle';
-import { kit } from './theme';
+import { palette } from './palette';
 
 type CommonProps = {
   visible: boolean;
@@ -119,7 +119,7 @@ function DateChoice({ family, title, visible, value, onClose, onChange, onNoDate
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.68)',
+    backgroundColor: palette.ground.dateBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,
@@ -127,32 +127,32 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: kit.frame,
+    backgroundColor: palette.ground.frame,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: kit.border,
+    borderColor: palette.line.border,
     padding: 18,
     gap: 10,
   },
-  title: { color: kit.text, fontSize: 20, fontWeight: '900', marginBottom: 4 },
+  title: { color: palette.ink.text, fontSize: 20, fontWeight: '900', marginBottom: 4 },
   preset: {
     alignSelf: 'stretch',
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: kit.border,
-    backgroundColor: kit.field,
+    borderColor: palette.line.border,
+    backgroundColor: palette.ground.field,
     paddingHorizontal: 14,
     paddingVertical: 13,
   },
-  presetChosen: { borderColor: kit.accent, backgroundColor: '#3A1E0E' },
-  presetText: { color: kit.text, fontSize: 16, fontWeight: '700' },
-  presetTextChosen: { color: '#FFFFFF' },
+  presetChosen: { borderColor: palette.accent, backgroundColor: palette.ground.presetChosen },
+  presetText: { color: palette.ink.text, fontSize: 16, fontWeight: '700' },
+  presetTextChosen: { color: palette.white },
   typedRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
   typedField: { flex: 1, minWidth: 0 },
-  pick: { backgroundColor: kit.accent, borderRadius: 14, paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
-  pickText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
-  error: { color: '#FF8A75', fontSize: 14, fontWeight: '600' },
+  pick: { backgroundColor: palette.accent, borderRadius: 14, paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
+  pickText: { color: palette.white, fontSize: 15, fontWeight: '800' },
+  error: { color: palette.error.dateDialog, fontSize: 14, fontWeight: '600' },
   noDate: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
-  noDateText: { color: kit.muted, fontSize: 15, fontWeight: '700' },
+  noDateText: { color: palette.ink.muted, fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.75 },
 });

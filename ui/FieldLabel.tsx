@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { kit } from './theme';
+import { palette } from './palette';
 
 export function FieldLabel({ children }: { children: ReactNode }) {
   return <Text style={styles.label}>{children}</Text>;
@@ -9,7 +9,7 @@ export function FieldLabel({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   // Negative margin pulls the caption towards its field, inside the column's usual gap.
   label: {
-    color: kit.muted,
+    color: palette.ink.muted,
     fontSize: 11,
     fontWeight: '800',
     letterSpacing: 1.4,

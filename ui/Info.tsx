@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FitText } from './FitText';
-import { kit } from './theme';
+import { palette } from './palette';
 
 type Props = { label: string; value: string; wide?: boolean };
 
@@ -19,8 +19,8 @@ export function Info({ label, value, wide = false }: Props) {
 
 const styles = StyleSheet.create({
   tile: {
-    backgroundColor: 'rgba(255,255,255,0.06)',
-    borderColor: 'rgba(255,255,255,0.11)',
+    backgroundColor: palette.ground.cardRaised,
+    borderColor: palette.line.card,
     borderWidth: 1,
     borderRadius: 14,
     paddingHorizontal: 14,
@@ -29,6 +29,6 @@ const styles = StyleSheet.create({
   },
   half: { flex: 1, minWidth: 0 },
   wide: { alignSelf: 'stretch' },
-  label: { color: kit.muted, fontSize: 12, fontWeight: '700' },
-  value: { color: kit.text, fontSize: 16, fontWeight: '800' },
+  label: { color: palette.ink.muted, fontSize: 12, fontWeight: '700' },
+  value: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
 });

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoSource } from '../core/api';
-import { kit } from './theme';
+import { palette } from './palette';
 import { useInsets } from './useInsets';
 
 type Props = {
@@ -44,7 +44,7 @@ export function PhotoViewer({ visible, uri, token, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  ground: { flex: 1, backgroundColor: 'rgba(5,7,8,0.96)', paddingHorizontal: 16, gap: 12 },
+  ground: { flex: 1, backgroundColor: palette.ground.viewer, paddingHorizontal: 16, gap: 12 },
   top: { flexDirection: 'row', justifyContent: 'flex-end' },
   cross: {
     width: 44,
@@ -52,11 +52,11 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: palette.ground.viewerCross,
     borderWidth: 1,
-    borderColor: kit.border,
+    borderColor: palette.line.border,
   },
-  crossText: { color: '#FFFFFF', fontSize: 28, lineHeight: 30, fontWeight: '600' },
+  crossText: { color: palette.white, fontSize: 28, lineHeight: 30, fontWeight: '600' },
   photo: { flex: 1, width: '100%' },
   close: {
     alignSelf: 'center',
@@ -64,9 +64,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: kit.border,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderColor: palette.line.border,
+    backgroundColor: palette.ground.viewerClose,
   },
-  closeText: { color: kit.text, fontSize: 16, fontWeight: '800' },
+  closeText: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
   pressed: { opacity: 0.75 },
 });

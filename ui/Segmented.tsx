@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FitText } from './FitText';
-import { kit } from './theme';
+import { palette } from './palette';
 
 export type SegmentOption<T extends string | number> = { label: string; value: T };
 
@@ -11,7 +11,7 @@ type Props<T extends string | number> = {
   accent?: string;
 };
 
-export function Segmented<T extends string | number>({ options, value, onChange, accent = kit.accent }: Props<T>) {
+export function Segmented<T extends string | number>({ options, value, onChange, accent = palette.accent }: Props<T>) {
   return (
     <View style={styles.wrap} testID="segmented">
       {options.map((option) => {
@@ -43,11 +43,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: kit.border,
-    backgroundColor: kit.optionIdle,
+    borderColor: palette.line.border,
+    backgroundColor: palette.ground.option,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: kit.optionIdleText, fontSize: 14, fontWeight: '700' },
-  labelMarked: { color: '#FFFFFF' },
+  label: { color: palette.ink.optionIdle, fontSize: 14, fontWeight: '700' },
+  labelMarked: { color: palette.white },
 });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useInsets } from './useInsets';
 import { BottomNav } from './BottomNav';
 import { goBack } from './goBack';
-import { kit } from './theme';
+import { palette } from './palette';
 
 type Props = {
   title: string;
@@ -65,17 +65,17 @@ export function WorkshopScreen({ title, eyebrow, footer = true, back = false, ch
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: kit.frame },
+  frame: { flex: 1, backgroundColor: palette.ground.frame },
   scroll: { flex: 1 },
   column: { width: '100%', maxWidth: 620, alignSelf: 'center', paddingHorizontal: 16, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   square: { width: 46, height: 46, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  mark: { backgroundColor: kit.accent },
-  markText: { color: kit.markText, fontSize: 13, fontWeight: '900', letterSpacing: 0.5 },
-  back: { borderWidth: 1, borderColor: kit.border, backgroundColor: 'rgba(255,255,255,0.05)' },
-  backGlyph: { color: kit.text, fontSize: 30, lineHeight: 32, fontWeight: '600', marginTop: -2 },
+  mark: { backgroundColor: palette.accent },
+  markText: { color: palette.onAccent, fontSize: 13, fontWeight: '900', letterSpacing: 0.5 },
+  back: { borderWidth: 1, borderColor: palette.line.border, backgroundColor: palette.ground.card },
+  backGlyph: { color: palette.ink.text, fontSize: 30, lineHeight: 32, fontWeight: '600', marginTop: -2 },
   pressed: { opacity: 0.7 },
   heading: { flex: 1, gap: 2 },
-  eyebrow: { color: kit.accent, fontSize: 11, fontWeight: '800', letterSpacing: 1.6 },
-  title: { color: kit.text, fontSize: 26, fontWeight: '900' },
+  eyebrow: { color: palette.accent, fontSize: 11, fontWeight: '800', letterSpacing: 1.6 },
+  title: { color: palette.ink.text, fontSize: 26, fontWeight: '900' },
 });

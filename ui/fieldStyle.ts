@@ -1,14 +1,14 @@
 import type { TextStyle } from 'react-native';
-import { kit } from './theme';
+import { palette } from './palette';
 
-export const placeholderColor = '#6F7B81';
+export const placeholderColor = palette.ink.faint;
 
 export const fieldStyle: TextStyle = {
   borderRadius: 14,
   borderWidth: 1,
-  borderColor: '#3A4347',
-  backgroundColor: kit.field,
-  color: kit.text,
+  borderColor: palette.line.field,
+  backgroundColor: palette.ground.field,
+  color: palette.ink.text,
   fontSize: 16,
   paddingHorizontal: 14,
   paddingVertical: 12,

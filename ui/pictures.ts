@@ -18,3 +18,7 @@ export const pictures: {
   bankMedallion: require('../assets/design-v2/finance/bank-medallion.webp'),
   joineryCorner: require('../assets/design-v2/finance/joinery-corner.webp'),
 };
+
+// On the web an ImageBackground's picture takes its own pixel size unless told otherwise, so skins say
+// outright that they cover the element they dress.
+export const skinFill = { width: '100%', height: '100%' } as const;

@@ -1,5 +1,6 @@
 import { homeFor } from '../contract/rights';
 import type { AppData, InterfaceMode } from '../core/types';
+import { palette } from './palette';
 
 /** The finance console is never shown to employees: for them "finance" reads as the journal. */
 export function effectiveMode(data: Pick<AppData, 'interfaceMode' | 'currentRole'>): InterfaceMode {
@@ -12,6 +13,12 @@ export function tabLook(data: Pick<AppData, 'interfaceMode' | 'currentRole'>): {
   const homeLabel = mode === 'finance' ? 'Обзор' : mode === 'feed' ? 'Лента' : 'Главная';
   // The journal's tone follows the stored mode, so an employee on "finance" gets white, not the journal's.
   const sceneBackground =
-    mode === 'finance' ? '#171B1F' : mode === 'feed' ? '#FBF6EE' : data.interfaceMode === 'ledger' ? '#FBF7EF' : '#FFFFFF';
+    mode === 'finance'
+      ? palette.scene.finance
+      : mode === 'feed'
+        ? palette.scene.feed
+        : data.interfaceMode === 'ledger'
+          ? palette.scene.ledger
+          : palette.scene.plain;
   return { homeLabel, sceneBackground };
 }

@@ -6,6 +6,7 @@ import { money, todayIso, weekdayDate } from '../../core/formats';
 import { makeId } from '../../core/makeId';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -52,7 +53,7 @@ export function AttendanceScreen() {
         </View>
       </Panel>
       <FieldLabel>СКОЛЬКО ОТРАБОТАНО СЕГОДНЯ</FieldLabel>
-      <Segmented options={fractionOptions} value={fraction} onChange={setFraction} accent="#FF7426" />
+      <Segmented options={fractionOptions} value={fraction} onChange={setFraction} accent={palette.accent} />
       <AssetAction title={marked ? 'Обновить явку' : 'Сегодня был на работе'} icon="✓" onPress={record} />
       <View style={styles.stats}>
         <Stat label="За неделю" value={`${formatDays(figures.weekSum)} дн.`} />
@@ -71,22 +72,22 @@ export function AttendanceScreen() {
 }
 
 const styles = StyleSheet.create({
-  kicker: { color: '#FF7426', fontSize: 12, fontWeight: '900', letterSpacing: 2 },
-  date: { color: '#F4EFE6', fontSize: 24, fontWeight: '900', marginTop: 6 },
+  kicker: { color: palette.accent, fontSize: 12, fontWeight: '900', letterSpacing: 2 },
+  date: { color: palette.ink.text, fontSize: 24, fontWeight: '900', marginTop: 6 },
   status: { marginTop: 14, borderRadius: 12, borderWidth: 1, paddingVertical: 10, paddingHorizontal: 12 },
-  statusDone: { backgroundColor: 'rgba(56,201,131,0.14)', borderColor: 'rgba(110,224,168,0.4)' },
-  statusWaiting: { backgroundColor: 'rgba(255,173,115,0.12)', borderColor: 'rgba(255,173,115,0.4)' },
-  statusDoneText: { color: '#6EE0A8', fontSize: 15, fontWeight: '800' },
-  statusWaitingText: { color: '#FFAD73', fontSize: 15, fontWeight: '800' },
+  statusDone: { backgroundColor: palette.attendance.doneGround, borderColor: palette.attendance.doneBorder },
+  statusWaiting: { backgroundColor: palette.attendance.waitingGround, borderColor: palette.attendance.waitingBorder },
+  statusDoneText: { color: palette.attendance.doneText, fontSize: 15, fontWeight: '800' },
+  statusWaitingText: { color: palette.attendance.waitingText, fontSize: 15, fontWeight: '800' },
   stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   note: {
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.11)',
-    backgroundColor: 'rgba(255,255,255,0.04)',
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.cardQuiet,
     padding: 14,
     gap: 6,
   },
-  noteTitle: { color: '#F4EFE6', fontSize: 16, fontWeight: '800' },
-  noteText: { color: '#9AA5AA', fontSize: 14, lineHeight: 20 },
+  noteTitle: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  noteText: { color: palette.ink.muted, fontSize: 14, lineHeight: 20 },
 });

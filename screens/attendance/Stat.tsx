@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { FitText } from '../../ui/FitText';
+import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 
 type StatProps = {
@@ -23,6 +24,6 @@ export function Stat({ label, value, wide = false }: StatProps) {
 const styles = StyleSheet.create({
   half: { flexGrow: 1, flexBasis: '40%' },
   wide: { width: '100%' },
-  label: { color: '#9AA5AA', fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  value: { color: '#F4EFE6', fontSize: 26, fontWeight: '900', marginTop: 6 },
+  label: { color: palette.ink.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  value: { color: palette.ink.text, fontSize: 26, fontWeight: '900', marginTop: 6 },
 });

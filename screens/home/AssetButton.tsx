@@ -1,38 +1,19 @@
-import { useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { skinFill } from '../../ui/theme';
+import type { ImageSourcePropType } from 'react-native';
+import { palette } from '../../ui/palette';
+import { SkinnedButton } from '../../ui/SkinnedButton';
 
 type Props = { source: ImageSourcePropType; title: string; icon: string; onPress: () => void; primary?: boolean };
 
+/** The finance console's action: its skin is given, and only the primary one draws white. */
 export function AssetButton({ source, title, icon, onPress, primary = false }: Props) {
-  const [pressed, setPressed] = useState(false);
-  const color = primary ? '#FFFFFF' : '#E5EAED';
   return (
-    <Pressable
-      accessibilityRole="button"
+    <SkinnedButton
+      skin={source}
+      title={title}
+      icon={icon}
       onPress={onPress}
-      onPressIn={() => setPressed(true)}
-      onPressOut={() => setPressed(false)}
-      style={[styles.button, pressed ? styles.pressed : null]}
-    >
-      <ImageBackground source={source} resizeMode="stretch" style={styles.skin} imageStyle={[skinFill, styles.skinImage]}>
-        <View style={styles.row}>
-          <Text style={[styles.icon, { color }]}>{icon}</Text>
-          <Text style={[styles.title, { color }]} numberOfLines={1}>
-            {title}
-          </Text>
-        </View>
-      </ImageBackground>
-    </Pressable>
+      tint={primary ? palette.white : palette.ink.secondaryButton}
+      height={58}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: { alignSelf: 'stretch', height: 58, borderRadius: 16, overflow: 'hidden' },
-  pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
-  skin: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 },
-  skinImage: { borderRadius: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  icon: { fontSize: 20, fontWeight: '900' },
-  title: { fontSize: 16, fontWeight: '800', flexShrink: 1 },
-});

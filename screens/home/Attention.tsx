@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { tones } from './homeTheme';
+import { palette } from '../../ui/palette';
 
 type Props = { source: ImageSourcePropType; count: number; title: string; onPress: () => void };
 
@@ -35,13 +35,13 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: tones.cardBorder,
-    backgroundColor: tones.card,
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.card,
   },
   pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
   medallion: { width: 40, height: 40, borderRadius: 20 },
   texts: { flex: 1 },
-  count: { color: tones.text, fontSize: 22, fontWeight: '900' },
-  title: { color: tones.muted, fontSize: 12, lineHeight: 15 },
-  chevron: { color: tones.faint, fontSize: 22, fontWeight: '600' },
+  count: { color: palette.ink.text, fontSize: 22, fontWeight: '900' },
+  title: { color: palette.ink.muted, fontSize: 12, lineHeight: 15 },
+  chevron: { color: palette.ink.faint, fontSize: 22, fontWeight: '600' },
 });

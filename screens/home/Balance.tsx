@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
-import { tones } from './homeTheme';
+import { palette } from '../../ui/palette';
 
 type Props = { total: number; cashless: number; cash: number; accent: string };
 
@@ -34,10 +34,10 @@ export function Balance({ total, cashless, cash, accent }: Props) {
 
 const styles = StyleSheet.create({
   label: { fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
-  total: { color: tones.text, fontSize: 34, fontWeight: '900' },
+  total: { color: palette.ink.text, fontSize: 34, fontWeight: '900' },
   accounts: { flexDirection: 'row', alignItems: 'stretch', gap: 14 },
   account: { flex: 1, gap: 3 },
-  accountLabel: { color: tones.muted, fontSize: 12, fontWeight: '700' },
-  accountValue: { color: tones.text, fontSize: 16, fontWeight: '800' },
-  rule: { width: StyleSheet.hairlineWidth, backgroundColor: tones.rule },
+  accountLabel: { color: palette.ink.muted, fontSize: 12, fontWeight: '700' },
+  accountValue: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: palette.line.rule },
 });

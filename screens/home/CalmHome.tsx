@@ -5,7 +5,7 @@ import { AssetAction } from '../../ui/AssetAction';
 import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { tones } from './homeTheme';
+import { palette } from '../../ui/palette';
 
 export function CalmHome({ total }: { total: number }) {
   const router = useRouter();
@@ -30,10 +30,10 @@ export function CalmHome({ total }: { total: number }) {
 }
 
 const styles = StyleSheet.create({
-  label: { color: '#9DC486', fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
-  total: { color: tones.text, fontSize: 34, fontWeight: '900' },
-  hint: { color: tones.muted, fontSize: 14, fontStyle: 'italic' },
-  note: { borderRadius: 18, borderWidth: 1, borderColor: tones.cardBorder, backgroundColor: tones.card, padding: 18, gap: 6 },
-  noteTitle: { color: tones.text, fontSize: 17, fontWeight: '900' },
-  noteText: { color: tones.muted, fontSize: 14, lineHeight: 20 },
+  label: { color: palette.home.calmBalance, fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
+  total: { color: palette.ink.text, fontSize: 34, fontWeight: '900' },
+  hint: { color: palette.ink.muted, fontSize: 14, fontStyle: 'italic' },
+  note: { borderRadius: 18, borderWidth: 1, borderColor: palette.line.card, backgroundColor: palette.ground.card, padding: 18, gap: 6 },
+  noteTitle: { color: palette.ink.text, fontSize: 17, fontWeight: '900' },
+  noteText: { color: palette.ink.muted, fontSize: 14, lineHeight: 20 },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { tones } from './homeTheme';
+import { palette } from '../../ui/palette';
 
 export function Empty({ text }: { text: string }) {
   return (
@@ -12,6 +12,6 @@ export function Empty({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   block: { minHeight: 150, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24, paddingVertical: 24 },
-  emblem: { color: tones.accent, fontSize: 26, fontWeight: '900', letterSpacing: 2 },
-  text: { color: tones.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  emblem: { color: palette.accent, fontSize: 26, fontWeight: '900', letterSpacing: 2 },
+  text: { color: palette.ink.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

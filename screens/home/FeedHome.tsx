@@ -7,7 +7,7 @@ import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
 import { feedCard, feedTasks } from './homeLists';
-import { tones } from './homeTheme';
+import { palette } from '../../ui/palette';
 import { taskPath } from '../../ui/routes';
 
 const tiles: { glyph: string; word: string; target: Href }[] = [
@@ -72,10 +72,10 @@ function FeedCard({ task, onOpen }: { task: Task; onOpen: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  hero: { backgroundColor: '#8F4438', borderRadius: 22, padding: 20, gap: 10 },
-  quote: { color: '#FFF4EA', fontSize: 26, lineHeight: 32, fontWeight: '900' },
-  caption: { color: 'rgba(255,244,234,0.82)', fontSize: 14, lineHeight: 20 },
-  balance: { color: '#FFF4EA', fontSize: 14, fontWeight: '800', marginTop: 4 },
+  hero: { backgroundColor: palette.home.hero, borderRadius: 22, padding: 20, gap: 10 },
+  quote: { color: palette.home.heroText, fontSize: 26, lineHeight: 32, fontWeight: '900' },
+  caption: { color: palette.home.heroCaption, fontSize: 14, lineHeight: 20 },
+  balance: { color: palette.home.heroText, fontSize: 14, fontWeight: '800', marginTop: 4 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: {
     flex: 1,
@@ -84,17 +84,17 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: tones.cardBorder,
-    backgroundColor: tones.card,
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.card,
   },
   pressed: { opacity: 0.7 },
-  tileGlyph: { color: tones.accent, fontSize: 22, fontWeight: '900' },
-  tileWord: { color: tones.text, fontSize: 13, fontWeight: '800' },
-  card: { borderRadius: 18, borderWidth: 1, borderColor: tones.cardBorder, backgroundColor: tones.card, padding: 16, gap: 8 },
+  tileGlyph: { color: palette.accent, fontSize: 22, fontWeight: '900' },
+  tileWord: { color: palette.ink.text, fontSize: 13, fontWeight: '800' },
+  card: { borderRadius: 18, borderWidth: 1, borderColor: palette.line.card, backgroundColor: palette.ground.card, padding: 16, gap: 8 },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
   kind: { fontSize: 11, fontWeight: '900', letterSpacing: 1.2 },
   status: { fontSize: 12, fontWeight: '800' },
-  title: { color: tones.text, fontSize: 20, lineHeight: 26, fontWeight: '900' },
-  byline: { color: tones.muted, fontSize: 13 },
-  emptyFrame: { borderRadius: 18, borderWidth: 1, borderStyle: 'dashed', borderColor: tones.cardBorder },
+  title: { color: palette.ink.text, fontSize: 20, lineHeight: 26, fontWeight: '900' },
+  byline: { color: palette.ink.muted, fontSize: 13 },
+  emptyFrame: { borderRadius: 18, borderWidth: 1, borderStyle: 'dashed', borderColor: palette.line.card },
 });

@@ -4,13 +4,12 @@ import { useInsets } from '../../ui/useInsets';
 import { FitText } from '../../ui/FitText';
 import { money, monthYear } from '../../core/formats';
 import type { AppData, Operation } from '../../core/types';
-import { pictures } from '../../ui/pictures';
-import { skinFill } from '../../ui/theme';
+import { palette } from '../../ui/palette';
+import { pictures, skinFill } from '../../ui/pictures';
 import { AssetButton } from './AssetButton';
 import { Attention } from './Attention';
 import { balancesOf } from './balances';
 import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';
-import { tones } from './homeTheme';
 import { Metric } from './Metric';
 import { Nav } from './Nav';
 import { operationPath } from '../../ui/routes';
@@ -164,7 +163,7 @@ function JournalRow({ op, onOpen }: { op: Operation; onOpen: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#121517' },
+  frame: { flex: 1, backgroundColor: palette.ground.console },
   scroll: { flex: 1 },
   column: { width: '100%', maxWidth: 620, alignSelf: 'center', paddingHorizontal: 16, gap: 14 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -172,42 +171,42 @@ const styles = StyleSheet.create({
     width: 46,
     height: 46,
     borderRadius: 12,
-    backgroundColor: '#FF7426',
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
     transform: [{ rotate: '-3deg' }],
   },
-  brandTileText: { color: '#1A120C', fontSize: 13, fontWeight: '900', letterSpacing: 0.5 },
+  brandTileText: { color: palette.onAccent, fontSize: 13, fontWeight: '900', letterSpacing: 0.5 },
   brand: { flex: 1 },
-  brandName: { color: tones.text, fontSize: 22, fontWeight: '900', letterSpacing: 1 },
-  brandCaption: { color: tones.muted, fontSize: 13, fontWeight: '600' },
+  brandName: { color: palette.ink.text, fontSize: 22, fontWeight: '900', letterSpacing: 1 },
+  brandCaption: { color: palette.ink.muted, fontSize: 13, fontWeight: '600' },
   gear: {
     width: 44,
     height: 44,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: tones.cardBorder,
+    borderColor: palette.line.card,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gearGlyph: { color: tones.text, fontSize: 20 },
+  gearGlyph: { color: palette.ink.text, fontSize: 20 },
   pressed: { opacity: 0.7 },
   balance: { borderRadius: 22, overflow: 'hidden', padding: 20, gap: 8 },
   balanceSkin: { borderRadius: 22 },
-  kicker: { color: '#FF7426', fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
-  total: { color: tones.text, fontSize: 36, fontWeight: '900' },
+  kicker: { color: palette.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
+  total: { color: palette.ink.text, fontSize: 36, fontWeight: '900' },
   accounts: { flexDirection: 'row', gap: 14, marginTop: 4 },
   account: { flex: 1, gap: 3 },
-  accountLabel: { color: tones.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
-  accountValue: { color: tones.text, fontSize: 16, fontWeight: '800' },
-  rule: { width: StyleSheet.hairlineWidth, backgroundColor: tones.rule },
+  accountLabel: { color: palette.ink.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  accountValue: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: palette.line.rule },
   headingRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 6 },
-  heading: { color: tones.text, fontSize: 20, fontWeight: '900' },
-  mutedWord: { color: tones.faint, fontSize: 13, fontWeight: '700' },
-  link: { color: '#FF7426', fontSize: 14, fontWeight: '800' },
+  heading: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
+  mutedWord: { color: palette.ink.faint, fontSize: 13, fontWeight: '700' },
+  link: { color: palette.accent, fontSize: 14, fontWeight: '800' },
   pair: { flexDirection: 'row', gap: 10 },
-  journal: { borderRadius: 18, borderWidth: 1, borderColor: tones.cardBorder, backgroundColor: tones.card, overflow: 'hidden' },
-  none: { color: tones.muted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  journal: { borderRadius: 18, borderWidth: 1, borderColor: palette.line.card, backgroundColor: palette.ground.card, overflow: 'hidden' },
+  none: { color: palette.ink.muted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -215,12 +214,12 @@ const styles = StyleSheet.create({
     paddingRight: 14,
     minHeight: 62,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: tones.cardBorder,
+    borderBottomColor: palette.line.card,
   },
   strip: { width: 4, alignSelf: 'stretch' },
   rowTexts: { flex: 1, gap: 2, paddingVertical: 10 },
-  rowTitle: { color: tones.text, fontSize: 15, fontWeight: '800' },
-  rowSubtitle: { color: tones.muted, fontSize: 12 },
+  rowTitle: { color: palette.ink.text, fontSize: 15, fontWeight: '800' },
+  rowSubtitle: { color: palette.ink.muted, fontSize: 12 },
   amount: { fontSize: 15, fontWeight: '900' },
   corner: { width: 84, height: 84, alignSelf: 'flex-end', opacity: 0.6, marginTop: -40 },
   cornerImage: { width: '100%', height: '100%' },
@@ -232,8 +231,8 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     paddingTop: 8,
-    backgroundColor: 'rgba(14,17,19,0.97)',
+    backgroundColor: palette.ground.consoleBar,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: tones.rule,
+    borderTopColor: palette.line.rule,
   },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { tones } from './homeTheme';
+import { palette } from '../../ui/palette';
 
 type Props = { title: string; link: string; onLink: () => void };
 
@@ -16,7 +16,7 @@ export function HeadingRow({ title, link, onLink }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginTop: 4 },
-  title: { color: tones.text, fontSize: 20, fontWeight: '900', flexShrink: 1 },
-  link: { color: tones.accent, fontSize: 14, fontWeight: '800' },
+  title: { color: palette.ink.text, fontSize: 20, fontWeight: '900', flexShrink: 1 },
+  link: { color: palette.accent, fontSize: 14, fontWeight: '800' },
   pressed: { opacity: 0.7 },
 });

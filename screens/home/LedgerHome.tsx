@@ -9,7 +9,7 @@ import { Balance } from './Balance';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
 import { journalTasks, ledgerTaskRow, markLine, todayMarks } from './homeLists';
-import { tones } from './homeTheme';
+import { palette } from '../../ui/palette';
 import { taskPath } from '../../ui/routes';
 
 type Props = { data: AppData; total: number; cashless: number; cash: number };
@@ -25,7 +25,7 @@ export function LedgerHome({ data, total, cashless, cash }: Props) {
 
   return (
     <WorkshopScreen title="Цеховой журнал" eyebrow="QVR · СЕГОДНЯ">
-      <Balance total={total} cashless={cashless} cash={cash} accent="#39B17C" />
+      <Balance total={total} cashless={cashless} cash={cash} accent={palette.home.ledgerBalance} />
       <View style={styles.actions}>
         <View style={styles.half}>
           <AssetAction title="Операция" icon="＋" onPress={() => router.push('/new-operation')} />
@@ -75,8 +75,8 @@ function TaskRow({ task, onOpen }: { task: Task; onOpen: () => void }) {
 function MarkRow({ mark }: { mark: AttendanceMark }) {
   return (
     <View style={styles.row}>
-      <View style={[styles.badge, { backgroundColor: '#173025' }]}>
-        <Text style={[styles.badgeGlyph, { color: '#61D89B' }]}>●</Text>
+      <View style={[styles.badge, { backgroundColor: palette.home.ledgerMark.badge }]}>
+        <Text style={[styles.badgeGlyph, { color: palette.home.ledgerMark.glyph }]}>●</Text>
       </View>
       <View style={styles.texts}>
         <Text style={styles.kind}>Явка</Text>
@@ -91,15 +91,15 @@ function MarkRow({ mark }: { mark: AttendanceMark }) {
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
-  timeline: { borderRadius: 18, borderWidth: 1, borderColor: tones.cardBorder, backgroundColor: tones.card, overflow: 'hidden' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: tones.cardBorder, marginLeft: 70 },
+  timeline: { borderRadius: 18, borderWidth: 1, borderColor: palette.line.card, backgroundColor: palette.ground.card, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.line.card, marginLeft: 70 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   pressed: { opacity: 0.7 },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   badgeGlyph: { fontSize: 18, fontWeight: '900' },
   texts: { flex: 1, gap: 2 },
-  kind: { color: tones.muted, fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
-  title: { color: tones.text, fontSize: 16, fontWeight: '800' },
-  line: { color: tones.muted, fontSize: 13 },
-  chevron: { color: tones.faint, fontSize: 24, fontWeight: '600' },
+  kind: { color: palette.ink.muted, fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
+  title: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  line: { color: palette.ink.muted, fontSize: 13 },
+  chevron: { color: palette.ink.faint, fontSize: 24, fontWeight: '600' },
 });

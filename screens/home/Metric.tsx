@@ -1,10 +1,8 @@
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
-import { pictures } from '../../ui/pictures';
-import { skinFill } from '../../ui/theme';
-import { expenseOrange, incomeGreen } from './financeFigures';
-import { tones } from './homeTheme';
+import { palette } from '../../ui/palette';
+import { pictures, skinFill } from '../../ui/pictures';
 
 type Props = { label: string; value: number; tone: 'green' | 'orange'; wide?: boolean };
 
@@ -13,7 +11,7 @@ export function Metric({ label, value, tone, wide = false }: Props) {
     <View style={wide ? styles.wide : styles.half} testID={`metric-${label}`}>
       <ImageBackground source={pictures.panel} resizeMode="stretch" style={styles.card} imageStyle={[skinFill, styles.skin]}>
         <Text style={styles.label}>{label}</Text>
-        <FitText style={[styles.value, { color: tone === 'green' ? incomeGreen : expenseOrange }]}>
+        <FitText style={[styles.value, { color: tone === 'green' ? palette.money.income.amount : palette.money.expense.amount }]}>
           {money(value)}
         </FitText>
       </ImageBackground>
@@ -26,6 +24,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   wide: { alignSelf: 'stretch' },
   skin: { borderRadius: 18 },
-  label: { color: tones.muted, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
+  label: { color: palette.ink.muted, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
   value: { fontSize: 20, fontWeight: '900' },
 });

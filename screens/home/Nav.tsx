@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { palette } from '../../ui/palette';
 
 type Props = { label: string; icon: string; active?: boolean; onPress: () => void };
 
 /** An item of the finance console's own bar, not of the kit's five-item bar. */
 export function Nav({ label, icon, active = false, onPress }: Props) {
-  const color = active ? '#FF7426' : '#89949B';
+  const color = active ? palette.accent : palette.ink.consoleNavIdle;
   return (
     <Pressable
       accessibilityRole="button"

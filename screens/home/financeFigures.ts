@@ -1,4 +1,5 @@
 import type { Operation, Task } from '../../core/types';
+import { palette } from '../../ui/palette';
 
 export type MonthFigures = { income: number; expense: number; result: number };
 
@@ -45,9 +46,6 @@ export function attentionCounts(tasks: readonly Task[]): { openTasks: number; op
   return { openTasks: open.length, openPurchases: open.filter((task) => task.kind === 'purchase').length };
 }
 
-export const incomeGreen = '#52E99B';
-export const expenseOrange = '#FF8A48';
-
 export type JournalRow = {
   title: string;
   subtitle: string;
@@ -63,7 +61,7 @@ export function journalRow(op: Operation): JournalRow {
     title: op.note ? op.note : op.category,
     subtitle: `${dateOf(op)} · ${op.place === 'cash' ? 'наличные' : 'безналичные'}`,
     sign: income ? '+' : '−',
-    amountColor: income ? incomeGreen : expenseOrange,
-    stripColor: income ? '#24C979' : '#FF7426',
+    amountColor: income ? palette.money.income.amount : palette.money.expense.amount,
+    stripColor: income ? palette.money.income.consoleStrip : palette.money.expense.strip,
   };
 }

@@ -1,4 +1,5 @@
 import type { AttendanceMark, Task } from '../../core/types';
+import { palette } from '../../ui/palette';
 
 export type HomeKind = 'finance' | 'feed' | 'calm' | 'ledger';
 
@@ -36,8 +37,8 @@ export function ledgerTaskRow(task: Task): LedgerTaskRow {
   return {
     kindWord: purchase ? 'Нужно купить' : 'Задача',
     glyph: purchase ? '▣' : '✓',
-    glyphColor: purchase ? '#FF9B56' : '#78B9E7',
-    badgeColor: purchase ? '#33271B' : '#172B38',
+    glyphColor: purchase ? palette.home.ledgerPurchase.glyph : palette.home.ledgerTask.glyph,
+    badgeColor: purchase ? palette.home.ledgerPurchase.badge : palette.home.ledgerTask.badge,
     line: `${task.assignee} · ${task.status === 'inProgress' ? 'В работе' : 'Открыто'}`,
   };
 }
@@ -59,17 +60,15 @@ export type FeedCard = {
   byline: string;
 };
 
-export const feedGrey = '#8F9AA0';
-
 /** Urgency outranks the status: a high-priority task in progress still reads "Срочно". */
 export function feedCard(task: Task): FeedCard {
   const purchase = task.kind === 'purchase';
   const urgent = task.priority === 'high';
   return {
     kindWord: purchase ? 'НУЖНО КУПИТЬ' : 'ЗАДАЧА',
-    kindColor: purchase ? '#BBD66F' : '#81BFE9',
+    kindColor: purchase ? palette.home.feedPurchase : palette.home.feedTask,
     statusWord: urgent ? 'Срочно' : task.status === 'inProgress' ? 'В работе' : 'Новая',
-    statusColor: urgent ? '#FF8875' : feedGrey,
+    statusColor: urgent ? palette.home.feedUrgent : palette.home.feedGrey,
     byline: `${task.author} → ${task.assignee}`,
   };
 }

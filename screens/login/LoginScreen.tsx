@@ -3,11 +3,9 @@ import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text,
 import { useInsets } from '../../ui/useInsets';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { placeholderColor } from '../../ui/fieldStyle';
-import { pictures } from '../../ui/pictures';
-import { skinFill } from '../../ui/theme';
+import { palette } from '../../ui/palette';
+import { pictures, skinFill } from '../../ui/pictures';
 import { loginFailureText, missingEntriesText, submission } from './loginForm';
-
-const accent = '#FF7426';
 
 export function LoginScreen() {
   const { login } = useAppStore();
@@ -115,7 +113,7 @@ export function LoginScreen() {
               style={[styles.button, pressed && !busy ? styles.pressed : null, busy ? styles.busy : null]}
             >
               <ImageBackground source={pictures.primary} resizeMode="stretch" style={styles.buttonSkin} imageStyle={[skinFill, styles.buttonImage]}>
-                {busy ? <ActivityIndicator color="#FFFFFF" testID="login-spinner" /> : <Text style={styles.buttonText}>Войти</Text>}
+                {busy ? <ActivityIndicator color={palette.white} testID="login-spinner" /> : <Text style={styles.buttonText}>Войти</Text>}
               </ImageBackground>
             </Pressable>
             <Text style={styles.hint}>Данные сохраняются на телефоне и синхронизируются с сервером при появлении интернета.</Text>
@@ -129,42 +127,42 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#15191C' },
+  screen: { flex: 1, backgroundColor: palette.ground.frame },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 22 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  mark: { width: 52, height: 52, borderRadius: 15, backgroundColor: accent, alignItems: 'center', justifyContent: 'center' },
-  markText: { color: '#1A120C', fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
+  mark: { width: 52, height: 52, borderRadius: 15, backgroundColor: palette.accent, alignItems: 'center', justifyContent: 'center' },
+  markText: { color: palette.onAccent, fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
   brandText: { flex: 1, gap: 2 },
-  brandName: { color: '#F4EFE6', fontSize: 24, fontWeight: '900', letterSpacing: 3 },
-  brandCaption: { color: '#9AA5AA', fontSize: 13, fontWeight: '600' },
+  brandName: { color: palette.ink.text, fontSize: 24, fontWeight: '900', letterSpacing: 3 },
+  brandCaption: { color: palette.ink.muted, fontSize: 13, fontWeight: '600' },
   greeting: { gap: 8 },
-  kicker: { color: accent, fontSize: 12, fontWeight: '800', letterSpacing: 1.8 },
-  title: { color: '#F4EFE6', fontSize: 30, lineHeight: 35, fontWeight: '900' },
-  lead: { color: '#B8C0C3', fontSize: 15, lineHeight: 21 },
+  kicker: { color: palette.accent, fontSize: 12, fontWeight: '800', letterSpacing: 1.8 },
+  title: { color: palette.ink.text, fontSize: 30, lineHeight: 35, fontWeight: '900' },
+  lead: { color: palette.ink.loginLead, fontSize: 15, lineHeight: 21 },
   form: { borderRadius: 24, overflow: 'hidden', padding: 20, gap: 14 },
   formSkin: { borderRadius: 24 },
-  formTitle: { color: '#F4EFE6', fontSize: 20, fontWeight: '900' },
+  formTitle: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
   field: { gap: 6 },
-  caption: { color: '#A9B2B6', fontSize: 11, fontWeight: '800', letterSpacing: 1.4 },
+  caption: { color: palette.ink.loginCaption, fontSize: 11, fontWeight: '800', letterSpacing: 1.4 },
   input: {
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.18)',
-    backgroundColor: 'rgba(12,14,16,0.72)',
-    color: '#F4EFE6',
+    borderColor: palette.line.loginField,
+    backgroundColor: palette.ground.loginField,
+    color: palette.ink.text,
     fontSize: 18,
     paddingHorizontal: 16,
     paddingVertical: 14,
     minHeight: 54,
   },
-  error: { color: '#FF9C8F', fontSize: 14, fontWeight: '700' },
+  error: { color: palette.error.login, fontSize: 14, fontWeight: '700' },
   button: { height: 56, borderRadius: 16, overflow: 'hidden', marginTop: 4 },
   pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
   busy: { opacity: 0.6 },
   buttonSkin: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonImage: { borderRadius: 16 },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '900' },
-  hint: { color: '#9AA5AA', fontSize: 12, lineHeight: 17, textAlign: 'center', paddingHorizontal: 30 },
+  buttonText: { color: palette.white, fontSize: 17, fontWeight: '900' },
+  hint: { color: palette.ink.muted, fontSize: 12, lineHeight: 17, textAlign: 'center', paddingHorizontal: 30 },
   corner: { position: 'absolute', right: -8, bottom: -18, width: 80, height: 80, opacity: 0.55, pointerEvents: 'none' },
 });

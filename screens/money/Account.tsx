@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
-import { kit } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 /** One account column: the label above its balance, which shrinks to stay on one line. */
 export function Account({ label, value }: { label: string; value: number }) {
@@ -18,6 +18,6 @@ export function Account({ label, value }: { label: string; value: number }) {
 
 const styles = StyleSheet.create({
   column: { flex: 1, minWidth: 0, gap: 4 },
-  label: { color: kit.muted, fontSize: 12, fontWeight: '700' },
-  value: { color: kit.text, fontSize: 17, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  label: { color: palette.ink.muted, fontSize: 12, fontWeight: '700' },
+  value: { color: palette.ink.text, fontSize: 17, fontWeight: '800', fontVariant: ['tabular-nums'] },
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { longDate, todayIso } from '../../core/formats';
@@ -8,12 +8,14 @@ import { makeId } from '../../core/makeId';
 import type { OperationKind, Place } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
+import { DateField } from '../../ui/DateField';
 import { DateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { goBack } from '../../ui/goBack';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { palette } from '../../ui/palette';
+import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
-import { kit } from '../../ui/theme';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
 import { showAlert } from '../../ui/showAlert';
@@ -98,32 +100,20 @@ export function NewOperationScreen() {
         style={[fieldStyle, styles.comment]}
       />
       <FieldLabel>ДАТА</FieldLabel>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Дата: ${longDate(date)}`}
-        onPress={() => setDateOpen(true)}
-        style={({ pressed }) => [fieldStyle, styles.selector, pressed ? styles.pressed : null]}
-      >
-        <Text style={styles.selectorText}>{longDate(date)}</Text>
-        <Text style={styles.selectorSign}>›</Text>
-      </Pressable>
+      <DateField label="Дата" text={longDate(date)} onPress={() => setDateOpen(true)} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented options={placeOptions} value={place} onChange={setPlace} accent="#25A86C" />
+      <Segmented options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
       <FieldLabel>ПЕРВИЧНЫЙ ДОКУМЕНТ</FieldLabel>
-      <Pressable
-        accessibilityRole="button"
+      <PhotoField
+        attached={Boolean(receiptUri)}
+        emptyTitle="Сфотографировать документ"
+        emptyHint="Фото автоматически сожмётся"
+        attachedTitle="Документ прикреплён"
         testID="document-photo"
         onPress={() => {
           void attachPhoto(documentCameraMessage, setReceiptUri);
         }}
-        style={({ pressed }) => [styles.photo, receiptUri ? styles.photoAttached : styles.photoEmpty, pressed ? styles.pressed : null]}
-      >
-        <Text style={[styles.photoSign, receiptUri ? styles.photoSignAttached : null]}>{receiptUri ? '✓' : '▣'}</Text>
-        <View style={styles.photoTexts}>
-          <Text style={styles.photoTitle}>{receiptUri ? 'Документ прикреплён' : 'Сфотографировать документ'}</Text>
-          <Text style={styles.photoHint}>{receiptUri ? 'Нажмите, чтобы переснять' : 'Фото автоматически сожмётся'}</Text>
-        </View>
-      </Pressable>
+      />
       <AssetAction title="Сохранить операцию" icon="✓" onPress={save} />
       <DateModal
         visible={dateOpen}
@@ -141,16 +131,4 @@ export function NewOperationScreen() {
 const styles = StyleSheet.create({
   amount: { fontSize: 30, fontWeight: '900', fontVariant: ['tabular-nums'], minHeight: 64 },
   comment: { minHeight: 96 },
-  selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  selectorText: { color: kit.text, fontSize: 16, fontWeight: '700' },
-  selectorSign: { color: kit.muted, fontSize: 22, fontWeight: '700' },
-  pressed: { opacity: 0.75 },
-  photo: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16, borderWidth: 1.5 },
-  photoEmpty: { borderStyle: 'dashed', borderColor: '#6F7B81' },
-  photoAttached: { borderStyle: 'solid', borderColor: '#28A86D', backgroundColor: 'rgba(40,168,109,0.10)' },
-  photoSign: { color: kit.muted, fontSize: 26, fontWeight: '900' },
-  photoSignAttached: { color: '#28A86D' },
-  photoTexts: { flex: 1, gap: 2 },
-  photoTitle: { color: kit.text, fontSize: 16, fontWeight: '800' },
-  photoHint: { color: kit.muted, fontSize: 13 },
 });

@@ -13,7 +13,7 @@ import { FitText } from '../../ui/FitText';
 import { goBack } from '../../ui/goBack';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
-import { kit } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Info } from '../../ui/Info';
 import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
@@ -97,37 +97,37 @@ function FoundOperation({ operation }: { operation: Operation }) {
 }
 
 const styles = StyleSheet.create({
-  paragraph: { color: kit.muted, fontSize: 16, lineHeight: 23 },
+  paragraph: { color: palette.ink.muted, fontSize: 16, lineHeight: 23 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
   kind: { fontSize: 13, fontWeight: '900', letterSpacing: 1.4 },
   tag: {
-    color: kit.text,
+    color: palette.ink.text,
     fontSize: 12,
     fontWeight: '800',
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.25)',
+    borderColor: palette.line.strongRule,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 4,
     overflow: 'hidden',
   },
-  category: { color: kit.text, fontSize: 26, fontWeight: '900', marginTop: 6 },
+  category: { color: palette.ink.text, fontSize: 26, fontWeight: '900', marginTop: 6 },
   amount: { fontSize: 32, fontWeight: '900', fontVariant: ['tabular-nums'], marginTop: 6 },
   infoRow: { flexDirection: 'row', gap: 10 },
   block: { gap: 8 },
-  comment: { color: kit.text, fontSize: 16, lineHeight: 23 },
-  commentEmpty: { color: kit.muted, fontStyle: 'italic' },
+  comment: { color: palette.ink.text, fontSize: 16, lineHeight: 23 },
+  commentEmpty: { color: palette.ink.muted, fontStyle: 'italic' },
   preview: {
     height: 245,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.05)',
+    backgroundColor: palette.ground.card,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.11)',
+    borderColor: palette.line.card,
     justifyContent: 'flex-end',
   },
-  band: { backgroundColor: 'rgba(0,0,0,0.62)', paddingVertical: 10, alignItems: 'center' },
-  bandText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
+  band: { backgroundColor: palette.ground.photoBand, paddingVertical: 10, alignItems: 'center' },
+  bandText: { color: palette.white, fontSize: 15, fontWeight: '800' },
   noDocument: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -136,9 +136,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1.5,
     borderStyle: 'dashed',
-    borderColor: '#6F7B81',
+    borderColor: palette.ink.faint,
   },
-  noDocumentSign: { color: kit.muted, fontSize: 24, fontWeight: '900' },
-  noDocumentText: { color: kit.muted, fontSize: 15, fontWeight: '700' },
+  noDocumentSign: { color: palette.ink.muted, fontSize: 24, fontWeight: '900' },
+  noDocumentText: { color: palette.ink.muted, fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

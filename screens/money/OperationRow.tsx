@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
-import { kit } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 import { rowDetails, rowLook, syncWord } from './listedOperations';
 
 // Rows have one fixed height and their gap below them, so the list can place any of them without measuring.
@@ -35,7 +35,7 @@ export const OperationRow = memo(function OperationRow({ operation, onOpen }: Pr
         <Text style={[styles.amount, { color: look.amountColor }]} numberOfLines={1}>
           {`${look.sign}${money(operation.amount)}`}
         </Text>
-        <Text style={[styles.sync, { color: synced ? '#52C88C' : '#D5A55A' }]}>{syncWord(operation.syncState)}</Text>
+        <Text style={[styles.sync, { color: synced ? palette.money.synced : palette.money.waiting }]}>{syncWord(operation.syncState)}</Text>
       </View>
     </Pressable>
   );
@@ -49,17 +49,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 14,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.05)',
+    backgroundColor: palette.ground.card,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.09)',
+    borderColor: palette.line.row,
     paddingRight: 14,
     gap: 12,
   },
   pressed: { opacity: 0.68 },
   strip: { width: 5, alignSelf: 'stretch' },
   texts: { flex: 1, minWidth: 0, gap: 4 },
-  category: { color: kit.text, fontSize: 16, fontWeight: '800' },
-  details: { color: kit.muted, fontSize: 12, fontWeight: '600' },
+  category: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  details: { color: palette.ink.muted, fontSize: 12, fontWeight: '600' },
   figures: { alignItems: 'flex-end', gap: 4, maxWidth: '50%' },
   amount: { fontSize: 16, fontWeight: '900', fontVariant: ['tabular-nums'] },
   sync: { fontSize: 11, fontWeight: '800' },

@@ -11,7 +11,7 @@ import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
 import { Segmented } from '../../ui/Segmented';
-import { kit } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Account } from './Account';
 import { newestFirst, passingFilters, type KindFilter, type PlaceFilter } from './listedOperations';
@@ -83,7 +83,7 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
       <Segmented options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented options={placeOptions} value={place} onChange={setPlace} accent="#25A86C" />
+      <Segmented options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
       <AssetAction title="Новая операция" icon="＋" onPress={onNew} />
       <View style={styles.heading}>
         <Text style={styles.headingText}>{listed.length > 0 ? 'Операции' : 'Ничего не найдено'}</Text>
@@ -126,13 +126,13 @@ function itemLayout(_: ArrayLike<Operation> | null | undefined, index: number) {
 }
 
 const styles = StyleSheet.create({
-  totalLabel: { color: '#FF8A48', fontSize: 12, fontWeight: '900', letterSpacing: 1.4 },
-  total: { color: kit.text, fontSize: 34, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  totalLabel: { color: palette.money.balanceLabel, fontSize: 12, fontWeight: '900', letterSpacing: 1.4 },
+  total: { color: palette.ink.text, fontSize: 34, fontWeight: '900', fontVariant: ['tabular-nums'] },
   accounts: { flexDirection: 'row', alignItems: 'stretch', gap: 14, marginTop: 6 },
-  rule: { width: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.25)' },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: palette.line.strongRule },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headingText: { color: kit.text, fontSize: 20, fontWeight: '900' },
-  badge: { backgroundColor: kit.accent, borderRadius: 12, minWidth: 28, paddingHorizontal: 9, paddingVertical: 3, alignItems: 'center' },
-  badgeText: { color: '#1A120C', fontSize: 13, fontWeight: '900' },
-  empty: { color: kit.muted, fontSize: 15, lineHeight: 22 },
+  headingText: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
+  badge: { backgroundColor: palette.accent, borderRadius: 12, minWidth: 28, paddingHorizontal: 9, paddingVertical: 3, alignItems: 'center' },
+  badgeText: { color: palette.onAccent, fontSize: 13, fontWeight: '900' },
+  empty: { color: palette.ink.muted, fontSize: 15, lineHeight: 22 },
 });

@@ -1,5 +1,6 @@
 import { shortDate } from '../../core/formats';
 import type { Operation, OperationKind, Place } from '../../core/types';
+import { palette } from '../../ui/palette';
 
 export type KindFilter = 'all' | 'income' | 'expense';
 export type PlaceFilter = 'all' | Place;
@@ -44,9 +45,10 @@ export function receiptOf(op: Operation): string | undefined {
 export type RowLook = { strip: string; sign: string; amountColor: string };
 
 export function rowLook(kind: OperationKind): RowLook {
-  if (kind === 'income') return { strip: '#25C97C', sign: '+', amountColor: '#52E99B' };
-  if (kind === 'expense') return { strip: '#FF7426', sign: '\u2212', amountColor: '#FF8A48' };
-  return { strip: '#6299C5', sign: '⇄ ', amountColor: '#83B7DC' };
+  const { income, expense, transfer } = palette.money;
+  if (kind === 'income') return { strip: income.strip, sign: '+', amountColor: income.amount };
+  if (kind === 'expense') return { strip: expense.strip, sign: '\u2212', amountColor: expense.amount };
+  return { strip: transfer.strip, sign: '⇄ ', amountColor: transfer.amount };
 }
 
 export function accountWord(place: Place): string {

@@ -1,11 +1,13 @@
 import type { Operation, OperationKind } from '../../core/types';
+import { palette } from '../../ui/palette';
 
 export type DetailLook = { word: string; sign: string; color: string };
 
 export function detailLook(kind: OperationKind): DetailLook {
-  if (kind === 'income') return { word: 'ДОХОД', sign: '+', color: '#55E39C' };
-  if (kind === 'expense') return { word: 'РАСХОД', sign: '\u2212', color: '#FF824A' };
-  return { word: 'ПЕРЕВОД', sign: '⇄', color: '#83B7DC' };
+  const { income, expense, transfer } = palette.money;
+  if (kind === 'income') return { word: 'ДОХОД', sign: '+', color: income.detail };
+  if (kind === 'expense') return { word: 'РАСХОД', sign: '\u2212', color: expense.detail };
+  return { word: 'ПЕРЕВОД', sign: '⇄', color: transfer.amount };
 }
 
 export function commentText(note: string | undefined): string {

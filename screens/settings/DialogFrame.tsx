@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { palette } from '../../ui/palette';
 
 type DialogFrameProps = {
   visible: boolean;
@@ -22,15 +23,15 @@ export function DialogFrame({ visible, onClose, onShow, children }: DialogFrameP
 }
 
 export const dialogText = StyleSheet.create({
-  title: { color: '#F4EFE6', fontSize: 20, fontWeight: '900' },
-  hint: { color: '#9AA5AA', fontSize: 14, lineHeight: 20 },
-  error: { color: '#FF9A8A', fontSize: 14, fontWeight: '700' },
+  title: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
+  hint: { color: palette.ink.muted, fontSize: 14, lineHeight: 20 },
+  error: { color: palette.error.dialog, fontSize: 14, fontWeight: '700' },
 });
 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: palette.ground.dialogBackdrop,
     justifyContent: 'center',
     alignItems: 'center',
     padding: 20,
@@ -40,8 +41,8 @@ const styles = StyleSheet.create({
     maxWidth: 460,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.12)',
-    backgroundColor: '#1A2023',
+    borderColor: palette.line.dialog,
+    backgroundColor: palette.ground.dialog,
     padding: 18,
   },
   column: { gap: 12 },

@@ -6,6 +6,7 @@ import { apiBaseUrl } from '../../core/config';
 import { dateTime } from '../../core/formats';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { palette } from '../../ui/palette';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AccountModal, type ChosenAccount } from './AccountModal';
 import { homeModes, lockedCaption, modeCardState, selectedFill, type HomeMode } from './homeModes';
@@ -14,8 +15,6 @@ import { PinModal } from './PinModal';
 import { displayName, fixedProfiles, initials, roleLine, type Profile } from './profileText';
 import { showAlert } from '../../ui/showAlert';
 import { syncDetails, syncSignal } from './syncText';
-
-const accent = '#FF7426';
 
 export function SettingsScreen() {
   const { data, session, syncStatus, lastSyncAt, setInterfaceMode, login, logout, changePin, syncNow } =
@@ -156,15 +155,15 @@ const styles = StyleSheet.create({
     minHeight: 112,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#3A4448',
-    backgroundColor: '#161B1E',
+    borderColor: palette.settings.idleGrey,
+    backgroundColor: palette.settings.modeCardIdle,
     padding: 12,
     gap: 6,
   },
   locked: { opacity: 0.42 },
   modeBar: { width: 28, height: 4, borderRadius: 2 },
-  modeName: { color: '#F4EFE6', fontSize: 16, fontWeight: '900', paddingRight: 18 },
-  modeCaption: { color: '#9AA5AA', fontSize: 13, lineHeight: 18 },
+  modeName: { color: palette.ink.text, fontSize: 16, fontWeight: '900', paddingRight: 18 },
+  modeCaption: { color: palette.ink.muted, fontSize: 13, lineHeight: 18 },
   modeCheck: { position: 'absolute', top: 10, right: 12, fontSize: 18, fontWeight: '900' },
   current: {
     flexDirection: 'row',
@@ -172,8 +171,8 @@ const styles = StyleSheet.create({
     gap: 12,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.11)',
-    backgroundColor: 'rgba(255,255,255,0.05)',
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.card,
     padding: 14,
   },
   rows: { gap: 8 },
@@ -183,25 +182,25 @@ const styles = StyleSheet.create({
     gap: 12,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.11)',
-    backgroundColor: 'rgba(255,255,255,0.04)',
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.cardQuiet,
     paddingVertical: 12,
     paddingHorizontal: 14,
   },
   pressed: { opacity: 0.7 },
   grow: { flex: 1, gap: 2 },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  currentAvatar: { backgroundColor: accent },
-  currentInitials: { color: '#1A1008', fontSize: 16, fontWeight: '900' },
-  profileAvatar: { backgroundColor: '#3A4448' },
-  profileInitials: { color: '#E4E9EA', fontSize: 15, fontWeight: '800' },
-  name: { color: '#F4EFE6', fontSize: 16, fontWeight: '800' },
-  caption: { color: '#9AA5AA', fontSize: 13 },
-  online: { color: '#38C983', fontSize: 13, fontWeight: '800' },
-  chevron: { color: '#9AA5AA', fontSize: 24, fontWeight: '700' },
+  currentAvatar: { backgroundColor: palette.accent },
+  currentInitials: { color: palette.settings.currentInitials, fontSize: 16, fontWeight: '900' },
+  profileAvatar: { backgroundColor: palette.settings.idleGrey },
+  profileInitials: { color: palette.settings.profileInitials, fontSize: 15, fontWeight: '800' },
+  name: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  caption: { color: palette.ink.muted, fontSize: 13 },
+  online: { color: palette.settings.synced, fontSize: 13, fontWeight: '800' },
+  chevron: { color: palette.ink.muted, fontSize: 24, fontWeight: '700' },
   signal: { width: 12, height: 12, borderRadius: 6 },
-  pinMark: { color: accent, fontSize: 14, fontWeight: '900', letterSpacing: 1 },
-  signOut: { borderColor: '#7A2A24', backgroundColor: '#3A1512' },
-  signOutIcon: { color: '#FF9A8A', fontSize: 20, fontWeight: '900' },
-  signOutText: { color: '#FFB4A8', fontSize: 16, fontWeight: '800' },
+  pinMark: { color: palette.accent, fontSize: 14, fontWeight: '900', letterSpacing: 1 },
+  signOut: { borderColor: palette.settings.signOutBorder, backgroundColor: palette.settings.signOutGround },
+  signOutIcon: { color: palette.settings.signOutIcon, fontSize: 20, fontWeight: '900' },
+  signOutText: { color: palette.settings.signOutText, fontSize: 16, fontWeight: '800' },
 });

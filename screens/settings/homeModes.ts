@@ -1,5 +1,6 @@
 import { mayUseHome } from '../../contract/rights';
 import type { AppData, InterfaceMode } from '../../core/types';
+import { palette } from '../../ui/palette';
 
 export type HomeMode = {
   id: InterfaceMode;
@@ -11,10 +12,10 @@ export type HomeMode = {
 
 /** The home modes in the order of their cards. */
 export const homeModes: readonly HomeMode[] = [
-  { id: 'ledger', name: 'Цеховой журнал', caption: 'События и работа мастерской', accent: '#3B9872' },
-  { id: 'finance', name: 'Финансовый пульт', caption: 'Баланс, результат и операции', accent: '#FF7426' },
-  { id: 'feed', name: 'Общий стол', caption: 'Задачи, новости и закупки', accent: '#B85A4B' },
-  { id: 'calm', name: 'Спокойный режим', caption: 'Только основные действия', accent: '#729B5A' },
+  { id: 'ledger', name: 'Цеховой журнал', caption: 'События и работа мастерской', accent: palette.settings.modeLedger },
+  { id: 'finance', name: 'Финансовый пульт', caption: 'Баланс, результат и операции', accent: palette.accent },
+  { id: 'feed', name: 'Общий стол', caption: 'Задачи, новости и закупки', accent: palette.settings.modeFeed },
+  { id: 'calm', name: 'Спокойный режим', caption: 'Только основные действия', accent: palette.settings.modeCalm },
 ];
 
 export const lockedCaption = 'Недоступно сотруднику';

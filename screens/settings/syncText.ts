@@ -1,15 +1,16 @@
 import type { SyncStatus } from '../../core/types';
+import { palette } from '../../ui/palette';
 
 export function syncSignal(status: SyncStatus): { color: string; title: string } {
   switch (status) {
     case 'syncing':
-      return { color: '#D7A54F', title: 'Синхронизация…' };
+      return { color: palette.settings.syncing, title: 'Синхронизация…' };
     case 'offline':
-      return { color: '#FF7426', title: 'Офлайн · данные на устройстве' };
+      return { color: palette.accent, title: 'Офлайн · данные на устройстве' };
     case 'synced':
-      return { color: '#38C983', title: 'Все данные сохранены' };
+      return { color: palette.settings.synced, title: 'Все данные сохранены' };
     default:
-      return { color: '#38C983', title: 'Готово к синхронизации' };
+      return { color: palette.settings.synced, title: 'Готово к синхронизации' };
   }
 }
 

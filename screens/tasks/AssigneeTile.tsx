@@ -2,12 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FitText } from '../../ui/FitText';
 import { initials } from './newTaskForm';
-import { palette } from './palette';
+import { palette } from '../../ui/palette';
 
 type Props = { name: string; chosen: boolean; onPress: () => void };
 
 export function AssigneeTile({ name, chosen, onPress }: Props) {
-  const tone = chosen ? palette.accent : palette.tileIdle;
+  const tone = chosen ? palette.accent : palette.board.tileIdle;
   return (
     <Pressable
       accessibilityRole="button"
@@ -38,10 +38,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderWidth: 1.5,
     borderRadius: 14,
-    backgroundColor: palette.card,
+    backgroundColor: palette.ground.cardRaised,
   },
   avatar: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: '#FFFFFF', fontSize: 12, fontWeight: '900' },
-  name: { flex: 1, color: palette.text, fontSize: 14, fontWeight: '700' },
+  initials: { color: palette.white, fontSize: 12, fontWeight: '900' },
+  name: { flex: 1, color: palette.ink.text, fontSize: 14, fontWeight: '700' },
   check: { color: palette.accent, fontSize: 16, fontWeight: '900' },
 });

@@ -1,21 +1,23 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { makeId } from '../../core/makeId';
 import type { Priority, TaskKind } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
+import { DateField } from '../../ui/DateField';
 import { DueDateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { goBack } from '../../ui/goBack';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { palette } from '../../ui/palette';
+import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
-import { palette } from './palette';
 import { showAlert } from '../../ui/showAlert';
 import { dueText } from './taskDetail';
 
@@ -65,7 +67,7 @@ export function NewTaskScreen() {
       <View style={styles.field}>
         <FieldLabel>ТИП</FieldLabel>
         <View testID="task-kind">
-          <Segmented options={kindOptions} value={kind} onChange={setKind} accent="#588F45" />
+          <Segmented options={kindOptions} value={kind} onChange={setKind} accent={palette.board.kindChoice} />
         </View>
       </View>
       <View style={styles.field}>
@@ -101,36 +103,23 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ПРИОРИТЕТ</FieldLabel>
-        <Segmented options={priorityOptions} value={priority} onChange={setPriority} accent="#B94432" />
+        <Segmented options={priorityOptions} value={priority} onChange={setPriority} accent={palette.board.priorityChoice} />
       </View>
       <View style={styles.field}>
         <FieldLabel>СРОК</FieldLabel>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Срок: ${dueText(dueDate)}`}
-          testID="task-due"
-          onPress={() => setDueOpen(true)}
-          style={[fieldStyle, styles.selector]}
-        >
-          <Text style={styles.selectorText}>{dueText(dueDate)}</Text>
-          <Text style={styles.selectorSign}>›</Text>
-        </Pressable>
+        <DateField label="Срок" text={dueText(dueDate)} testID="task-due" onPress={() => setDueOpen(true)} />
       </View>
       <View style={styles.field}>
         <FieldLabel>ФОТО</FieldLabel>
-        <Pressable
-          accessibilityRole="button"
+        <PhotoField
+          attached={Boolean(photoUri)}
+          emptyTitle="Добавить фото"
+          emptyHint="К задаче или заявке на закупку"
+          attachedTitle="Фото прикреплено"
           onPress={() => {
             void attachPhoto(cameraDeniedMessage, setPhotoUri);
           }}
-          style={[styles.photo, photoUri ? styles.photoAttached : styles.photoEmpty]}
-        >
-          <Text style={[styles.photoSign, photoUri ? styles.photoSignAttached : null]}>{photoUri ? '✓' : '▣'}</Text>
-          <View style={styles.photoTexts}>
-            <Text style={styles.photoTitle}>{photoUri ? 'Фото прикреплено' : 'Добавить фото'}</Text>
-            <Text style={styles.photoHint}>{photoUri ? 'Нажмите, чтобы переснять' : 'К задаче или заявке на закупку'}</Text>
-          </View>
-        </Pressable>
+        />
       </View>
       <AssetAction title={texts.action} icon="✓" onPress={save} />
       <DueDateModal
@@ -151,15 +140,4 @@ const styles = StyleSheet.create({
   title: { fontWeight: '800' },
   details: { minHeight: 96 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  selectorText: { color: palette.text, fontSize: 16, fontWeight: '700' },
-  selectorSign: { color: palette.muted, fontSize: 22, fontWeight: '700' },
-  photo: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16, borderWidth: 1.5 },
-  photoEmpty: { borderStyle: 'dashed', borderColor: '#6F7B81' },
-  photoAttached: { borderStyle: 'solid', borderColor: '#4FA36A', backgroundColor: 'rgba(79,163,106,0.10)' },
-  photoSign: { color: palette.muted, fontSize: 26, fontWeight: '900' },
-  photoSignAttached: { color: '#4FA36A' },
-  photoTexts: { flex: 1, gap: 2 },
-  photoTitle: { color: palette.text, fontSize: 16, fontWeight: '800' },
-  photoHint: { color: palette.muted, fontSize: 13 },
 });

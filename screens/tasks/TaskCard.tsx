@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Task } from '../../core/types';
-import { palette } from './palette';
+import { palette } from '../../ui/palette';
 import { taskCard } from './taskCard';
 
 type Props = {
@@ -63,8 +63,8 @@ function CardAction({ title, onPress, strong = false }: { title: string; onPress
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: palette.card,
-    borderColor: palette.cardBorder,
+    backgroundColor: palette.ground.cardRaised,
+    borderColor: palette.line.card,
     borderWidth: 1,
     borderRadius: 18,
     padding: 16,
@@ -74,21 +74,21 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   kind: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
   status: { fontSize: 13, fontWeight: '800' },
-  title: { color: palette.text, fontSize: 18, fontWeight: '800' },
-  description: { color: palette.muted, fontSize: 14, lineHeight: 19 },
-  meta: { color: palette.muted, fontSize: 12, fontWeight: '600' },
+  title: { color: palette.ink.text, fontSize: 18, fontWeight: '800' },
+  description: { color: palette.ink.muted, fontSize: 14, lineHeight: 19 },
+  meta: { color: palette.ink.muted, fontSize: 12, fontWeight: '600' },
   actions: { flexDirection: 'row', gap: 10 },
   action: {
     flex: 1,
     minHeight: 40,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.cardBorder,
+    borderColor: palette.line.card,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,
   },
-  actionStrong: { backgroundColor: 'rgba(255,116,38,0.18)', borderColor: palette.accent },
+  actionStrong: { backgroundColor: palette.board.strongAction, borderColor: palette.accent },
   actionPressed: { opacity: 0.7 },
-  actionText: { color: palette.text, fontSize: 14, fontWeight: '800' },
+  actionText: { color: palette.ink.text, fontSize: 14, fontWeight: '800' },
 });

@@ -12,7 +12,7 @@ import { PhotoViewer } from '../../ui/PhotoViewer';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Info } from '../../ui/Info';
-import { palette } from './palette';
+import { palette } from '../../ui/palette';
 import { findTask, taskDetail } from './taskDetail';
 
 export function TaskDetailScreen() {
@@ -73,7 +73,7 @@ function FoundTask({ task }: { task: Task }) {
             options={view.statusOptions}
             value={task.status}
             onChange={(status) => updateTaskStatus(task.id, status)}
-            accent="#2F9B69"
+            accent={palette.board.statusChoice}
           />
         </View>
       </View>
@@ -89,15 +89,15 @@ function FoundTask({ task }: { task: Task }) {
 }
 
 const styles = StyleSheet.create({
-  paragraph: { color: palette.muted, fontSize: 16, lineHeight: 23 },
+  paragraph: { color: palette.ink.muted, fontSize: 16, lineHeight: 23 },
   badges: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
   badge: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
-  title: { color: palette.text, fontSize: 26, fontWeight: '900', marginTop: 12 },
-  route: { color: palette.muted, fontSize: 14, fontWeight: '700', marginTop: 12 },
+  title: { color: palette.ink.text, fontSize: 26, fontWeight: '900', marginTop: 12 },
+  route: { color: palette.ink.muted, fontSize: 14, fontWeight: '700', marginTop: 12 },
   infoRow: { flexDirection: 'row', gap: 10 },
   block: { gap: 12 },
-  description: { color: palette.text, fontSize: 16, lineHeight: 23 },
-  descriptionEmpty: { color: palette.muted, fontStyle: 'italic' },
+  description: { color: palette.ink.text, fontSize: 16, lineHeight: 23 },
+  descriptionEmpty: { color: palette.ink.muted, fontStyle: 'italic' },
   photoRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -105,11 +105,11 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: palette.cardBorder,
-    backgroundColor: palette.card,
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.cardRaised,
   },
-  photoSign: { color: palette.text, fontSize: 22, fontWeight: '900' },
+  photoSign: { color: palette.ink.text, fontSize: 22, fontWeight: '900' },
   photoTexts: { flex: 1, gap: 2 },
-  photoTitle: { color: palette.text, fontSize: 16, fontWeight: '800' },
-  photoHint: { color: palette.muted, fontSize: 13 },
+  photoTitle: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  photoHint: { color: palette.ink.muted, fontSize: 13 },
 });

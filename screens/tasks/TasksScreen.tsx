@@ -6,7 +6,7 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { palette } from './palette';
+import { palette } from '../../ui/palette';
 import { TaskCard } from './TaskCard';
 import { boardHeading, filterTasks, taskFilterOptions, type TaskFilter } from './taskFilters';
 import { taskPath } from '../../ui/routes';
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  heading: { color: palette.text, fontSize: 20, fontWeight: '900' },
+  heading: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
   counter: { color: palette.accent, fontSize: 20, fontWeight: '900' },
   empty: {
     alignItems: 'center',
@@ -78,9 +78,9 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: palette.cardBorder,
+    borderColor: palette.line.card,
   },
   emptySign: { color: palette.accent, fontSize: 30, fontWeight: '900' },
-  emptyTitle: { color: palette.text, fontSize: 18, fontWeight: '800' },
-  emptyText: { color: palette.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  emptyTitle: { color: palette.ink.text, fontSize: 18, fontWeight: '800' },
+  emptyText: { color: palette.ink.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

@@ -1,8 +1,6 @@
 import { dayMonthShort } from '../../core/formats';
 import type { Task, TaskKind } from '../../core/types';
-
-export const urgentColor = '#FF836F';
-export const mutedStatusColor = '#9AA5AA';
+import { palette } from '../../ui/palette';
 
 /** What a finished task of this kind is called. */
 export function doneLabel(kind: TaskKind): string {
@@ -57,9 +55,9 @@ export function taskCard(task: Task): TaskCardView {
   const done = task.status === 'done';
   return {
     kindWord: purchase ? 'ЗАКУПКА' : 'ЗАДАЧА',
-    kindColor: purchase ? '#B7D66A' : '#79B7E5',
+    kindColor: purchase ? palette.board.purchase : palette.board.cardTask,
     statusWord: statusWord(task.status),
-    statusColor: task.priority === 'high' ? urgentColor : mutedStatusColor,
+    statusColor: task.priority === 'high' ? palette.board.cardUrgent : palette.ink.muted,
     title: fieldText(task.title),
     description: fieldText(task.description) || undefined,
     meta: taskMeta(task),

@@ -1,5 +1,6 @@
 import { longDate } from '../../core/formats';
 import type { Task, TaskStatus } from '../../core/types';
+import { palette } from '../../ui/palette';
 import { doneLabel, fieldText, presentText } from './taskCard';
 
 /** The first task with this id; the route may hand over a list when the segment repeats. */
@@ -40,9 +41,9 @@ export function taskDetail(task: Task): TaskDetailView {
   return {
     screenTitle: purchase ? 'Заявка на закупку' : 'Задача',
     kindBadge: purchase ? 'ЗАКУПКА' : 'ЗАДАЧА',
-    kindColor: purchase ? '#B7D66A' : '#7BB8E4',
+    kindColor: purchase ? palette.board.purchase : palette.board.detailTask,
     priorityBadge: high ? 'СРОЧНО' : 'ОБЫЧНЫЙ ПРИОРИТЕТ',
-    priorityColor: high ? '#FF816E' : '#9AA5AA',
+    priorityColor: high ? palette.board.detailUrgent : palette.ink.muted,
     title: fieldText(task.title),
     author,
     assignee,

@@ -1,0 +1,35 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { fieldStyle } from './fieldStyle';
+import { palette } from './palette';
+
+type Props = {
+  /** What the date is, for the spoken label ("Дата", "Срок"). */
+  label: string;
+  /** The date as shown. */
+  text: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** The selector row of a form's date: the date in the input look and "›"; a press opens the form's dialog. */
+export function DateField({ label, text, onPress, testID }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${text}`}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [fieldStyle, styles.row, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.sign}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  pressed: { opacity: 0.75 },
+  text: { color: palette.ink.text, fontSize: 16, fontWeight: '700' },
+  sign: { color: palette.ink.muted, fontSize: 22, fontWeight: '700' },
+});

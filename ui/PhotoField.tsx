@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { palette } from './palette';
+
+type Props = {
+  attached: boolean;
+  /** Title and hint while no photo is attached. */
+  emptyTitle: string;
+  emptyHint: string;
+  attachedTitle: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** The photo block of a form: a dashed frame that asks for a photo, a solid green one once it holds one. */
+export function PhotoField({ attached, emptyTitle, emptyHint, attachedTitle, onPress, testID }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.block, attached ? styles.attached : styles.empty, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.sign, attached ? styles.signAttached : null]}>{attached ? '✓' : '▣'}</Text>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{attached ? attachedTitle : emptyTitle}</Text>
+        <Text style={styles.hint}>{attached ? 'Нажмите, чтобы переснять' : emptyHint}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16, borderWidth: 1.5 },
+  empty: { borderStyle: 'dashed', borderColor: palette.ink.faint },
+  attached: { borderStyle: 'solid', borderColor: palette.photo.attached, backgroundColor: palette.photo.attachedGround },
+  pressed: { opacity: 0.75 },
+  sign: { color: palette.ink.muted, fontSize: 26, fontWeight: '900' },
+  signAttached: { color: palette.photo.attached },
+  texts: { flex: 1, gap: 2 },
+  title: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  hint: { color: palette.ink.muted, fontSize: 13 },
+});

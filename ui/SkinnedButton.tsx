@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { FitText } from './FitText';
+import { skinFill } from './pictures';
+
+export type SkinnedButtonProps = {
+  skin: ImageSourcePropType;
+  title: string;
+  onPress: () => void;
+  icon?: string;
+  /** Colour of the glyph and the title. */
+  tint: string;
+  height: number;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A full-width button dressed in a stretched skin picture, with a glyph and a title centred on it. */
+export function SkinnedButton({ skin, title, onPress, icon, tint, height, disabled = false, accessibilityLabel, testID, style }: SkinnedButtonProps) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      testID={testID}
+      onPress={disabled ? undefined : onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      style={[styles.button, { height }, pressed && !disabled ? styles.pressed : null, disabled ? styles.disabled : null, style]}
+    >
+      <ImageBackground source={skin} resizeMode="stretch" style={styles.skin} imageStyle={[skinFill, styles.skinImage]}>
+        <View style={styles.row}>
+          {icon ? <Text style={[styles.icon, { color: tint }]}>{icon}</Text> : null}
+          <FitText style={[styles.title, { color: tint }]}>{title}</FitText>
+        </View>
+      </ImageBackground>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch', borderRadius: 16, overflow: 'hidden' },
+  pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
+  disabled: { opacity: 0.45 },
+  skin: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
+  skinImage: { borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  icon: { fontSize: 20, fontWeight: '900' },
+  title: { fontSize: 16, fontWeight: '800', flexShrink: 1 },
+});
