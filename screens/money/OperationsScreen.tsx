@@ -4,7 +4,6 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { money } from '../../core/formats';
-import { accountBalance } from '../../core/ledger';
 import type { AppData, Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -13,6 +12,7 @@ import { Panel } from '../../ui/Panel';
 import { Segmented } from '../../ui/Segmented';
 import { palette } from '../../ui/palette';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { balancesOf } from '../home/balances';
 import { Account } from './Account';
 import { newestFirst, passingFilters, type KindFilter, type PlaceFilter } from './listedOperations';
 import { OperationRow, rowGap, rowHeight } from './OperationRow';
@@ -48,11 +48,7 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
   const [place, setPlace] = useState<PlaceFilter>('all');
   const { height } = useWindowDimensions();
 
-  const balances = useMemo(() => {
-    const cashless = accountBalance(data, 'cashless');
-    const cash = accountBalance(data, 'cash');
-    return { cashless, cash, total: cashless + cash };
-  }, [data]);
+  const balances = useMemo(() => balancesOf(data), [data]);
   // Sorted once per change of the store; a filter switch only filters the sorted list.
   const sorted = useMemo(() => newestFirst(data.operations), [data.operations]);
   const listed = useMemo(() => passingFilters(sorted, kind, place), [sorted, kind, place]);
