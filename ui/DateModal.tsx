@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { DialogLayer } from './DialogLayer';
 import { datePresets, parseTypedDate, type DateFamily } from './datePresets';
 import { fieldStyle, placeholderColor } from './fieldStyle';
 import { palette } from './palette';
@@ -56,7 +57,7 @@ function DateChoice({ family, title, visible, value, onClose, onChange, onNoDate
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <DialogLayer visible={visible} onClose={onClose} label={title} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.overlay} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -112,7 +113,7 @@ function DateChoice({ family, title, visible, value, onClose, onChange, onNoDate
           ) : null}
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </DialogLayer>
   );
 }
 

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoSource } from '../core/api';
+import { DialogLayer } from './DialogLayer';
 import { palette } from './palette';
 import { useInsets } from './useInsets';
 
@@ -18,7 +19,7 @@ export function PhotoViewer({ visible, uri, token, onClose }: Props) {
   // A record from storage or the server may hold something other than a text reference.
   if (typeof uri !== 'string' || uri === '') return null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <DialogLayer visible={visible} onClose={onClose} label="Фотография" statusBarTranslucent>
       <View style={[styles.ground, { paddingTop: Math.max(insets.top, 12), paddingBottom: Math.max(insets.bottom, 16) }]}>
         <View style={styles.top}>
           <Pressable
@@ -39,7 +40,7 @@ export function PhotoViewer({ visible, uri, token, onClose }: Props) {
           <Text style={styles.closeText}>Закрыть</Text>
         </Pressable>
       </View>
-    </Modal>
+    </DialogLayer>
   );
 }
 

@@ -43,9 +43,10 @@ export function AccountModal({ account, onClose, onLogin }: AccountModalProps) {
     }
   };
 
+  const title = `Профиль: ${shown?.name ?? ''}`;
   return (
-    <DialogFrame visible={account !== undefined} onClose={onClose} onShow={() => field.current?.focus()}>
-      <Text style={dialogText.title}>{`Профиль: ${shown?.name ?? ''}`}</Text>
+    <DialogFrame visible={account !== undefined} onClose={onClose} label={title} onShow={() => field.current?.focus()}>
+      <Text style={dialogText.title}>{title}</Text>
       <Text style={dialogText.hint}>
         Введите PIN этого пользователя. Текущий сеанс заменится только после успешного входа.
       </Text>

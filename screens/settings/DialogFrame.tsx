@@ -1,24 +1,27 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { DialogLayer } from '../../ui/DialogLayer';
 import { palette } from '../../ui/palette';
 
 type DialogFrameProps = {
   visible: boolean;
   onClose: () => void;
+  /** The dialog's accessible name, its title. */
+  label: string;
   onShow?: () => void;
   children: ReactNode;
 };
 
 /** Dimmed backdrop that closes the dialog, with a card whose taps never do. */
-export function DialogFrame({ visible, onClose, onShow, children }: DialogFrameProps) {
+export function DialogFrame({ visible, onClose, label, onShow, children }: DialogFrameProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onShow={onShow}>
+    <DialogLayer visible={visible} onClose={onClose} label={label} onShow={onShow}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Закрыть">
         <Pressable style={styles.card} onPress={() => undefined} accessible={false}>
           <View style={styles.column}>{children}</View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </DialogLayer>
   );
 }
 

@@ -61,7 +61,7 @@ export function PinModal({ visible, onClose, onSave }: PinModalProps) {
   );
 
   return (
-    <DialogFrame visible={visible} onClose={onClose}>
+    <DialogFrame visible={visible} onClose={onClose} label="Изменить PIN-код">
       <Text style={dialogText.title}>Изменить PIN-код</Text>
       {pinField(currentPin, setCurrentPin, 'Текущий PIN')}
       {pinField(newPin, setNewPin, 'Новый PIN')}

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import type { ReactElement } from 'react';
+import { Alert, Modal } from 'react-native';
 
 import { AccountModal, type ChosenAccount } from './AccountModal';
 import { PinModal } from './PinModal';
@@ -222,5 +223,20 @@ describe('PinModal', () => {
     view.rerender(<PinModal visible={false} onSave={onSave} onClose={view.onClose} />);
     await act(async () => pending.resolve());
     expect(alertSpy).toHaveBeenCalledWith('PIN изменён', 'Новый PIN-код сохранён.');
+  });
+});
+
+// The phone's hardware back button reaches a shown dialog as its Modal's onRequestClose.
+describe("the system's back action", () => {
+  test.each<[string, (onClose: () => void) => ReactElement, string]>([
+    ['AccountModal', (onClose) => <AccountModal account={senya} onLogin={jest.fn()} onClose={onClose} />, 'Профиль: Дядя Сеня'],
+    ['PinModal', (onClose) => <PinModal visible onSave={jest.fn()} onClose={onClose} />, 'Изменить PIN-код'],
+  ])('closes %s, which is named by its title', (_name, dialog, label) => {
+    const onClose = jest.fn();
+    render(dialog(onClose));
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props['aria-label']).toBe(label);
+    modal.props.onRequestClose();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
