@@ -6,6 +6,7 @@ import { enableScreens } from 'react-native-screens';
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { palette } from '../ui/palette';
+import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory.web';
 
 // Without it the browser keeps inactive tabs laid out behind the shown one, reachable by keyboard and readers.
 enableScreens(true);
@@ -26,6 +27,7 @@ export default function WebRootLayout() {
 
 export function WebNavigator() {
   const { session } = useAppStore();
+  useSignedInHistory(session !== undefined);
   const [loginShown, setLoginShown] = useState(false);
   if (!session && !loginShown) setLoginShown(true);
   if (!session) return <LoginScreen />;
@@ -38,13 +40,14 @@ export function WebNavigator() {
         <Stack.Screen name="new-operation" options={{ presentation: 'modal' }} />
         <Stack.Screen name="new-task" options={{ presentation: 'modal' }} />
       </Stack>
-      {loginShown ? <StartOnFirstTab /> : null}
+      {loginShown || startedOutsideRun ? <StartOnFirstTab /> : null}
     </>
   );
 }
 
 // The router takes the address the page was loaded at as the stack's start, also when that load
-// showed the login screen; a sign-in starts on the first tab whatever that address was.
+// showed the login screen; a sign-in starts on the first tab whatever that address was. So does a
+// load that came back onto an entry of an earlier sign-in.
 function StartOnFirstTab() {
   const router = useRouter();
   const pathname = usePathname();

@@ -21,3 +21,21 @@ export async function until(check: () => boolean, what: string, ms = 10_000): Pr
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+export type AxNode = { role: string; name: string; properties: Record<string, unknown>; ignored: boolean };
+
+/** Chromium's accessibility tree of the page, as screen readers get it, flattened. */
+export async function axNodes(page: Page): Promise<AxNode[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    return nodes.map((node) => ({
+      role: String(node.role?.value ?? ''),
+      name: String(node.name?.value ?? ''),
+      properties: Object.fromEntries((node.properties ?? []).map((property) => [property.name, property.value.value])),
+      ignored: node.ignored,
+    }));
+  } finally {
+    await session.detach();
+  }
+}
