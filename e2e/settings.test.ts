@@ -158,4 +158,38 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     await shown(page, '● онлайн').waitFor();
     await signOut(page);
   });
+
+  test("an owner's operation the employee's exchange could not send is not called saved", async () => {
+    const page = await started().newDevice();
+    // Sessions by role, as the server hands them out.
+    const tokens = new Map<string, string>();
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/api/login') || response.status() !== 200) return;
+      const body = (await response.json()) as { token: string; user: { role: string } };
+      tokens.set(body.token, body.user.role);
+    });
+    await started().signIn(page, 'gleb', testPins.gleb);
+    const ownerToken = [...tokens.keys()][0];
+    // The owner's first session never gets through to /sync, so the operation stays on the phone.
+    await page.route('**/api/sync', (route) =>
+      route.request().headers()['authorization'] === `Bearer ${ownerToken}` ? route.abort('connectionrefused') : route.continue(),
+    );
+    await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Деньги', exact: true }).click();
+    await button(page, /Новая операция/).click();
+    await visible(page.getByLabel('Сумма', { exact: true })).first().fill('300');
+    await visible(page.getByLabel('Категория', { exact: true })).first().fill('Клей владельца');
+    await button(page, /Сохранить операцию/).click();
+    await visible(page.getByTestId(/^operation-row-/)).filter({ hasText: 'Клей владельца' }).getByText('Ждёт сеть').waitFor();
+
+    await openSettings(page);
+    await switchProfile(page, 'Сотрудник', testPins.foma);
+    await shown(page, 'Сотрудник · явка и задачи').waitFor();
+    await shown(page, 'Операции ждут входа владельца или дяди Сени').waitFor({ timeout: 15_000 });
+    expect(await visible(page.getByText('Все данные сохранены', { exact: true })).count()).toBe(0);
+
+    await switchProfile(page, 'Владелец', testPins.gleb);
+    await shown(page, 'Владелец · полный доступ').waitFor();
+    await shown(page, 'Все данные сохранены').waitFor({ timeout: 15_000 });
+    expect(await visible(page.getByText('Операции ждут входа владельца или дяди Сени', { exact: true })).count()).toBe(0);
+  });
 });

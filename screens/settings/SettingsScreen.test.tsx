@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import type { Session } from '../../core/types';
+import type { Operation, Session } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { fakeServer, loginHandler } from './fakeServer';
@@ -171,6 +171,51 @@ describe('profile switch through the store', () => {
     const finance = screen.getByTestId('mode-finance');
     expect(flat(finance).opacity).toBe(0.42);
     expect(store.getSnapshot().data.interfaceMode).toBe('ledger');
+  });
+});
+
+describe('records the profile may not send', () => {
+  const local: Operation = {
+    id: 'op-owner',
+    kind: 'expense',
+    place: 'cash',
+    amount: 300,
+    category: 'Клей',
+    note: '',
+    date: '2024-05-10',
+    author: 'Глеб',
+    syncState: 'local',
+  };
+  // The server takes no operation from an employee's post and answers with its own list.
+  const syncAnswer = (role: string, operations: Operation[]) => ({
+    status: 200,
+    body: { version: 2, data: { operations, tasks: [], attendance: [] }, user: { role } },
+  });
+
+  test("an owner's operation left after the employee's exchange is not called saved; the owner's exchange sends it", async () => {
+    let answer = syncAnswer('employee', []);
+    const server = fakeServer({ '/login': loginHandler, '/sync': () => answer });
+    const ports = memoryPorts({ http: server.http });
+    const { store } = renderWithStore(<SettingsScreen />, {
+      session: foma,
+      data: { currentRole: 'employee', operations: [local] },
+      ports,
+    });
+    await act(async () => fireEvent.press(screen.getByText('Синхронизировать сейчас')));
+    await waitFor(() => expect(store.getSnapshot().syncStatus).toBe('synced'));
+    expect(store.getSnapshot().data.operations.map((op) => op.syncState)).toEqual(['local']);
+    expect(screen.getByText('Операции ждут входа владельца или дяди Сени')).toBeTruthy();
+    expect(screen.queryByText('Все данные сохранены')).toBeNull();
+    expect(flat(screen.getByTestId('sync-signal')).backgroundColor).toBe('#D5A55A');
+
+    answer = syncAnswer('owner', [{ ...local, syncState: 'synced' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Владелец' }));
+    fireEvent.changeText(screen.getByPlaceholderText('PIN-код'), '2580');
+    await act(async () => fireEvent.press(screen.getByText('Переключить профиль')));
+    // The sign-in starts its own exchange at once.
+    await act(() => ports.timers.advance(0));
+    await waitFor(() => expect(store.getSnapshot().data.operations.map((op) => op.syncState)).toEqual(['synced']));
+    expect(screen.getByText('Все данные сохранены')).toBeTruthy();
   });
 });
 

@@ -14,15 +14,15 @@ import { NewVersionLine } from './NewVersionLine';
 import { PinModal } from './PinModal';
 import { displayName, fixedProfiles, initials, roleLine, type Profile } from './profileText';
 import { showAlert } from '../../ui/showAlert';
-import { syncDetails, syncSignal } from './syncText';
+import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
   const { data, session, syncStatus, lastSyncAt, setInterfaceMode, login, logout, changePin, syncNow } =
     useAppStore();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
-  const signal = syncSignal(syncStatus);
   const user = session?.user;
+  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role));
 
   const pressMode = (mode: HomeMode, locked: boolean) => {
     if (locked) {

@@ -1,7 +1,8 @@
 import { homeModes, modeCardState, selectedFill } from './homeModes';
 import { failureMessage, newPinError } from './pinRules';
 import { displayName, initials, roleLine } from './profileText';
-import { hostOf, syncDetails, syncSignal } from './syncText';
+import type { Operation } from '../../core/types';
+import { heldBack, heldBackTitle, hostOf, syncDetails, syncSignal } from './syncText';
 
 describe('mode cards', () => {
   const finance = homeModes[1];
@@ -67,6 +68,27 @@ describe('sync block', () => {
     ['idle', '#38C983', 'Готово к синхронизации'],
   ] as const)('%s', (status, color, title) => {
     expect(syncSignal(status)).toEqual({ color, title });
+  });
+
+  test.each([
+    ['synced', heldBackTitle],
+    ['idle', heldBackTitle],
+    ['syncing', 'Синхронизация…'],
+    ['offline', 'Офлайн · данные на устройстве'],
+  ] as const)('with records held back, %s reads %p', (status, title) => {
+    expect(syncSignal(status, true).title).toBe(title);
+  });
+
+  const operation = (syncState: Operation['syncState']) => ({ syncState }) as Operation;
+  test.each([
+    ['an employee with a local operation', 'employee', [operation('synced'), operation('local')], true],
+    ['an employee with everything sent', 'employee', [operation('synced')], false],
+    ['an employee without operations', 'employee', [], false],
+    ['the owner with a local operation', 'owner', [operation('local')], false],
+    ['the accountant with a local operation', 'accountant', [operation('local')], false],
+    ['nobody signed in', undefined, [operation('local')], false],
+  ] as const)('held back for %s: %p', (_name, role, operations, expected) => {
+    expect(heldBack(operations, role)).toBe(expected);
   });
 
   test.each([

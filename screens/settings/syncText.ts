@@ -1,7 +1,21 @@
-import type { SyncStatus } from '../../core/types';
+import type { Operation, Role, SyncStatus } from '../../core/types';
 import { palette } from '../../ui/palette';
 
-export function syncSignal(status: SyncStatus): { color: string; title: string } {
+export const heldBackTitle = 'Операции ждут входа владельца или дяди Сени';
+
+/**
+ * Whether records wait on the device that the signed-in profile may not send: the server takes no
+ * operations from an employee, so an owner's operation stays pending however often the employee syncs.
+ */
+export function heldBack(operations: readonly Operation[], role: Role | undefined): boolean {
+  return role === 'employee' && operations.some((op) => op.syncState === 'local');
+}
+
+/** A finished or idle exchange with records held back says so, instead of calling everything saved. */
+export function syncSignal(status: SyncStatus, recordsHeldBack = false): { color: string; title: string } {
+  if (recordsHeldBack && (status === 'synced' || status === 'idle')) {
+    return { color: palette.money.waiting, title: heldBackTitle };
+  }
   switch (status) {
     case 'syncing':
       return { color: palette.settings.syncing, title: 'Синхронизация…' };
