@@ -83,6 +83,12 @@ describe('phone build configuration', () => {
       expect(readFileSync(join(dir, 'android/app/src/main/res/drawable-nodpi/qvr_splash_logo.png'))).toEqual(readFileSync(join(root, 'assets/splash-icon.png')));
     });
 
+    it('carries the glyph font, so "＋" draws on phones that have no font with it', () => {
+      expect(readFileSync(join(dir, 'android/app/src/main/assets/fonts/QvrGlyphs.ttf'))).toEqual(
+        readFileSync(join(root, 'assets/fonts/QvrGlyphs.ttf')),
+      );
+    });
+
     it('names the package and carries the launcher icons', () => {
       expect(readFileSync(join(dir, 'android/app/build.gradle'), 'utf8')).toContain("applicationId 'ru.qvr.workshop'");
       expect(existsSync(join(dir, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'))).toBe(true);

@@ -39,3 +39,32 @@ export async function axNodes(page: Page): Promise<AxNode[]> {
     await session.detach();
   }
 }
+
+export type UsedFont = { familyName: string; isCustomFont: boolean; glyphCount: number };
+
+/**
+ * The fonts Chromium drew the first shown element whose whole text is `text` with: a font the page
+ * loaded itself has `isCustomFont`; a glyph no font has is drawn as a box from some system font.
+ */
+export async function fontsDrawing(page: Page, text: string): Promise<UsedFont[]> {
+  const marked = await page.evaluate((wanted) => {
+    const element = Array.from(document.querySelectorAll('div, span')).find(
+      (node) => node.childElementCount === 0 && node.textContent === wanted && node.checkVisibility(),
+    );
+    element?.setAttribute('data-fonts-probe', '');
+    return element !== undefined;
+  }, text);
+  if (!marked) throw new Error(`no shown element reads ${text}`);
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-fonts-probe]' });
+    const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map(({ familyName, isCustomFont, glyphCount }) => ({ familyName, isCustomFont, glyphCount }));
+  } finally {
+    await session.detach();
+    await page.evaluate(() => document.querySelector('[data-fonts-probe]')?.removeAttribute('data-fonts-probe'));
+  }
+}

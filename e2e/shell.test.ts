@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describeInBrowser, sharedStack, testPins } from './harness';
+import { fontsDrawing } from './pageHelpers';
 import { uncoveredSkins } from './skins';
 
 jest.setTimeout(120_000);
@@ -92,5 +93,30 @@ describeInBrowser('app shell in the browser', () => {
     const box = await page.getByTestId('web-column').boundingBox();
     expect(box).toMatchObject({ x: 400, width: 480 });
     await page.screenshot({ path: join(artifacts, 'login-wide.png') });
+  });
+
+  it('draws "＋" on the add buttons with the font the app ships, not a box from whatever the system has', async () => {
+    const page = await started().newDevice();
+    await started().signIn(page, 'gleb', testPins.gleb);
+    await page.getByText('QVR · СЕГОДНЯ', { exact: true }).filter({ visible: true }).waitFor();
+    // The font arrives after the first paint; the browser then redraws the glyph with it.
+    let fonts = await fontsDrawing(page, '＋');
+    for (const deadline = Date.now() + 10_000; !fonts.some((font) => font.isCustomFont) && Date.now() < deadline; ) {
+      await page.waitForTimeout(200);
+      fonts = await fontsDrawing(page, '＋');
+    }
+    expect(fonts).toEqual([expect.objectContaining({ isCustomFont: true, glyphCount: 1 })]);
+    // The button's title beside it keeps the system's font.
+    expect(await fontsDrawing(page, 'Операция')).toEqual([expect.objectContaining({ isCustomFont: false })]);
+  });
+
+  it('paints the page dark under a Russian title before any script has run', async () => {
+    const page = await started().newDevice();
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(`${started().baseUrl}/`);
+    expect(await page.title()).toBe('QVR — производство в понятных цифрах');
+    const ground = await page.evaluate(() => [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor]);
+    expect(ground).toEqual(['rgb(32, 38, 34)', 'rgb(32, 38, 34)']);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { FitText } from './FitText';
+import { glyphFont } from './glyphFont';
 import { skinFill } from './pictures';
 
 export type SkinnedButtonProps = {
@@ -34,7 +35,7 @@ export function SkinnedButton({ skin, title, onPress, icon, tint, height, disabl
     >
       <ImageBackground source={skin} resizeMode="stretch" style={styles.skin} imageStyle={[skinFill, styles.skinImage]}>
         <View style={styles.row}>
-          {icon ? <Text style={[styles.icon, { color: tint }]}>{icon}</Text> : null}
+          {icon ? <Text style={[styles.icon, { color: tint }, glyphFont(icon)]}>{icon}</Text> : null}
           <FitText style={[styles.title, { color: tint }]}>{title}</FitText>
         </View>
       </ImageBackground>

@@ -169,6 +169,15 @@ describe('AssetAction', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['＋', 'QvrGlyphs'],
+    ['✓', undefined],
+  ])('draws the glyph %s in the font %p', (icon, fontFamily) => {
+    render(<AssetAction title="Операция" icon={icon} onPress={() => undefined} />);
+    expect(flat(screen.getByText(icon)).fontFamily).toBe(fontFamily);
+    expect(flat(screen.getByText('Операция')).fontFamily).toBeUndefined();
+  });
+
   it('is faint and inert while disabled', () => {
     const onPress = jest.fn();
     render(<AssetAction title="Сохраняем…" onPress={onPress} disabled />);
