@@ -9,6 +9,8 @@ const started = sharedStack();
 
 const button = (page: Page, name: string | RegExp): Locator =>
   visible(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
+// The attendance fractions and the home modes are choices of one, announced as radio buttons.
+const choice = (page: Page, name: string): Locator => visible(page.getByRole('radio', { name, exact: true })).first();
 
 async function device(login: keyof typeof testPins, pin: string = testPins[login]): Promise<Page> {
   const page = await started().newDevice();
@@ -60,12 +62,12 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     const page = await device('foma');
     await openTab(page, 'Явка');
     await shown(page, 'Явка ещё не отмечена').waitFor();
-    await button(page, '½ дня').click();
+    await choice(page, '½ дня').click();
     await button(page, /Сегодня был на работе/).click();
     await shown(page, 'Отмечено: ½ дня').waitFor();
     expect(await visible(page.getByText('0.5 дн.', { exact: true })).count()).toBe(2);
 
-    await button(page, 'Полный').click();
+    await choice(page, 'Полный').click();
     await button(page, /Обновить явку/).click();
     await shown(page, 'Отмечено: полный день').waitFor();
     expect(await visible(page.getByText('1 дн.', { exact: true })).count()).toBe(2);
@@ -75,8 +77,8 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
   test('gleb switches the home to the finance console and sees it', async () => {
     const page = await device('gleb');
     await openSettings(page);
-    await button(page, 'Финансовый пульт').click();
-    await button(page, 'Финансовый пульт').getByText('✓', { exact: true }).waitFor();
+    await choice(page, 'Финансовый пульт').click();
+    await choice(page, 'Финансовый пульт').getByText('✓', { exact: true }).waitFor();
     await openTab(page, 'Главная');
     await shown(page, 'ТЕКУЩИЙ БАЛАНС').waitFor();
     await shown(page, 'Финансы производства').waitFor();
@@ -108,7 +110,7 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     await switchProfile(page, 'Сотрудник', testPins.foma);
     await shown(page, 'Сотрудник · явка и задачи').waitFor();
     await shown(page, 'Профиль и настройки').waitFor();
-    const finance = button(page, 'Финансовый пульт');
+    const finance = choice(page, 'Финансовый пульт');
     await finance.getByText('Недоступно сотруднику', { exact: true }).waitFor();
     expect(Number(await finance.evaluate((node) => getComputedStyle(node).opacity))).toBeCloseTo(0.42);
     await finance.click();

@@ -18,7 +18,7 @@ async function openTab(page: Page, label: 'Задачи' | 'Ещё') {
 }
 
 async function chooseFilter(page: Page, label: 'Открытые' | 'Задачи' | 'Закупки' | 'Готово') {
-  await visible(page.getByTestId('task-filter')).getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('task-filter')).getByRole('radio', { name: label, exact: true }).click();
 }
 
 function card(page: Page, title: string): Locator {
@@ -66,7 +66,7 @@ async function openDetail(page: Page, title: string) {
 }
 
 async function setStatus(page: Page, label: 'Новая' | 'В работе' | 'Куплено' | 'Выполнено') {
-  await visible(page.getByTestId('task-status')).getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('task-status')).getByRole('radio', { name: label, exact: true }).click();
 }
 
 async function closeDetail(page: Page) {
@@ -74,13 +74,9 @@ async function closeDetail(page: Page) {
   await visible(page.getByText('Общий план', { exact: true })).first().waitFor();
 }
 
-/** Label of the option the status switch marks: the web build shows the mark only as the accent fill. */
+/** Label of the option the status switch marks. */
 async function markedStatus(page: Page): Promise<string[]> {
-  return visible(page.getByTestId('task-status'))
-    .getByRole('button')
-    .evaluateAll((options) =>
-      options.filter((option) => (option as HTMLElement).style.backgroundColor !== '').map((option) => option.textContent ?? ''),
-    );
+  return visible(page.getByTestId('task-status')).getByRole('radio', { checked: true }).allTextContents();
 }
 
 const purchaseTitle = 'Наждачная бумага P240, 20 листов';

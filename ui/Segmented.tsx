@@ -13,14 +13,15 @@ type Props<T extends string | number> = {
 
 export function Segmented<T extends string | number>({ options, value, onChange, accent = palette.accent }: Props<T>) {
   return (
-    <View style={styles.wrap} testID="segmented">
+    // A choice of one, announced as radio buttons with the marked one checked.
+    <View style={styles.wrap} testID="segmented" role="radiogroup">
       {options.map((option) => {
         const marked = option.value === value;
         return (
           <Pressable
             key={String(option.value)}
-            accessibilityRole="button"
-            aria-selected={marked}
+            role="radio"
+            aria-checked={marked}
             onPress={() => onChange(option.value)}
             style={[styles.option, marked ? { backgroundColor: accent, borderColor: accent } : null]}
           >

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useInsets } from './useInsets';
 import { BottomNav } from './BottomNav';
+import { focusClearance } from './focusClearance';
 import { goBack } from './goBack';
 import { palette } from './palette';
 
@@ -21,16 +22,14 @@ const plainClearance = 24;
 export function WorkshopScreen({ title, eyebrow, footer = true, back = false, children }: Props) {
   const router = useRouter();
   const insets = useInsets();
+  const clearance = (footer ? barClearance : plainClearance) + insets.bottom;
   return (
     <View style={styles.frame}>
       <ScrollView
-        style={styles.scroll}
+        style={[styles.scroll, focusClearance(clearance)]}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          paddingTop: Math.max(insets.top, 12),
-          paddingBottom: (footer ? barClearance : plainClearance) + insets.bottom,
-        }}
+        contentContainerStyle={{ paddingTop: Math.max(insets.top, 12), paddingBottom: clearance }}
         testID="workshop-scroll"
       >
         <View style={styles.column} testID="workshop-column">

@@ -112,7 +112,7 @@ describe('BottomNav', () => {
 
 describe('Segmented', () => {
   const marked = () =>
-    screen.queryAllByRole('button', { selected: true }).map((option) => within(option).getByText(/.+/).props.children);
+    screen.queryAllByRole('radio', { checked: true }).map((option) => within(option).getByText(/.+/).props.children);
 
   it.each([
     { name: 'text values', options: [{ label: 'Все', value: 'all' }, { label: 'Задачи', value: 'task' }], value: 'task', expected: ['Задачи'] },
@@ -137,10 +137,11 @@ describe('Segmented', () => {
     fireEvent.press(screen.getByText('День'));
     fireEvent.press(screen.getByText('Полдня'));
     expect(onChange.mock.calls).toEqual([[1], [0.5]]);
-    const day = screen.getByRole('button', { name: 'День' });
+    const day = screen.getByRole('radio', { name: 'День' });
     expect(flat(day).backgroundColor).toBe('#2F9B69');
-    expect(flat(screen.getByRole('button', { name: 'Полдня' })).backgroundColor).not.toBe('#2F9B69');
+    expect(flat(screen.getByRole('radio', { name: 'Полдня' })).backgroundColor).not.toBe('#2F9B69');
     expect(flat(screen.getByText('День')).color).toBe('#FFFFFF');
+    expect(screen.getByTestId('segmented').props.role).toBe('radiogroup');
   });
 
   it('wraps its options, each at least 74 wide and growing, labels on one shrinking line', () => {
@@ -148,7 +149,7 @@ describe('Segmented', () => {
       <Segmented options={['Новая', 'В работе', 'Готово', 'Все'].map((label) => ({ label, value: label }))} value="Все" onChange={() => undefined} />,
     );
     expect(flat(screen.getByTestId('segmented')).flexWrap).toBe('wrap');
-    for (const option of screen.getAllByRole('button')) {
+    for (const option of screen.getAllByRole('radio')) {
       expect(flat(option)).toMatchObject({ minWidth: 74, flexGrow: 1 });
     }
     expect(screen.getByText('В работе').props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });

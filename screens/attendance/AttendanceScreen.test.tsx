@@ -28,7 +28,7 @@ describe('AttendanceScreen in UTC', () => {
     expect(screen.getByText('Явка ещё не отмечена')).toBeTruthy();
     expect(colorOf('Явка ещё не отмечена')).toBe('#FFAD73');
     expect(screen.getByText('Сегодня был на работе')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Полный', selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Полный', checked: true })).toBeTruthy();
     expect(screen.getAllByText('0 дн.')).toHaveLength(2);
     expect(screen.getByText('0,00\u00A0₽')).toBeTruthy();
   });
@@ -36,14 +36,14 @@ describe('AttendanceScreen in UTC', () => {
   test('marking half a day, then a full day the same day, keeps one mark', () => {
     const { store } = renderWithStore(<AttendanceScreen />, { session: foma });
 
-    fireEvent.press(screen.getByRole('button', { name: '½ дня' }));
+    fireEvent.press(screen.getByRole('radio', { name: '½ дня' }));
     fireEvent.press(screen.getByText('Сегодня был на работе'));
 
     expect(screen.getByText('Отмечено: ½ дня')).toBeTruthy();
     expect(colorOf('Отмечено: ½ дня')).toBe('#6EE0A8');
     expect(screen.getByText('Обновить явку')).toBeTruthy();
     expect(screen.getAllByText('0.5 дн.')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: '½ дня', selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '½ дня', checked: true })).toBeTruthy();
     const first = store.getSnapshot().data.attendance[0];
     expect(first).toMatchObject({
       employeeId: foma.user.id,
@@ -54,7 +54,7 @@ describe('AttendanceScreen in UTC', () => {
       updatedAt: '2024-06-02T12:00:00.000Z',
     });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Полный' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Полный' }));
     fireEvent.press(screen.getByText('Обновить явку'));
 
     expect(screen.getByText('Отмечено: полный день')).toBeTruthy();
@@ -72,8 +72,8 @@ describe('AttendanceScreen in UTC', () => {
       data: { attendance: [markOf(foma.user, '2024-06-02', 0.5)] },
     });
     expect(screen.getByText('Отмечено: ½ дня')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Полный', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '½ дня', selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Полный', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '½ дня', checked: false })).toBeTruthy();
   });
 
   test('across the month boundary the week counts May, the month does not; others never count', () => {

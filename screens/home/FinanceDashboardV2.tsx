@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useInsets } from '../../ui/useInsets';
 import { FitText } from '../../ui/FitText';
+import { focusClearance } from '../../ui/focusClearance';
 import { money, monthYear } from '../../core/formats';
 import type { AppData, Operation } from '../../core/types';
 import { palette } from '../../ui/palette';
@@ -27,7 +28,7 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
   return (
     <View style={styles.frame}>
       <ScrollView
-        style={styles.scroll}
+        style={[styles.scroll, focusClearance(112 + insets.bottom)]}
         showsVerticalScrollIndicator={false}
         testID="dashboard-scroll"
         contentContainerStyle={{ paddingTop: Math.max(insets.top, 12), paddingBottom: 112 + insets.bottom }}

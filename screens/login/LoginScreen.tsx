@@ -113,7 +113,11 @@ export function LoginScreen() {
               style={[styles.button, pressed && !busy ? styles.pressed : null, busy ? styles.busy : null]}
             >
               <ImageBackground source={pictures.primary} resizeMode="stretch" style={styles.buttonSkin} imageStyle={[skinFill, styles.buttonImage]}>
-                {busy ? <ActivityIndicator color={palette.white} testID="login-spinner" /> : <Text style={styles.buttonText}>Войти</Text>}
+                {busy ? (
+                  <ActivityIndicator color={palette.white} testID="login-spinner" accessibilityLabel="Выполняется вход" />
+                ) : (
+                  <Text style={styles.buttonText}>Войти</Text>
+                )}
               </ImageBackground>
             </Pressable>
             <Text style={styles.hint}>Данные сохраняются на телефоне и синхронизируются с сервером при появлении интернета.</Text>

@@ -35,16 +35,16 @@ export function SettingsScreen() {
   return (
     <WorkshopScreen title="Профиль и настройки" eyebrow="QVR · СИСТЕМА">
       <FieldLabel>РЕЖИМ ГЛАВНОГО ЭКРАНА</FieldLabel>
-      <View style={styles.grid}>
+      <View style={styles.grid} role="radiogroup">
         {homeModes.map((mode) => {
           const { selected, locked } = modeCardState(mode, data);
           return (
             <Pressable
               key={mode.id}
               testID={`mode-${mode.id}`}
-              accessibilityRole="button"
+              role="radio"
               accessibilityLabel={mode.name}
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               onPress={() => pressMode(mode, locked)}
               style={[
                 styles.modeCard,

@@ -10,9 +10,9 @@ export function AssigneeTile({ name, chosen, onPress }: Props) {
   const tone = chosen ? palette.accent : palette.board.tileIdle;
   return (
     <Pressable
-      accessibilityRole="button"
+      role="radio"
       accessibilityLabel={name}
-      accessibilityState={{ selected: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
       style={[styles.tile, { borderColor: tone }]}
     >

@@ -61,14 +61,14 @@ test.each([
 ])('kind %j opens the form with its texts', (kind, texts, marked) => {
   renderForm(kind);
   expectKindTexts(texts);
-  expect(kindSwitch().getByRole('button', { name: marked })).toBeSelected();
+  expect(kindSwitch().getByRole('radio', { name: marked })).toBeChecked();
 });
 
 test('moving the kind switch turns every kind text and keeps what was typed', () => {
   renderForm('purchase');
   fireEvent.changeText(titleField(), 'Лак');
   fireEvent.changeText(screen.getByPlaceholderText('Материалы, размеры, ссылки и важные детали'), '2 литра');
-  fireEvent.press(kindSwitch().getByRole('button', { name: 'Задача' }));
+  fireEvent.press(kindSwitch().getByRole('radio', { name: 'Задача' }));
   expectKindTexts(taskTexts);
   expect(titleField()).toHaveDisplayValue('Лак');
   expect(screen.getByDisplayValue('2 литра')).toBeOnTheScreen();
@@ -89,7 +89,7 @@ test.each([
 
 test('the refusal follows the kind the switch shows at saving', () => {
   renderForm();
-  fireEvent.press(kindSwitch().getByRole('button', { name: 'Нужно купить' }));
+  fireEvent.press(kindSwitch().getByRole('radio', { name: 'Нужно купить' }));
   save();
   expect(alertMock).toHaveBeenCalledWith('Добавьте название', 'Напишите, что нужно купить.');
 });
@@ -167,7 +167,7 @@ test('without a session the author is "Пользователь"', () => {
 describe('assignee tiles', () => {
   test('four tiles in order with their initials; "Дядя Сеня" chosen at first', () => {
     renderForm();
-    const tiles = within(screen.getByTestId('task-assignees')).getAllByRole('button');
+    const tiles = within(screen.getByTestId('task-assignees')).getAllByRole('radio');
     expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(['Дядя Сеня', 'Глеб', 'Фома', 'Все сотрудники']);
     expect(tiles.map((t) => within(t).getAllByText(/./)[0].props.children)).toEqual(['ДС', 'Г', 'Ф', 'ВС']);
     expect(within(tiles[0]).getByText('✓')).toBeOnTheScreen();
@@ -178,11 +178,11 @@ describe('assignee tiles', () => {
 
   test('a press chooses the tile; pressing the chosen one keeps it', () => {
     const { store } = renderForm();
-    const tile = () => screen.getByRole('button', { name: 'Все сотрудники' });
+    const tile = () => screen.getByRole('radio', { name: 'Все сотрудники' });
     fireEvent.press(tile());
     fireEvent.press(tile());
     expect(within(tile()).getByText('✓')).toBeOnTheScreen();
-    expect(within(screen.getByRole('button', { name: 'Дядя Сеня' })).queryByText('✓')).toBeNull();
+    expect(within(screen.getByRole('radio', { name: 'Дядя Сеня' })).queryByText('✓')).toBeNull();
     fireEvent.changeText(titleField(), 'Общий сбор');
     save();
     expect(storedTasks(store)[0].assignee).toBe('Все сотрудники');
@@ -191,7 +191,7 @@ describe('assignee tiles', () => {
 
 test('"Срочно" stores a high priority', () => {
   const { store } = renderForm('purchase');
-  fireEvent.press(screen.getByRole('button', { name: 'Срочно' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Срочно' }));
   fireEvent.changeText(titleField(), 'Саморезы');
   save();
   expect(storedTasks(store)[0]).toMatchObject({ kind: 'purchase', priority: 'high' });

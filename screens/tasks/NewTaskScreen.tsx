@@ -95,7 +95,7 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ИСПОЛНИТЕЛЬ</FieldLabel>
-        <View style={styles.tiles} testID="task-assignees">
+        <View style={styles.tiles} testID="task-assignees" role="radiogroup">
           {assignees.map((name) => (
             <AssigneeTile key={name} name={name} chosen={name === assignee} onPress={() => setAssignee(name)} />
           ))}

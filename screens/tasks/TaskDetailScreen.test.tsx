@@ -66,12 +66,12 @@ test('a purchase request: title, badges, tiles, description, status options', ()
   expect(within(screen.getByTestId('info-Срок')).getByText('5 мая 2024 г.')).toBeOnTheScreen();
   expect(screen.getByText('ОПИСАНИЕ')).toBeOnTheScreen();
   expect(screen.getByText('Два ведра по 10 кг')).toBeOnTheScreen();
-  expect(statusSwitch().getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual([
+  expect(statusSwitch().getAllByRole('radio').map((b) => within(b).getByText(/./).props.children)).toEqual([
     'Новая',
     'В работе',
     'Куплено',
   ]);
-  expect(statusSwitch().getByRole('button', { name: 'Новая' })).toBeSelected();
+  expect(statusSwitch().getByRole('radio', { name: 'Новая' })).toBeChecked();
 });
 
 test('a plain task without due date, description or photo', () => {
@@ -82,7 +82,7 @@ test('a plain task without due date, description or photo', () => {
   expect(within(screen.getByTestId('info-Срок')).getByText('Без срока')).toBeOnTheScreen();
   expect(screen.getByText('Описание не добавлено')).toBeOnTheScreen();
   expect(screen.queryByText('Фото прикреплено')).toBeNull();
-  expect(statusSwitch().getByRole('button', { name: 'Выполнено' })).toBeSelected();
+  expect(statusSwitch().getByRole('radio', { name: 'Выполнено' })).toBeChecked();
 });
 
 test('the photo row opens the viewer with the photo and the session token; closing returns', () => {
@@ -98,22 +98,22 @@ test('the photo row opens the viewer with the photo and the session token; closi
 
 test('a finished task set back to "Новая", then to "В работе"', () => {
   const { store, ports } = renderDetail('shelf');
-  fireEvent.press(statusSwitch().getByRole('button', { name: 'Новая' }));
+  fireEvent.press(statusSwitch().getByRole('radio', { name: 'Новая' }));
   expect(stored(store, 'shelf')).toMatchObject({ status: 'new', updatedAt: '2024-05-05T09:30:00.000Z' });
-  expect(statusSwitch().getByRole('button', { name: 'Новая' })).toBeSelected();
-  expect(statusSwitch().getByRole('button', { name: 'Выполнено' })).not.toBeSelected();
+  expect(statusSwitch().getByRole('radio', { name: 'Новая' })).toBeChecked();
+  expect(statusSwitch().getByRole('radio', { name: 'Выполнено' })).not.toBeChecked();
   ports.clock.now += 60_000;
-  fireEvent.press(statusSwitch().getByRole('button', { name: 'В работе' }));
+  fireEvent.press(statusSwitch().getByRole('radio', { name: 'В работе' }));
   expect(stored(store, 'shelf')).toMatchObject({ status: 'inProgress', updatedAt: '2024-05-05T09:31:00.000Z' });
 });
 
 test('pressing the status already shown stamps a new updatedAt and marks the data for synchronisation', async () => {
   const { store, ports } = renderDetail('glue');
   expect(stored(store, 'glue')).not.toHaveProperty('updatedAt');
-  fireEvent.press(statusSwitch().getByRole('button', { name: 'Новая' }));
+  fireEvent.press(statusSwitch().getByRole('radio', { name: 'Новая' }));
   expect(stored(store, 'glue')).toMatchObject({ status: 'new', updatedAt: '2024-05-05T09:30:00.000Z' });
   ports.clock.now += 5_000;
-  fireEvent.press(statusSwitch().getByRole('button', { name: 'Новая' }));
+  fireEvent.press(statusSwitch().getByRole('radio', { name: 'Новая' }));
   expect(stored(store, 'glue')?.updatedAt).toBe('2024-05-05T09:30:05.000Z');
   await act(async () => {
     await Promise.resolve();
@@ -160,7 +160,7 @@ describe('a synchronisation while the screen is shown', () => {
     const { store } = renderDetail('shelf', [plain], answering([changed]));
     expect(screen.queryByText('Фото прикреплено')).toBeNull();
     await act(() => store.syncNow());
-    expect(statusSwitch().getByRole('button', { name: 'В работе' })).toBeSelected();
+    expect(statusSwitch().getByRole('radio', { name: 'В работе' })).toBeChecked();
     expect(screen.getByText('Фото прикреплено')).toBeOnTheScreen();
   });
 

@@ -22,7 +22,7 @@ function renderBoard(tasks?: Task[]) {
 }
 
 function pressFilter(label: string) {
-  fireEvent.press(within(screen.getByTestId('task-filter')).getByRole('button', { name: label }));
+  fireEvent.press(within(screen.getByTestId('task-filter')).getByRole('radio', { name: label }));
 }
 
 function card(id: string) {
