@@ -134,6 +134,15 @@ export const palette = {
     signOutText: '#FFB4A8',
   },
 
+  month: {
+    /** Expense slices of the category ring: shades of the expense colour, dark and light in turn so neighbours stand apart. */
+    slices: ['#FF7426', '#FFC999', '#B5552D', '#FF8A48', '#7E3B1F', '#FFAD73'],
+    /** The slice "Прочее". */
+    other: '#6F7B81',
+    chosenSlice: 'rgba(255,116,38,0.14)',
+    error: '#FF8A80',
+  },
+
   /** Backgrounds of the tab scenes, by home mode. */
   scene: { finance: '#171B1F', feed: '#FBF6EE', ledger: '#FBF7EF', plain: '#FFFFFF' },
 } as const;

@@ -3,7 +3,7 @@ import Svg, { Circle, G } from 'react-native-svg';
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { OTHER, shareText, type CategorySlice } from './monthFigures';
-import { monthTones, otherColor, sliceColors } from './monthTheme';
+import { palette } from '../../ui/palette';
 
 const SIZE = 150;
 const STROKE = 22;
@@ -13,7 +13,7 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 const GAP = 2;
 
 export function sliceColor(slice: CategorySlice, index: number): string {
-  return slice.name === OTHER ? otherColor : sliceColors[index % sliceColors.length];
+  return slice.name === OTHER ? palette.month.other : palette.month.slices[index % palette.month.slices.length];
 }
 
 type Props = { slices: CategorySlice[]; chosen: string | undefined; onChoose: (slice: CategorySlice) => void };
@@ -32,7 +32,7 @@ export function CategoryChart({ slices, chosen, onChoose }: Props) {
       <View style={styles.ringBox}>
         <Svg width={SIZE} height={SIZE} testID="category-ring" accessibilityLabel="Расходы по категориям">
           <G rotation={-90} origin={`${SIZE / 2}, ${SIZE / 2}`}>
-            <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={monthTones.card} strokeWidth={STROKE} fill="none" />
+            <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={palette.ground.card} strokeWidth={STROKE} fill="none" />
             {slices.map((slice, index) => {
               const { offset } = arcs[index];
               const length = slices.length > 1 ? Math.max(0.5, arcs[index].length - GAP) : arcs[index].length;
@@ -86,15 +86,15 @@ const styles = StyleSheet.create({
   frame: { gap: 12 },
   ringBox: { alignSelf: 'center', width: SIZE, height: SIZE },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', paddingHorizontal: STROKE + 8 },
-  centreLabel: { color: monthTones.muted, fontSize: 11, fontWeight: '700' },
-  centreValue: { color: monthTones.text, fontSize: 14, fontWeight: '900' },
+  centreLabel: { color: palette.ink.muted, fontSize: 11, fontWeight: '700' },
+  centreValue: { color: palette.ink.text, fontSize: 14, fontWeight: '900' },
   legend: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40, paddingHorizontal: 10, borderRadius: 12 },
-  chosen: { backgroundColor: 'rgba(255,116,38,0.14)' },
+  chosen: { backgroundColor: palette.month.chosenSlice },
   pressed: { opacity: 0.7 },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  name: { flex: 1, color: monthTones.text, fontSize: 14, fontWeight: '700' },
-  share: { color: monthTones.muted, fontSize: 13, fontWeight: '700' },
-  amount: { color: monthTones.expense, fontSize: 14, fontWeight: '900' },
-  none: { color: monthTones.muted, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
+  name: { flex: 1, color: palette.ink.text, fontSize: 14, fontWeight: '700' },
+  share: { color: palette.ink.muted, fontSize: 13, fontWeight: '700' },
+  amount: { color: palette.money.expense.amount, fontSize: 14, fontWeight: '900' },
+  none: { color: palette.ink.muted, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
 });

@@ -5,7 +5,7 @@ import type { DownloadProgress } from '../../core/ports';
 import { AssetAction } from '../../ui/AssetAction';
 import { exportTitle } from './exportText';
 import type { MonthKey } from './monthFigures';
-import { monthTones } from './monthTheme';
+import { palette } from '../../ui/palette';
 
 type State =
   | { step: 'idle' }
@@ -56,7 +56,7 @@ export function MonthExport({ month }: { month: MonthKey }) {
 
 const styles = StyleSheet.create({
   frame: { gap: 8 },
-  note: { color: monthTones.muted, fontSize: 12, lineHeight: 17 },
-  done: { color: monthTones.income, fontSize: 13, fontWeight: '800' },
-  error: { color: monthTones.danger, fontSize: 13, fontWeight: '800' },
+  note: { color: palette.ink.muted, fontSize: 12, lineHeight: 17 },
+  done: { color: palette.money.income.amount, fontSize: 13, fontWeight: '800' },
+  error: { color: palette.month.error, fontSize: 13, fontWeight: '800' },
 });

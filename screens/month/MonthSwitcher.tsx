@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { monthTitle, type MonthKey } from './monthFigures';
-import { monthTones } from './monthTheme';
+import { palette } from '../../ui/palette';
 
 type Props = { month: MonthKey; onPrevious: () => void; onNext: () => void };
 
@@ -27,10 +27,10 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: monthTones.border,
+    borderColor: palette.line.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { color: monthTones.text, fontSize: 26, fontWeight: '700', marginTop: -3 },
-  title: { flex: 1, textAlign: 'center', color: monthTones.text, fontSize: 22, fontWeight: '900' },
+  glyph: { color: palette.ink.text, fontSize: 26, fontWeight: '700', marginTop: -3 },
+  title: { flex: 1, textAlign: 'center', color: palette.ink.text, fontSize: 22, fontWeight: '900' },
 });

@@ -3,16 +3,16 @@ import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { Panel } from '../../ui/Panel';
 import type { AccountFlows, Flows, MonthTotals } from './monthFigures';
-import { monthTones } from './monthTheme';
+import { palette } from '../../ui/palette';
 
 function Figures({ label, flows, testID }: { label: string; flows: Flows; testID: string }) {
   return (
     <View style={styles.block} testID={testID}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.columns}>
-        <Figure caption="Доходы" text={money(flows.income)} color={monthTones.income} />
-        <Figure caption="Расходы" text={money(flows.expense)} color={monthTones.expense} />
-        <Figure caption="Итог" text={money(flows.result)} color={flows.result >= 0 ? monthTones.income : monthTones.expense} />
+        <Figure caption="Доходы" text={money(flows.income)} color={palette.money.income.amount} />
+        <Figure caption="Расходы" text={money(flows.expense)} color={palette.money.expense.amount} />
+        <Figure caption="Итог" text={money(flows.result)} color={flows.result >= 0 ? palette.money.income.amount : palette.money.expense.amount} />
       </View>
     </View>
   );
@@ -52,11 +52,11 @@ export function MonthTotalsCard({ totals }: { totals: MonthTotals }) {
 
 const styles = StyleSheet.create({
   block: { gap: 6 },
-  account: { gap: 4, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: monthTones.border },
-  label: { color: monthTones.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.4 },
+  account: { gap: 4, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line.border },
+  label: { color: palette.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.4 },
   columns: { flexDirection: 'row', gap: 8 },
   figure: { flex: 1, minWidth: 0, gap: 2 },
-  caption: { color: monthTones.muted, fontSize: 11, fontWeight: '700' },
+  caption: { color: palette.ink.muted, fontSize: 11, fontWeight: '700' },
   value: { fontSize: 15, fontWeight: '900' },
-  transfers: { color: monthTones.muted, fontSize: 12 },
+  transfers: { color: palette.ink.muted, fontSize: 12 },
 });

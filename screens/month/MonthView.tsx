@@ -16,7 +16,7 @@ import {
   type MonthKey,
 } from './monthFigures';
 import { MonthSwitcher } from './MonthSwitcher';
-import { monthTones } from './monthTheme';
+import { palette } from '../../ui/palette';
 import { MonthTotalsCard } from './MonthTotalsCard';
 import { TeamMonth } from './TeamMonth';
 import { TrendChart } from './TrendChart';
@@ -96,6 +96,6 @@ export function MonthView({ data, start, onOpen, exportFor }: Props) {
 
 const styles = StyleSheet.create({
   section: { gap: 10 },
-  kicker: { color: monthTones.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.6, marginTop: 6 },
-  link: { color: monthTones.accent, fontSize: 14, fontWeight: '800' },
+  kicker: { color: palette.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.6, marginTop: 6 },
+  link: { color: palette.accent, fontSize: 14, fontWeight: '800' },
 });

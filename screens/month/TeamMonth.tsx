@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import { formatDays } from '../attendance/attendanceFigures';
 import type { TeamMember } from './monthFigures';
-import { monthTones } from './monthTheme';
+import { palette } from '../../ui/palette';
 
 export function TeamMonth({ team }: { team: TeamMember[] }) {
   if (team.length === 0) return <Text style={styles.none}>Отметок явки за этот месяц нет</Text>;
@@ -33,10 +33,10 @@ function Row({ name, days, pay, total = false }: { name: string; days: number; p
 const styles = StyleSheet.create({
   table: { gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 36 },
-  total: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: monthTones.border, marginTop: 4, paddingTop: 4 },
-  name: { flex: 1, color: monthTones.text, fontSize: 14, fontWeight: '700' },
+  total: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line.border, marginTop: 4, paddingTop: 4 },
+  name: { flex: 1, color: palette.ink.text, fontSize: 14, fontWeight: '700' },
   strong: { fontWeight: '900' },
-  days: { color: monthTones.muted, fontSize: 13, fontWeight: '700' },
-  pay: { color: monthTones.text, fontSize: 14, fontWeight: '800', minWidth: 110, textAlign: 'right' },
-  none: { color: monthTones.muted, fontSize: 14, textAlign: 'center', paddingVertical: 12 },
+  days: { color: palette.ink.muted, fontSize: 13, fontWeight: '700' },
+  pay: { color: palette.ink.text, fontSize: 14, fontWeight: '800', minWidth: 110, textAlign: 'right' },
+  none: { color: palette.ink.muted, fontSize: 14, textAlign: 'center', paddingVertical: 12 },
 });

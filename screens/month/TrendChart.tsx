@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 import { monthShort, type MonthKey, type TrendMonth } from './monthFigures';
-import { monthTones } from './monthTheme';
+import { palette } from '../../ui/palette';
 
 const HEIGHT = 150;
 const LABELS = 18;
@@ -21,21 +21,21 @@ export function TrendChart({ trend, month }: Props) {
     <View style={styles.frame}>
       <View onLayout={(event) => setWidth(Math.max(120, event.nativeEvent.layout.width))}>
         <Svg width={width} height={HEIGHT} testID="trend-chart" accessibilityLabel="Доходы и расходы за 12 месяцев">
-          <Line x1={0} x2={width} y1={plot} y2={plot} stroke={monthTones.border} strokeWidth={1} />
+          <Line x1={0} x2={width} y1={plot} y2={plot} stroke={palette.line.border} strokeWidth={1} />
           {trend.map((m, i) => {
             const centre = slot * i + slot / 2;
             const income = heightOf(m.income);
             const expense = heightOf(m.expense);
             return [
-              <Rect key={`${m.key}-in`} x={centre - bar - 1} y={plot - income} width={bar} height={income} rx={2} fill={monthTones.income} />,
-              <Rect key={`${m.key}-out`} x={centre + 1} y={plot - expense} width={bar} height={expense} rx={2} fill={monthTones.expense} />,
+              <Rect key={`${m.key}-in`} x={centre - bar - 1} y={plot - income} width={bar} height={income} rx={2} fill={palette.money.income.amount} />,
+              <Rect key={`${m.key}-out`} x={centre + 1} y={plot - expense} width={bar} height={expense} rx={2} fill={palette.money.expense.amount} />,
               <SvgText
                 key={`${m.key}-label`}
                 x={centre}
                 y={HEIGHT - 4}
                 fontSize={9}
                 fontWeight={m.key === month ? '900' : '600'}
-                fill={m.key === month ? monthTones.accent : monthTones.muted}
+                fill={m.key === month ? palette.accent : palette.ink.muted}
                 textAnchor="middle"
               >
                 {monthShort(m.key)}
@@ -45,9 +45,9 @@ export function TrendChart({ trend, month }: Props) {
         </Svg>
       </View>
       <View style={styles.legend}>
-        <View style={[styles.swatch, { backgroundColor: monthTones.income }]} />
+        <View style={[styles.swatch, { backgroundColor: palette.money.income.amount }]} />
         <Text style={styles.legendText}>Доходы</Text>
-        <View style={[styles.swatch, { backgroundColor: monthTones.expense }]} />
+        <View style={[styles.swatch, { backgroundColor: palette.money.expense.amount }]} />
         <Text style={styles.legendText}>Расходы</Text>
       </View>
     </View>
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
   frame: { gap: 8 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 10, height: 10, borderRadius: 3 },
-  legendText: { color: monthTones.muted, fontSize: 12, fontWeight: '700', marginRight: 10 },
+  legendText: { color: palette.ink.muted, fontSize: 12, fontWeight: '700', marginRight: 10 },
 });

@@ -2,7 +2,7 @@ import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { apiBaseUrl } from '../../core/config';
-import { kit } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 import { ownAppVersion } from './appVersion';
 import { newVersionNotice } from './newVersionNotice';
 
@@ -27,5 +27,5 @@ export function NewVersionLine() {
 const styles = StyleSheet.create({
   line: { paddingVertical: 6, paddingHorizontal: 4 },
   pressed: { opacity: 0.7 },
-  text: { color: kit.accent, fontSize: 13, textDecorationLine: 'underline' },
+  text: { color: palette.accent, fontSize: 13, textDecorationLine: 'underline' },
 });
