@@ -30,9 +30,12 @@ moduleApi._resolveFilename = (request, parent, ...rest) => {
   const resolved = resolve(aliases[request] ?? request, parent, ...rest);
   return resolved.endsWith(join('core', 'AppStoreProvider.tsx')) ? join(__dirname, 'shims/appStore.ts') : resolved;
 };
-moduleApi._extensions['.webp'] = (m, file) => {
-  m.exports = { uri: file };
-};
+// The pictures and the glyph font are assets: their path stands in for them.
+for (const asset of ['.webp', '.ttf']) {
+  moduleApi._extensions[asset] = (m, file) => {
+    m.exports = { uri: file };
+  };
+}
 
 type Timing = { first: number; filter: number };
 
@@ -79,7 +82,7 @@ async function main() {
     });
     const first = performance.now() - start;
     if (rows(container) === 0) throw new Error('no rows shown');
-    const expenses = Array.from(container.querySelectorAll('[role="button"]')).find((el) => el.textContent === 'Расходы');
+    const expenses = Array.from(container.querySelectorAll('[role="radio"]')).find((el) => el.textContent === 'Расходы');
     if (!expenses) throw new Error('no kind filter');
     start = performance.now();
     flushSync(() => {

@@ -35,9 +35,12 @@ moduleApi._resolveFilename = (request, parent, ...rest) => {
   }
   return resolved;
 };
-moduleApi._extensions['.webp'] = (m, file) => {
-  m.exports = { uri: file };
-};
+// The pictures and the glyph font are assets: their path stands in for them.
+for (const asset of ['.webp', '.ttf']) {
+  moduleApi._extensions[asset] = (m, file) => {
+    m.exports = { uri: file };
+  };
+}
 
 const domClient: string = 'react-dom/client';
 const domModule: string = 'react-dom';
