@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { glyphFontFamily, glyphFontSource } from '../ui/glyphFont';
 import { palette } from '../ui/palette';
 import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory.web';
 
@@ -14,8 +12,6 @@ import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory.web
 enableScreens(true);
 
 export default function WebRootLayout() {
-  // Not awaited: the page draws at once, and the browser redraws the glyphs when the font has come.
-  useFonts({ [glyphFontFamily]: glyphFontSource });
   return (
     <View style={styles.window}>
       <View style={styles.column} testID="web-column">

@@ -30,12 +30,9 @@ moduleApi._resolveFilename = (request, parent, ...rest) => {
   const resolved = resolve(aliases[request] ?? request, parent, ...rest);
   return resolved.endsWith(join('core', 'AppStoreProvider.tsx')) ? join(__dirname, 'shims/appStore.ts') : resolved;
 };
-// The pictures and the glyph font are assets: their path stands in for them.
-for (const asset of ['.webp', '.ttf']) {
-  moduleApi._extensions[asset] = (m, file) => {
-    m.exports = { uri: file };
-  };
-}
+moduleApi._extensions['.webp'] = (m, file) => {
+  m.exports = { uri: file };
+};
 
 type Timing = { first: number; filter: number };
 

@@ -35,12 +35,9 @@ moduleApi._resolveFilename = (request, parent, ...rest) => {
   }
   return resolved;
 };
-// The pictures and the glyph font are assets: their path stands in for them.
-for (const asset of ['.webp', '.ttf']) {
-  moduleApi._extensions[asset] = (m, file) => {
-    m.exports = { uri: file };
-  };
-}
+moduleApi._extensions['.webp'] = (m, file) => {
+  m.exports = { uri: file };
+};
 
 const domClient: string = 'react-dom/client';
 const domModule: string = 'react-dom';

@@ -34,7 +34,7 @@ describe('phone build configuration', () => {
 
     beforeAll(async () => {
       dir = mkdtempSync(join(tmpdir(), 'qvr-prebuild-'));
-      for (const entry of ['app.json', 'package.json', 'assets', 'plugins', 'app']) cpSync(join(root, entry), join(dir, entry), { recursive: true });
+      for (const entry of ['app.json', 'package.json', 'assets', 'public', 'plugins', 'app']) cpSync(join(root, entry), join(dir, entry), { recursive: true });
       symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
       await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
         cwd: dir,
@@ -85,7 +85,7 @@ describe('phone build configuration', () => {
 
     it('carries the glyph font, so "＋" draws on phones that have no font with it', () => {
       expect(readFileSync(join(dir, 'android/app/src/main/assets/fonts/QvrGlyphs.ttf'))).toEqual(
-        readFileSync(join(root, 'assets/fonts/QvrGlyphs.ttf')),
+        readFileSync(join(root, 'public/fonts/QvrGlyphs.ttf')),
       );
     });
 

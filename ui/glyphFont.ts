@@ -1,12 +1,12 @@
 import type { TextStyle } from 'react-native';
 
 /**
- * The app's own font for the glyphs that many phones and browsers have no font for, so they would draw
- * an empty box ("＋", the full-width plus of the add buttons). On the phone it is built into the app;
- * the web layout loads it at start.
+ * The app's own font (public/fonts/QvrGlyphs.ttf) for the glyphs that many phones and browsers have no
+ * font for, so they would draw an empty box ("＋", the full-width plus of the add buttons). The phone
+ * build carries it through expo-font's config plugin; the web page declares it in its HTML frame, so
+ * no font loader travels in the script.
  */
 export const glyphFontFamily = 'QvrGlyphs';
-export const glyphFontSource: number = require('../assets/fonts/QvrGlyphs.ttf');
 
 const shippedGlyphs: ReadonlySet<string> = new Set(['＋']);
 
