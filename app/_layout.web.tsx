@@ -6,7 +6,7 @@ import { enableScreens } from 'react-native-screens';
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { palette } from '../ui/palette';
-import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory.web';
+import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory';
 
 // Without it the browser keeps inactive tabs laid out behind the shown one, reachable by keyboard and readers.
 enableScreens(true);

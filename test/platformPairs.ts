@@ -16,6 +16,9 @@ export const platformPairs: Record<string, true> = {
   'ui/attachPhoto': true satisfies Same<typeof import('../ui/attachPhoto'), typeof import('../ui/attachPhoto.web')>,
   'ui/FitText': true satisfies Same<typeof import('../ui/FitText'), typeof import('../ui/FitText.web')>,
   'ui/showAlert': true satisfies Same<typeof import('../ui/showAlert'), typeof import('../ui/showAlert.web')>,
+  'ui/focusClearance': true satisfies Same<typeof import('../ui/focusClearance'), typeof import('../ui/focusClearance.web')>,
+  'ui/signedInHistory': true satisfies Same<typeof import('../ui/signedInHistory'), typeof import('../ui/signedInHistory.web')>,
+  'ui/useBackCloses': true satisfies Same<typeof import('../ui/useBackCloses'), typeof import('../ui/useBackCloses.web')>,
   // The router takes only the layout's default export; the navigators beside it differ on purpose.
   'app/_layout': true satisfies Same<(typeof import('../app/_layout'))['default'], (typeof import('../app/_layout.web'))['default']>,
 };

@@ -1,7 +1,7 @@
 import type { ViewStyle } from 'react-native';
 
-/** The browser scrolls a control that takes the keyboard's focus into view inside the scroll padding. */
-export function focusClearance(bottom: number): ViewStyle {
-  // Not among React Native's style names; react-native-web hands it to the page's CSS as it stands.
-  return { scrollPaddingBottom: bottom } as ViewStyle;
-}
+import type { FocusClearance } from './focusClearance.types';
+
+// The browser scrolls a control that takes the keyboard's focus into view inside the scroll padding. The
+// name is not among React Native's styles; react-native-web hands it to the page's CSS as it stands.
+export const focusClearance: FocusClearance = (bottom) => ({ scrollPaddingBottom: bottom }) as ViewStyle;

@@ -1,6 +1,8 @@
 import { router, usePathname } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
+import type { UseSignedInHistory } from './signedInHistory.types';
+
 /**
  * Keeps the browser's history from reopening the screens of an earlier sign-in. The router names each
  * history entry by an id in `history.state`; the ids the signed-in screens made since the last sign-in
@@ -8,7 +10,7 @@ import { useEffect, useRef } from 'react';
  * left from before a sign-out, or one of the signed-out page) shows the first screen instead, also when
  * that step loads the page anew, and a sign-out leaves the address at "/".
  */
-export function useSignedInHistory(signedIn: boolean): void {
+export const useSignedInHistory: UseSignedInHistory = (signedIn) => {
   const pathname = usePathname();
   const wasSignedIn = useRef(signedIn);
   const signedOutHere = useRef(false);
@@ -30,7 +32,7 @@ export function useSignedInHistory(signedIn: boolean): void {
     const later = setTimeout(recordCurrent, 0);
     return () => clearTimeout(later);
   }, [signedIn, pathname]);
-}
+};
 
 const storageKey = 'qvr-history-run';
 // The browser keeps at most a few dozen entries per tab; older ids cannot be reached any more.

@@ -1,12 +1,14 @@
 import { useEffect, useRef } from 'react';
 
+import type { UseBackCloses } from './useBackCloses.types';
+
 /**
  * Lets the browser's Back close a shown dialog instead of leaving the screen under it: a shown dialog
  * adds a history entry at the same address (and the router's own state), and going back over that entry
  * closes the dialog before the router hears of it. A dialog closed by its own controls takes its entry
  * back out, so the history holds no trace of it.
  */
-export function useBackCloses(visible: boolean, onClose: () => void): void {
+export const useBackCloses: UseBackCloses = (visible, onClose) => {
   const close = useRef(onClose);
   const unmounting = useRef(false);
   useEffect(() => {
@@ -24,7 +26,7 @@ export function useBackCloses(visible: boolean, onClose: () => void): void {
     const layer = openLayer(() => close.current());
     return () => closeLayer(layer, !unmounting.current);
   }, [visible]);
-}
+};
 
 type Layer = { close: () => void };
 
