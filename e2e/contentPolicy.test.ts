@@ -106,7 +106,7 @@ describeInBrowser('the app under the served content policy', () => {
 
     await openTab(page, 'Ещё');
     await shown(page, 'Профиль и настройки').waitFor();
-    await button(page, 'Финансовый пульт').click();
+    await visible(page.getByRole('radio', { name: 'Финансовый пульт', exact: true })).first().click();
     await button(page, /Синхронизировать сейчас/).click();
     await visible(page.getByText('Все данные сохранены', { exact: true })).waitFor({ timeout: 15_000 });
     await openTab(page, 'Главная');
