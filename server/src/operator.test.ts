@@ -117,7 +117,7 @@ for (const variant of variants()) {
       try {
         const old = await signIn(server.url, 'foma', TEST_PINS.foma);
         assert.equal(await run(['list']), 0);
-        assert.match(out.join('\n'), /1\tgleb\towner\tГлеб\n2\tsenya\taccountant\tДядя Сеня\n3\tfoma\temployee\tФома/);
+        assert.match(out.join('\n'), /1\tgleb\towner\tГлеб\t.*\n2\tsenya\taccountant\tДядя Сеня\t.*\n3\tfoma\temployee\tФома\t/);
         assert.equal(await run(['add', 'petya', 'Петя', 'employee'], '4096'), 0);
         assert.deepEqual((await call(server.url, 'POST', '/api/login', { body: { login: 'petya', pin: '4096' } })).body.user, {
           id: 4,

@@ -2,15 +2,29 @@ import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
 import type { FirstStamp, StoredRow } from '../merge';
-import { schemaStatements } from './schema';
-import { DEFAULT_OPENINGS, type Openings, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
+import { newEpoch } from './epoch';
+import { addedUserColumns, schemaStatements } from './schema';
+import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
-type UserRecord = { id: string; login: string; name: string; role: string; pin_hash: string };
+type UserRecord = {
+  id: string;
+  login: string;
+  name: string;
+  role: string;
+  pin_hash: string;
+  active: string;
+  last_sign_in_at: string | null;
+};
 type RowRecord = { id: string; seq: string; stamp: string; body: string };
 
 function toUser(row: UserRecord | undefined): UserRow | null {
   if (!row) return null;
   return { id: Number(row.id), login: row.login, name: row.name, role: row.role as Role, pinHash: row.pin_hash };
+}
+
+function toPerson(row: UserRecord): Person {
+  const lastSignInAt = row.last_sign_in_at === null ? null : Number(row.last_sign_in_at);
+  return { ...toUser(row)!, active: Number(row.active) === 1, lastSignInAt };
 }
 
 function toRows(rows: RowRecord[]): StoredRow[] {
@@ -74,7 +88,11 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
         for (const statement of schemaStatements('BYTEA', 'BIGINT')) await client.query(statement);
         await client.query('CREATE INDEX IF NOT EXISTS operations_seq ON operations (seq)');
+        for (const column of addedUserColumns('BIGINT')) {
+          await client.query(`ALTER TABLE users ADD COLUMN IF NOT EXISTS ${column.definition}`);
+        }
         await client.query("INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING");
+        await client.query("INSERT INTO meta (key, value) VALUES ('epoch', $1) ON CONFLICT (key) DO NOTHING", [newEpoch()]);
         const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM users');
         if (Number(rows[0].n) > 0) return false;
         for (const u of await seed()) {
@@ -91,13 +109,36 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     async close() {
       await pool.end();
     },
+    async getEpoch() {
+      const { rows } = await pool.query<{ value: string }>("SELECT value FROM meta WHERE key = 'epoch'");
+      return rows[0]?.value ?? '';
+    },
     async listUsers() {
-      const { rows } = await pool.query<UserRecord>('SELECT * FROM users ORDER BY id');
+      const { rows } = await pool.query<UserRecord>('SELECT * FROM users WHERE active = 1 ORDER BY id');
       return rows.map((r) => toUser(r)!);
     },
     async findUser(login) {
-      const { rows } = await pool.query<UserRecord>('SELECT * FROM users WHERE login = $1', [login]);
+      const { rows } = await pool.query<UserRecord>('SELECT * FROM users WHERE login = $1 AND active = 1', [login]);
       return toUser(rows[0]);
+    },
+    async listPeople() {
+      const { rows } = await pool.query<UserRecord>('SELECT * FROM users ORDER BY id');
+      return rows.map(toPerson);
+    },
+    async updatePerson(userId, change) {
+      await transaction(async (client) => {
+        const { rows } = await client.query<UserRecord>('SELECT * FROM users WHERE id = $1 FOR UPDATE', [userId]);
+        const row = rows[0];
+        if (!row) return;
+        const active = change.active ?? Number(row.active) === 1;
+        await client.query('UPDATE users SET name = $1, role = $2, active = $3 WHERE id = $4', [
+          change.name ?? row.name,
+          change.role ?? row.role,
+          active ? 1 : 0,
+          userId,
+        ]);
+        if (!active) await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      });
     },
     async addUser(user) {
       const { rows } = await pool.query<UserRecord>(
@@ -116,10 +157,11 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         userId,
         expiresAt,
       ]);
+      await pool.query('UPDATE users SET last_sign_in_at = $1 WHERE id = $2', [now, userId]);
     },
     async sessionUser(tokenHash, now) {
       const { rows } = await pool.query<UserRecord>(
-        'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE token_hash = $1 AND expires_at > $2',
+        'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE token_hash = $1 AND expires_at > $2 AND users.active = 1',
         [tokenHash, now],
       );
       return toUser(rows[0]);
@@ -212,7 +254,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           "SELECT value FROM meta WHERE key = 'version' FOR UPDATE",
         );
         let version = Number(versionRows.rows[0]?.value ?? '0');
-        const users = await client.query<UserRecord>('SELECT * FROM users WHERE id = $1', [userId]);
+        const users = await client.query<UserRecord>('SELECT * FROM users WHERE id = $1 AND active = 1', [userId]);
         const user = toUser(users.rows[0]);
         if (!user) return null;
         const operations = await client.query<RowRecord>(

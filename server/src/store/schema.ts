@@ -14,3 +14,12 @@ export function schemaStatements(blob: string, int: string): string[] {
     `CREATE TABLE IF NOT EXISTS first_stamps (kind TEXT NOT NULL, id TEXT NOT NULL, moment TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, moment))`,
   ];
 }
+
+/** Columns added to `users` after its first release, added to older databases at start. */
+export function addedUserColumns(int: string): { name: string; definition: string }[] {
+  return [
+    // 0 once the operator has deactivated the person: no sign-in, no session, records kept.
+    { name: 'active', definition: `active ${int} NOT NULL DEFAULT 1` },
+    { name: 'last_sign_in_at', definition: `last_sign_in_at ${int}` },
+  ];
+}

@@ -5,15 +5,28 @@ import Database from 'better-sqlite3';
 
 import type { Role } from '../../../contract/records';
 import type { FirstStamp, StoredRow } from '../merge';
-import { schemaStatements } from './schema';
-import { DEFAULT_OPENINGS, type Openings, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
+import { newEpoch } from './epoch';
+import { addedUserColumns, schemaStatements } from './schema';
+import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
-type UserRecord = { id: number; login: string; name: string; role: string; pin_hash: string };
+type UserRecord = {
+  id: number;
+  login: string;
+  name: string;
+  role: string;
+  pin_hash: string;
+  active: number;
+  last_sign_in_at: number | null;
+};
 type ThrottleRecord = { failures: number; locks: number; locked_until: number };
 
 function toUser(row: UserRecord | undefined): UserRow | null {
   if (!row) return null;
   return { id: row.id, login: row.login, name: row.name, role: row.role as Role, pinHash: row.pin_hash };
+}
+
+function toPerson(row: UserRecord): Person {
+  return { ...toUser(row)!, active: row.active === 1, lastSignInAt: row.last_sign_in_at };
 }
 
 export function sqliteFile(dataDir: string): string {
@@ -38,11 +51,20 @@ export function openSqliteStore(dataDir: string): Store {
   fs.chmodSync(file, 0o600);
   for (const statement of schemaStatements('BLOB', 'INTEGER')) db.exec(statement);
   db.exec('CREATE INDEX IF NOT EXISTS operations_seq ON operations (seq)');
+  const userColumns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(users)').all().map((c) => c.name));
+  for (const column of addedUserColumns('INTEGER')) {
+    if (!userColumns.has(column.name)) db.exec(`ALTER TABLE users ADD COLUMN ${column.definition}`);
+  }
 
   const q = {
-    userByLogin: db.prepare<[string], UserRecord>('SELECT * FROM users WHERE login = ?'),
-    userById: db.prepare<[number], UserRecord>('SELECT * FROM users WHERE id = ?'),
-    users: db.prepare<[], UserRecord>('SELECT * FROM users ORDER BY id'),
+    userByLogin: db.prepare<[string], UserRecord>('SELECT * FROM users WHERE login = ? AND active = 1'),
+    userById: db.prepare<[number], UserRecord>('SELECT * FROM users WHERE id = ? AND active = 1'),
+    anyUserById: db.prepare<[number], UserRecord>('SELECT * FROM users WHERE id = ?'),
+    users: db.prepare<[], UserRecord>('SELECT * FROM users WHERE active = 1 ORDER BY id'),
+    people: db.prepare<[], UserRecord>('SELECT * FROM users ORDER BY id'),
+    setPerson: db.prepare<[string, string, number, number]>('UPDATE users SET name = ?, role = ?, active = ? WHERE id = ?'),
+    allSessionsOf: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    signedIn: db.prepare<[number, number]>('UPDATE users SET last_sign_in_at = ? WHERE id = ?'),
     userCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
     addUser: db.prepare<[string, string, string, string]>(
       'INSERT INTO users (login, name, role, pin_hash) VALUES (?, ?, ?, ?)',
@@ -52,7 +74,7 @@ export function openSqliteStore(dataDir: string): Store {
       'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
     ),
     sessionUser: db.prepare<[string, number], UserRecord>(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE token_hash = ? AND expires_at > ?',
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE token_hash = ? AND expires_at > ? AND users.active = 1',
     ),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     endSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
@@ -79,6 +101,7 @@ export function openSqliteStore(dataDir: string): Store {
     putMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
+    addMeta: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
     operations: db.prepare<[], StoredRow>("SELECT id, seq, '' AS stamp, body FROM operations ORDER BY seq DESC"),
     tasks: db.prepare<[], StoredRow>('SELECT id, seq, stamp, body FROM tasks ORDER BY seq DESC'),
     marks: db.prepare<[], StoredRow>('SELECT id, seq, stamp, body FROM marks ORDER BY seq DESC'),
@@ -101,6 +124,7 @@ export function openSqliteStore(dataDir: string): Store {
   const store: Store = {
     kind: 'sqlite',
     async init(seed) {
+      q.addMeta.run('epoch', newEpoch());
       if (q.userCount.get()!.n > 0) return false;
       const users = await seed();
       return db
@@ -114,8 +138,23 @@ export function openSqliteStore(dataDir: string): Store {
     async close() {
       db.close();
     },
+    async getEpoch() {
+      return q.meta.get('epoch')?.value ?? '';
+    },
     async listUsers() {
       return q.users.all().map((r) => toUser(r)!);
+    },
+    async listPeople() {
+      return q.people.all().map(toPerson);
+    },
+    async updatePerson(userId, change) {
+      db.transaction(() => {
+        const row = q.anyUserById.get(userId);
+        if (!row) return;
+        const active = change.active ?? row.active === 1;
+        q.setPerson.run(change.name ?? row.name, change.role ?? row.role, active ? 1 : 0, userId);
+        if (!active) q.allSessionsOf.run(userId);
+      }).immediate();
     },
     async findUser(login) {
       return toUser(q.userByLogin.get(login));
@@ -131,6 +170,7 @@ export function openSqliteStore(dataDir: string): Store {
       db.transaction(() => {
         q.dropExpired.run(now);
         q.addSession.run(tokenHash, userId, expiresAt);
+        q.signedIn.run(now, userId);
       }).immediate();
     },
     async sessionUser(tokenHash, now) {

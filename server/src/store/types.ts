@@ -4,6 +4,11 @@ import type { MergeResult, StoredState } from '../merge';
 export type UserRow = { id: number; login: string; name: string; role: Role; pinHash: string };
 export type NewUser = { login: string; name: string; role: Role; pinHash: string };
 
+/** A user as the operator sees them: deactivated ones too. `lastSignInAt` in ms, null before the first. */
+export type Person = UserRow & { active: boolean; lastSignInAt: number | null };
+
+export type PersonChange = { name?: string; role?: Role; active?: boolean };
+
 /** Sign-in failures of one login: `lockedUntil` is a time in ms, 0 when not locked. */
 export type Throttle = { failures: number; locks: number; lockedUntil: number };
 
@@ -26,13 +31,20 @@ export type Store = {
   /** Creates the tables; when there are no users yet, stores those `seed` gives. True when it seeded. */
   init(seed: () => Promise<NewUser[]>): Promise<boolean>;
   close(): Promise<void>;
+  /** Random id of this data set, drawn at the first start and again by every restore. */
+  getEpoch(): Promise<string>;
+  /** Active users only: a deactivated one cannot sign in, nor be found by login or name. */
   listUsers(): Promise<UserRow[]>;
   findUser(login: string): Promise<UserRow | null>;
   addUser(user: NewUser): Promise<UserRow>;
+  /** Every user, deactivated ones included, in the order they were added. */
+  listPeople(): Promise<Person[]>;
+  /** Renames, changes the role or (de)activates; deactivating ends every session of the user at once. */
+  updatePerson(userId: number, change: PersonChange): Promise<void>;
   setPinHash(userId: number, pinHash: string): Promise<void>;
-  /** Stores a new session and drops the expired ones. */
+  /** Stores a new session, notes the user's last sign-in at `now`, and drops the expired ones. */
   createSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
-  /** The user of a session that has not expired at `now`. */
+  /** The active user of a session that has not expired at `now`. */
   sessionUser(tokenHash: string, now: number): Promise<UserRow | null>;
   deleteSession(tokenHash: string): Promise<void>;
   /** Ends every session of the user except `keepHash` (all of them when null); drops expired ones too. */
@@ -51,7 +63,7 @@ export type Store = {
   reportRecords(): Promise<{ operations: string[]; marks: string[] }>;
   getOpenings(): Promise<Openings>;
   setOpenings(openings: Openings): Promise<void>;
-  /** Merges one post in one transaction; null when the user no longer exists. */
+  /** Merges one post in one transaction; null when the user no longer exists or was deactivated. */
   sync(
     userId: number,
     merge: (state: StoredState, user: UserRow) => MergeResult,
