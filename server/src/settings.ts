@@ -26,6 +26,15 @@ export type ServerSettings = {
   /** The server's address as phones reach it ("https://qvr.example.ru"); empty: taken from each request's Host. */
   publicUrl: string;
   sessionDays: number;
+  /** Where backups go, by the command and by the nightly timer. */
+  backupDir: string;
+  /** Local time "HH:MM" of the nightly backup; empty: none. */
+  backupAt: string;
+  /** How many nightly backups are kept; older ones are removed after each new one. */
+  backupKeep: number;
+  /** Port of the Prometheus text endpoint; 0: none. */
+  metricsPort: number;
+  metricsHost: string;
   now: () => number;
   /** One line per request. */
   log: (line: string) => void;
@@ -68,6 +77,11 @@ export function defaultSettings(): ServerSettings {
     trustProxy: '',
     publicUrl: '',
     sessionDays: 30,
+    backupDir: path.join(serverRoot, 'backups'),
+    backupAt: '',
+    backupKeep: 7,
+    metricsPort: 0,
+    metricsHost: '127.0.0.1',
     now: () => Date.now(),
     log: (line) => process.stdout.write(line + '\n'),
     announce: announceToConsole,
@@ -89,6 +103,13 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
     throw new Error('sessionDays must be positive');
   }
   merged.publicUrl = publicUrlFrom(merged.publicUrl);
+  if (merged.backupAt !== '' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(merged.backupAt)) {
+    throw new Error('QVR_BACKUP_AT must be a time of day as HH:MM');
+  }
+  if (!Number.isInteger(merged.backupKeep) || merged.backupKeep < 1) throw new Error('QVR_BACKUP_KEEP must be at least 1');
+  if (!Number.isInteger(merged.metricsPort) || merged.metricsPort < 0 || merged.metricsPort > 65535) {
+    throw new Error('QVR_METRICS_PORT must be a port number');
+  }
   return merged;
 }
 
@@ -134,5 +155,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     trustProxy: env.QVR_TRUST_PROXY || undefined,
     publicUrl: env.QVR_PUBLIC_URL || undefined,
     sessionDays,
+    backupDir: env.QVR_BACKUP_DIR ? path.resolve(env.QVR_BACKUP_DIR) : undefined,
+    backupAt: env.QVR_BACKUP_AT || undefined,
+    backupKeep: intFrom(env.QVR_BACKUP_KEEP, 'QVR_BACKUP_KEEP'),
+    metricsPort: intFrom(env.QVR_METRICS_PORT, 'QVR_METRICS_PORT'),
+    metricsHost: env.QVR_METRICS_HOST || undefined,
   };
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { SEEDED_PROFILES } from '../../contract/profiles';
 import { ApkShelf } from './apkShelf';
 import type { AppDeps } from './appContext';
+import { startNightlyBackups, type NightlyBackups } from './backup/nightlyBackups';
 import { buildApp } from './buildApp';
 import { HashGate } from './hashGate';
 import { AddressThrottle } from './loginThrottle';
@@ -121,7 +122,13 @@ export async function serve(
       hashGate: new HashGate(),
       ...parts,
     };
-    return await listen(buildApp(settings, deps), settings, () => store.close());
+    let nightly: NightlyBackups | null = null;
+    const running = await listen(buildApp(settings, deps), settings, async () => {
+      await nightly?.stop();
+      await store.close();
+    });
+    nightly = startNightlyBackups(settings);
+    return running;
   } catch (error) {
     await store.close().catch(() => undefined);
     throw error;

@@ -31,7 +31,7 @@ function toRows(rows: RowRecord[]): StoredRow[] {
   return rows.map((r) => ({ id: r.id, seq: Number(r.seq), stamp: r.stamp, body: r.body }));
 }
 
-const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function openPgStore(databaseUrl: string, schema: string): Store {
   if (schema !== '' && !SCHEMA_NAME.test(schema)) throw new Error('invalid PostgreSQL schema name');

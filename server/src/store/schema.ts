@@ -23,3 +23,6 @@ export function addedUserColumns(int: string): { name: string; definition: strin
     { name: 'last_sign_in_at', definition: `last_sign_in_at ${int}` },
   ];
 }
+
+/** Every table of the data set, as a backup copies it. */
+export const TABLES = ['users', 'sessions', 'login_throttle', 'photos', 'meta', 'operations', 'tasks', 'marks', 'first_stamps'] as const;
