@@ -34,9 +34,9 @@ export function findPgTool(name: 'pg_dump' | 'psql'): string {
  * libpq's environment for a postgres:// address. The password travels in the environment, never on
  * the command line, where `ps` would show it to every user of the machine.
  */
-export function pgEnvironment(databaseUrl: string): NodeJS.ProcessEnv {
+export function pgEnvironment(databaseUrl: string): Record<string, string> {
   const url = new URL(databaseUrl);
-  const env: NodeJS.ProcessEnv = {};
+  const env: Record<string, string> = {};
   const decode = (text: string) => decodeURIComponent(text);
   if (url.hostname) env.PGHOST = decode(url.hostname).replace(/^\[(.*)\]$/, '$1');
   if (url.port) env.PGPORT = url.port;
