@@ -4,6 +4,7 @@ import type { ApkShelf } from './apkShelf';
 import type { HashGate } from './hashGate';
 import type { AddressThrottle } from './loginThrottle';
 import type { PinHasher } from './pins';
+import type { Metrics } from './metrics';
 import type { ServerSettings } from './settings';
 import type { Store } from './store/types';
 
@@ -17,6 +18,8 @@ export type AppDeps = {
   /** The APKs published in the data dir, for the install page and the word of a new version. */
   apks: ApkShelf;
   hashGate: HashGate;
+  /** Counters for the Prometheus endpoint, when one is set up. */
+  metrics: Metrics;
 };
 
 export type AppContext = AppDeps & { settings: ServerSettings };

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 
 import type { AppContext, AppDeps, RoutesPlugin } from './appContext';
 import { SMALL_BODY } from './bodyLimits';
+import { observeRequests } from './observeRequests';
 import { MESSAGES, fail } from './replies';
 import { logRequests } from './requestLog';
 import { accountRoutes } from './routes/account';
@@ -56,6 +57,7 @@ export function buildApp(settings: ServerSettings, deps: AppDeps): FastifyInstan
 
   logRequests(app, settings.log);
   addSecurityHeaders(app, settings);
+  observeRequests(app, deps.metrics, settings.log);
   app.setErrorHandler(answerError);
   for (const routes of OPEN_ROUTES) app.register(routes, ctx);
   app.register(async (group) => {

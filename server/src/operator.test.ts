@@ -75,7 +75,10 @@ for (const variant of variants()) {
           assert.ok(!log.includes(secret), `log holds ${secret}`);
         }
         for (const pin of Object.values(TEST_PINS)) assert.ok(!log.includes(pin));
-        assert.ok(server.logs.every((line) => /^(GET|POST|HEAD) \S+ \d{3} \d+\.\dms$/.test(line)), log);
+        assert.ok(
+          server.logs.every((line) => /^((GET|POST|HEAD) \S+ \d{3}|sync device=\S+ user=\w+ in=\d+ out=\d+ version=\d+) \d+\.\dms$/.test(line)),
+          log,
+        );
         assert.ok(server.logs.some((line) => line.startsWith('GET /api/photos/p-1 401 ')));
       } finally {
         await server.close();

@@ -11,6 +11,7 @@ import type { AppDeps } from './appContext';
 import { startNightlyBackups, type NightlyBackups } from './backup/nightlyBackups';
 import { buildApp } from './buildApp';
 import { HashGate } from './hashGate';
+import { Metrics, serveMetrics, type MetricsServer } from './metrics';
 import { AddressThrottle } from './loginThrottle';
 import { hashPin, randomPin, scryptPins } from './pins';
 import { resolveSettings, type ServerSettings } from './settings';
@@ -120,13 +121,22 @@ export async function serve(
       addresses: new AddressThrottle(),
       apks: new ApkShelf(settings.dataDir),
       hashGate: new HashGate(),
+      metrics: new Metrics(),
       ...parts,
     };
     let nightly: NightlyBackups | null = null;
+    let metrics: MetricsServer | null = null;
     const running = await listen(buildApp(settings, deps), settings, async () => {
+      await metrics?.close();
       await nightly?.stop();
       await store.close();
     });
+    try {
+      if (settings.metricsPort > 0) metrics = await serveMetrics(deps.metrics, settings.metricsHost, settings.metricsPort);
+    } catch (error) {
+      await running.close();
+      throw error;
+    }
     nightly = startNightlyBackups(settings);
     return running;
   } catch (error) {

@@ -23,6 +23,14 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
     // The contract's `SyncAnswer`; stored records are JSON already, and joining them avoids parsing and
     // re-serialising every record.
     const { lists, openings, version, user } = outcome;
+    const deviceId = (request.body as { deviceId?: unknown }).deviceId;
+    request.syncReport = {
+      device: typeof deviceId === 'string' ? deviceId : '',
+      login: user.login,
+      recordsIn: post.operations.length + post.tasks.length + post.attendance.length,
+      recordsOut: lists.operations.length + lists.tasks.length + lists.marks.length,
+      version,
+    };
     const latestApp = await latestAppFor(ctx, request);
     const text =
       `{"version":${version},"data":{"cashlessOpening":${JSON.stringify(openings.cashlessOpening)},` +
