@@ -261,6 +261,9 @@ for (const variant of variants()) {
       }
       const settings = settingsFor(storage);
       await assert.rejects(restoreBackup(settings, folder, { force: false }), /--force/);
+      // Published APKs belong to no data set: they stay offered.
+      fs.mkdirSync(path.join(storage.dataDir!, 'apk'));
+      fs.writeFileSync(path.join(storage.dataDir!, 'apk', 'qvr-1.0.0.apk'), 'apk');
       const result = await restoreBackup(settings, folder, { force: true });
       assert.equal(result.version, manifest.version + 3 + VERSION_LEAP);
       assert.ok(result.movedAside.length > 0);
@@ -268,6 +271,7 @@ for (const variant of variants()) {
       assert.equal(aside.length, 1);
       assert.ok(fs.existsSync(path.join(storage.dataDir!, aside[0], PEPPER)));
       if (!storage.databaseUrl) assert.ok(fs.existsSync(path.join(storage.dataDir!, aside[0], SQLITE_COPY)));
+      assert.ok(fs.existsSync(path.join(storage.dataDir!, 'apk', 'qvr-1.0.0.apk')));
 
       const restored = await startTestServer(storage);
       try {

@@ -41,6 +41,7 @@ export async function runBackupCli(
       out(`Версия данных теперь ${result.version} (в копии ${manifest.version}); телефоны пришлют записи, сделанные после копии, при следующей синхронизации.`);
       for (const moved of result.movedAside) out(`Прежние данные перенесены: ${moved}`);
       for (const note of result.notes) out(note);
+      out('Люди, PIN-коды и отключения — как в копии: проверьте их командой npm run users -- list.');
       out('Можно запускать сервер.');
       return 0;
     }

@@ -6,6 +6,7 @@ import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
+import { apkDir } from '../apkShelf';
 import type { ServerSettings } from '../settings';
 import { newEpoch } from '../store/epoch';
 import { SCHEMA_NAME } from '../store/pgStore';
@@ -39,10 +40,14 @@ export type RestoreResult = {
 
 const REPLACED = /^replaced-\d{8}-\d{6}$/;
 
-/** What the data folder holds, apart from data moved aside by earlier restores. */
+/**
+ * What the data folder holds, apart from data moved aside by earlier restores and the published APKs,
+ * which belong to no data set and stay where they are.
+ */
 function dataEntries(dataDir: string): string[] {
   if (!fs.existsSync(dataDir)) return [];
-  return fs.readdirSync(dataDir).filter((name) => !REPLACED.test(name) && !name.startsWith('.restoring-'));
+  const apks = path.basename(apkDir(dataDir));
+  return fs.readdirSync(dataDir).filter((name) => !REPLACED.test(name) && !name.startsWith('.restoring-') && name !== apks);
 }
 
 function refuseUnlessForced(what: string, force: boolean): void {
