@@ -92,9 +92,11 @@ describe('records the server refused (an employee session on a phone where the o
   it.each([
     ['without edits during the cycle', applyServerData(current, answer, 'employee')],
     ['with edits during the cycle', preserveConcurrentChanges(current, current, answer, 'employee')],
-  ])('%s: a local operation stays pending, a synced one the server lacks is dropped, an unknown mark stays', (_, result) => {
+  ])('%s: a local operation stays pending, and so does a synced one the server lacks; an unknown mark stays', (_, result) => {
+    // The server lacks "old" once it went back to a backup; this session cannot hand it over again.
     expect(result.operations.map((o) => [o.id, o.syncState])).toEqual([
       ['refused', 'local'],
+      ['old', 'local'],
       ['theirs', 'synced'],
     ]);
     expect(result.attendance.map((m) => `${m.employeeId}:${m.date}`).sort()).toEqual(['1:2024-05-05', '3:2024-05-05']);

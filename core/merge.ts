@@ -1,6 +1,6 @@
 import type { ReceivedSyncAnswer } from '../contract/checks';
 import { markKey } from '../contract/records';
-import { homeFor, mayPostMark } from '../contract/rights';
+import { homeFor, mayAddOperations, mayPostMark } from '../contract/rights';
 import type { AppData, AttendanceMark, IsoMoment, Operation, Role, Task, TaskStatus, UserId } from './types';
 
 /** The `data` of a sync answer: the three lists plus whatever further fields the server sends. */
@@ -44,16 +44,24 @@ export function applyServerData(current: AppData, server: ServerData, role: Role
     ...current,
     ...server,
     currentRole: role,
-    operations: [...refusedOperations(current.operations, server.operations), ...markedSynced(server.operations)],
+    operations: [...refusedOperations(current.operations, server.operations, role), ...markedSynced(server.operations)],
     attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark)),
   };
 }
 
 // The server refuses some posts (an employee's session adds no operations and only its own marks);
 // a local record it did not take stays pending on the device instead of being lost.
-function refusedOperations(current: Operation[], server: Operation[]): Operation[] {
+function refusedOperations(current: Operation[], server: Operation[], role: Role): Operation[] {
   const taken = new Set(server.map((op) => op.id));
+  if (!mayAddOperations(role)) return current.filter((op) => !taken.has(op.id)).map(pending);
   return current.filter((op) => op.syncState === 'local' && !taken.has(op.id));
+}
+
+// An employee's session hands no operation over, so an answer that lacks one the phone had back as
+// "synced" (a server gone back to a backup) must not take it away: it waits, "local" again, for a
+// session that may send it.
+function pending(op: Operation): Operation {
+  return op.syncState === 'local' ? op : { ...op, syncState: 'local' };
 }
 
 /**
@@ -86,10 +94,13 @@ function keptAttendance(current: AttendanceMark[], server: AttendanceMark[], pos
   return [...result, ...unknown];
 }
 
-function mergeOperations(current: Operation[], snapshot: Operation[], server: Operation[]): Operation[] {
+function mergeOperations(current: Operation[], snapshot: Operation[], server: Operation[], role: Role): Operation[] {
   const sent = new Set(snapshot.map((op) => op.id));
   const taken = new Set(server.map((op) => op.id));
-  const kept = current.filter((op) => !taken.has(op.id) && (!sent.has(op.id) || op.syncState === 'local'));
+  const kept =
+    !mayAddOperations(role)
+      ? current.filter((op) => !taken.has(op.id)).map(pending)
+      : current.filter((op) => !taken.has(op.id) && (!sent.has(op.id) || op.syncState === 'local'));
   return [...kept, ...markedSynced(server)];
 }
 
@@ -142,7 +153,7 @@ export function preserveConcurrentChanges(current: AppData, snapshot: AppData, s
     ...current,
     ...server,
     currentRole: role,
-    operations: mergeOperations(current.operations, snapshot.operations, server.operations),
+    operations: mergeOperations(current.operations, snapshot.operations, server.operations, role),
     tasks: mergeTasks(current.tasks, snapshot.tasks, server.tasks),
     attendance: mergeAttendance(current.attendance, server.attendance),
   };
