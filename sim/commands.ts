@@ -25,6 +25,8 @@ export type Action =
   | { t: 'tick'; ms: number }
   | { t: 'deliver'; n: number; pick: number }
   | { t: 'restart'; d: number }
+  | { t: 'backup' }
+  | { t: 'restore' }
   | { t: 'clock'; d: number; offset: number };
 
 const HOUR = 3600 * 1000;
@@ -143,6 +145,12 @@ async function act(world: World, action: Action): Promise<void> {
     case 'restart':
       await world.restart(d);
       return;
+    case 'backup':
+      await world.backupServer();
+      return;
+    case 'restore':
+      await world.restoreServer();
+      return;
     case 'clock':
       device.offset = action.offset;
       return;
@@ -237,6 +245,8 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ t: fc.constant('tick' as const), ms: fc.constantFrom(1, 30, 700, 1401, 12001) }) },
   { weight: 5, arbitrary: fc.record({ t: fc.constant('deliver' as const), n: fc.integer({ min: 1, max: 3 }), pick: fc.nat({ max: 7 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('restart' as const), d: device }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('backup' as const) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('restore' as const) }) },
   {
     weight: 1,
     arbitrary: fc.record({ t: fc.constant('clock' as const), d: device, offset: fc.constantFrom(0, HOUR, -HOUR, YEAR, -YEAR) }),

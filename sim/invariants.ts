@@ -6,7 +6,7 @@ import { markKey, type JsonObject } from '../contract/records';
 import type { LoginBody, SyncAnswer, SyncBody } from '../contract/wire';
 import { DATA_KEY, SESSION_KEY, SYNC_DELAY_MS, SYNC_KEY } from '../core/AppStore';
 import { PROFILES, type SimDevice } from './device';
-import { parse } from './journal';
+import { parse, type Journal } from './journal';
 import { sendHttp } from './network';
 import type { World } from './world';
 
@@ -208,10 +208,15 @@ function photoName(uri: unknown): string | undefined {
   return typeof uri === 'string' && uri.startsWith('server:') ? uri.slice('server:'.length) : undefined;
 }
 
-async function photoResolves(inspector: Inspector, uri: unknown, bytes: Uint8Array, what: string, problems: string[]) {
+async function photoResolves(inspector: Inspector, journal: Journal, uri: unknown, bytes: Uint8Array, what: string, problems: string[]) {
   const name = photoName(uri);
   if (!name) {
     problems.push(`${what}: photo reference ${String(uri)} is not on the server`);
+    return;
+  }
+  // Uploaded after the backup the server went back to: the phone let its copy go after the upload.
+  if (journal.restores > 0 && !journal.photos.has(name)) {
+    journal.photosLost.add(name);
     return;
   }
   const served = await inspector.photo(name);
@@ -223,9 +228,9 @@ const TASK_FIXED = ['kind', 'title', 'description', 'author', 'assignee', 'prior
 
 /** The invariants of a run that has gone quiet. */
 export async function checkInvariants(world: World, inspector: Inspector): Promise<string[]> {
-  const problems: string[] = [];
-  const server = await inspector.state();
   const { journal } = world;
+  const problems: string[] = [...journal.problems];
+  const server = await inspector.state();
   const ops = keyed(server.operations, byId);
   const tasks = keyed(server.tasks, byId);
   const marks = keyed(server.attendance, markKey);
@@ -265,7 +270,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     const { receiptUri, ...rest } = held;
     const { receiptUri: localUri, ...savedRest } = asJson(operation) as JsonObject;
     if (!isDeepStrictEqual(rest, { ...savedRest, syncState: 'synced' })) problems.push(`${what}: changed to ${JSON.stringify(held)}`);
-    if (photo) await photoResolves(inspector, receiptUri, photo, what, problems);
+    if (photo) await photoResolves(inspector, journal, receiptUri, photo, what, problems);
     else if (receiptUri !== localUri) problems.push(`${what}: gained a photo reference ${String(receiptUri)}`);
   }
   for (const id of journal.refused) {
@@ -283,7 +288,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     for (const field of TASK_FIXED) {
       if (!isDeepStrictEqual(held[field], made[field])) problems.push(`${what}: ${field} changed to ${JSON.stringify(held[field])}`);
     }
-    if (photo) await photoResolves(inspector, held.photoUri, photo, what, problems);
+    if (photo) await photoResolves(inspector, journal, held.photoUri, photo, what, problems);
   }
   for (const write of journal.statusWrites) {
     if (!write.posted && !write.superseded) {

@@ -38,6 +38,16 @@ export class Expectation {
   readonly marks = new Map<string, Version>();
   private readonly arrival = new Map<string, string>();
 
+  /** A copy to go back to: the server's state at a backup. */
+  clone(): Expectation {
+    const copy = new Expectation();
+    for (const [k, v] of this.operations) copy.operations.set(k, v);
+    for (const [k, v] of this.tasks) copy.tasks.set(k, v);
+    for (const [k, v] of this.marks) copy.marks.set(k, v);
+    for (const [k, v] of this.arrival) copy.arrival.set(k, v);
+    return copy;
+  }
+
   private stampOf(kind: string, key: string, raw: unknown, now: number): string {
     const moment = normalised(raw);
     if (!moment) return '';
@@ -92,7 +102,17 @@ export class Journal {
   readonly created: CreatedTask[] = [];
   readonly statusWrites: StatusWrite[] = [];
   readonly markWrites: MarkWrite[] = [];
-  readonly expectation = new Expectation();
+  /** What the server should hold; after a restore, what it held at the backup plus what came since. */
+  expectation = new Expectation();
+  /** Photos the server holds, by the uploads it answered. */
+  photos = new Set<string>();
+  backups = 0;
+  restores = 0;
+  /** Photos uploaded after the backup a restore went back to: the phones no longer have them. */
+  readonly photosLost = new Set<string>();
+  /** Broken promises noticed during the run itself. */
+  readonly problems: string[] = [];
+  private atBackup: { expectation: Expectation; photos: Set<string> } | undefined;
   /** Bearer token → the user the server signed in with it. */
   readonly tokens = new Map<string, Actor>();
   posts = 0;
@@ -112,6 +132,24 @@ export class Journal {
       if (old.device === device && markKey(old.mark) === key && !old.accepted) old.superseded = true;
     }
     this.markWrites.push({ mark, device, accepted: false, superseded: false });
+  }
+
+  backedUp(): void {
+    this.backups += 1;
+    this.atBackup = { expectation: this.expectation.clone(), photos: new Set(this.photos) };
+  }
+
+  restored(): void {
+    if (!this.atBackup) return;
+    this.restores += 1;
+    this.expectation = this.atBackup.expectation.clone();
+    this.photos = new Set(this.atBackup.photos);
+  }
+
+  /** A photo upload the server answered 200. */
+  photo(requestBody: string | undefined): void {
+    const id = parse(requestBody ?? '')?.id;
+    if (typeof id === 'string') this.photos.add(id);
   }
 
   login(text: string): void {

@@ -252,8 +252,13 @@ export class SimNetwork {
     return true;
   }
 
-  close(): void {
+  /** Kept-alive connections to a server that has since stopped are not reused. */
+  dropConnections(): void {
     for (const agent of this.agents.values()) agent.destroy();
     this.agents.clear();
+  }
+
+  close(): void {
+    this.dropConnections();
   }
 }

@@ -4,11 +4,14 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { startServer } from '../server/src/startServer';
+import { restoreBackup } from '../server/src/backup/restoreBackup';
+import { takeBackup } from '../server/src/backup/takeBackup';
+import { resolveSettings, type ServerSettings } from '../server/src/settings';
+import { startServer, type RunningServer } from '../server/src/startServer';
 import { SimCommand, actionArb, type Action } from './commands';
 import { Inspector, checkInvariants, quiesce } from './invariants';
 import { FAULT_KINDS, type FaultKind } from './network';
-import { World } from './world';
+import { World, type ServerControl } from './world';
 
 export const TEST_PINS = { gleb: '2580', senya: '1357', foma: '8642' };
 
@@ -37,6 +40,9 @@ export type SimReport = {
   posts: number;
   restarts: number;
   throttled: number;
+  /** Restores from a backup, and photos lost with them (uploaded after that backup). */
+  restores: number;
+  photosLost: number;
   faults: Record<FaultKind, number>;
   wallMs: number;
   seed: number;
@@ -59,28 +65,49 @@ export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario
   });
 }
 
-/** A server of its own for each run: a fresh database, fresh sign-in counters. */
-async function withServer<T>(serverClock: { now: () => number }, body: (url: string) => Promise<T>): Promise<T> {
+/**
+ * A server of its own for each run: a fresh database, fresh sign-in counters. It can be backed up, and
+ * restored from its last backup: stopped, its data replaced, started again at the same address.
+ */
+async function withServer<T>(serverClock: { now: () => number }, body: (url: string, control: ServerControl) => Promise<T>): Promise<T> {
   const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
   const dataDir = fs.mkdtempSync(path.join(base, 'qvr-sim-'));
-  const server = await startServer({
+  const backupDir = `${dataDir}-backups`;
+  const settings = (port: number): Partial<ServerSettings> => ({
     host: '127.0.0.1',
-    port: 0,
+    port,
     dataDir,
     databaseUrl: '',
     pins: TEST_PINS,
     scryptN: 1024,
     pepper: 'simulation-pepper-0123456789abcdef0123456789',
     webRoot: dataDir,
+    backupDir,
     now: () => serverClock.now(),
     log: () => undefined,
     announce: () => undefined,
   });
+  let server: RunningServer = await startServer(settings(0));
+  const port = Number(new URL(server.url).port);
+  let last: string | undefined;
+  const control: ServerControl = {
+    async backup() {
+      last = (await takeBackup(resolveSettings(settings(port)))).folder;
+    },
+    async restore() {
+      if (!last) return null;
+      await server.close();
+      const { version } = await restoreBackup(resolveSettings(settings(port)), last, { force: true });
+      server = await startServer(settings(port));
+      return version;
+    },
+  };
   try {
-    return await body(server.url);
+    return await body(server.url, control);
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(backupDir, { recursive: true, force: true });
   }
 }
 
@@ -89,9 +116,10 @@ export type RunTotals = Omit<SimReport, 'runs' | 'wallMs' | 'seed' | 'failure'>;
 /** One run: the workshop does the scenario's steps under faults, goes quiet, and is checked. */
 export async function runScenario(scenario: Scenario, totals?: RunTotals): Promise<void> {
   const serverClock = { now: () => Date.now() };
-  await withServer(serverClock, async (serverUrl) => {
+  await withServer(serverClock, async (serverUrl, server) => {
     const world = await World.create({
       serverUrl,
+      server,
       serverClock,
       devices: scenario.devices,
       initialProfiles: scenario.initialProfiles,
@@ -110,6 +138,8 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals): Promi
         totals.posts += world.journal.posts;
         totals.restarts += world.devices.reduce((n, d) => n + d.restarts, 0);
         totals.throttled += world.journal.throttled;
+        totals.restores += world.journal.restores;
+        totals.photosLost += world.journal.photosLost.size;
         for (const [kind, n] of Object.entries(world.network.injected)) totals.faults[kind as FaultKind] += n;
       }
       if (problems.length > 0) {
@@ -132,6 +162,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     posts: 0,
     restarts: 0,
     throttled: 0,
+    restores: 0,
+    photosLost: 0,
     faults: Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>,
   };
   let runs = 0;

@@ -26,7 +26,8 @@ export function simulationTest(shard: number): void {
     process.stdout.write(
       `simulation ${shard}/${SHARDS}: ${report.runs} runs, ${report.steps} steps, ${report.exchanges} exchanges ` +
         `(${report.faults.none} clean), ${report.posts} sync posts, ${report.restarts} app restarts, ` +
-        `${report.throttled} sign-ins throttled, ${(report.wallMs / 1000).toFixed(1)} s; ` +
+        `${report.throttled} sign-ins throttled, ${report.restores} restores from a backup ` +
+        `(${report.photosLost} photos uploaded after their backup lost), ${(report.wallMs / 1000).toFixed(1)} s; ` +
         `faults: ${faults}\n`,
     );
     if (report.failure) {

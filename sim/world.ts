@@ -1,11 +1,20 @@
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import { SimClock, flush, seededRandom } from './clock';
 import { PROFILES, SimDevice, type Profile } from './device';
+import { syncDoc } from './invariants';
 import { Journal } from './journal';
 import { SimNetwork, type FaultKind, type ServerContact } from './network';
 
+/** The operator's side of the server: a backup while it runs, a restore from the last one. */
+export type ServerControl = {
+  backup(): Promise<void>;
+  /** Restores the last backup and starts the server on it; the version it starts from, or null without a backup. */
+  restore(): Promise<number | null>;
+};
+
 export type WorldSetup = {
   serverUrl: string;
+  server: ServerControl;
   /** Where the server reads its time; the world points it at its own clock. */
   serverClock: { now: () => number };
   devices: number;
@@ -24,6 +33,7 @@ export class World {
   readonly network: SimNetwork;
   readonly devices: SimDevice[] = [];
   readonly serverUrl: string;
+  readonly server: ServerControl;
   /** Record ids, as the phones' makeId would draw them. */
   readonly idRandom: () => number;
   steps = 0;
@@ -32,6 +42,7 @@ export class World {
 
   private constructor(setup: WorldSetup) {
     this.serverUrl = setup.serverUrl;
+    this.server = setup.server;
     this.idRandom = seededRandom(setup.seed);
     setup.serverClock.now = () => this.clock.now;
     this.network = new SimNetwork(this.clock, setup.faults, {
@@ -69,6 +80,23 @@ export class World {
     if (status !== 200) return;
     if (exchange.path === '/login') this.journal.login(text);
     if (exchange.path === '/sync') this.journal.post(exchange.body, exchange.headers.authorization, at);
+    if (exchange.path === '/photos') this.journal.photo(exchange.body);
+  }
+
+  async backupServer(): Promise<void> {
+    await this.server.backup();
+    this.journal.backedUp();
+  }
+
+  /** The server goes back to its last backup; what the phones hold must reach it again. */
+  async restoreServer(): Promise<void> {
+    const held = Math.max(0, ...this.devices.map((d) => syncDoc(d).version ?? 0));
+    const version = await this.server.restore();
+    if (version === null) return;
+    this.log(`  server restored at version ${version}`);
+    if (version <= held) this.journal.problems.push(`restore: version ${version} is not above ${held}, which a phone holds`);
+    this.journal.restored();
+    this.network.dropConnections();
   }
 
   async restart(index: number): Promise<void> {

@@ -8,7 +8,7 @@ const DATABASE_WAIT_MS = 3000;
 
 /** The first reason the server cannot do its work, or null: the database answers and the data folder takes a file. */
 export async function healthProblem(store: Store, dataDir: string, waitMs = DATABASE_WAIT_MS): Promise<string | null> {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), waitMs);
   });

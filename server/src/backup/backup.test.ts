@@ -259,7 +259,7 @@ for (const variant of variants()) {
       } finally {
         await server.close();
       }
-      const settings = settingsFor(storage);
+      const settings = settingsFor(storage, { now: () => Date.parse('2025-03-10T09:00:00.000Z') });
       await assert.rejects(restoreBackup(settings, folder, { force: false }), /--force/);
       // Published APKs belong to no data set: they stay offered.
       fs.mkdirSync(path.join(storage.dataDir!, 'apk'));
@@ -273,12 +273,17 @@ for (const variant of variants()) {
       if (!storage.databaseUrl) assert.ok(fs.existsSync(path.join(storage.dataDir!, aside[0], SQLITE_COPY)));
       assert.ok(fs.existsSync(path.join(storage.dataDir!, 'apk', 'qvr-1.0.0.apk')));
 
+      // Once more within the same second: the data it replaces goes aside under another name.
+      const again = await restoreBackup(settings, folder, { force: true });
+      assert.equal(again.version, result.version + VERSION_LEAP);
+      assert.equal(fs.readdirSync(storage.dataDir!).filter((n) => n.startsWith('replaced-')).length, 2);
+
       const restored = await startTestServer(storage);
       try {
         const token = await signIn(restored.url, 'gleb', TEST_PINS.gleb);
         const state = await sync(restored.url, token, {});
         assert.deepEqual(state.data.operations, answer.data.operations);
-        assert.equal(state.version, manifest.version + 3 + VERSION_LEAP);
+        assert.equal(state.version, again.version);
       } finally {
         await restored.close();
       }

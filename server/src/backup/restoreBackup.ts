@@ -38,7 +38,7 @@ export type RestoreResult = {
   notes: string[];
 };
 
-const REPLACED = /^replaced-\d{8}-\d{6}$/;
+const REPLACED = /^replaced-\d{8}-\d{6}(-\d+)?$/;
 
 /**
  * What the data folder holds, apart from data moved aside by earlier restores and the published APKs,
@@ -77,7 +77,9 @@ function checkTarget(settings: ServerSettings, manifest: Manifest, notes: string
 /** Moves the data folder's entries into replaced-<moment>/ inside it (a mount point cannot be renamed). */
 function moveAside(dataDir: string, entries: string[], moment: Date): string | null {
   if (entries.length === 0) return null;
-  const aside = path.join(dataDir, `replaced-${fileStamp(moment)}`);
+  const base = path.join(dataDir, `replaced-${fileStamp(moment)}`);
+  let aside = base;
+  for (let n = 2; fs.existsSync(aside); n += 1) aside = `${base}-${n}`;
   fs.mkdirSync(aside, { mode: 0o700 });
   for (const name of entries) fs.renameSync(path.join(dataDir, name), path.join(aside, name));
   return aside;
@@ -216,7 +218,12 @@ async function restorePostgres(settings: ServerSettings, folder: string, manifes
       previous = Number(row.rows[0]?.value ?? '0') || 0;
     }
     const moment = new Date(settings.now());
-    const asideSchema = `${schema.slice(0, 40)}_replaced_${fileStamp(moment).replace('-', '_')}`;
+    const asideBase = `${schema.slice(0, 40)}_replaced_${fileStamp(moment).replace('-', '_')}`;
+    const taken = new Set(
+      (await client.query<{ name: string }>("SELECT nspname AS name FROM pg_namespace WHERE nspname LIKE $1 || '%'", [asideBase])).rows.map((r) => r.name),
+    );
+    let asideSchema = asideBase;
+    for (let n = 2; taken.has(asideSchema); n += 1) asideSchema = `${asideBase}_${n}`;
     const epoch = newEpoch();
     fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     const staging = fs.mkdtempSync(path.join(settings.dataDir, '.restoring-'));
