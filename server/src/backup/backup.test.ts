@@ -24,6 +24,7 @@ import {
   type Variant,
 } from '../testing/harness';
 import { runCliProcess } from '../testing/runCli';
+import { runBackupCli } from './backupCli';
 import { CHECKSUMS, PEPPER, PG_DUMP, SQLITE_COPY, listBackups, writeChecksums } from './backupFolder';
 import { msUntilNext, startNightlyBackups } from './nightlyBackups';
 import { VERSION_LEAP, restoreBackup } from './restoreBackup';
@@ -292,6 +293,28 @@ for (const variant of variants()) {
 }
 
 describe('restore checks what it restores into', () => {
+  test('a backup taken with QVR_PEPPER set needs it set again; the command says why it refuses', async () => {
+    const storage = { dataDir: tempDir(), databaseUrl: '' };
+    const pepper = 'a-pepper-set-by-the-operator-0123456789abcdef';
+    const server = await startTestServer(storage, { pepper });
+    await server.close();
+    const { folder, manifest } = await takeBackup(settingsFor(storage, { pepper }), tempDir());
+    assert.equal(manifest.pepper, 'setting');
+    assert.ok(!fs.existsSync(path.join(folder, PEPPER)));
+    const out: string[] = [];
+    const target = { dataDir: tempDir(), databaseUrl: '' };
+    assert.equal(await runBackupCli(['restore', folder], settingsFor(target), (t) => out.push(t)), 1);
+    assert.match(out.join('\n'), /^Проверяю копию…\nНе выполнено: Копия снята с заданным QVR_PEPPER/);
+    assert.equal(await runBackupCli(['restore'], settingsFor(target), (t) => out.push(t)), 2);
+    assert.equal(await runBackupCli(['restore', folder], settingsFor(target, { pepper }), (t) => out.push(t)), 0);
+    const restored = await startTestServer(target, { pepper });
+    try {
+      await signIn(restored.url, 'foma', TEST_PINS.foma);
+    } finally {
+      await restored.close();
+    }
+  });
+
   test('a SQLite backup is refused by a server set up for PostgreSQL', { skip: !process.env.DATABASE_URL }, async () => {
     const [sqlite] = variants();
     const { folder } = await backedUp(sqlite);
