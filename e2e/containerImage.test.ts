@@ -50,6 +50,14 @@ describe('container image', () => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
+  // Debian has no hadolint package today; where one is installed, the Dockerfile passes it.
+  const hadolint = spawnSync('bash', ['-c', 'command -v hadolint'], { stdio: 'ignore' }).status === 0;
+  (hadolint ? it : it.skip)('the Dockerfile passes hadolint (skipped: no hadolint on this machine)', () => {
+    const lint = spawnSync('hadolint', ['Dockerfile'], { cwd: root, encoding: 'utf8' });
+    expect(lint.stdout + lint.stderr).toBe('');
+    expect(lint.status).toBe(0);
+  });
+
   it('builds in two Node 20 stages and runs as a non-root user with its data and backups in volumes', () => {
     expect(process.versions.node.split('.')[0]).toBe('20');
     expect(image.stage.image).toBe('node:20-slim');
