@@ -24,5 +24,8 @@ export function addedUserColumns(int: string): { name: string; definition: strin
   ];
 }
 
-/** Every table of the data set, as a backup copies it. */
-export const TABLES = ['users', 'sessions', 'login_throttle', 'photos', 'meta', 'operations', 'tasks', 'marks', 'first_stamps'] as const;
+/** Every table of the data set, as a backup copies it; taken from the definitions, so none is left out. */
+export const TABLES: readonly string[] = schemaStatements('BLOB', 'INTEGER').flatMap((statement) => {
+  const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
+  return match ? [match[1]] : [];
+});
