@@ -97,10 +97,9 @@ function keptAttendance(current: AttendanceMark[], server: AttendanceMark[], pos
 function mergeOperations(current: Operation[], snapshot: Operation[], server: Operation[], role: Role): Operation[] {
   const sent = new Set(snapshot.map((op) => op.id));
   const taken = new Set(server.map((op) => op.id));
-  const kept =
-    !mayAddOperations(role)
-      ? current.filter((op) => !taken.has(op.id)).map(pending)
-      : current.filter((op) => !taken.has(op.id) && (!sent.has(op.id) || op.syncState === 'local'));
+  const kept = mayAddOperations(role)
+    ? current.filter((op) => !taken.has(op.id) && (!sent.has(op.id) || op.syncState === 'local'))
+    : current.filter((op) => !taken.has(op.id)).map(pending);
   return [...kept, ...markedSynced(server)];
 }
 
