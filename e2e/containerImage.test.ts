@@ -66,7 +66,7 @@ describe('container image', () => {
     expect(image.stage.env).toMatchObject({ QVR_DATA_DIR: '/data', QVR_BACKUP_DIR: '/backups', QVR_WEB_ROOT: '/app/dist' });
     expect(image.checked).toEqual(['packages python3 make g++', 'packages postgresql-client', 'folders /data /backups']);
     const server = join(image.stage.root, 'app/server');
-    expect(existsSync(join(server, 'dist/main.js'))).toBe(true);
+    expect(existsSync(join(server, 'dist/server/src/main.js'))).toBe(true);
     expect(existsSync(join(server, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'))).toBe(true);
     // The build's tools stay in the build stage.
     expect(existsSync(join(server, 'node_modules/typescript'))).toBe(false);
