@@ -6,3 +6,6 @@ export const REQUEST_TIMEOUT_MS = 12000;
  * Records are flat texts and numbers; the room left is for a field or two of a later version.
  */
 export const RECORD_MAX_DEPTH = 6;
+
+/** The largest photo the server stores, in bytes; the app's capture keeps well below it. */
+export const MAX_PHOTO_BYTES = 3 * 1024 * 1024;

@@ -1,14 +1,15 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import type { AttachPhoto } from './attachPhoto.types';
-import { cameraDeniedTitle, cameraQuality, photoQuality, photoWidth } from './photoPipeline';
+import { cameraDeniedTitle, cameraQuality, encodeWithin } from './photoPipeline';
 
 /**
- * Takes one document photo with the camera, reduces it to 1280 px wide JPEG and hands its file URI
- * to `onPhoto`. A refused permission shows `deniedMessage`; a cancel or any later failure changes nothing.
+ * Takes one document photo with the camera, reduces it to 1280 px wide JPEG (smaller where the picture
+ * is very tall or the bytes are too many for an upload) and hands its file URI to `onPhoto`. A refused
+ * permission shows `deniedMessage`; a cancel or any later failure changes nothing.
  */
 export const attachPhoto: AttachPhoto = async (deniedMessage, onPhoto) => {
   let granted = false;
@@ -35,9 +36,16 @@ export const attachPhoto: AttachPhoto = async (deniedMessage, onPhoto) => {
 };
 
 async function reduce(sourceUri: string): Promise<string> {
-  const image = await ImageManipulator.manipulate(sourceUri).resize({ width: photoWidth }).renderAsync();
-  const saved = await image.saveAsync({ compress: photoQuality, format: SaveFormat.JPEG });
-  return keep(saved.uri);
+  const context = ImageManipulator.manipulate(sourceUri);
+  // The picture as the image service reads it (turned upright): its size is what the steps scale.
+  const source = await context.renderAsync();
+  let rendered: ImageRef | undefined;
+  const saved = await encodeWithin(source.width, source.height, async (step) => {
+    if (!rendered || rendered.width !== step.width) rendered = await context.reset().resize({ width: step.width }).renderAsync();
+    const { uri } = await rendered.saveAsync({ compress: step.quality, format: SaveFormat.JPEG });
+    return { bytes: new File(uri).size, result: uri };
+  });
+  return keep(saved);
 }
 
 // The image service writes into the cache, which the system may clear before the upload; keep a copy

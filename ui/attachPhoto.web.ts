@@ -1,10 +1,11 @@
 import type { AttachPhoto } from './attachPhoto.types';
-import { photoQuality, photoWidth, scaledHeight } from './photoPipeline';
+import { encodeWithin } from './photoPipeline';
 
 /**
  * Web variant: the browser's file input with capture stands in for the camera (the browser asks for
- * the camera itself), then the same reduction to 1280 px wide JPEG at 0.58. The result is a data: URI,
- * so an unsynchronised photo survives a page reload along with the stored data.
+ * the camera itself), then the same reduction to 1280 px wide JPEG at 0.58 (smaller where the picture is
+ * very tall or the bytes are too many for an upload). The result is a data: URI, so an unsynchronised
+ * photo survives a page reload along with the stored data.
  */
 export const attachPhoto: AttachPhoto = async (deniedMessage, onPhoto) => {
   void deniedMessage;
@@ -44,13 +45,20 @@ async function reduce(file: globalThis.File): Promise<string> {
   try {
     const picture = await loadPicture(address);
     const canvas = document.createElement('canvas');
-    canvas.width = photoWidth;
-    canvas.height = scaledHeight(picture.naturalWidth, picture.naturalHeight);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas');
-    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', photoQuality));
-    if (!blob || blob.type !== 'image/jpeg') throw new Error('no jpeg');
+    let drawn = '';
+    const blob = await encodeWithin(picture.naturalWidth, picture.naturalHeight, async (step) => {
+      if (drawn !== `${step.width}x${step.height}`) {
+        drawn = `${step.width}x${step.height}`;
+        canvas.width = step.width;
+        canvas.height = step.height;
+        context.drawImage(picture, 0, 0, step.width, step.height);
+      }
+      const encoded = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', step.quality));
+      if (!encoded || encoded.type !== 'image/jpeg') throw new Error('no jpeg');
+      return { bytes: encoded.size, result: encoded };
+    });
     return await readAsDataUri(blob);
   } finally {
     URL.revokeObjectURL(address);
