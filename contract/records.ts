@@ -24,6 +24,12 @@ export type UserId = string | number;
 /** Any JSON object, as a record read from storage or the wire is before it is checked. */
 export type JsonObject = { [key: string]: unknown };
 
+/**
+ * A photo the server refused in a way that sending it again cannot mend (too large, not a picture): the
+ * local file it refused and the server's message. Kept on the device with the record, never sent.
+ */
+export type PhotoRefusal = { uri: string; message: string };
+
 export type Operation = {
   id: string;
   kind: OperationKind;
@@ -35,6 +41,8 @@ export type Operation = {
   author: string;
   receiptUri?: string;
   syncState: SyncState;
+  /** Device only: an operation whose receipt was refused stays on the device until it is retaken or dropped. */
+  photoRefused?: { receiptUri?: PhotoRefusal };
 };
 
 export type Task = {
@@ -50,6 +58,8 @@ export type Task = {
   updatedAt?: IsoMoment;
   dueDate?: IsoDate;
   photoUri?: string;
+  /** Device only: a task whose photo was refused is sent without it until it is retaken or dropped. */
+  photoRefused?: { photoUri?: PhotoRefusal };
 };
 
 export type AttendanceMark = {

@@ -28,7 +28,8 @@ import type {
   Task,
   TaskStatus,
 } from './types';
-import { uploadPhotos, type PhotoUpload } from './uploadPhotos';
+import { droppedIn, keepRefusedPhotos, retakenIn, withRefusal, type PhotoPlace } from './photoRefusals';
+import { uploadPass, type PhotoRefused, type PhotoUpload } from './uploadPhotos';
 
 export const DATA_KEY = 'qvr-data-v2';
 export const SESSION_KEY = 'qvr-session-v1';
@@ -330,6 +331,21 @@ export class AppStore implements AppStoreActions {
     this.localEdit(updateTaskStatusIn(this.state.data, id, status, this.nowIso()));
   };
 
+  retakePhoto = (place: PhotoPlace, uri: string): void => {
+    const data = retakenIn(this.state.data, place, uri, this.nowIso());
+    if (data !== this.state.data) this.localEdit(data);
+  };
+
+  dropPhoto = (place: PhotoPlace): void => {
+    const data = droppedIn(this.state.data, place);
+    if (data !== this.state.data) this.localEdit(data);
+  };
+
+  // Not an edit: the record waits for the user's retake or drop, which are.
+  private refusePhoto: PhotoRefused = (place, refusal) => {
+    this.commit({ data: withRefusal(this.state.data, place, refusal) });
+  };
+
   setInterfaceMode = (mode: InterfaceMode): void => {
     this.commit({ data: { ...this.state.data, interfaceMode: mode } });
   };
@@ -396,8 +412,7 @@ export class AppStore implements AppStoreActions {
     const uploaded = new Set<string>();
     try {
       const upload: PhotoUpload = async (name, uri) => (await this.client.api.uploadPhoto(token, name, uri)).uri;
-      const operations = await uploadPhotos(snapshot.operations, 'receiptUri', 'receipt', upload, uploaded);
-      const tasks = await uploadPhotos(snapshot.tasks, 'photoUri', 'task', upload, uploaded);
+      const { operations, tasks } = await uploadPass(snapshot, upload, uploaded, this.refusePhoto);
       const answer = await this.client.api.sync(token, this.state.version, this.state.deviceId, {
         ...snapshot,
         operations,
@@ -411,9 +426,12 @@ export class AppStore implements AppStoreActions {
         version: answer.version,
         lastSyncAt: moment,
         latestApp: latestAppIn(answer),
-        data: edited
-          ? preserveConcurrentChanges(current, snapshot, answer.data, role)
-          : applyServerData(current, answer.data, role, session.user.id),
+        data: keepRefusedPhotos(
+          edited
+            ? preserveConcurrentChanges(current, snapshot, answer.data, role)
+            : applyServerData(current, answer.data, role, session.user.id),
+          current,
+        ),
         dirty: edited,
         syncStatus: edited ? 'syncing' : 'synced',
         syncInFlight: false,

@@ -37,6 +37,8 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
       addAttendance: active.addAttendance,
       addTask: active.addTask,
       updateTaskStatus: active.updateTaskStatus,
+      retakePhoto: active.retakePhoto,
+      dropPhoto: active.dropPhoto,
       setInterfaceMode: active.setInterfaceMode,
       setCurrentRole: active.setCurrentRole,
       downloadMonthPack: active.downloadMonthPack,

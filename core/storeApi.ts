@@ -1,4 +1,5 @@
 import type { LatestApp } from './appUpdate';
+import type { PhotoPlace } from './photoRefusals';
 import type { DownloadProgress } from './ports';
 import type {
   AppData,
@@ -34,6 +35,10 @@ export type AppStoreActions = {
   addAttendance(mark: AttendanceMark): void;
   addTask(task: Task): void;
   updateTaskStatus(id: string, status: TaskStatus): void;
+  /** A new photo in place of one the server refused; the record then goes with the next cycle. */
+  retakePhoto(place: PhotoPlace, uri: string): void;
+  /** Removes a photo the server refused; the record then goes without it. */
+  dropPhoto(place: PhotoPlace): void;
   setInterfaceMode(mode: InterfaceMode): void;
   setCurrentRole(role: Role): void;
   /** The server's pack of one month ("YYYY-MM"), downloaded for the user; rejects with the reason. */

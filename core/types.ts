@@ -7,6 +7,7 @@ export type {
   IsoMoment,
   Operation,
   OperationKind,
+  PhotoRefusal,
   Place,
   Priority,
   Role,

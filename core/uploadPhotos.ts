@@ -1,35 +1,65 @@
-type PhotoField = 'receiptUri' | 'photoUri';
+import { isIncurableRefusal, postable, refusalOf, type PhotoField, type PhotoPlace } from './photoRefusals';
+import type { AppData, Operation, PhotoRefusal, Task } from './types';
 
 /** Sends a photo under a name and gives its server reference. */
 export type PhotoUpload = (name: string, localUri: string) => Promise<string>;
+
+/** Told of each photo the server refused for good, as soon as the refusal comes. */
+export type PhotoRefused = (place: PhotoPlace, refusal: PhotoRefusal) => void;
 
 export function isLocalPhoto(uri: unknown): uri is string {
   return typeof uri === 'string' && uri !== '' && !uri.startsWith('server:');
 }
 
+type Photographed<F extends PhotoField> = { id: string; photoRefused?: Partial<Record<PhotoField, PhotoRefusal>> } & {
+  [K in F]?: string;
+};
+
 /**
  * The records with every photo still on the device sent up and referenced by its server name instead;
- * the same list when none is local. `uploaded` gains the local references that were sent.
+ * the same list when none is local. `uploaded` gains the local references that were sent. A photo already
+ * refused is not sent again; one refused now is marked on its record and reported to `refused`.
  */
-export async function uploadPhotos<F extends PhotoField, T extends { id: string } & { [K in F]?: string }>(
+export async function uploadPhotos<F extends PhotoField, T extends Photographed<F>>(
   records: T[],
   field: F,
   prefix: string,
   upload: PhotoUpload,
   uploaded: Set<string>,
+  refused: (id: string, refusal: PhotoRefusal) => void,
 ): Promise<T[]> {
-  const local = records.filter((record) => isLocalPhoto(record[field]));
+  const local = records.filter((record) => isLocalPhoto(record[field]) && !refusalOf(record, field));
   if (local.length === 0) return records;
-  const sent = new Map<T, string>();
+  const sent = new Map<T, T>();
   await Promise.all(
     local.map(async (record) => {
       const localUri = record[field] as string;
-      sent.set(record, await upload(`${prefix}-${record.id}`, localUri));
-      uploaded.add(localUri);
+      try {
+        sent.set(record, { ...record, [field]: await upload(`${prefix}-${record.id}`, localUri) });
+        uploaded.add(localUri);
+      } catch (error) {
+        if (!isIncurableRefusal(error)) throw error;
+        const refusal = { uri: localUri, message: error.message };
+        sent.set(record, { ...record, photoRefused: { ...record.photoRefused, [field]: refusal } });
+        refused(record.id, refusal);
+      }
     }),
   );
-  return records.map((record) => {
-    const uri = sent.get(record);
-    return uri === undefined ? record : { ...record, [field]: uri };
-  });
+  return records.map((record) => sent.get(record) ?? record);
+}
+
+/** A cycle's upload pass, the operations' receipts before the tasks' photos; gives the lists to post. */
+export async function uploadPass(
+  data: Pick<AppData, 'operations' | 'tasks'>,
+  upload: PhotoUpload,
+  uploaded: Set<string>,
+  refused: PhotoRefused,
+): Promise<{ operations: Operation[]; tasks: Task[] }> {
+  const operations = await uploadPhotos(data.operations, 'receiptUri', 'receipt', upload, uploaded, (id, refusal) =>
+    refused({ list: 'operations', id, field: 'receiptUri' }, refusal),
+  );
+  const tasks = await uploadPhotos(data.tasks, 'photoUri', 'task', upload, uploaded, (id, refusal) =>
+    refused({ list: 'tasks', id, field: 'photoUri' }, refusal),
+  );
+  return postable(operations, tasks);
 }
