@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import { todayIso } from '../core/formats';
 import { makeIdFrom } from '../core/makeId';
 import type { AsyncCommand } from 'fast-check';
-import type { InterfaceMode, OperationKind, Place, TaskKind, TaskStatus } from '../core/types';
+import { operationRefusal, taskRefusal, type PhotoPlace } from '../core/photoRefusals';
+import type { AppData, InterfaceMode, OperationKind, Place, TaskKind, TaskStatus } from '../core/types';
 import { buildOperation } from '../screens/money/buildOperation';
 import { buildTask } from '../screens/tasks/newTaskForm';
 import { DAY_RATE } from '../screens/attendance/attendanceFigures';
@@ -12,9 +13,14 @@ import type { World } from './world';
 
 type Model = Record<string, never>;
 
+/** A photo taken with a record: none, a picture, or a file the server refuses as not one. */
+type PhotoTaken = boolean | 'notImage';
+
 export type Action =
-  | { t: 'addOperation'; d: number; kind: OperationKind; place: Place; amount: number; photo: boolean }
-  | { t: 'addTask'; d: number; kind: TaskKind; photo: boolean }
+  | { t: 'addOperation'; d: number; kind: OperationKind; place: Place; amount: number; photo: PhotoTaken }
+  | { t: 'addTask'; d: number; kind: TaskKind; photo: PhotoTaken }
+  | { t: 'retakePhoto'; d: number; pick: number }
+  | { t: 'dropPhoto'; d: number; pick: number }
   | { t: 'status'; d: number; pick: number; status: TaskStatus }
   | { t: 'mark'; d: number; fraction: number }
   | { t: 'mode'; d: number; mode: InterfaceMode }
@@ -39,6 +45,52 @@ function newId(world: World, d: number): string {
 /** A JPEG as the phone's camera pipeline would leave it, different for every record. */
 export function jpeg(label: string): Uint8Array {
   return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from(label, 'utf8'), 0xff, 0xd9]);
+}
+
+/** The file a photo leaves on the phone, and the bytes the server should come to hold for it. */
+function photoFile(taken: PhotoTaken, label: string): { file: Uint8Array; kept?: Uint8Array } | undefined {
+  if (taken === false) return undefined;
+  if (taken === 'notImage') return { file: new Uint8Array(Buffer.from(`${label}: не фото`, 'utf8')) };
+  const file = jpeg(label);
+  return { file, kept: file };
+}
+
+/** The records of a phone whose photo the server refused, operations first. */
+function refusedPhotos(data: AppData): PhotoPlace[] {
+  return [
+    ...data.operations.filter((op) => operationRefusal(op)).map((op) => ({ list: 'operations', id: op.id, field: 'receiptUri' }) as const),
+    ...data.tasks.filter((task) => taskRefusal(task)).map((task) => ({ list: 'tasks', id: task.id, field: 'photoUri' }) as const),
+  ];
+}
+
+/** A person answers a refused photo on the phone's record: takes it again or removes it. */
+function answerRefusal(world: World, d: number, pick: number, retake: boolean): void {
+  const device = world.devices[d];
+  const store = device.store;
+  const places = refusedPhotos(store.getSnapshot().data);
+  // Only a record that shows a refusal offers the two buttons.
+  if (places.length === 0) throw new Error(`device ${d} holds no refused photo to answer`);
+  const place = places[pick % places.length];
+  const photo = retake ? jpeg(`retaken ${place.id} ${world.steps}`) : undefined;
+  if (photo) {
+    const uri = `file:///data/user/0/qvr/files/photos/retaken-${place.id}-${world.steps}.jpg`;
+    device.files.set(uri, { bytes: photo, mime: 'image/jpeg' });
+    store.retakePhoto(place, uri);
+  } else {
+    store.dropPhoto(place);
+  }
+  const after = store.getSnapshot().data;
+  if (place.list === 'operations') {
+    const entry = world.journal.saved.find((saved) => saved.operation.id === place.id);
+    const operation = after.operations.find((op) => op.id === place.id);
+    if (entry && operation) Object.assign(entry, { operation, photo });
+    return;
+  }
+  const entry = world.journal.created.find((created) => created.task.id === place.id);
+  const task = after.tasks.find((t) => t.id === place.id);
+  if (entry) entry.photo = photo;
+  // A retake is a newer version of the whole task, its status included.
+  if (task && photo) world.journal.writeStatus({ id: task.id, status: task.status, updatedAt: task.updatedAt, device: d });
 }
 
 async function act(world: World, action: Action): Promise<void> {
@@ -72,10 +124,10 @@ async function act(world: World, action: Action): Promise<void> {
         if (store.getSnapshot() !== snap) throw new Error(`a refused operation changed the store of device ${d}`);
         return;
       }
-      const photo = receiptUri ? jpeg(`receipt ${id}`) : undefined;
-      if (receiptUri && photo) device.files.set(receiptUri, { bytes: photo, mime: 'image/jpeg' });
+      const photo = photoFile(action.photo, `receipt ${id}`);
+      if (receiptUri && photo) device.files.set(receiptUri, { bytes: photo.file, mime: 'image/jpeg' });
       store.addOperation(outcome.operation);
-      world.journal.saved.push({ operation: outcome.operation, device: d, photo });
+      world.journal.saved.push({ operation: outcome.operation, device: d, photo: photo?.kept });
       return;
     }
     case 'addTask': {
@@ -87,12 +139,16 @@ async function act(world: World, action: Action): Promise<void> {
         { id, createdAt: moment.toISOString(), session },
       );
       if (!task) return;
-      const photo = photoUri ? jpeg(`task ${id}`) : undefined;
-      if (photoUri && photo) device.files.set(photoUri, { bytes: photo, mime: 'image/jpeg' });
+      const photo = photoFile(action.photo, `task ${id}`);
+      if (photoUri && photo) device.files.set(photoUri, { bytes: photo.file, mime: 'image/jpeg' });
       store.addTask(task);
-      world.journal.created.push({ task, device: d, photo });
+      world.journal.created.push({ task, device: d, photo: photo?.kept });
       return;
     }
+    case 'retakePhoto':
+    case 'dropPhoto':
+      if (session) answerRefusal(world, d, action.pick, action.t === 'retakePhoto');
+      return;
     case 'status': {
       if (!session || snap.data.tasks.length === 0) return;
       const task = snap.data.tasks[action.pick % snap.data.tasks.length];
@@ -164,7 +220,7 @@ function describe(action: Action): string {
     .join(',')})`;
 }
 
-const HUMAN = new Set<Action['t']>(['addOperation', 'addTask', 'status', 'mark', 'mode', 'signOut', 'signIn', 'syncNow']);
+const HUMAN = new Set<Action['t']>(['addOperation', 'addTask', 'retakePhoto', 'dropPhoto', 'status', 'mark', 'mode', 'signOut', 'signIn', 'syncNow']);
 
 export class SimCommand implements AsyncCommand<Model, World> {
   constructor(readonly action: Action) {}
