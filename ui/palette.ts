@@ -78,7 +78,13 @@ export const palette = {
     accountChoice: '#25A86C',
   },
 
-  photo: { attached: '#28A86D', attachedGround: 'rgba(40,168,109,0.10)' },
+  photo: {
+    attached: '#28A86D',
+    attachedGround: 'rgba(40,168,109,0.10)',
+    /** A photo the server refused: its line on rows and cards, and the block that asks for a retake. */
+    refused: '#FF9A8A',
+    refusedGround: 'rgba(255,154,138,0.10)',
+  },
 
   home: {
     ledgerBalance: '#39B17C',

@@ -9,6 +9,14 @@ import { OperationDetailScreen } from './OperationDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
+// The camera hands back a new photo, or nothing when the case says it was cancelled.
+const mockCamera: { next?: string; messages: string[] } = { messages: [] };
+jest.mock('../../ui/attachPhoto', () => ({
+  attachPhoto: async (message: string, onPhoto: (uri: string) => void) => {
+    mockCamera.messages.push(message);
+    if (mockCamera.next) onPhoto(mockCamera.next);
+  },
+}));
 
 const expense: Operation = {
   id: 'op-1',
@@ -28,7 +36,11 @@ function renderDetail(operations: Operation[], id = 'op-1', ports = memoryPorts(
   return renderWithStore(<OperationDetailScreen />, { data: { operations }, session: sessionFor('accountant'), ports });
 }
 
-beforeEach(() => resetRouter());
+beforeEach(() => {
+  resetRouter();
+  mockCamera.next = undefined;
+  mockCamera.messages = [];
+});
 
 describe('OperationDetailScreen', () => {
   it('shows the panel, the four tiles, the comment and the document preview with the token', () => {
@@ -125,5 +137,54 @@ describe('OperationDetailScreen', () => {
     });
     expect(store.getSnapshot().data.operations).toEqual([]);
     expect(screen.getByText('Операция не найдена')).toBeTruthy();
+  });
+
+  describe('with a receipt the server refused', () => {
+    const refused: Operation = {
+      ...expense,
+      receiptUri: 'file:///photos/big.jpg',
+      syncState: 'local',
+      photoRefused: { receiptUri: { uri: 'file:///photos/big.jpg', message: 'Фотография больше 3 МБ' } },
+    };
+
+    it("shows the server's reason beside the local photo and that the operation waits for the user", () => {
+      renderDetail([refused]);
+      expect(screen.getByText('Сервер не принял фото')).toBeTruthy();
+      expect(screen.getByText('Фотография больше 3 МБ')).toBeTruthy();
+      expect(screen.getByText('Операция ждёт на устройстве и уйдёт на сервер, когда вы переснимете документ или удалите фото.')).toBeTruthy();
+      expect(screen.getByText('Ждёт сеть')).toBeTruthy();
+      expect(JSON.stringify(screen.getByTestId('document-preview-image').props.source)).toContain('file:///photos/big.jpg');
+    });
+
+    it('"Переснять" takes the photo again with the form\'s camera message and the block goes', async () => {
+      const { store } = renderDetail([refused]);
+      mockCamera.next = 'file:///photos/new.jpg';
+      await act(async () => fireEvent.press(screen.getByText('Переснять')));
+      expect(mockCamera.messages).toEqual(['Разрешите камеру для фотографирования первичных документов.']);
+      expect(store.getSnapshot().data.operations[0]).toMatchObject({ receiptUri: 'file:///photos/new.jpg', syncState: 'local' });
+      expect(store.getSnapshot().data.operations[0].photoRefused).toBeUndefined();
+      expect(screen.queryByText('Сервер не принял фото')).toBeNull();
+    });
+
+    it('a cancelled retake keeps everything as it was', async () => {
+      const { store } = renderDetail([refused]);
+      const before = store.getSnapshot().data;
+      await act(async () => fireEvent.press(screen.getByText('Переснять')));
+      expect(store.getSnapshot().data).toBe(before);
+      expect(screen.getByText('Сервер не принял фото')).toBeTruthy();
+    });
+
+    it('"Удалить фото" leaves the operation without a document', () => {
+      const { store } = renderDetail([refused]);
+      fireEvent.press(screen.getByText('Удалить фото'));
+      expect(store.getSnapshot().data.operations[0].receiptUri).toBeUndefined();
+      expect(screen.getByText('Фото документа не прикреплено')).toBeTruthy();
+      expect(screen.queryByText('Сервер не принял фото')).toBeNull();
+    });
+
+    it('a refusal of a photo replaced since shows nothing', () => {
+      renderDetail([{ ...refused, receiptUri: 'file:///photos/other.jpg' }]);
+      expect(screen.queryByText('Сервер не принял фото')).toBeNull();
+    });
   });
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoSource } from '../../core/api';
 import { useAppStore } from '../../core/AppStoreProvider';
+import { operationRefusal } from '../../core/photoRefusals';
 import { longDate, money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
@@ -13,11 +14,13 @@ import { FitText } from '../../ui/FitText';
 import { goBack } from '../../ui/goBack';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
+import { RefusedPhoto } from '../../ui/RefusedPhoto';
 import { palette } from '../../ui/palette';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Info } from '../../ui/Info';
 import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
-import { commentText, detailLook, findOperation } from './operationDetail';
+import { documentCameraMessage } from './NewOperationScreen';
+import { commentText, detailLook, findOperation, refusedReceiptNote } from './operationDetail';
 
 export function OperationDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -35,11 +38,13 @@ export function OperationDetailScreen() {
 
 function FoundOperation({ operation }: { operation: Operation }) {
   const router = useRouter();
-  const { session } = useAppStore();
+  const { session, retakePhoto, dropPhoto } = useAppStore();
   const [viewerOpen, setViewerOpen] = useState(false);
   const look = detailLook(operation.kind);
   const token = session?.token;
   const receipt = receiptOf(operation);
+  const refusal = operationRefusal(operation);
+  const place = { list: 'operations', id: operation.id, field: 'receiptUri' } as const;
 
   return (
     <WorkshopScreen title="Операция" eyebrow="QVR · ПЕРВИЧКА" footer={false} back>
@@ -90,6 +95,15 @@ function FoundOperation({ operation }: { operation: Operation }) {
           <Text style={styles.noDocumentText}>Фото документа не прикреплено</Text>
         </View>
       )}
+      {refusal ? (
+        <RefusedPhoto
+          message={refusal.message}
+          note={refusedReceiptNote}
+          deniedMessage={documentCameraMessage}
+          onRetake={(uri) => retakePhoto(place, uri)}
+          onDrop={() => dropPhoto(place)}
+        />
+      ) : null}
       <AssetAction title="Закрыть" icon="✓" onPress={() => goBack(router, '/(tabs)/operations')} />
       <PhotoViewer visible={viewerOpen} uri={receipt} token={token} onClose={() => setViewerOpen(false)} />
     </WorkshopScreen>

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { palette } from '../../ui/palette';
-import { rowDetails, rowLook, syncWord } from './listedOperations';
+import { rowDetails, rowLook, rowRefusal, syncWord } from './listedOperations';
 
 // Rows have one fixed height and their gap below them, so the list can place any of them without measuring.
 export const rowHeight = 70;
@@ -15,6 +15,7 @@ type Props = { operation: Operation; onOpen: (id: string) => void };
 export const OperationRow = memo(function OperationRow({ operation, onOpen }: Props) {
   const look = rowLook(operation.kind);
   const synced = operation.syncState === 'synced';
+  const refusal = rowRefusal(operation);
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,6 +31,11 @@ export const OperationRow = memo(function OperationRow({ operation, onOpen }: Pr
         <Text style={styles.details} numberOfLines={1}>
           {rowDetails(operation)}
         </Text>
+        {refusal ? (
+          <Text style={styles.refusal} numberOfLines={1}>
+            {refusal}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.figures}>
         <Text style={[styles.amount, { color: look.amountColor }]} numberOfLines={1}>
@@ -60,6 +66,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0, gap: 4 },
   category: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
   details: { color: palette.ink.muted, fontSize: 12, fontWeight: '600' },
+  refusal: { color: palette.photo.refused, fontSize: 11, fontWeight: '800' },
   figures: { alignItems: 'flex-end', gap: 4, maxWidth: '50%' },
   amount: { fontSize: 16, fontWeight: '900', fontVariant: ['tabular-nums'] },
   sync: { fontSize: 11, fontWeight: '800' },

@@ -1,5 +1,5 @@
 import type { Operation } from '../../core/types';
-import { listedOperations, rowDetails, rowLook, syncWord, type KindFilter, type PlaceFilter } from './listedOperations';
+import { listedOperations, rowDetails, rowLook, rowRefusal, syncWord, type KindFilter, type PlaceFilter } from './listedOperations';
 
 function op(id: string, kind: Operation['kind'], place: Operation['place'], date: string, extra: Partial<Operation> = {}): Operation {
   return { id, kind, place, amount: 100, category: id, note: '', date, author: 'Глеб', syncState: 'synced', ...extra };
@@ -67,6 +67,15 @@ describe('row texts', () => {
     [{ ...op('x', 'income', 'cash', ''), date: undefined, receiptUri: 7 } as unknown as Operation, 'Наличные'],
   ])('second line of %#', (operation, text) => {
     expect(rowDetails(operation)).toBe(text);
+  });
+
+  const refused = { receiptUri: 'file:///big.jpg', photoRefused: { receiptUri: { uri: 'file:///big.jpg', message: 'Фотография больше 3 МБ' } } };
+  it.each([
+    ['a refused receipt', op('x', 'expense', 'cash', '2024-05-05', refused), 'Фото не принято сервером'],
+    ['a receipt taken again since', op('x', 'expense', 'cash', '2024-05-05', { ...refused, receiptUri: 'file:///new.jpg' }), undefined],
+    ['a receipt never refused', op('x', 'expense', 'cash', '2024-05-05', { receiptUri: 'file:///p.jpg' }), undefined],
+  ])('third line with %s: %p', (_, operation, text) => {
+    expect(rowRefusal(operation)).toBe(text);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { shortDate } from '../../core/formats';
+import { operationRefusal } from '../../core/photoRefusals';
 import type { Operation, OperationKind, Place } from '../../core/types';
 import { palette } from '../../ui/palette';
+import { refusedPhotoLine } from '../../ui/refusedPhotoTexts';
 
 export type KindFilter = 'all' | 'income' | 'expense';
 export type PlaceFilter = 'all' | Place;
@@ -64,4 +66,9 @@ export function rowDetails(op: Operation): string {
   const photo = receiptOf(op) ? ' · Фото' : '';
   const date = dateOf(op);
   return `${date ? `${shortDate(date)} · ` : ''}${accountWord(op.place)}${photo}`;
+}
+
+/** The third line of a row whose receipt the server refused; none otherwise. */
+export function rowRefusal(op: Operation): string | undefined {
+  return operationRefusal(op) ? refusedPhotoLine : undefined;
 }

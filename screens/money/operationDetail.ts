@@ -18,3 +18,7 @@ export function commentText(note: string | undefined): string {
 export function findOperation(operations: readonly Operation[], id: string | undefined): Operation | undefined {
   return id === undefined ? undefined : operations.find((op) => op.id === id);
 }
+
+/** Under a refused receipt: the operation waits for the user, not for the network. */
+export const refusedReceiptNote =
+  'Операция ждёт на устройстве и уйдёт на сервер, когда вы переснимете документ или удалите фото.';

@@ -219,6 +219,37 @@ describe('records the profile may not send', () => {
   });
 });
 
+describe('a photo the server refused', () => {
+  test('the exchange that refused it is not called offline nor all saved', async () => {
+    const server = fakeServer({
+      '/photos': () => ({ status: 413, body: { message: 'Фотография больше 3 МБ' } }),
+      '/sync': () => ({ status: 200, body: { version: 2, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } } }),
+    });
+    const ports = memoryPorts({ http: server.http });
+    ports.files.set('file:///big.jpg', { bytes: new Uint8Array([0xff, 0xd8, 0xff]), mime: 'image/jpeg' });
+    const refusedLater: Operation = {
+      id: 'op-big',
+      kind: 'expense',
+      place: 'cash',
+      amount: 300,
+      category: 'Клей',
+      note: '',
+      date: '2024-05-10',
+      author: 'Глеб',
+      receiptUri: 'file:///big.jpg',
+      syncState: 'local',
+    };
+    const { store } = renderWithStore(<SettingsScreen />, { session: owner, data: { operations: [refusedLater] }, ports });
+    await act(async () => fireEvent.press(screen.getByText('Синхронизировать сейчас')));
+    await waitFor(() => expect(store.getSnapshot().syncStatus).toBe('synced'));
+    expect(server.paths()).toEqual(['/photos', '/sync']);
+    expect(screen.getByText('Сервер не принял фото: переснимите или удалите его в записи')).toBeTruthy();
+    expect(screen.queryByText('Офлайн · данные на устройстве')).toBeNull();
+    expect(screen.queryByText('Все данные сохранены')).toBeNull();
+    expect(flat(screen.getByTestId('sync-signal')).backgroundColor).toBe('#FF9A8A');
+  });
+});
+
 describe('PIN row and sign-out', () => {
   test('the PIN row opens the PIN dialog, which reaches the server with the session token', async () => {
     const server = fakeServer({ '/pin': () => ({ status: 200, body: { ok: true } }) });

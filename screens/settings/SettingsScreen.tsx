@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { apiBaseUrl } from '../../core/config';
 import { dateTime } from '../../core/formats';
+import { hasRefusedPhotos } from '../../core/photoRefusals';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';
@@ -22,7 +23,7 @@ export function SettingsScreen() {
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
-  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role));
+  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role), hasRefusedPhotos(data));
 
   const pressMode = (mode: HomeMode, locked: boolean) => {
     if (locked) {

@@ -2,7 +2,7 @@ import { homeModes, modeCardState, selectedFill } from './homeModes';
 import { failureMessage, newPinError } from './pinRules';
 import { displayName, initials, roleLine } from './profileText';
 import type { Operation } from '../../core/types';
-import { heldBack, heldBackTitle, hostOf, syncDetails, syncSignal } from './syncText';
+import { heldBack, heldBackTitle, hostOf, photosRefusedTitle, syncDetails, syncSignal } from './syncText';
 
 describe('mode cards', () => {
   const finance = homeModes[1];
@@ -77,6 +77,16 @@ describe('sync block', () => {
     ['offline', 'Офлайн · данные на устройстве'],
   ] as const)('with records held back, %s reads %p', (status, title) => {
     expect(syncSignal(status, true).title).toBe(title);
+  });
+
+  test.each([
+    ['synced', false, '#FF9A8A', photosRefusedTitle],
+    ['idle', false, '#FF9A8A', photosRefusedTitle],
+    ['synced', true, '#FF9A8A', photosRefusedTitle],
+    ['syncing', false, '#D7A54F', 'Синхронизация…'],
+    ['offline', false, '#FF7426', 'Офлайн · данные на устройстве'],
+  ] as const)('with a photo refused, %s (records held back: %p) is %s %p', (status, recordsHeldBack, color, title) => {
+    expect(syncSignal(status, recordsHeldBack, true)).toEqual({ color, title });
   });
 
   const operation = (syncState: Operation['syncState']) => ({ syncState }) as Operation;

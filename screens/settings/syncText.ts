@@ -2,6 +2,7 @@ import type { Operation, Role, SyncStatus } from '../../core/types';
 import { palette } from '../../ui/palette';
 
 export const heldBackTitle = 'Операции ждут входа владельца или дяди Сени';
+export const photosRefusedTitle = 'Сервер не принял фото: переснимите или удалите его в записи';
 
 /**
  * Whether records wait on the device that the signed-in profile may not send: the server takes no
@@ -11,9 +12,14 @@ export function heldBack(operations: readonly Operation[], role: Role | undefine
   return role === 'employee' && operations.some((op) => op.syncState === 'local');
 }
 
-/** A finished or idle exchange with records held back says so, instead of calling everything saved. */
-export function syncSignal(status: SyncStatus, recordsHeldBack = false): { color: string; title: string } {
-  if (recordsHeldBack && (status === 'synced' || status === 'idle')) {
+/**
+ * A finished or idle exchange with records held back says so, instead of calling everything saved: first
+ * a refused photo, which only the user can answer, then records that wait for another profile.
+ */
+export function syncSignal(status: SyncStatus, recordsHeldBack = false, photosRefused = false): { color: string; title: string } {
+  const settled = status === 'synced' || status === 'idle';
+  if (photosRefused && settled) return { color: palette.photo.refused, title: photosRefusedTitle };
+  if (recordsHeldBack && settled) {
     return { color: palette.money.waiting, title: heldBackTitle };
   }
   switch (status) {

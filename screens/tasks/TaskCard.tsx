@@ -38,6 +38,7 @@ export function TaskCard({ task, onOpen, onStart, onFinish }: Props) {
           </Text>
         ) : null}
         <Text style={styles.meta}>{card.meta}</Text>
+        {card.refusal ? <Text style={styles.refusal}>{card.refusal}</Text> : null}
       </Pressable>
       {card.finishLabel ? (
         <View style={styles.actions}>
@@ -77,6 +78,7 @@ const styles = StyleSheet.create({
   title: { color: palette.ink.text, fontSize: 18, fontWeight: '800' },
   description: { color: palette.ink.muted, fontSize: 14, lineHeight: 19 },
   meta: { color: palette.ink.muted, fontSize: 12, fontWeight: '600' },
+  refusal: { color: palette.photo.refused, fontSize: 12, fontWeight: '800' },
   actions: { flexDirection: 'row', gap: 10 },
   action: {
     flex: 1,

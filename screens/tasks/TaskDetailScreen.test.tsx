@@ -9,6 +9,13 @@ import { makeTask } from './taskFixture';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
+const mockCamera: { next?: string; messages: string[] } = { messages: [] };
+jest.mock('../../ui/attachPhoto', () => ({
+  attachPhoto: async (message: string, onPhoto: (uri: string) => void) => {
+    mockCamera.messages.push(message);
+    if (mockCamera.next) onPhoto(mockCamera.next);
+  },
+}));
 jest.mock('../../ui/PhotoViewer', () => {
   const { Pressable, Text } = require('react-native');
   return {
@@ -49,7 +56,11 @@ function stored(store: { getSnapshot(): { data: { tasks: Task[] } } }, id: strin
   return store.getSnapshot().data.tasks.find((t) => t.id === id);
 }
 
-beforeEach(resetRouter);
+beforeEach(() => {
+  resetRouter();
+  mockCamera.next = undefined;
+  mockCamera.messages = [];
+});
 
 test('a purchase request: title, badges, tiles, description, status options', () => {
   renderDetail('glue');
@@ -185,4 +196,38 @@ test.each([
   expect(screen.getByText('Описание не добавлено')).toBeOnTheScreen();
   expect(screen.queryByText('Фото прикреплено')).toBeNull();
   expect(screen.queryByText(/undefined|\[object/)).toBeNull();
+});
+
+describe('a task photo the server refused', () => {
+  const refused = makeTask({
+    id: 'board',
+    title: 'Доска',
+    photoUri: 'file:///photos/board.jpg',
+    photoRefused: { photoUri: { uri: 'file:///photos/board.jpg', message: 'Файл не похож на фотографию' } },
+  });
+
+  test("shows the server's reason and that the task went without it", () => {
+    renderDetail('board', [refused]);
+    expect(screen.getByText('Сервер не принял фото')).toBeOnTheScreen();
+    expect(screen.getByText('Файл не похож на фотографию')).toBeOnTheScreen();
+    expect(screen.getByText('Задача ушла на сервер без фото. Переснимите его или удалите.')).toBeOnTheScreen();
+    expect(screen.getByText('Фото прикреплено')).toBeOnTheScreen();
+  });
+
+  test('"Переснять" replaces the photo with the form\'s camera message and stamps the task', async () => {
+    const { store } = renderDetail('board', [refused]);
+    mockCamera.next = 'file:///photos/board-2.jpg';
+    await act(async () => fireEvent.press(screen.getByText('Переснять')));
+    expect(mockCamera.messages).toEqual(['Разрешите камеру для фото задачи или закупки.']);
+    expect(stored(store, 'board')).toEqual({ ...refused, photoRefused: undefined, photoUri: 'file:///photos/board-2.jpg', updatedAt: '2024-05-05T09:30:00.000Z' });
+    expect(screen.queryByText('Сервер не принял фото')).toBeNull();
+  });
+
+  test('"Удалить фото" removes the photo and its row', () => {
+    const { store } = renderDetail('board', [refused]);
+    fireEvent.press(screen.getByText('Удалить фото'));
+    expect(stored(store, 'board')?.photoUri).toBeUndefined();
+    expect(screen.queryByText('Фото прикреплено')).toBeNull();
+    expect(screen.queryByText('Сервер не принял фото')).toBeNull();
+  });
 });

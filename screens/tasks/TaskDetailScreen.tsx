@@ -3,17 +3,20 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
+import { taskRefusal } from '../../core/photoRefusals';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { goBack } from '../../ui/goBack';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
+import { RefusedPhoto } from '../../ui/RefusedPhoto';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
-import { findTask, taskDetail } from './taskDetail';
+import { cameraDeniedMessage } from './newTaskForm';
+import { findTask, refusedTaskPhotoNote, taskDetail } from './taskDetail';
 
 export function TaskDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -31,9 +34,11 @@ export function TaskDetailScreen() {
 
 function FoundTask({ task }: { task: Task }) {
   const router = useRouter();
-  const { session, updateTaskStatus } = useAppStore();
+  const { session, updateTaskStatus, retakePhoto, dropPhoto } = useAppStore();
   const [viewerOpen, setViewerOpen] = useState(false);
   const view = taskDetail(task);
+  const refusal = taskRefusal(task);
+  const place = { list: 'tasks', id: task.id, field: 'photoUri' } as const;
 
   return (
     <WorkshopScreen title={view.screenTitle} eyebrow="QVR · ОБЩИЙ ПЛАН" footer={false} back>
@@ -65,6 +70,15 @@ function FoundTask({ task }: { task: Task }) {
           </View>
           <Text style={styles.photoSign}>›</Text>
         </Pressable>
+      ) : null}
+      {refusal ? (
+        <RefusedPhoto
+          message={refusal.message}
+          note={refusedTaskPhotoNote}
+          deniedMessage={cameraDeniedMessage}
+          onRetake={(uri) => retakePhoto(place, uri)}
+          onDrop={() => dropPhoto(place)}
+        />
       ) : null}
       <View style={styles.block}>
         <FieldLabel>СТАТУС</FieldLabel>

@@ -45,6 +45,14 @@ describe('taskCard', () => {
   ])('description %j is shown as %j', (description, shown) => {
     expect(taskCard(makeTask({ description: description as string })).description).toBe(shown);
   });
+
+  test.each([
+    ['a refused photo', { photoUri: 'file:///t.jpg', photoRefused: { photoUri: { uri: 'file:///t.jpg', message: 'нет' } } }, 'Фото не принято сервером'],
+    ['a photo taken again since', { photoUri: 'file:///u.jpg', photoRefused: { photoUri: { uri: 'file:///t.jpg', message: 'нет' } } }, undefined],
+    ['a photo never refused', { photoUri: 'server:task-t' }, undefined],
+  ])('with %s the card adds %p', (_, over, line) => {
+    expect(taskCard(makeTask(over)).refusal).toBe(line);
+  });
 });
 
 describe('taskMeta', () => {

@@ -1,6 +1,8 @@
 import { dayMonthShort } from '../../core/formats';
+import { taskRefusal } from '../../core/photoRefusals';
 import type { Task, TaskKind } from '../../core/types';
 import { palette } from '../../ui/palette';
+import { refusedPhotoLine } from '../../ui/refusedPhotoTexts';
 
 /** What a finished task of this kind is called. */
 export function doneLabel(kind: TaskKind): string {
@@ -44,6 +46,8 @@ export type TaskCardView = {
   title: string;
   description?: string;
   meta: string;
+  /** Shown while the server refuses the task's photo. */
+  refusal?: string;
   canStart: boolean;
   finishLabel?: string;
   done: boolean;
@@ -61,6 +65,7 @@ export function taskCard(task: Task): TaskCardView {
     title: fieldText(task.title),
     description: fieldText(task.description) || undefined,
     meta: taskMeta(task),
+    refusal: taskRefusal(task) ? refusedPhotoLine : undefined,
     canStart: task.status === 'new',
     finishLabel: done ? undefined : doneLabel(task.kind),
     done,

@@ -59,3 +59,6 @@ export function taskDetail(task: Task): TaskDetailView {
     ],
   };
 }
+
+/** Under a refused task photo: the task itself is on the server already. */
+export const refusedTaskPhotoNote = 'Задача ушла на сервер без фото. Переснимите его или удалите.';
