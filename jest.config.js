@@ -5,11 +5,13 @@ module.exports = {
       displayName: 'core',
       preset: 'jest-expo',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test/jestSetup.ts'],
       testMatch: ['<rootDir>/contract/**/*.test.ts', '<rootDir>/core/**/*.test.ts', '<rootDir>/sim/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
     },
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/test/jestSetup.ts'],
       testMatch: [
         '<rootDir>/ui/**/*.test.ts?(x)',
         '<rootDir>/screens/**/*.test.ts?(x)',

@@ -134,6 +134,9 @@ export class AppStore implements AppStoreActions {
 
   getSnapshot = (): AppStoreSnapshot => this.snapshot;
 
+  /** Whether local changes wait for a cycle (`dirty`); for the core's own triggers, not for screens. */
+  hasPendingChanges = (): boolean => this.state.dirty;
+
   hydrate(): Promise<void> {
     if (!this.hydration) this.hydration = this.runHydration().catch(() => this.readyUnread());
     return this.hydration;

@@ -4,6 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AppStore } from './AppStore';
 import { apiBaseUrl } from './config';
 import { createPlatformPorts } from './platformPorts';
+import { startResync } from './resync';
+import { createResyncPort } from './resyncPort';
 import { colors } from './seed';
 import type { AppStoreValue } from './storeApi';
 
@@ -25,6 +27,8 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
   useEffect(() => {
     void active.hydrate();
   }, [active]);
+
+  useEffect(() => startResync(active, createResyncPort()), [active]);
 
   const value = useMemo<AppStoreValue>(
     () => ({

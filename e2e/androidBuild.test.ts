@@ -14,12 +14,14 @@ describe('phone build configuration', () => {
   it('resolves the Android package, icons, permissions and plugins', () => {
     const { exp } = getConfig(root, { skipSDKVersionRequirement: true });
     expect(exp.android?.package).toBe('ru.qvr.workshop');
-    expect(exp.android?.permissions).toEqual(['android.permission.INTERNET', 'android.permission.CAMERA']);
+    // The network state lets the app sync again as soon as the phone has a network back.
+    expect(exp.android?.permissions).toEqual(['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.ACCESS_NETWORK_STATE']);
     expect(exp.android?.blockedPermissions).toEqual(
       expect.arrayContaining([
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.ACCESS_WIFI_STATE',
       ]),
     );
     expect(exp.android?.blockedPermissions).not.toContain('android.permission.WRITE_EXTERNAL_STORAGE');
@@ -48,11 +50,12 @@ describe('phone build configuration', () => {
       if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
-    it('asks for INTERNET and CAMERA, storage only where the camera needs it, and removes what modules add', () => {
+    it('asks for INTERNET, CAMERA and the network state, storage only where the camera needs it, and removes what modules add', () => {
       const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)].map(([, name, rest]) => ({ name, rest }));
       const kept = permissions.filter((entry) => !entry.rest.includes('tools:node="remove"'));
       const removed = permissions.filter((entry) => entry.rest.includes('tools:node="remove"')).map((entry) => entry.name);
       expect(kept.map((entry) => entry.name).sort()).toEqual([
+        'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.CAMERA',
         'android.permission.INTERNET',
         'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -62,7 +65,13 @@ describe('phone build configuration', () => {
       expect(storage).toContain('android:maxSdkVersion="28"');
       expect(storage).toContain('tools:replace="android:maxSdkVersion"');
       expect(removed).toEqual(
-        expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW']),
+        expect.arrayContaining([
+          'android.permission.RECORD_AUDIO',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          // The network module asks for it only to read the Wi-Fi address, which the app never does.
+          'android.permission.ACCESS_WIFI_STATE',
+        ]),
       );
     });
 

@@ -8,6 +8,7 @@ export const platformPairs: Record<string, true> = {
   'core/config': true satisfies Same<typeof import('../core/config'), typeof import('../core/config.web')>,
   'core/platformPorts': true satisfies Same<typeof import('../core/platformPorts.native'), typeof import('../core/platformPorts')>,
   'core/saveDownload': true satisfies Same<typeof import('../core/saveDownload.native'), typeof import('../core/saveDownload')>,
+  'core/resyncPort': true satisfies Same<typeof import('../core/resyncPort.native'), typeof import('../core/resyncPort')>,
   'core/readFile': true satisfies Same<typeof import('../core/readFile.native'), typeof import('../core/readFile')>,
   'screens/settings/appVersion': true satisfies Same<
     typeof import('../screens/settings/appVersion'),
