@@ -1,4 +1,4 @@
-// Draws the app's pictures (skins, medallions, ornament, icon, splash) from SVG with sharp.
+// Draws the app's pictures (skins, medallions, ornament, icon, splash, web icons) from SVG with sharp.
 // Run: npx tsx scripts/drawPictures.ts — the output is committed, so the build never needs sharp.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -283,6 +283,10 @@ const outputs: Output[] = [
   { file: join(root, 'assets/icon.png'), svg: brandTile(1024, 150, 'glow'), format: 'png' },
   { file: join(root, 'assets/adaptive-icon.png'), svg: brandTile(1024, 300, null), format: 'png' },
   { file: join(root, 'assets/splash-icon.png'), svg: brandTile(512, 40, null), format: 'png' },
+  // The web manifest's icons: the launcher tile, and a maskable one whose tile keeps inside the safe circle.
+  { file: join(root, 'public/icons/icon-192.png'), svg: brandTile(192, 28, 'glow'), format: 'png' },
+  { file: join(root, 'public/icons/icon-512.png'), svg: brandTile(512, 75, 'glow'), format: 'png' },
+  { file: join(root, 'public/icons/maskable-512.png'), svg: brandTile(512, 110, '#171B1F'), format: 'png' },
 ];
 
 async function main(): Promise<void> {
