@@ -7,7 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer } from '../server/src/startServer';
 
 const root = join(__dirname, '..');
-const distDir = join(root, 'dist');
+/** The web build the browser tests serve. */
+export const distDir = join(root, 'dist');
 const buildLock = join(root, '.expo', 'web-export.lock');
 const run = promisify(execFile);
 
@@ -40,10 +41,11 @@ export const describeInBrowser: jest.Describe = (() => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Several e2e files may start at once: one of them exports, the others wait for its index.html.
+// Several e2e files may start at once: one of them builds, the others wait for its service worker,
+// the build's last file.
 async function ensureWebBuild(): Promise<void> {
-  const index = join(distDir, 'index.html');
-  if (existsSync(index)) return;
+  const built = join(distDir, 'sw.js');
+  if (existsSync(built)) return;
   mkdirSync(join(root, '.expo'), { recursive: true });
   const deadline = Date.now() + 280_000;
   for (;;) {
@@ -51,7 +53,7 @@ async function ensureWebBuild(): Promise<void> {
       mkdirSync(buildLock);
       break;
     } catch {
-      if (existsSync(index)) return;
+      if (existsSync(built)) return;
       const stale = existsSync(buildLock) && Date.now() - statSync(buildLock).mtimeMs > 300_000;
       if (stale) rmSync(buildLock, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error('web build did not appear in time');
@@ -59,8 +61,8 @@ async function ensureWebBuild(): Promise<void> {
     }
   }
   try {
-    if (!existsSync(index)) {
-      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    if (!existsSync(built)) {
+      await run('npm', ['run', 'build:web'], {
         cwd: root,
         env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
         timeout: 280_000,
@@ -72,23 +74,28 @@ async function ensureWebBuild(): Promise<void> {
   }
 }
 
+/** The workshop server as the browser tests run it, on the test PINs; the same `dataDir` and `port` start it again. */
+export function startWorkshopServer(dataDir: string, options: { port?: number; webRoot?: string } = {}) {
+  // Always SQLite here, whatever DATABASE_URL says, so every run starts from an empty store.
+  return startServer({
+    host: '127.0.0.1',
+    port: options.port ?? 0,
+    dataDir,
+    databaseUrl: '',
+    pins: { ...testPins },
+    webRoot: options.webRoot ?? distDir,
+    scryptN: 1024,
+    log: () => undefined,
+    announce: () => undefined,
+  });
+}
+
 export async function startStack(): Promise<Stack> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
   await ensureWebBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'qvr-e2e-'));
-  // Always SQLite here, whatever DATABASE_URL says, so every run starts from an empty store.
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    pins: { ...testPins },
-    webRoot: distDir,
-    scryptN: 1024,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  const server = await startWorkshopServer(dataDir);
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });

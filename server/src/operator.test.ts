@@ -248,6 +248,21 @@ describe('web root', () => {
     assert.deepEqual(api.body, { message: 'Не найдено' });
     assert.deepEqual((await call(server.url, 'GET', '/api/health')).body, { ok: true });
   });
+
+  test('the page and the service worker are checked on every load, the manifest has its own type', async () => {
+    fs.writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(path.join(webRoot, 'manifest.webmanifest'), '{"name":"QVR"}');
+    server ??= await startTestServer({ dataDir, databaseUrl: '' }, { webRoot });
+    const headersOf = async (p: string) => {
+      const answer = await fetch(server.url + p);
+      await answer.arrayBuffer();
+      return [answer.status, answer.headers.get('content-type'), answer.headers.get('cache-control')];
+    };
+    assert.deepEqual(await headersOf('/sw.js'), [200, 'text/javascript; charset=utf-8', 'no-cache']);
+    assert.deepEqual(await headersOf('/'), [200, 'text/html; charset=utf-8', 'no-cache']);
+    assert.deepEqual(await headersOf('/manifest.webmanifest'), [200, 'application/manifest+json; charset=utf-8', 'public, max-age=3600']);
+    assert.deepEqual(await headersOf('/_expo/app.js'), [200, 'text/javascript; charset=utf-8', 'public, max-age=3600']);
+  });
 });
 
 test('with a certificate and key the server speaks HTTPS', async () => {

@@ -14,7 +14,9 @@ export const webRootRoutes: RoutesPlugin = async (app, { settings }) => {
     const found = findStaticFile(settings.webRoot, urlPath);
     if (!found) return fail(reply, 404, MESSAGES.notFound);
     reply.type(found.type).header('Content-Length', String(found.size));
-    reply.header('Cache-Control', found.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600');
+    // The page and the service worker are checked on every load: they decide which build runs.
+    const checked = found.type.startsWith('text/html') || urlPath === '/sw.js';
+    reply.header('Cache-Control', checked ? 'no-cache' : 'public, max-age=3600');
     if (request.method === 'HEAD') return reply.send();
     return reply.send(fs.createReadStream(found.file));
   });
