@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { NewBuildBanner } from '../ui/NewBuildBanner';
+import { useNewBuild } from '../ui/newBuild';
 import { palette } from '../ui/palette';
 import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory';
 
@@ -12,9 +14,11 @@ import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory';
 enableScreens(true);
 
 export default function WebRootLayout() {
+  const newBuild = useNewBuild();
   return (
     <View style={styles.window}>
       <View style={styles.column} testID="web-column">
+        {newBuild.ready ? <NewBuildBanner onReload={newBuild.reload} onLater={newBuild.later} /> : null}
         <SafeAreaProvider>
           <AppStoreProvider>
             <WebNavigator />

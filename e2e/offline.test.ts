@@ -1,0 +1,209 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { buildServiceWorker } from '../scripts/buildServiceWorker';
+import { describeInBrowser, distDir, sharedStack, startWorkshopServer, testPins } from './harness';
+import { shown, visible } from './pageHelpers';
+
+jest.setTimeout(240_000);
+
+const started = sharedStack();
+
+/** Waits until the build's service worker has precached the app and controls the page. */
+async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function openTab(page: Page, label: 'Главная' | 'Деньги' | 'Задачи' | 'Явка' | 'Ещё') {
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+}
+
+function operationRow(page: Page, category: string): Locator {
+  return visible(page.getByTestId(/^operation-row-/)).filter({ hasText: category });
+}
+
+async function receipt() {
+  const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#7a5230' } }).jpeg().toBuffer();
+  return { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer };
+}
+
+/** Cache entries the page's origin holds, by address path. */
+function cachedPaths(page: Page): Promise<string[]> {
+  // Promise chains rather than async code: the test's compiler would put its own helpers into the page's copy.
+  return page.evaluate(() =>
+    caches
+      .keys()
+      .then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
+      .then((lists) => lists.flat().map((request) => new URL(request.url).pathname)),
+  );
+}
+
+describeInBrowser('the web app without its server', () => {
+  it('the server pages stay the server’s: /install is not answered with the app', async () => {
+    const stack = started();
+    const page = await stack.newDevice();
+    await page.goto(`${stack.baseUrl}/`);
+    await offlineReady(page);
+    const answer = await page.goto(`${stack.baseUrl}/install`);
+    expect(answer?.fromServiceWorker()).toBe(false);
+    expect(await page.locator('#root').count()).toBe(0);
+    const app = await page.goto(`${stack.baseUrl}/no/such/place`);
+    expect(app?.fromServiceWorker()).toBe(true);
+    await shown(page, 'Вход в QVR').waitFor();
+  });
+
+  it('opens from its own copy, takes an operation with a photo, a task and a mark, and sends them by itself once back', async () => {
+    const stack = started();
+    const port = Number(new URL(stack.baseUrl).port);
+    const page = await stack.newDevice();
+    const context: BrowserContext = page.context();
+    await page.goto(`${stack.baseUrl}/`);
+    await offlineReady(page);
+    await stack.signIn(page, 'gleb', testPins.gleb);
+    await shown(page, 'Цеховой журнал').waitFor();
+
+    // The server goes away and so does the network: the page and /api are both unreachable.
+    await stack.server.close();
+    await context.setOffline(true);
+    expect((await page.request.get(`${stack.baseUrl}/api/health`).catch(() => undefined))?.ok()).toBeFalsy();
+
+    await page.reload();
+    await shown(page, 'Цеховой журнал').waitFor();
+    const second = await context.newPage();
+    await second.goto(`${stack.baseUrl}/(tabs)/operations`);
+    await shown(second, 'QVR · ФИНАНСЫ').waitFor();
+    await second.close();
+
+    await openTab(page, 'Деньги');
+    await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
+    await visible(page.getByLabel('Сумма', { exact: true })).first().fill('4 800');
+    await visible(page.getByLabel('Категория', { exact: true })).first().fill('Петли без сети');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      visible(page.getByText('Сфотографировать документ', { exact: true })).first().click(),
+    ]);
+    await chooser.setFiles(await receipt());
+    await shown(page, 'Документ прикреплён').waitFor();
+    await visible(page.getByRole('button', { name: 'Сохранить операцию' })).first().click();
+    await operationRow(page, 'Петли без сети').getByText('Ждёт сеть', { exact: true }).waitFor();
+
+    await openTab(page, 'Задачи');
+    await visible(page.getByRole('button', { name: /Задача/ })).first().click();
+    await visible(page.getByPlaceholder('Краткое название задачи')).fill('Без сети: подклеить кромку');
+    await visible(page.getByRole('button', { name: /Поставить задачу/ })).click();
+    await shown(page, 'Общий план').waitFor();
+
+    await openTab(page, 'Явка');
+    await visible(page.getByRole('button', { name: /Сегодня был на работе/ })).first().click();
+    await shown(page, 'Отмечено: полный день').waitFor();
+
+    await openTab(page, 'Ещё');
+    await shown(page, 'Офлайн · данные на устройстве').waitFor({ timeout: 15_000 });
+
+    // Back on the same address; the browser reports the network, and nobody presses anything.
+    const restarted = await startWorkshopServer(stack.dataDir, { port });
+    try {
+      const synced = page.waitForResponse((r) => r.url().endsWith('/api/sync') && r.status() === 200, { timeout: 20_000 });
+      await context.setOffline(false);
+      await synced;
+      await shown(page, 'Все данные сохранены').waitFor({ timeout: 15_000 });
+      await openTab(page, 'Деньги');
+      await operationRow(page, 'Петли без сети').getByText('Сохранено', { exact: true }).waitFor();
+
+      // Another device sees all three records on the server, the photo among them.
+      const other = await stack.newDevice();
+      await stack.signIn(other, 'senya', testPins.senya);
+      await openTab(other, 'Деньги');
+      await operationRow(other, 'Петли без сети').waitFor({ timeout: 15_000 });
+      await openTab(other, 'Задачи');
+      await shown(other, 'Без сети: подклеить кромку').waitFor();
+      const answer = await other.request.post(`${stack.baseUrl}/api/login`, { data: { login: 'gleb', pin: testPins.gleb } });
+      const { token } = (await answer.json()) as { token: string };
+      const sync = await other.request.post(`${stack.baseUrl}/api/sync`, {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { version: 0, deviceId: 'e2e-check', data: { cashlessOpening: 0, cashOpening: 0, operations: [], tasks: [], attendance: [] } },
+      });
+      const server = (await sync.json()) as { data: { operations: { category: string; receiptUri?: string }[]; attendance: { employeeName: string; fraction: number }[] } };
+      expect(server.data.operations.find((o) => o.category === 'Петли без сети')?.receiptUri).toMatch(/^server:/);
+      expect(server.data.attendance.map((m) => [m.employeeName, m.fraction])).toEqual([['Глеб', 1]]);
+
+      // The server alone goes away, the network stays: a failed cycle is tried again when the tab is shown.
+      await restarted.close();
+      await openTab(page, 'Явка');
+      await visible(page.getByRole('radio', { name: '½ дня', exact: true })).first().click();
+      await visible(page.getByRole('button', { name: /Обновить явку/ })).first().click();
+      await openTab(page, 'Ещё');
+      await shown(page, 'Офлайн · данные на устройстве').waitFor({ timeout: 15_000 });
+      const again = await startWorkshopServer(stack.dataDir, { port });
+      try {
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+        await shown(page, 'Все данные сохранены').waitFor({ timeout: 15_000 });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await restarted.close();
+    }
+
+    // Nothing the server answered was kept: the caches hold the build's own files only.
+    const paths = await cachedPaths(page);
+    expect(paths).toContain('/index.html');
+    expect(paths.filter((path) => path.startsWith('/api'))).toEqual([]);
+  });
+});
+
+describeInBrowser('a new build while a tab is open', () => {
+  const made: string[] = [];
+  const tempDir = (prefix: string) => {
+    made.push(mkdtempSync(join(tmpdir(), prefix)));
+    return made[made.length - 1];
+  };
+  afterAll(() => {
+    for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('offers a reload in Russian; the page keeps the old build until then, and runs the new one after', async () => {
+    const webRoot = tempDir('qvr-build-');
+    cpSync(distDir, webRoot, { recursive: true });
+    const server = await startWorkshopServer(tempDir('qvr-e2e-'), { webRoot });
+    try {
+      const page = await started().newDevice();
+      await page.goto(`${server.url}/`);
+      await offlineReady(page);
+      await shown(page, 'Вход в QVR').waitFor();
+      expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
+
+      // The next build: a bundle under a new name, marked so the test can tell it runs.
+      const jsDir = join(webRoot, '_expo', 'static', 'js', 'web');
+      const [entry] = readdirSync(jsDir).filter((name) => name.startsWith('entry-'));
+      const next = entry.replace('entry-', 'entry-next-');
+      writeFileSync(join(jsDir, next), `globalThis.qvrBuildMark = 'next';\n${readFileSync(join(jsDir, entry), 'utf8')}`);
+      const index = join(webRoot, 'index.html');
+      writeFileSync(`${index}.next`, readFileSync(index, 'utf8').replace(entry, next));
+      renameSync(`${index}.next`, index);
+      await buildServiceWorker(webRoot);
+
+      // The tab is looked at again: it finds the new build and offers it, still running the old one.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      const banner = visible(page.getByTestId('new-build'));
+      await banner.getByText('Вышла новая версия QVR', { exact: true }).waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
+      await page.reload();
+      await banner.waitFor();
+      expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
+
+      const reloaded = page.waitForEvent('load');
+      await banner.getByRole('button', { name: 'Обновить' }).click();
+      await reloaded;
+      await shown(page, 'Вход в QVR').waitFor();
+      expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBe('next');
+      expect(await page.getByTestId('new-build').count()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
