@@ -175,6 +175,9 @@ describeInBrowser('a new build while a tab is open', () => {
       await page.goto(`${server.url}/`);
       await offlineReady(page);
       await shown(page, 'Вход в QVR').waitFor();
+      const otherTab = await page.context().newPage();
+      await otherTab.goto(`${server.url}/`);
+      await shown(otherTab, 'Вход в QVR').waitFor();
       expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
 
       // The next build: a bundle under a new name, marked so the test can tell it runs.
@@ -195,6 +198,10 @@ describeInBrowser('a new build while a tab is open', () => {
       await page.reload();
       await banner.waitFor();
       expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
+      // The other tab is offered it too; it puts the offer off for now.
+      const otherBanner = visible(otherTab.getByTestId('new-build'));
+      await otherBanner.getByRole('button', { name: 'Позже' }).click();
+      await otherBanner.waitFor({ state: 'detached' });
 
       const reloaded = page.waitForEvent('load');
       await banner.getByRole('button', { name: 'Обновить' }).click();
@@ -202,6 +209,10 @@ describeInBrowser('a new build while a tab is open', () => {
       await shown(page, 'Вход в QVR').waitFor();
       expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBe('next');
       expect(await page.getByTestId('new-build').count()).toBe(0);
+
+      // The new build took over in the first tab: the other one, still on the old build, is offered it again.
+      await otherBanner.getByText('Вышла новая версия QVR', { exact: true }).waitFor();
+      expect(await otherTab.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
     } finally {
       await server.close();
     }

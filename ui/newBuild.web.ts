@@ -29,13 +29,16 @@ function start(): void {
   if (started || __DEV__ || !('serviceWorker' in navigator)) return;
   started = true;
   const container = navigator.serviceWorker;
-  const hadController = container.controller !== null;
+  let controller = container.controller;
   const workbox = new Workbox('/sw.js');
   workbox.addEventListener('waiting', () => setReady(true));
   container.addEventListener('controllerchange', () => {
+    const before = controller;
+    controller = container.controller;
     if (accepted) window.location.reload();
-    // Another tab took the new build: this page still runs the old one until it reloads.
-    else if (hadController) setReady(true);
+    // Another tab took the new build: this page still runs the old one until it reloads. The first
+    // worker taking over a page on its first visit is no new build.
+    else if (before) setReady(true);
   });
   workbox.register().catch(ignore);
   // A tab left open for days learns of a new build when it is looked at again or the network returns.
