@@ -1,6 +1,6 @@
 import { RECORD_MAX_DEPTH } from './limits';
 import { INTERFACE_MODES, ROLES, type InterfaceMode, type JsonObject, type Role, type Session, type UserId } from './records';
-import type { RecordLists, SyncPost } from './wire';
+import type { DeltaBase, DeltaMark, RecordLists, SyncPost } from './wire';
 
 // Checks of what arrives from storage or the wire, before it is relied on.
 
@@ -134,4 +134,27 @@ export function readStrings<K extends string>(body: unknown, keys: readonly K[])
     out[key] = value;
   }
   return out;
+}
+
+/** The `delta` field of a sync body: undefined when the device did not ask, null when it is malformed. */
+export function readDeltaBase(body: unknown): DeltaBase | null | undefined {
+  if (!isObject(body) || body.delta === undefined) return undefined;
+  const delta = body.delta;
+  if (!isObject(delta) || typeof delta.epoch !== 'string' || delta.epoch.length > 64) return null;
+  const version = delta.version;
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) return null;
+  return { epoch: delta.epoch, version };
+}
+
+/** The `delta` field of a sync answer, or undefined when it is missing or malformed. */
+export function readDeltaMark(answer: JsonObject): DeltaMark | undefined {
+  const delta = answer.delta;
+  if (!isObject(delta) || typeof delta.epoch !== 'string' || delta.epoch === '') return undefined;
+  const since = delta.since;
+  if (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0) return undefined;
+  return { epoch: delta.epoch, since };
+}
+
+export function isWholeSetNeeded(body: JsonObject): boolean {
+  return body.delta === 'whole';
 }

@@ -41,3 +41,34 @@ export type SyncAnswer = { version: number; data: SyncData; user: SessionUser; l
 
 /** The lists of a sync body as the server reads them: records keep fields it does not know. */
 export type SyncPost = { operations: JsonObject[]; tasks: JsonObject[]; attendance: JsonObject[] };
+
+// The delta exchange of /sync, negotiated: the server names it in a header of every /sync answer; a
+// device that has seen the header adds `delta` to its body and posts only what the server may lack.
+
+/** Header of every /sync answer of a server that speaks the delta exchange; its value names the version. */
+export const SYNC_EXCHANGE_HEADER = 'x-qvr-sync';
+export const SYNC_EXCHANGE = 'delta-1';
+
+/**
+ * The server's lists a device last received whole: the data set's id (`epoch`, new after every restore
+ * of the server) and the version they had. Version 0 asks for every record.
+ */
+export type DeltaBase = { epoch: string; version: number };
+
+/** POST /sync of a device that knows the exchange: `data` holds only records the server may lack. */
+export type DeltaSyncBody = SyncBody & { delta: DeltaBase };
+
+/** `since` 0: the lists are whole; otherwise they hold the records changed after version `since` of `epoch`. */
+export type DeltaMark = { epoch: string; since: number };
+
+/**
+ * The answer to a delta post: records changed after `delta.since`, newest (first stored) first. A record
+ * the device's copy lacks was first stored after every record of that copy.
+ */
+export type DeltaSyncAnswer = SyncAnswer & { delta: DeltaMark };
+
+/** 409 to a delta post whose base copy the server cannot vouch for: nothing was merged; post the whole set. */
+export type WholeSetNeeded = ErrorAnswer & { delta: 'whole' };
+
+/** 503 while the server answers as many whole sets as it takes at once; `Retry-After` says when to retry. */
+export const BUSY_STATUS = 503;

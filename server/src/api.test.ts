@@ -378,7 +378,8 @@ for (const variant of variants()) {
       let accountant: string;
       let employee: string;
       before(async () => {
-        server = await fresh();
+        // Room for every whole-set post of the concurrency tests at once; the cap is tested on its own.
+        server = await fresh({ wholeSyncs: 64 });
         owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
         accountant = await signIn(server.url, 'senya', TEST_PINS.senya);
         employee = await signIn(server.url, 'foma', TEST_PINS.foma);
@@ -568,8 +569,8 @@ for (const variant of variants()) {
 
     test('two server processes on one database merge concurrent posts without losing any', async () => {
       const storage = await variant.fresh();
-      const a = await startTestServer(storage);
-      const b = await startTestServer(storage);
+      const a = await startTestServer(storage, { wholeSyncs: 64 });
+      const b = await startTestServer(storage, { wholeSyncs: 64 });
       try {
         const [ta, tb] = await Promise.all([signIn(a.url, 'gleb', TEST_PINS.gleb), signIn(b.url, 'senya', TEST_PINS.senya)]);
         const versions: number[] = [];

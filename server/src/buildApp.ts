@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { AppContext, AppDeps, RoutesPlugin } from './appContext';
 import { SMALL_BODY } from './bodyLimits';
 import { observeRequests } from './observeRequests';
 import { MESSAGES, fail } from './replies';
+import { RequestRefused } from './requestEncoding';
 import { logRequests } from './requestLog';
 import { accountRoutes } from './routes/account';
 import { healthRoutes } from './routes/health';
@@ -32,6 +34,7 @@ function trustProxyOption(value: string): boolean | string {
 
 function answerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = error.statusCode ?? 500;
+  if (error instanceof RequestRefused) return fail(reply, error.statusCode, error.answer);
   if (status === 413) return fail(reply, 413, MESSAGES.tooLarge);
   if (status === 415) return fail(reply, 415, MESSAGES.unsupported);
   if (status >= 400 && status < 500) return fail(reply, status, MESSAGES.badRequest);
@@ -59,6 +62,8 @@ export function buildApp(settings: ServerSettings, deps: AppDeps): FastifyInstan
   addSecurityHeaders(app, settings);
   observeRequests(app, deps.metrics, settings.log);
   app.setErrorHandler(answerError);
+  // Answers go compressed to clients that accept it; photos and the month pack's ZIP are left as they are.
+  app.register(fastifyCompress, { threshold: 1024 });
   for (const routes of OPEN_ROUTES) app.register(routes, ctx);
   app.register(async (group) => {
     guardSessions(group, ctx);

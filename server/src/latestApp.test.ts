@@ -22,10 +22,13 @@ for (const variant of variants()) {
     }
 
     const login = (server: TestServer) => call(server.url, 'POST', '/api/login', { body: { login: 'gleb', pin: TEST_PINS.gleb } });
-    const post = (server: TestServer, token: string) =>
-      call(server.url, 'POST', '/api/sync', { body: syncBody({ operations: [operation('op-1')] }), token });
+    // `asks`: the body of an app that knows the newer exchange; only such an app hears of a new version in sync answers.
+    const post = (server: TestServer, token: string, asks = false) => {
+      const body = syncBody({ operations: [operation('op-1')] });
+      return call(server.url, 'POST', '/api/sync', { body: asks ? { ...body, delta: { epoch: '', version: 0 } } : body, token });
+    };
 
-    test('no APK: the answers are as before; once one is published they say its version and page, the rest unchanged', async () => {
+    test('no APK: the answers are as before; once one is published sign-in and an asking sync say its version and page', async () => {
       const { server, dataDir } = await fresh();
       const signedIn = await login(server);
       assert.deepEqual(Object.keys(signedIn.body), ['token', 'user', 'expiresAt']);
@@ -36,14 +39,17 @@ for (const variant of variants()) {
 
       dropApk(dataDir, '1.3.0', await fakeApk());
       const word = { version: '1.3.0', url: `${server.url}/install` };
-      const again = await post(server, token);
-      assert.equal(again.text, `${before.text.slice(0, -1)},"latestApp":${JSON.stringify(word)}}`);
+      assert.equal((await post(server, token)).text, before.text, 'an app that does not ask gets the answer byte for byte');
+      const asked = await post(server, token, true);
+      assert.deepEqual(Object.keys(asked.body), ['version', 'data', 'user', 'latestApp', 'delta']);
+      assert.deepEqual(asked.body.latestApp, word);
+      assert.deepEqual(asked.body.data, before.body.data);
       const next = await login(server);
       assert.deepEqual(next.body.latestApp, word);
       assert.deepEqual(Object.keys(next.body), ['token', 'user', 'expiresAt', 'latestApp']);
 
       dropApk(dataDir, '1.10', await fakeApk());
-      assert.deepEqual((await post(server, token)).body.latestApp, { version: '1.10', url: `${server.url}/install` });
+      assert.deepEqual((await post(server, token, true)).body.latestApp, { version: '1.10', url: `${server.url}/install` });
     });
 
     test('the configured public address is the page named, and a folder that cannot be read stops nothing', async () => {
@@ -65,9 +71,10 @@ for (const variant of variants()) {
         const again = await login(server);
         assert.equal(again.status, 200);
         assert.equal('latestApp' in again.body, false);
-        const synced = await post(server, again.body.token as string);
+        const synced = await post(server, again.body.token as string, true);
         assert.equal(synced.status, 200);
         assert.equal('latestApp' in synced.body, false);
+        assert.ok('delta' in synced.body);
       } finally {
         process.stderr.write = stderr;
       }

@@ -4,14 +4,17 @@ import { describe, test } from 'node:test';
 import type { JsonObject } from '../../contract/records';
 import type { Actor } from '../../contract/rights';
 import type { SyncPost } from '../../contract/wire';
-import { mergePost, stampOf, type StoredRow, type StoredState } from './merge';
+import { mergePost, postedKeys, stampOf, type FirstStamp, type StoredRow, type StoredState } from './merge';
 import { mark, operation, task } from './testing/harness';
 
 const NOW = Date.parse('2025-03-10T09:00:00.000Z');
 const owner: Actor = { id: 1, role: 'owner' };
 const employee: Actor = { id: 3, role: 'employee' };
 
-function empty(): StoredState {
+/** What a store holds: every row, newest first, and every first-arrival stamp. */
+type Held = { operations: StoredRow[]; tasks: StoredRow[]; marks: StoredRow[]; firstStamps: FirstStamp[] };
+
+function empty(): Held {
   return { operations: [], tasks: [], marks: [], firstStamps: [] };
 }
 
@@ -19,25 +22,35 @@ function post(p: Partial<SyncPost>): SyncPost {
   return { operations: [], tasks: [], attendance: [], ...p };
 }
 
-/** Applies a merge the way the stores do, so that posts can be chained. */
-function apply(state: StoredState, p: Partial<SyncPost>, actor: Actor = owner, now = NOW) {
-  const result = mergePost(state, post(p), actor, now);
+const nextSeq = (rows: StoredRow[]) => rows.reduce((max, r) => Math.max(max, r.seq), 0) + 1;
+
+/** Applies a merge the way the stores do (reading only the rows the post names), so that posts can be chained. */
+function apply(held: Held, p: Partial<SyncPost>, actor: Actor = owner, now = NOW) {
+  const sent = post(p);
+  const keys = postedKeys(sent, actor);
+  const named = (rows: StoredRow[], ids: string[]) => rows.filter((r) => ids.includes(r.id));
+  const state: StoredState = {
+    operations: named(held.operations, keys.operations),
+    tasks: named(held.tasks, keys.tasks),
+    marks: named(held.marks, keys.marks),
+    nextSeq: { operations: nextSeq(held.operations), tasks: nextSeq(held.tasks), marks: nextSeq(held.marks) },
+    firstStamps: held.firstStamps.filter((f) => (f.kind === 'task' ? keys.tasks : keys.marks).includes(f.id)),
+  };
+  const result = mergePost(state, sent, actor, now);
   const replace = (rows: StoredRow[], updates: StoredRow[], inserts: StoredRow[]) => {
     const byId = new Map(updates.map((r) => [r.id, r]));
     return [...inserts, ...rows.map((r) => byId.get(r.id) ?? r)].sort((a, b) => b.seq - a.seq);
   };
-  const next: StoredState = {
-    operations: [...result.inserts.operations, ...state.operations].sort((a, b) => b.seq - a.seq),
-    tasks: replace(state.tasks, result.updates.tasks, result.inserts.tasks),
-    marks: replace(state.marks, result.updates.marks, result.inserts.marks),
-    firstStamps: [...state.firstStamps, ...result.firstStamps],
+  const stale = new Set(result.staleStamps.map((f) => `${f.kind}/${f.id}/${f.text}`));
+  const next: Held = {
+    operations: [...result.inserts.operations, ...held.operations].sort((a, b) => b.seq - a.seq),
+    tasks: replace(held.tasks, result.updates.tasks, result.inserts.tasks),
+    marks: replace(held.marks, result.updates.marks, result.inserts.marks),
+    firstStamps: [...held.firstStamps, ...result.firstStamps].filter((f) => !stale.has(`${f.kind}/${f.id}/${f.text}`)),
   };
-  const lists = {
-    operations: result.lists.operations.map((t) => JSON.parse(t) as JsonObject),
-    tasks: result.lists.tasks.map((t) => JSON.parse(t) as JsonObject),
-    marks: result.lists.marks.map((t) => JSON.parse(t) as JsonObject),
-  };
-  return { state: next, changed: result.changed, lists, firstStamps: result.firstStamps };
+  const parsed = (rows: StoredRow[]) => rows.map((r) => JSON.parse(r.body) as JsonObject);
+  const lists = { operations: parsed(next.operations), tasks: parsed(next.tasks), marks: parsed(next.marks) };
+  return { state: next, changed: result.changed, lists, firstStamps: result.firstStamps, staleStamps: result.staleStamps };
 }
 
 describe('operations', () => {
@@ -187,6 +200,20 @@ describe('a future-dated version keeps the stamp of its first arrival', () => {
         ['mark', '5:2025-03-10', at(NOW + 20 * MINUTE)],
       ],
     );
+  });
+
+  test('a kept stamp goes once an edit has passed its moment, and the resend it guarded against still loses', () => {
+    const { state } = run([
+      { now: NOW, tasks: [task('t', fast(NOW), { status: 'done' })], attendance: [mark(4, '2025-03-10', fast(NOW), 1)], changed: true },
+      { now: NOW + 30 * MINUTE, tasks: [task('t', at(NOW + 30 * MINUTE), { status: 'new' })], changed: true },
+    ]);
+    assert.deepEqual(state.firstStamps.map((f) => f.id), ['t', '4:2025-03-10'], 'an edit before the moment keeps it');
+    const passed = apply(state, { tasks: [task('t', at(NOW + 2 * 3600_000), { status: 'inProgress' })] }, owner, NOW + 2 * 3600_000);
+    assert.deepEqual(passed.staleStamps.map((f) => f.id), ['t']);
+    assert.deepEqual(passed.state.firstStamps.map((f) => f.id), ['4:2025-03-10']);
+    const resent = apply(passed.state, { tasks: [task('t', fast(NOW), { status: 'done' })] }, owner, NOW + 3 * 3600_000);
+    assert.equal(resent.changed, false);
+    assert.equal(resent.lists.tasks[0].status, 'inProgress');
   });
 
   test('only future-dated versions are kept, each once, also when a post holds one twice', () => {

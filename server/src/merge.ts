@@ -1,5 +1,5 @@
-// The server-side merge of one /sync post into the stored records. Pure: the stores run it
-// inside their transaction and write what it returns.
+// The server-side merge of one /sync post into the stored records. Pure: the stores run it inside
+// their transaction on the stored rows the post names, and write what it returns.
 
 import { markKey } from '../../contract/records';
 import { mayAddOperations, mayPostMark, type Actor } from '../../contract/rights';
@@ -13,10 +13,18 @@ export type StampKind = 'task' | 'mark';
 /** The stamp a future-dated version got when it first arrived, kept per record and `updatedAt` text. */
 export type FirstStamp = { kind: StampKind; id: string; text: string; stamp: string };
 
-export type StoredLists = { operations: StoredRow[]; tasks: StoredRow[]; marks: StoredRow[] };
+export type ListName = 'operations' | 'tasks' | 'marks';
 
-/** Stored rows of each list, newest (highest seq) first, and the first-arrival stamps. */
-export type StoredState = StoredLists & { firstStamps: FirstStamp[] };
+export type StoredLists = Record<ListName, StoredRow[]>;
+
+/** The keys of the stored rows a post can touch: the store reads only these. */
+export type PostedKeys = Record<ListName, string[]>;
+
+/**
+ * What the merge sees of the store: the stored rows under the posted keys (any order), the seq the
+ * next new row of each list takes, and the first-arrival stamps of the posted tasks and marks.
+ */
+export type StoredState = StoredLists & { nextSeq: Record<ListName, number>; firstStamps: FirstStamp[] };
 
 export type MergeResult = {
   changed: boolean;
@@ -24,8 +32,8 @@ export type MergeResult = {
   updates: { tasks: StoredRow[]; marks: StoredRow[] };
   /** Future-dated versions that arrived for the first time; stored even when no record changed. */
   firstStamps: FirstStamp[];
-  /** The lists after the merge, newest first, as JSON texts. */
-  lists: { operations: string[]; tasks: string[]; marks: string[] };
+  /** First-arrival stamps no resend can need any more: the record's stamp has passed the version's own moment. */
+  staleStamps: FirstStamp[];
 };
 
 const FUTURE_SLACK_MS = 5 * 60 * 1000;
@@ -48,6 +56,24 @@ function stampWithFuture(text: unknown, nowMs: number, latest: string): { stamp:
 
 export function stampOf(text: unknown, nowMs: number, latest = new Date(nowMs + FUTURE_SLACK_MS).toISOString()): string {
   return stampWithFuture(text, nowMs, latest).stamp;
+}
+
+/**
+ * The highest stamp a version with this moment text can ever get: its own moment (while it lies ahead,
+ * it counts as the server's now, which is earlier).
+ */
+function ceilingOf(text: string): string {
+  return new Date(Date.parse(text)).toISOString();
+}
+
+/** What a post can touch, so that the store reads only those rows; an employee's post adds no operation. */
+export function postedKeys(post: SyncPost, actor: Actor): PostedKeys {
+  const unique = (keys: string[]) => [...new Set(keys)];
+  return {
+    operations: mayAddOperations(actor.role) ? unique(post.operations.map((op) => op.id as string)) : [],
+    tasks: unique(post.tasks.map((t) => t.id as string)),
+    marks: unique(post.attendance.filter((m) => mayPostMark(actor, m)).map(markKey)),
+  };
 }
 
 /**
@@ -79,21 +105,15 @@ function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
 }
 
 /** Newer stamp wins; on equal stamps the greater JSON text wins, so the outcome does not depend on arrival order. */
-function wins(candidate: StoredRow, current: StoredRow): boolean {
+function wins(candidate: { stamp: string; body: string }, current: { stamp: string; body: string }): boolean {
   if (candidate.stamp !== current.stamp) return candidate.stamp > current.stamp;
   return candidate.body > current.body;
 }
 
-function nextSeq(rows: StoredRow[]): number {
-  let max = 0;
-  for (const row of rows) if (row.seq > max) max = row.seq;
-  return max + 1;
-}
-
 type Keyed = { id: string; stamp: string; body: string };
 
-/** Merges keyed candidates (in posted order) into stored rows by the stamp rule. */
-function mergeStamped(stored: StoredRow[], candidates: Keyed[]) {
+/** Merges keyed candidates (in posted order) into stored rows by the stamp rule; new rows take seqs from `base`. */
+function mergeStamped(stored: StoredRow[], candidates: Keyed[], base: number) {
   const byId = new Map<string, StoredRow>();
   for (const row of stored) byId.set(row.id, row);
   const fresh = new Map<string, Keyed>();
@@ -101,7 +121,7 @@ function mergeStamped(stored: StoredRow[], candidates: Keyed[]) {
   for (const candidate of candidates) {
     const newer = fresh.get(candidate.id);
     if (newer) {
-      if (wins({ ...candidate, seq: 0 }, { ...newer, seq: 0 })) fresh.set(candidate.id, candidate);
+      if (wins(candidate, newer)) fresh.set(candidate.id, candidate);
       continue;
     }
     const old = byId.get(candidate.id);
@@ -113,12 +133,20 @@ function mergeStamped(stored: StoredRow[], candidates: Keyed[]) {
     const row = { ...candidate, seq: old.seq };
     if (wins(row, current)) replaced.set(candidate.id, row);
   }
-  const base = nextSeq(stored);
   const freshList = [...fresh.values()];
+  // New records of one post are listed in posted order: the first gets the highest seq.
   const inserts = freshList.map((k, i) => ({ ...k, seq: base + freshList.length - 1 - i }));
-  const updates = [...replaced.values()];
-  const list = [...inserts.map((r) => r.body), ...stored.map((r) => (replaced.get(r.id) ?? r).body)];
-  return { inserts, updates, list };
+  return { inserts, updates: [...replaced.values()] };
+}
+
+/** Known first-arrival stamps of the records an update raised past the moment of that version. */
+function staleAfter(known: FirstStamp[], kind: StampKind, updates: StoredRow[]): FirstStamp[] {
+  if (updates.length === 0 || known.length === 0) return [];
+  const raised = new Map(updates.map((row) => [row.id, row.stamp]));
+  return known.filter((f) => {
+    const stamp = f.kind === kind ? raised.get(f.id) : undefined;
+    return stamp !== undefined && ceilingOf(f.text) < stamp;
+  });
 }
 
 export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowMs: number): MergeResult {
@@ -133,7 +161,7 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
       newOps.push({ id, stamp: '', body: JSON.stringify({ ...op, syncState: 'synced' }) });
     }
   }
-  const opBase = nextSeq(state.operations);
+  const opBase = state.nextSeq.operations;
   const opInserts = newOps.map((k, i) => ({ ...k, seq: opBase + newOps.length - 1 - i }));
 
   const stamper = firstArrivalStamper(state.firstStamps, nowMs);
@@ -143,6 +171,7 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
       const id = t.id as string;
       return { id, stamp: stamper.stamp('task', id, t.updatedAt), body: JSON.stringify(t) };
     }),
+    state.nextSeq.tasks,
   );
 
   const ownMarks = post.attendance.filter((m) => mayPostMark(actor, m));
@@ -153,19 +182,27 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
       const moment = typeof m.updatedAt === 'string' && m.updatedAt !== '' ? m.updatedAt : m.date;
       return { id, stamp: stamper.stamp('mark', id, moment), body: JSON.stringify(m) };
     }),
+    state.nextSeq.marks,
   );
 
+  const known = [...state.firstStamps, ...stamper.added];
+  const staleStamps = [...staleAfter(known, 'task', tasks.updates), ...staleAfter(known, 'mark', marks.updates)];
+  const stale = new Set(staleStamps);
   const changed =
     opInserts.length + tasks.inserts.length + tasks.updates.length + marks.inserts.length + marks.updates.length > 0;
   return {
     changed,
     inserts: { operations: opInserts, tasks: tasks.inserts, marks: marks.inserts },
     updates: { tasks: tasks.updates, marks: marks.updates },
-    firstStamps: stamper.added,
-    lists: {
-      operations: [...opInserts.map((r) => r.body), ...state.operations.map((r) => r.body)],
-      tasks: tasks.list,
-      marks: marks.list,
-    },
+    firstStamps: stamper.added.filter((f) => !stale.has(f)),
+    staleStamps: staleStamps.filter((f) => !stamper.added.includes(f)),
   };
+}
+
+/** First-arrival stamps left from before pruning whose records have since passed them (checked once at start). */
+export function staleStamps(stamps: FirstStamp[], recordStamp: (kind: StampKind, id: string) => string | undefined): FirstStamp[] {
+  return stamps.filter((f) => {
+    const stamp = recordStamp(f.kind, f.id);
+    return stamp !== undefined && ceilingOf(f.text) < stamp;
+  });
 }

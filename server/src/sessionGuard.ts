@@ -22,10 +22,10 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Refuses with 401, before any handler of the group runs, every request without a live session. */
+/** Refuses with 401, before its body is read, every request of the group without a live session. */
 export function guardSessions(group: FastifyInstance, ctx: AppContext): void {
   group.decorateRequest('session', null);
-  group.addHook('preHandler', async (request, reply) => {
+  group.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
     if (match) {

@@ -35,6 +35,8 @@ export type ServerSettings = {
   /** Port of the Prometheus text endpoint; 0: none. */
   metricsPort: number;
   metricsHost: string;
+  /** Whole-set sync answers (and large sync bodies) taken at once; beyond, 503 with Retry-After. */
+  wholeSyncs: number;
   now: () => number;
   /** One line per request. */
   log: (line: string) => void;
@@ -82,6 +84,7 @@ export function defaultSettings(): ServerSettings {
     backupKeep: 7,
     metricsPort: 0,
     metricsHost: '127.0.0.1',
+    wholeSyncs: 4,
     now: () => Date.now(),
     log: (line) => process.stdout.write(line + '\n'),
     announce: announceToConsole,
@@ -99,6 +102,7 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
   if (!Number.isInteger(merged.scryptN) || merged.scryptN < 2 || (merged.scryptN & (merged.scryptN - 1)) !== 0) {
     throw new Error('scryptN must be a power of two');
   }
+  if (!Number.isInteger(merged.wholeSyncs) || merged.wholeSyncs < 1) throw new Error('QVR_WHOLE_SYNCS must be at least 1');
   if (!(merged.sessionDays > 0)) {
     throw new Error('sessionDays must be positive');
   }
@@ -160,5 +164,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     backupKeep: intFrom(env.QVR_BACKUP_KEEP, 'QVR_BACKUP_KEEP'),
     metricsPort: intFrom(env.QVR_METRICS_PORT, 'QVR_METRICS_PORT'),
     metricsHost: env.QVR_METRICS_HOST || undefined,
+    wholeSyncs: intFrom(env.QVR_WHOLE_SYNCS, 'QVR_WHOLE_SYNCS'),
   };
 }

@@ -1,9 +1,9 @@
 import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
-import type { FirstStamp, StoredRow } from '../merge';
+import { staleStamps, type FirstStamp, type ListName, type StoredRow } from '../merge';
 import { newEpoch } from './epoch';
-import { addedUserColumns, schemaStatements } from './schema';
+import { RECORD_TABLES, addedRecordColumn, addedUserColumns, recordIndexes, schemaStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = {
@@ -32,6 +32,9 @@ function toRows(rows: RowRecord[]): StoredRow[] {
 }
 
 export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// Whole lists are read in pages by seq, so no single query result holds the whole set.
+const PAGE = 2000;
 
 export function openPgStore(databaseUrl: string, schema: string): Store {
   if (schema !== '' && !SCHEMA_NAME.test(schema)) throw new Error('invalid PostgreSQL schema name');
@@ -63,20 +66,53 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     return rows[0] ? (JSON.parse(rows[0].value) as Openings) : { ...DEFAULT_OPENINGS };
   }
 
-  async function insertRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[]): Promise<void> {
+  async function insertRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[], version: number): Promise<void> {
     if (rows.length === 0) return;
     await client.query(
-      `INSERT INTO ${table} (id, seq, stamp, body) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::text[])`,
-      [rows.map((r) => r.id), rows.map((r) => r.seq), rows.map((r) => r.stamp), rows.map((r) => r.body)],
+      `INSERT INTO ${table} (id, seq, stamp, body, changed) SELECT *, $5::bigint FROM unnest($1::text[], $2::bigint[], $3::text[], $4::text[])`,
+      [rows.map((r) => r.id), rows.map((r) => r.seq), rows.map((r) => r.stamp), rows.map((r) => r.body), version],
     );
   }
 
-  async function updateRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[]): Promise<void> {
+  async function updateRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[], version: number): Promise<void> {
     if (rows.length === 0) return;
     await client.query(
-      `UPDATE ${table} AS t SET stamp = u.stamp, body = u.body FROM unnest($1::text[], $2::text[], $3::text[]) AS u(id, stamp, body) WHERE t.id = u.id`,
-      [rows.map((r) => r.id), rows.map((r) => r.stamp), rows.map((r) => r.body)],
+      `UPDATE ${table} AS t SET stamp = u.stamp, body = u.body, changed = $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS u(id, stamp, body) WHERE t.id = u.id`,
+      [rows.map((r) => r.id), rows.map((r) => r.stamp), rows.map((r) => r.body), version],
     );
+  }
+
+  // Stamps kept before they were pruned on every update: those no resend can need go once.
+  async function pruneStamps(client: PoolClient): Promise<void> {
+    const { rows } = await client.query<FirstStamp & { record: string | null }>(
+      "SELECT f.kind, f.id, f.moment AS text, f.stamp, COALESCE(t.stamp, m.stamp) AS record FROM first_stamps f " +
+        "LEFT JOIN tasks t ON f.kind = 'task' AND t.id = f.id LEFT JOIN marks m ON f.kind = 'mark' AND m.id = f.id",
+    );
+    const records = new Map(rows.map((r) => [`${r.kind}\u0000${r.id}`, r.record]));
+    await dropStamps(client, staleStamps(rows, (kind, id) => records.get(`${kind}\u0000${id}`) ?? undefined));
+  }
+
+  async function dropStamps(client: PoolClient, stamps: FirstStamp[]): Promise<void> {
+    if (stamps.length === 0) return;
+    await client.query(
+      'DELETE FROM first_stamps f USING unnest($1::text[], $2::text[], $3::text[]) AS d(kind, id, moment) ' +
+        'WHERE f.kind = d.kind AND f.id = d.id AND f.moment = d.moment',
+      [stamps.map((f) => f.kind), stamps.map((f) => f.id), stamps.map((f) => f.text)],
+    );
+  }
+
+  /** Every row of a list, or those changed after `since`, newest first, page by page. */
+  async function listRows(client: PoolClient, table: ListName, since: number, sink: (body: string) => void): Promise<void> {
+    let below: string | null = null;
+    for (;;) {
+      const { rows }: { rows: { seq: string; body: string }[] } = await client.query(
+        `SELECT seq, body FROM ${table} WHERE changed > $1 AND ($2::bigint IS NULL OR seq < $2) ORDER BY seq DESC LIMIT ${PAGE}`,
+        [since > 0 ? since : -1, below],
+      );
+      for (const row of rows) sink(row.body);
+      if (rows.length < PAGE) return;
+      below = rows[rows.length - 1].seq;
+    }
   }
 
   const store: Store = {
@@ -87,12 +123,18 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
         for (const statement of schemaStatements('BYTEA', 'BIGINT')) await client.query(statement);
-        await client.query('CREATE INDEX IF NOT EXISTS operations_seq ON operations (seq)');
+        for (const table of RECORD_TABLES) await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${addedRecordColumn('BIGINT')}`);
+        for (const statement of recordIndexes()) await client.query(statement);
         for (const column of addedUserColumns('BIGINT')) {
           await client.query(`ALTER TABLE users ADD COLUMN IF NOT EXISTS ${column.definition}`);
         }
         await client.query("INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING");
         await client.query("INSERT INTO meta (key, value) VALUES ('epoch', $1) ON CONFLICT (key) DO NOTHING", [newEpoch()]);
+        // Versions start being kept per row here; a copy from before this version cannot be answered with changes.
+        await client.query(
+          "INSERT INTO meta (key, value) SELECT 'delta_floor', value FROM meta WHERE key = 'version' ON CONFLICT (key) DO NOTHING",
+        );
+        await pruneStamps(client);
         const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM users');
         if (Number(rows[0].n) > 0) return false;
         for (const u of await seed()) {
@@ -247,7 +289,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         [JSON.stringify(openings)],
       );
     },
-    async sync(userId, merge) {
+    async sync(userId, request, sink) {
       return transaction(async (client) => {
         // The version row lock serialises merges across every server process on this database.
         const versionRows = await client.query<{ value: string }>(
@@ -257,18 +299,44 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         const users = await client.query<UserRecord>('SELECT * FROM users WHERE id = $1 AND active = 1', [userId]);
         const user = toUser(users.rows[0]);
         if (!user) return null;
-        const operations = await client.query<RowRecord>(
-          "SELECT id, seq, '' AS stamp, body FROM operations ORDER BY seq DESC",
+        const meta = await client.query<{ key: string; value: string }>(
+          "SELECT key, value FROM meta WHERE key IN ('epoch', 'delta_floor')",
         );
-        const tasks = await client.query<RowRecord>('SELECT id, seq, stamp, body FROM tasks ORDER BY seq DESC');
-        const marks = await client.query<RowRecord>('SELECT id, seq, stamp, body FROM marks ORDER BY seq DESC');
-        const firstStamps = await client.query<FirstStamp>('SELECT kind, id, moment AS text, stamp FROM first_stamps');
-        const result = merge(
+        const metaOf = (key: string) => meta.rows.find((r) => r.key === key)?.value;
+        const epoch = metaOf('epoch') ?? '';
+        const since = request.base?.version ?? 0;
+        if (since > 0 && (request.base?.epoch !== epoch || since > version || since < Number(metaOf('delta_floor') ?? '0'))) {
+          return { kind: 'stale' as const };
+        }
+        const keys = request.keys(user);
+        const rowsOf = async (table: ListName, ids: string[]) => {
+          if (ids.length === 0) return [];
+          const stamp = table === 'operations' ? "''" : 'stamp';
+          const { rows } = await client.query<RowRecord>(
+            `SELECT id, seq, ${stamp} AS stamp, body FROM ${table} WHERE id = ANY($1::text[])`,
+            [ids],
+          );
+          return toRows(rows);
+        };
+        const nextSeq = async (table: ListName) => {
+          const { rows } = await client.query<{ n: string }>(`SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM ${table}`);
+          return Number(rows[0].n);
+        };
+        const stampsOf = async (kind: 'task' | 'mark', ids: string[]) => {
+          if (ids.length === 0) return [];
+          const { rows } = await client.query<FirstStamp>(
+            'SELECT kind, id, moment AS text, stamp FROM first_stamps WHERE kind = $1 AND id = ANY($2::text[])',
+            [kind, ids],
+          );
+          return rows;
+        };
+        const result = request.merge(
           {
-            operations: toRows(operations.rows),
-            tasks: toRows(tasks.rows),
-            marks: toRows(marks.rows),
-            firstStamps: firstStamps.rows,
+            operations: await rowsOf('operations', keys.operations),
+            tasks: await rowsOf('tasks', keys.tasks),
+            marks: await rowsOf('marks', keys.marks),
+            nextSeq: { operations: await nextSeq('operations'), tasks: await nextSeq('tasks'), marks: await nextSeq('marks') },
+            firstStamps: [...(await stampsOf('task', keys.tasks)), ...(await stampsOf('mark', keys.marks))],
           },
           user,
         );
@@ -279,22 +347,24 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
             [added.map((f) => f.kind), added.map((f) => f.id), added.map((f) => f.text), added.map((f) => f.stamp)],
           );
         }
+        await dropStamps(client, result.staleStamps);
         if (result.changed) {
+          version += 1;
           const ops = result.inserts.operations;
           if (ops.length > 0) {
             await client.query(
-              'INSERT INTO operations (id, seq, body) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[])',
-              [ops.map((r) => r.id), ops.map((r) => r.seq), ops.map((r) => r.body)],
+              'INSERT INTO operations (id, seq, body, changed) SELECT *, $4::bigint FROM unnest($1::text[], $2::bigint[], $3::text[])',
+              [ops.map((r) => r.id), ops.map((r) => r.seq), ops.map((r) => r.body), version],
             );
           }
-          await insertRows(client, 'tasks', result.inserts.tasks);
-          await updateRows(client, 'tasks', result.updates.tasks);
-          await insertRows(client, 'marks', result.inserts.marks);
-          await updateRows(client, 'marks', result.updates.marks);
-          version += 1;
+          await insertRows(client, 'tasks', result.inserts.tasks, version);
+          await updateRows(client, 'tasks', result.updates.tasks, version);
+          await insertRows(client, 'marks', result.inserts.marks, version);
+          await updateRows(client, 'marks', result.updates.marks, version);
           await client.query("UPDATE meta SET value = $1 WHERE key = 'version'", [String(version)]);
         }
-        return { version, openings: await readOpenings(client), user, lists: result.lists };
+        for (const list of RECORD_TABLES) await listRows(client, list, since, (body) => sink(list, body));
+        return { kind: 'answered' as const, version, epoch, since, openings: await readOpenings(client), user };
       });
     },
   };

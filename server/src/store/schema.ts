@@ -7,9 +7,9 @@ export function schemaStatements(blob: string, int: string): string[] {
     `CREATE TABLE IF NOT EXISTS login_throttle (login TEXT PRIMARY KEY, failures ${int} NOT NULL, locks ${int} NOT NULL, locked_until ${int} NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS photos (name TEXT PRIMARY KEY, mime TEXT NOT NULL, uploaded_by ${int} NOT NULL, bytes ${blob} NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
-    `CREATE TABLE IF NOT EXISTS operations (id TEXT PRIMARY KEY, seq ${int} NOT NULL, body TEXT NOT NULL)`,
-    `CREATE TABLE IF NOT EXISTS tasks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL)`,
-    `CREATE TABLE IF NOT EXISTS marks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL)`,
+    `CREATE TABLE IF NOT EXISTS operations (id TEXT PRIMARY KEY, seq ${int} NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
+    `CREATE TABLE IF NOT EXISTS tasks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
+    `CREATE TABLE IF NOT EXISTS marks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
     // Stamps of future-dated versions (task or mark, record id, posted moment text) as of their first arrival.
     `CREATE TABLE IF NOT EXISTS first_stamps (kind TEXT NOT NULL, id TEXT NOT NULL, moment TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, moment))`,
   ];
@@ -29,3 +29,18 @@ export const TABLES: readonly string[] = schemaStatements('BLOB', 'INTEGER').fla
   const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
   return match ? [match[1]] : [];
 });
+/** The record tables: `changed` is the version at which a row last changed (0: before versions were kept per row). */
+export const RECORD_TABLES = ['operations', 'tasks', 'marks'] as const;
+
+/** Indexes that keep a cycle's work to its changes: rows by change version, lists by first storage. */
+export function recordIndexes(): string[] {
+  return RECORD_TABLES.flatMap((table) => [
+    `CREATE INDEX IF NOT EXISTS ${table}_seq ON ${table} (seq)`,
+    `CREATE INDEX IF NOT EXISTS ${table}_changed ON ${table} (changed)`,
+  ]);
+}
+
+/** Added to record tables of a database from before per-row versions. */
+export function addedRecordColumn(int: string): string {
+  return `changed ${int} NOT NULL DEFAULT 0`;
+}

@@ -4,9 +4,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Role } from '../../../contract/records';
-import type { FirstStamp, StoredRow } from '../merge';
+import { staleStamps, type FirstStamp, type ListName, type StampKind, type StoredRow } from '../merge';
 import { newEpoch } from './epoch';
-import { addedUserColumns, schemaStatements } from './schema';
+import { RECORD_TABLES, addedRecordColumn, addedUserColumns, recordIndexes, schemaStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = {
@@ -50,11 +50,15 @@ export function openSqliteStore(dataDir: string): Store {
   // PIN and session hashes live here; SQLite gives its -wal and -shm files the same mode.
   fs.chmodSync(file, 0o600);
   for (const statement of schemaStatements('BLOB', 'INTEGER')) db.exec(statement);
-  db.exec('CREATE INDEX IF NOT EXISTS operations_seq ON operations (seq)');
   const userColumns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(users)').all().map((c) => c.name));
   for (const column of addedUserColumns('INTEGER')) {
     if (!userColumns.has(column.name)) db.exec(`ALTER TABLE users ADD COLUMN ${column.definition}`);
   }
+  for (const table of RECORD_TABLES) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === 'changed')) db.exec(`ALTER TABLE ${table} ADD COLUMN ${addedRecordColumn('INTEGER')}`);
+  }
+  for (const statement of recordIndexes()) db.exec(statement);
 
   const q = {
     userByLogin: db.prepare<[string], UserRecord>('SELECT * FROM users WHERE login = ? AND active = 1'),
@@ -102,19 +106,58 @@ export function openSqliteStore(dataDir: string): Store {
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
     addMeta: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
-    operations: db.prepare<[], StoredRow>("SELECT id, seq, '' AS stamp, body FROM operations ORDER BY seq DESC"),
-    tasks: db.prepare<[], StoredRow>('SELECT id, seq, stamp, body FROM tasks ORDER BY seq DESC'),
-    marks: db.prepare<[], StoredRow>('SELECT id, seq, stamp, body FROM marks ORDER BY seq DESC'),
-    addOperation: db.prepare<[string, number, string]>('INSERT INTO operations (id, seq, body) VALUES (?, ?, ?)'),
-    addTask: db.prepare<[string, number, string, string]>('INSERT INTO tasks (id, seq, stamp, body) VALUES (?, ?, ?, ?)'),
-    setTask: db.prepare<[string, string, string]>('UPDATE tasks SET stamp = ?, body = ? WHERE id = ?'),
-    addMark: db.prepare<[string, number, string, string]>('INSERT INTO marks (id, seq, stamp, body) VALUES (?, ?, ?, ?)'),
-    setMark: db.prepare<[string, string, string]>('UPDATE marks SET stamp = ?, body = ? WHERE id = ?'),
-    firstStamps: db.prepare<[], FirstStamp>('SELECT kind, id, moment AS text, stamp FROM first_stamps'),
+    // Only the rows a post names: a cycle reads what it may change, never the whole set.
+    operations: db.prepare<[string], StoredRow>(
+      "SELECT id, seq, '' AS stamp, body FROM operations WHERE id IN (SELECT value FROM json_each(?))",
+    ),
+    tasks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body FROM tasks WHERE id IN (SELECT value FROM json_each(?))'),
+    marks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body FROM marks WHERE id IN (SELECT value FROM json_each(?))'),
+    nextSeq: Object.fromEntries(
+      RECORD_TABLES.map((table) => [table, db.prepare<[], { n: number }>(`SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM ${table}`)]),
+    ) as Record<ListName, Database.Statement<[], { n: number }>>,
+    all: Object.fromEntries(
+      RECORD_TABLES.map((table) => [table, db.prepare<[], { body: string }>(`SELECT body FROM ${table} ORDER BY seq DESC`)]),
+    ) as Record<ListName, Database.Statement<[], { body: string }>>,
+    changedSince: Object.fromEntries(
+      RECORD_TABLES.map((table) => [
+        table,
+        db.prepare<[number], { body: string }>(`SELECT body FROM ${table} WHERE changed > ? ORDER BY seq DESC`),
+      ]),
+    ) as Record<ListName, Database.Statement<[number], { body: string }>>,
+    addOperation: db.prepare<[string, number, string, number]>('INSERT INTO operations (id, seq, body, changed) VALUES (?, ?, ?, ?)'),
+    addTask: db.prepare<[string, number, string, string, number]>(
+      'INSERT INTO tasks (id, seq, stamp, body, changed) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setTask: db.prepare<[string, string, number, string]>('UPDATE tasks SET stamp = ?, body = ?, changed = ? WHERE id = ?'),
+    addMark: db.prepare<[string, number, string, string, number]>(
+      'INSERT INTO marks (id, seq, stamp, body, changed) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setMark: db.prepare<[string, string, number, string]>('UPDATE marks SET stamp = ?, body = ?, changed = ? WHERE id = ?'),
+    allFirstStamps: db.prepare<[], FirstStamp>('SELECT kind, id, moment AS text, stamp FROM first_stamps'),
+    firstStamps: db.prepare<[string, string], FirstStamp>(
+      'SELECT kind, id, moment AS text, stamp FROM first_stamps WHERE kind = ? AND id IN (SELECT value FROM json_each(?))',
+    ),
     addFirstStamp: db.prepare<[string, string, string, string]>(
       'INSERT INTO first_stamps (kind, id, moment, stamp) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     ),
+    dropFirstStamp: db.prepare<[string, string, string]>('DELETE FROM first_stamps WHERE kind = ? AND id = ? AND moment = ?'),
+    recordStamp: {
+      task: db.prepare<[string], { stamp: string }>('SELECT stamp FROM tasks WHERE id = ?'),
+      mark: db.prepare<[string], { stamp: string }>('SELECT stamp FROM marks WHERE id = ?'),
+    } satisfies Record<StampKind, unknown>,
   };
+
+  function metaNumber(key: string): number {
+    return Number(q.meta.get(key)?.value ?? '0');
+  }
+
+  // Versions start being kept per row here; a copy from before this version cannot be answered with changes.
+  q.addMeta.run('delta_floor', String(metaNumber('version')));
+  // Stamps kept before they were pruned on every update: those no resend can need go once.
+  db.transaction(() => {
+    const stale = staleStamps(q.allFirstStamps.all(), (kind, id) => q.recordStamp[kind].get(id)?.stamp);
+    for (const f of stale) q.dropFirstStamp.run(f.kind, f.id, f.text);
+  }).immediate();
 
   function readOpenings(): Openings {
     const row = q.meta.get('openings');
@@ -227,30 +270,46 @@ export function openSqliteStore(dataDir: string): Store {
     async setOpenings(openings) {
       q.putMeta.run('openings', JSON.stringify(openings));
     },
-    async sync(userId, merge) {
+    async sync(userId, request, sink) {
       return db
         .transaction(() => {
           const user = toUser(q.userById.get(userId));
           if (!user) return null;
-          const state = {
-            operations: q.operations.all(),
-            tasks: q.tasks.all(),
-            marks: q.marks.all(),
-            firstStamps: q.firstStamps.all(),
-          };
-          const result = merge(state, user);
-          let version = Number(q.meta.get('version')?.value ?? '0');
+          let version = metaNumber('version');
+          const epoch = q.meta.get('epoch')?.value ?? '';
+          const since = request.base?.version ?? 0;
+          if (since > 0 && (request.base?.epoch !== epoch || since > version || since < metaNumber('delta_floor'))) {
+            return { kind: 'stale' as const };
+          }
+          const keys = request.keys(user);
+          const ids = (list: string[]) => JSON.stringify(list);
+          const stampsOf = (kind: StampKind, list: string[]) => (list.length > 0 ? q.firstStamps.all(kind, ids(list)) : []);
+          const result = request.merge(
+            {
+              operations: keys.operations.length > 0 ? q.operations.all(ids(keys.operations)) : [],
+              tasks: keys.tasks.length > 0 ? q.tasks.all(ids(keys.tasks)) : [],
+              marks: keys.marks.length > 0 ? q.marks.all(ids(keys.marks)) : [],
+              nextSeq: { operations: q.nextSeq.operations.get()!.n, tasks: q.nextSeq.tasks.get()!.n, marks: q.nextSeq.marks.get()!.n },
+              firstStamps: [...stampsOf('task', keys.tasks), ...stampsOf('mark', keys.marks)],
+            },
+            user,
+          );
           for (const f of result.firstStamps) q.addFirstStamp.run(f.kind, f.id, f.text, f.stamp);
+          for (const f of result.staleStamps) q.dropFirstStamp.run(f.kind, f.id, f.text);
           if (result.changed) {
-            for (const r of result.inserts.operations) q.addOperation.run(r.id, r.seq, r.body);
-            for (const r of result.inserts.tasks) q.addTask.run(r.id, r.seq, r.stamp, r.body);
-            for (const r of result.updates.tasks) q.setTask.run(r.stamp, r.body, r.id);
-            for (const r of result.inserts.marks) q.addMark.run(r.id, r.seq, r.stamp, r.body);
-            for (const r of result.updates.marks) q.setMark.run(r.stamp, r.body, r.id);
             version += 1;
+            for (const r of result.inserts.operations) q.addOperation.run(r.id, r.seq, r.body, version);
+            for (const r of result.inserts.tasks) q.addTask.run(r.id, r.seq, r.stamp, r.body, version);
+            for (const r of result.updates.tasks) q.setTask.run(r.stamp, r.body, version, r.id);
+            for (const r of result.inserts.marks) q.addMark.run(r.id, r.seq, r.stamp, r.body, version);
+            for (const r of result.updates.marks) q.setMark.run(r.stamp, r.body, version, r.id);
             q.putMeta.run('version', String(version));
           }
-          return { version, openings: readOpenings(), user, lists: result.lists };
+          for (const list of RECORD_TABLES) {
+            const rows = since > 0 ? q.changedSince[list].iterate(since) : q.all[list].iterate();
+            for (const row of rows) sink(list, row.body);
+          }
+          return { kind: 'answered' as const, version, epoch, since, openings: readOpenings(), user };
         })
         .immediate();
     },

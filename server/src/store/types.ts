@@ -1,5 +1,6 @@
 import type { Role } from '../../../contract/records';
-import type { MergeResult, StoredState } from '../merge';
+import type { DeltaBase } from '../../../contract/wire';
+import type { ListName, MergeResult, PostedKeys, StoredState } from '../merge';
 
 export type UserRow = { id: number; login: string; name: string; role: Role; pinHash: string };
 export type NewUser = { login: string; name: string; role: Role; pinHash: string };
@@ -19,12 +20,29 @@ export type Photo = { mime: string; bytes: Buffer };
 /** What a report needs to know of a stored photo before reading its bytes. */
 export type PhotoInfo = { mime: string; size: number };
 
-export type SyncOutcome = {
-  version: number;
-  openings: Openings;
-  user: UserRow;
-  lists: { operations: string[]; tasks: string[]; marks: string[] };
+/** Takes the answer's records list by list (operations, tasks, marks), each newest first, as stored JSON texts. */
+export type RecordSink = (list: ListName, body: string) => void;
+
+export type SyncRequest = {
+  /** The copy the device holds, for an answer of the records changed since; null for the whole set. */
+  base: DeltaBase | null;
+  /** The stored rows the post can touch. */
+  keys(user: UserRow): PostedKeys;
+  merge(state: StoredState, user: UserRow): MergeResult;
 };
+
+export type SyncOutcome =
+  | {
+      kind: 'answered';
+      version: number;
+      epoch: string;
+      /** The records given to the sink are those changed after this version; 0: all of them. */
+      since: number;
+      openings: Openings;
+      user: UserRow;
+    }
+  /** The device's copy belongs to another data set or to versions this one cannot list: nothing was merged. */
+  | { kind: 'stale' };
 
 export type Store = {
   kind: 'sqlite' | 'postgres';
@@ -63,11 +81,11 @@ export type Store = {
   reportRecords(): Promise<{ operations: string[]; marks: string[] }>;
   getOpenings(): Promise<Openings>;
   setOpenings(openings: Openings): Promise<void>;
-  /** Merges one post in one transaction; null when the user no longer exists or was deactivated. */
-  sync(
-    userId: number,
-    merge: (state: StoredState, user: UserRow) => MergeResult,
-  ): Promise<SyncOutcome | null>;
+  /**
+   * Merges one post in one transaction and gives the answer's records to `sink` from the state it left;
+   * null when the user no longer exists or was deactivated.
+   */
+  sync(userId: number, request: SyncRequest, sink: RecordSink): Promise<SyncOutcome | null>;
 };
 
 export const DEFAULT_OPENINGS: Openings = { cashlessOpening: 242444.24, cashOpening: 0 };

@@ -1,0 +1,71 @@
+import { Readable } from 'node:stream';
+
+import type { DeltaMark, LatestApp } from '../../contract/wire';
+import type { ListName } from './merge';
+import { publicUser } from './sessionGuard';
+import type { Openings, UserRow } from './store/types';
+
+const PIECE = 64 * 1024;
+
+/**
+ * The answer's lists as UTF-8 bytes, filled record by record from the store: one copy of the records,
+ * in pieces, with no array of every record and no joined text of them.
+ */
+export class AnswerLists {
+  private readonly pieces: Record<ListName, Buffer[]> = { operations: [], tasks: [], marks: [] };
+  private readonly pending: Record<ListName, string> = { operations: '', tasks: '', marks: '' };
+  private readonly counts: Record<ListName, number> = { operations: 0, tasks: 0, marks: 0 };
+
+  readonly sink = (list: ListName, body: string): void => {
+    const text = this.counts[list] === 0 ? body : `,${body}`;
+    this.counts[list] += 1;
+    this.pending[list] += text;
+    if (this.pending[list].length >= PIECE) this.flush(list);
+  };
+
+  private flush(list: ListName): void {
+    if (this.pending[list] === '') return;
+    this.pieces[list].push(Buffer.from(this.pending[list], 'utf8'));
+    this.pending[list] = '';
+  }
+
+  /** Records given so far, of all three lists. */
+  get count(): number {
+    return this.counts.operations + this.counts.tasks + this.counts.marks;
+  }
+
+  list(list: ListName): Buffer[] {
+    this.flush(list);
+    return this.pieces[list];
+  }
+}
+
+export type AnswerHead = {
+  version: number;
+  openings: Openings;
+  user: UserRow;
+  /** Only for a device that asked for the delta exchange; the whole-set answer stays as it always was. */
+  extra?: { latestApp: LatestApp | null; delta: DeltaMark };
+};
+
+/** The contract's `SyncAnswer` (or `DeltaSyncAnswer`): stored records are JSON already and go as they are. */
+export function syncAnswer(head: AnswerHead, lists: AnswerLists): { body: Readable; length: number } {
+  const { version, openings, user, extra } = head;
+  const tail = extra
+    ? `${extra.latestApp ? `,"latestApp":${JSON.stringify(extra.latestApp)}` : ''},"delta":${JSON.stringify(extra.delta)}`
+    : '';
+  const chunks: Buffer[] = [
+    Buffer.from(
+      `{"version":${version},"data":{"cashlessOpening":${JSON.stringify(openings.cashlessOpening)},` +
+        `"cashOpening":${JSON.stringify(openings.cashOpening)},"operations":[`,
+    ),
+    ...lists.list('operations'),
+    Buffer.from('],"tasks":['),
+    ...lists.list('tasks'),
+    Buffer.from('],"attendance":['),
+    ...lists.list('marks'),
+    Buffer.from(`]},"user":${JSON.stringify(publicUser(user))}${tail}}`),
+  ];
+  const length = chunks.reduce((n, c) => n + c.length, 0);
+  return { body: Readable.from(chunks, { objectMode: false }), length };
+}
