@@ -63,7 +63,8 @@ export function buildApp(settings: ServerSettings, deps: AppDeps): FastifyInstan
   observeRequests(app, deps.metrics, settings.log);
   app.setErrorHandler(answerError);
   // Answers go compressed to clients that accept it; photos and the month pack's ZIP are left as they are.
-  app.register(fastifyCompress, { threshold: 1024 });
+  // Request bodies are inflated by the routes that take them (requestEncoding.ts), with a limit on the result.
+  app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   for (const routes of OPEN_ROUTES) app.register(routes, ctx);
   app.register(async (group) => {
     guardSessions(group, ctx);

@@ -28,7 +28,8 @@ export function inflateRequests(limit: number): preParsingAsyncHookHandler {
   };
 }
 
-function inflated(payload: Readable, limit: number): Readable {
+/** The inflated body, refused once it passes `limit`; exported for the test of how far it inflates. */
+export function inflated(payload: Readable, limit: number): Readable {
   const gunzip = zlib.createGunzip();
   const out = new PassThrough();
   let received = 0;

@@ -16,9 +16,14 @@ export class WholeSetSlots {
     if (this.busy >= this.limit) return false;
     this.busy += 1;
     this.holders.add(request);
-    reply.raw.once('close', () => {
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
       this.busy -= 1;
-    });
+    };
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
     return true;
   }
 

@@ -4,10 +4,11 @@ import type { RoutesPlugin } from '../appContext';
 import { PHOTO_BODY } from '../bodyLimits';
 import { MAX_PHOTO_BYTES, PHOTO_ID, decodeStrictBase64, imageType } from '../photos';
 import { MESSAGES, fail } from '../replies';
+import { inflateRequests } from '../requestEncoding';
 import { sessionOf } from '../sessionGuard';
 
 export const photoRoutes: RoutesPlugin = async (app, { store }) => {
-  app.post('/api/photos', { bodyLimit: PHOTO_BODY }, async (request, reply) => {
+  app.post('/api/photos', { bodyLimit: PHOTO_BODY, preParsing: inflateRequests(PHOTO_BODY) }, async (request, reply) => {
     const { user } = sessionOf(request);
     const body = readStrings(request.body, ['id', 'mime', 'base64'] as const);
     if (!body) return fail(reply, 400, MESSAGES.badRequest);
