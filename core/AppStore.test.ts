@@ -1,4 +1,4 @@
-import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
 import { op, task } from '../test/records';
 import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
 import type { HttpPort } from './ports';
@@ -50,7 +50,7 @@ function fakeServer(ports: MemoryPorts) {
   let holding = false;
   const http: HttpPort = async (url, init) => {
     const path = url.replace('https://workshop.test/api', '');
-    const call: Call = { path, body: init.body ? (JSON.parse(init.body) as Record<string, unknown>) : {}, headers: init.headers };
+    const call: Call = { path, body: init.body ? (JSON.parse(bodyText(init.body)) as Record<string, unknown>) : {}, headers: init.headers };
     calls.push(call);
     if (holding) await new Promise<void>((resolve) => gates.push(resolve));
     const answer = await handlers[path](call);

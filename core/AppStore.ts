@@ -1,4 +1,5 @@
 import { ApiError, createApiClient, type ApiClient } from './api';
+import { SYNC_EXCHANGE } from '../contract/wire';
 import { latestAppIn, sameLatestApp, type LatestApp } from './appUpdate';
 import { apiBaseUrl } from './config';
 import {
@@ -29,11 +30,15 @@ import type {
   TaskStatus,
 } from './types';
 import { droppedIn, keepRefusedPhotos, retakenIn, withRefusal, type PhotoPlace } from './photoRefusals';
+import { baseDocument, keepUnchanged, readBaseDocument, type BaseCopy } from './delta';
+import { exchangeSync } from './syncExchange';
 import { uploadPass, type PhotoRefused, type PhotoUpload } from './uploadPhotos';
 
 export const DATA_KEY = 'qvr-data-v2';
 export const SESSION_KEY = 'qvr-session-v1';
 export const SYNC_KEY = 'qvr-sync-v1';
+/** The server's lists as last received, for the delta exchange. */
+export const BASE_KEY = 'qvr-base-v1';
 export const UNREADABLE_SUFFIX = '.unreadable';
 export const SYNC_DELAY_MS = 1400;
 export const SIGN_IN_REQUIRED = 'Требуется вход';
@@ -51,6 +56,8 @@ type StoreState = {
   syncInFlight: boolean;
   // From the last sign-in or sync answer; at start, from the stored sign-in answer.
   latestApp: LatestApp | undefined;
+  // A server answer named the delta exchange; kept in the sync document.
+  announced: boolean;
 };
 
 /** What a ready store starts from when built without reading storage (fixtures, benchmarks). */
@@ -74,6 +81,9 @@ export class AppStore implements AppStoreActions {
   private readonly dataWriter: KeyWriter;
   private readonly syncWriter: KeyWriter;
   private readonly sessionWriter: KeyWriter;
+  private readonly baseWriter: KeyWriter;
+  // The server's lists as last received: read from storage when a cycle first needs it.
+  private base: Promise<BaseCopy | undefined> | undefined;
   // Documents that could not be read at start: not overwritten until the data really change.
   private readonly heldBack = new Set<string>();
   private hydration: Promise<void> | undefined;
@@ -102,11 +112,13 @@ export class AppStore implements AppStoreActions {
       localEditCount: 0,
       syncInFlight: false,
       latestApp: undefined,
+      announced: false,
     };
     this.snapshot = this.makeSnapshot();
     this.dataWriter = new KeyWriter(ports.storage, DATA_KEY);
     this.syncWriter = new KeyWriter(ports.storage, SYNC_KEY);
     this.sessionWriter = new KeyWriter(ports.secrets, SESSION_KEY);
+    this.baseWriter = new KeyWriter(ports.storage, BASE_KEY);
   }
 
   /** A store that is ready at once with the given state; it writes its documents as a hydrated one would. */
@@ -202,6 +214,7 @@ export class AppStore implements AppStoreActions {
       deviceId: sync.deviceId ?? this.newDeviceId(),
       lastSyncAt: sync.lastSyncAt,
       dirty: sync.dirty ?? false,
+      announced: sync.exchange === SYNC_EXCHANGE,
     });
   }
 
@@ -247,7 +260,8 @@ export class AppStore implements AppStoreActions {
       next.version !== prev.version ||
       next.deviceId !== prev.deviceId ||
       next.lastSyncAt !== prev.lastSyncAt ||
-      next.dirty !== prev.dirty;
+      next.dirty !== prev.dirty ||
+      next.announced !== prev.announced;
     // A raised flag is stored before the edit it covers and a cleared one after the data it clears,
     // so a write cut short never leaves stored edits without the pending flag.
     const flagFirst = next.dirty && !prev.dirty;
@@ -288,11 +302,13 @@ export class AppStore implements AppStoreActions {
   }
 
   private writeSync(atReadiness: boolean): void {
-    const { version, deviceId, lastSyncAt, dirty } = this.state;
+    const { version, deviceId, lastSyncAt, dirty, announced } = this.state;
     if (!deviceId) return;
     if (atReadiness && this.heldBack.has(SYNC_KEY)) return;
     this.heldBack.delete(SYNC_KEY);
-    const doc = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
+    const spec = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
+    // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
+    const doc = announced ? { ...spec, exchange: SYNC_EXCHANGE } : spec;
     this.syncWriter.set(() => JSON.stringify(doc)).catch(noop);
   }
 
@@ -416,24 +432,35 @@ export class AppStore implements AppStoreActions {
     try {
       const upload: PhotoUpload = async (name, uri) => (await this.client.api.uploadPhoto(token, name, uri)).uri;
       const { operations, tasks } = await uploadPass(snapshot, upload, uploaded, this.refusePhoto);
-      const answer = await this.client.api.sync(token, this.state.version, this.state.deviceId, {
-        ...snapshot,
-        operations,
-        tasks,
-      });
+      const base = await this.loadBase();
+      const outcome = await exchangeSync(
+        (...args) => this.client.api.sync(...args),
+        token,
+        this.state.version,
+        this.state.deviceId,
+        { ...snapshot, operations, tasks },
+        { announced: this.state.announced, base, gzip: this.ports.gzip },
+      );
+      const { answer } = outcome;
       const moment = this.nowIso();
       const edited = this.state.localEditCount !== startCount;
       const current = this.state.data;
       const role = answer.user.role;
+      this.keepBase(base, outcome.base);
       this.commit({
         version: answer.version,
         lastSyncAt: moment,
-        latestApp: latestAppIn(answer),
-        data: keepRefusedPhotos(
-          edited
-            ? preserveConcurrentChanges(current, snapshot, answer.data, role)
-            : applyServerData(current, answer.data, role, session.user.id),
+        // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
+        latestApp: latestAppIn(answer) ?? (outcome.announced && !outcome.asked ? this.state.latestApp : undefined),
+        announced: outcome.announced,
+        data: keepUnchanged(
           current,
+          keepRefusedPhotos(
+            edited
+              ? preserveConcurrentChanges(current, snapshot, answer.data, role)
+              : applyServerData(current, answer.data, role, session.user.id),
+            current,
+          ),
         ),
         dirty: edited,
         syncStatus: edited ? 'syncing' : 'synced',
@@ -454,6 +481,32 @@ export class AppStore implements AppStoreActions {
       }, 0);
     }
   };
+
+  private loadBase(): Promise<BaseCopy | undefined> {
+    // A copy that cannot be read means one whole-set cycle, never a delta on a guess.
+    this.base ??= read(this.ports.storage, BASE_KEY).then((result) => (result.ok ? readBaseDocument(result.text) : undefined));
+    return this.base;
+  }
+
+  // The copy is stored before the data that follow from it; one with nothing new is not written again.
+  private keepBase(previous: BaseCopy | undefined, next: BaseCopy | undefined): void {
+    if (!next) {
+      this.base = Promise.resolve(undefined);
+      if (previous) this.baseWriter.remove().catch(noop);
+      return;
+    }
+    const same =
+      previous &&
+      previous.epoch === next.epoch &&
+      previous.version === next.version &&
+      previous.operations === next.operations &&
+      previous.tasks === next.tasks &&
+      previous.attendance === next.attendance;
+    if (same) return;
+    this.base = Promise.resolve(next);
+    // A failed write is not reported: the copy in memory holds, and a start without it makes a whole-set cycle.
+    this.baseWriter.set(() => baseDocument(next)).catch(noop);
+  }
 
   private async revoke(token: string): Promise<void> {
     // Only the session the cycle ran with is revoked; one signed in meanwhile stays.

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 
 import { ApiError, createApiClient, photoSourceFor, type ApiDeps } from './api';
@@ -6,7 +7,7 @@ import { base64Encode } from './base64';
 import type { FileContents, HttpPort } from './ports';
 import { seedData } from './seed';
 
-type Seen = { method?: string; url?: string; rawHeaders: string[]; body: string };
+type Seen = { method?: string; url?: string; rawHeaders: string[]; body: string; bytes: Buffer };
 type Reply = (req: http.IncomingMessage, res: http.ServerResponse, seen: Seen) => void;
 
 let server: http.Server;
@@ -17,13 +18,13 @@ const sockets = new Set<import('node:net').Socket>();
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      body += chunk;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
     });
     req.on('end', () => {
-      const entry = { method: req.method, url: req.url, rawHeaders: req.rawHeaders, body };
+      const bytes = Buffer.concat(chunks);
+      const entry = { method: req.method, url: req.url, rawHeaders: req.rawHeaders, body: bytes.toString('utf8'), bytes };
       seen.push(entry);
       reply(req, res, entry);
     });
@@ -57,11 +58,16 @@ const fetchPort: HttpPort = (url, init) =>
         res.on('aborted', () => fail(new Error('aborted')));
       });
       body.catch(() => {});
-      resolve({ status: res.statusCode ?? 0, text: () => body });
+      const headers = { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null };
+      resolve({ status: res.statusCode ?? 0, headers, text: () => body });
     });
     req.on('error', reject);
-    req.end(init.body);
+    req.end(typeof init.body === 'string' || init.body === undefined ? init.body : Buffer.from(init.body));
   });
+
+function gunzipCheck(text: string): Buffer {
+  return zlib.gzipSync(Buffer.from(text, 'utf8'));
+}
 
 /** Timers that only fire when the test says so; records what was started and cleared. */
 function manualTimers() {
@@ -237,13 +243,41 @@ describe('api', () => {
     reply = json(200, answer);
     const { api } = client();
     const data = { ...seedData, interfaceMode: 'calm' as const, operations: [{ id: 'o', kind: 'income' as const, place: 'cash' as const, amount: 1, category: 'c', note: '', date: '2024-05-05', author: 'Г', syncState: 'local' as const, zone: 'n' }] };
-    await expect(api.sync('tok', 4, 'android-x', data)).resolves.toEqual(answer);
+    await expect(api.sync('tok', 4, 'android-x', data)).resolves.toEqual({ answer, exchange: undefined, cut: false });
     const body = JSON.parse(seen[0].body) as Record<string, Record<string, unknown>>;
     expect(Object.keys(body)).toEqual(['version', 'deviceId', 'data']);
     expect(Object.keys(body.data)).toEqual(['cashlessOpening', 'cashOpening', 'operations', 'attendance', 'tasks']);
     expect(body.data.operations).toEqual(data.operations);
     reply = json(200, { version: 5, data: { operations: [], tasks: [] }, user: { role: 'owner' } });
     await expect(api.sync('tok', 4, 'android-x', data)).rejects.toMatchObject({ message: 'Сервер вернул неполный ответ' });
+  });
+});
+
+describe('sync in the delta exchange', () => {
+  const answer = { version: 5, data: { operations: [], tasks: [], attendance: [] }, user: { id: 1, name: 'Г', role: 'owner' } };
+  const gzip = async (text: string) => new Uint8Array(gunzipCheck(text));
+
+  it('adds the copy it holds after the five fields, packs a body over 1 KB as gzip, and reads the server\u2019s word', async () => {
+    reply = (_q, res) => {
+      res.setHeader('x-qvr-sync', 'delta-1');
+      json(200, answer)(_q, res, seen[0]);
+    };
+    const { api } = client();
+    const delta = { epoch: 'e1', version: 4 };
+    const small = await api.sync('tok', 4, 'android-x', seedData, { delta, gzip });
+    expect(small).toEqual({ answer, exchange: 'delta-1', cut: false });
+    expect(Object.keys(JSON.parse(seen[0].body) as object)).toEqual(['version', 'deviceId', 'data', 'delta']);
+    expect(seen[0].rawHeaders.map((h) => h.toLowerCase())).not.toContain('content-encoding');
+
+    const many = Array.from({ length: 40 }, (_, i) => ({ ...seedData.tasks[0], id: `t${i}`, title: `Задача номер ${i}` }));
+    await api.sync('tok', 4, 'android-x', { ...seedData, tasks: many }, { delta, gzip });
+    const packed = seen[1];
+    const named = packed.rawHeaders.map((h) => h.toLowerCase());
+    expect(named[named.indexOf('content-encoding') + 1]).toBe('gzip');
+    expect(named[named.indexOf('content-type') + 1]).toBe('application/json');
+    const sent = JSON.parse(zlib.gunzipSync(packed.bytes).toString('utf8')) as { data: { tasks: unknown[] }; delta: unknown };
+    expect(sent.data.tasks).toEqual(many);
+    expect(sent.delta).toEqual(delta);
   });
 });
 

@@ -1,15 +1,16 @@
 import { isObject, isSession, isSyncAnswer, isUsableRecord, unusableFields, type ReceivedSyncAnswer } from '../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import type { JsonObject } from '../contract/records';
-import type { LoginBody, PhotoBody, PinBody, SyncBody } from '../contract/wire';
+import { SYNC_EXCHANGE_HEADER, type DeltaBase, type DeltaSyncBody, type LoginBody, type PhotoBody, type PinBody, type SyncBody } from '../contract/wire';
 import { base64Encode } from './base64';
 import { apiBaseUrl } from './config';
 import { cutDeepRecords } from './cutDeepRecords';
-import type { HttpPort, ReadFilePort, TimerHandle } from './ports';
+import type { GzipPort, HttpPort, ReadFilePort, TimerHandle } from './ports';
 import type { AppData, Session } from './types';
 
 export const UNREACHABLE_MESSAGE = 'Сервер недоступен. Данные сохранены на устройстве.';
 export const INCOMPLETE_MESSAGE = 'Сервер вернул неполный ответ';
+const GZIP_FROM = 1024;
 
 export class ApiError extends Error {
   status: number;
@@ -24,9 +25,19 @@ export class ApiError extends Error {
 
 export type RequestOptions = {
   method: string;
-  body?: string;
+  body?: string | Uint8Array<ArrayBuffer>;
   headers?: Record<string, string>;
 };
+
+/** How a sync goes: the whole set as ever, or the delta exchange from a copy, its body gzipped or not. */
+export type SyncOptions = { delta?: DeltaBase; gzip?: GzipPort };
+
+/**
+ * A sync answer with the lists as the server sent them (records too deep for the device included, see
+ * `usableData`); `exchange` is the server's word on the delta exchange, `cut` tells that records had to be
+ * left out before the answer could be read at all.
+ */
+export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; cut: boolean };
 
 export type ApiDeps = {
   baseUrl: string;
@@ -43,7 +54,7 @@ export type ApiClient = {
     logout(token: string): Promise<void>;
     changePin(token: string, currentPin: string, newPin: string): Promise<void>;
     uploadPhoto(token: string, id: string, uri: string): Promise<{ uri: string }>;
-    sync(token: string, version: number, deviceId: string, data: AppData): Promise<ReceivedSyncAnswer>;
+    sync(token: string, version: number, deviceId: string, data: AppData, options?: SyncOptions): Promise<SyncReply>;
   };
 };
 
@@ -62,7 +73,7 @@ function usableRecords<T>(list: T[]): T[] {
  * The answer's data as the device can hold it: an opening that is not a number would turn every balance
  * into text, so the device keeps its own; a record nested too deep is left out as if the server lacked it.
  */
-function usableData(data: ReceivedSyncAnswer['data']): ReceivedSyncAnswer['data'] {
+export function usableData(data: ReceivedSyncAnswer['data']): ReceivedSyncAnswer['data'] {
   const kept = withoutFields(data, unusableFields(data)) as ReceivedSyncAnswer['data'];
   return {
     ...kept,
@@ -81,17 +92,19 @@ function parseObject(text: string): JsonObject | undefined {
   }
 }
 
-function parseBody(text: string): JsonObject {
-  if (!text) return {};
+function parseBody(text: string): { body: JsonObject; cut: boolean } {
+  if (!text) return { body: {}, cut: false };
   const body = parseObject(text);
-  if (body) return body;
+  if (body) return { body, cut: false };
   // A sync answer's lists sit at level 3; a record too deep for this engine's parser goes.
   const cut = cutDeepRecords(text, 3);
-  return (cut !== text && parseObject(cut)) || {};
+  return { body: (cut !== text && parseObject(cut)) || {}, cut: cut !== text };
 }
 
+type Exchanged = { status: number; body: JsonObject; cut: boolean; header(name: string): string | undefined };
+
 export function createApiClient(deps: ApiDeps): ApiClient {
-  async function exchange(path: string, options: RequestOptions, token?: string): Promise<{ status: number; body: JsonObject }> {
+  async function exchange(path: string, options: RequestOptions, token?: string): Promise<Exchanged> {
     const controller = new AbortController();
     let timer: TimerHandle | undefined;
     const expiry = new Promise<never>((_, reject) => {
@@ -116,12 +129,13 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         body: options.body,
         signal: controller.signal,
       });
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, headers: response.headers, text: await response.text() };
     };
     try {
-      const { status, text } = await Promise.race([run(), expiry]);
-      const body = parseBody(text);
-      if (status >= 200 && status <= 299) return { status, body };
+      const { status, headers, text } = await Promise.race([run(), expiry]);
+      const { body, cut } = parseBody(text);
+      const header = (name: string) => headers?.get(name) ?? undefined;
+      if (status >= 200 && status <= 299) return { status, body, cut, header };
       const message = typeof body.message === 'string' && body.message !== '' ? body.message : `HTTP ${status}`;
       throw new ApiError(status, message);
     } catch (error) {
@@ -136,7 +150,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     return (await exchange(path, options, token)).body;
   }
 
-  const post = (path: string, body: string, token?: string) => exchange(path, { method: 'POST', body }, token);
+  const post = (path: string, body: string, token?: string, headers?: Record<string, string>) =>
+    exchange(path, { method: 'POST', body, headers }, token);
 
   return {
     request,
@@ -163,7 +178,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         if (typeof body.uri !== 'string' || body.uri === '') throw new ApiError(status, INCOMPLETE_MESSAGE);
         return { uri: body.uri };
       },
-      async sync(token, version, deviceId, data) {
+      async sync(token, version, deviceId, data, options = {}) {
         const sent: SyncBody = {
           version,
           deviceId,
@@ -175,9 +190,14 @@ export function createApiClient(deps: ApiDeps): ApiClient {
             tasks: data.tasks,
           },
         };
-        const { status, body } = await post('/sync', JSON.stringify(sent), token);
+        const text = JSON.stringify(options.delta ? ({ ...sent, delta: options.delta } satisfies DeltaSyncBody) : sent);
+        // Small bodies gain nothing from packing.
+        const packed = options.gzip && text.length > GZIP_FROM ? await options.gzip(text) : undefined;
+        const { status, body, cut, header } = packed
+          ? await exchange('/sync', { method: 'POST', body: packed, headers: { 'content-encoding': 'gzip' } }, token)
+          : await post('/sync', text, token);
         if (!isSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
-        return { ...body, data: usableData(body.data) };
+        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), cut };
       },
     },
   };

@@ -1,4 +1,4 @@
-import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
 import { op, task } from '../test/records';
 import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
 import { ApiError } from './api';
@@ -116,7 +116,7 @@ function workshopServer(ports: MemoryPorts, refusals: Photos = {}) {
   let holdNext = false;
   ports.http = async (url, init) => {
     const path = url.replace('https://workshop.test/api', '');
-    const body = JSON.parse(init.body ?? '{}') as Record<string, unknown>;
+    const body = JSON.parse(bodyText(init.body) || '{}') as Record<string, unknown>;
     const answer = (status: number, value: unknown) => ({ status, text: async () => JSON.stringify(value) });
     if (path === '/photos') {
       const id = String(body.id);

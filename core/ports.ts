@@ -8,17 +8,22 @@ export type KeyValuePort = {
 export type HttpRequestInit = {
   method: string;
   headers: Record<string, string>;
-  body?: string;
+  /** Text, or bytes for a packed body (React Native's fetch sends a Uint8Array as it is). */
+  body?: string | Uint8Array<ArrayBuffer>;
   signal: AbortSignal;
 };
 
 export type HttpResponse = {
   status: number;
+  /** The answer's headers; fakes that leave them out answer as a server without any. */
+  headers?: { get(name: string): string | null };
   text(): Promise<string>;
 };
 
 /** Fetch-shaped: one exchange, rejected on any transport failure or abort. */
 export type HttpPort = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
+export type GzipPort = (text: string) => Promise<Uint8Array<ArrayBuffer>>;
 
 export type FileContents = { bytes: Uint8Array; mime?: string };
 export type ReadFilePort = (uri: string) => Promise<FileContents>;
@@ -51,6 +56,8 @@ export type AppStorePorts = {
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** Packs a text as gzip for a request body; without it, bodies go as text. */
+  gzip?: GzipPort;
   /** Removes a photo file the device no longer needs; left out where photos are not files (the web). */
   discardFile?(uri: string): Promise<void>;
   /** Saves a file from the server for the user; left out where the device cannot. */

@@ -1,4 +1,4 @@
-import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
 import { op } from '../test/records';
 import { AppStore } from './AppStore';
 import type { HttpPort } from './ports';
@@ -18,7 +18,7 @@ function switchableServer(ports: MemoryPorts) {
     state.syncCalls += 1;
     if (holding) await new Promise<void>((resolve) => gates.push(resolve));
     if (!state.up) throw new TypeError('Network request failed');
-    const sent = JSON.parse(init.body ?? '{}') as { data: typeof seedData };
+    const sent = JSON.parse(bodyText(init.body) || '{}') as { data: typeof seedData };
     const body = { version: 2, data: sent.data, user: owner.user };
     return { status: 200, text: async () => JSON.stringify(body) };
   };

@@ -69,7 +69,14 @@ export function readSessionDocument(text: string | undefined, nowMs: number): Se
   return value;
 }
 
-export type SyncFields = { version: number; deviceId: string; lastSyncAt: IsoMoment | undefined; dirty: boolean };
+export type SyncFields = {
+  version: number;
+  deviceId: string;
+  lastSyncAt: IsoMoment | undefined;
+  dirty: boolean;
+  /** The sync exchange a server named, once one has. */
+  exchange: string | undefined;
+};
 
 export function readSyncDocument(text: string | undefined): { fields: Partial<SyncFields>; damaged: boolean } {
   if (!text) return { fields: {}, damaged: false };
@@ -82,6 +89,7 @@ export function readSyncDocument(text: string | undefined): { fields: Partial<Sy
       deviceId: typeof v.deviceId === 'string' && v.deviceId !== '' ? v.deviceId : undefined,
       lastSyncAt: typeof v.lastSyncAt === 'string' && v.lastSyncAt !== '' ? v.lastSyncAt : undefined,
       dirty: v.dirty === true,
+      exchange: typeof v.exchange === 'string' ? v.exchange : undefined,
     },
     damaged: false,
   };

@@ -41,7 +41,8 @@ export type Exchange = {
   url: string;
   method: string;
   headers: Record<string, string>;
-  body: string | undefined;
+  /** As sent: text, or gzip bytes once the phone packs its bodies. */
+  body: HttpRequestInit['body'];
   resolve(response: HttpResponse): void;
   reject(error: unknown): void;
   /** The device got its answer or its failure; nothing more reaches it. */
@@ -53,26 +54,32 @@ export type Exchange = {
 /** One answer the server gave, as the fault layer saw it (whether or not the device got it). */
 export type ServerContact = { exchange: Exchange; status: number; text: string; at: number };
 
-export type Answer = { status: number; text: string };
+export type Answer = { status: number; text: string; headers?: Record<string, string> };
 
-function answer(status: number, text: string): HttpResponse {
-  return { status, text: async () => text };
+function answer(status: number, text: string, headers: Record<string, string> = {}): HttpResponse {
+  return { status, headers: { get: (name) => headers[name.toLowerCase()] ?? null }, text: async () => text };
+}
+
+function answered(result: Answer): HttpResponse {
+  return answer(result.status, result.text, result.headers);
 }
 
 function networkFailure(): TypeError {
   return new TypeError('Network request failed');
 }
 
-export function sendHttp(url: string, method: string, headers: Record<string, string>, body: string | undefined, agent: http.Agent): Promise<Answer> {
+export function sendHttp(url: string, method: string, headers: Record<string, string>, body: HttpRequestInit['body'], agent: http.Agent): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method, headers, agent }, (response) => {
       const chunks: Buffer[] = [];
+      const seen: Record<string, string> = {};
+      for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') seen[name] = value;
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: seen }));
       response.on('error', reject);
     });
     request.on('error', reject);
-    request.end(body);
+    request.end(body === undefined ? undefined : typeof body === 'string' ? body : Buffer.from(body));
   });
 }
 
@@ -188,7 +195,7 @@ export class SimNetwork {
     switch (fault) {
       case 'none': {
         const result = await this.toServer(exchange);
-        exchange.resolve(answer(result.status, result.text));
+        exchange.resolve(answered(result));
         return;
       }
       case 'dropBefore':
@@ -209,7 +216,7 @@ export class SimNetwork {
       case 'twice': {
         await this.toServer(exchange);
         const second = await this.toServer(exchange);
-        exchange.resolve(answer(second.status, second.text));
+        exchange.resolve(answered(second));
         return;
       }
       case 'html502':
@@ -248,7 +255,7 @@ export class SimNetwork {
     const [exchange] = this.late.splice(index, 1);
     this.clock.now = Math.max(this.clock.now, exchange.lateDue ?? this.clock.now);
     const result = await this.toServer(exchange);
-    exchange.resolve(answer(result.status, result.text));
+    exchange.resolve(answered(result));
     return true;
   }
 

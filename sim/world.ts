@@ -1,4 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { bodyText } from '../test/memoryPorts';
 import { SimClock, flush, seededRandom } from './clock';
 import { PROFILES, SimDevice, type Profile } from './device';
 import { syncDoc } from './invariants';
@@ -79,8 +80,8 @@ export class World {
     if (status === 429) this.journal.throttled += 1;
     if (status !== 200) return;
     if (exchange.path === '/login') this.journal.login(text);
-    if (exchange.path === '/sync') this.journal.post(exchange.body, exchange.headers.authorization, at);
-    if (exchange.path === '/photos') this.journal.photo(exchange.body);
+    if (exchange.path === '/sync') this.journal.post(bodyText(exchange.body), exchange.headers.authorization, at);
+    if (exchange.path === '/photos') this.journal.photo(bodyText(exchange.body));
   }
 
   async backupServer(): Promise<void> {

@@ -1,4 +1,6 @@
-import type { AppStorePorts, FileContents, HttpPort, KeyValuePort, TimerHandle } from '../core/ports';
+import { gunzipSync, strFromU8 } from 'fflate';
+
+import type { AppStorePorts, FileContents, HttpPort, HttpRequestInit, KeyValuePort, TimerHandle } from '../core/ports';
 
 export type MemoryKv = KeyValuePort & {
   map: Map<string, string>;
@@ -120,4 +122,10 @@ export function memoryPorts(overrides: Partial<MemoryPorts> = {}): MemoryPorts {
     timers: fake,
   };
   return ports;
+}
+
+/** A request body as text: packed bodies are gzip. */
+export function bodyText(body: HttpRequestInit['body']): string {
+  if (body === undefined) return '';
+  return typeof body === 'string' ? body : strFromU8(gunzipSync(body));
 }

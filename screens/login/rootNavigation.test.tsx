@@ -7,14 +7,14 @@ import type { AppStore } from '../../core/AppStore';
 import { AppStoreProvider } from '../../core/AppStoreProvider';
 import type { HttpPort } from '../../core/ports';
 import type { AppData, Session } from '../../core/types';
-import { memoryPorts } from '../../test/memoryPorts';
+import { bodyText, memoryPorts } from '../../test/memoryPorts';
 import { createTestStore, sessionFor } from '../../test/storeFixture';
 
 // The server answers sign-in for "gleb" and "foma" and refuses everything else; a sync finds the token revoked.
 const server: HttpPort = async (url, init) => {
   const answer = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
   if (url.endsWith('/login')) {
-    const { login } = JSON.parse(init.body ?? '{}') as { login: string };
+    const { login } = JSON.parse(bodyText(init.body) || '{}') as { login: string };
     if (login === 'gleb') return answer(200, sessionFor('owner'));
     if (login === 'foma') return answer(200, sessionFor('employee'));
     return answer(401, { message: 'Неверный логин или PIN-код' });

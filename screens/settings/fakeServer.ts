@@ -1,3 +1,4 @@
+import { bodyText } from '../../test/memoryPorts';
 import type { HttpPort, HttpRequestInit } from '../../core/ports';
 
 type Answer = { status: number; body: unknown };
@@ -8,7 +9,7 @@ export function fakeServer(handlers: Record<string, Handler>) {
   const calls: { path: string; body: Record<string, unknown> }[] = [];
   const http: HttpPort = async (url, init) => {
     const path = new URL(url).pathname.replace(/^\/api/, '');
-    const body = init.body ? (JSON.parse(init.body) as Record<string, unknown>) : {};
+    const body = init.body ? (JSON.parse(bodyText(init.body)) as Record<string, unknown>) : {};
     calls.push({ path, body });
     const handler = handlers[path];
     if (!handler) throw new TypeError('Network request failed');
