@@ -5,7 +5,7 @@ import type { RecordLists } from '../contract/wire';
 import { op, task } from '../test/records';
 import { baseDocument, deltaPost, keepUnchanged, readBaseDocument, rebuildLists, sameJson, type BaseCopy } from './delta';
 import { seedData } from './seed';
-import type { AppData, AttendanceMark } from './types';
+import type { AppData, AttendanceMark, Task } from './types';
 
 const mark = (employeeId: number, date: string, fraction = 1): AttendanceMark => ({
   id: `m-${employeeId}-${date}`,
@@ -43,7 +43,7 @@ describe('what a delta post carries', () => {
       { attendance: [mark(3, '2024-05-05', 0.5), mark(3, '2024-05-06'), mark(4, '2024-05-06')] },
       { attendance: [mark(3, '2024-05-05', 0.5), mark(4, '2024-05-06')] },
     ],
-    ['a field the server does not know is content', { tasks: [{ ...task('t1'), extra: 1 }] }, { tasks: [{ ...task('t1'), extra: 1 }] }],
+    ['a field the server does not know is content', { tasks: [{ ...task('t1'), extra: 1 } as Task] }, { tasks: [{ ...task('t1'), extra: 1 } as Task] }],
   ])('%s', (_, sent, expected) => {
     expect(deltaPost(lists(sent), base)).toEqual(lists(expected));
   });

@@ -33,6 +33,7 @@ export type Action =
   | { t: 'restart'; d: number }
   | { t: 'backup' }
   | { t: 'restore' }
+  | { t: 'serverRestart' }
   | { t: 'clock'; d: number; offset: number };
 
 const HOUR = 3600 * 1000;
@@ -207,6 +208,9 @@ async function act(world: World, action: Action): Promise<void> {
     case 'restore':
       await world.restoreServer();
       return;
+    case 'serverRestart':
+      await world.restartServer();
+      return;
     case 'clock':
       device.offset = action.offset;
       return;
@@ -303,6 +307,7 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ t: fc.constant('restart' as const), d: device }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('backup' as const) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('restore' as const) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('serverRestart' as const) }) },
   {
     weight: 1,
     arbitrary: fc.record({ t: fc.constant('clock' as const), d: device, offset: fc.constantFrom(0, HOUR, -HOUR, YEAR, -YEAR) }),

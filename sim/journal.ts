@@ -116,6 +116,8 @@ export class Journal {
   /** Bearer token → the user the server signed in with it. */
   readonly tokens = new Map<string, Actor>();
   posts = 0;
+  /** Posts of the delta exchange that carried only what the server may lack. */
+  deltaPosts = 0;
   /** Sign-ins the server refused for too many attempts. */
   throttled = 0;
 
@@ -166,6 +168,7 @@ export class Journal {
     const actor = this.tokens.get(token);
     if (!body || !isObject(body.data) || !actor) return;
     this.posts += 1;
+    if (isObject(body.delta) && typeof body.delta.version === 'number' && body.delta.version > 0) this.deltaPosts += 1;
     const data = body.data;
     const accepted = this.expectation.apply(data, actor, now);
     for (const write of this.markWrites) if (accepted.has(write.mark.id)) write.accepted = true;

@@ -1,6 +1,7 @@
 import http from 'node:http';
 
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { SYNC_EXCHANGE_HEADER } from '../contract/wire';
 import type { HttpPort, HttpRequestInit, HttpResponse } from '../core/ports';
 import type { SimClock } from './clock';
 
@@ -105,6 +106,8 @@ export class SimNetwork {
   private seq = 0;
   private readonly agents = new Map<number, http.Agent>();
   private readonly dead = new Set<number>();
+  /** Phones running an app from before the delta exchange: they never hear the server name it. */
+  readonly wholeSet = new Set<number>();
 
   constructor(
     private readonly clock: SimClock,
@@ -176,7 +179,9 @@ export class SimNetwork {
   private async toServer(exchange: Exchange): Promise<Answer> {
     const result = await sendHttp(exchange.url, exchange.method, exchange.headers, exchange.body, this.agent(exchange.device));
     this.hooks.contact({ exchange, status: result.status, text: result.text, at: this.clock.now });
-    return result;
+    if (!this.wholeSet.has(exchange.device) || !result.headers) return result;
+    const { [SYNC_EXCHANGE_HEADER]: _named, ...headers } = result.headers;
+    return { ...result, headers };
   }
 
   /** Delivers one exchange that is waiting; `pick` chooses which (reordering), the fault stream what happens. */

@@ -2,14 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isDeepStrictEqual } from 'node:util';
+
 import * as fc from 'fast-check';
+
+import { BASE_KEY, SESSION_KEY, SYNC_KEY } from '../core/AppStore';
 
 import { restoreBackup } from '../server/src/backup/restoreBackup';
 import { takeBackup } from '../server/src/backup/takeBackup';
 import { resolveSettings, type ServerSettings } from '../server/src/settings';
 import { startServer, type RunningServer } from '../server/src/startServer';
 import { SimCommand, actionArb, type Action } from './commands';
-import { Inspector, checkInvariants, quiesce } from './invariants';
+import { Inspector, checkInvariants, quiesce, type ServerState } from './invariants';
 import { FAULT_KINDS, type FaultKind } from './network';
 import { World, type ServerControl } from './world';
 
@@ -18,6 +22,8 @@ export const TEST_PINS = { gleb: '2580', senya: '1357', foma: '8642' };
 export type Scenario = {
   devices: number;
   initialProfiles: number[];
+  /** Per device: true for an app from before the delta exchange. */
+  wholeSet: boolean[];
   seed: number;
   faults: FaultKind[];
   commands: SimCommand[];
@@ -39,6 +45,10 @@ export type SimReport = {
   exchanges: number;
   posts: number;
   restarts: number;
+  serverRestarts: number;
+  deltaPosts: number;
+  /** Runs whose final state was compared with the all-whole-set run of the same seed. */
+  compared: number;
   throttled: number;
   /** Restores from a backup, and photos lost with them (uploaded after that backup). */
   restores: number;
@@ -59,6 +69,7 @@ export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario
   return fc.record({
     devices: fc.integer({ min: 3, max: 5 }),
     initialProfiles: fc.array(fc.integer({ min: -1, max: 2 }), { minLength: 5, maxLength: 5 }),
+    wholeSet: fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
     seed: fc.nat(),
     faults: fc.array(faultArb, { maxLength: 60, size: 'max' }),
     commands: fc.array(actionArb.map((a) => new SimCommand(a)), { minLength: minSteps, maxLength: maxSteps }),
@@ -66,8 +77,9 @@ export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario
 }
 
 /**
- * A server of its own for each run: a fresh database, fresh sign-in counters. It can be backed up, and
- * restored from its last backup: stopped, its data replaced, started again at the same address.
+ * A server of its own for each run: a fresh database, fresh sign-in counters. It can be restarted on the
+ * same data, backed up, and restored from its last backup: stopped, its data replaced, started again at
+ * the same address.
  */
 async function withServer<T>(serverClock: { now: () => number }, body: (url: string, control: ServerControl) => Promise<T>): Promise<T> {
   const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
@@ -94,12 +106,16 @@ async function withServer<T>(serverClock: { now: () => number }, body: (url: str
     async backup() {
       last = (await takeBackup(resolveSettings(settings(port)))).folder;
     },
+    async restart() {
+      await server.close();
+      server = await startServer(settings(port));
+    },
     async restore() {
       if (!last) return null;
       await server.close();
-      const { version } = await restoreBackup(resolveSettings(settings(port)), last, { force: true });
+      const { version, epoch } = await restoreBackup(resolveSettings(settings(port)), last, { force: true });
       server = await startServer(settings(port));
-      return version;
+      return { version, epoch };
     },
   };
   try {
@@ -113,10 +129,24 @@ async function withServer<T>(serverClock: { now: () => number }, body: (url: str
 
 export type RunTotals = Omit<SimReport, 'runs' | 'wallMs' | 'seed' | 'failure'>;
 
+/** What a run ends with: every phone's stored documents (its session by user) and the server's records. */
+export type FinalState = { devices: Record<string, unknown>[]; server: ServerState; restores: number };
+
+function finalState(world: World, server: ServerState): Omit<FinalState, 'restores'> {
+  const devices = world.devices.map((device) => {
+    const stored = Object.fromEntries([...device.storage.map].filter(([key]) => key !== BASE_KEY).map(([k, v]) => [k, JSON.parse(v) as unknown]));
+    // The exchange a phone speaks is noted beside its bookkeeping; the bookkeeping itself must agree.
+    const { exchange: _exchange, ...sync } = (stored[SYNC_KEY] ?? {}) as Record<string, unknown>;
+    const session = device.secrets.map.get(SESSION_KEY);
+    return { ...stored, [SYNC_KEY]: sync, session: session ? (JSON.parse(session) as { user: unknown }).user : null };
+  });
+  return { devices, server };
+}
+
 /** One run: the workshop does the scenario's steps under faults, goes quiet, and is checked. */
-export async function runScenario(scenario: Scenario, totals?: RunTotals): Promise<void> {
+export async function runScenario(scenario: Scenario, totals?: RunTotals, allWholeSet = false): Promise<FinalState> {
   const serverClock = { now: () => Date.now() };
-  await withServer(serverClock, async (serverUrl, server) => {
+  return withServer(serverClock, async (serverUrl, server) => {
     const world = await World.create({
       serverUrl,
       server,
@@ -125,6 +155,7 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals): Promi
       initialProfiles: scenario.initialProfiles,
       faults: scenario.faults,
       seed: scenario.seed,
+      wholeSet: [...Array(scenario.devices).keys()].filter((d) => allWholeSet || scenario.wholeSet[d]),
     });
     const inspector = new Inspector(serverUrl);
     try {
@@ -136,6 +167,8 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals): Promi
         totals.steps += world.steps;
         totals.exchanges += world.network.exchanges;
         totals.posts += world.journal.posts;
+        totals.deltaPosts += world.journal.deltaPosts;
+        totals.serverRestarts += world.serverRestarts;
         totals.restarts += world.devices.reduce((n, d) => n + d.restarts, 0);
         totals.throttled += world.journal.throttled;
         totals.restores += world.journal.restores;
@@ -146,11 +179,31 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals): Promi
         const trace = world.trace.length > 0 ? `\n\ntrace:\n${world.trace.join('\n')}` : '';
         throw new Error(problems.slice(0, 20).join('\n') + trace);
       }
+      return { ...finalState(world, await inspector.state()), restores: world.journal.restores };
     } finally {
       inspector.close();
       world.close();
     }
   });
+}
+
+/**
+ * A run with its delta devices, then the same seed with every device on whole sets: the delta exchange
+ * may change what travels, never what phones and server end with.
+ */
+export async function runBothWays(scenario: Scenario, totals?: RunTotals): Promise<void> {
+  const mixed = await runScenario(scenario, totals);
+  if (scenario.wholeSet.slice(0, scenario.devices).every(Boolean)) return;
+  const whole = await runScenario(scenario, undefined, true);
+  if (totals) totals.compared += 1;
+  if (!isDeepStrictEqual(mixed, whole)) {
+    const where = mixed.devices.findIndex((d, i) => !isDeepStrictEqual(d, whole.devices[i]));
+    const what =
+      where >= 0
+        ? `device ${where}: ${JSON.stringify(mixed.devices[where])}\nwhole-set run: ${JSON.stringify(whole.devices[where])}`
+        : `server: ${JSON.stringify(mixed.server)}\nwhole-set run: ${JSON.stringify(whole.server)}`;
+    throw new Error(`the run with delta devices ended otherwise than the all-whole-set run of the same seed\n${what}`);
+  }
 }
 
 export async function runSimulation(options: SimOptions): Promise<SimReport> {
@@ -161,6 +214,9 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     exchanges: 0,
     posts: 0,
     restarts: 0,
+    serverRestarts: 0,
+    deltaPosts: 0,
+    compared: 0,
     throttled: 0,
     restores: 0,
     photosLost: 0,
@@ -169,7 +225,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   let runs = 0;
   const property = fc.asyncProperty(scenarioArb(options.minSteps, options.maxSteps), async (scenario) => {
     runs += 1;
-    await runScenario(scenario, totals);
+    await runBothWays(scenario, totals);
   });
   const details = await fc.check(property, {
     numRuns: options.runs,
@@ -190,10 +246,11 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
 }
 
 /** A hand-written run: the steps as given, the faults in this order, then quiet and the same checks. */
-export function runSteps(setup: { profiles: number[]; faults?: FaultKind[]; steps: Action[] }): Promise<void> {
-  return runScenario({
+export async function runSteps(setup: { profiles: number[]; faults?: FaultKind[]; steps: Action[] }): Promise<void> {
+  await runScenario({
     devices: setup.profiles.length,
     initialProfiles: setup.profiles,
+    wholeSet: setup.profiles.map(() => false),
     seed: 1,
     faults: setup.faults ?? [],
     commands: setup.steps.map((a) => new SimCommand(a)),

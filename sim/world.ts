@@ -6,11 +6,12 @@ import { syncDoc } from './invariants';
 import { Journal } from './journal';
 import { SimNetwork, type FaultKind, type ServerContact } from './network';
 
-/** The operator's side of the server: a backup while it runs, a restore from the last one. */
+/** The operator's side of the server: a restart on the same data, a backup while it runs, a restore from the last one. */
 export type ServerControl = {
+  restart(): Promise<void>;
   backup(): Promise<void>;
-  /** Restores the last backup and starts the server on it; the version it starts from, or null without a backup. */
-  restore(): Promise<number | null>;
+  /** Restores the last backup and starts the server on it: the version and data set it starts from, or null without a backup. */
+  restore(): Promise<{ version: number; epoch: string } | null>;
 };
 
 export type WorldSetup = {
@@ -23,6 +24,8 @@ export type WorldSetup = {
   initialProfiles: number[];
   faults: readonly FaultKind[];
   seed: number;
+  /** Devices whose app predates the delta exchange: they send and get whole sets. */
+  wholeSet: readonly number[];
 };
 
 const LOOP_GUARD = 5000;
@@ -38,6 +41,7 @@ export class World {
   /** Record ids, as the phones' makeId would draw them. */
   readonly idRandom: () => number;
   steps = 0;
+  serverRestarts = 0;
   /** What happened, step by step, kept when SIM_TRACE is set. */
   readonly trace: string[] = [];
 
@@ -54,6 +58,7 @@ export class World {
     for (let i = 0; i < setup.devices; i += 1) {
       this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`));
     }
+    for (const device of setup.wholeSet) this.network.wholeSet.add(device);
   }
 
   static async create(setup: WorldSetup): Promise<World> {
@@ -92,11 +97,18 @@ export class World {
   /** The server goes back to its last backup; what the phones hold must reach it again. */
   async restoreServer(): Promise<void> {
     const held = Math.max(0, ...this.devices.map((d) => syncDoc(d).version ?? 0));
-    const version = await this.server.restore();
-    if (version === null) return;
+    const restored = await this.server.restore();
+    if (restored === null) return;
+    const { version } = restored;
     this.log(`  server restored at version ${version}`);
     if (version <= held) this.journal.problems.push(`restore: version ${version} is not above ${held}, which a phone holds`);
     this.journal.restored();
+    this.network.dropConnections();
+  }
+
+  async restartServer(): Promise<void> {
+    this.serverRestarts += 1;
+    await this.server.restart();
     this.network.dropConnections();
   }
 
