@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import type { RoutesPlugin } from '../appContext';
 import { MESSAGES, fail } from '../replies';
-import { findStaticFile } from '../staticFiles';
+import { cacheControlFor, findStaticFile, gzipOnce, packedVariant } from '../staticFiles';
 
 /** The web build at `/` for every GET that no route takes; anything else unknown, and all of /api, is 404. */
 export const webRootRoutes: RoutesPlugin = async (app, { settings }) => {
@@ -13,11 +13,14 @@ export const webRootRoutes: RoutesPlugin = async (app, { settings }) => {
     }
     const found = findStaticFile(settings.webRoot, urlPath);
     if (!found) return fail(reply, 404, MESSAGES.notFound);
-    reply.type(found.type).header('Content-Length', String(found.size));
-    // The page and the service worker are checked on every load: they decide which build runs.
-    const checked = found.type.startsWith('text/html') || urlPath === '/sw.js';
-    reply.header('Cache-Control', checked ? 'no-cache' : 'public, max-age=3600');
+    const accepts = request.headers['accept-encoding'];
+    const packed = packedVariant(found, accepts);
+    const once = packed ? null : gzipOnce(found, accepts);
+    reply.type(found.type).header('Cache-Control', cacheControlFor(urlPath, found.type)).header('Vary', 'Accept-Encoding');
+    if (packed || once) reply.header('Content-Encoding', packed ? packed.encoding : 'gzip');
+    reply.header('Content-Length', String(packed ? packed.size : once ? once.length : found.size));
     if (request.method === 'HEAD') return reply.send();
-    return reply.send(fs.createReadStream(found.file));
+    if (once) return reply.send(once);
+    return reply.send(fs.createReadStream(packed ? packed.file : found.file));
   });
 };
