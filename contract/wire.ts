@@ -48,6 +48,11 @@ export type SyncPost = { operations: JsonObject[]; tasks: JsonObject[]; attendan
 /** Header of every /sync answer of a server that speaks the delta exchange; its value names the version. */
 export const SYNC_EXCHANGE_HEADER = 'x-qvr-sync';
 export const SYNC_EXCHANGE = 'delta-1';
+/**
+ * Header of a 200 /sync answer: the data set the answer's version belongs to, so that a whole set
+ * answered to a plain post can serve as the device's copy.
+ */
+export const SYNC_EPOCH_HEADER = 'x-qvr-epoch';
 
 /**
  * The server's lists a device last received whole: the data set's id (`epoch`, new after every restore

@@ -1,7 +1,7 @@
 import { isObject, isSession, isSyncAnswer, isUsableRecord, unusableFields, type ReceivedSyncAnswer } from '../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import type { JsonObject } from '../contract/records';
-import { SYNC_EXCHANGE_HEADER, type DeltaBase, type DeltaSyncBody, type LoginBody, type PhotoBody, type PinBody, type SyncBody } from '../contract/wire';
+import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE_HEADER, type DeltaBase, type DeltaSyncBody, type LoginBody, type PhotoBody, type PinBody, type SyncBody } from '../contract/wire';
 import { base64Encode } from './base64';
 import { apiBaseUrl } from './config';
 import { cutDeepRecords } from './cutDeepRecords';
@@ -37,7 +37,7 @@ export type SyncOptions = { delta?: DeltaBase; gzip?: GzipPort };
  * `usableData`); `exchange` is the server's word on the delta exchange, `cut` tells that records had to be
  * left out before the answer could be read at all.
  */
-export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; cut: boolean };
+export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; epoch?: string; cut: boolean };
 
 export type ApiDeps = {
   baseUrl: string;
@@ -197,7 +197,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
           ? await exchange('/sync', { method: 'POST', body: packed, headers: { 'content-encoding': 'gzip' } }, token)
           : await post('/sync', text, token);
         if (!isSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
-        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), cut };
+        const epoch = header(SYNC_EPOCH_HEADER);
+        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...(epoch ? { epoch } : {}), cut };
       },
     },
   };

@@ -38,7 +38,15 @@ function whole(reply: SyncReply, lists: ReceivedSyncAnswer['data']): ReceivedSyn
 
 async function plain(sync: Sync, token: string, version: number, deviceId: string, sent: AppData): Promise<ExchangeOutcome> {
   const reply = await sync(token, version, deviceId, sent);
-  return { answer: whole(reply, reply.answer.data), base: undefined, announced: reply.exchange === SYNC_EXCHANGE, asked: false };
+  const announced = reply.exchange === SYNC_EXCHANGE;
+  // A whole set named with its data set is a copy to start the delta exchange from.
+  const { answer, epoch, cut } = reply;
+  const base = announced && epoch && !cut && answer.version > 0 ? copyOf(epoch, answer.version, answer.data) : undefined;
+  return { answer: whole(reply, answer.data), base, announced, asked: false };
+}
+
+function copyOf(epoch: string, version: number, lists: ReceivedSyncAnswer['data']): BaseCopy {
+  return { epoch, version, operations: lists.operations, tasks: lists.tasks, attendance: lists.attendance };
 }
 
 export async function exchangeSync(
@@ -78,10 +86,7 @@ export async function exchangeSync(
       full = { ...answer.data, ...rebuildLists(base, answer.data) };
     } else if (base) return 'doubt';
     else throw new ApiError(200, INCOMPLETE_MESSAGE);
-    const next =
-      reply.cut || answer.version <= 0
-        ? undefined
-        : { epoch: mark.epoch, version: answer.version, operations: full.operations, tasks: full.tasks, attendance: full.attendance };
+    const next = reply.cut || answer.version <= 0 ? undefined : copyOf(mark.epoch, answer.version, full);
     return { answer: whole(reply, full), base: next, announced: true, asked: true };
   };
 

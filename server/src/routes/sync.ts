@@ -1,5 +1,5 @@
 import { readDeltaBase, readSyncPost } from '../../../contract/checks';
-import { BUSY_STATUS, SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER, type WholeSetNeeded } from '../../../contract/wire';
+import { BUSY_STATUS, SYNC_EPOCH_HEADER, SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER, type WholeSetNeeded } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { SYNC_BODY } from '../bodyLimits';
 import { latestAppFor } from '../latestApp';
@@ -75,6 +75,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       const answer = syncAnswer({ version, openings, user, extra }, lists);
       return reply
         .type('application/json; charset=utf-8')
+        .header(SYNC_EPOCH_HEADER, epoch)
         .header('content-length', String(answer.length))
         .send(answer.body);
     },
