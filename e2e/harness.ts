@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { compressWeb } from '../scripts/compressWeb';
 import { startServer } from '../server/src/startServer';
 
 const root = join(__dirname, '..');
@@ -68,6 +69,7 @@ async function ensureWebBuild(): Promise<void> {
         timeout: 280_000,
         maxBuffer: 64 * 1024 * 1024,
       });
+      compressWeb(distDir);
     }
   } finally {
     rmSync(buildLock, { recursive: true, force: true });
