@@ -65,8 +65,15 @@ function withoutFields(data: JsonObject, names: string[]): JsonObject {
   return copy;
 }
 
+// Lists are never changed in place: one found usable stays so, and a cycle that rebuilds the same
+// lists from the device's copy does not walk every record again.
+const usableLists = new WeakSet<object>();
+
 function usableRecords<T>(list: T[]): T[] {
-  return list.every(isUsableRecord) ? list : list.filter((record) => isUsableRecord(record));
+  if (usableLists.has(list)) return list;
+  if (!list.every(isUsableRecord)) return list.filter((record) => isUsableRecord(record));
+  usableLists.add(list);
+  return list;
 }
 
 /**
