@@ -73,7 +73,8 @@ async function devices(server: TestServer, count: number, perDevice: number) {
 }
 
 async function run(name: string, storage: () => Promise<Parameters<typeof startTestServer>[0]>) {
-  const fresh = async () => startTestServer(await storage(), { log: () => undefined });
+  // Whole sets as every cycle sent them before the delta exchange: without the cap on whole-set answers.
+  const fresh = async () => startTestServer(await storage(), { log: () => undefined, wholeSyncs: 64 });
 
   let server = await fresh();
   let token = await signIn(server.url, 'gleb', TEST_PINS.gleb);
