@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AppStore, BASE_KEY, SYNC_KEY } from '../core/AppStore';
+import { gzipText } from '../core/gzip';
+import type { HttpPort } from '../core/ports';
+import type { Operation } from '../core/types';
+import { startServer, type RunningServer } from '../server/src/startServer';
+import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { TEST_PINS } from './runSimulation';
+
+// The store's delta exchange against the real workshop server: the copy it keeps, what it posts, and the
+// whole-set exchange it falls back to.
+jest.setTimeout(60_000);
+
+type Sent = { body: Record<string, unknown>; packed: boolean; status: number };
+
+function nodeHttp(sent: Sent[]): HttpPort {
+  return (url, init) =>
+    new Promise((resolve, reject) => {
+      const request = http.request(url, { method: init.method, headers: init.headers, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => {
+          if (url.endsWith('/sync')) {
+            sent.push({ body: JSON.parse(bodyText(init.body)) as Record<string, unknown>, packed: typeof init.body !== 'string', status: response.statusCode ?? 0 });
+          }
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, headers: { get: (n) => (response.headers[n.toLowerCase()] as string | undefined) ?? null }, text: async () => text });
+        });
+      });
+      request.on('error', reject);
+      request.end(typeof init.body === 'string' || init.body === undefined ? init.body : Buffer.from(init.body));
+    });
+}
+
+const expense = (id: string, note = ''): Operation => ({
+  id, kind: 'expense', place: 'cash', amount: 100, category: 'Клей', note, date: '2024-05-05', author: 'Глеб', syncState: 'local',
+});
+
+let server: RunningServer;
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-delta-'));
+  server = await startServer({
+    host: '127.0.0.1', port: 0, dataDir, databaseUrl: '', pins: TEST_PINS, scryptN: 1024, webRoot: dataDir,
+    log: () => undefined, announce: () => undefined,
+  });
+});
+afterEach(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function phone(ports?: MemoryPorts): Promise<{ store: AppStore; ports: MemoryPorts; sent: Sent[] }> {
+  const sent: Sent[] = [];
+  const own = ports ?? memoryPorts({ apiBaseUrl: `${server.url}/api`, gzip: gzipText });
+  own.http = nodeHttp(sent);
+  const store = new AppStore(own);
+  await store.hydrate();
+  if (!store.getSnapshot().session) await store.login('gleb', TEST_PINS.gleb);
+  return { store, ports: own, sent };
+}
+
+const stored = (ports: MemoryPorts, key: string) => JSON.parse(ports.storage.map.get(key) ?? 'null') as Record<string, unknown> | null;
+
+test('the first whole answer is the copy; the next cycle posts only what is new, packed when large, and ends as a whole set would', async () => {
+  const { store, ports, sent } = await phone();
+  store.addOperation(expense('first'));
+  await store.syncNow();
+  expect(sent[0].body.delta).toBeUndefined();
+  expect(stored(ports, SYNC_KEY)).toMatchObject({ exchange: 'delta-1' });
+  const copy = stored(ports, BASE_KEY)!;
+  expect(copy.version).toBe(1);
+  expect(copy.operations).toEqual(store.getSnapshot().data.operations);
+
+  store.addOperation(expense('second'));
+  await store.syncNow();
+  expect(sent[1].body.delta).toEqual({ epoch: copy.epoch, version: 1 });
+  expect((sent[1].body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['second']);
+  expect(sent[1].packed).toBe(false);
+
+  const many = Array.from({ length: 30 }, (_, i) => expense(`bulk-${i}`, `примечание к расходу номер ${i}`));
+  for (const op of many) store.addOperation(op);
+  await store.syncNow();
+  expect(sent[2].packed).toBe(true);
+  expect(store.getSnapshot().syncStatus).toBe('synced');
+
+  // A phone that asks for everything gets the same lists, in the same order.
+  const other = await phone();
+  await other.store.syncNow();
+  expect(store.getSnapshot().data.operations).toEqual(other.store.getSnapshot().data.operations);
+  expect(stored(ports, BASE_KEY)!.operations).toEqual(store.getSnapshot().data.operations);
+});
+
+test.each([
+  ['an unreadable copy', (text: string) => text.slice(0, 20)],
+  ['a copy of another data set (a restored server)', (text: string) => JSON.stringify({ ...JSON.parse(text), epoch: 'f'.repeat(32) })],
+  ['a copy of a version the server never reached', (text: string) => JSON.stringify({ ...JSON.parse(text), version: 99 })],
+])('%s at start: one whole-set exchange, and the outcome of a whole set', async (_, damage) => {
+  const first = await phone();
+  first.store.addOperation(expense('a'));
+  await first.store.syncNow();
+  first.store.addOperation(expense('b'));
+  await first.store.syncNow();
+  first.ports.storage.map.set(BASE_KEY, damage(first.ports.storage.map.get(BASE_KEY)!));
+
+  const restarted = await phone(first.ports);
+  restarted.store.addOperation(expense('c'));
+  await restarted.store.syncNow();
+  const whole = restarted.sent[restarted.sent.length - 1];
+  expect(whole.body.delta).toEqual({ epoch: '', version: 0 });
+  expect((whole.body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['c', 'b', 'a']);
+  expect(restarted.store.getSnapshot().syncStatus).toBe('synced');
+  expect(restarted.store.getSnapshot().data.operations.map((o) => [o.id, o.syncState])).toEqual([
+    ['c', 'synced'],
+    ['b', 'synced'],
+    ['a', 'synced'],
+  ]);
+  expect(stored(restarted.ports, BASE_KEY)).toMatchObject({ version: 3 });
+});
