@@ -22,3 +22,46 @@ test('the database runs in WAL mode with synchronous FULL and a busy timeout', a
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a database from before per-row versions: rows gain the column, copies from before answer only as stale, old stamps are pruned', async () => {
+  const dir = tempDir();
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const old = openSqliteDatabase(sqliteFile(dir));
+    old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE tasks (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL);
+      CREATE TABLE first_stamps (kind TEXT NOT NULL, id TEXT NOT NULL, moment TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, moment));
+      INSERT INTO meta VALUES ('version', '5');
+      INSERT INTO tasks VALUES ('t', 1, '2025-03-10T12:00:00.000Z', '{"id":"t"}');
+      INSERT INTO first_stamps VALUES ('task', 't', '2025-03-10T10:00:00.000Z', '2025-03-10T09:00:00.000Z');
+      INSERT INTO first_stamps VALUES ('task', 't', '2025-03-11T10:00:00.000Z', '2025-03-10T09:30:00.000Z');`);
+    old.close();
+    const store = openSqliteStore(dir);
+    await store.init(async () => [{ login: 'gleb', name: 'Глеб', role: 'owner', pinHash: 'x' }]);
+    const epoch = await store.getEpoch();
+    const db = openSqliteDatabase(sqliteFile(dir));
+    assert.deepEqual(db.prepare('SELECT changed FROM tasks').all(), [{ changed: 0 }]);
+    // The stamp whose moment the record has passed goes; the one still ahead of it stays.
+    assert.deepEqual(db.prepare('SELECT moment FROM first_stamps').all(), [{ moment: '2025-03-11T10:00:00.000Z' }]);
+    db.close();
+    const request = (version: number) => ({
+      base: { epoch, version },
+      keys: () => ({ operations: [], tasks: [], marks: [] }),
+      merge: () => ({
+        changed: false,
+        inserts: { operations: [], tasks: [], marks: [] },
+        updates: { tasks: [], marks: [] },
+        firstStamps: [],
+        staleStamps: [],
+      }),
+    });
+    const bodies: string[] = [];
+    assert.deepEqual(await store.sync(1, request(4), (_list, body) => bodies.push(body)), { kind: 'stale' });
+    const answered = await store.sync(1, request(5), (_list, body) => bodies.push(body));
+    assert.equal(answered?.kind, 'answered');
+    assert.deepEqual(bodies, [], 'a copy from the version the rows began keeping theirs has every row');
+    await store.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
