@@ -1,7 +1,8 @@
 import http from 'node:http';
 
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
-import { SYNC_EXCHANGE_HEADER } from '../contract/wire';
+import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE_HEADER } from '../contract/wire';
+import { bodyText } from '../test/memoryPorts';
 import type { HttpPort, HttpRequestInit, HttpResponse } from '../core/ports';
 import type { SimClock } from './clock';
 
@@ -54,6 +55,14 @@ export type Exchange = {
 
 /** One answer the server gave, as the fault layer saw it (whether or not the device got it). */
 export type ServerContact = { exchange: Exchange; status: number; text: string; at: number };
+
+function parseBody(body: HttpRequestInit['body']): unknown {
+  try {
+    return JSON.parse(bodyText(body));
+  } catch {
+    return undefined;
+  }
+}
 
 export type Answer = { status: number; text: string; headers?: Record<string, string> };
 
@@ -108,6 +117,15 @@ export class SimNetwork {
   private readonly dead = new Set<number>();
   /** Phones running an app from before the delta exchange: they never hear the server name it. */
   readonly wholeSet = new Set<number>();
+  /** The server's data set, as its answers name it and restores change it. */
+  serverEpoch = '';
+  /**
+   * Refused delta posts whose run may rightly end otherwise than with whole sets: one that reached the
+   * server late (a whole set would have been merged), one the server refused for another reason first,
+   * one of an app killed since, or one whose follow-up went unanswered (its phone's 12 s began with the follow-up, a whole-set
+   * phone's with its one post).
+   */
+  divergent = 0;
 
   constructor(
     private readonly clock: SimClock,
@@ -179,16 +197,64 @@ export class SimNetwork {
   private async toServer(exchange: Exchange): Promise<Answer> {
     const result = await sendHttp(exchange.url, exchange.method, exchange.headers, exchange.body, this.agent(exchange.device));
     this.hooks.contact({ exchange, status: result.status, text: result.text, at: this.clock.now });
+    const epoch = result.headers?.[SYNC_EPOCH_HEADER];
+    if (result.status === 200 && epoch) this.serverEpoch = epoch;
     if (!this.wholeSet.has(exchange.device) || !result.headers) return result;
     const { [SYNC_EXCHANGE_HEADER]: _named, ...headers } = result.headers;
     return { ...result, headers };
   }
 
+  /**
+   * A delta post whose copy is of a data set the server no longer holds: refused unmerged, it is followed at
+   * once by the phone's whole-set post. The pair stands where a whole-set phone sends one post, so the
+   * refusal goes through untouched and the fault falls on the post that follows.
+   */
+  private staleDelta(exchange: Exchange): boolean {
+    if (exchange.path !== '/sync' || this.serverEpoch === '') return false;
+    const delta = (parseBody(exchange.body) as { delta?: { epoch?: unknown; version?: unknown } } | undefined)?.delta;
+    return typeof delta?.version === 'number' && delta.version > 0 && delta.epoch !== this.serverEpoch;
+  }
+
+  private async followUp(refused: Exchange): Promise<Exchange | undefined> {
+    const result = await this.toServer(refused);
+    refused.resolve(answered(result));
+    if (result.status !== 409) {
+      // Refused for another reason (a session the restore took away): it stood for a whole post of its own.
+      this.divergent += 1;
+      this.injected[this.takeFault()] += 1;
+      return undefined;
+    }
+    for (let guard = 0; guard < 50; guard += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const index = this.pending.findIndex((e) => e.instance === refused.instance && e.path === '/sync');
+      if (index < 0) continue;
+      // The follow-up stands in the refused post's place, numbered as a whole-set phone's one post would be.
+      const next = this.pending.splice(index, 1)[0];
+      if (next.seq === this.seq - 1) {
+        next.seq = refused.seq;
+        this.seq -= 1;
+      }
+      return next;
+    }
+    // No follow-up (the app that sent it was killed meanwhile): a whole post would have been merged.
+    this.divergent += 1;
+    this.injected[this.takeFault()] += 1;
+    return undefined;
+  }
+
   /** Delivers one exchange that is waiting; `pick` chooses which (reordering), the fault stream what happens. */
   async deliver(pick = 0): Promise<boolean> {
     if (this.pending.length === 0) return false;
-    const [exchange] = this.pending.splice(pick % this.pending.length, 1);
+    let [exchange] = this.pending.splice(pick % this.pending.length, 1);
+    const refused = this.staleDelta(exchange);
+    if (refused) {
+      this.hooks.log(`deliver ${exchange.path} d${exchange.device}/i${exchange.instance} refused copy`);
+      const next = await this.followUp(exchange);
+      if (!next) return true;
+      exchange = next;
+    }
     const fault = this.takeFault();
+    if (refused && (fault === 'delayAfter' || fault === 'delayLate')) this.divergent += 1;
     this.hooks.log(`deliver ${exchange.path} d${exchange.device}/i${exchange.instance} ${fault}`);
     this.injected[fault] += 1;
     this.exchanges += 1;
@@ -258,6 +324,7 @@ export class SimNetwork {
     });
     if (index < 0) return false;
     const [exchange] = this.late.splice(index, 1);
+    if (this.staleDelta(exchange)) this.divergent += 1;
     this.clock.now = Math.max(this.clock.now, exchange.lateDue ?? this.clock.now);
     const result = await this.toServer(exchange);
     exchange.resolve(answered(result));

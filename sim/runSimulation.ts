@@ -49,6 +49,8 @@ export type SimReport = {
   deltaPosts: number;
   /** Runs whose final state was compared with the all-whole-set run of the same seed. */
   compared: number;
+  /** Runs with delta phones left uncompared: after a restore their two posts could not stand for one (SimNetwork.divergent). */
+  setApart: number;
   throttled: number;
   /** Restores from a backup, and photos lost with them (uploaded after that backup). */
   restores: number;
@@ -130,9 +132,9 @@ async function withServer<T>(serverClock: { now: () => number }, body: (url: str
 export type RunTotals = Omit<SimReport, 'runs' | 'wallMs' | 'seed' | 'failure'>;
 
 /** What a run ends with: every phone's stored documents (its session by user) and the server's records. */
-export type FinalState = { devices: Record<string, unknown>[]; server: ServerState; restores: number };
+export type FinalState = { devices: Record<string, unknown>[]; server: ServerState; comparable: boolean; trace: string[] };
 
-function finalState(world: World, server: ServerState): Omit<FinalState, 'restores'> {
+function finalState(world: World, server: ServerState): Omit<FinalState, 'comparable' | 'trace'> {
   const devices = world.devices.map((device) => {
     const stored = Object.fromEntries([...device.storage.map].filter(([key]) => key !== BASE_KEY).map(([k, v]) => [k, JSON.parse(v) as unknown]));
     // The exchange a phone speaks is noted beside its bookkeeping; the bookkeeping itself must agree.
@@ -179,12 +181,27 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals, allWho
         const trace = world.trace.length > 0 ? `\n\ntrace:\n${world.trace.join('\n')}` : '';
         throw new Error(problems.slice(0, 20).join('\n') + trace);
       }
-      return { ...finalState(world, await inspector.state()), restores: world.journal.restores };
+      // After a restore a delta phone needs two posts where a whole-set phone sends one; where that shows (see
+      // SimNetwork.divergent) the run may rightly end otherwise, and is checked on its own.
+      return { ...finalState(world, await inspector.state()), comparable: world.network.divergent === 0, trace: world.trace };
     } finally {
       inspector.close();
       world.close();
     }
   });
+}
+
+/** Where two JSON values first differ, with both sides there. */
+function firstDifference(a: unknown, b: unknown, at: string): string {
+  if (isDeepStrictEqual(a, b)) return '';
+  if (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null) {
+    const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])];
+    for (const key of keys) {
+      const found = firstDifference((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], `${at}/${key}`);
+      if (found) return found;
+    }
+  }
+  return `${at}: ${JSON.stringify(a)}\nwhole-set run: ${JSON.stringify(b)}`;
 }
 
 /**
@@ -194,15 +211,17 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals, allWho
 export async function runBothWays(scenario: Scenario, totals?: RunTotals): Promise<void> {
   const mixed = await runScenario(scenario, totals);
   if (scenario.wholeSet.slice(0, scenario.devices).every(Boolean)) return;
+  if (!mixed.comparable) {
+    if (totals) totals.setApart += 1;
+    return;
+  }
   const whole = await runScenario(scenario, undefined, true);
   if (totals) totals.compared += 1;
-  if (!isDeepStrictEqual(mixed, whole)) {
-    const where = mixed.devices.findIndex((d, i) => !isDeepStrictEqual(d, whole.devices[i]));
-    const what =
-      where >= 0
-        ? `device ${where}: ${JSON.stringify(mixed.devices[where])}\nwhole-set run: ${JSON.stringify(whole.devices[where])}`
-        : `server: ${JSON.stringify(mixed.server)}\nwhole-set run: ${JSON.stringify(whole.server)}`;
-    throw new Error(`the run with delta devices ended otherwise than the all-whole-set run of the same seed\n${what}`);
+  const ended = (run: FinalState) => ({ devices: run.devices, server: run.server });
+  if (!isDeepStrictEqual(ended(mixed), ended(whole))) {
+    const what = firstDifference(ended(mixed), ended(whole), '');
+    const traces = mixed.trace.length > 0 ? `\n\ntrace:\n${mixed.trace.join('\n')}\n\nwhole-set run's trace:\n${whole.trace.join('\n')}` : '';
+    throw new Error(`the run with delta devices ended otherwise than the all-whole-set run of the same seed\n${what}${traces}`);
   }
 }
 
@@ -217,6 +236,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     serverRestarts: 0,
     deltaPosts: 0,
     compared: 0,
+    setApart: 0,
     throttled: 0,
     restores: 0,
     photosLost: 0,

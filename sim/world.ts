@@ -99,7 +99,8 @@ export class World {
     const held = Math.max(0, ...this.devices.map((d) => syncDoc(d).version ?? 0));
     const restored = await this.server.restore();
     if (restored === null) return;
-    const { version } = restored;
+    const { version, epoch } = restored;
+    this.network.serverEpoch = epoch;
     this.log(`  server restored at version ${version}`);
     if (version <= held) this.journal.problems.push(`restore: version ${version} is not above ${held}, which a phone holds`);
     this.journal.restored();
