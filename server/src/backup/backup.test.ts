@@ -97,7 +97,8 @@ for (const variant of variants()) {
     test('a backup taken by the command during 5 phones\' syncs restores to the data of the post answered just before it', { timeout: 120_000 }, async () => {
       const storage = await variant.fresh();
       asides.push(storage);
-      const server = await startTestServer(storage);
+      // Room for the five whole-set posts at once; the cap on them is tested on its own.
+      const server = await startTestServer(storage, { wholeSyncs: 8 });
       const backupDir = tempDir();
       const answers: SyncAnswer[] = [];
       const logins = ['gleb', 'senya', 'foma', 'gleb', 'senya'] as const;
