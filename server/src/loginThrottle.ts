@@ -93,6 +93,12 @@ export class AddressThrottle {
  */
 export class LoginsInFlight {
   private readonly running = new Map<string, { count: number; idle: Promise<void>; settle: () => void }>();
+  private endings = 0;
+
+  /** Rises whenever a check ends, so a caller can tell that one ended while it read the store. */
+  get ended(): number {
+    return this.endings;
+  }
 
   /** Marks one check of the login as running; call the returned function when it has ended. */
   begin(login: string): () => void {
@@ -109,6 +115,7 @@ export class LoginsInFlight {
     return () => {
       if (ended) return;
       ended = true;
+      this.endings += 1;
       current.count -= 1;
       if (current.count > 0) return;
       this.running.delete(login);

@@ -27,10 +27,13 @@ export const signInRoutes: RoutesPlugin = async (app, ctx) => {
   /** 0 once the login's place is taken, else the lock's wait in milliseconds. */
   async function placeFor(login: string): Promise<number> {
     for (let round = 1; ; round += 1) {
+      const endedBefore = inFlight.ended;
       const wait = await takeLoginPlace(store, login, settings.now());
-      const running = wait > 0 && round < WAIT_ROUNDS ? inFlight.idle(login) : null;
-      if (!running) return wait;
-      await running;
+      if (wait === 0 || round >= WAIT_ROUNDS) return wait;
+      const running = inFlight.idle(login);
+      if (running) await running;
+      // A check that ended while the store answered may have proved right and cleared the lock just read.
+      else if (inFlight.ended === endedBefore) return wait;
     }
   }
 
