@@ -43,6 +43,8 @@ export type Operation = {
   syncState: SyncState;
   /** Device only: an operation whose receipt was refused stays on the device until it is retaken or dropped. */
   photoRefused?: { receiptUri?: PhotoRefusal };
+  /** The purchase this expense books, when it was booked from one. */
+  purchaseTaskId?: string;
 };
 
 export type Task = {
@@ -58,8 +60,14 @@ export type Task = {
   updatedAt?: IsoMoment;
   dueDate?: IsoDate;
   photoUri?: string;
-  /** Device only: a task whose photo was refused is sent without it until it is retaken or dropped. */
-  photoRefused?: { photoUri?: PhotoRefusal };
+  /** Device only: a task whose photo or receipt was refused is sent without it until it is retaken or dropped. */
+  photoRefused?: { photoUri?: PhotoRefusal; paidReceiptUri?: PhotoRefusal };
+  /** What was paid for a bought purchase, RUB, as the buyer entered it. */
+  paidAmount?: number;
+  /** The buyer's photo of the receipt; a photo reference like `photoUri`. */
+  paidReceiptUri?: string;
+  /** The id of the operation that booked this purchase as an expense. */
+  expenseId?: string;
 };
 
 export type AttendanceMark = {

@@ -8,6 +8,11 @@ export function mayAddOperations(role: Role): boolean {
   return role !== 'employee';
 }
 
+/** Booking a bought purchase as an expense adds an operation: the owner's and the accountant's. */
+export function mayBookPurchases(role: Role): boolean {
+  return role === 'owner' || role === 'accountant';
+}
+
 /** An employee posts only their own attendance marks; without a known id, none. */
 export function mayPostMark(actor: { id?: UserId; role: Role }, mark: { employeeId?: unknown }): boolean {
   return actor.role !== 'employee' || (actor.id !== undefined && String(mark.employeeId) === String(actor.id));

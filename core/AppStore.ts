@@ -14,6 +14,7 @@ import {
 import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
 import type { AppStorePorts, DownloadProgress, TimerHandle } from './ports';
+import { bookPurchaseIn, recordPaidIn, type BookingRefusal, type PaidEntry } from './purchases';
 import { seedData } from './seed';
 import type { AppStoreActions, AppStoreSnapshot } from './storeApi';
 import { read, readDataDocument, readSessionDocument, readSyncDocument, type ReadResult, type SyncFields } from './storedDocuments';
@@ -365,6 +366,19 @@ export class AppStore implements AppStoreActions {
     this.commit({ data: withRefusal(this.state.data, place, refusal) });
   };
 
+  /** What the buyer paid for a purchase; a local edit like a status change. */
+  recordPurchasePaid = (id: string, paid: PaidEntry): void => {
+    this.localEdit(recordPaidIn(this.state.data, id, paid, this.nowIso()));
+  };
+
+  /** Books a bought purchase as the given expense; a purchase this device knows as booked is refused. */
+  bookPurchase = (taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal } => {
+    const outcome = bookPurchaseIn(this.state.data, taskId, operation, this.nowIso());
+    if (!outcome.ok) return outcome;
+    this.localEdit(outcome.data);
+    return { ok: true };
+  };
+
   setInterfaceMode = (mode: InterfaceMode): void => {
     this.commit({ data: { ...this.state.data, interfaceMode: mode } });
   };
@@ -526,7 +540,10 @@ export class AppStore implements AppStoreActions {
     if (!discard || uploaded.size === 0) return;
     written.then(async () => {
       const { operations, tasks } = this.state.data;
-      const referenced = new Set([...operations.map((o) => o.receiptUri), ...tasks.map((t) => t.photoUri)]);
+      const referenced = new Set([
+        ...operations.map((o) => o.receiptUri),
+        ...tasks.flatMap((t) => [t.photoUri, t.paidReceiptUri]),
+      ]);
       for (const uri of uploaded) {
         if (referenced.has(uri)) continue;
         try {

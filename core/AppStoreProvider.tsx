@@ -43,6 +43,8 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
       updateTaskStatus: active.updateTaskStatus,
       retakePhoto: active.retakePhoto,
       dropPhoto: active.dropPhoto,
+      recordPurchasePaid: active.recordPurchasePaid,
+      bookPurchase: active.bookPurchase,
       setInterfaceMode: active.setInterfaceMode,
       setCurrentRole: active.setCurrentRole,
       downloadMonthPack: active.downloadMonthPack,

@@ -121,6 +121,10 @@ function mergeTasks(current: Task[], snapshot: Task[], server: Task[]): Task[] {
     const photoUri = serverTask.photoUri ? serverTask.photoUri : mine.photoUri;
     if (photoUri === undefined) delete result.photoUri;
     else result.photoUri = photoUri;
+    // The receipt this cycle uploaded comes back as the server's reference; one retaken meanwhile stays.
+    if (serverTask.paidReceiptUri && mine.paidReceiptUri === before.paidReceiptUri) {
+      result.paidReceiptUri = serverTask.paidReceiptUri;
+    }
     return result;
   });
   return [...current.filter((t) => !serverIds.has(t.id)), ...merged];

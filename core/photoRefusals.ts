@@ -13,10 +13,14 @@ export function isIncurableRefusal(error: unknown): error is ApiError {
   return error instanceof ApiError && INCURABLE_STATUSES.has(error.status);
 }
 
-export type PhotoField = 'receiptUri' | 'photoUri';
+export type PhotoField = 'receiptUri' | 'photoUri' | 'paidReceiptUri';
 
-/** Where a photo sits: an operation's receipt or a task's photo. */
-export type PhotoPlace = { list: 'operations'; id: string; field: 'receiptUri' } | { list: 'tasks'; id: string; field: 'photoUri' };
+/** A task's photos: its own, and the receipt of a bought purchase. */
+export const TASK_PHOTO_FIELDS = ['photoUri', 'paidReceiptUri'] as const;
+export type TaskPhotoField = (typeof TASK_PHOTO_FIELDS)[number];
+
+/** Where a photo sits: an operation's receipt, a task's photo or a purchase's receipt. */
+export type PhotoPlace = { list: 'operations'; id: string; field: 'receiptUri' } | { list: 'tasks'; id: string; field: TaskPhotoField };
 
 type Photographed = { id: string; photoRefused?: Partial<Record<PhotoField, PhotoRefusal>> } & Partial<Record<PhotoField, string>>;
 
@@ -36,13 +40,16 @@ export function operationRefusal(operation: Operation): PhotoRefusal | undefined
   return refusalOf(operation, 'receiptUri');
 }
 
-export function taskRefusal(task: Task): PhotoRefusal | undefined {
-  return refusalOf(task, 'photoUri');
+export function taskRefusal(task: Task, field: TaskPhotoField = 'photoUri'): PhotoRefusal | undefined {
+  return refusalOf(task, field);
 }
 
 /** Whether any record holds a photo the server refused. */
 export function hasRefusedPhotos(data: Pick<AppData, 'operations' | 'tasks'>): boolean {
-  return data.operations.some((op) => operationRefusal(op) !== undefined) || data.tasks.some((t) => taskRefusal(t) !== undefined);
+  return (
+    data.operations.some((op) => operationRefusal(op) !== undefined) ||
+    data.tasks.some((t) => TASK_PHOTO_FIELDS.some((field) => taskRefusal(t, field) !== undefined))
+  );
 }
 
 function withoutRefusalOf<T extends Photographed>(record: T, field: PhotoField): T {
@@ -115,9 +122,8 @@ export function postable(operations: Operation[], tasks: Task[]): { operations: 
   return {
     operations: operations.filter((op) => !operationRefusal(op)).map(unmarked),
     tasks: tasks.map((task) => {
-      if (!taskRefusal(task)) return unmarked(task);
       const sent = unmarked(task);
-      delete sent.photoUri;
+      for (const field of TASK_PHOTO_FIELDS) if (taskRefusal(task, field)) delete sent[field];
       return sent;
     }),
   };
@@ -128,21 +134,27 @@ export function postable(operations: Operation[], tasks: Task[]): { operations: 
  * without it) has none, and marks of photos since replaced left out. `current` is the data the answer met.
  */
 export function keepRefusedPhotos(next: AppData, current: AppData): AppData {
+  let result = next;
+  for (const field of TASK_PHOTO_FIELDS) result = keepRefused(result, current, field);
+  return result;
+}
+
+function keepRefused(next: AppData, current: AppData, field: TaskPhotoField): AppData {
   const refused = new Map<string, PhotoRefusal>();
   for (const task of current.tasks) {
-    const refusal = taskRefusal(task);
+    const refusal = taskRefusal(task, field);
     if (refusal && !refused.has(task.id)) refused.set(task.id, refusal);
   }
   let changed = false;
   const tasks = next.tasks.map((task) => {
     const refusal = refused.get(task.id);
-    if (refusal && !task.photoUri) {
+    if (refusal && !task[field]) {
       changed = true;
-      return { ...task, photoUri: refusal.uri, photoRefused: { photoUri: refusal } };
+      return { ...task, [field]: refusal.uri, photoRefused: { ...task.photoRefused, [field]: refusal } };
     }
-    if (task.photoRefused && !taskRefusal(task)) {
+    if (task.photoRefused && field in task.photoRefused && !taskRefusal(task, field)) {
       changed = true;
-      return withoutRefusalOf(task, 'photoUri');
+      return withoutRefusalOf(task, field);
     }
     return task;
   });

@@ -1,6 +1,7 @@
 import type { LatestApp } from './appUpdate';
 import type { PhotoPlace } from './photoRefusals';
 import type { DownloadProgress } from './ports';
+import type { BookingRefusal, PaidEntry } from './purchases';
 import type {
   AppData,
   AttendanceMark,
@@ -39,6 +40,10 @@ export type AppStoreActions = {
   retakePhoto(place: PhotoPlace, uri: string): void;
   /** Removes a photo the server refused; the record then goes without it. */
   dropPhoto(place: PhotoPlace): void;
+  /** What the buyer paid and a photo of the receipt, on a purchase. */
+  recordPurchasePaid(id: string, paid: PaidEntry): void;
+  /** Books a bought purchase as this expense, under the purchase's booking id. */
+  bookPurchase(taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal };
   setInterfaceMode(mode: InterfaceMode): void;
   setCurrentRole(role: Role): void;
   /** The server's pack of one month ("YYYY-MM"), downloaded for the user; rejects with the reason. */

@@ -1,4 +1,5 @@
 import { isIncurableRefusal, postable, refusalOf, type PhotoField, type PhotoPlace } from './photoRefusals';
+import { paidReceiptName } from './purchases';
 import type { AppData, Operation, PhotoRefusal, Task } from './types';
 
 /** Sends a photo under a name and gives its server reference. */
@@ -17,13 +18,14 @@ type Photographed<F extends PhotoField> = { id: string; photoRefused?: Partial<R
 
 /**
  * The records with every photo still on the device sent up and referenced by its server name instead;
- * the same list when none is local. `uploaded` gains the local references that were sent. A photo already
- * refused is not sent again; one refused now is marked on its record and reported to `refused`.
+ * the same list when none is local. A photo's name is the prefix, a hyphen and the record's id, or what
+ * `prefix` gives when it is a function. `uploaded` gains the local references that were sent. A photo
+ * already refused is not sent again; one refused now is marked on its record and reported to `refused`.
  */
 export async function uploadPhotos<F extends PhotoField, T extends Photographed<F>>(
   records: T[],
   field: F,
-  prefix: string,
+  prefix: string | ((record: T, localUri: string) => string),
   upload: PhotoUpload,
   uploaded: Set<string>,
   refused: (id: string, refusal: PhotoRefusal) => void,
@@ -34,8 +36,9 @@ export async function uploadPhotos<F extends PhotoField, T extends Photographed<
   await Promise.all(
     local.map(async (record) => {
       const localUri = record[field] as string;
+      const name = typeof prefix === 'string' ? `${prefix}-${record.id}` : prefix(record, localUri);
       try {
-        sent.set(record, { ...record, [field]: await upload(`${prefix}-${record.id}`, localUri) });
+        sent.set(record, { ...record, [field]: await upload(name, localUri) });
         uploaded.add(localUri);
       } catch (error) {
         if (!isIncurableRefusal(error)) throw error;
@@ -48,7 +51,7 @@ export async function uploadPhotos<F extends PhotoField, T extends Photographed<
   return records.map((record) => sent.get(record) ?? record);
 }
 
-/** A cycle's upload pass, the operations' receipts before the tasks' photos; gives the lists to post. */
+/** A cycle's upload pass: the operations' receipts, then the tasks' photos, then the purchases' receipts. */
 export async function uploadPass(
   data: Pick<AppData, 'operations' | 'tasks'>,
   upload: PhotoUpload,
@@ -58,8 +61,11 @@ export async function uploadPass(
   const operations = await uploadPhotos(data.operations, 'receiptUri', 'receipt', upload, uploaded, (id, refusal) =>
     refused({ list: 'operations', id, field: 'receiptUri' }, refusal),
   );
-  const tasks = await uploadPhotos(data.tasks, 'photoUri', 'task', upload, uploaded, (id, refusal) =>
+  const withPhotos = await uploadPhotos(data.tasks, 'photoUri', 'task', upload, uploaded, (id, refusal) =>
     refused({ list: 'tasks', id, field: 'photoUri' }, refusal),
+  );
+  const tasks = await uploadPhotos(withPhotos, 'paidReceiptUri', paidReceiptName, upload, uploaded, (id, refusal) =>
+    refused({ list: 'tasks', id, field: 'paidReceiptUri' }, refusal),
   );
   return postable(operations, tasks);
 }
