@@ -17,6 +17,12 @@ import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
 import { cameraDeniedMessage } from './newTaskForm';
 import { findTask, refusedTaskPhotoNote, taskDetail } from './taskDetail';
+import { money } from '../../core/formats';
+import { operationPath } from '../../ui/routes';
+import { PaidModal, offersPaid, receiptCameraMessage } from './PaidModal';
+import { refusedReceiptNote } from './paidEntry';
+import { bookingView } from './purchaseBooking';
+import { paidAmountOf, presentText } from './taskCard';
 
 export function TaskDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -34,11 +40,17 @@ export function TaskDetailScreen() {
 
 function FoundTask({ task }: { task: Task }) {
   const router = useRouter();
-  const { session, updateTaskStatus, retakePhoto, dropPhoto } = useAppStore();
-  const [viewerOpen, setViewerOpen] = useState(false);
+  const { data, session, updateTaskStatus, retakePhoto, dropPhoto } = useAppStore();
+  const [viewerUri, setViewerUri] = useState<string | undefined>(undefined);
+  const [paidOpen, setPaidOpen] = useState(false);
   const view = taskDetail(task);
   const refusal = taskRefusal(task);
   const place = { list: 'tasks', id: task.id, field: 'photoUri' } as const;
+  const paid = paidAmountOf(task);
+  const receiptUri = presentText(task.paidReceiptUri);
+  const receiptRefusal = taskRefusal(task, 'paidReceiptUri');
+  const receiptPlace = { list: 'tasks', id: task.id, field: 'paidReceiptUri' } as const;
+  const booking = bookingView(data.operations, task, session?.user.role);
 
   return (
     <WorkshopScreen title={view.screenTitle} eyebrow="QVR · ОБЩИЙ ПЛАН" footer={false} back>
@@ -62,14 +74,28 @@ function FoundTask({ task }: { task: Task }) {
         </Text>
       </View>
       {view.photoUri ? (
-        <Pressable accessibilityRole="button" onPress={() => setViewerOpen(true)} style={styles.photoRow}>
-          <Text style={styles.photoSign}>▣</Text>
-          <View style={styles.photoTexts}>
-            <Text style={styles.photoTitle}>Фото прикреплено</Text>
-            <Text style={styles.photoHint}>Нажмите, чтобы открыть полностью</Text>
-          </View>
-          <Text style={styles.photoSign}>›</Text>
-        </Pressable>
+        <LinkRow title="Фото прикреплено" hint="Нажмите, чтобы открыть полностью" onPress={() => setViewerUri(view.photoUri)} />
+      ) : null}
+      {paid !== undefined ? <Info label="Оплачено" value={money(paid)} wide /> : null}
+      {receiptUri ? (
+        <LinkRow title="Чек прикреплён" hint="Нажмите, чтобы открыть полностью" onPress={() => setViewerUri(receiptUri)} />
+      ) : null}
+      {receiptRefusal ? (
+        <RefusedPhoto
+          message={receiptRefusal.message}
+          note={refusedReceiptNote}
+          deniedMessage={receiptCameraMessage}
+          onRetake={(uri) => retakePhoto(receiptPlace, uri)}
+          onDrop={() => dropPhoto(receiptPlace)}
+        />
+      ) : null}
+      {booking.kind === 'booked' ? (
+        <LinkRow
+          title="Расход записан"
+          hint="Открыть операцию"
+          sign="₽"
+          onPress={() => router.push(operationPath(booking.operationId))}
+        />
       ) : null}
       {refusal ? (
         <RefusedPhoto
@@ -86,19 +112,44 @@ function FoundTask({ task }: { task: Task }) {
           <Segmented
             options={view.statusOptions}
             value={task.status}
-            onChange={(status) => updateTaskStatus(task.id, status)}
+            onChange={(status) => {
+              updateTaskStatus(task.id, status);
+              if (status === 'done' && offersPaid(data.operations, task)) setPaidOpen(true);
+            }}
             accent={palette.board.statusChoice}
           />
         </View>
       </View>
+      {booking.kind === 'bookable' ? (
+        <AssetAction
+          title="Записать расход"
+          icon="₽"
+          secondary
+          onPress={() => router.push({ pathname: '/new-operation', params: { fromTask: task.id } })}
+        />
+      ) : null}
       <AssetAction title="Сохранить и закрыть" icon="✓" onPress={() => goBack(router, '/(tabs)/tasks')} />
       <PhotoViewer
-        visible={viewerOpen}
-        uri={view.photoUri}
+        visible={viewerUri !== undefined}
+        uri={viewerUri}
         token={session?.token}
-        onClose={() => setViewerOpen(false)}
+        onClose={() => setViewerUri(undefined)}
       />
+      <PaidModal task={paidOpen ? task : undefined} onClose={() => setPaidOpen(false)} />
     </WorkshopScreen>
+  );
+}
+
+function LinkRow({ title, hint, sign = '▣', onPress }: { title: string; hint: string; sign?: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.photoRow}>
+      <Text style={styles.photoSign}>{sign}</Text>
+      <View style={styles.photoTexts}>
+        <Text style={styles.photoTitle}>{title}</Text>
+        <Text style={styles.photoHint}>{hint}</Text>
+      </View>
+      <Text style={styles.photoSign}>›</Text>
+    </Pressable>
   );
 }
 

@@ -7,6 +7,8 @@ import { AssetAction } from '../../ui/AssetAction';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { palette } from '../../ui/palette';
+import type { Task } from '../../core/types';
+import { PaidModal, offersPaid } from './PaidModal';
 import { TaskCard } from './TaskCard';
 import { boardHeading, filterTasks, taskFilterOptions, type TaskFilter } from './taskFilters';
 import { taskPath } from '../../ui/routes';
@@ -15,7 +17,13 @@ export function TasksScreen() {
   const router = useRouter();
   const { data, updateTaskStatus } = useAppStore();
   const [filter, setFilter] = useState<TaskFilter>('open');
+  const [paidFor, setPaidFor] = useState<string | undefined>(undefined);
   const shown = filterTasks(data.tasks, filter);
+  // "Куплено" sets the status at once, as it always did; the dialog only offers to add what was paid.
+  const finish = (task: Task) => {
+    updateTaskStatus(task.id, 'done');
+    if (offersPaid(data.operations, task)) setPaidFor(task.id);
+  };
 
   return (
     <WorkshopScreen title="Общий план" eyebrow="QVR · ЗАДАЧИ И ЗАКУПКИ">
@@ -48,7 +56,7 @@ export function TasksScreen() {
             task={task}
             onOpen={() => router.push(taskPath(task.id))}
             onStart={() => updateTaskStatus(task.id, 'inProgress')}
-            onFinish={() => updateTaskStatus(task.id, 'done')}
+            onFinish={() => finish(task)}
           />
         ))
       ) : (
@@ -60,6 +68,7 @@ export function TasksScreen() {
           </Text>
         </View>
       )}
+      <PaidModal task={data.tasks.find((t) => t.id === paidFor)} onClose={() => setPaidFor(undefined)} />
     </WorkshopScreen>
   );
 }

@@ -61,6 +61,9 @@ describe('taskMeta', () => {
     [{ dueDate: '2024-01-15' }, 'Глеб → Фома · до 15 янв.'],
     [{ photoUri: 'server:a.jpg' }, 'Глеб → Фома · фото'],
     [{ dueDate: '2024-05-05', photoUri: 'file:///a.jpg' }, 'Глеб → Фома · до 5 мая · фото'],
+    [{ paidAmount: 4250 }, 'Глеб → Фома · оплачено 4\u00A0250,00\u00A0₽'],
+    [{ photoUri: 'server:a.jpg', paidAmount: 99.5 }, 'Глеб → Фома · фото · оплачено 99,50\u00A0₽'],
+    [{ paidAmount: 'много' as never }, 'Глеб → Фома'],
   ])('%j', (over, meta) => {
     expect(taskMeta(makeTask(over))).toBe(meta);
   });

@@ -1,4 +1,4 @@
-import { dayMonthShort } from '../../core/formats';
+import { dayMonthShort, money } from '../../core/formats';
 import { taskRefusal } from '../../core/photoRefusals';
 import type { Task, TaskKind } from '../../core/types';
 import { palette } from '../../ui/palette';
@@ -30,11 +30,19 @@ export function presentText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** What the buyer entered as paid, when it is a usable amount. */
+export function paidAmountOf(task: Task): number | undefined {
+  const paid: unknown = task.paidAmount;
+  return typeof paid === 'number' && Number.isFinite(paid) ? paid : undefined;
+}
+
 export function taskMeta(task: Task): string {
   let meta = `${fieldText(task.author)} → ${fieldText(task.assignee)}`;
   const due = presentText(task.dueDate);
   if (due) meta += ` · до ${dayMonthShort(due)}`;
   if (presentText(task.photoUri)) meta += ' · фото';
+  const paid = paidAmountOf(task);
+  if (paid !== undefined) meta += ` · оплачено ${money(paid)}`;
   return meta;
 }
 

@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { bookingOf } from '../../core/purchases';
+import type { Operation, Task } from '../../core/types';
+import { AssetAction } from '../../ui/AssetAction';
+import { attachPhoto } from '../../ui/attachPhoto';
+import { FieldLabel } from '../../ui/FieldLabel';
+import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { PhotoField } from '../../ui/PhotoField';
+import { DialogFrame, dialogText } from '../settings/DialogFrame';
+import { paidAmountText, readPaid } from './paidEntry';
+
+export const receiptCameraMessage = 'Разрешите камеру, чтобы сфотографировать чек.';
+
+/** Whether marking this task bought offers the dialog: a purchase whose expense is not booked yet. */
+export function offersPaid(operations: readonly Operation[], task: Task): boolean {
+  return task.kind === 'purchase' && bookingOf(operations, task) === undefined;
+}
+
+type Props = {
+  /** The purchase just marked bought; the dialog is shown while it is set. */
+  task: Task | undefined;
+  onClose: () => void;
+};
+
+/** Offered after "Куплено": what was paid and a photo of the receipt, both optional. */
+export function PaidModal({ task, onClose }: Props) {
+  // The dialog keeps its last purchase while it fades out.
+  const [shown, setShown] = useState(task);
+  if (task !== undefined && task.id !== shown?.id) setShown(task);
+  return (
+    <DialogFrame visible={task !== undefined} onClose={onClose} label="Что заплатили">
+      {shown ? <PaidForm key={shown.id} task={shown} onClose={onClose} /> : null}
+    </DialogFrame>
+  );
+}
+
+function PaidForm({ task, onClose }: { task: Task; onClose: () => void }) {
+  const { recordPurchasePaid } = useAppStore();
+  const [amountText, setAmountText] = useState(() => paidAmountText(task));
+  const [receiptUri, setReceiptUri] = useState(task.paidReceiptUri);
+  const [error, setError] = useState('');
+
+  const save = () => {
+    const outcome = readPaid(task, amountText, receiptUri);
+    if (!outcome.ok) {
+      setError(outcome.refusal.message);
+      return;
+    }
+    recordPurchasePaid(task.id, outcome.paid);
+    onClose();
+  };
+
+  return (
+    <>
+      <Text style={dialogText.title}>Что заплатили</Text>
+      <Text style={dialogText.hint}>Заявка отмечена купленной. Сумма и чек помогут бухгалтеру записать расход.</Text>
+      <FieldLabel>СУММА</FieldLabel>
+      <TextInput
+        value={amountText}
+        onChangeText={setAmountText}
+        accessibilityLabel="Оплачено"
+        placeholder="0,00 ₽"
+        placeholderTextColor={placeholderColor}
+        keyboardType="decimal-pad"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={[fieldStyle, styles.amount]}
+      />
+      <FieldLabel>ЧЕК</FieldLabel>
+      <PhotoField
+        attached={Boolean(receiptUri)}
+        emptyTitle="Сфотографировать чек"
+        emptyHint="Необязательно"
+        attachedTitle="Чек прикреплён"
+        testID="receipt-photo"
+        onPress={() => {
+          void attachPhoto(receiptCameraMessage, setReceiptUri);
+        }}
+      />
+      {error !== '' && (
+        <Text testID="dialog-error" style={dialogText.error}>
+          {error}
+        </Text>
+      )}
+      <View style={styles.buttons}>
+        <AssetAction title="Сохранить" icon="✓" onPress={save} />
+        <AssetAction title="Без суммы" secondary onPress={onClose} />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  amount: { fontSize: 24, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  buttons: { gap: 10 },
+});
