@@ -17,6 +17,7 @@ export const platformPairs: Record<string, true> = {
   'ui/attachPhoto': true satisfies Same<typeof import('../ui/attachPhoto'), typeof import('../ui/attachPhoto.web')>,
   'ui/FitText': true satisfies Same<typeof import('../ui/FitText'), typeof import('../ui/FitText.web')>,
   'ui/newBuild': true satisfies Same<typeof import('../ui/newBuild'), typeof import('../ui/newBuild.web')>,
+  'ui/receiptScanner': true satisfies Same<typeof import('../ui/receiptScanner'), typeof import('../ui/receiptScanner.web')>,
   'ui/showAlert': true satisfies Same<typeof import('../ui/showAlert'), typeof import('../ui/showAlert.web')>,
   'ui/focusClearance': true satisfies Same<typeof import('../ui/focusClearance'), typeof import('../ui/focusClearance.web')>,
   'ui/signedInHistory': true satisfies Same<typeof import('../ui/signedInHistory'), typeof import('../ui/signedInHistory.web')>,

@@ -1,10 +1,9 @@
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
-import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import type { AttachPhoto } from './attachPhoto.types';
-import { cameraDeniedTitle, cameraQuality, encodeWithin } from './photoPipeline';
+import { cameraDeniedTitle, cameraQuality } from './photoPipeline';
+import { reduce } from './reducePhoto';
 
 /**
  * Takes one document photo with the camera, reduces it to 1280 px wide JPEG (smaller where the picture
@@ -34,27 +33,3 @@ export const attachPhoto: AttachPhoto = async (deniedMessage, onPhoto) => {
   }
   onPhoto(uri);
 };
-
-async function reduce(sourceUri: string): Promise<string> {
-  const context = ImageManipulator.manipulate(sourceUri);
-  // The picture as the image service reads it (turned upright): its size is what the steps scale.
-  const source = await context.renderAsync();
-  let rendered: ImageRef | undefined;
-  const saved = await encodeWithin(source.width, source.height, async (step) => {
-    if (!rendered || rendered.width !== step.width) rendered = await context.reset().resize({ width: step.width }).renderAsync();
-    const { uri } = await rendered.saveAsync({ compress: step.quality, format: SaveFormat.JPEG });
-    return { bytes: new File(uri).size, result: uri };
-  });
-  return keep(saved);
-}
-
-// The image service writes into the cache, which the system may clear before the upload; keep a copy
-// under the documents folder instead.
-async function keep(cacheUri: string): Promise<string> {
-  const folder = new Directory(Paths.document, 'photos');
-  folder.create({ intermediates: true, idempotent: true });
-  const source = new File(cacheUri);
-  const target = new File(folder, source.name);
-  await source.move(target);
-  return target.uri;
-}

@@ -1,11 +1,12 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { longDate, todayIso } from '../../core/formats';
 import { makeId } from '../../core/makeId';
-import type { OperationKind, Place } from '../../core/types';
+import { awaitsBooking, bookingIdFor } from '../../core/purchases';
+import type { AppData, OperationKind, Place, Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
 import { DateField } from '../../ui/DateField';
@@ -17,8 +18,10 @@ import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { readReceiptPhoto, useReceiptScanner } from '../../ui/receiptScanner';
 import { buildOperation } from './buildOperation';
 import { showAlert } from '../../ui/showAlert';
+import { alreadyBookedRefusal, purchaseEntries, receiptFill, missingPurchaseRefusal } from './purchaseExpense';
 
 export const documentCameraMessage = 'Разрешите камеру для фотографирования первичных документов.';
 
@@ -33,38 +36,99 @@ const placeOptions: { value: Place; label: string }[] = [
   { value: 'cash', label: 'Наличный' },
 ];
 
+/** The bought purchase the route asks to book, when it still waits for its expense. */
+function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
+  if (typeof fromTask !== 'string') return undefined;
+  const task = data.tasks.find((t) => t.id === fromTask);
+  return task && awaitsBooking(data.operations, task) ? task : undefined;
+}
+
 export function NewOperationScreen() {
   const router = useRouter();
-  const { session, addOperation } = useAppStore();
-  const [kind, setKind] = useState<OperationKind>('expense');
-  const [amountText, setAmountText] = useState('');
-  const [categoryText, setCategoryText] = useState('');
-  const [commentText, setCommentText] = useState('');
-  const [date, setDate] = useState(() => todayIso());
-  const [place, setPlace] = useState<Place>('cashless');
-  const [receiptUri, setReceiptUri] = useState<string | undefined>(undefined);
+  const { fromTask } = useLocalSearchParams<{ fromTask?: string }>();
+  const { data, session, addOperation, bookPurchase } = useAppStore();
+  // Fixed when the form opens, like every initial value: a purchase to book fills the form.
+  const [purchase] = useState(() => purchaseToBook(data, fromTask));
+  const [initial] = useState(() => (purchase ? purchaseEntries(purchase, todayIso()) : undefined));
+  const [kind, setKind] = useState<OperationKind>(initial?.kind ?? 'expense');
+  const [amountText, setAmountText] = useState(initial?.amountText ?? '');
+  const [categoryText, setCategoryText] = useState(initial?.categoryText ?? '');
+  const [commentText, setCommentText] = useState(initial?.commentText ?? '');
+  const [date, setDate] = useState(() => initial?.date ?? todayIso());
+  const [place, setPlace] = useState<Place>(initial?.place ?? 'cashless');
+  const [receiptUri, setReceiptUri] = useState<string | undefined>(initial?.receiptUri);
   const [dateOpen, setDateOpen] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  const scanner = useReceiptScanner(documentCameraMessage);
   // A second press before the form has closed would store the operation twice.
   const saved = useRef(false);
+  const scanRunning = useRef(false);
 
   const save = () => {
     if (saved.current) return;
     const outcome = buildOperation(
       { kind, amountText, categoryText, commentText, date, place, receiptUri },
       session,
-      () => makeId(),
+      () => (purchase ? bookingIdFor(purchase.id) : makeId()),
     );
     if (!outcome.ok) {
       showAlert(outcome.refusal.title, outcome.refusal.message);
       return;
     }
+    if (purchase) {
+      const booked = bookPurchase(purchase.id, outcome.operation);
+      if (!booked.ok && booked.refusal === 'notFound') {
+        showAlert(missingPurchaseRefusal.title, missingPurchaseRefusal.message);
+        return;
+      }
+      // Booked meanwhile (a sync brought another phone's booking): nothing is stored twice.
+      if (!booked.ok) showAlert(alreadyBookedRefusal.title, alreadyBookedRefusal.message);
+    } else {
+      addOperation(outcome.operation);
+    }
     saved.current = true;
-    addOperation(outcome.operation);
     goBack(router, '/(tabs)/operations');
+  };
+
+  // An attached photo is read first; without a code in it, the camera scans.
+  const scan = async () => {
+    if (scanRunning.current) return;
+    scanRunning.current = true;
+    setScanning(true);
+    try {
+      let code = receiptUri ? await readReceiptPhoto(receiptUri, session?.token) : undefined;
+      let photoUri = receiptUri;
+      if (code === undefined) {
+        const shot = await scanner.scan();
+        if (!shot) return;
+        code = shot.code;
+        photoUri = shot.photoUri ?? photoUri;
+      }
+      const read = receiptFill(code);
+      if (!read.ok) {
+        showAlert(read.refusal.title, read.refusal.message);
+        return;
+      }
+      setKind(read.fill.kind);
+      setAmountText(read.fill.amountText);
+      setDate(read.fill.date);
+      setReceiptUri(photoUri);
+    } finally {
+      scanRunning.current = false;
+      setScanning(false);
+    }
   };
 
   return (
     <WorkshopScreen title="Новая операция" eyebrow="QVR · ПЕРВИЧКА" footer={false} back>
+      {purchase ? (
+        <>
+          <FieldLabel>ЗАКУПКА</FieldLabel>
+          <Text style={styles.purchase} testID="booked-purchase">
+            {purchase.title}
+          </Text>
+        </>
+      ) : null}
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
       <Segmented options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СУММА</FieldLabel>
@@ -114,7 +178,14 @@ export function NewOperationScreen() {
           void attachPhoto(documentCameraMessage, setReceiptUri);
         }}
       />
+      <AssetAction
+        title={scanning ? 'Читаю чек…' : 'Сканировать чек'}
+        secondary
+        disabled={scanning}
+        onPress={() => void scan()}
+      />
       <AssetAction title="Сохранить операцию" icon="✓" onPress={save} />
+      {scanner.element}
       <DateModal
         visible={dateOpen}
         value={date}
@@ -131,4 +202,5 @@ export function NewOperationScreen() {
 const styles = StyleSheet.create({
   amount: { fontSize: 30, fontWeight: '900', fontVariant: ['tabular-nums'], minHeight: 64 },
   comment: { minHeight: 96 },
+  purchase: { color: palette.ink.text, fontSize: 18, fontWeight: '800' },
 });

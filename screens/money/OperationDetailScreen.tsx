@@ -19,8 +19,9 @@ import { palette } from '../../ui/palette';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Info } from '../../ui/Info';
 import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
+import { taskPath } from '../../ui/routes';
 import { documentCameraMessage } from './NewOperationScreen';
-import { commentText, detailLook, findOperation, refusedReceiptNote } from './operationDetail';
+import { commentText, detailLook, findOperation, purchaseLine, refusedReceiptNote } from './operationDetail';
 
 export function OperationDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -38,13 +39,14 @@ export function OperationDetailScreen() {
 
 function FoundOperation({ operation }: { operation: Operation }) {
   const router = useRouter();
-  const { session, retakePhoto, dropPhoto } = useAppStore();
+  const { data, session, retakePhoto, dropPhoto } = useAppStore();
   const [viewerOpen, setViewerOpen] = useState(false);
   const look = detailLook(operation.kind);
   const token = session?.token;
   const receipt = receiptOf(operation);
   const refusal = operationRefusal(operation);
   const place = { list: 'operations', id: operation.id, field: 'receiptUri' } as const;
+  const purchase = purchaseLine(operation, data.tasks);
 
   return (
     <WorkshopScreen title="Операция" eyebrow="QVR · ПЕРВИЧКА" footer={false} back>
@@ -66,6 +68,20 @@ function FoundOperation({ operation }: { operation: Operation }) {
         <Info label="Категория" value={operation.category} />
         <Info label="Синхронизация" value={syncWord(operation.syncState)} />
       </View>
+      {purchase ? (
+        <Pressable
+          accessibilityRole="button"
+          testID="booked-purchase"
+          onPress={() => router.push(taskPath(purchase.taskId))}
+          style={({ pressed }) => [styles.purchaseRow, pressed ? styles.pressed : null]}
+        >
+          <View style={styles.purchaseTexts}>
+            <Text style={styles.purchaseCaption}>Расход по закупке</Text>
+            <Text style={styles.purchaseTitle}>{purchase.title}</Text>
+          </View>
+          <Text style={styles.purchaseTitle}>›</Text>
+        </Pressable>
+      ) : null}
       <View style={styles.block}>
         <FieldLabel>КОММЕНТАРИЙ</FieldLabel>
         <Text style={[styles.comment, operation.note ? null : styles.commentEmpty]}>{commentText(operation.note)}</Text>
@@ -155,4 +171,17 @@ const styles = StyleSheet.create({
   noDocumentSign: { color: palette.ink.muted, fontSize: 24, fontWeight: '900' },
   noDocumentText: { color: palette.ink.muted, fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.8 },
+  purchaseRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.cardRaised,
+  },
+  purchaseTexts: { flex: 1, gap: 2 },
+  purchaseCaption: { color: palette.ink.muted, fontSize: 13 },
+  purchaseTitle: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
 });

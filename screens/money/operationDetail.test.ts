@@ -1,5 +1,5 @@
 import type { Operation } from '../../core/types';
-import { commentText, detailLook, findOperation } from './operationDetail';
+import { commentText, detailLook, findOperation, purchaseLine } from './operationDetail';
 
 describe('operation detail texts', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('operation detail texts', () => {
     expect(findOperation(ops, 'a')?.category).toBe('first');
     expect(findOperation(ops, 'zz')).toBeUndefined();
     expect(findOperation(ops, undefined)).toBeUndefined();
+  });
+});
+
+describe('purchaseLine', () => {
+  const expense = { id: 'expense-p1', kind: 'expense', place: 'cash', amount: 1, category: 'Клей', note: '', date: '2024-05-05', author: 'Глеб', syncState: 'synced' } as const;
+  const purchase = { id: 'p1', kind: 'purchase', title: 'Клей ПВА', description: '', author: 'Фома', assignee: 'Глеб', status: 'done', priority: 'normal', createdAt: '2024-05-01T08:00:00.000Z' } as const;
+  test.each([
+    ['an ordinary operation', {}, [purchase], undefined],
+    ['booked from a purchase on the device', { purchaseTaskId: 'p1' }, [purchase], { taskId: 'p1', title: 'Клей ПВА' }],
+    ['booked from a purchase not here', { purchaseTaskId: 'p1' }, [], { taskId: 'p1', title: 'Заявка на закупку' }],
+  ])('%s', (_name, over, tasks, line) => {
+    expect(purchaseLine({ ...expense, ...over }, tasks)).toEqual(line);
   });
 });

@@ -1,4 +1,4 @@
-import type { Operation, OperationKind } from '../../core/types';
+import type { Operation, OperationKind, Task } from '../../core/types';
 import { palette } from '../../ui/palette';
 
 export type DetailLook = { word: string; sign: string; color: string };
@@ -22,3 +22,12 @@ export function findOperation(operations: readonly Operation[], id: string | und
 /** Under a refused receipt: the operation waits for the user, not for the network. */
 export const refusedReceiptNote =
   'Операция ждёт на устройстве и уйдёт на сервер, когда вы переснимете документ или удалите фото.';
+
+/** The purchase an expense books: its title when the device has it, else the kind of record it was. */
+export function purchaseLine(operation: Operation, tasks: readonly Task[]): { taskId: string; title: string } | undefined {
+  const taskId = operation.purchaseTaskId;
+  if (typeof taskId !== 'string' || taskId === '') return undefined;
+  const task = tasks.find((t) => t.id === taskId);
+  const title = task && typeof task.title === 'string' && task.title !== '' ? task.title : 'Заявка на закупку';
+  return { taskId, title };
+}
