@@ -1,11 +1,15 @@
 import * as fc from 'fast-check';
 
+import { mayBookPurchases } from '../contract/rights';
 import { todayIso } from '../core/formats';
+import { awaitsBooking, bookingIdFor } from '../core/purchases';
 import { makeIdFrom } from '../core/makeId';
 import type { AsyncCommand } from 'fast-check';
 import { operationRefusal, taskRefusal, type PhotoPlace } from '../core/photoRefusals';
 import type { AppData, InterfaceMode, OperationKind, Place, TaskKind, TaskStatus } from '../core/types';
 import { buildOperation } from '../screens/money/buildOperation';
+import { purchaseEntries } from '../screens/money/purchaseExpense';
+import { readPaid } from '../screens/tasks/paidEntry';
 import { buildTask } from '../screens/tasks/newTaskForm';
 import { DAY_RATE } from '../screens/attendance/attendanceFigures';
 import { PROFILES } from './device';
@@ -22,6 +26,8 @@ export type Action =
   | { t: 'retakePhoto'; d: number; pick: number }
   | { t: 'dropPhoto'; d: number; pick: number }
   | { t: 'status'; d: number; pick: number; status: TaskStatus }
+  | { t: 'paid'; d: number; pick: number; amount: number; photo: boolean }
+  | { t: 'book'; d: number; pick: number }
   | { t: 'mark'; d: number; fraction: number }
   | { t: 'mode'; d: number; mode: InterfaceMode }
   | { t: 'signOut'; d: number }
@@ -85,6 +91,11 @@ function answerRefusal(world: World, d: number, pick: number, retake: boolean): 
     const entry = world.journal.saved.find((saved) => saved.operation.id === place.id);
     const operation = after.operations.find((op) => op.id === place.id);
     if (entry && operation) Object.assign(entry, { operation, photo });
+    const booking = world.journal.bookings.find((b) => b.device === d && b.operation.id === place.id);
+    if (booking && operation) {
+      booking.operation = operation;
+      if (photo) world.journal.purchasePhoto(booking.taskId, photo);
+    }
     return;
   }
   const entry = world.journal.created.find((created) => created.task.id === place.id);
@@ -142,6 +153,7 @@ async function act(world: World, action: Action): Promise<void> {
       if (!task) return;
       const photo = photoFile(action.photo, `task ${id}`);
       if (photoUri && photo) device.files.set(photoUri, { bytes: photo.file, mime: 'image/jpeg' });
+      if (photo) world.journal.purchasePhoto(id, photo.file);
       store.addTask(task);
       world.journal.created.push({ task, device: d, photo: photo?.kept });
       return;
@@ -156,6 +168,39 @@ async function act(world: World, action: Action): Promise<void> {
       store.updateTaskStatus(task.id, action.status);
       const after = store.getSnapshot().data.tasks.find((t) => t.id === task.id);
       world.journal.writeStatus({ id: task.id, status: action.status, updatedAt: after?.updatedAt, device: d });
+      return;
+    }
+    case 'paid': {
+      // "Куплено" on a purchase, then the dialog with what was paid and, maybe, the receipt.
+      const purchases = snap.data.tasks.filter((t) => t.kind === 'purchase');
+      if (!session || purchases.length === 0) return;
+      const picked = purchases[action.pick % purchases.length];
+      store.updateTaskStatus(picked.id, 'done');
+      const done = store.getSnapshot().data.tasks.find((t) => t.id === picked.id);
+      world.journal.writeStatus({ id: picked.id, status: 'done', updatedAt: done?.updatedAt, device: d });
+      if (!done) return;
+      const take = world.steps;
+      const receiptUri = action.photo ? `file:///data/user/0/qvr/files/photos/paid-${picked.id}-${take}.jpg` : undefined;
+      const read = readPaid(done, String(action.amount), receiptUri);
+      if (!read.ok) return;
+      const photo = receiptUri ? jpeg(`receipt ${picked.id} ${take}`) : undefined;
+      if (receiptUri && photo) device.files.set(receiptUri, { bytes: photo, mime: 'image/jpeg' });
+      store.recordPurchasePaid(picked.id, read.paid);
+      const after = store.getSnapshot().data.tasks.find((t) => t.id === picked.id);
+      world.journal.writePaid({ id: picked.id, paidAmount: after?.paidAmount, updatedAt: after?.updatedAt, device: d }, photo);
+      return;
+    }
+    case 'book': {
+      // "Записать расход" is offered to the owner and the bookkeeper on a bought purchase not yet booked.
+      if (!session || !mayBookPurchases(session.user.role)) return;
+      const waiting = snap.data.tasks.filter((t) => awaitsBooking(snap.data.operations, t));
+      if (waiting.length === 0) return;
+      const picked = waiting[action.pick % waiting.length];
+      const outcome = buildOperation(purchaseEntries(picked, todayIso(moment)), session, () => bookingIdFor(picked.id));
+      if (!outcome.ok) return;
+      if (!store.bookPurchase(picked.id, outcome.operation).ok) throw new Error(`device ${d} refused to book ${picked.id} it offered`);
+      const operation = store.getSnapshot().data.operations.find((o) => o.id === bookingIdFor(picked.id));
+      if (operation) world.journal.book({ taskId: picked.id, operation, device: d });
       return;
     }
     case 'mark': {
@@ -224,7 +269,20 @@ function describe(action: Action): string {
     .join(',')})`;
 }
 
-const HUMAN = new Set<Action['t']>(['addOperation', 'addTask', 'retakePhoto', 'dropPhoto', 'status', 'mark', 'mode', 'signOut', 'signIn', 'syncNow']);
+const HUMAN = new Set<Action['t']>([
+  'addOperation',
+  'addTask',
+  'retakePhoto',
+  'dropPhoto',
+  'status',
+  'paid',
+  'book',
+  'mark',
+  'mode',
+  'signOut',
+  'signIn',
+  'syncNow',
+]);
 
 export class SimCommand implements AsyncCommand<Model, World> {
   constructor(readonly action: Action) {}
@@ -283,6 +341,17 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
       status: fc.constantFrom<TaskStatus>('new', 'inProgress', 'done'),
     }),
   },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      t: fc.constant('paid' as const),
+      d: device,
+      pick: fc.nat({ max: 20 }),
+      amount: fc.integer({ min: 1, max: 90000 }),
+      photo: fc.boolean(),
+    }),
+  },
+  { weight: 3, arbitrary: fc.record({ t: fc.constant('book' as const), d: device, pick: fc.nat({ max: 20 }) }) },
   {
     weight: 4,
     arbitrary: fc.record({ t: fc.constant('mark' as const), d: device, fraction: fc.constantFrom(0.25, 0.5, 0.75, 1) }),

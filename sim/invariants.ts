@@ -7,6 +7,7 @@ import type { LoginBody, SyncAnswer, SyncBody } from '../contract/wire';
 import { DATA_KEY, SESSION_KEY, SYNC_DELAY_MS, SYNC_KEY } from '../core/AppStore';
 import { PROFILES, type SimDevice } from './device';
 import { parse, type Journal } from './journal';
+import { checkPurchases } from './purchaseInvariants';
 import { sendHttp } from './network';
 import type { World } from './world';
 
@@ -305,6 +306,8 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
       );
     }
   }
+
+  problems.push(...(await checkPurchases(journal, inspector, server)));
 
   // Every phone holds what the server holds, has stored what it shows, and comes back to it after a restart.
   for (const device of world.devices) {

@@ -15,6 +15,17 @@ export type StatusWrite = {
   posted: boolean;
   superseded: boolean;
 };
+/** What was paid for a purchase, as one phone stored it. */
+export type PaidWrite = {
+  id: string;
+  paidAmount: number | undefined;
+  updatedAt: string | undefined;
+  device: number;
+  posted: boolean;
+  superseded: boolean;
+};
+/** A purchase booked on one phone: the operation as that phone stored it. */
+export type Booking = { taskId: string; operation: Operation; device: number };
 export type MarkWrite = { mark: AttendanceMark; device: number; accepted: boolean; superseded: boolean };
 
 type Version = { stamp: string; body: string };
@@ -113,6 +124,10 @@ export class Journal {
   /** Broken promises noticed during the run itself. */
   readonly problems: string[] = [];
   private atBackup: { expectation: Expectation; photos: Set<string> } | undefined;
+  readonly paidWrites: PaidWrite[] = [];
+  readonly bookings: Booking[] = [];
+  /** Photos taken for a purchase (its own and its receipts): what a booking's document may show. */
+  readonly purchasePhotos = new Map<string, Uint8Array[]>();
   /** Bearer token → the user the server signed in with it. */
   readonly tokens = new Map<string, Actor>();
   posts = 0;
@@ -122,10 +137,30 @@ export class Journal {
   throttled = 0;
 
   writeStatus(write: Omit<StatusWrite, 'posted' | 'superseded'>): void {
-    for (const old of this.statusWrites) {
-      if (old.device === write.device && old.id === write.id && !old.posted) old.superseded = true;
-    }
+    this.supersedeTaskWrites(write.id, write.device);
     this.statusWrites.push({ ...write, posted: false, superseded: false });
+  }
+
+  /** A later edit of a task on one phone carries what that phone's earlier, unsent writes set. */
+  private supersedeTaskWrites(id: string, device: number): void {
+    for (const old of [...this.statusWrites, ...this.paidWrites]) {
+      if (old.device === device && old.id === id && !old.posted) old.superseded = true;
+    }
+  }
+
+  writePaid(write: Omit<PaidWrite, 'posted' | 'superseded'>, photo?: Uint8Array): void {
+    this.supersedeTaskWrites(write.id, write.device);
+    this.paidWrites.push({ ...write, posted: false, superseded: false });
+    if (photo) this.purchasePhoto(write.id, photo);
+  }
+
+  purchasePhoto(taskId: string, photo: Uint8Array): void {
+    this.purchasePhotos.set(taskId, [...(this.purchasePhotos.get(taskId) ?? []), photo]);
+  }
+
+  book(booking: Booking): void {
+    this.supersedeTaskWrites(booking.taskId, booking.device);
+    this.bookings.push(booking);
   }
 
   writeMark(mark: AttendanceMark, device: number): void {
@@ -176,6 +211,12 @@ export class Journal {
     for (const write of this.statusWrites) {
       if (write.posted) continue;
       if (tasks.some((t) => t.id === write.id && t.updatedAt === write.updatedAt && t.status === write.status)) {
+        write.posted = true;
+      }
+    }
+    for (const write of this.paidWrites) {
+      if (write.posted) continue;
+      if (tasks.some((t) => t.id === write.id && t.updatedAt === write.updatedAt && t.paidAmount === write.paidAmount)) {
         write.posted = true;
       }
     }

@@ -146,7 +146,12 @@ function finalState(world: World, server: ServerState): Omit<FinalState, 'compar
 }
 
 /** One run: the workshop does the scenario's steps under faults, goes quiet, and is checked. */
-export async function runScenario(scenario: Scenario, totals?: RunTotals, allWholeSet = false): Promise<FinalState> {
+export async function runScenario(
+  scenario: Scenario,
+  totals?: RunTotals,
+  allWholeSet = false,
+  inspect?: (world: World, inspector: Inspector) => Promise<void>,
+): Promise<FinalState> {
   const serverClock = { now: () => Date.now() };
   return withServer(serverClock, async (serverUrl, server) => {
     const world = await World.create({
@@ -181,6 +186,7 @@ export async function runScenario(scenario: Scenario, totals?: RunTotals, allWho
         const trace = world.trace.length > 0 ? `\n\ntrace:\n${world.trace.join('\n')}` : '';
         throw new Error(problems.slice(0, 20).join('\n') + trace);
       }
+      if (inspect) await inspect(world, inspector);
       // After a restore a delta phone needs two posts where a whole-set phone sends one; where that shows (see
       // SimNetwork.divergent) the run may rightly end otherwise, and is checked on its own.
       return { ...finalState(world, await inspector.state()), comparable: world.network.divergent === 0, trace: world.trace };
@@ -266,13 +272,21 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
 }
 
 /** A hand-written run: the steps as given, the faults in this order, then quiet and the same checks. */
-export async function runSteps(setup: { profiles: number[]; faults?: FaultKind[]; steps: Action[] }): Promise<void> {
-  await runScenario({
-    devices: setup.profiles.length,
-    initialProfiles: setup.profiles,
-    wholeSet: setup.profiles.map(() => false),
-    seed: 1,
-    faults: setup.faults ?? [],
-    commands: setup.steps.map((a) => new SimCommand(a)),
-  });
+export async function runSteps(
+  setup: { profiles: number[]; faults?: FaultKind[]; steps: Action[] },
+  inspect?: (world: World, inspector: Inspector) => Promise<void>,
+): Promise<void> {
+  await runScenario(
+    {
+      devices: setup.profiles.length,
+      initialProfiles: setup.profiles,
+      wholeSet: setup.profiles.map(() => false),
+      seed: 1,
+      faults: setup.faults ?? [],
+      commands: setup.steps.map((a) => new SimCommand(a)),
+    },
+    undefined,
+    false,
+    inspect,
+  );
 }

@@ -1,0 +1,76 @@
+import { isDeepStrictEqual } from 'node:util';
+
+import type { JsonObject } from '../contract/records';
+import { bookingIdFor } from '../core/purchases';
+import type { Inspector, ServerState } from './invariants';
+import type { Journal } from './journal';
+
+function without(record: JsonObject, ...fields: string[]): JsonObject {
+  const rest = { ...record };
+  for (const field of fields) delete rest[field];
+  return rest;
+}
+
+async function photoAmong(inspector: Inspector, journal: Journal, uri: unknown, photos: Uint8Array[], what: string, problems: string[]) {
+  if (typeof uri !== 'string' || !uri.startsWith('server:')) {
+    problems.push(`${what}: photo reference ${String(uri)} is not on the server`);
+    return;
+  }
+  const name = uri.slice('server:'.length);
+  // Uploaded after the backup the server went back to: the phone let its copy go after the upload.
+  if (journal.restores > 0 && !journal.photos.has(name)) {
+    journal.photosLost.add(name);
+    return;
+  }
+  const served = await inspector.photo(name);
+  if (!served) problems.push(`${what}: photo ${uri} does not resolve on the server`);
+  else if (!photos.some((photo) => Buffer.from(photo).equals(served))) problems.push(`${what}: photo ${uri} is none taken for the purchase`);
+}
+
+/** No purchase booked twice, no booking lost, links that resolve, what was paid on the server. */
+export async function checkPurchases(journal: Journal, inspector: Inspector, server: ServerState): Promise<string[]> {
+  const problems: string[] = [];
+  const byPurchase = new Map<string, JsonObject[]>();
+  for (const op of server.operations) {
+    if (typeof op.purchaseTaskId !== 'string') continue;
+    byPurchase.set(op.purchaseTaskId, [...(byPurchase.get(op.purchaseTaskId) ?? []), op]);
+    if (op.id !== bookingIdFor(op.purchaseTaskId)) problems.push(`server: operation ${String(op.id)} books ${op.purchaseTaskId} under another id`);
+  }
+  for (const [taskId, ops] of byPurchase) if (ops.length > 1) problems.push(`server: purchase ${taskId} booked ${ops.length} times`);
+
+  const booked = new Map<string, JsonObject[]>();
+  for (const { taskId, operation } of journal.bookings) {
+    booked.set(taskId, [...(booked.get(taskId) ?? []), JSON.parse(JSON.stringify(operation)) as JsonObject]);
+  }
+  for (const [taskId, versions] of booked) {
+    const what = `purchase ${taskId} booked on ${versions.length} phone(s)`;
+    const held = byPurchase.get(taskId) ?? [];
+    if (held.length !== 1) {
+      problems.push(`${what}: ${held.length} operations on the server`);
+      continue;
+    }
+    const op = held[0];
+    if (!versions.some((v) => isDeepStrictEqual(without(v, 'receiptUri', 'syncState'), without(op, 'receiptUri', 'syncState')))) {
+      problems.push(`${what}: the server's operation ${JSON.stringify(op)} is none of the bookings made`);
+    }
+    if (op.receiptUri !== undefined) await photoAmong(inspector, journal, op.receiptUri, journal.purchasePhotos.get(taskId) ?? [], what, problems);
+  }
+
+  const ops = new Map(server.operations.map((op) => [String(op.id), op]));
+  for (const task of server.tasks) {
+    const id = String(task.id);
+    if (typeof task.expenseId === 'string') {
+      const op = ops.get(task.expenseId);
+      if (!op || op.purchaseTaskId !== id) problems.push(`server: task ${id} names expense ${task.expenseId}, which does not book it`);
+    }
+    if (task.paidReceiptUri !== undefined) {
+      await photoAmong(inspector, journal, task.paidReceiptUri, journal.purchasePhotos.get(id) ?? [], `receipt of task ${id}`, problems);
+    }
+  }
+  for (const write of journal.paidWrites) {
+    if (!write.posted && !write.superseded) {
+      problems.push(`paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`);
+    }
+  }
+  return problems;
+}
