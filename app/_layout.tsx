@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { colors } from '../core/seed';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { useReminderKeeper } from '../ui/useReminderKeeper';
 
 export default function RootLayout() {
   return (
@@ -18,6 +19,7 @@ export default function RootLayout() {
 // The stack mounts only while a session is held, so every sign-in after a sign-out starts it anew on "/".
 export function RootNavigator() {
   const { session } = useAppStore();
+  useReminderKeeper();
   if (!session) return <LoginScreen />;
   return (
     <>

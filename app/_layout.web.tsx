@@ -9,6 +9,7 @@ import { NewBuildBanner } from '../ui/NewBuildBanner';
 import { useNewBuild } from '../ui/newBuild';
 import { palette } from '../ui/palette';
 import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory';
+import { useReminderKeeper } from '../ui/useReminderKeeper';
 
 // Without it the browser keeps inactive tabs laid out behind the shown one, reachable by keyboard and readers.
 enableScreens(true);
@@ -31,6 +32,7 @@ export default function WebRootLayout() {
 
 export function WebNavigator() {
   const { session } = useAppStore();
+  useReminderKeeper();
   useSignedInHistory(session !== undefined);
   const [loginShown, setLoginShown] = useState(false);
   if (!session && !loginShown) setLoginShown(true);

@@ -14,8 +14,15 @@ describe('phone build configuration', () => {
   it('resolves the Android package, icons, permissions and plugins', () => {
     const { exp } = getConfig(root, { skipSDKVersionRequirement: true });
     expect(exp.android?.package).toBe('ru.qvr.workshop');
-    // The network state lets the app sync again as soon as the phone has a network back.
-    expect(exp.android?.permissions).toEqual(['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.ACCESS_NETWORK_STATE']);
+    // The network state lets the app sync again as soon as the phone has a network back; the last two are
+    // the due-date reminders' (showing them, and setting them again after a restart of the phone).
+    expect(exp.android?.permissions).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ]);
     expect(exp.android?.blockedPermissions).toEqual(
       expect.arrayContaining([
         'android.permission.RECORD_AUDIO',
@@ -50,7 +57,7 @@ describe('phone build configuration', () => {
       if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
-    it('asks for INTERNET, CAMERA and the network state, storage only where the camera needs it, and removes what modules add', () => {
+    it('asks for INTERNET, CAMERA, the network state and the reminders\' two, storage only where the camera needs it, and removes what modules add', () => {
       const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)].map(([, name, rest]) => ({ name, rest }));
       const kept = permissions.filter((entry) => !entry.rest.includes('tools:node="remove"'));
       const removed = permissions.filter((entry) => entry.rest.includes('tools:node="remove"')).map((entry) => entry.name);
@@ -58,6 +65,8 @@ describe('phone build configuration', () => {
         'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.CAMERA',
         'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ]);
       // Android 9 and older refuse the camera without it; the modules' own entry (up to 32) is overridden.
@@ -71,6 +80,13 @@ describe('phone build configuration', () => {
           'android.permission.SYSTEM_ALERT_WINDOW',
           // The network module asks for it only to read the Wi-Fi address, which the app never does.
           'android.permission.ACCESS_WIFI_STATE',
+        ]),
+      );
+      // The notifications module's push service brings these; local reminders need none of them.
+      expect(removed).toEqual(
+        expect.arrayContaining([
+          'com.google.android.c2dm.permission.RECEIVE',
+          'android.permission.WAKE_LOCK',
         ]),
       );
     });

@@ -18,6 +18,7 @@ export const platformPairs: Record<string, true> = {
   'ui/FitText': true satisfies Same<typeof import('../ui/FitText'), typeof import('../ui/FitText.web')>,
   'ui/newBuild': true satisfies Same<typeof import('../ui/newBuild'), typeof import('../ui/newBuild.web')>,
   'ui/receiptScanner': true satisfies Same<typeof import('../ui/receiptScanner'), typeof import('../ui/receiptScanner.web')>,
+  'ui/reminderScheduler': true satisfies Same<typeof import('../ui/reminderScheduler'), typeof import('../ui/reminderScheduler.web')>,
   'ui/showAlert': true satisfies Same<typeof import('../ui/showAlert'), typeof import('../ui/showAlert.web')>,
   'ui/focusClearance': true satisfies Same<typeof import('../ui/focusClearance'), typeof import('../ui/focusClearance.web')>,
   'ui/signedInHistory': true satisfies Same<typeof import('../ui/signedInHistory'), typeof import('../ui/signedInHistory.web')>,

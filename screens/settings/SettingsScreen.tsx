@@ -12,6 +12,7 @@ import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AccountModal, type ChosenAccount } from './AccountModal';
 import { homeModes, lockedCaption, modeCardState, selectedFill, type HomeMode } from './homeModes';
 import { NewVersionLine } from './NewVersionLine';
+import { RemindersRow } from './RemindersRow';
 import { PinModal } from './PinModal';
 import { displayName, fixedProfiles, initials, roleLine, type Profile } from './profileText';
 import { showAlert } from '../../ui/showAlert';
@@ -97,6 +98,9 @@ export function SettingsScreen() {
       </View>
       <AssetAction title="Синхронизировать сейчас" icon="⇄" secondary onPress={() => void syncNow()} />
       <NewVersionLine />
+
+      <FieldLabel>НАПОМИНАНИЯ</FieldLabel>
+      <RemindersRow />
 
       <FieldLabel>БЕЗОПАСНОСТЬ</FieldLabel>
       <Pressable

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../ui/palette';
+import { reminderPlatform } from '../../ui/reminderScheduler';
+import type { NotificationAccess } from '../../ui/reminderScheduler.types';
+import { remindersLine } from './remindersText';
+
+/** Due-date reminders: what the device allows, and the one place that asks for it. */
+export function RemindersRow() {
+  const [access, setAccess] = useState<NotificationAccess | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    reminderPlatform.access().then(
+      (found) => live && setAccess(found),
+      () => live && setAccess('unsupported'),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const line = remindersLine(access, Platform.OS === 'web');
+  const ask = async () => {
+    try {
+      setAccess(await reminderPlatform.requestAccess());
+    } catch {
+      setAccess('unsupported');
+    }
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Напоминания о сроках. ${line.caption}`}
+      disabled={!line.canAsk}
+      onPress={() => void ask()}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.mark}>9:00</Text>
+      <View style={styles.grow}>
+        <Text style={styles.name}>Напоминания о сроках</Text>
+        <Text style={styles.caption}>{line.caption}</Text>
+      </View>
+      {line.canAsk ? <Text style={styles.chevron}>›</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.cardQuiet,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  pressed: { opacity: 0.7 },
+  grow: { flex: 1, gap: 2 },
+  mark: { color: palette.accent, fontSize: 15, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  name: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  caption: { color: palette.ink.muted, fontSize: 13 },
+  chevron: { color: palette.ink.muted, fontSize: 24, fontWeight: '700' },
+});
