@@ -111,4 +111,29 @@ describe('the store', () => {
     expect(posted?.operations.map((o) => [o.id, o.purchaseTaskId, o.receiptUri])).toEqual([['expense-p1', 'p1', `server:${name}`]]);
     expect(store.getSnapshot().data.tasks[0].expenseId).toBe('expense-p1');
   });
+
+  it('a receipt the server refuses goes without it: the task still syncs, the refusal waits for a retake or drop', async () => {
+    const ports = memoryPorts();
+    const posted: AppData[] = [];
+    ports.http = async (url, init) => {
+      const body = JSON.parse(init.body ?? '{}') as { id?: string; data?: AppData };
+      if (url.endsWith('/photos')) return { status: 415, text: async () => JSON.stringify({ message: 'Это не фото' }) };
+      if (body.data) posted.push(body.data);
+      return { status: 200, text: async () => JSON.stringify({ version: posted.length + 1, data: body.data, user: owner.user }) };
+    };
+    ports.apiBaseUrl = 'https://workshop.test/api';
+    ports.files.set('file:///r.txt', { bytes: new Uint8Array([1, 2, 3]) });
+    const store = AppStore.createReady(ports, { session: owner, data: dataWith([bought()]) });
+    store.recordPurchasePaid('p1', { paidAmount: 10, paidReceiptUri: 'file:///r.txt' });
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot().syncStatus).toBe('synced');
+    expect(posted[0].tasks[0]).toMatchObject({ paidAmount: 10 });
+    expect(posted[0].tasks[0].paidReceiptUri).toBeUndefined();
+    expect(store.getSnapshot().data.tasks[0]).toMatchObject({
+      paidReceiptUri: 'file:///r.txt',
+      photoRefused: { paidReceiptUri: { uri: 'file:///r.txt', message: 'Это не фото' } },
+    });
+    store.dropPhoto({ list: 'tasks', id: 'p1', field: 'paidReceiptUri' });
+    expect(store.getSnapshot().data.tasks[0].paidReceiptUri).toBeUndefined();
+  });
 });
