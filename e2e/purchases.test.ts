@@ -81,6 +81,7 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     await shown(foma, 'Общий план').waitFor();
 
     await card(foma, title).getByRole('button', { name: 'Куплено', exact: true }).click();
+    await visible(foma.getByText('Добавить сумму и чек', { exact: true })).click();
     await shown(foma, 'Что заплатили').waitFor();
     await visible(foma.getByLabel('Оплачено', { exact: true })).fill('4 250');
     const [chooser] = await Promise.all([foma.waitForEvent('filechooser'), visible(foma.getByTestId('receipt-photo')).click()]);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { bookingOf } from '../../core/purchases';
@@ -8,6 +8,7 @@ import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { DialogFrame, dialogText } from '../settings/DialogFrame';
 import { paidAmountText, readPaid } from './paidEntry';
@@ -25,7 +26,7 @@ type Props = {
   onClose: () => void;
 };
 
-/** Offered after "Куплено": what was paid and a photo of the receipt, both optional. */
+/** What was paid and a photo of the receipt, both optional, for a bought purchase. */
 export function PaidModal({ task, onClose }: Props) {
   // The dialog keeps its last purchase while it fades out.
   const [shown, setShown] = useState(task);
@@ -93,7 +94,37 @@ function PaidForm({ task, onClose }: { task: Task; onClose: () => void }) {
   );
 }
 
+/** The quiet line after "Куплено" on the board: the board stays as it was, the line offers the dialog. */
+export function PaidOffer({ title, onAdd, onDismiss }: { title: string; onAdd: () => void; onDismiss: () => void }) {
+  return (
+    <View style={styles.offer} testID="paid-offer">
+      <Pressable accessibilityRole="button" onPress={onAdd} style={({ pressed }) => [styles.offerMain, pressed && styles.pressed]}>
+        <Text style={styles.offerTitle}>Добавить сумму и чек</Text>
+        <Text style={styles.offerHint} numberOfLines={1}>
+          {`Куплено: ${title}`}
+        </Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Не добавлять" onPress={onDismiss} style={styles.offerClose}>
+        <Text style={styles.offerTitle}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  offer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.photo.attached,
+    backgroundColor: palette.photo.attachedGround,
+  },
+  offerMain: { flex: 1, paddingVertical: 12, paddingHorizontal: 14, gap: 2 },
+  offerTitle: { color: palette.ink.text, fontSize: 15, fontWeight: '800' },
+  offerHint: { color: palette.ink.muted, fontSize: 13 },
+  offerClose: { paddingVertical: 12, paddingHorizontal: 16 },
+  pressed: { opacity: 0.75 },
   amount: { fontSize: 24, fontWeight: '900', fontVariant: ['tabular-nums'] },
   buttons: { gap: 10 },
 });

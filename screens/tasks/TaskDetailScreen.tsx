@@ -112,14 +112,19 @@ function FoundTask({ task }: { task: Task }) {
           <Segmented
             options={view.statusOptions}
             value={task.status}
-            onChange={(status) => {
-              updateTaskStatus(task.id, status);
-              if (status === 'done' && offersPaid(data.operations, task)) setPaidOpen(true);
-            }}
+            onChange={(status) => updateTaskStatus(task.id, status)}
             accent={palette.board.statusChoice}
           />
         </View>
       </View>
+      {task.status === 'done' && offersPaid(data.operations, task) ? (
+        <LinkRow
+          title={paid === undefined && !receiptUri ? 'Добавить сумму и чек' : 'Изменить сумму и чек'}
+          hint="Сколько заплатили и фото чека"
+          sign="₽"
+          onPress={() => setPaidOpen(true)}
+        />
+      ) : null}
       {booking.kind === 'bookable' ? (
         <AssetAction
           title="Записать расход"

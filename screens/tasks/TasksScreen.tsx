@@ -8,7 +8,7 @@ import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { palette } from '../../ui/palette';
 import type { Task } from '../../core/types';
-import { PaidModal, offersPaid } from './PaidModal';
+import { PaidModal, PaidOffer, offersPaid } from './PaidModal';
 import { TaskCard } from './TaskCard';
 import { boardHeading, filterTasks, taskFilterOptions, type TaskFilter } from './taskFilters';
 import { taskPath } from '../../ui/routes';
@@ -17,9 +17,16 @@ export function TasksScreen() {
   const router = useRouter();
   const { data, updateTaskStatus } = useAppStore();
   const [filter, setFilter] = useState<TaskFilter>('open');
+  // The purchase just marked bought, offered a quiet line to add what was paid; the dialog opens from it.
   const [paidFor, setPaidFor] = useState<string | undefined>(undefined);
+  const [paidOpen, setPaidOpen] = useState(false);
+  const offered = data.tasks.find((t) => t.id === paidFor);
+  const closePaid = () => {
+    setPaidOpen(false);
+    setPaidFor(undefined);
+  };
   const shown = filterTasks(data.tasks, filter);
-  // "Куплено" sets the status at once, as it always did; the dialog only offers to add what was paid.
+  // "Куплено" sets the status at once, as it always did; the line under the filter only offers more.
   const finish = (task: Task) => {
     updateTaskStatus(task.id, 'done');
     if (offersPaid(data.operations, task)) setPaidFor(task.id);
@@ -43,6 +50,9 @@ export function TasksScreen() {
       <View testID="task-filter">
         <Segmented options={taskFilterOptions} value={filter} onChange={setFilter} />
       </View>
+      {offered ? (
+        <PaidOffer title={offered.title} onAdd={() => setPaidOpen(true)} onDismiss={() => setPaidFor(undefined)} />
+      ) : null}
       <View style={styles.headingRow}>
         <Text style={styles.heading}>{boardHeading(shown.length)}</Text>
         <Text style={styles.counter} testID="tasks-counter">
@@ -68,7 +78,7 @@ export function TasksScreen() {
           </Text>
         </View>
       )}
-      <PaidModal task={data.tasks.find((t) => t.id === paidFor)} onClose={() => setPaidFor(undefined)} />
+      <PaidModal task={paidOpen ? data.tasks.find((t) => t.id === paidFor) : undefined} onClose={closePaid} />
     </WorkshopScreen>
   );
 }

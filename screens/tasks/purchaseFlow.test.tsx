@@ -30,6 +30,10 @@ describe('"Куплено" on the board', () => {
     const { store } = board();
     finish('glue', 'Куплено');
     expect(stored(store, 'glue')?.status).toBe('done');
+    // Nothing covers the board: the offer is a line on it.
+    expect(screen.queryByText('Что заплатили')).toBeNull();
+    expect(screen.getByText('Куплено: Клей ПВА')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Добавить сумму и чек'));
     expect(screen.getByText('Что заплатили')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Оплачено'), '4 250');
     fireEvent.press(screen.getByTestId('receipt-photo'));
@@ -37,6 +41,7 @@ describe('"Куплено" on the board', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
     expect(stored(store, 'glue')).toMatchObject({ status: 'done', paidAmount: 4250, paidReceiptUri: 'file:///photos/receipt.jpg' });
     expect(screen.queryByText('Что заплатили')).toBeNull();
+    expect(screen.queryByTestId('paid-offer')).toBeNull();
     fireEvent.press(within(screen.getByTestId('task-filter')).getByRole('radio', { name: 'Готово' }));
     expect(screen.getByText('Глеб → Фома · оплачено 4\u00A0250,00\u00A0₽')).toBeOnTheScreen();
   });
@@ -44,6 +49,7 @@ describe('"Куплено" on the board', () => {
   test('"Без суммы" leaves the purchase bought with nothing added; a bad amount is refused in the dialog', () => {
     const { store } = board();
     finish('glue', 'Куплено');
+    fireEvent.press(screen.getByText('Добавить сумму и чек'));
     const before = stored(store, 'glue');
     fireEvent.changeText(screen.getByLabelText('Оплачено'), '-5');
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
@@ -53,10 +59,13 @@ describe('"Куплено" on the board', () => {
     expect(before?.paidAmount).toBeUndefined();
   });
 
-  test('"Выполнено" on a task offers nothing', () => {
+  test('"Выполнено" on a task offers nothing; the offer can be put away', () => {
     board();
     finish('shelf', 'Выполнено');
-    expect(screen.queryByText('Что заплатили')).toBeNull();
+    expect(screen.queryByTestId('paid-offer')).toBeNull();
+    finish('glue', 'Куплено');
+    fireEvent.press(screen.getByRole('button', { name: 'Не добавлять' }));
+    expect(screen.queryByTestId('paid-offer')).toBeNull();
   });
 });
 
@@ -87,8 +96,10 @@ describe('the detail of a bought purchase', () => {
 
   test('"Куплено" pressed on the detail offers the dialog while the purchase is not booked', () => {
     const { store } = detail('owner', [{ ...bought, status: 'inProgress' }]);
+    expect(screen.queryByText('Изменить сумму и чек')).toBeNull();
     fireEvent.press(within(screen.getByTestId('task-status')).getByRole('radio', { name: 'Куплено' }));
     expect(stored(store, 'glue')?.status).toBe('done');
+    fireEvent.press(screen.getByText('Изменить сумму и чек'));
     expect(screen.getByLabelText('Оплачено')).toHaveProp('value', '4250');
     fireEvent.changeText(screen.getByLabelText('Оплачено'), '4300');
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
