@@ -1,4 +1,4 @@
-import { memoryPorts } from '../test/memoryPorts';
+import { bodyText, memoryPorts } from '../test/memoryPorts';
 import { op, task } from '../test/records';
 import { AppStore } from './AppStore';
 import { preserveConcurrentChanges } from './merge';
@@ -82,7 +82,7 @@ describe('the store', () => {
     const photos: string[] = [];
     let posted: AppData | undefined;
     const http: HttpPort = async (url, init) => {
-      const body = JSON.parse(init.body ?? '{}') as { id?: string; data?: AppData };
+      const body = JSON.parse(bodyText(init.body) || '{}') as { id?: string; data?: AppData };
       if (url.endsWith('/photos')) {
         photos.push(String(body.id));
         return { status: 200, text: async () => JSON.stringify({ uri: `server:${String(body.id)}` }) };
@@ -116,7 +116,7 @@ describe('the store', () => {
     const ports = memoryPorts();
     const posted: AppData[] = [];
     ports.http = async (url, init) => {
-      const body = JSON.parse(init.body ?? '{}') as { id?: string; data?: AppData };
+      const body = JSON.parse(bodyText(init.body) || '{}') as { id?: string; data?: AppData };
       if (url.endsWith('/photos')) return { status: 415, text: async () => JSON.stringify({ message: 'Это не фото' }) };
       if (body.data) posted.push(body.data);
       return { status: 200, text: async () => JSON.stringify({ version: posted.length + 1, data: body.data, user: owner.user }) };
