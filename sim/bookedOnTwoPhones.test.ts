@@ -43,6 +43,8 @@ test.each<[string, Action[], string]>([
 ])('booked offline on two phones, %s: one operation, and both phones show it', async (_name, bookings, keptAuthor) => {
   await runSteps({ profiles: [EMPLOYEE, OWNER, ACCOUNTANT], steps: [...boughtAndSynced, ...bookings] }, async (world, inspector) => {
     expect(world.journal.bookings.map((b) => b.device).sort()).toEqual([1, 2]);
+    // The bookings travel in delta posts: both phones hold a copy from their sync before booking.
+    expect(world.journal.deltaPosts).toBeGreaterThan(0);
     const taskId = world.journal.bookings[0].taskId;
     const server = await inspector.state();
     const booked = server.operations.filter((op) => op.purchaseTaskId === taskId);
