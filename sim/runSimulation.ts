@@ -55,6 +55,9 @@ export type SimReport = {
   /** Restores from a backup, and photos lost with them (uploaded after that backup). */
   restores: number;
   photosLost: number;
+  /** Purchases booked as expenses, and those of them booked on two or more phones before a sync. */
+  bookings: number;
+  bookedTwice: number;
   faults: Record<FaultKind, number>;
   wallMs: number;
   seed: number;
@@ -180,6 +183,10 @@ export async function runScenario(
         totals.throttled += world.journal.throttled;
         totals.restores += world.journal.restores;
         totals.photosLost += world.journal.photosLost.size;
+        const bookedOn = new Map<string, number>();
+        for (const b of world.journal.bookings) bookedOn.set(b.taskId, (bookedOn.get(b.taskId) ?? 0) + 1);
+        totals.bookings += bookedOn.size;
+        totals.bookedTwice += [...bookedOn.values()].filter((n) => n > 1).length;
         for (const [kind, n] of Object.entries(world.network.injected)) totals.faults[kind as FaultKind] += n;
       }
       if (problems.length > 0) {
@@ -246,6 +253,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     throttled: 0,
     restores: 0,
     photosLost: 0,
+    bookings: 0,
+    bookedTwice: 0,
     faults: Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>,
   };
   let runs = 0;

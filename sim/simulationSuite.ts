@@ -29,7 +29,8 @@ export function simulationTest(shard: number): void {
         `${report.serverRestarts} server restarts, ${report.compared} runs equal to their all-whole-set run ` +
         `(${report.setApart} set apart after a restore), ` +
         `${report.throttled} sign-ins throttled, ${report.restores} restores from a backup ` +
-        `(${report.photosLost} photos uploaded after their backup lost), ${(report.wallMs / 1000).toFixed(1)} s; ` +
+        `(${report.photosLost} photos uploaded after their backup lost), ${report.bookings} purchases booked ` +
+        `(${report.bookedTwice} on two phones at once), ${(report.wallMs / 1000).toFixed(1)} s; ` +
         `faults: ${faults}\n`,
     );
     if (report.failure) {
