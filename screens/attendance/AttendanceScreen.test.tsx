@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { AttendanceScreen } from './AttendanceScreen';
-import { freezeClock, thawClock } from './frozenClock';
+import { freezeClock, thawClock } from '../../test/frozenClock';
 import { markOf } from './markFixture';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);

@@ -1,11 +1,11 @@
 /**
- * @jest-environment ./screens/attendance/zoneEnvironment.js
+ * @jest-environment ./test/zoneEnvironment.js
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { AttendanceScreen } from './AttendanceScreen';
-import { freezeClock, thawClock } from './frozenClock';
+import { freezeClock, thawClock } from '../../test/frozenClock';
 import { markOf } from './markFixture';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);

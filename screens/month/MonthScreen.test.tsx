@@ -6,7 +6,7 @@ import type { AppData, Role } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { freezeClock, thawClock } from '../attendance/frozenClock';
+import { freezeClock, thawClock } from '../../test/frozenClock';
 import { markOf } from '../attendance/markFixture';
 import { HomeScreen } from '../home/HomeScreen';
 import { op } from '../home/homeFixture';

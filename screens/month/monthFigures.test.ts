@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./screens/attendance/zoneEnvironment.js
+ * @jest-environment ./test/zoneEnvironment.js
  */
 import { todayIso } from '../../core/formats';
 import type { Operation } from '../../core/types';
