@@ -1,14 +1,14 @@
-import type { Operation, Task } from '../core/types';
+import type { AttendanceMark, Operation, SessionUser, Task } from '../core/types';
 
-// Small records for the core's tests: a local expense and a new task, with the fields a case sets laid over.
+// Small records for tests: a local expense, a new task and a full day's mark, with the fields a case sets laid over.
 export const op = (id: string, extra: Partial<Operation> = {}): Operation => ({
   id,
   kind: 'expense',
-  place: 'cash',
+  place: 'cashless',
   amount: 100,
-  category: 'Клей',
+  category: 'Материалы',
   note: '',
-  date: '2024-05-05',
+  date: '2024-05-10',
   author: 'Глеб',
   syncState: 'local',
   ...extra,
@@ -25,3 +25,29 @@ export const task = (id: string, extra: Partial<Task> = {}): Task => ({
   createdAt: '2024-05-01T08:00:00.000Z',
   ...extra,
 });
+export const mark = (id: string, extra: Partial<AttendanceMark> = {}): AttendanceMark => ({
+  id,
+  employeeId: id,
+  employeeName: `Сотрудник ${id}`,
+  date: '2024-05-10',
+  fraction: 1,
+  dayRate: 2100,
+  updatedAt: '2024-05-10T08:00:00.000Z',
+  ...extra,
+});
+
+/** A person's mark for a day, stamped that morning. */
+export const markOf = (
+  user: Pick<SessionUser, 'id' | 'name'>,
+  date: string,
+  fraction: number,
+  extra: Partial<AttendanceMark> = {},
+): AttendanceMark =>
+  mark(`m-${String(user.id)}-${date}-${fraction}`, {
+    employeeId: user.id,
+    employeeName: user.name,
+    date,
+    fraction,
+    updatedAt: `${date}T08:00:00.000Z`,
+    ...extra,
+  });

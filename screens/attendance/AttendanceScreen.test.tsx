@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { AttendanceScreen } from './AttendanceScreen';
 import { freezeClock, thawClock } from '../../test/frozenClock';
-import { markOf } from './markFixture';
+import { markOf } from '../../test/records';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 

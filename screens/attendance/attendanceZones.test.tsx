@@ -6,7 +6,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { AttendanceScreen } from './AttendanceScreen';
 import { freezeClock, thawClock } from '../../test/frozenClock';
-import { markOf } from './markFixture';
+import { markOf } from '../../test/records';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 

@@ -6,7 +6,7 @@ import type { AppData } from '../../core/types';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { HomeScreen } from './HomeScreen';
-import { op, task } from './homeFixture';
+import { op, task } from '../../test/records';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 

@@ -1,6 +1,6 @@
 import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';
 import type { Operation } from '../../core/types';
-import { op, task } from './homeFixture';
+import { op, task } from '../../test/records';
 
 // A record as storage or the server may hand it over: a field missing or of the wrong type.
 const odd = (id: string, fields: Record<string, unknown>): Operation => ({ ...op(id), ...fields }) as Operation;

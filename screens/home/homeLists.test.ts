@@ -1,4 +1,4 @@
-import { mark, task } from './homeFixture';
+import { mark, task } from '../../test/records';
 import {
   feedCard,
   feedTasks,

@@ -6,7 +6,7 @@ import type { AppData, InterfaceMode, Role } from '../../core/types';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { HomeScreen } from './HomeScreen';
-import { mark, task } from './homeFixture';
+import { mark, task } from '../../test/records';
 import { OperationalHomeV2 } from './OperationalHomeV2';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);

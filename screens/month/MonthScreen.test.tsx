@@ -7,9 +7,8 @@ import { memoryPorts } from '../../test/memoryPorts';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { freezeClock, thawClock } from '../../test/frozenClock';
-import { markOf } from '../attendance/markFixture';
+import { markOf, op } from '../../test/records';
 import { HomeScreen } from '../home/HomeScreen';
-import { op } from '../home/homeFixture';
 import { MonthScreen } from './MonthScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);

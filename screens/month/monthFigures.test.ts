@@ -3,9 +3,8 @@
  */
 import { todayIso } from '../../core/formats';
 import type { Operation } from '../../core/types';
-import { markOf } from '../attendance/markFixture';
+import { markOf, op } from '../../test/records';
 import { monthKey } from '../home/financeFigures';
-import { op } from '../home/homeFixture';
 import {
   OTHER,
   currentMonth,

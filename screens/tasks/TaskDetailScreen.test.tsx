@@ -5,7 +5,7 @@ import type { Task } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
 import { routerCalls, resetRouter, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { makeTask } from './taskFixture';
+import { task } from '../../test/records';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -28,8 +28,7 @@ jest.mock('../../ui/PhotoViewer', () => {
   };
 });
 
-const purchase = makeTask({
-  id: 'glue',
+const purchase = task('glue', {
   kind: 'purchase',
   title: 'Клей ПВА',
   description: 'Два ведра по 10 кг',
@@ -39,7 +38,7 @@ const purchase = makeTask({
   dueDate: '2024-05-05',
   photoUri: 'server:task-glue.jpg',
 });
-const plain = makeTask({ id: 'shelf', title: 'Собрать стеллаж', status: 'done' });
+const plain = task('shelf', { title: 'Собрать стеллаж', status: 'done' });
 
 // The fixture clock starts at 2024-05-05T09:30:00.000Z.
 function renderDetail(id: string, tasks: Task[] = [purchase, plain], http?: HttpPort) {
@@ -189,7 +188,7 @@ test.each([
   ['no texts at all', { title: undefined, author: undefined, assignee: undefined, description: undefined }],
   ['texts, due date and photo of other types', { title: { a: 1 }, author: 5, assignee: ['x'], dueDate: { d: 1 }, photoUri: 42 }],
 ])('a record with %s still shows the detail', (_name, over) => {
-  const odd = { ...makeTask({ id: 'odd' }), ...over } as unknown as Task;
+  const odd = { ...task('odd'), ...over } as unknown as Task;
   renderDetail('odd', [odd]);
   expect(screen.getByText('Задача')).toBeOnTheScreen();
   expect(within(screen.getByTestId('info-Срок')).getByText('Без срока')).toBeOnTheScreen();
@@ -199,8 +198,7 @@ test.each([
 });
 
 describe('a task photo the server refused', () => {
-  const refused = makeTask({
-    id: 'board',
+  const refused = task('board', {
     title: 'Доска',
     photoUri: 'file:///photos/board.jpg',
     photoRefused: { photoUri: { uri: 'file:///photos/board.jpg', message: 'Файл не похож на фотографию' } },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Task } from '../../core/types';
 import { routerCalls, resetRouter } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { makeTask } from './taskFixture';
+import { task } from '../../test/records';
 import { TasksScreen } from './TasksScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -11,10 +11,10 @@ jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 const emptyText = 'Создайте поручение или заявку на закупку — после синхронизации она появится у всей команды.';
 
 const board: Task[] = [
-  makeTask({ id: 'shelf', title: 'Собрать стеллаж', status: 'new', description: 'Сосна, 4 полки', dueDate: '2024-01-15' }),
-  makeTask({ id: 'glue', kind: 'purchase', title: 'Клей ПВА', status: 'inProgress', priority: 'high', photoUri: 'server:glue.jpg' }),
-  makeTask({ id: 'door', title: 'Покрасить дверь', status: 'done', priority: 'high' }),
-  makeTask({ id: 'film', kind: 'purchase', title: 'Стрейч-плёнка', status: 'done' }),
+  task('shelf', { title: 'Собрать стеллаж', status: 'new', description: 'Сосна, 4 полки', dueDate: '2024-01-15' }),
+  task('glue', { kind: 'purchase', title: 'Клей ПВА', status: 'inProgress', priority: 'high', photoUri: 'server:glue.jpg' }),
+  task('door', { title: 'Покрасить дверь', status: 'done', priority: 'high' }),
+  task('film', { kind: 'purchase', title: 'Стрейч-плёнка', status: 'done' }),
 ];
 
 function renderBoard(tasks?: Task[]) {
@@ -117,7 +117,7 @@ describe('cards', () => {
   });
 
   test('a card without description shows none; one is drawn at 72 % while pressed', () => {
-    renderBoard([makeTask({ id: 'plain', title: 'Подмести' })]);
+    renderBoard([task('plain', { title: 'Подмести' })]);
     const body = card('plain').getByRole('button', { name: 'Подмести' });
     expect(card('plain').getByText('Глеб → Фома')).toBeOnTheScreen();
     expect(screen.getByTestId('task-card-plain')).toHaveStyle({ opacity: 1 });
@@ -184,14 +184,14 @@ describe('presses', () => {
 
 test('a task added to the store shows at once, first', () => {
   const { store } = renderBoard(board);
-  act(() => store.addTask(makeTask({ id: 'fresh', title: 'Наточить рубанок' })));
+  act(() => store.addTask(task('fresh', { title: 'Наточить рубанок' })));
   expect(counter()).toHaveTextContent('3');
   expect(screen.getAllByTestId(/^task-card-/)[0]).toHaveProp('testID', 'task-card-fresh');
 });
 
 describe('records from other devices with missing or odd fields', () => {
   // The server only insists on a task's id; the rest may be absent or of another type.
-  const odd = (over: Record<string, unknown>): Task => ({ ...makeTask({ id: 'odd' }), ...over }) as Task;
+  const odd = (over: Record<string, unknown>): Task => ({ ...task('odd'), ...over }) as Task;
   test.each([
     ['no title, author or assignee', { title: undefined, author: undefined, assignee: undefined }, ' → '],
     ['texts that are objects', { title: { ru: 'Стол' }, description: ['a'], author: { n: 1 }, assignee: null }, ' → '],

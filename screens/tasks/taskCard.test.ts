@@ -1,12 +1,12 @@
 import { taskCard, taskMeta } from './taskCard';
-import { makeTask } from './taskFixture';
+import { task } from '../../test/records';
 
 describe('taskCard', () => {
   test.each([
     ['purchase', 'ЗАКУПКА', '#B7D66A'],
     ['task', 'ЗАДАЧА', '#79B7E5'],
   ] as const)('kind word of a %s', (kind, word, color) => {
-    expect(taskCard(makeTask({ kind }))).toMatchObject({ kindWord: word, kindColor: color });
+    expect(taskCard(task('t1', { kind }))).toMatchObject({ kindWord: word, kindColor: color });
   });
 
   test.each([
@@ -16,11 +16,11 @@ describe('taskCard', () => {
     ['new', 'high', 'Новая', '#FF836F'],
     ['done', 'high', 'Готово', '#FF836F'],
   ] as const)('status %s with priority %s reads %s', (status, priority, word, color) => {
-    expect(taskCard(makeTask({ status, priority }))).toMatchObject({ statusWord: word, statusColor: color });
+    expect(taskCard(task('t1', { status, priority }))).toMatchObject({ statusWord: word, statusColor: color });
   });
 
   test('a status the app does not know reads as finished, yet stays actionable', () => {
-    const card = taskCard(makeTask({ status: 'archived' as never }));
+    const card = taskCard(task('t1', { status: 'archived' as never }));
     expect(card).toMatchObject({ statusWord: 'Готово', canStart: false, finishLabel: 'Выполнено', done: false });
   });
 
@@ -32,7 +32,7 @@ describe('taskCard', () => {
     ['purchase', 'inProgress', false, 'Куплено'],
     ['purchase', 'done', false, undefined],
   ] as const)('actions of a %s in status %s', (kind, status, canStart, finishLabel) => {
-    const card = taskCard(makeTask({ kind, status }));
+    const card = taskCard(task('t1', { kind, status }));
     expect(card.canStart).toBe(canStart);
     expect(card.finishLabel).toBe(finishLabel);
     expect(card.done).toBe(status === 'done');
@@ -43,7 +43,7 @@ describe('taskCard', () => {
     [undefined, undefined],
     ['Две доски', 'Две доски'],
   ])('description %j is shown as %j', (description, shown) => {
-    expect(taskCard(makeTask({ description: description as string })).description).toBe(shown);
+    expect(taskCard(task('t1', { description: description as string })).description).toBe(shown);
   });
 
   test.each([
@@ -51,7 +51,7 @@ describe('taskCard', () => {
     ['a photo taken again since', { photoUri: 'file:///u.jpg', photoRefused: { photoUri: { uri: 'file:///t.jpg', message: 'нет' } } }, undefined],
     ['a photo never refused', { photoUri: 'server:task-t' }, undefined],
   ])('with %s the card adds %p', (_, over, line) => {
-    expect(taskCard(makeTask(over)).refusal).toBe(line);
+    expect(taskCard(task('t1', over)).refusal).toBe(line);
   });
 });
 
@@ -65,6 +65,6 @@ describe('taskMeta', () => {
     [{ photoUri: 'server:a.jpg', paidAmount: 99.5 }, 'Глеб → Фома · фото · оплачено 99,50\u00A0₽'],
     [{ paidAmount: 'много' as never }, 'Глеб → Фома'],
   ])('%j', (over, meta) => {
-    expect(taskMeta(makeTask(over))).toBe(meta);
+    expect(taskMeta(task('t1', over))).toBe(meta);
   });
 });

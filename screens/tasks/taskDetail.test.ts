@@ -1,8 +1,8 @@
 import { findTask, taskDetail } from './taskDetail';
-import { makeTask } from './taskFixture';
+import { task } from '../../test/records';
 
 describe('findTask', () => {
-  const tasks = [makeTask({ id: 'a', title: 'first' }), makeTask({ id: 'b' }), makeTask({ id: 'a', title: 'second' })];
+  const tasks = [task('a', { title: 'first' }), task('b', { title: 'Собрать шкаф' }), task('a', { title: 'second' })];
   test.each([
     ['a', 'first'],
     [['a', 'x'], 'first'],
@@ -19,7 +19,7 @@ describe('taskDetail', () => {
     ['purchase', 'Заявка на закупку', 'ЗАКУПКА', '#B7D66A', 'Куплено'],
     ['task', 'Задача', 'ЗАДАЧА', '#7BB8E4', 'Выполнено'],
   ] as const)('texts of a %s', (kind, screenTitle, kindBadge, kindColor, doneOption) => {
-    const view = taskDetail(makeTask({ kind }));
+    const view = taskDetail(task('t1', { kind }));
     expect(view).toMatchObject({ screenTitle, kindBadge, kindColor });
     expect(view.statusOptions).toEqual([
       { value: 'new', label: 'Новая' },
@@ -32,14 +32,14 @@ describe('taskDetail', () => {
     ['high', 'СРОЧНО', '#FF816E'],
     ['normal', 'ОБЫЧНЫЙ ПРИОРИТЕТ', '#9AA5AA'],
   ] as const)('priority %s', (priority, priorityBadge, priorityColor) => {
-    expect(taskDetail(makeTask({ priority }))).toMatchObject({ priorityBadge, priorityColor });
+    expect(taskDetail(task('t1', { priority }))).toMatchObject({ priorityBadge, priorityColor });
   });
 
   test.each([
     [{}, 'Без срока', 'Описание не добавлено'],
     [{ dueDate: '2024-05-05', description: 'Дуб, 3 листа' }, '5 мая 2024 г.', 'Дуб, 3 листа'],
   ])('%j', (over, due, description) => {
-    const view = taskDetail(makeTask({ ...over, author: 'Фома', assignee: 'Все сотрудники' }));
+    const view = taskDetail(task('t1', { ...over, author: 'Фома', assignee: 'Все сотрудники' }));
     expect(view).toMatchObject({ due, description, route: 'Фома → Все сотрудники' });
   });
 });

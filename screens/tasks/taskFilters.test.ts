@@ -1,12 +1,12 @@
 import { boardHeading, filterTasks, type TaskFilter } from './taskFilters';
-import { makeTask } from './taskFixture';
+import { task } from '../../test/records';
 
 const tasks = [
-  makeTask({ id: 'task-new', kind: 'task', status: 'new' }),
-  makeTask({ id: 'buy-work', kind: 'purchase', status: 'inProgress' }),
-  makeTask({ id: 'task-done', kind: 'task', status: 'done' }),
-  makeTask({ id: 'buy-done', kind: 'purchase', status: 'done' }),
-  makeTask({ id: 'buy-new', kind: 'purchase', status: 'new' }),
+  task('task-new', { kind: 'task', status: 'new' }),
+  task('buy-work', { kind: 'purchase', status: 'inProgress' }),
+  task('task-done', { kind: 'task', status: 'done' }),
+  task('buy-done', { kind: 'purchase', status: 'done' }),
+  task('buy-new', { kind: 'purchase', status: 'new' }),
 ];
 
 describe('filterTasks', () => {
