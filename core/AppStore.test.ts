@@ -1,7 +1,7 @@
-import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { fakeServer } from '../test/fakeServer';
+import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
 import { op, task } from '../test/records';
 import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
-import type { HttpPort } from './ports';
 import { seedData } from './seed';
 import type { AppData, AttendanceMark, Operation, Session, Task } from './types';
 
@@ -20,57 +20,36 @@ const mark = (employeeId: string | number, date: string, updatedAt: string): Att
   updatedAt,
 });
 
-type Answer = { status: number; body?: unknown; raw?: string };
-type Call = { path: string; body: Record<string, unknown>; headers: Record<string, string> };
-type Handler = (call: Call) => Answer | Promise<Answer>;
-
-/** A workshop server in memory: answers by path, records every call; `hold` keeps answers back. */
-function fakeServer(ports: MemoryPorts) {
-  const calls: Call[] = [];
+/** A workshop server in memory: answers by path, records every call with its headers; `hold` keeps answers back. */
+function workshopServer(ports: MemoryPorts) {
   let version = 1;
   const stored: { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] } = { operations: [], tasks: [], attendance: [] };
-  const handlers: Record<string, Handler> = {
-    '/login': () => ({ status: 200, body: owner }),
-    '/logout': () => ({ status: 200, body: {} }),
-    '/pin': () => ({ status: 200, body: {} }),
-    '/photos': (call) => ({ status: 200, body: { uri: `server:${String(call.body.id)}.jpg` } }),
-    '/sync': (call) => {
-      const data = call.body.data as AppData;
-      const known = new Set(stored.operations.map((o) => o.id));
-      const fresh = data.operations.filter((o) => !known.has(o.id));
-      stored.operations = [...fresh.map((o) => ({ ...o, syncState: 'synced' as const })), ...stored.operations];
-      const taskIds = new Set(data.tasks.map((t) => t.id));
-      stored.tasks = [...data.tasks, ...stored.tasks.filter((t) => !taskIds.has(t.id))];
-      stored.attendance = data.attendance;
-      if (fresh.length || data.tasks.length) version += 1;
-      return { status: 200, body: { version, data: { cashlessOpening: 242444.24, cashOpening: 0, ...stored }, user: { id: 1, name: 'Глеб', role: 'owner' } } };
+  const server = fakeServer(
+    {
+      '/login': () => ({ status: 200, body: owner }),
+      '/logout': () => ({ status: 200, body: {} }),
+      '/pin': () => ({ status: 200, body: {} }),
+      '/photos': (call) => ({ status: 200, body: { uri: `server:${String(call.body.id)}.jpg` } }),
+      '/sync': (call) => {
+        const data = call.body.data as AppData;
+        const known = new Set(stored.operations.map((o) => o.id));
+        const fresh = data.operations.filter((o) => !known.has(o.id));
+        stored.operations = [...fresh.map((o) => ({ ...o, syncState: 'synced' as const })), ...stored.operations];
+        const taskIds = new Set(data.tasks.map((t) => t.id));
+        stored.tasks = [...data.tasks, ...stored.tasks.filter((t) => !taskIds.has(t.id))];
+        stored.attendance = data.attendance;
+        if (fresh.length || data.tasks.length) version += 1;
+        return { status: 200, body: { version, data: { cashlessOpening: 242444.24, cashOpening: 0, ...stored }, user: { id: 1, name: 'Глеб', role: 'owner' } } };
+      },
     },
-  };
-  const gates: (() => void)[] = [];
-  let holding = false;
-  const http: HttpPort = async (url, init) => {
-    const path = url.replace('https://workshop.test/api', '');
-    const call: Call = { path, body: init.body ? (JSON.parse(bodyText(init.body)) as Record<string, unknown>) : {}, headers: init.headers };
-    calls.push(call);
-    if (holding) await new Promise<void>((resolve) => gates.push(resolve));
-    const answer = await handlers[path](call);
-    return { status: answer.status, text: async () => answer.raw ?? JSON.stringify(answer.body ?? {}) };
-  };
-  ports.http = http;
+    { headers: true },
+  );
+  ports.http = server.http;
   return {
-    calls,
-    handlers,
+    ...server,
     stored,
-    paths: () => calls.map((c) => c.path),
     setVersion(v: number) {
       version = v;
-    },
-    hold() {
-      holding = true;
-    },
-    release() {
-      holding = false;
-      for (const open of gates.splice(0)) open();
     },
   };
 }
@@ -250,7 +229,7 @@ describe('writing back', () => {
 
   it('an edit stores the raised flag before the data; a clean cycle stores its data before the cleared flag', async () => {
     const ports = withSession(memoryPorts(), owner);
-    fakeServer(ports);
+    workshopServer(ports);
     const store = await hydrated(ports);
     await ports.timers.advance(0);
     const order = (from: number) =>
@@ -324,7 +303,7 @@ describe('local and settings operations', () => {
 describe('sign-in session', () => {
   it('login holds the session, copies the role, writes the secure document and syncs at once', async () => {
     const ports = memoryPorts();
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/login'] = () => ({ status: 200, body: { ...employee, extra: 'kept' } });
     ports.storage.map.set(DATA_KEY, JSON.stringify({ ...seedData, interfaceMode: 'finance' }));
     const store = await hydrated(ports);
@@ -347,7 +326,7 @@ describe('sign-in session', () => {
     ['a bad gateway', { status: 502, raw: '<html>bad gateway</html>' }, 'HTTP 502'],
   ])('%s: login fails with its message and nothing changes', async (_, answer, message) => {
     const ports = withSession(memoryPorts(), owner);
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/login'] = () => answer;
     const store = await hydrated(ports);
     const before = stateOf(store);
@@ -366,7 +345,7 @@ describe('sign-in session', () => {
 
   it('a profile switch keeps the pending data, changes the role at once and syncs under the new token', async () => {
     const ports = withSession(memoryPorts(), employee, { currentRole: 'employee' }, { dirty: true });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     store.addOperation(op('pending'));
     await store.login('gleb', '2580');
@@ -405,7 +384,7 @@ describe('sign-in session', () => {
 
   it('logout calls the server with "{}" and the token', async () => {
     const ports = withSession(memoryPorts(), owner);
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     await store.logout();
     expect(server.calls).toEqual([{ path: '/logout', body: {}, headers: { 'content-type': 'application/json', authorization: 'Bearer tok-owner' } }]);
@@ -413,7 +392,7 @@ describe('sign-in session', () => {
 
   it('changePin: without a session "Требуется вход" and no call; with one the server decides and nothing changes', async () => {
     const ports = memoryPorts();
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     await expect(store.changePin('1111', '2222')).rejects.toThrow('Требуется вход');
     expect(server.calls).toEqual([]);
@@ -431,7 +410,7 @@ describe('sign-in session', () => {
 describe('the sync trigger and cycle', () => {
   it('one new operation online: a cycle 1400 ms later, synced, clean, lastSyncAt set', async () => {
     const ports = withSession(memoryPorts({ clock: { now: T0 } }), owner);
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     store.addOperation(op('a'));
     await ports.timers.advance(1399);
@@ -450,7 +429,7 @@ describe('the sync trigger and cycle', () => {
 
   it('further edits do not restart the timer; edits made before it fires are in the cycle', async () => {
     const ports = withSession(memoryPorts(), owner);
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     store.addOperation(op('a'));
     await ports.timers.advance(1000);
@@ -472,7 +451,7 @@ describe('the sync trigger and cycle', () => {
     store.addOperation(op('b'));
     expect(ports.timers.pending()).toEqual([]);
     expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: true });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     await store.syncNow();
     expect(server.paths()).toEqual(['/sync']);
     expect(store.getSnapshot().syncStatus).toBe('synced');
@@ -480,7 +459,7 @@ describe('the sync trigger and cycle', () => {
 
   it('a restart with a restored session and a pending flag syncs 1400 ms after ready; without a session nothing starts', async () => {
     const ports = withSession(memoryPorts(), owner, undefined, { dirty: true });
-    fakeServer(ports);
+    workshopServer(ports);
     const store = await hydrated(ports);
     expect(ports.timers.pending()).toEqual([1400]);
     await ports.timers.advance(1400);
@@ -496,7 +475,7 @@ describe('the sync trigger and cycle', () => {
     const ports = withSession(memoryPorts(), owner);
     ports.files.set('file:///r.jpg', { bytes: new Uint8Array([0xff, 0xd8, 0xff]), mime: 'image/jpeg' });
     ports.files.set('file:///t.png', { bytes: new Uint8Array([1, 2]) });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     store.addTask(task('t1', { photoUri: 'file:///t.png' }));
     store.addOperation(op('o1', { receiptUri: 'file:///r.jpg' }));
@@ -514,23 +493,23 @@ describe('the sync trigger and cycle', () => {
   });
 
   it.each([
-    ['an unreadable photo file', (s: ReturnType<typeof fakeServer>) => s, 'file:///missing.jpg'],
-    ['an upload answer without uri', (s: ReturnType<typeof fakeServer>) => {
+    ['an unreadable photo file', (s: ReturnType<typeof workshopServer>) => s, 'file:///missing.jpg'],
+    ['an upload answer without uri', (s: ReturnType<typeof workshopServer>) => {
       s.handlers['/photos'] = () => ({ status: 200, body: {} });
       return s;
     }, 'file:///r.jpg'],
-    ['a sync answer without lists', (s: ReturnType<typeof fakeServer>) => {
+    ['a sync answer without lists', (s: ReturnType<typeof workshopServer>) => {
       s.handlers['/sync'] = () => ({ status: 200, body: { version: 9, data: { operations: [] }, user: { role: 'owner' } } });
       return s;
     }, 'file:///r.jpg'],
-    ['a 502 with HTML', (s: ReturnType<typeof fakeServer>) => {
+    ['a 502 with HTML', (s: ReturnType<typeof workshopServer>) => {
       s.handlers['/sync'] = () => ({ status: 502, raw: '<html></html>' });
       return s;
     }, 'file:///r.jpg'],
   ])('%s: offline, nothing changes, the local reference stays', async (_, arrange, uri) => {
     const ports = withSession(memoryPorts(), owner);
     ports.files.set('file:///r.jpg', { bytes: new Uint8Array([1]) });
-    arrange(fakeServer(ports));
+    arrange(workshopServer(ports));
     const store = await hydrated(ports);
     store.addOperation(op('o1', { receiptUri: uri }));
     const before = stateOf(store);
@@ -543,7 +522,7 @@ describe('the sync trigger and cycle', () => {
     const ports = withSession(memoryPorts(), owner);
     ports.files.set('file:///a.jpg', { bytes: new Uint8Array([1]) });
     ports.files.set('file:///b.jpg', { bytes: new Uint8Array([2]) });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/photos'] = (call) =>
       call.body.id === 'receipt-b' ? { status: 401, body: { message: 'Требуется вход' } } : { status: 200, body: { uri: 'server:a' } };
     const store = await hydrated(ports);
@@ -562,7 +541,7 @@ describe('the sync trigger and cycle', () => {
 
   it('a 401 for an old token does not sign out a session made meanwhile', async () => {
     const ports = withSession(memoryPorts(), employee);
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/sync'] = (call) => (call.headers.authorization === 'Bearer tok-foma' ? { status: 401, body: {} } : { status: 200, body: {} });
     const store = await hydrated(ports);
     server.hold();
@@ -578,7 +557,7 @@ describe('the sync trigger and cycle', () => {
 
   it("a sign-in during an employee's cycle gets its own cycle once that one ends, and the refused operation goes up", async () => {
     const ports = withSession(memoryPorts(), employee, { currentRole: 'employee' });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const sync = server.handlers['/sync'];
     // The employee's session adds no operations, as the workshop server does.
     let answerFoma: () => void = () => {};
@@ -609,7 +588,7 @@ describe('the sync trigger and cycle', () => {
 
   it('edits during a cycle survive the merge; a changed version brings a follow-up 1400 ms after the answer', async () => {
     const ports = withSession(memoryPorts(), owner, { tasks: [task('t', { photoUri: 'server:x' })] }, { version: 3 });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.stored.tasks.push(task('t', { photoUri: 'server:x' }));
     const store = await hydrated(ports);
     store.addOperation(op('a'));
@@ -639,7 +618,7 @@ describe('the sync trigger and cycle', () => {
 
   it('edits during a cycle with an unchanged version: no follow-up, status stays syncing', async () => {
     const ports = withSession(memoryPorts(), owner, undefined, { version: 1 });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/sync'] = () => ({ status: 200, body: { version: 1, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } } });
     const store = await hydrated(ports);
     server.hold();
@@ -659,7 +638,7 @@ describe('the sync trigger and cycle', () => {
   it('a task the server lacks is kept in a cycle with edits and dropped without; a synced operation is dropped either way', async () => {
     const run = async (editDuring: boolean) => {
       const ports = withSession(memoryPorts(), owner, { operations: [op('o', { syncState: 'synced' })], tasks: [task('keep')] }, { dirty: true });
-      const server = fakeServer(ports);
+      const server = workshopServer(ports);
       server.handlers['/sync'] = () => ({ status: 200, body: { version: 9, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } } });
       const store = await hydrated(ports);
       server.hold();
@@ -677,7 +656,7 @@ describe('the sync trigger and cycle', () => {
 
   it('syncNow during a cycle or without a session does nothing', async () => {
     const ports = withSession(memoryPorts(), owner);
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     server.hold();
     const cycle = store.syncNow();
@@ -693,7 +672,7 @@ describe('the sync trigger and cycle', () => {
 
   it('a sign-out during a cycle does not stop it; its outcome is applied', async () => {
     const ports = withSession(memoryPorts(), owner, { operations: [op('a')] }, { dirty: true });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     server.hold();
     const cycle = store.syncNow();
@@ -708,7 +687,7 @@ describe('the sync trigger and cycle', () => {
 
   it('fields of the answer with a value of the wrong kind leave the device its own; others are taken', async () => {
     const ports = withSession(memoryPorts(), owner, { interfaceMode: 'feed', cashOpening: 50 });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/sync'] = () => ({
       status: 200,
       body: {
@@ -726,7 +705,7 @@ describe('the sync trigger and cycle', () => {
 
   it('the role of the answer is copied without the mode rule', async () => {
     const ports = withSession(memoryPorts(), owner, { interfaceMode: 'finance' });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/sync'] = () => ({ status: 200, body: { version: 3, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'employee' } } });
     const store = await hydrated(ports);
     await store.syncNow();
@@ -746,7 +725,7 @@ describe('photo files after a cycle', () => {
     const storedAtDiscard: unknown[] = [];
     const base = withSession(memoryPorts({ discardFile: async () => void storedAtDiscard.push(storedJson(base, DATA_KEY)) }), owner);
     const ports = withPhotos(base, 'file:///photos/r.jpg', 'file:///photos/t.jpg');
-    fakeServer(ports);
+    workshopServer(ports);
     const store = await hydrated(ports);
     store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
     store.addOperation(op('o2', { receiptUri: 'server:old.jpg' }));
@@ -759,23 +738,23 @@ describe('photo files after a cycle', () => {
   });
 
   it.each([
-    ['the sync answers 502', (s: ReturnType<typeof fakeServer>) => {
+    ['the sync answers 502', (s: ReturnType<typeof workshopServer>) => {
       s.handlers['/sync'] = () => ({ status: 502, raw: '<html></html>' });
     }],
-    ['the sync answers 401', (s: ReturnType<typeof fakeServer>) => {
+    ['the sync answers 401', (s: ReturnType<typeof workshopServer>) => {
       s.handlers['/sync'] = () => ({ status: 401, body: { message: 'Требуется вход' } });
     }],
-    ['one photo of two goes up, the other upload fails', (s: ReturnType<typeof fakeServer>) => {
+    ['one photo of two goes up, the other upload fails', (s: ReturnType<typeof workshopServer>) => {
       s.handlers['/photos'] = (call) =>
         call.body.id === 'task-t1' ? { status: 500, body: {} } : { status: 200, body: { uri: 'server:r.jpg' } };
     }],
-    ['the other upload answers 401', (s: ReturnType<typeof fakeServer>) => {
+    ['the other upload answers 401', (s: ReturnType<typeof workshopServer>) => {
       s.handlers['/photos'] = (call) =>
         call.body.id === 'task-t1' ? { status: 401, body: {} } : { status: 200, body: { uri: 'server:r.jpg' } };
     }],
   ])('%s: no file is discarded and the records keep them', async (_, arrange) => {
     const ports = withPhotos(withSession(memoryPorts(), owner), 'file:///photos/r.jpg', 'file:///photos/t.jpg');
-    arrange(fakeServer(ports));
+    arrange(workshopServer(ports));
     const store = await hydrated(ports);
     store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
     store.addTask(task('t1', { photoUri: 'file:///photos/t.jpg' }));
@@ -789,7 +768,7 @@ describe('photo files after a cycle', () => {
 
   it('a record added during the cycle with the same file keeps it until its own cycle has sent it', async () => {
     const ports = withPhotos(withSession(memoryPorts(), owner), 'file:///photos/r.jpg');
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
     server.hold();
@@ -812,7 +791,7 @@ describe('photo files after a cycle', () => {
 
   it('while the data document cannot be written, the file stays: the stored records still name it', async () => {
     const ports = withPhotos(withSession(memoryPorts(), owner), 'file:///photos/r.jpg');
-    fakeServer(ports);
+    workshopServer(ports);
     const store = await hydrated(ports);
     store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
     ports.storage.failWrites = true;
@@ -829,7 +808,7 @@ describe('photo files after a cycle', () => {
   ])('a discard that %s changes nothing else and the next file is still tried', async (_, failing) => {
     const run = async (discardFile?: (uri: string) => Promise<void>) => {
       const ports = withPhotos(withSession(memoryPorts(discardFile ? { discardFile } : {}), owner), 'file:///photos/r.jpg', 'file:///photos/t.jpg');
-      fakeServer(ports);
+      workshopServer(ports);
       const store = await hydrated(ports);
       store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
       store.addTask(task('t1', { photoUri: 'file:///photos/t.jpg' }));
@@ -853,7 +832,7 @@ describe('word of a newer phone app', () => {
 
   it('comes from the sign-in answer, then from each sync answer, and never enters the data', async () => {
     const ports = memoryPorts();
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/login'] = () => ({ status: 200, body: { ...owner, latestApp: offered } });
     const answerSync = server.handlers['/sync'];
     let latestApp: unknown = offered;
@@ -894,7 +873,7 @@ describe('word of a newer phone app', () => {
     ['a text instead of an object', '1.3.0'],
   ])('%s is no word of a new version, and the answer is taken all the same', async (_, latestApp) => {
     const ports = memoryPorts();
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     server.handlers['/login'] = () => ({ status: 200, body: { ...owner, latestApp } });
     const store = await hydrated(ports);
     await store.login('gleb', '2580');
@@ -946,7 +925,7 @@ describe('records nested too deep', () => {
     ['an engine whose parser gives up on deep nesting', true],
   ])('a 10 000-level record in a sync answer is left out as if the server lacked it (%s)', async (_, recursive) => {
     const ports = withSession(memoryPorts(), owner, { operations: [op('mine')], tasks: [task('shown')] });
-    const server = fakeServer(ports);
+    const server = workshopServer(ports);
     const store = await hydrated(ports);
     await ports.timers.advance(0);
     if (recursive) jest.spyOn(JSON, 'parse').mockImplementation(recursiveParse);

@@ -3,7 +3,7 @@ import { Alert, Linking } from 'react-native';
 
 import { memoryPorts } from '../../test/memoryPorts';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { fakeServer } from './fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import { installPageFor, newVersionNotice } from './newVersionNotice';
 import { SettingsScreen } from './SettingsScreen';
 

@@ -4,7 +4,7 @@ import { Alert, StyleSheet } from 'react-native';
 import type { Operation, Session } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { fakeServer, loginHandler } from './fakeServer';
+import { fakeServer, loginHandler } from '../../test/fakeServer';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);

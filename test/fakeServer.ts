@@ -1,0 +1,65 @@
+import type { HttpPort } from '../core/ports';
+import { bodyText } from './memoryPorts';
+import { TEST_PROFILES } from './profiles';
+
+export type FakeAnswer = { status: number; body?: unknown; raw?: string };
+export type FakeRequest = { path: string; body: Record<string, unknown>; headers: Record<string, string> };
+export type FakeHandler = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+type FakeCall = Pick<FakeRequest, 'path' | 'body'>;
+
+/**
+ * An http port that answers by path under /api and records each call's path and body (and its headers
+ * when asked); a path without a handler fails as the network does. `hold` keeps answers back until `release`.
+ */
+export function fakeServer(handlers: Record<string, FakeHandler>): FakeServer<FakeCall>;
+export function fakeServer(handlers: Record<string, FakeHandler>, options: { headers: true }): FakeServer<FakeRequest>;
+export function fakeServer(handlers: Record<string, FakeHandler>, options: { headers?: boolean } = {}): FakeServer<FakeCall> {
+  const calls: FakeCall[] = [];
+  const gates: (() => void)[] = [];
+  let holding = false;
+  const http: HttpPort = async (url, init) => {
+    const path = new URL(url).pathname.replace(/^\/api/, '');
+    const body = init.body ? (JSON.parse(bodyText(init.body)) as Record<string, unknown>) : {};
+    const request: FakeRequest = { path, body, headers: init.headers };
+    calls.push(options.headers ? request : { path, body });
+    if (holding) await new Promise<void>((resolve) => gates.push(resolve));
+    const handler = handlers[path];
+    if (!handler) throw new TypeError('Network request failed');
+    const answer = await handler(request);
+    return { status: answer.status, text: async () => answer.raw ?? JSON.stringify(answer.body ?? {}) };
+  };
+  return {
+    http,
+    calls,
+    handlers,
+    paths: () => calls.map((call) => call.path),
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      for (const open of gates.splice(0)) open();
+    },
+  };
+}
+
+export type FakeServer<Call> = {
+  http: HttpPort;
+  calls: Call[];
+  handlers: Record<string, FakeHandler>;
+  paths(): string[];
+  hold(): void;
+  release(): void;
+};
+
+/** Sign-in as the workshop server answers it, for the test profiles and their PINs. */
+export const loginHandler: FakeHandler = ({ body }) => {
+  const profile = TEST_PROFILES.find((p) => p.login === body.login);
+  if (!profile || profile.pin !== body.pin) return { status: 401, body: { message: 'Неверный логин или PIN' } };
+  const { id, name, role } = profile;
+  return {
+    status: 200,
+    body: { token: `token-${String(body.login)}`, user: { id, name, role }, expiresAt: '2999-01-01T00:00:00.000Z' },
+  };
+};
