@@ -5,24 +5,21 @@ import TabsLayout from '../../app/(tabs)/_layout';
 import { RootNavigator } from '../../app/_layout';
 import type { AppStore } from '../../core/AppStore';
 import { AppStoreProvider } from '../../core/AppStoreProvider';
-import type { HttpPort } from '../../core/ports';
 import type { AppData, Session } from '../../core/types';
-import { bodyText, memoryPorts } from '../../test/memoryPorts';
+import { fakeServer } from '../../test/fakeServer';
+import { memoryPorts } from '../../test/memoryPorts';
 import { createTestStore, sessionFor } from '../../test/storeFixture';
 
 // The server answers sign-in for "gleb" and "foma" and refuses everything else; a sync finds the token revoked.
-const server: HttpPort = async (url, init) => {
-  const answer = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
-  if (url.endsWith('/login')) {
-    const { login } = JSON.parse(bodyText(init.body) || '{}') as { login: string };
-    if (login === 'gleb') return answer(200, sessionFor('owner'));
-    if (login === 'foma') return answer(200, sessionFor('employee'));
-    return answer(401, { message: 'Неверный логин или PIN-код' });
-  }
-  if (url.endsWith('/logout')) return answer(200, { ok: true });
-  if (url.endsWith('/sync')) return answer(401, { message: 'Сессия истекла' });
-  throw new TypeError('Network request failed');
-};
+const server = fakeServer({
+  '/login': ({ body }) => {
+    if (body.login === 'gleb') return { status: 200, body: sessionFor('owner') };
+    if (body.login === 'foma') return { status: 200, body: sessionFor('employee') };
+    return { status: 401, body: { message: 'Неверный логин или PIN-код' } };
+  },
+  '/logout': () => ({ status: 200, body: { ok: true } }),
+  '/sync': () => ({ status: 401, body: { message: 'Сессия истекла' } }),
+});
 
 function page(name: string) {
   return function Page() {
@@ -31,7 +28,7 @@ function page(name: string) {
 }
 
 function mount(options: { session?: Session; data?: Partial<AppData> } = {}) {
-  const { store } = createTestStore({ ...options, ports: memoryPorts({ http: server }) });
+  const { store } = createTestStore({ ...options, ports: memoryPorts({ http: server.http }) });
   const view = renderRouter(
     {
       _layout: function Root() {
