@@ -6,18 +6,15 @@ import { AppStoreProvider } from '../core/AppStoreProvider';
 import { seedData } from '../core/seed';
 import type { AppData, Role, Session } from '../core/types';
 import { memoryPorts, type MemoryPorts } from './memoryPorts';
+import { TEST_PROFILES } from './profiles';
 
-const people: Record<Role, { id: string; name: string }> = {
-  owner: { id: 'gleb', name: 'Глеб' },
-  accountant: { id: 'senya', name: 'Дядя Сеня' },
-  employee: { id: 'foma', name: 'Фома' },
-};
-
+/** A signed-in session of the test profile with `role`, as the server numbers it. */
 export function sessionFor(role: Role, name?: string): Session {
-  const person = people[role];
+  const profile = TEST_PROFILES.find((p) => p.role === role);
+  if (!profile) throw new Error(`no test profile for ${role}`);
   return {
-    token: `token-${person.id}`,
-    user: { id: person.id, name: name ?? person.name, role },
+    token: `token-${profile.login}`,
+    user: { id: profile.id, name: name ?? profile.name, role },
     expiresAt: '2099-01-01T00:00:00.000Z',
   };
 }
