@@ -1,5 +1,6 @@
 import { fakeServer } from '../test/fakeServer';
 import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { TEST_PINS } from '../test/profiles';
 import { op, task } from '../test/records';
 import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
 import { seedData } from './seed';
@@ -307,8 +308,8 @@ describe('sign-in session', () => {
     server.handlers['/login'] = () => ({ status: 200, body: { ...employee, extra: 'kept' } });
     ports.storage.map.set(DATA_KEY, JSON.stringify({ ...seedData, interfaceMode: 'finance' }));
     const store = await hydrated(ports);
-    await store.login('foma', '8642');
-    expect(server.calls[0]).toMatchObject({ path: '/login', body: { login: 'foma', pin: '8642' } });
+    await store.login('foma', TEST_PINS.foma);
+    expect(server.calls[0]).toMatchObject({ path: '/login', body: { login: 'foma', pin: TEST_PINS.foma } });
     expect(store.getSnapshot().session).toMatchObject(employee);
     expect([store.getSnapshot().data.currentRole, store.getSnapshot().data.interfaceMode]).toEqual(['employee', 'ledger']);
     expect(JSON.parse(ports.secrets.map.get(SESSION_KEY) as string)).toEqual({ ...employee, extra: 'kept' });
@@ -339,7 +340,7 @@ describe('sign-in session', () => {
 
   it('the server unreachable at sign-in', async () => {
     const store = await hydrated(memoryPorts());
-    await expect(store.login('gleb', '2580')).rejects.toMatchObject({ status: 0, message: 'Сервер недоступен. Данные сохранены на устройстве.' });
+    await expect(store.login('gleb', TEST_PINS.gleb)).rejects.toMatchObject({ status: 0, message: 'Сервер недоступен. Данные сохранены на устройстве.' });
     expect(store.getSnapshot().session).toBeUndefined();
   });
 
@@ -348,7 +349,7 @@ describe('sign-in session', () => {
     const server = workshopServer(ports);
     const store = await hydrated(ports);
     store.addOperation(op('pending'));
-    await store.login('gleb', '2580');
+    await store.login('gleb', TEST_PINS.gleb);
     expect(store.getSnapshot().data.currentRole).toBe('owner');
     expect(store.getSnapshot().data.operations.map((o) => o.id)).toEqual(['pending']);
     await ports.timers.advance(0);
@@ -396,13 +397,13 @@ describe('sign-in session', () => {
     const store = await hydrated(ports);
     await expect(store.changePin('1111', '2222')).rejects.toThrow('Требуется вход');
     expect(server.calls).toEqual([]);
-    await store.login('gleb', '2580');
+    await store.login('gleb', TEST_PINS.gleb);
     const before = stateOf(store);
     server.handlers['/pin'] = () => ({ status: 403, body: { message: 'Текущий PIN-код неверен' } });
     await expect(store.changePin('1111', '2222')).rejects.toMatchObject({ status: 403, message: 'Текущий PIN-код неверен' });
     server.handlers['/pin'] = () => ({ status: 200, body: {} });
-    await store.changePin('2580', '4826');
-    expect(server.calls.at(-1)).toMatchObject({ path: '/pin', body: { currentPin: '2580', newPin: '4826' } });
+    await store.changePin(TEST_PINS.gleb, '4826');
+    expect(server.calls.at(-1)).toMatchObject({ path: '/pin', body: { currentPin: TEST_PINS.gleb, newPin: '4826' } });
     expect(stateOf(store)).toEqual(before);
   });
 });
@@ -548,7 +549,7 @@ describe('the sync trigger and cycle', () => {
     const cycle = store.syncNow();
     await ports.timers.advance(0);
     server.handlers['/login'] = () => ({ status: 200, body: owner });
-    const signIn = store.login('gleb', '2580');
+    const signIn = store.login('gleb', TEST_PINS.gleb);
     server.release();
     await Promise.all([cycle, signIn]);
     expect(store.getSnapshot().session).toEqual(owner);
@@ -575,7 +576,7 @@ describe('the sync trigger and cycle', () => {
     store.addOperation(op('owners'));
     await ports.timers.advance(1400);
     server.handlers['/login'] = () => ({ status: 200, body: owner });
-    await store.login('gleb', '2580');
+    await store.login('gleb', TEST_PINS.gleb);
     await ports.timers.advance(0);
     answerFoma();
     await ports.timers.advance(0);
@@ -842,7 +843,7 @@ describe('word of a newer phone app', () => {
     };
     const store = await hydrated(ports);
     expect(store.getSnapshot().latestApp).toBeUndefined();
-    await store.login('gleb', '2580');
+    await store.login('gleb', TEST_PINS.gleb);
     expect(store.getSnapshot().latestApp).toEqual(offered);
     const first = store.getSnapshot().latestApp;
 
@@ -876,7 +877,7 @@ describe('word of a newer phone app', () => {
     const server = workshopServer(ports);
     server.handlers['/login'] = () => ({ status: 200, body: { ...owner, latestApp } });
     const store = await hydrated(ports);
-    await store.login('gleb', '2580');
+    await store.login('gleb', TEST_PINS.gleb);
     expect(store.getSnapshot().session?.token).toBe(owner.token);
     expect(store.getSnapshot().latestApp).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { LoginScreen } from './LoginScreen';
+import { TEST_PINS } from '../../test/profiles';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -83,7 +84,7 @@ describe('LoginScreen', () => {
   it('runs one sign-in at a time with a spinner at 60 %, Enter in the PIN field submitting', async () => {
     const pending = pendingLogin();
     render(<LoginScreen />);
-    type('gleb', '2580');
+    type('gleb', TEST_PINS.gleb);
     fireEvent(pinField(), 'submitEditing');
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
     expect(screen.queryByText('Войти')).toBeNull();
@@ -104,7 +105,7 @@ describe('LoginScreen', () => {
 
   it('does not submit on Enter in the login field', () => {
     render(<LoginScreen />);
-    type('gleb', '2580');
+    type('gleb', TEST_PINS.gleb);
     fireEvent(loginField(), 'submitEditing');
     expect(mockLogin).not.toHaveBeenCalled();
   });
@@ -143,11 +144,11 @@ describe('LoginScreen', () => {
     fireEvent.press(button());
     expect(screen.getByText('Введите имя и PIN-код')).toBeTruthy();
     const pending = pendingLogin();
-    type('gleb', '2580');
+    type('gleb', TEST_PINS.gleb);
     fireEvent.press(button());
     fireEvent.changeText(loginField(), 'senya');
     expect(loginField().props.value).toBe('senya');
     await act(async () => pending.resolve());
-    expect(mockLogin.mock.calls).toEqual([['gleb', '2580']]);
+    expect(mockLogin.mock.calls).toEqual([['gleb', TEST_PINS.gleb]]);
   });
 });

@@ -8,6 +8,7 @@ import { AppStoreProvider } from '../../core/AppStoreProvider';
 import type { AppData, Session } from '../../core/types';
 import { fakeServer } from '../../test/fakeServer';
 import { memoryPorts } from '../../test/memoryPorts';
+import { TEST_PINS } from '../../test/profiles';
 import { createTestStore, sessionFor } from '../../test/storeFixture';
 
 // The server answers sign-in for "gleb" and "foma" and refuses everything else; a sync finds the token revoked.
@@ -56,7 +57,7 @@ function mount(options: { session?: Session; data?: Partial<AppData> } = {}) {
 
 async function signIn(login: string) {
   fireEvent.changeText(screen.getByLabelText('Имя или логин'), login);
-  fireEvent.changeText(screen.getByLabelText('PIN-код'), '2580');
+  fireEvent.changeText(screen.getByLabelText('PIN-код'), TEST_PINS.gleb);
   await act(async () => fireEvent.press(screen.getByTestId('login-button')));
 }
 
@@ -114,7 +115,7 @@ describe('root navigation', () => {
       router.push('/(tabs)/settings');
     });
     expect(screen.getByLabelText(/^Обзор, tab/, { includeHiddenElements: true })).toBeTruthy();
-    await act(async () => store.login('foma', '8642'));
+    await act(async () => store.login('foma', TEST_PINS.foma));
     expect(screen.getByText('экран настройки')).toBeTruthy();
     expect(view.getPathname()).toBe('/settings');
     expect(screen.getByLabelText(/^Главная, tab/, { includeHiddenElements: true })).toBeTruthy();

@@ -3,6 +3,7 @@ import { Alert, StyleSheet } from 'react-native';
 
 import type { Operation, Session } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
+import { TEST_PINS } from '../../test/profiles';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { fakeServer, loginHandler } from '../../test/fakeServer';
 import { SettingsScreen } from './SettingsScreen';
@@ -162,7 +163,7 @@ describe('profile switch through the store', () => {
     expect(store.getSnapshot().session?.user.name).toBe(owner.user.name);
     expect(screen.getByText('Владелец · полный доступ')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByPlaceholderText('PIN-код'), '8642');
+    fireEvent.changeText(screen.getByPlaceholderText('PIN-код'), TEST_PINS.foma);
     await act(async () => fireEvent.press(screen.getByText('Переключить профиль')));
     await waitFor(() => expect(screen.queryByPlaceholderText('PIN-код')).toBeNull());
     expect(store.getSnapshot().session?.user.name).toBe('Фома');
@@ -210,7 +211,7 @@ describe('records the profile may not send', () => {
 
     answer = syncAnswer('owner', [{ ...local, syncState: 'synced' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Владелец' }));
-    fireEvent.changeText(screen.getByPlaceholderText('PIN-код'), '2580');
+    fireEvent.changeText(screen.getByPlaceholderText('PIN-код'), TEST_PINS.gleb);
     await act(async () => fireEvent.press(screen.getByText('Переключить профиль')));
     // The sign-in starts its own exchange at once.
     await act(() => ports.timers.advance(0));
@@ -256,12 +257,12 @@ describe('PIN row and sign-out', () => {
     renderWithStore(<SettingsScreen />, { session: owner, ports: memoryPorts({ http: server.http }) });
     expect(screen.queryByPlaceholderText('Текущий PIN')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Изменить PIN-код' }));
-    fireEvent.changeText(screen.getByPlaceholderText('Текущий PIN'), '2580');
+    fireEvent.changeText(screen.getByPlaceholderText('Текущий PIN'), TEST_PINS.gleb);
     fireEvent.changeText(screen.getByPlaceholderText('Новый PIN'), '1470');
     fireEvent.changeText(screen.getByPlaceholderText('Повторите новый PIN'), '1470');
     await act(async () => fireEvent.press(screen.getByText('Сохранить PIN')));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('PIN изменён', 'Новый PIN-код сохранён.'));
-    expect(server.calls).toEqual([{ path: '/pin', body: { currentPin: '2580', newPin: '1470' } }]);
+    expect(server.calls).toEqual([{ path: '/pin', body: { currentPin: TEST_PINS.gleb, newPin: '1470' } }]);
     expect(screen.queryByPlaceholderText('Текущий PIN')).toBeNull();
   });
 
