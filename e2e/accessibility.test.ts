@@ -1,15 +1,16 @@
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { axNodes, shown, visible, type AxNode } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
 const started = sharedStack();
 
-async function device(login: keyof typeof testPins): Promise<Page> {
+async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
-  await started().signIn(page, login, testPins[login]);
+  await started().signIn(page, login, TEST_PINS[login]);
   await visible(page.getByTestId('bottom-nav')).first().waitFor();
   return page;
 }
@@ -83,7 +84,7 @@ describeInBrowser('what screen readers and keyboards get in the browser', () => 
       await route.continue();
     });
     await page.getByLabel('Имя или логин').fill('gleb');
-    await page.getByLabel('PIN-код').fill(testPins.gleb);
+    await page.getByLabel('PIN-код').fill(TEST_PINS.gleb);
     await page.getByTestId('login-button').click();
     await page.getByTestId('login-spinner').waitFor();
     const nodes = (await axNodes(page)).filter((node) => !node.ignored && (node.role === 'button' || node.role === 'progressbar'));

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { collectAlerts, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
@@ -60,7 +61,7 @@ describeInBrowser('the app under the served content policy', () => {
     expect(policy).not.toContain('unsafe-inline');
     expect(document?.headers()['x-content-type-options']).toBe('nosniff');
     expect(document?.headers()['referrer-policy']).toBe('no-referrer');
-    await started().signIn(page, 'senya', testPins.senya);
+    await started().signIn(page, 'senya', TEST_PINS.senya);
 
     // The styles react-native-web writes through CSSOM took effect.
     const rules = await page.evaluate(() =>

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { compressWeb } from '../scripts/compressWeb';
 import { startServer } from '../server/src/startServer';
+import { TEST_PINS } from '../test/profiles';
 
 const root = join(__dirname, '..');
 /** The web build the browser tests serve. */
@@ -13,7 +14,6 @@ export const distDir = join(root, 'dist');
 const buildLock = join(root, '.expo', 'web-export.lock');
 const run = promisify(execFile);
 
-export const testPins = { gleb: '2580', senya: '1357', foma: '8642' } as const;
 export const viewport = { width: 390, height: 844 } as const;
 
 export type Stack = {
@@ -84,7 +84,7 @@ export function startWorkshopServer(dataDir: string, options: { port?: number; w
     port: options.port ?? 0,
     dataDir,
     databaseUrl: '',
-    pins: { ...testPins },
+    pins: { ...TEST_PINS },
     webRoot: options.webRoot ?? distDir,
     scryptN: 1024,
     log: () => undefined,

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -62,7 +63,7 @@ describeInBrowser('home tab in the browser', () => {
 
   it('shows gleb the journal, then the finance console with the seed balances, and foma the journal on the same device', async () => {
     const page = await started().newDevice();
-    await started().signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
     await text(page, 'Цеховой журнал').waitFor();
     await text(page, seedTotal).waitFor();
     await text(page, 'Пример: купить стрейч-плёнку').waitFor();
@@ -85,7 +86,7 @@ describeInBrowser('home tab in the browser', () => {
     await (await topmost(page.getByRole('button', { name: 'Выйти из приложения' }))).click();
     await text(page, 'Вход в QVR').waitFor();
 
-    await started().signIn(page, 'foma', testPins.foma);
+    await started().signIn(page, 'foma', TEST_PINS.foma);
     await text(page, 'Цеховой журнал').waitFor();
     expect(await page.getByText('Финансы производства').filter({ visible: true }).count()).toBe(0);
     expect(await barOnTop(page)).toBe('bottom-nav');
@@ -95,7 +96,7 @@ describeInBrowser('home tab in the browser', () => {
 
   it('switches to the feed and the calm home', async () => {
     const page = await started().newDevice();
-    await started().signIn(page, 'senya', testPins.senya);
+    await started().signIn(page, 'senya', TEST_PINS.senya);
     await text(page, 'Цеховой журнал').waitFor();
 
     await chooseMode(page, 'Общий стол');

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { dropApk, fakeApk } from '../server/src/testing/apkFixture';
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
@@ -62,7 +63,7 @@ describeInBrowser('install page in the browser', () => {
 
   test('the web app signs in against a server that announces the APK and says nothing of a new version', async () => {
     const page = await started().newDevice();
-    await started().signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
     await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Ещё', exact: true }).click();
     await shown(page, 'Все данные сохранены').waitFor();
     expect(await page.getByText(/Доступна новая версия/).count()).toBe(0);

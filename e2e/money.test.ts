@@ -1,7 +1,8 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
-import { describeInBrowser, testPins, sharedStack } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { collectAlerts, shown, until, visible } from './pageHelpers';
 import { uncoveredSkins } from './skins';
 
@@ -10,9 +11,9 @@ jest.setTimeout(180_000);
 const started = sharedStack();
 
 
-async function device(login: keyof typeof testPins): Promise<Page> {
+async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
-  await started().signIn(page, login, testPins[login]);
+  await started().signIn(page, login, TEST_PINS[login]);
   return page;
 }
 
@@ -174,7 +175,7 @@ describeInBrowser('money operations in the browser', () => {
 
     const other = await started().newDevice();
     const otherSync = other.waitForResponse((response) => isPost('/api/sync')(response.request()), { timeout: 30_000 });
-    await started().signIn(other, 'gleb', testPins.gleb);
+    await started().signIn(other, 'gleb', TEST_PINS.gleb);
     await expect((await otherSync).text()).resolves.toContain('Аренда склада');
   });
 });

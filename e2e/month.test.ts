@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { request, type Locator, type Page } from 'playwright-core';
 
 import { currentMonth, monthTitle } from '../screens/month/monthFigures';
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { collectAlerts, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
@@ -37,7 +38,7 @@ async function seedServer(baseUrl: string): Promise<void> {
       if (!response.ok()) throw new Error(`${path} answered ${response.status()}`);
       return (await response.json()) as { token?: string };
     };
-    const { token } = await post('login', { login: 'gleb', pin: testPins.gleb });
+    const { token } = await post('login', { login: 'gleb', pin: TEST_PINS.gleb });
     await post('photos', { id: 'receipt-e2e-wood', mime: 'image/jpeg', base64: receipt.toString('base64') }, token);
     await post('sync', { version: 0, deviceId: 'e2e-seed', data: { cashlessOpening: 0, cashOpening: 0, operations, tasks: [], attendance: marks } }, token);
   } finally {
@@ -64,7 +65,7 @@ describeInBrowser('the month view in the browser', () => {
   it('senya opens the month from the dashboard, sees its chart and figures, opens a category and takes the pack', async () => {
     const page = await started().newDevice();
     const alerts = collectAlerts(page);
-    await started().signIn(page, 'senya', testPins.senya);
+    await started().signIn(page, 'senya', TEST_PINS.senya);
     await openFinanceConsole(page);
     // The first sync has brought the seeded month: the dashboard's income shows it.
     await visible(page.getByTestId('metric-Доходы').getByText('20 000,00', { exact: false })).first().waitFor();
@@ -116,7 +117,7 @@ describeInBrowser('the month view in the browser', () => {
 
   it('foma, who may not see it, is sent home from its address', async () => {
     const page = await started().newDevice();
-    await started().signIn(page, 'foma', testPins.foma);
+    await started().signIn(page, 'foma', TEST_PINS.foma);
     await shown(page, 'Цеховой журнал').waitFor();
     await page.goto(`${started().baseUrl}/month`);
     await shown(page, 'Цеховой журнал').waitFor();

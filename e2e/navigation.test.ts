@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { axNodes, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
@@ -20,9 +21,9 @@ async function historyPlace(page: Page): Promise<{ index: number; count: number 
 }
 const back = (page: Page) => page.goBack({ waitUntil: 'commit' });
 
-async function device(login: keyof typeof testPins): Promise<Page> {
+async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
-  await started().signIn(page, login, testPins[login]);
+  await started().signIn(page, login, TEST_PINS[login]);
   await visible(page.getByTestId('bottom-nav')).first().waitFor();
   return page;
 }
@@ -139,7 +140,7 @@ describeInBrowser('history across a sign-out', () => {
     await shown(page, 'Вход в QVR').waitFor();
     expect(path(page)).toBe('/');
 
-    await started().signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
     await shown(page, 'QVR · СЕГОДНЯ').waitFor();
     const seen: string[] = [];
     const look = async () => {

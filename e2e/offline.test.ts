@@ -5,7 +5,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { buildServiceWorker } from '../scripts/buildServiceWorker';
-import { describeInBrowser, distDir, sharedStack, startWorkshopServer, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, distDir, sharedStack, startWorkshopServer } from './harness';
 import { shown, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
@@ -63,7 +64,7 @@ describeInBrowser('the web app without its server', () => {
     const context: BrowserContext = page.context();
     await page.goto(`${stack.baseUrl}/`);
     await offlineReady(page);
-    await stack.signIn(page, 'gleb', testPins.gleb);
+    await stack.signIn(page, 'gleb', TEST_PINS.gleb);
     await shown(page, 'Цеховой журнал').waitFor();
 
     // The server goes away and so does the network: the page and /api are both unreachable.
@@ -116,12 +117,12 @@ describeInBrowser('the web app without its server', () => {
 
       // Another device sees all three records on the server, the photo among them.
       const other = await stack.newDevice();
-      await stack.signIn(other, 'senya', testPins.senya);
+      await stack.signIn(other, 'senya', TEST_PINS.senya);
       await openTab(other, 'Деньги');
       await operationRow(other, 'Петли без сети').waitFor({ timeout: 15_000 });
       await openTab(other, 'Задачи');
       await shown(other, 'Без сети: подклеить кромку').waitFor();
-      const answer = await other.request.post(`${stack.baseUrl}/api/login`, { data: { login: 'gleb', pin: testPins.gleb } });
+      const answer = await other.request.post(`${stack.baseUrl}/api/login`, { data: { login: 'gleb', pin: TEST_PINS.gleb } });
       const { token } = (await answer.json()) as { token: string };
       const sync = await other.request.post(`${stack.baseUrl}/api/sync`, {
         headers: { Authorization: `Bearer ${token}` },

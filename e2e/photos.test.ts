@@ -7,7 +7,8 @@ import sharp from 'sharp';
 
 import { MAX_PHOTO_BYTES } from '../contract/limits';
 import { photoMaxBytes } from '../ui/photoPipeline';
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { collectAlerts, shown, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
@@ -23,9 +24,9 @@ function noisy(width: number, height: number) {
 
 const isPost = (path: string) => (request: Request) => request.method() === 'POST' && request.url().endsWith(path);
 
-async function device(login: keyof typeof testPins): Promise<Page> {
+async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
-  await started().signIn(page, login, testPins[login]);
+  await started().signIn(page, login, TEST_PINS[login]);
   return page;
 }
 
@@ -109,7 +110,7 @@ describeInBrowser('photos that used to block the sync', () => {
     await page.reload();
 
     const refusal = page.waitForResponse((response) => isPost('/api/photos')(response.request()), { timeout: 30_000 });
-    await started().signIn(page, 'senya', testPins.senya);
+    await started().signIn(page, 'senya', TEST_PINS.senya);
     expect((await refusal).status()).toBe(413);
     await addOperation(page, '120', 'Клей столярный');
     await row(page, 'Клей столярный').getByText('Сохранено', { exact: true }).waitFor({ timeout: 20_000 });
@@ -123,7 +124,7 @@ describeInBrowser('photos that used to block the sync', () => {
 
     const gleb = await started().newDevice();
     collectAlerts(gleb);
-    const seen = await syncedText(gleb, () => started().signIn(gleb, 'gleb', testPins.gleb));
+    const seen = await syncedText(gleb, () => started().signIn(gleb, 'gleb', TEST_PINS.gleb));
     expect(seen).toContain('Клей столярный');
     expect(seen).not.toContain('Старый чек');
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, testPins, sharedStack } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { collectAlerts, shown, until, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
@@ -12,7 +13,7 @@ const button = (page: Page, name: string | RegExp): Locator =>
 // The attendance fractions and the home modes are choices of one, announced as radio buttons.
 const choice = (page: Page, name: string): Locator => visible(page.getByRole('radio', { name, exact: true })).first();
 
-async function device(login: keyof typeof testPins, pin: string = testPins[login]): Promise<Page> {
+async function device(login: keyof typeof TEST_PINS, pin: string = TEST_PINS[login]): Promise<Page> {
   const page = await started().newDevice();
   await started().signIn(page, login, pin);
   return page;
@@ -101,13 +102,13 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     // The dialog kept the wrong PIN and its error; the switch replaces them.
     await button(page, 'Дядя Сеня').click();
     await error.waitFor();
-    await accountPin(page).fill(testPins.senya);
+    await accountPin(page).fill(TEST_PINS.senya);
     await button(page, 'Переключить профиль').click();
     await accountPin(page).waitFor({ state: 'detached' });
     await shown(page, 'Дядя Сеня · финансы и задачи').waitFor();
     await shown(page, 'Профиль и настройки').waitFor();
 
-    await switchProfile(page, 'Сотрудник', testPins.foma);
+    await switchProfile(page, 'Сотрудник', TEST_PINS.foma);
     await shown(page, 'Сотрудник · явка и задачи').waitFor();
     await shown(page, 'Профиль и настройки').waitFor();
     const finance = choice(page, 'Финансовый пульт');
@@ -124,9 +125,9 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     await openSettings(page);
 
     await button(page, 'Изменить PIN-код').click();
-    await submitPins(page, testPins.senya, '24680', '24681');
+    await submitPins(page, TEST_PINS.senya, '24680', '24681');
     await shown(page, 'Новые PIN-коды не совпадают').waitFor();
-    await submitPins(page, testPins.senya, '246', '246');
+    await submitPins(page, TEST_PINS.senya, '246', '246');
     await shown(page, 'Новый PIN должен содержать от 4 до 12 цифр').waitFor();
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/pin'));
     await submitPins(page, '0000', '24680');
@@ -136,7 +137,7 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     expect(await error.innerText()).not.toMatch(/PIN-коды|от 4 до 12/);
     expect(alerts).toEqual([]);
 
-    await submitPins(page, testPins.senya, '24680');
+    await submitPins(page, TEST_PINS.senya, '24680');
     await until(() => alerts.length > 0, 'the alert');
     expect(alerts).toEqual(['PIN изменён\n\nНовый PIN-код сохранён.']);
     await visible(page.getByPlaceholder('Текущий PIN', { exact: true })).waitFor({ state: 'detached' });
@@ -170,7 +171,7 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
       const body = (await response.json()) as { token: string; user: { role: string } };
       tokens.set(body.token, body.user.role);
     });
-    await started().signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
     const ownerToken = [...tokens.keys()][0];
     // The owner's first session never gets through to /sync, so the operation stays on the phone.
     await page.route('**/api/sync', (route) =>
@@ -184,12 +185,12 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     await visible(page.getByTestId(/^operation-row-/)).filter({ hasText: 'Клей владельца' }).getByText('Ждёт сеть').waitFor();
 
     await openSettings(page);
-    await switchProfile(page, 'Сотрудник', testPins.foma);
+    await switchProfile(page, 'Сотрудник', TEST_PINS.foma);
     await shown(page, 'Сотрудник · явка и задачи').waitFor();
     await shown(page, 'Операции ждут входа владельца или дяди Сени').waitFor({ timeout: 15_000 });
     expect(await visible(page.getByText('Все данные сохранены', { exact: true })).count()).toBe(0);
 
-    await switchProfile(page, 'Владелец', testPins.gleb);
+    await switchProfile(page, 'Владелец', TEST_PINS.gleb);
     await shown(page, 'Владелец · полный доступ').waitFor();
     await shown(page, 'Все данные сохранены').waitFor({ timeout: 15_000 });
     expect(await visible(page.getByText('Операции ждут входа владельца или дяди Сени', { exact: true })).count()).toBe(0);

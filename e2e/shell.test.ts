@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { fontsDrawing } from './pageHelpers';
 import { uncoveredSkins } from './skins';
 
@@ -39,7 +40,7 @@ describeInBrowser('app shell in the browser', () => {
 
   it('signs in as gleb onto the home, keeps the session over a reload and signs out back to the login screen', async () => {
     const page = await started().newDevice();
-    await started().signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
     const bar = page.getByTestId('bottom-nav').filter({ visible: true });
     await bar.waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
@@ -58,7 +59,7 @@ describeInBrowser('app shell in the browser', () => {
     await loginShown(page);
     expect(await page.getByLabel('Имя или логин').inputValue()).toBe('');
 
-    await started().signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
     await bar.waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
   });
@@ -67,7 +68,7 @@ describeInBrowser('app shell in the browser', () => {
     const page = await started().newDevice();
     await page.goto(`${started().baseUrl}/tasks`);
     await loginShown(page);
-    await started().signIn(page, 'foma', testPins.foma);
+    await started().signIn(page, 'foma', TEST_PINS.foma);
     const bar = page.getByTestId('bottom-nav').filter({ visible: true });
     await bar.waitFor();
     await page.waitForURL((url) => url.pathname === '/');
@@ -78,7 +79,7 @@ describeInBrowser('app shell in the browser', () => {
     await loginShown(page);
     await page.reload();
     await loginShown(page);
-    await started().signIn(page, 'foma', testPins.foma);
+    await started().signIn(page, 'foma', TEST_PINS.foma);
     await bar.waitFor();
     await page.waitForURL((url) => url.pathname === '/');
     expect(await page.getByText('QVR · ПЕРВИЧКА', { exact: true }).filter({ visible: true }).count()).toBe(0);
@@ -97,7 +98,7 @@ describeInBrowser('app shell in the browser', () => {
 
   it('draws "＋" on the add buttons with the font the app ships, not a box from whatever the system has', async () => {
     const page = await started().newDevice();
-    await started().signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
     await page.getByText('QVR · СЕГОДНЯ', { exact: true }).filter({ visible: true }).waitFor();
     // The font arrives after the first paint; the browser then redraws the glyph with it.
     let fonts = await fontsDrawing(page, '＋');

@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { variedData } from '../bench/variedData';
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { shown, visible } from './pageHelpers';
 
 jest.setTimeout(300_000);
@@ -39,7 +40,7 @@ function post(url: string, body: unknown, token?: string): Promise<{ status: num
 
 /** Three years of varied records on the server, as a workshop's phones would have left them. */
 async function seedServer(baseUrl: string): Promise<number> {
-  const login = await post(`${baseUrl}/api/login`, { login: 'gleb', pin: testPins.gleb });
+  const login = await post(`${baseUrl}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb });
   const { token } = JSON.parse(login.text) as { token: string };
   const { cashlessOpening, cashOpening, operations, attendance, tasks } = variedData(3, 7, Date.now());
   const data = { cashlessOpening, cashOpening, operations, attendance, tasks };
@@ -79,7 +80,7 @@ describeInBrowser('sync on a slow link with three years of records', () => {
 
     // First sign-in of a new phone: the whole set comes down, compressed.
     const signInStart = Date.now();
-    await signIn(page, 'gleb', testPins.gleb);
+    await signIn(page, 'gleb', TEST_PINS.gleb);
     await openTab(page, 'Ещё');
     await shown(page, 'Все данные сохранены').waitFor({ timeout: 90_000 });
     const firstSync = Date.now() - signInStart;

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { dayMonthShort, longDate } from '../core/formats';
+import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
 import { until, visible } from './pageHelpers';
 
@@ -95,8 +96,8 @@ describeInBrowser('the shared board on two devices', () => {
   beforeAll(async () => {
     foma = await started().newDevice();
     senya = await started().newDevice();
-    await started().signIn(foma, 'foma', '8642');
-    await started().signIn(senya, 'senya', '1357');
+    await started().signIn(foma, 'foma', TEST_PINS.foma);
+    await started().signIn(senya, 'senya', TEST_PINS.senya);
   });
 
   test('foma posts a purchase with a photo and a due date; senya buys it; foma sees it done', async () => {

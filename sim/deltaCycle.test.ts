@@ -9,7 +9,7 @@ import type { HttpPort } from '../core/ports';
 import type { Operation } from '../core/types';
 import { startServer, type RunningServer } from '../server/src/startServer';
 import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
-import { TEST_PINS } from './runSimulation';
+import { TEST_PINS } from '../test/profiles';
 
 // The store's delta exchange against the real workshop server: the copy it keeps, what it posts, and the
 // whole-set exchange it falls back to.

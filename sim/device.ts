@@ -4,15 +4,14 @@ import { makeSeedData } from '../core/seed';
 import type { AppStorePorts, FileContents, KeyValuePort } from '../core/ports';
 import type { Role } from '../core/types';
 import { memoryKv, type MemoryKv } from '../test/memoryPorts';
+import { TEST_PINS } from '../test/profiles';
 import type { SimClock } from './clock';
 import type { SimNetwork } from './network';
 
 export type Profile = { login: SeededLogin; pin: string; role: Role };
 
-const PINS: Record<SeededLogin, string> = { gleb: '2580', senya: '1357', foma: '8642' };
-
 /** The server's first profiles, owner first, with the PINs the simulation's server is given. */
-export const PROFILES: readonly Profile[] = SEEDED_PROFILES.map(({ login, role }) => ({ login, pin: PINS[login], role }));
+export const PROFILES: readonly Profile[] = SEEDED_PROFILES.map(({ login, role }) => ({ login, pin: TEST_PINS[login], role }));
 
 /** A killed app's storage calls never land and never answer. */
 function gated(kv: KeyValuePort, alive: () => boolean): KeyValuePort {

@@ -12,12 +12,11 @@ import { restoreBackup } from '../server/src/backup/restoreBackup';
 import { takeBackup } from '../server/src/backup/takeBackup';
 import { resolveSettings, type ServerSettings } from '../server/src/settings';
 import { startServer, type RunningServer } from '../server/src/startServer';
+import { TEST_PINS } from '../test/profiles';
 import { SimCommand, actionArb, type Action } from './commands';
 import { Inspector, checkInvariants, quiesce, type ServerState } from './invariants';
 import { FAULT_KINDS, type FaultKind } from './network';
 import { World, type ServerControl } from './world';
-
-export const TEST_PINS = { gleb: '2580', senya: '1357', foma: '8642' };
 
 export type Scenario = {
   devices: number;

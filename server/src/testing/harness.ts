@@ -6,9 +6,11 @@ import { Client } from 'pg';
 
 import type { AppDeps } from '../appContext';
 import { resolveSettings, type ServerSettings } from '../settings';
+import { TEST_PINS } from '../../../test/profiles';
 import { serve, type RunningServer } from '../startServer';
 
-export const TEST_PINS = { gleb: '2580', senya: '1357', foma: '8642' };
+// The app's tests and the server's sign in with the same PINs.
+export { TEST_PINS };
 
 /** A place to keep data for one test server: a temp dir, and a PostgreSQL schema for that variant. */
 export type Variant = {
