@@ -2,9 +2,9 @@ import type { HttpPort } from '../core/ports';
 import { bodyText } from './memoryPorts';
 import { TEST_PROFILES } from './profiles';
 
-export type FakeAnswer = { status: number; body?: unknown; raw?: string };
-export type FakeRequest = { path: string; body: Record<string, unknown>; headers: Record<string, string> };
-export type FakeHandler = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
+type FakeAnswer = { status: number; body?: unknown; raw?: string };
+type FakeRequest = { path: string; body: Record<string, unknown>; headers: Record<string, string> };
+type FakeHandler = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 type FakeCall = Pick<FakeRequest, 'path' | 'body'>;
 
@@ -44,7 +44,7 @@ export function fakeServer(handlers: Record<string, FakeHandler>, options: { hea
   };
 }
 
-export type FakeServer<Call> = {
+type FakeServer<Call> = {
   http: HttpPort;
   calls: Call[];
   handlers: Record<string, FakeHandler>;
