@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/src/startServer';
 import { findStaticFile } from '../server/src/staticFiles';
+import { TEST_PINS } from '../test/profiles';
 
 const root = path.join(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-first-load-'));
   const workshop = await startServer({
     host: '127.0.0.1', port: 0, dataDir, databaseUrl: '', webRoot: dist, scryptN: 1024,
-    pins: { gleb: '2580', senya: '1357', foma: '8642' }, log: () => undefined, announce: () => undefined,
+    pins: TEST_PINS, log: () => undefined, announce: () => undefined,
   });
   const plain = await plainServer();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });

@@ -8,6 +8,7 @@ import { join, relative } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer } from '../server/src/startServer';
+import { TEST_PINS } from '../test/profiles';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     port: 0,
     dataDir,
     databaseUrl: '',
-    pins: { gleb: '2580', senya: '1357', foma: '8642' },
+    pins: TEST_PINS,
     webRoot: dist,
     scryptN: 1024,
     log: () => undefined,

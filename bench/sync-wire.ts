@@ -16,9 +16,9 @@ import type { HttpPort } from '../core/ports';
 import type { AppData, Operation } from '../core/types';
 import { startServer } from '../server/src/startServer';
 import { memoryPorts } from '../test/memoryPorts';
+import { TEST_PINS } from '../test/profiles';
 import { variedData } from './variedData';
 
-const PINS = { gleb: '2580', senya: '1357', foma: '8642' };
 
 type Counter = { sent: number; received: number };
 
@@ -53,11 +53,11 @@ async function withServer<T>(data: AppData, body: (url: string) => Promise<T>): 
   const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
   const dataDir = fs.mkdtempSync(path.join(base, 'qvr-bench-'));
   const server = await startServer({
-    host: '127.0.0.1', port: 0, dataDir, databaseUrl: '', pins: PINS, scryptN: 1024, webRoot: dataDir,
+    host: '127.0.0.1', port: 0, dataDir, databaseUrl: '', pins: TEST_PINS, scryptN: 1024, webRoot: dataDir,
     log: () => undefined, announce: () => undefined,
   });
   try {
-    const login = await post(`${server.url}/api/login`, { login: 'gleb', pin: PINS.gleb });
+    const login = await post(`${server.url}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb });
     const { token } = JSON.parse(login) as { token: string };
     const { cashlessOpening, cashOpening, operations, attendance, tasks } = data;
     await post(`${server.url}/api/sync`, { version: 0, deviceId: 'seed', data: { cashlessOpening, cashOpening, operations, attendance, tasks } }, token);
@@ -93,7 +93,7 @@ async function phone(url: string, mode: 'delta' | 'whole', compressed: boolean):
     ...(compressed ? { gzip: gzipText } : {}),
   });
   const store = AppStore.createReady(ports);
-  await store.login('gleb', PINS.gleb);
+  await store.login('gleb', TEST_PINS.gleb);
   await ports.timers.advance(0);
   for (let i = 0; i < 100 && store.getSnapshot().syncStatus !== 'synced'; i += 1) await new Promise((r) => setTimeout(r, 20));
   return { store, counter, ports };
