@@ -3,16 +3,17 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 
 import { longDate } from '../core/formats';
-import { describeInBrowser, sharedStack, testPins } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
 const started = sharedStack();
 
-async function device(login: keyof typeof testPins): Promise<Page> {
+async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
-  await started().signIn(page, login, testPins[login]);
+  await started().signIn(page, login, TEST_PINS[login]);
   return page;
 }
 
@@ -60,7 +61,7 @@ type ServerData = { operations: Record<string, unknown>[]; tasks: Record<string,
 /** What the server holds, read as the owner with an empty post. */
 async function serverData(page: Page): Promise<{ data: ServerData; token: string }> {
   const { baseUrl } = started();
-  const login = await page.request.post(`${baseUrl}/api/login`, { data: { login: 'gleb', pin: testPins.gleb } });
+  const login = await page.request.post(`${baseUrl}/api/login`, { data: { login: 'gleb', pin: TEST_PINS.gleb } });
   const { token } = (await login.json()) as { token: string };
   const sync = await page.request.post(`${baseUrl}/api/sync`, {
     headers: { authorization: `Bearer ${token}` },

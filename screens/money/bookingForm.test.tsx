@@ -5,7 +5,7 @@ import type { Operation, Role, Task } from '../../core/types';
 import { op } from '../../test/records';
 import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { makeTask } from '../tasks/taskFixture';
+import { task } from '../../test/records';
 import { NewOperationScreen } from './NewOperationScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -28,8 +28,7 @@ jest.mock('../../ui/receiptScanner', () => ({
 }));
 
 const tail = 'fn=7284440500123456&i=48213&fp=3126709281';
-const bought = makeTask({
-  id: 'glue',
+const bought = task('glue', {
   kind: 'purchase',
   title: 'Клей ПВА',
   status: 'done',

@@ -1,11 +1,11 @@
-import { makeTask } from '../tasks/taskFixture';
+import { task } from '../../test/records';
 import { buildOperation } from './buildOperation';
 import { purchaseEntries, receiptFill } from './purchaseExpense';
 
 const tail = 'fn=7284440500123456&i=48213&fp=3126709281';
 
 describe('purchaseEntries', () => {
-  const purchase = makeTask({ kind: 'purchase', status: 'done', title: '  Клей ПВА ', photoUri: 'server:task-t1' });
+  const purchase = task('t1', { kind: 'purchase', status: 'done', title: '  Клей ПВА ', photoUri: 'server:task-t1' });
 
   test.each([
     ['amount and receipt', { paidAmount: 4250.5, paidReceiptUri: 'server:paid-t1-a' }, '4250,5', 'server:paid-t1-a'],

@@ -1,8 +1,8 @@
 import { paidAmountText, readPaid } from './paidEntry';
-import { makeTask } from './taskFixture';
+import { task } from '../../test/records';
 
-const purchase = makeTask({ kind: 'purchase', status: 'done' });
-const known = makeTask({ kind: 'purchase', status: 'done', paidAmount: 4250.5, paidReceiptUri: 'server:paid-t1-a' });
+const purchase = task('t1', { kind: 'purchase', status: 'done' });
+const known = task('t1', { kind: 'purchase', status: 'done', paidAmount: 4250.5, paidReceiptUri: 'server:paid-t1-a' });
 
 describe('readPaid', () => {
   test.each([

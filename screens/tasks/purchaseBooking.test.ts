@@ -1,9 +1,9 @@
 import type { Operation, Role } from '../../core/types';
 import { op } from '../../test/records';
 import { bookingView } from './purchaseBooking';
-import { makeTask } from './taskFixture';
+import { task } from '../../test/records';
 
-const bought = makeTask({ id: 'p1', kind: 'purchase', status: 'done' });
+const bought = task('p1', { kind: 'purchase', status: 'done' });
 
 test.each<[string, Partial<typeof bought>, Operation[], Role | undefined, string]>([
   ['owner, bought, not booked', {}, [], 'owner', 'bookable'],

@@ -4,7 +4,7 @@ import type { Role, Task } from '../../core/types';
 import { op } from '../../test/records';
 import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { makeTask } from './taskFixture';
+import { task } from '../../test/records';
 import { TaskDetailScreen } from './TaskDetailScreen';
 import { TasksScreen } from './TasksScreen';
 
@@ -13,8 +13,8 @@ jest.mock('../../ui/attachPhoto', () => ({
   attachPhoto: async (_message: string, onPhoto: (uri: string) => void) => onPhoto('file:///photos/receipt.jpg'),
 }));
 
-const glue = makeTask({ id: 'glue', kind: 'purchase', title: 'Клей ПВА', status: 'inProgress' });
-const shelf = makeTask({ id: 'shelf', title: 'Собрать стеллаж' });
+const glue = task('glue', { kind: 'purchase', title: 'Клей ПВА', status: 'inProgress' });
+const shelf = task('shelf', { title: 'Собрать стеллаж' });
 
 const stored = (store: { getSnapshot(): { data: { tasks: Task[] } } }, id: string) =>
   store.getSnapshot().data.tasks.find((t) => t.id === id);
@@ -70,7 +70,7 @@ describe('"Куплено" on the board', () => {
 });
 
 describe('the detail of a bought purchase', () => {
-  const bought = makeTask({ id: 'glue', kind: 'purchase', title: 'Клей ПВА', status: 'done', paidAmount: 4250, paidReceiptUri: 'server:paid-glue-a' });
+  const bought = task('glue', { kind: 'purchase', title: 'Клей ПВА', status: 'done', paidAmount: 4250, paidReceiptUri: 'server:paid-glue-a' });
   const detail = (role: Role, tasks: Task[] = [bought], operations = [op('o1')]) => {
     setSearchParams({ id: 'glue' });
     return renderWithStore(<TaskDetailScreen />, { data: { tasks, operations }, session: sessionFor(role) });
