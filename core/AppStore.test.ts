@@ -1,5 +1,5 @@
 import { fakeServer } from '../test/fakeServer';
-import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { flush, memoryKv, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import { op, task } from '../test/records';
 import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
@@ -89,6 +89,7 @@ describe('hydration', () => {
     expect(ports.storage.map.get(SYNC_KEY)).toBe(JSON.stringify({ version: 0, deviceId: `android-${T0.toString(36)}`, dirty: false }));
     expect(storedJson(ports, DATA_KEY)).toEqual(seedData);
     expect(ports.secrets.map.has(SESSION_KEY)).toBe(false);
+    await flush();
     expect(ports.timers.pending()).toEqual([]);
   });
 
@@ -248,19 +249,203 @@ describe('writing back', () => {
     expect(store.getSnapshot().syncStatus).toBe('synced');
     expect(order(from)).toEqual([DATA_KEY, 'sync dirty=false']);
   });
+});
 
-  it('a failed write is not retried; the next change writes the whole document', async () => {
+describe('when the device cannot save', () => {
+  const ids = (data: AppData | undefined) => data?.operations.map((o) => o.id);
+  const shown = (store: AppStore) => ids(store.getSnapshot().data);
+  const storedIds = (ports: MemoryPorts) => ids(storedJson(ports, DATA_KEY) as AppData | undefined);
+  const storedDirty = (ports: MemoryPorts) => (storedJson(ports, SYNC_KEY) as { dirty: boolean }).dirty;
+  // The warning is true exactly when the stored documents differ from what is shown.
+  const truthful = (store: AppStore, ports: MemoryPorts) => {
+    const { storage, data } = store.getSnapshot();
+    const stored = storedJson(ports, DATA_KEY);
+    expect({ storage, differs: JSON.stringify(stored) !== JSON.stringify(data) }).toEqual({ storage, differs: storage === 'unsaved' });
+  };
+  const restartFrom = (ports: MemoryPorts) =>
+    hydrated({ ...memoryPorts(), storage: memoryKv(Object.fromEntries(ports.storage.map)), secrets: memoryKv(Object.fromEntries(ports.secrets.map)) });
+
+  it('a failing store: the warning appears, retries back off, a restart restores the last write, the retry stores the latest data', async () => {
     const ports = memoryPorts();
+    const store = await hydrated(ports);
+    store.addOperation(op('a'));
+    await ports.timers.advance(0);
+    expect(store.getSnapshot()).toMatchObject({ storage: 'saved', entriesOnServer: false });
+    truthful(store, ports);
+
+    ports.storage.failWrites = true;
+    store.addOperation(op('b'));
+    await ports.timers.advance(0);
+    expect(store.getSnapshot().storage).toBe('unsaved');
+    truthful(store, ports);
+    const afterRestart = await restartFrom(ports);
+    expect(shown(afterRestart)).toEqual(['a']);
+    expect(afterRestart.getSnapshot().storage).toBe('saved');
+
+    // Each retry waits twice as long as the one before, up to 16 s; an edit tries at once.
+    const attempts: number[] = [];
+    const setItem = ports.storage.setItem;
+    ports.storage.setItem = (key, value) => {
+      if (key === DATA_KEY) attempts.push(ports.clock.now - T0);
+      return setItem(key, value);
+    };
+    await ports.timers.advance(1000 + 2000 + 4000 + 8000 + 16000 + 16000);
+    expect(attempts.map((at, i) => at - (attempts[i - 1] ?? 0))).toEqual([1000, 2000, 4000, 8000, 16000, 16000]);
+    store.addOperation(op('c'));
+    await ports.timers.advance(0);
+    expect(attempts).toHaveLength(7);
+    truthful(store, ports);
+
+    ports.storage.failWrites = false;
+    await ports.timers.advance(16000);
+    expect(store.getSnapshot().storage).toBe('saved');
+    expect(storedIds(ports)).toEqual(['c', 'b', 'a']);
+    truthful(store, ports);
+    await flush();
+    expect(ports.timers.pending()).toEqual([]);
+    expect(shown(await restartFrom(ports))).toEqual(['c', 'b', 'a']);
+  });
+
+  it('a write that hangs: no second write meanwhile, the warning after 3 s, the newest data once it lands', async () => {
+    const ports = memoryPorts();
+    const store = await hydrated(ports);
+    await flush();
+    ports.storage.mostAtOnce = 0;
+    ports.storage.hangWrites = true;
+    store.addOperation(op('a'));
+    await ports.timers.advance(2999);
+    expect(store.getSnapshot().storage).toBe('saved');
+    store.addOperation(op('b'));
+    await ports.timers.advance(1);
+    expect(store.getSnapshot().storage).toBe('unsaved');
+    expect(storedIds(ports)).toEqual([]);
+    await ports.timers.advance(60000);
+    expect(store.getSnapshot().storage).toBe('unsaved');
+
+    ports.storage.hangWrites = false;
+    ports.storage.releaseWrites();
+    await ports.timers.advance(0);
+    expect(store.getSnapshot().storage).toBe('saved');
+    expect(storedIds(ports)).toEqual(['b', 'a']);
+    expect(ports.storage.mostAtOnce).toBe(1);
+    truthful(store, ports);
+  });
+
+  it('a quota that refuses only the large data document: the flag is stored, the edits wait, freeing space stores them', async () => {
+    const ports = memoryPorts();
+    const store = await hydrated(ports);
+    await flush();
+    ports.storage.quota = 200;
+    store.addOperation(op('a'));
+    await ports.timers.advance(0);
+    expect(store.getSnapshot().storage).toBe('unsaved');
+    expect(storedDirty(ports)).toBe(true);
+    expect(storedIds(ports)).toEqual([]);
+    ports.storage.quota = undefined;
+    await ports.timers.advance(1000);
+    expect(store.getSnapshot().storage).toBe('saved');
+    expect(storedIds(ports)).toEqual(['a']);
+  });
+
+  it('edits are never stored without the pending flag: while the flag cannot be written, the data wait', async () => {
+    const ports = memoryPorts();
+    const store = await hydrated(ports);
+    await flush();
+    const setItem = ports.storage.setItem;
+    let flagFails = true;
+    ports.storage.setItem = async (key, value) => {
+      if (key === SYNC_KEY && flagFails) throw new Error('storage write failed');
+      return setItem(key, value);
+    };
+    const from = ports.storage.log.length;
+    store.addOperation(op('a'));
+    await ports.timers.advance(3000);
+    expect(store.getSnapshot().storage).toBe('unsaved');
+    expect(storedIds(ports)).toEqual([]);
+    flagFails = false;
+    await ports.timers.advance(4000);
+    expect(store.getSnapshot().storage).toBe('saved');
+    expect(ports.storage.log.slice(from).map(([key]) => key)).toEqual([SYNC_KEY, DATA_KEY]);
+    expect([storedDirty(ports), storedIds(ports)]).toEqual([true, ['a']]);
+  });
+
+  it('a sync that succeeds meanwhile puts the entries on the server; a later edit is not there yet', async () => {
+    const ports = withSession(memoryPorts(), owner);
+    workshopServer(ports);
     const store = await hydrated(ports);
     ports.storage.failWrites = true;
     store.addOperation(op('a'));
     await ports.timers.advance(0);
-    ports.storage.failWrites = false;
-    await ports.timers.advance(5000);
-    expect((storedJson(ports, DATA_KEY) as AppData).operations).toHaveLength(0);
+    expect(store.getSnapshot()).toMatchObject({ storage: 'unsaved', entriesOnServer: false });
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot()).toMatchObject({ storage: 'unsaved', entriesOnServer: true, syncStatus: 'synced' });
     store.setInterfaceMode('feed');
+    expect(store.getSnapshot().entriesOnServer).toBe(true);
+    store.addTask(task('t'));
+    expect(store.getSnapshot().entriesOnServer).toBe(false);
+    ports.storage.failWrites = false;
+    await ports.timers.advance(20000);
+    expect(store.getSnapshot().storage).toBe('saved');
+    truthful(store, ports);
+  });
+
+  it("an employee's clean cycle that leaves the owner's operation pending does not count it as on the server", async () => {
+    const ports = withSession(memoryPorts(), employee, { currentRole: 'employee' });
+    const server = workshopServer(ports);
+    const sync = server.handlers['/sync'];
+    server.handlers['/sync'] = (call) => {
+      (call.body.data as AppData).operations = [];
+      return sync(call);
+    };
+    const store = await hydrated(ports);
+    ports.storage.failWrites = true;
+    store.addOperation(op('owners'));
+    await ports.timers.advance(1400);
+    expect(store.getSnapshot()).toMatchObject({ syncStatus: 'synced', storage: 'unsaved', entriesOnServer: false });
+    expect(store.getSnapshot().data.operations.map((o) => [o.id, o.syncState])).toEqual([['owners', 'local']]);
+  });
+
+  it('measures the space when asked and when saving fails or recovers; a failed measure keeps the last figure', async () => {
+    const ports = memoryPorts();
+    const figures = [{ used: 10, free: 100 }, { used: 11, free: 0 }, { used: 12, free: 50 }];
+    let calls = 0;
+    ports.storageSpace = async () => {
+      calls += 1;
+      const figure = figures.shift();
+      if (!figure) throw new Error('unavailable');
+      return figure;
+    };
+    const store = await hydrated(ports);
+    expect(store.getSnapshot().storageSpace).toBeUndefined();
+    await store.checkStorageSpace();
+    expect(store.getSnapshot().storageSpace).toEqual({ used: 10, free: 100 });
+    ports.storage.failWrites = true;
+    store.addOperation(op('a'));
     await ports.timers.advance(0);
-    expect(storedJson(ports, DATA_KEY)).toMatchObject({ interfaceMode: 'feed', operations: [{ id: 'a' }] });
+    expect(store.getSnapshot().storageSpace).toEqual({ used: 11, free: 0 });
+    ports.storage.failWrites = false;
+    await ports.timers.advance(1000);
+    expect(store.getSnapshot().storageSpace).toEqual({ used: 12, free: 50 });
+    await store.checkStorageSpace();
+    expect([calls, store.getSnapshot().storageSpace]).toEqual([4, { used: 12, free: 50 }]);
+  });
+
+  it('asks for persistent storage once, when first signed in', async () => {
+    const asked: number[] = [];
+    const signedOut = memoryPorts({ persistStorage: async () => Boolean(asked.push(1)) });
+    const server = workshopServer(signedOut);
+    const store = await hydrated(signedOut);
+    expect(asked).toEqual([]);
+    await store.login('gleb', '2580');
+    await store.logout();
+    server.handlers['/login'] = () => ({ status: 200, body: employee });
+    await store.login('foma', '8642');
+    expect(asked).toEqual([1]);
+
+    const restored = memoryPorts({ persistStorage: async () => Promise.reject(new Error('not allowed')) });
+    const again = await hydrated(withSession(restored, owner));
+    await flush();
+    expect(again.getSnapshot()).toMatchObject({ ready: true, session: owner });
   });
 });
 
@@ -436,6 +621,7 @@ describe('the sync trigger and cycle', () => {
     await ports.timers.advance(1000);
     store.addOperation(op('b'));
     store.addTask(task('t'));
+    await flush();
     expect(ports.timers.pending()).toEqual([400]);
     await ports.timers.advance(400);
     const sent = server.calls[0].body.data as AppData;
@@ -450,6 +636,7 @@ describe('the sync trigger and cycle', () => {
     await ports.timers.advance(1400);
     expect(store.getSnapshot().syncStatus).toBe('offline');
     store.addOperation(op('b'));
+    await flush();
     expect(ports.timers.pending()).toEqual([]);
     expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: true });
     const server = workshopServer(ports);
@@ -462,6 +649,7 @@ describe('the sync trigger and cycle', () => {
     const ports = withSession(memoryPorts(), owner, undefined, { dirty: true });
     workshopServer(ports);
     const store = await hydrated(ports);
+    await flush();
     expect(ports.timers.pending()).toEqual([1400]);
     await ports.timers.advance(1400);
     expect(store.getSnapshot().syncStatus).toBe('synced');
@@ -469,6 +657,7 @@ describe('the sync trigger and cycle', () => {
     const signedOut = memoryPorts();
     signedOut.storage.map.set(SYNC_KEY, JSON.stringify({ version: 1, deviceId: 'android-x', dirty: true }));
     await hydrated(signedOut);
+    await flush();
     expect(signedOut.timers.pending()).toEqual([]);
   });
 
@@ -626,6 +815,7 @@ describe('the sync trigger and cycle', () => {
     const cycle = store.syncNow();
     await ports.timers.advance(0);
     store.addTask(task('during'));
+    await flush();
     expect(ports.timers.pending()).toEqual([1400, 12000]);
     await ports.timers.advance(1400);
     server.release();

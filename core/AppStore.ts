@@ -7,16 +7,19 @@ import {
   addOperationTo,
   addTaskTo,
   applyServerData,
+  holdsLists,
+  listsHeldByServer,
   preserveConcurrentChanges,
   updateTaskStatusIn,
   withRole,
+  type RecordLists,
 } from './merge';
 import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
-import type { AppStorePorts, DownloadProgress, TimerHandle } from './ports';
+import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
 import { bookPurchaseIn, recordPaidIn, type BookingRefusal, type PaidEntry } from './purchases';
 import { seedData } from './seed';
-import type { AppStoreActions, AppStoreSnapshot } from './storeApi';
+import type { AppStoreActions, AppStoreSnapshot, StorageState } from './storeApi';
 import { read, readDataDocument, readSessionDocument, readSyncDocument, type ReadResult, type SyncFields } from './storedDocuments';
 import type {
   AppData,
@@ -59,6 +62,10 @@ type StoreState = {
   latestApp: LatestApp | undefined;
   // A server answer named the delta exchange; kept in the sync document.
   announced: boolean;
+  storage: StorageState;
+  // The lists of the last sync result whose every record the server holds.
+  serverLists: RecordLists | undefined;
+  storageSpace: StorageSpace | undefined;
 };
 
 /** What a ready store starts from when built without reading storage (fixtures, benchmarks). */
@@ -91,6 +98,7 @@ export class AppStore implements AppStoreActions {
   private trigger: TimerHandle | undefined;
   private syncAfterCycle = false;
   private lastDataWrite: Promise<void> = Promise.resolve();
+  private persistenceAsked = false;
 
   constructor(ports: AppStorePorts) {
     this.ports = ports;
@@ -114,10 +122,17 @@ export class AppStore implements AppStoreActions {
       syncInFlight: false,
       latestApp: undefined,
       announced: false,
+      storage: 'saved',
+      serverLists: undefined,
+      storageSpace: undefined,
     };
     this.snapshot = this.makeSnapshot();
-    this.dataWriter = new KeyWriter(ports.storage, DATA_KEY);
-    this.syncWriter = new KeyWriter(ports.storage, SYNC_KEY);
+    const retry = {
+      timers: { setTimeout: (callback: () => void, ms: number) => ports.setTimeout(callback, ms), clearTimeout: (handle: TimerHandle) => ports.clearTimeout(handle) },
+      onChange: () => this.storageChanged(),
+    };
+    this.dataWriter = new KeyWriter(ports.storage, DATA_KEY, retry);
+    this.syncWriter = new KeyWriter(ports.storage, SYNC_KEY, retry);
     this.sessionWriter = new KeyWriter(ports.secrets, SESSION_KEY);
     this.baseWriter = new KeyWriter(ports.storage, BASE_KEY);
   }
@@ -243,8 +258,8 @@ export class AppStore implements AppStoreActions {
   }
 
   private makeSnapshot(): AppStoreSnapshot {
-    const { ready, data, session, syncStatus, lastSyncAt, latestApp } = this.state;
-    return { ready, data, session, syncStatus, lastSyncAt, latestApp };
+    const { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, serverLists, storageSpace } = this.state;
+    return { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, entriesOnServer: holdsLists(data, serverLists), storageSpace };
   }
 
   private commit(change: Partial<StoreState>): void {
@@ -266,8 +281,8 @@ export class AppStore implements AppStoreActions {
     // A raised flag is stored before the edit it covers and a cleared one after the data it clears,
     // so a write cut short never leaves stored edits without the pending flag.
     const flagFirst = next.dirty && !prev.dirty;
-    if (syncChanged && flagFirst) this.writeSync(becameReady);
-    if (dataChanged) this.writeData(becameReady);
+    const flagWrite = syncChanged && flagFirst ? this.writeSync(becameReady) : undefined;
+    if (dataChanged) this.writeData(becameReady, flagWrite);
     if (syncChanged && !flagFirst) this.writeSync(becameReady);
 
     if (
@@ -276,7 +291,10 @@ export class AppStore implements AppStoreActions {
       next.session !== prev.session ||
       next.syncStatus !== prev.syncStatus ||
       next.lastSyncAt !== prev.lastSyncAt ||
-      next.latestApp !== prev.latestApp
+      next.latestApp !== prev.latestApp ||
+      next.storage !== prev.storage ||
+      next.serverLists !== prev.serverLists ||
+      next.storageSpace !== prev.storageSpace
     ) {
       this.snapshot = this.makeSnapshot();
       for (const listener of [...this.listeners]) listener();
@@ -291,26 +309,53 @@ export class AppStore implements AppStoreActions {
     ) {
       this.rearmTrigger();
     }
+
+    if (next.session && !this.persistenceAsked) this.askPersistence();
   }
 
-  private writeData(atReadiness: boolean): void {
+  // Stored edits are never without their pending flag: with `after`, the data wait for the raised flag.
+  private writeData(atReadiness: boolean, after?: Promise<void>): void {
     if (atReadiness && this.heldBack.has(DATA_KEY)) return;
     this.heldBack.delete(DATA_KEY);
     const data = this.state.data;
-    this.lastDataWrite = this.dataWriter.set(() => JSON.stringify(data));
-    // A failed write is not reported: the next change writes the whole document again.
-    this.lastDataWrite.catch(noop);
+    this.lastDataWrite = this.dataWriter.set(() => JSON.stringify(data), after);
   }
 
-  private writeSync(atReadiness: boolean): void {
+  private writeSync(atReadiness: boolean): Promise<void> | undefined {
     const { version, deviceId, lastSyncAt, dirty, announced } = this.state;
-    if (!deviceId) return;
-    if (atReadiness && this.heldBack.has(SYNC_KEY)) return;
+    if (!deviceId) return undefined;
+    if (atReadiness && this.heldBack.has(SYNC_KEY)) return undefined;
     this.heldBack.delete(SYNC_KEY);
     const spec = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
     // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
     const doc = announced ? { ...spec, exchange: SYNC_EXCHANGE } : spec;
-    this.syncWriter.set(() => JSON.stringify(doc)).catch(noop);
+    return this.syncWriter.set(() => JSON.stringify(doc));
+  }
+
+  // The writers try again by themselves; the store only tells the screens, and measures the space anew.
+  private storageChanged(): void {
+    const storage = this.dataWriter.unsaved || this.syncWriter.unsaved ? 'unsaved' : 'saved';
+    if (storage === this.state.storage) return;
+    this.commit({ storage });
+    void this.checkStorageSpace();
+  }
+
+  checkStorageSpace = async (): Promise<void> => {
+    const measure = this.ports.storageSpace;
+    if (!measure) return;
+    try {
+      this.commit({ storageSpace: await measure() });
+    } catch {
+      // A platform that cannot measure just now leaves the last figure standing.
+    }
+  };
+
+  private askPersistence(): void {
+    this.persistenceAsked = true;
+    const persist = this.ports.persistStorage;
+    if (!persist) return;
+    // A refusal changes nothing: the documents stay where they are, only less protected from eviction.
+    persist().catch(noop);
   }
 
   private rearmTrigger(): void {
@@ -460,6 +505,14 @@ export class AppStore implements AppStoreActions {
       const edited = this.state.localEditCount !== startCount;
       const current = this.state.data;
       const role = answer.user.role;
+      const merged = keepRefusedPhotos(
+        edited
+          ? preserveConcurrentChanges(current, snapshot, answer.data, role)
+          : applyServerData(current, answer.data, role, session.user.id),
+        current,
+      );
+      const held = edited ? undefined : listsHeldByServer(merged, answer.data);
+      const data = keepUnchanged(current, merged);
       this.keepBase(base, outcome.base);
       this.commit({
         version: answer.version,
@@ -467,15 +520,9 @@ export class AppStore implements AppStoreActions {
         // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
         latestApp: latestAppIn(answer) ?? (outcome.announced && !outcome.asked ? this.state.latestApp : undefined),
         announced: outcome.announced,
-        data: keepUnchanged(
-          current,
-          keepRefusedPhotos(
-            edited
-              ? preserveConcurrentChanges(current, snapshot, answer.data, role)
-              : applyServerData(current, answer.data, role, session.user.id),
-            current,
-          ),
-        ),
+        data,
+        // Unchanged lists are kept as they were: they hold the server's records all the same.
+        serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance },
         dirty: edited,
         syncStatus: edited ? 'syncing' : 'synced',
         syncInFlight: false,

@@ -48,6 +48,7 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
       setInterfaceMode: active.setInterfaceMode,
       setCurrentRole: active.setCurrentRole,
       downloadMonthPack: active.downloadMonthPack,
+      checkStorageSpace: active.checkStorageSpace,
     }),
     [snapshot, active],
   );

@@ -161,3 +161,20 @@ export function preserveConcurrentChanges(current: AppData, snapshot: AppData, s
     attendance: mergeAttendance(current.attendance, server.attendance),
   };
 }
+
+export type RecordLists = Pick<AppData, 'operations' | 'tasks' | 'attendance'>;
+
+/** The result's lists when every record in them is one the server answered with (none was refused and kept). */
+export function listsHeldByServer(result: AppData, server: ServerData): RecordLists | undefined {
+  const marks = new Set<AttendanceMark>(server.attendance);
+  const held =
+    result.tasks === server.tasks &&
+    result.operations.every((op) => op.syncState === 'synced') &&
+    result.attendance.every((mark) => marks.has(mark));
+  return held ? { operations: result.operations, tasks: result.tasks, attendance: result.attendance } : undefined;
+}
+
+/** Whether `data` still holds exactly these lists, unedited. */
+export function holdsLists(data: AppData, lists: RecordLists | undefined): boolean {
+  return !!lists && data.operations === lists.operations && data.tasks === lists.tasks && data.attendance === lists.attendance;
+}

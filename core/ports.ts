@@ -46,6 +46,9 @@ export type SaveDownloadRequest = {
  */
 export type SaveDownloadPort = (request: SaveDownloadRequest) => Promise<{ status: number; body?: string }>;
 
+/** Bytes of the device's storage: what this app's data take and what is left, as far as the platform tells. */
+export type StorageSpace = { used?: number; free?: number };
+
 export type AppStorePorts = {
   storage: KeyValuePort;
   /** Holds the session document; on the web the same store as `storage`. */
@@ -62,6 +65,10 @@ export type AppStorePorts = {
   discardFile?(uri: string): Promise<void>;
   /** Saves a file from the server for the user; left out where the device cannot. */
   saveDownload?: SaveDownloadPort;
+  /** How much storage is used and free; left out where the platform cannot tell. */
+  storageSpace?(): Promise<StorageSpace>;
+  /** Asks that the platform not evict the stored documents under storage pressure (the web). */
+  persistStorage?(): Promise<boolean>;
   /** Server base address ending in "/api"; the build's setting when left out. */
   apiBaseUrl?: string;
 };

@@ -1,6 +1,6 @@
 import type { LatestApp } from './appUpdate';
 import type { PhotoPlace } from './photoRefusals';
-import type { DownloadProgress } from './ports';
+import type { DownloadProgress, StorageSpace } from './ports';
 import type { BookingRefusal, PaidEntry } from './purchases';
 import type {
   AppData,
@@ -24,7 +24,15 @@ export type AppStoreSnapshot = {
   lastSyncAt: IsoMoment | undefined;
   /** The newest phone app the server announced, if any. */
   latestApp: LatestApp | undefined;
+  /** Whether what is shown is in the device's storage: "unsaved" while a write of the data or pending-flag document fails or hangs. */
+  storage: StorageState;
+  /** Every record shown is on the server: a sync took them all and nothing was edited since. */
+  entriesOnServer: boolean;
+  /** The device's storage as last measured (`checkStorageSpace`); absent where the platform cannot tell. */
+  storageSpace: StorageSpace | undefined;
 };
+
+export type StorageState = 'saved' | 'unsaved';
 
 /** The store's operations, as screens call them. */
 export type AppStoreActions = {
@@ -46,6 +54,8 @@ export type AppStoreActions = {
   bookPurchase(taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal };
   setInterfaceMode(mode: InterfaceMode): void;
   setCurrentRole(role: Role): void;
+  /** Measures the device's storage again into `storageSpace`. */
+  checkStorageSpace(): Promise<void>;
   /** The server's pack of one month ("YYYY-MM"), downloaded for the user; rejects with the reason. */
   downloadMonthPack(month: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
 };

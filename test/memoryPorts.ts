@@ -8,22 +8,51 @@ export type MemoryKv = KeyValuePort & {
   log: [string, string | undefined][];
   failReads: boolean;
   failWrites: boolean;
+  /** Values longer than this are refused as a full browser store refuses them. */
+  quota: number | undefined;
+  /** While set, writes wait (unlanded) until `releaseWrites`. */
+  hangWrites: boolean;
+  releaseWrites(): void;
+  /** How many writes were at the store at once, at most. */
+  mostAtOnce: number;
 };
 
+function quotaError(): Error {
+  const error = new Error('The quota has been exceeded.');
+  error.name = 'QuotaExceededError';
+  return error;
+}
+
 export function memoryKv(initial: Record<string, string> = {}): MemoryKv {
+  const held: (() => void)[] = [];
+  let atOnce = 0;
   const kv: MemoryKv = {
     map: new Map(Object.entries(initial)),
     log: [],
     failReads: false,
     failWrites: false,
+    quota: undefined,
+    hangWrites: false,
+    mostAtOnce: 0,
+    releaseWrites() {
+      for (const open of held.splice(0)) open();
+    },
     async getItem(key) {
       if (kv.failReads) throw new Error('storage read failed');
       return kv.map.get(key) ?? null;
     },
     async setItem(key, value) {
-      if (kv.failWrites) throw new Error('storage write failed');
-      kv.map.set(key, value);
-      kv.log.push([key, value]);
+      atOnce += 1;
+      kv.mostAtOnce = Math.max(kv.mostAtOnce, atOnce);
+      try {
+        if (kv.hangWrites) await new Promise<void>((resolve) => held.push(resolve));
+        if (kv.failWrites) throw new Error('storage write failed');
+        if (kv.quota !== undefined && value.length > kv.quota) throw quotaError();
+        kv.map.set(key, value);
+        kv.log.push([key, value]);
+      } finally {
+        atOnce -= 1;
+      }
     },
     async removeItem(key) {
       if (kv.failWrites) throw new Error('storage write failed');
