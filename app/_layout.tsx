@@ -4,13 +4,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { colors } from '../core/seed';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { StorageBanner } from '../ui/StorageBanner';
 import { useReminderKeeper } from '../ui/useReminderKeeper';
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <AppStoreProvider>
-        <RootNavigator />
+        <StorageBanner>
+          <RootNavigator />
+        </StorageBanner>
       </AppStoreProvider>
     </SafeAreaProvider>
   );

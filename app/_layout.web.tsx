@@ -9,6 +9,7 @@ import { NewBuildBanner } from '../ui/NewBuildBanner';
 import { useNewBuild } from '../ui/newBuild';
 import { palette } from '../ui/palette';
 import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory';
+import { StorageBanner } from '../ui/StorageBanner';
 import { useReminderKeeper } from '../ui/useReminderKeeper';
 
 // Without it the browser keeps inactive tabs laid out behind the shown one, reachable by keyboard and readers.
@@ -22,7 +23,9 @@ export default function WebRootLayout() {
         {newBuild.ready ? <NewBuildBanner onReload={newBuild.reload} onLater={newBuild.later} /> : null}
         <SafeAreaProvider>
           <AppStoreProvider>
-            <WebNavigator />
+            <StorageBanner>
+              <WebNavigator />
+            </StorageBanner>
           </AppStoreProvider>
         </SafeAreaProvider>
       </View>

@@ -30,9 +30,15 @@ async function discardFile(uri: string): Promise<void> {
   new File(uri).delete();
 }
 
+// The kv-store's database lies in the documents folder, so its free space is what the next write can use.
+async function storageSpace(): Promise<{ free: number }> {
+  return { free: Paths.availableDiskSpace };
+}
+
 export const createPlatformPorts: CreatePlatformPorts = () => ({
   storage: sqliteStorage,
   secrets: secureStorage,
   ...runtimePorts,
   discardFile,
+  storageSpace,
 });

@@ -35,7 +35,7 @@ jest.mock('expo-file-system', () => {
       mockDeleted.push(this.uri);
     }
   }
-  return { File, Paths: { document: { uri: 'file:///data/user/0/app/files/' } } };
+  return { File, Paths: { document: { uri: 'file:///data/user/0/app/files/' }, availableDiskSpace: 734_003_200 } };
 });
 
 // The secure store runs its real key and value checks over the preset's stand-in for the native module.
@@ -74,6 +74,12 @@ describe('phone ports', () => {
     await expect(storage.getItem(SYNC_KEY)).resolves.toBeNull();
     await expect(storage.removeItem(DATA_KEY)).resolves.toBeUndefined();
     await expect(storage.getItem(DATA_KEY)).resolves.toBeNull();
+  });
+
+  it("gives the documents folder's free space and asks for no persistence", async () => {
+    const { storageSpace, persistStorage } = createPlatformPorts();
+    await expect(storageSpace?.()).resolves.toEqual({ free: 734_003_200 });
+    expect(persistStorage).toBeUndefined();
   });
 
   it('discards only a file directly inside documents/photos/', async () => {

@@ -140,6 +140,29 @@ describe('synchronisation block', () => {
   });
 });
 
+describe('storage under the sync block', () => {
+  test('shows the space measured on opening; a failing store shows the warning until a retry saves', async () => {
+    const ports = memoryPorts({ storageSpace: async () => ({ used: 1.2 * 1024 * 1024, free: 3.4 * 1024 ** 3 }) });
+    const { store } = renderWithStore(<SettingsScreen />, { session: owner, ports });
+    const line = () => within(screen.getByTestId('storage-line'));
+    await waitFor(() => expect(line().getByText('На устройстве занято 1,2\u00A0МБ · свободно 3,4\u00A0ГБ')).toBeTruthy());
+    expect(line().getByText('Данные сохранены на устройстве')).toBeTruthy();
+
+    ports.storage.failWrites = true;
+    await act(async () => {
+      store.addTask({ id: 't1', kind: 'task', title: 'Лак', description: '', author: 'Глеб', assignee: 'Фома', status: 'new', priority: 'normal', createdAt: '2024-05-05T09:30:00.000Z' });
+      await ports.timers.advance(0);
+    });
+    expect(line().getByText('Не удалось сохранить на устройстве: освободите место')).toBeTruthy();
+    expect(line().getByText('Новые записи пока только в памяти приложения — не закрывайте его')).toBeTruthy();
+    expect(screen.getByText('Готово к синхронизации')).toBeTruthy();
+
+    ports.storage.failWrites = false;
+    await act(async () => ports.timers.advance(1000));
+    expect(line().getByText('Данные сохранены на устройстве')).toBeTruthy();
+  });
+});
+
 describe('profile switch through the store', () => {
   function renderSignedInOwner() {
     const server = fakeServer({ '/login': loginHandler });

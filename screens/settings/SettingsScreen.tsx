@@ -16,6 +16,7 @@ import { RemindersRow } from './RemindersRow';
 import { PinModal } from './PinModal';
 import { displayName, fixedProfiles, initials, roleLine, type Profile } from './profileText';
 import { showAlert } from '../../ui/showAlert';
+import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
@@ -96,6 +97,7 @@ export function SettingsScreen() {
           <Text style={styles.caption}>{syncDetails(lastSyncAt, apiBaseUrl, dateTime)}</Text>
         </View>
       </View>
+      <StorageLine />
       <AssetAction title="Синхронизировать сейчас" icon="⇄" secondary onPress={() => void syncNow()} />
       <NewVersionLine />
 

@@ -2,6 +2,7 @@ import { homeModes, modeCardState, selectedFill } from './homeModes';
 import { failureMessage, newPinError } from './pinRules';
 import { displayName, initials, roleLine } from './profileText';
 import type { Operation } from '../../core/types';
+import { bytesText, storageLines } from './storageText';
 import { heldBack, heldBackTitle, hostOf, photosRefusedTitle, syncDetails, syncSignal } from './syncText';
 
 describe('mode cards', () => {
@@ -117,6 +118,42 @@ describe('sync block', () => {
     expect(syncDetails('2024-05-05T09:30:00.000Z', 'https://qvr.example.ru/api', dateTime)).toBe(
       'Последний обмен: <2024-05-05T09:30:00.000Z>',
     );
+  });
+});
+
+describe('storage lines', () => {
+  const KB = 1024;
+  test.each([
+    [0, '0 Б'],
+    [1023, '1023 Б'],
+    [1024, '1 КБ'],
+    [1536, '1,5 КБ'],
+    [10 * KB - 1, '10 КБ'],
+    [10.4 * KB, '10 КБ'],
+    [1023.6 * KB, '1 МБ'],
+    [1.25 * KB ** 2, '1,3 МБ'],
+    [3.4 * KB ** 3, '3,4 ГБ'],
+    [2 * KB ** 5, '2048 ТБ'],
+    [-5, '0 Б'],
+  ])('%p bytes read %p', (bytes, text) => {
+    expect(bytesText(bytes).replace(/\u00A0/g, ' ')).toBe(text);
+  });
+
+  const warning = 'Не удалось сохранить на устройстве: освободите место';
+  test.each([
+    ['saved, nothing measured', 'saved', false, undefined, { title: 'Данные сохранены на устройстве', details: [], warning: false }],
+    ['saved, the phone tells only what is free', 'saved', true, { free: 2048 }, { title: 'Данные сохранены на устройстве', details: ['На устройстве свободно 2 КБ'], warning: false }],
+    [
+      'unsaved, the entries only in memory',
+      'unsaved',
+      false,
+      { used: 1024, free: 0 },
+      { title: warning, details: ['Новые записи пока только в памяти приложения — не закрывайте его', 'На устройстве занято 1 КБ · свободно 0 Б'], warning: true },
+    ],
+    ['unsaved, a sync took them all', 'unsaved', true, undefined, { title: warning, details: ['Все записи уже сохранены на сервере'], warning: true }],
+  ] as const)('%s', (_name, storage, onServer, space, expected) => {
+    const lines = storageLines(storage, onServer, space);
+    expect({ ...lines, details: lines.details.map((line) => line.replace(/\u00A0/g, ' ')) }).toEqual(expected);
   });
 });
 

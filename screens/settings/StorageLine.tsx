@@ -1,0 +1,48 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import { palette } from '../../ui/palette';
+import { storageLines } from './storageText';
+
+/** Under the sync block: whether the device holds what is shown, and its space, measured each time the screen opens. */
+export function StorageLine() {
+  const { storage, entriesOnServer, storageSpace, checkStorageSpace } = useAppStore();
+  useEffect(() => {
+    void checkStorageSpace();
+  }, [checkStorageSpace]);
+  const { title, details, warning } = storageLines(storage, entriesOnServer, storageSpace);
+  return (
+    <View style={[styles.row, warning && styles.warningRow]} testID="storage-line">
+      <View style={[styles.signal, { backgroundColor: warning ? palette.accent : palette.settings.synced }]} />
+      <View style={styles.grow}>
+        <Text style={[styles.title, warning && styles.warningTitle]}>{title}</Text>
+        {details.map((line) => (
+          <Text key={line} style={styles.caption}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.cardQuiet,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  warningRow: { borderColor: palette.accent },
+  signal: { width: 12, height: 12, borderRadius: 6 },
+  grow: { flex: 1, gap: 2 },
+  title: { color: palette.ink.text, fontSize: 15, fontWeight: '800' },
+  warningTitle: { color: palette.accent },
+  caption: { color: palette.ink.muted, fontSize: 13 },
+});
