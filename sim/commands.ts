@@ -12,7 +12,9 @@ import { purchaseEntries } from '../screens/money/purchaseExpense';
 import { readPaid } from '../screens/tasks/paidEntry';
 import { buildTask } from '../screens/tasks/newTaskForm';
 import { DAY_RATE } from '../screens/attendance/attendanceFigures';
+import { flush } from './clock';
 import { PROFILES } from './device';
+import { checkStorageTruth } from './storageTruth';
 import type { World } from './world';
 
 type Model = Record<string, never>;
@@ -40,7 +42,10 @@ export type Action =
   | { t: 'backup' }
   | { t: 'restore' }
   | { t: 'serverRestart' }
-  | { t: 'clock'; d: number; offset: number };
+  | { t: 'clock'; d: number; offset: number }
+  | { t: 'together'; pick: number }
+  | { t: 'fill'; d: number }
+  | { t: 'free'; d: number };
 
 const HOUR = 3600 * 1000;
 const YEAR = 365 * 24 * HOUR;
@@ -139,7 +144,7 @@ async function act(world: World, action: Action): Promise<void> {
       const photo = photoFile(action.photo, `receipt ${id}`);
       if (receiptUri && photo) device.files.set(receiptUri, { bytes: photo.file, mime: 'image/jpeg' });
       store.addOperation(outcome.operation);
-      world.journal.saved.push({ operation: outcome.operation, device: d, photo: photo?.kept });
+      world.journal.saved.push({ operation: outcome.operation, device: d, instance: device.instance, photo: photo?.kept });
       return;
     }
     case 'addTask': {
@@ -155,7 +160,7 @@ async function act(world: World, action: Action): Promise<void> {
       if (photoUri && photo) device.files.set(photoUri, { bytes: photo.file, mime: 'image/jpeg' });
       if (photo) world.journal.purchasePhoto(id, photo.file);
       store.addTask(task);
-      world.journal.created.push({ task, device: d, photo: photo?.kept });
+      world.journal.created.push({ task, device: d, instance: device.instance, photo: photo?.kept });
       return;
     }
     case 'retakePhoto':
@@ -167,7 +172,7 @@ async function act(world: World, action: Action): Promise<void> {
       const task = snap.data.tasks[action.pick % snap.data.tasks.length];
       store.updateTaskStatus(task.id, action.status);
       const after = store.getSnapshot().data.tasks.find((t) => t.id === task.id);
-      world.journal.writeStatus({ id: task.id, status: action.status, updatedAt: after?.updatedAt, device: d });
+      world.journal.writeStatus({ id: task.id, status: action.status, updatedAt: after?.updatedAt, device: d, instance: device.instance });
       return;
     }
     case 'paid': {
@@ -177,7 +182,7 @@ async function act(world: World, action: Action): Promise<void> {
       const picked = purchases[action.pick % purchases.length];
       store.updateTaskStatus(picked.id, 'done');
       const done = store.getSnapshot().data.tasks.find((t) => t.id === picked.id);
-      world.journal.writeStatus({ id: picked.id, status: 'done', updatedAt: done?.updatedAt, device: d });
+      world.journal.writeStatus({ id: picked.id, status: 'done', updatedAt: done?.updatedAt, device: d, instance: device.instance });
       if (!done) return;
       const take = world.steps;
       const receiptUri = action.photo ? `file:///data/user/0/qvr/files/photos/paid-${picked.id}-${take}.jpg` : undefined;
@@ -215,7 +220,7 @@ async function act(world: World, action: Action): Promise<void> {
         updatedAt: moment.toISOString(),
       };
       store.addAttendance(mark);
-      world.journal.writeMark(mark, d);
+      world.journal.writeMark(mark, d, device.instance);
       return;
     }
     case 'mode':
@@ -259,6 +264,22 @@ async function act(world: World, action: Action): Promise<void> {
     case 'clock':
       device.offset = action.offset;
       return;
+    case 'together': {
+      // Two signed-in phones start a cycle now, if none runs, and their requests reach the server together.
+      const signedIn = world.devices.filter((p) => p.store.getSnapshot().session);
+      for (const phone of [signedIn[action.pick % signedIn.length], signedIn[(action.pick + 1) % signedIn.length]]) {
+        if (phone) void phone.store.syncNow();
+      }
+      await flush();
+      await world.network.deliverTogether(action.pick);
+      return;
+    }
+    case 'fill':
+      device.faulty.full = true;
+      return;
+    case 'free':
+      device.faulty.full = false;
+      return;
   }
 }
 
@@ -298,6 +319,7 @@ export class SimCommand implements AsyncCommand<Model, World> {
     world.log(describe(this.action));
     await act(world, this.action);
     await world.settle();
+    checkStorageTruth(world);
   }
 
   toString(): string {
@@ -381,4 +403,7 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ t: fc.constant('clock' as const), d: device, offset: fc.constantFrom(0, HOUR, -HOUR, YEAR, -YEAR) }),
   },
+  { weight: 5, arbitrary: fc.record({ t: fc.constant('together' as const), pick: fc.nat({ max: 7 }) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('fill' as const), d: device }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('free' as const), d: device }) },
 );

@@ -6,6 +6,7 @@ import type { Role } from '../core/types';
 import { memoryKv, type MemoryKv } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import type { SimClock } from './clock';
+import { FaultyStorage, type StorageFaults } from './faultyStorage';
 import type { SimNetwork } from './network';
 
 export type Profile = { login: SeededLogin; pin: string; role: Role };
@@ -36,13 +37,17 @@ export class SimDevice {
   instance = 0;
   restarts = 0;
   lastProfile: Profile | undefined;
+  /** The key-value store as the app reaches it; `storage` is what it holds. */
+  readonly faulty: FaultyStorage;
 
   constructor(
     readonly index: number,
     private readonly clock: SimClock,
     private readonly network: SimNetwork,
     private readonly apiBaseUrl: string,
+    storageFaults: StorageFaults,
   ) {
+    this.faulty = new FaultyStorage(index, this.storage, storageFaults);
     // Each phone's first start left its own seed task behind, stamped with that phone's moment.
     this.storage.map.set(DATA_KEY, JSON.stringify(makeSeedData(new Date(clock.now + index).toISOString())));
   }
@@ -54,7 +59,7 @@ export class SimDevice {
   ports(instance: number): AppStorePorts {
     const alive = () => this.instance === instance;
     return {
-      storage: gated(this.storage, alive),
+      storage: gated(this.faulty.port(instance), alive),
       secrets: gated(this.secrets, alive),
       http: this.network.port(this.index, instance),
       readFile: async (uri) => {

@@ -5,8 +5,9 @@ import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import { markKey, type JsonObject } from '../contract/records';
 import type { LoginBody, SyncAnswer, SyncBody } from '../contract/wire';
 import { DATA_KEY, SESSION_KEY, SYNC_DELAY_MS, SYNC_KEY } from '../core/AppStore';
+import { RETRY_MAX_MS } from '../core/persistence';
 import { PROFILES, type SimDevice } from './device';
-import { parse, type Journal } from './journal';
+import { markVersion, operationVersion, parse, taskVersion, type Journal } from './journal';
 import { checkPurchases } from './purchaseInvariants';
 import { sendHttp } from './network';
 import type { World } from './world';
@@ -89,7 +90,7 @@ export function syncDoc(device: SimDevice): SyncDoc {
 function clean(device: SimDevice, version: number): boolean {
   const snap = device.store.getSnapshot();
   const doc = syncDoc(device);
-  return !!snap.session && snap.syncStatus === 'synced' && doc.dirty === false && doc.version === version;
+  return !!snap.session && snap.syncStatus === 'synced' && snap.storage === 'saved' && doc.dirty === false && doc.version === version;
 }
 
 function sameContent(a: ServerState, b: ServerState): boolean {
@@ -122,8 +123,11 @@ async function signInAgain(world: World, device: SimDevice): Promise<void> {
 export async function quiesce(world: World, inspector: Inspector): Promise<string[]> {
   const problems: string[] = [];
   world.network.faultsOn = false;
+  world.storageFaults.faultsOn = false;
+  // The phones get their space back: the stores' own retries save what waited.
+  for (const device of world.devices) device.faulty.full = false;
   while (world.network.late.length > 0) await world.network.deliverLate(Infinity);
-  await world.advance(REQUEST_TIMEOUT_MS + 1, true);
+  await world.advance(Math.max(REQUEST_TIMEOUT_MS, RETRY_MAX_MS) + 1, true);
   let settled = false;
   let previous: ServerState | undefined;
   for (let round = 0; round < 12 && !settled; round += 1) {
@@ -160,7 +164,7 @@ export async function quiesce(world: World, inspector: Inspector): Promise<strin
       else if (!clean(device, version)) {
         problems.push(
           `device ${device.index} (${snap.session?.user.name ?? 'signed out'}) did not go quiet after 12 rounds: ` +
-            `syncStatus ${snap.syncStatus}, dirty ${String(doc.dirty)}, version ${String(doc.version)} of server ${version}`,
+            `syncStatus ${snap.syncStatus}, storage ${snap.storage}, dirty ${String(doc.dirty)}, version ${String(doc.version)} of server ${version}`,
         );
       }
     }
@@ -259,10 +263,17 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
   }
   for (const key of marks.map.keys()) if (!expected.marks.has(key)) problems.push(`server: mark ${key} was never posted by someone allowed to`);
 
-  // Nothing a person saved is lost, doubled or changed.
-  for (const { operation, device, photo } of journal.saved) {
+  // Nothing a person saved is lost, doubled or changed, unless it was never stored anywhere and its app was
+  // restarted since: the warning said so the whole time (checked at every step).
+  const lostUnsaved = (device: number, instance: number, version: string) =>
+    world.devices[device].instance !== instance && !journal.kept(device, version);
+  for (const { operation, device, instance, photo } of journal.saved) {
     const what = `operation ${operation.id} saved by ${operation.author} on device ${device}`;
     const count = server.operations.filter((o) => o.id === operation.id).length;
+    if (count === 0 && lostUnsaved(device, instance, operationVersion(operation))) {
+      world.unsavedLost += 1;
+      continue;
+    }
     if (count !== 1) {
       problems.push(`${what}: present ${count} times on the server`);
       continue;
@@ -277,9 +288,13 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
   for (const id of journal.refused) {
     if (ops.map.has(id)) problems.push(`operation ${id} refused to an employee reached the server`);
   }
-  for (const { task, device, photo } of journal.created) {
+  for (const { task, device, instance, photo } of journal.created) {
     const what = `task ${task.id} added on device ${device}`;
     const count = server.tasks.filter((t) => t.id === task.id).length;
+    if (count === 0 && lostUnsaved(device, instance, taskVersion(task))) {
+      world.unsavedLost += 1;
+      continue;
+    }
     if (count !== 1) {
       problems.push(`${what}: present ${count} times on the server`);
       continue;
@@ -292,12 +307,20 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     if (photo) await photoResolves(inspector, journal, held.photoUri, photo, what, problems);
   }
   for (const write of journal.statusWrites) {
+    if (!write.posted && !write.superseded && lostUnsaved(write.device, write.instance, taskVersion(write))) {
+      world.unsavedLost += 1;
+      continue;
+    }
     if (!write.posted && !write.superseded) {
       problems.push(`status "${write.status}" of task ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`);
     }
   }
   for (const write of journal.markWrites) {
     if (write.accepted || write.superseded) continue;
+    if (lostUnsaved(write.device, write.instance, markVersion(write.mark))) {
+      world.unsavedLost += 1;
+      continue;
+    }
     const held = marks.map.get(markKey(write.mark));
     const beaten = held && String(held.updatedAt) > write.mark.updatedAt;
     if (!beaten) {
@@ -319,6 +342,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     sameRecords(where, 'mark', data.attendance as unknown as JsonObject[], marks.map, markKey, problems);
     if (!snap.session) problems.push(`${where}: signed out at the end`);
     if (snap.session && snap.syncStatus !== 'synced') problems.push(`${where}: syncStatus ${snap.syncStatus}`);
+    if (snap.storage !== 'saved') problems.push(`${where}: still cannot save once its space is back`);
     const doc = syncDoc(device);
     if (snap.session && doc.dirty !== false) problems.push(`${where}: dirty ${String(doc.dirty)}`);
     if (snap.session && doc.version !== server.version) problems.push(`${where}: version ${String(doc.version)} of server ${server.version}`);

@@ -1,17 +1,20 @@
 import { isObject } from '../contract/checks';
 import { markKey, type JsonObject } from '../contract/records';
 import type { Actor } from '../contract/rights';
+import { DATA_KEY } from '../core/AppStore';
 import type { AttendanceMark, Operation, Role, Task, TaskStatus, UserId } from '../core/types';
 
 const FUTURE_SLACK_MS = 5 * 60 * 1000;
 
-export type SavedOperation = { operation: Operation; device: number; photo?: Uint8Array };
-export type CreatedTask = { task: Task; device: number; photo?: Uint8Array };
+/** `instance`: the app that made the entry; a restart since may have lost it if it was saved nowhere. */
+export type SavedOperation = { operation: Operation; device: number; instance: number; photo?: Uint8Array };
+export type CreatedTask = { task: Task; device: number; instance: number; photo?: Uint8Array };
 export type StatusWrite = {
   id: string;
   status: TaskStatus;
   updatedAt: string | undefined;
   device: number;
+  instance: number;
   posted: boolean;
   superseded: boolean;
 };
@@ -26,7 +29,25 @@ export type PaidWrite = {
 };
 /** A purchase booked on one phone: the operation as that phone stored it. */
 export type Booking = { taskId: string; operation: Operation; device: number };
-export type MarkWrite = { mark: AttendanceMark; device: number; accepted: boolean; superseded: boolean };
+export type MarkWrite = { mark: AttendanceMark; device: number; instance: number; accepted: boolean; superseded: boolean };
+
+/** One version of a record, as far as the question "is it saved somewhere" goes. */
+export function operationVersion(op: { id?: unknown }): string {
+  return `operation ${String(op.id)}`;
+}
+export function taskVersion(task: { id?: unknown; updatedAt?: unknown; status?: unknown }): string {
+  return `task ${String(task.id)} "${String(task.status)}" at ${String(task.updatedAt ?? '')}`;
+}
+export function markVersion(mark: { id?: unknown; updatedAt?: unknown }): string {
+  return `mark ${String(mark.id)} at ${String(mark.updatedAt ?? '')}`;
+}
+
+/** The versions a data document (or the data shown) holds, by the keys above. */
+export function versionsIn(data: unknown): string[] {
+  if (!isObject(data)) return [];
+  const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
+  return [...list('operations').map(operationVersion), ...list('tasks').map(taskVersion), ...list('attendance').map(markVersion)];
+}
 
 type Version = { stamp: string; body: string };
 
@@ -123,7 +144,7 @@ export class Journal {
   readonly photosLost = new Set<string>();
   /** Broken promises noticed during the run itself. */
   readonly problems: string[] = [];
-  private atBackup: { expectation: Expectation; photos: Set<string> } | undefined;
+  private atBackup: { expectation: Expectation; photos: Set<string>; onServer: Set<string> } | undefined;
   readonly paidWrites: PaidWrite[] = [];
   readonly bookings: Booking[] = [];
   /** Photos taken for a purchase (its own and its receipts): what a booking's document may show. */
@@ -135,6 +156,24 @@ export class Journal {
   deltaPosts = 0;
   /** Sign-ins the server refused for too many attempts. */
   throttled = 0;
+  /** Versions the server took from a post it answered, at any time. */
+  readonly reached = new Set<string>();
+  /** The same, as far as the server still holds them: a restore takes back what came after its backup. */
+  onServer = new Set<string>();
+  /** Per phone: every version that ever landed in its stored data document. */
+  readonly everStored = new Map<number, Set<string>>();
+
+  stored(device: number, key: string, text: string): void {
+    if (key !== DATA_KEY) return;
+    let seen = this.everStored.get(device);
+    if (!seen) this.everStored.set(device, (seen = new Set()));
+    for (const version of versionsIn(parse(text))) seen.add(version);
+  }
+
+  /** The entry's version landed in its phone's storage at some moment, or the server holds it. */
+  kept(device: number, version: string): boolean {
+    return this.onServer.has(version) || (this.everStored.get(device)?.has(version) ?? false);
+  }
 
   writeStatus(write: Omit<StatusWrite, 'posted' | 'superseded'>): void {
     this.supersedeTaskWrites(write.id, write.device);
@@ -163,17 +202,17 @@ export class Journal {
     this.bookings.push(booking);
   }
 
-  writeMark(mark: AttendanceMark, device: number): void {
+  writeMark(mark: AttendanceMark, device: number, instance: number): void {
     const key = markKey(mark);
     for (const old of this.markWrites) {
       if (old.device === device && markKey(old.mark) === key && !old.accepted) old.superseded = true;
     }
-    this.markWrites.push({ mark, device, accepted: false, superseded: false });
+    this.markWrites.push({ mark, device, instance, accepted: false, superseded: false });
   }
 
   backedUp(): void {
     this.backups += 1;
-    this.atBackup = { expectation: this.expectation.clone(), photos: new Set(this.photos) };
+    this.atBackup = { expectation: this.expectation.clone(), photos: new Set(this.photos), onServer: new Set(this.onServer) };
   }
 
   restored(): void {
@@ -181,6 +220,7 @@ export class Journal {
     this.restores += 1;
     this.expectation = this.atBackup.expectation.clone();
     this.photos = new Set(this.atBackup.photos);
+    this.onServer = new Set(this.atBackup.onServer);
   }
 
   /** A photo upload the server answered 200. */
@@ -206,6 +246,14 @@ export class Journal {
     if (isObject(body.delta) && typeof body.delta.version === 'number' && body.delta.version > 0) this.deltaPosts += 1;
     const data = body.data;
     const accepted = this.expectation.apply(data, actor, now);
+    const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
+    const took = (version: string) => {
+      this.reached.add(version);
+      this.onServer.add(version);
+    };
+    if (actor.role !== 'employee') for (const op of list('operations')) took(operationVersion(op));
+    for (const task of list('tasks')) took(taskVersion(task));
+    for (const mark of list('attendance')) if (accepted.has(String(mark.id))) took(markVersion(mark));
     for (const write of this.markWrites) if (accepted.has(write.mark.id)) write.accepted = true;
     const tasks = Array.isArray(data.tasks) ? data.tasks.filter(isObject) : [];
     for (const write of this.statusWrites) {

@@ -111,6 +111,9 @@ export class SimNetwork {
   readonly injected: Record<FaultKind, number>;
   faultsOn = true;
   exchanges = 0;
+  /** Pairs delivered to the server at the same time, and of those the pairs of two sync posts. */
+  together = 0;
+  postsTogether = 0;
   private cursor = 0;
   private seq = 0;
   private readonly agents = new Map<number, http.Agent>();
@@ -259,6 +262,33 @@ export class SimNetwork {
     this.injected[fault] += 1;
     this.exchanges += 1;
     await this.apply(exchange, fault);
+    return true;
+  }
+
+  /**
+   * Two waiting exchanges of different phones, sync posts where there are such, go to the server at once,
+   * so that both are in flight there together; each meets its own fault. False when no such pair waits.
+   */
+  async deliverTogether(pick = 0): Promise<boolean> {
+    const posts = this.pending.filter((e) => e.path === '/sync');
+    const pool = new Set(posts.map((e) => e.device)).size >= 2 ? posts : this.pending;
+    if (pool.length < 2) return false;
+    const first = pool[pick % pool.length];
+    const second = pool.find((e) => e.device !== first.device);
+    if (!second) return false;
+    const pair = [first, second];
+    for (const exchange of pair) this.pending.splice(this.pending.indexOf(exchange), 1);
+    this.together += 1;
+    if (pair.every((e) => e.path === '/sync')) this.postsTogether += 1;
+    await Promise.all(
+      pair.map((exchange) => {
+        const fault = this.takeFault();
+        this.hooks.log(`deliver together ${exchange.path} d${exchange.device}/i${exchange.instance} ${fault}`);
+        this.injected[fault] += 1;
+        this.exchanges += 1;
+        return this.apply(exchange, fault);
+      }),
+    );
     return true;
   }
 

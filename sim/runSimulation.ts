@@ -14,6 +14,7 @@ import { resolveSettings, type ServerSettings } from '../server/src/settings';
 import { startServer, type RunningServer } from '../server/src/startServer';
 import { TEST_PINS } from '../test/profiles';
 import { SimCommand, actionArb, type Action } from './commands';
+import { STORAGE_FAULT_KINDS, type StorageFault } from './faultyStorage';
 import { Inspector, checkInvariants, quiesce, type ServerState } from './invariants';
 import { FAULT_KINDS, type FaultKind } from './network';
 import { World, type ServerControl } from './world';
@@ -25,6 +26,7 @@ export type Scenario = {
   wholeSet: boolean[];
   seed: number;
   faults: FaultKind[];
+  storageFaults: StorageFault[];
   commands: SimCommand[];
 };
 
@@ -58,6 +60,14 @@ export type SimReport = {
   bookings: number;
   bookedTwice: number;
   faults: Record<FaultKind, number>;
+  storageFaults: Record<StorageFault, number>;
+  /** Large writes refused by a phone whose storage was full. */
+  refusedFull: number;
+  /** Pairs of exchanges that reached the server at the same time, and of those the pairs of two sync posts. */
+  together: number;
+  postsTogether: number;
+  /** Entries lost by a restart before any write or sync saved them (the warning showed meanwhile). */
+  unsavedLost: number;
   wallMs: number;
   seed: number;
   failure?: { path: string | null; counterexample: string; error: string };
@@ -69,6 +79,12 @@ const faultArb: fc.Arbitrary<FaultKind> = fc.oneof(
   ...FAULT_KINDS.map((kind) => ({ weight: 1, arbitrary: fc.constant(kind) })),
 );
 
+// About one write of the data or pending-flag document in ten goes wrong.
+const storageFaultArb: fc.Arbitrary<StorageFault> = fc.oneof(
+  { weight: 36, arbitrary: fc.constant<StorageFault>('none') },
+  ...STORAGE_FAULT_KINDS.map((kind) => ({ weight: 1, arbitrary: fc.constant(kind) })),
+);
+
 export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario> {
   return fc.record({
     devices: fc.integer({ min: 3, max: 5 }),
@@ -76,6 +92,7 @@ export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario
     wholeSet: fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
     seed: fc.nat(),
     faults: fc.array(faultArb, { maxLength: 60, size: 'max' }),
+    storageFaults: fc.array(storageFaultArb, { maxLength: 80, size: 'max' }),
     commands: fc.array(actionArb.map((a) => new SimCommand(a)), { minLength: minSteps, maxLength: maxSteps }),
   });
 }
@@ -133,6 +150,30 @@ async function withServer<T>(serverClock: { now: () => number }, body: (url: str
 
 export type RunTotals = Omit<SimReport, 'runs' | 'wallMs' | 'seed' | 'failure'>;
 
+export function emptyTotals(): RunTotals {
+  return {
+    steps: 0,
+    exchanges: 0,
+    posts: 0,
+    restarts: 0,
+    serverRestarts: 0,
+    deltaPosts: 0,
+    compared: 0,
+    setApart: 0,
+    throttled: 0,
+    restores: 0,
+    photosLost: 0,
+    bookings: 0,
+    bookedTwice: 0,
+    faults: Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>,
+    storageFaults: Object.fromEntries(['none', ...STORAGE_FAULT_KINDS].map((k) => [k, 0])) as Record<StorageFault, number>,
+    refusedFull: 0,
+    together: 0,
+    postsTogether: 0,
+    unsavedLost: 0,
+  };
+}
+
 /** What a run ends with: every phone's stored documents (its session by user) and the server's records. */
 export type FinalState = { devices: Record<string, unknown>[]; server: ServerState; comparable: boolean; trace: string[] };
 
@@ -163,6 +204,7 @@ export async function runScenario(
       devices: scenario.devices,
       initialProfiles: scenario.initialProfiles,
       faults: scenario.faults,
+      storageFaults: scenario.storageFaults,
       seed: scenario.seed,
       wholeSet: [...Array(scenario.devices).keys()].filter((d) => allWholeSet || scenario.wholeSet[d]),
     });
@@ -187,6 +229,11 @@ export async function runScenario(
         totals.bookings += bookedOn.size;
         totals.bookedTwice += [...bookedOn.values()].filter((n) => n > 1).length;
         for (const [kind, n] of Object.entries(world.network.injected)) totals.faults[kind as FaultKind] += n;
+        for (const [kind, n] of Object.entries(world.storageFaults.injected)) totals.storageFaults[kind as StorageFault] += n;
+        totals.refusedFull += world.storageFaults.refusedFull;
+        totals.together += world.network.together;
+        totals.postsTogether += world.network.postsTogether;
+        totals.unsavedLost += world.unsavedLost;
       }
       if (problems.length > 0) {
         const trace = world.trace.length > 0 ? `\n\ntrace:\n${world.trace.join('\n')}` : '';
@@ -240,22 +287,7 @@ export async function runBothWays(scenario: Scenario, totals?: RunTotals): Promi
 export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const started = Date.now();
   const seed = options.seed ?? Date.now() % 2147483647;
-  const totals: RunTotals = {
-    steps: 0,
-    exchanges: 0,
-    posts: 0,
-    restarts: 0,
-    serverRestarts: 0,
-    deltaPosts: 0,
-    compared: 0,
-    setApart: 0,
-    throttled: 0,
-    restores: 0,
-    photosLost: 0,
-    bookings: 0,
-    bookedTwice: 0,
-    faults: Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>,
-  };
+  const totals = emptyTotals();
   let runs = 0;
   const property = fc.asyncProperty(scenarioArb(options.minSteps, options.maxSteps), async (scenario) => {
     runs += 1;
@@ -281,8 +313,9 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
 
 /** A hand-written run: the steps as given, the faults in this order, then quiet and the same checks. */
 export async function runSteps(
-  setup: { profiles: number[]; faults?: FaultKind[]; steps: Action[] },
+  setup: { profiles: number[]; faults?: FaultKind[]; storageFaults?: StorageFault[]; steps: Action[] },
   inspect?: (world: World, inspector: Inspector) => Promise<void>,
+  totals?: RunTotals,
 ): Promise<void> {
   await runScenario(
     {
@@ -291,9 +324,10 @@ export async function runSteps(
       wholeSet: setup.profiles.map(() => false),
       seed: 1,
       faults: setup.faults ?? [],
+      storageFaults: setup.storageFaults ?? [],
       commands: setup.steps.map((a) => new SimCommand(a)),
     },
-    undefined,
+    totals,
     false,
     inspect,
   );

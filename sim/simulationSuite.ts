@@ -23,6 +23,10 @@ export function simulationTest(shard: number): void {
       .filter(([kind]) => kind !== 'none')
       .map(([kind, n]) => `${kind} ${n}`)
       .join(', ');
+    const storageFaults = Object.entries(report.storageFaults)
+      .filter(([kind]) => kind !== 'none')
+      .map(([kind, n]) => `${kind} ${n}`)
+      .join(', ');
     process.stdout.write(
       `simulation ${shard}/${SHARDS}: ${report.runs} runs, ${report.steps} steps, ${report.exchanges} exchanges ` +
         `(${report.faults.none} clean), ${report.posts} sync posts (${report.deltaPosts} delta), ${report.restarts} app restarts, ` +
@@ -31,7 +35,9 @@ export function simulationTest(shard: number): void {
         `${report.throttled} sign-ins throttled, ${report.restores} restores from a backup ` +
         `(${report.photosLost} photos uploaded after their backup lost), ${report.bookings} purchases booked ` +
         `(${report.bookedTwice} on two phones at once), ${(report.wallMs / 1000).toFixed(1)} s; ` +
-        `faults: ${faults}\n`,
+        `faults: ${faults}; ${report.together} pairs at the server at once (${report.postsTogether} of two sync posts); storage writes ` +
+        `${Object.values(report.storageFaults).reduce((a, b) => a + b, 0)}, faults: ${storageFaults}, refused as full ${report.refusedFull}; ` +
+        `${report.unsavedLost} entries lost unsaved under the warning\n`,
     );
     if (report.failure) {
       const replay = `SIM_SEED=${report.seed} SIM_PATH=${report.failure.path ?? ''} SIM_TRACE=1 npx jest ${file} --selectProjects core`;

@@ -3,6 +3,7 @@ import { bodyText } from '../test/memoryPorts';
 import { SimClock, flush, seededRandom } from './clock';
 import { PROFILES, SimDevice, type Profile } from './device';
 import { syncDoc } from './invariants';
+import { StorageFaults, type StorageFault } from './faultyStorage';
 import { Journal } from './journal';
 import { SimNetwork, type FaultKind, type ServerContact } from './network';
 
@@ -23,6 +24,7 @@ export type WorldSetup = {
   /** Profile each device signs in with at the start (index into PROFILES), or -1 to stay signed out. */
   initialProfiles: number[];
   faults: readonly FaultKind[];
+  storageFaults?: readonly StorageFault[];
   seed: number;
   /** Devices whose app predates the delta exchange: they send and get whole sets. */
   wholeSet: readonly number[];
@@ -35,7 +37,10 @@ export class World {
   readonly clock = new SimClock();
   readonly journal = new Journal();
   readonly network: SimNetwork;
+  readonly storageFaults: StorageFaults;
   readonly devices: SimDevice[] = [];
+  /** Entries lost by a restart before they were saved anywhere, under the warning. */
+  unsavedLost = 0;
   readonly serverUrl: string;
   readonly server: ServerControl;
   /** Record ids, as the phones' makeId would draw them. */
@@ -55,8 +60,16 @@ export class World {
       contact: (contact) => this.contact(contact),
       log: (line) => this.log(line),
     });
+    this.storageFaults = new StorageFaults(this.clock, setup.storageFaults ?? [], {
+      restart: async (device, instance) => {
+        if (this.devices[device].instance === instance) await this.restart(device);
+      },
+      stored: (device, key, text) => this.journal.stored(device, key, text),
+      log: (line) => this.log(line),
+      problem: (text) => this.journal.problems.push(text),
+    });
     for (let i = 0; i < setup.devices; i += 1) {
-      this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`));
+      this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`, this.storageFaults));
     }
     for (const device of setup.wholeSet) this.network.wholeSet.add(device);
   }
@@ -64,6 +77,7 @@ export class World {
   static async create(setup: WorldSetup): Promise<World> {
     const world = new World(setup);
     world.network.faultsOn = false;
+    world.storageFaults.faultsOn = false;
     for (const device of world.devices) {
       // Phones are switched on at different moments, so their ids differ.
       world.clock.now += 1 + device.index;
@@ -73,6 +87,7 @@ export class World {
     }
     await world.advance(0, true);
     world.network.faultsOn = true;
+    world.storageFaults.faultsOn = true;
     return world;
   }
 

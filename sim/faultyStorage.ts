@@ -1,0 +1,149 @@
+import { DATA_KEY, SYNC_KEY } from '../core/AppStore';
+import type { KeyValuePort } from '../core/ports';
+import type { MemoryKv } from '../test/memoryPorts';
+import type { SimClock } from './clock';
+
+/** What the phone's storage does to one write. */
+export type StorageFault = 'none' | 'writeFails' | 'writeHangs' | 'quota' | 'killedMidWrite';
+
+export const STORAGE_FAULT_KINDS: readonly StorageFault[] = ['writeFails', 'writeHangs', 'quota', 'killedMidWrite'];
+
+/** A full store refuses documents longer than this: the data document, not the small pending-flag one. */
+export const FULL_STORE_LIMIT = 300;
+
+export type StorageHooks = {
+  /** The app instance, if still running, is killed and started again; called from the world's loop. */
+  restart(device: number, instance: number): Promise<void>;
+  /** A document landed in the phone's storage. */
+  stored(device: number, key: string, text: string): void;
+  log(line: string): void;
+  /** Something the stores must never do happened. */
+  problem(text: string): void;
+};
+
+export type InFlight = { instance: number; key: string; since: number };
+
+// The world's own timers: no app instance has this number, so a restart never drops them.
+const WORLD = 0;
+
+function quotaError(): Error {
+  const error = new Error('The quota has been exceeded.');
+  error.name = 'QuotaExceededError';
+  return error;
+}
+
+/**
+ * The seeded stream of storage faults, shared by every phone as the network's is. The stores replace a
+ * value in one step (a single SQL statement on the phone, one IndexedDB transaction on the web): a write
+ * cut off lands whole or not at all, so the old document stays readable.
+ */
+export class StorageFaults {
+  readonly injected: Record<StorageFault, number>;
+  faultsOn = true;
+  /** Writes a full phone refused. */
+  refusedFull = 0;
+  private cursor = 0;
+  private seq = 0;
+
+  constructor(
+    readonly clock: SimClock,
+    private readonly faults: readonly StorageFault[],
+    readonly hooks: StorageHooks,
+  ) {
+    this.injected = Object.fromEntries(['none', ...STORAGE_FAULT_KINDS].map((k) => [k, 0])) as Record<StorageFault, number>;
+  }
+
+  take(): { fault: StorageFault; seq: number } {
+    const seq = this.seq++;
+    if (!this.faultsOn || this.faults.length === 0) return { fault: 'none', seq };
+    const fault = this.faults[this.cursor % this.faults.length];
+    this.cursor += 1;
+    return { fault, seq };
+  }
+}
+
+/** One phone's key-value store as its app reaches it, under the fault stream and the phone's own fullness. */
+export class FaultyStorage {
+  /** The phone is out of space: large documents are refused until it is freed. */
+  full = false;
+  readonly inFlight = new Set<InFlight>();
+  private lastKill = -Infinity;
+
+  constructor(
+    readonly device: number,
+    private readonly kv: MemoryKv,
+    private readonly faults: StorageFaults,
+  ) {}
+
+  port(instance: number): KeyValuePort {
+    return {
+      getItem: (key) => this.kv.getItem(key),
+      setItem: (key, value) => this.write(instance, key, value),
+      removeItem: (key) => this.kv.removeItem(key),
+    };
+  }
+
+  /** When the oldest write of this app instance still unanswered started; undefined when none is. */
+  oldestWrite(instance: number): number | undefined {
+    let oldest: number | undefined;
+    for (const w of this.inFlight) if (w.instance === instance && (oldest === undefined || w.since < oldest)) oldest = w.since;
+    return oldest;
+  }
+
+  private land(key: string, value: string): Promise<void> {
+    this.faults.hooks.stored(this.device, key, value);
+    return this.kv.setItem(key, value);
+  }
+
+  private write(instance: number, key: string, value: string): Promise<void> {
+    // Only the documents the warning speaks for; other keys must not move the stream either.
+    if (key !== DATA_KEY && key !== SYNC_KEY) return this.kv.setItem(key, value);
+    const { clock, hooks } = this.faults;
+    for (const w of this.inFlight) {
+      if (w.instance === instance && w.key === key) hooks.problem(`device ${this.device}: a second write of ${key} started while one was unanswered`);
+    }
+    const taken = this.faults.take();
+    const { seq } = taken;
+    const large = value.length > FULL_STORE_LIMIT;
+    // A phone is not killed again within a second: a short cyclic stream would kill every start.
+    const idle = (taken.fault === 'killedMidWrite' && clock.now - this.lastKill < 1000) || (taken.fault === 'quota' && !large);
+    const fault = idle ? 'none' : taken.fault;
+    if (fault === 'killedMidWrite') this.lastKill = clock.now;
+    this.faults.injected[fault] += 1;
+    if (fault !== 'none') hooks.log(`  storage d${this.device}/i${instance} ${key} ${fault}`);
+    if (this.full && large) {
+      this.faults.refusedFull += 1;
+      return Promise.reject(quotaError());
+    }
+    switch (fault) {
+      case 'none':
+        return this.land(key, value);
+      case 'writeFails':
+        return Promise.reject(new Error('disk I/O error'));
+      case 'quota':
+        return Promise.reject(quotaError());
+      case 'writeHangs': {
+        const flight = { instance, key, since: clock.now };
+        this.inFlight.add(flight);
+        // Four to nine seconds; a killed app's timer is dropped, so its write never lands.
+        return new Promise<void>((resolve, reject) => {
+          clock.setTimeout(instance, () => {
+            this.inFlight.delete(flight);
+            this.land(key, value).then(resolve, reject);
+          }, 4000 + (seq % 6) * 1000);
+        });
+      }
+      case 'killedMidWrite': {
+        // Whether the store committed just before the kill or not, the app never hears back.
+        if (seq % 2 === 0) void this.land(key, value);
+        const flight = { instance, key, since: clock.now };
+        this.inFlight.add(flight);
+        clock.setTimeout(WORLD, () => {
+          this.inFlight.delete(flight);
+          void hooks.restart(this.device, instance);
+        }, 0);
+        return new Promise<void>(() => undefined);
+      }
+    }
+  }
+}
