@@ -103,7 +103,7 @@ describeInBrowser('when the browser cannot save', () => {
     await line.getByText(WARNING, { exact: true }).waitFor();
     await line.getByText(/^На устройстве занято .* · свободно /).waitFor();
 
-    await visible(page.getByRole('button', { name: 'Финансовый пульт' })).first().click();
+    await visible(page.getByRole('radio', { name: 'Финансовый пульт' })).first().click();
     await openTab(page, 'Главная');
     await shown(page, 'Финансы производства').waitFor();
     await banner(page).getByText(WARNING, { exact: true }).waitFor();
@@ -135,7 +135,7 @@ describeInBrowser('when the browser cannot save', () => {
     await started().signIn(page, 'senya', testPins.senya);
     await setQuota(page, SMALL_QUOTA);
     await openTab(page, 'Ещё');
-    await visible(page.getByRole('button', { name: 'Спокойный режим' })).first().click();
+    await visible(page.getByRole('radio', { name: 'Спокойный режим' })).first().click();
     await banner(page).getByText(WARNING, { exact: true }).waitFor();
     await visible(page.getByRole('button', { name: 'Выйти из приложения' })).first().click();
     await shown(page, 'Вход в QVR').waitFor();
