@@ -145,7 +145,8 @@ export async function quiesce(world: World, inspector: Inspector): Promise<strin
       problems.push(`server: version rose from ${previous.version} to ${version} on posts that changed no record`);
     }
     previous = now;
-    const behind = world.devices.filter((d) => !clean(d, version));
+    // A phone whose employee's cycle only now set records back to "local" waits for the owner next round.
+    const behind = world.devices.filter((d) => !clean(d, version) || holdsOthersRecords(d, now));
     if (behind.length === 0) {
       settled = true;
       break;
