@@ -107,7 +107,7 @@ function answerRefusal(world: World, d: number, pick: number, retake: boolean): 
   const task = after.tasks.find((t) => t.id === place.id);
   if (entry) entry.photo = photo;
   // A retake is a newer version of the whole task, its status included.
-  if (task && photo) world.journal.writeStatus({ id: task.id, status: task.status, updatedAt: task.updatedAt, device: d });
+  if (task && photo) world.journal.writeStatus({ id: task.id, status: task.status, updatedAt: task.updatedAt, device: d, instance: device.instance });
 }
 
 async function act(world: World, action: Action): Promise<void> {
