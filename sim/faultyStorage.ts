@@ -33,7 +33,8 @@ function quotaError(): Error {
 }
 
 /**
- * The seeded stream of storage faults, shared by every phone as the network's is. The stores replace a
+ * The seeded stream of storage faults; each phone reads it from its own place, so the order in which
+ * answers given at once reach their phones moves no phone's faults. The stores replace a
  * value in one step (a single SQL statement on the phone, one IndexedDB transaction on the web): a write
  * cut off lands whole or not at all, so the old document stays readable.
  */
@@ -42,8 +43,10 @@ export class StorageFaults {
   faultsOn = true;
   /** Writes a full phone refused. */
   refusedFull = 0;
-  private cursor = 0;
-  private seq = 0;
+  /** Per phone, the faults its writes met in order: a seed's two runs are compared only where they agree. */
+  readonly met = new Map<number, string[]>();
+  private readonly seqs = new Map<number, number>();
+  private readonly cursors = new Map<number, number>();
 
   constructor(
     readonly clock: SimClock,
@@ -53,12 +56,13 @@ export class StorageFaults {
     this.injected = Object.fromEntries(['none', ...STORAGE_FAULT_KINDS].map((k) => [k, 0])) as Record<StorageFault, number>;
   }
 
-  take(): { fault: StorageFault; seq: number } {
-    const seq = this.seq++;
+  take(device: number): { fault: StorageFault; seq: number } {
+    const seq = this.seqs.get(device) ?? 0;
+    this.seqs.set(device, seq + 1);
     if (!this.faultsOn || this.faults.length === 0) return { fault: 'none', seq };
-    const fault = this.faults[this.cursor % this.faults.length];
-    this.cursor += 1;
-    return { fault, seq };
+    const cursor = this.cursors.get(device) ?? 0;
+    this.cursors.set(device, cursor + 1);
+    return { fault: this.faults[(cursor + device * 17) % this.faults.length], seq };
   }
 }
 
@@ -90,19 +94,33 @@ export class FaultyStorage {
     return oldest;
   }
 
+  // A document written again as it is stored, or changed only to note the exchange the server named.
+  private changesNothing(key: string, value: string): boolean {
+    const stored = this.kv.map.get(key);
+    if (stored === undefined) return false;
+    if (key !== SYNC_KEY) return value === stored;
+    const bare = (text: string): string => {
+      const { exchange: _exchange, ...rest } = JSON.parse(text) as Record<string, unknown>;
+      return JSON.stringify(rest);
+    };
+    return bare(value) === bare(stored);
+  }
+
   private land(key: string, value: string): Promise<void> {
     this.faults.hooks.stored(this.device, key, value);
     return this.kv.setItem(key, value);
   }
 
   private write(instance: number, key: string, value: string): Promise<void> {
-    // Only the documents the warning speaks for; other keys must not move the stream either.
+    // Only the documents the warning speaks for, and only writes that change them: the delta exchange's
+    // own writes must not move the stream, so that a seed's all-whole-set run meets the same faults.
     if (key !== DATA_KEY && key !== SYNC_KEY) return this.kv.setItem(key, value);
+    if (this.changesNothing(key, value)) return this.land(key, value);
     const { clock, hooks } = this.faults;
     for (const w of this.inFlight) {
       if (w.instance === instance && w.key === key) hooks.problem(`device ${this.device}: a second write of ${key} started while one was unanswered`);
     }
-    const taken = this.faults.take();
+    const taken = this.faults.take(this.device);
     const { seq } = taken;
     const large = value.length > FULL_STORE_LIMIT;
     // A phone is not killed again within a second: a short cyclic stream would kill every start.
@@ -111,7 +129,11 @@ export class FaultyStorage {
     if (fault === 'killedMidWrite') this.lastKill = clock.now;
     this.faults.injected[fault] += 1;
     if (fault !== 'none') hooks.log(`  storage d${this.device}/i${instance} ${key} ${fault}`);
+    const met = this.faults.met.get(this.device) ?? [];
+    this.faults.met.set(this.device, met);
+    if (fault !== 'none') met.push(`${key} ${fault}`);
     if (this.full && large) {
+      met.push(`${key} full`);
       this.faults.refusedFull += 1;
       return Promise.reject(quotaError());
     }

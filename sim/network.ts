@@ -78,6 +78,15 @@ function networkFailure(): TypeError {
   return new TypeError('Network request failed');
 }
 
+function answeredVersion(text: string): string {
+  try {
+    const version = (JSON.parse(text) as { version?: unknown }).version;
+    return typeof version === 'number' ? String(version) : '';
+  } catch {
+    return '';
+  }
+}
+
 export function sendHttp(url: string, method: string, headers: Record<string, string>, body: HttpRequestInit['body'], agent: http.Agent): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method, headers, agent }, (response) => {
@@ -129,6 +138,13 @@ export class SimNetwork {
    * phone's with its one post).
    */
   divergent = 0;
+  /**
+   * What the server answered each pair delivered together, the version each answer names included: the
+   * order the server took them in shows there, where the order their answers came back in need not show it.
+   */
+  readonly togetherOrder: string[] = [];
+  private pairing: Set<Exchange> | undefined;
+  private answeredInPair: string[] = [];
 
   constructor(
     private readonly clock: SimClock,
@@ -199,6 +215,7 @@ export class SimNetwork {
 
   private async toServer(exchange: Exchange): Promise<Answer> {
     const result = await sendHttp(exchange.url, exchange.method, exchange.headers, exchange.body, this.agent(exchange.device));
+    if (this.pairing?.has(exchange)) this.answeredInPair.push(`d${exchange.device} ${result.status} v${answeredVersion(result.text)}`);
     this.hooks.contact({ exchange, status: result.status, text: result.text, at: this.clock.now });
     const epoch = result.headers?.[SYNC_EPOCH_HEADER];
     if (result.status === 200 && epoch) this.serverEpoch = epoch;
@@ -278,17 +295,34 @@ export class SimNetwork {
     if (!second) return false;
     const pair = [first, second];
     for (const exchange of pair) this.pending.splice(this.pending.indexOf(exchange), 1);
+    // A stale delta post is refused and followed by its whole set first, as one delivered alone would be:
+    // the follow-up is what goes to the server with the other.
+    const going: { exchange: Exchange; refused: boolean }[] = [];
+    for (const exchange of pair) {
+      if (!this.staleDelta(exchange)) {
+        going.push({ exchange, refused: false });
+        continue;
+      }
+      this.hooks.log(`deliver together ${exchange.path} d${exchange.device}/i${exchange.instance} refused copy`);
+      const next = await this.followUp(exchange);
+      if (next) going.push({ exchange: next, refused: true });
+    }
     this.together += 1;
-    if (pair.every((e) => e.path === '/sync')) this.postsTogether += 1;
+    if (going.length === 2 && going.every((g) => g.exchange.path === '/sync')) this.postsTogether += 1;
+    this.pairing = new Set(going.map((g) => g.exchange));
+    this.answeredInPair = [];
     await Promise.all(
-      pair.map((exchange) => {
+      going.map(({ exchange, refused }) => {
         const fault = this.takeFault();
+        if (refused && (fault === 'delayAfter' || fault === 'delayLate')) this.divergent += 1;
         this.hooks.log(`deliver together ${exchange.path} d${exchange.device}/i${exchange.instance} ${fault}`);
         this.injected[fault] += 1;
         this.exchanges += 1;
         return this.apply(exchange, fault);
       }),
     );
+    this.pairing = undefined;
+    this.togetherOrder.push(this.answeredInPair.sort().join(', '));
     return true;
   }
 

@@ -52,6 +52,10 @@ export type SimReport = {
   compared: number;
   /** Runs with delta phones left uncompared: after a restore their two posts could not stand for one (SimNetwork.divergent). */
   setApart: number;
+  /** Runs with delta phones left uncompared: the server took a pair delivered together in the other order in the all-whole-set run. */
+  reordered: number;
+  /** Runs with delta phones left uncompared: their phones' writes met other storage faults in the all-whole-set run. */
+  storageApart: number;
   throttled: number;
   /** Restores from a backup, and photos lost with them (uploaded after that backup). */
   restores: number;
@@ -160,6 +164,8 @@ export function emptyTotals(): RunTotals {
     deltaPosts: 0,
     compared: 0,
     setApart: 0,
+    reordered: 0,
+    storageApart: 0,
     throttled: 0,
     restores: 0,
     photosLost: 0,
@@ -175,9 +181,18 @@ export function emptyTotals(): RunTotals {
 }
 
 /** What a run ends with: every phone's stored documents (its session by user) and the server's records. */
-export type FinalState = { devices: Record<string, unknown>[]; server: ServerState; comparable: boolean; trace: string[] };
+export type FinalState = {
+  devices: Record<string, unknown>[];
+  server: ServerState;
+  comparable: boolean;
+  /** What the server answered each pair delivered together (SimNetwork.togetherOrder). */
+  together: string[];
+  /** Per phone, the storage faults its writes met (StorageFaults.met). */
+  storageMet: string[][];
+  trace: string[];
+};
 
-function finalState(world: World, server: ServerState): Omit<FinalState, 'comparable' | 'trace'> {
+function finalState(world: World, server: ServerState): Omit<FinalState, 'comparable' | 'together' | 'storageMet' | 'trace'> {
   const devices = world.devices.map((device) => {
     const stored = Object.fromEntries([...device.storage.map].filter(([key]) => key !== BASE_KEY).map(([k, v]) => [k, JSON.parse(v) as unknown]));
     // The exchange a phone speaks is noted beside its bookkeeping; the bookkeeping itself must agree.
@@ -242,7 +257,13 @@ export async function runScenario(
       if (inspect) await inspect(world, inspector);
       // After a restore a delta phone needs two posts where a whole-set phone sends one; where that shows (see
       // SimNetwork.divergent) the run may rightly end otherwise, and is checked on its own.
-      return { ...finalState(world, await inspector.state()), comparable: world.network.divergent === 0, trace: world.trace };
+      return {
+        ...finalState(world, await inspector.state()),
+        comparable: world.network.divergent === 0,
+        together: world.network.togetherOrder,
+        storageMet: world.devices.map((d) => world.storageFaults.met.get(d.index) ?? []),
+        trace: world.trace,
+      };
     } finally {
       inspector.close();
       world.close();
@@ -275,6 +296,18 @@ export async function runBothWays(scenario: Scenario, totals?: RunTotals): Promi
     return;
   }
   const whole = await runScenario(scenario, undefined, true);
+  // Two posts at the server at once are taken in whichever order they come: the first-arrival rules may
+  // rightly make another end of a pair taken the other way round.
+  if (!isDeepStrictEqual(mixed.together, whole.together)) {
+    if (totals) totals.reordered += 1;
+    return;
+  }
+  // A delta answer may leave the data document as it was where a whole set writes it anew: the stream then
+  // falls on other writes, an app is killed at another moment, and the runs may rightly part.
+  if (!isDeepStrictEqual(mixed.storageMet, whole.storageMet)) {
+    if (totals) totals.storageApart += 1;
+    return;
+  }
   if (totals) totals.compared += 1;
   const ended = (run: FinalState) => ({ devices: run.devices, server: run.server });
   if (!isDeepStrictEqual(ended(mixed), ended(whole))) {

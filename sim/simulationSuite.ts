@@ -31,7 +31,8 @@ export function simulationTest(shard: number): void {
       `simulation ${shard}/${SHARDS}: ${report.runs} runs, ${report.steps} steps, ${report.exchanges} exchanges ` +
         `(${report.faults.none} clean), ${report.posts} sync posts (${report.deltaPosts} delta), ${report.restarts} app restarts, ` +
         `${report.serverRestarts} server restarts, ${report.compared} runs equal to their all-whole-set run ` +
-        `(${report.setApart} set apart after a restore), ` +
+        `(${report.setApart} set apart after a restore, ${report.reordered} whose pairs at the server came in another order, ` +
+        `${report.storageApart} whose writes met other storage faults), ` +
         `${report.throttled} sign-ins throttled, ${report.restores} restores from a backup ` +
         `(${report.photosLost} photos uploaded after their backup lost), ${report.bookings} purchases booked ` +
         `(${report.bookedTwice} on two phones at once), ${(report.wallMs / 1000).toFixed(1)} s; ` +
