@@ -14,6 +14,7 @@ import { buildTask } from '../screens/tasks/newTaskForm';
 import { DAY_RATE } from '../screens/attendance/attendanceFigures';
 import { flush } from './clock';
 import { PROFILES } from './device';
+import { paidVersion } from './journal';
 import { checkStorageTruth } from './storageTruth';
 import type { World } from './world';
 
@@ -192,7 +193,10 @@ async function act(world: World, action: Action): Promise<void> {
       if (receiptUri && photo) device.files.set(receiptUri, { bytes: photo, mime: 'image/jpeg' });
       store.recordPurchasePaid(picked.id, read.paid);
       const after = store.getSnapshot().data.tasks.find((t) => t.id === picked.id);
-      world.journal.writePaid({ id: picked.id, paidAmount: after?.paidAmount, updatedAt: after?.updatedAt, device: d }, photo);
+      world.journal.writePaid(
+        { id: picked.id, paidAmount: after?.paidAmount, updatedAt: after?.updatedAt, device: d, instance: device.instance, version: paidVersion(after ?? picked) },
+        photo,
+      );
       return;
     }
     case 'book': {
@@ -205,7 +209,7 @@ async function act(world: World, action: Action): Promise<void> {
       if (!outcome.ok) return;
       if (!store.bookPurchase(picked.id, outcome.operation).ok) throw new Error(`device ${d} refused to book ${picked.id} it offered`);
       const operation = store.getSnapshot().data.operations.find((o) => o.id === bookingIdFor(picked.id));
-      if (operation) world.journal.book({ taskId: picked.id, operation, device: d });
+      if (operation) world.journal.book({ taskId: picked.id, operation, device: d, instance: device.instance });
       return;
     }
     case 'mark': {

@@ -331,7 +331,12 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     }
   }
 
-  problems.push(...(await checkPurchases(journal, inspector, server)));
+  const purchaseLost = (device: number, instance: number, version: string) => {
+    const lost = lostUnsaved(device, instance, version);
+    if (lost) world.unsavedLost += 1;
+    return lost;
+  };
+  problems.push(...(await checkPurchases(journal, inspector, server, purchaseLost)));
 
   // Every phone holds what the server holds, has stored what it shows, and comes back to it after a restart.
   for (const device of world.devices) {

@@ -24,11 +24,14 @@ export type PaidWrite = {
   paidAmount: number | undefined;
   updatedAt: string | undefined;
   device: number;
+  instance: number;
+  /** The version this write made (paidVersion). */
+  version: string;
   posted: boolean;
   superseded: boolean;
 };
 /** A purchase booked on one phone: the operation as that phone stored it. */
-export type Booking = { taskId: string; operation: Operation; device: number };
+export type Booking = { taskId: string; operation: Operation; device: number; instance: number };
 export type MarkWrite = { mark: AttendanceMark; device: number; instance: number; accepted: boolean; superseded: boolean };
 
 /** One version of a record, as far as the question "is it saved somewhere" goes. */
@@ -38,6 +41,10 @@ export function operationVersion(op: { id?: unknown }): string {
 export function taskVersion(task: { id?: unknown; updatedAt?: unknown; status?: unknown }): string {
   return `task ${String(task.id)} "${String(task.status)}" at ${String(task.updatedAt ?? '')}`;
 }
+/** What was paid for a purchase, set at one moment. */
+export function paidVersion(task: { id?: unknown; updatedAt?: unknown; paidAmount?: unknown }): string {
+  return `paid ${String(task.id)} ${String(task.paidAmount)} at ${String(task.updatedAt ?? '')}`;
+}
 export function markVersion(mark: { id?: unknown; updatedAt?: unknown }): string {
   return `mark ${String(mark.id)} at ${String(mark.updatedAt ?? '')}`;
 }
@@ -46,7 +53,9 @@ export function markVersion(mark: { id?: unknown; updatedAt?: unknown }): string
 export function versionsIn(data: unknown): string[] {
   if (!isObject(data)) return [];
   const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
-  return [...list('operations').map(operationVersion), ...list('tasks').map(taskVersion), ...list('attendance').map(markVersion)];
+  const tasks = list('tasks');
+  const paid = tasks.filter((t) => t.paidAmount !== undefined).map(paidVersion);
+  return [...list('operations').map(operationVersion), ...tasks.map(taskVersion), ...paid, ...list('attendance').map(markVersion)];
 }
 
 type Version = { stamp: string; body: string };
@@ -252,7 +261,10 @@ export class Journal {
       this.onServer.add(version);
     };
     if (actor.role !== 'employee') for (const op of list('operations')) took(operationVersion(op));
-    for (const task of list('tasks')) took(taskVersion(task));
+    for (const task of list('tasks')) {
+      took(taskVersion(task));
+      if (task.paidAmount !== undefined) took(paidVersion(task));
+    }
     for (const mark of list('attendance')) if (accepted.has(String(mark.id))) took(markVersion(mark));
     for (const write of this.markWrites) if (accepted.has(write.mark.id)) write.accepted = true;
     const tasks = Array.isArray(data.tasks) ? data.tasks.filter(isObject) : [];

@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { JsonObject } from '../contract/records';
 import { bookingIdFor } from '../core/purchases';
 import type { Inspector, ServerState } from './invariants';
-import type { Journal } from './journal';
+import { operationVersion, type Journal } from './journal';
 
 function without(record: JsonObject, ...fields: string[]): JsonObject {
   const rest = { ...record };
@@ -28,7 +28,12 @@ async function photoAmong(inspector: Inspector, journal: Journal, uri: unknown, 
 }
 
 /** No purchase booked twice, no booking lost, links that resolve, what was paid on the server. */
-export async function checkPurchases(journal: Journal, inspector: Inspector, server: ServerState): Promise<string[]> {
+export async function checkPurchases(
+  journal: Journal,
+  inspector: Inspector,
+  server: ServerState,
+  lostUnsaved: (device: number, instance: number, version: string) => boolean,
+): Promise<string[]> {
   const problems: string[] = [];
   const byPurchase = new Map<string, JsonObject[]>();
   for (const op of server.operations) {
@@ -39,7 +44,9 @@ export async function checkPurchases(journal: Journal, inspector: Inspector, ser
   for (const [taskId, ops] of byPurchase) if (ops.length > 1) problems.push(`server: purchase ${taskId} booked ${ops.length} times`);
 
   const booked = new Map<string, JsonObject[]>();
-  for (const { taskId, operation } of journal.bookings) {
+  for (const { taskId, operation, device, instance } of journal.bookings) {
+    // Booked while the phone could not save and lost by a restart before anything saved it: counted by the caller.
+    if (!server.operations.some((op) => op.id === operation.id) && lostUnsaved(device, instance, operationVersion(operation))) continue;
     booked.set(taskId, [...(booked.get(taskId) ?? []), JSON.parse(JSON.stringify(operation)) as JsonObject]);
   }
   for (const [taskId, versions] of booked) {
@@ -68,6 +75,7 @@ export async function checkPurchases(journal: Journal, inspector: Inspector, ser
     }
   }
   for (const write of journal.paidWrites) {
+    if (!write.posted && !write.superseded && lostUnsaved(write.device, write.instance, write.version)) continue;
     if (!write.posted && !write.superseded) {
       problems.push(`paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`);
     }
