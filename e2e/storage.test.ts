@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, testPins, sharedStack } from './harness';
+import { TEST_PINS } from '../test/profiles';
+import { describeInBrowser, sharedStack } from './harness';
 import { shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
@@ -84,7 +85,7 @@ describeInBrowser('when the browser cannot save', () => {
   test('a full quota shows the warning on every screen; freeing space clears it and the operation is stored; a reload shows it', async () => {
     const page = await started().newDevice();
     await shimStorage(page);
-    await started().signIn(page, 'gleb', testPins.gleb);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
     await visible(page.getByTestId('bottom-nav')).first().waitFor();
     expect(await page.evaluate(() => (window as unknown as QuotaWindow).persistAsked)).toBe(1);
 
@@ -132,7 +133,7 @@ describeInBrowser('when the browser cannot save', () => {
   test('the login screen shows the warning too', async () => {
     const page = await started().newDevice();
     await shimStorage(page);
-    await started().signIn(page, 'senya', testPins.senya);
+    await started().signIn(page, 'senya', TEST_PINS.senya);
     await setQuota(page, SMALL_QUOTA);
     await openTab(page, 'Ещё');
     await visible(page.getByRole('radio', { name: 'Спокойный режим' })).first().click();
