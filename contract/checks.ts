@@ -154,7 +154,3 @@ export function readDeltaMark(answer: JsonObject): DeltaMark | undefined {
   if (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0) return undefined;
   return { epoch: delta.epoch, since };
 }
-
-export function isWholeSetNeeded(body: JsonObject): boolean {
-  return body.delta === 'whole';
-}

@@ -1,7 +1,7 @@
 import { isObject, isSession, isSyncAnswer, isUsableRecord, unusableFields, type ReceivedSyncAnswer } from '../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import type { JsonObject } from '../contract/records';
-import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE_HEADER, type DeltaBase, type DeltaSyncBody, type LoginBody, type PhotoBody, type PinBody, type SyncBody } from '../contract/wire';
+import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE_HEADER, type DeltaBase, type DeltaSyncBody, type LoginBody, type LogoutBody, type PhotoBody, type PinBody, type SyncBody } from '../contract/wire';
 import { base64Encode } from './base64';
 import { apiBaseUrl } from './config';
 import { cutDeepRecords } from './cutDeepRecords';
@@ -170,7 +170,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         return body;
       },
       async logout(token) {
-        await post('/logout', '{}', token);
+        await post('/logout', JSON.stringify({} satisfies LogoutBody), token);
       },
       async changePin(token, currentPin, newPin) {
         const sent: PinBody = { currentPin, newPin };

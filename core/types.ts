@@ -13,7 +13,6 @@ export type {
   Role,
   Session,
   SessionUser,
-  SyncState,
   Task,
   TaskKind,
   TaskStatus,

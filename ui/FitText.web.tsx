@@ -3,7 +3,6 @@ import { StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 import { defaultMinimumScale, fittedFontSize } from './fitSize';
 import type { FitTextComponent } from './FitText.types';
 
-export type { FitTextProps } from './FitText.types';
 
 // The browser's text cannot shrink to fit, so the line is measured after each layout and redrawn smaller.
 const defaultFontSize = 14;

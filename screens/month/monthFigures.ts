@@ -4,15 +4,10 @@ import { DAY_RATE } from '../attendance/attendanceFigures';
 /** A month as "YYYY-MM". */
 export type MonthKey = string;
 
-const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const monthNames = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
 const shortNames = ['янв.', 'февр.', 'март', 'апр.', 'май', 'июнь', 'июль', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.'];
 export const OTHER = 'Прочее';
 export const NO_CATEGORY = 'Без категории';
-
-export function isMonthKey(text: unknown): text is MonthKey {
-  return typeof text === 'string' && MONTH.test(text);
-}
 
 /**
  * The month the view opens on: the UTC month, as today's date and the dashboard's figures count it,

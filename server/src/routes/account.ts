@@ -1,4 +1,5 @@
 import { readStrings } from '../../../contract/checks';
+import type { LogoutAnswer, PinAnswer } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { SMALL_BODY } from '../bodyLimits';
 import { BUSY_RETRY_MS } from '../hashGate';
@@ -13,7 +14,7 @@ export const accountRoutes: RoutesPlugin = async (app, ctx) => {
 
   app.post('/api/logout', { bodyLimit: SMALL_BODY }, async (request) => {
     await store.deleteSession(sessionOf(request).tokenHash);
-    return {};
+    return {} satisfies LogoutAnswer;
   });
 
   app.post('/api/pin', { bodyLimit: SMALL_BODY }, async (request, reply) => {
@@ -38,7 +39,7 @@ export const accountRoutes: RoutesPlugin = async (app, ctx) => {
       await clearLogin(store, login);
       await store.setPinHash(session.user.id, await pass.run(() => ctx.pins.hash(body.newPin)));
       await store.endSessions(session.user.id, session.tokenHash, settings.now());
-      return {};
+      return {} satisfies PinAnswer;
     } finally {
       pass.leave();
     }

@@ -1,5 +1,5 @@
 import { readDeltaBase, readSyncPost } from '../../../contract/checks';
-import { BUSY_STATUS, SYNC_EPOCH_HEADER, SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER, type WholeSetNeeded } from '../../../contract/wire';
+import { BUSY_STATUS, SYNC_EPOCH_HEADER, SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER, type DeltaSyncAnswer, type WholeSetNeeded } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { SYNC_BODY } from '../bodyLimits';
 import { latestAppFor } from '../latestApp';
@@ -71,7 +71,9 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
         recordsOut: lists.count,
         version,
       };
-      const extra = base ? { latestApp: await latestAppFor(ctx, request), delta: { epoch, since } } : undefined;
+      const extra = base
+        ? ({ latestApp: await latestAppFor(ctx, request), delta: { epoch, since } } satisfies Pick<DeltaSyncAnswer, 'delta'> & { latestApp: unknown })
+        : undefined;
       const answer = syncAnswer({ version, openings, user, extra }, lists);
       return reply
         .type('application/json; charset=utf-8')
