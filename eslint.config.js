@@ -22,6 +22,17 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', 'server/node_modules/*', 'server/dist/*', 'server/data/*', 'e2e/artifacts/*', '.expo/*', 'coverage/*', 'bench/out/*', 'android/*', 'ios/*'],
+    ignores: [
+      'dist/*',
+      'server/node_modules/*',
+      'server/dist/*',
+      'server/data/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+      'coverage/*',
+      'bench/out/*',
+      'android/*',
+      'ios/*',
+    ],
   },
 ]);

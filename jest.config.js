@@ -6,7 +6,12 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/test/jestSetup.ts'],
-      testMatch: ['<rootDir>/contract/**/*.test.ts', '<rootDir>/core/**/*.test.ts', '<rootDir>/sim/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/contract/**/*.test.ts',
+        '<rootDir>/core/**/*.test.ts',
+        '<rootDir>/sim/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
     },
     {
       displayName: 'app',

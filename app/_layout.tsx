@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { colors } from '../core/seed';
 import { LoginScreen } from '../screens/login/LoginScreen';

@@ -3,10 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
+
 import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { NewBuildBanner } from '../ui/NewBuildBanner';
 import { useNewBuild } from '../ui/newBuild';
+import { NewBuildBanner } from '../ui/NewBuildBanner';
 import { palette } from '../ui/palette';
 import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory';
 import { StorageBanner } from '../ui/StorageBanner';

@@ -21,7 +21,9 @@ type Case = { run(): Promise<number> };
 function mergeCase(scale: number): Case {
   const snapshot = workshopData(10000 * scale, 3000 * scale, 10000 * scale);
   const server = serverCopy(snapshot);
-  const edited = snapshot.tasks.map((t, i) => (i % 50 === 0 ? { ...t, status: 'done' as const, updatedAt: '2024-06-01T00:00:00.000Z' } : t));
+  const edited = snapshot.tasks.map((t, i) =>
+    i % 50 === 0 ? { ...t, status: 'done' as const, updatedAt: '2024-06-01T00:00:00.000Z' } : t,
+  );
   const added: Operation = { ...snapshot.operations[0], id: 'during', syncState: 'local' };
   const current: AppData = { ...snapshot, operations: [added, ...snapshot.operations], tasks: edited };
   return {
@@ -64,7 +66,9 @@ async function measure(name: string, small: Case, large: Case): Promise<boolean>
     b.push(await large.run());
   }
   const ratio = fastest(b) / fastest(a);
-  console.log(`${name}: ${fastest(a).toFixed(1)} ms at 1x, ${fastest(b).toFixed(1)} ms at 4x, ratio ${ratio.toFixed(2)} (target at most 5)`);
+  console.log(
+    `${name}: ${fastest(a).toFixed(1)} ms at 1x, ${fastest(b).toFixed(1)} ms at 4x, ratio ${ratio.toFixed(2)} (target at most 5)`,
+  );
   return ratio <= 5;
 }
 

@@ -39,7 +39,7 @@ async function main() {
   }
   const burstMs = performance.now() - start;
   const settle = performance.now();
-  for (let idle = 0; idle < 3 && performance.now() - settle < 10000; ) {
+  for (let idle = 0; idle < 3 && performance.now() - settle < 10000;) {
     const count = written.length;
     await new Promise((resolve) => setTimeout(resolve, WRITE_MS * 2));
     idle = written.length === count ? idle + 1 : 0;
@@ -48,7 +48,9 @@ async function main() {
   const writes = written.length - before;
   const last = JSON.parse(written[written.length - 1]) as AppData;
   const holdsAll = Array.from({ length: EDITS }, (_, i) => `burst-${i}`).every((id) => last.tasks.some((t) => t.id === id));
-  console.log(`burst of ${EDITS} edits in ${burstMs.toFixed(0)} ms: ${writes} writes of the data document (target at most 5); last holds all edits: ${holdsAll ? 'yes' : 'NO'}`);
+  console.log(
+    `burst of ${EDITS} edits in ${burstMs.toFixed(0)} ms: ${writes} writes of the data document (target at most 5); last holds all edits: ${holdsAll ? 'yes' : 'NO'}`,
+  );
   if (writes > 5 || !holdsAll) process.exitCode = 1;
 }
 

@@ -49,7 +49,12 @@ export function workshopData(operations: number, tasks: number, marks: number): 
       updatedAt: `${day}T17:00:00.000Z`,
     });
   }
-  return { ...seedData, operations: JSON.parse(JSON.stringify(ops)) as Operation[], tasks: JSON.parse(JSON.stringify(list)) as Task[], attendance: att };
+  return {
+    ...seedData,
+    operations: JSON.parse(JSON.stringify(ops)) as Operation[],
+    tasks: JSON.parse(JSON.stringify(list)) as Task[],
+    attendance: att,
+  };
 }
 
 export function median(values: number[]): number {

@@ -36,11 +36,22 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html.br'))) throw new Error('run npm run build:web first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-first-load-'));
   const workshop = await startServer({
-    host: '127.0.0.1', port: 0, dataDir, databaseUrl: '', webRoot: dist, scryptN: 1024,
-    pins: TEST_PINS, log: () => undefined, announce: () => undefined,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseUrl: '',
+    webRoot: dist,
+    scryptN: 1024,
+    pins: TEST_PINS,
+    log: () => undefined,
+    announce: () => undefined,
   });
   const plain = await plainServer();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox'],
+  });
   const urls = { packed: `${workshop.url}/`, plain: `http://127.0.0.1:${(plain.address() as AddressInfo).port}/` };
   const times: Record<keyof typeof urls, number[]> = { packed: [], plain: [] };
   const bytes: Record<keyof typeof urls, number> = { packed: 0, plain: 0 };

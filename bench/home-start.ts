@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { chromium, type Page } from 'playwright-core';
 
 import { serveBuild, urlOf } from './serveBuild';
@@ -94,7 +95,11 @@ async function main(): Promise<void> {
     });
   }
   const data = JSON.stringify(bigWorkshop());
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox'],
+  });
   const server = await serveBuild(dist);
   const url = urlOf(server);
   const times = { login: [] as number[], home: [] as number[] };

@@ -1,8 +1,9 @@
 // Money tab at 10 000 operations against the same tab at 10: first rows shown, and one filter switch.
 // Runs the real screen on react-native-web inside jsdom; prints the ratios of the medians.
-import { JSDOM } from 'jsdom';
 import Module from 'node:module';
 import { join } from 'node:path';
+
+import { JSDOM } from 'jsdom';
 
 // Production React, as the web build ships it.
 process.env.NODE_ENV = 'production';
@@ -13,7 +14,25 @@ Object.defineProperty(dom.window, 'visualViewport', {
   value: { width: 390, height: 844, scale: 1, addEventListener: () => undefined, removeEventListener: () => undefined },
 });
 const globals = globalThis as unknown as Record<string, unknown>;
-for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'MutationObserver', 'ResizeObserver', 'ShadowRoot', 'HTMLInputElement', 'Event', 'MouseEvent', 'KeyboardEvent', 'CSSStyleSheet']) {
+for (const name of [
+  'window',
+  'document',
+  'navigator',
+  'HTMLElement',
+  'Element',
+  'Node',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'MutationObserver',
+  'ResizeObserver',
+  'ShadowRoot',
+  'HTMLInputElement',
+  'Event',
+  'MouseEvent',
+  'KeyboardEvent',
+  'CSSStyleSheet',
+]) {
   if (name in dom.window) globals[name] = (dom.window as unknown as Record<string, unknown>)[name];
 }
 
@@ -24,7 +43,10 @@ const aliases: Record<string, string> = {
   'react-native-safe-area-context': join(__dirname, 'shims/safeArea.ts'),
 };
 type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleApi = Module as unknown as { _resolveFilename: Resolver; _extensions: Record<string, (m: { exports: unknown }, file: string) => void> };
+const moduleApi = Module as unknown as {
+  _resolveFilename: Resolver;
+  _extensions: Record<string, (m: { exports: unknown }, file: string) => void>;
+};
 const resolve = moduleApi._resolveFilename;
 moduleApi._resolveFilename = (request, parent, ...rest) => {
   const resolved = resolve(aliases[request] ?? request, parent, ...rest);

@@ -2,9 +2,10 @@
 // (10 950 operations, 15 330 marks): first drawing of each, in jsdom on react-native-web with production React.
 // Run: npx tsx bench/month-view.ts
 import { existsSync } from 'node:fs';
-import { JSDOM } from 'jsdom';
 import Module from 'node:module';
 import { join } from 'node:path';
+
+import { JSDOM } from 'jsdom';
 
 process.env.NODE_ENV = 'production';
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true, url: 'http://127.0.0.1/' });
@@ -12,7 +13,26 @@ Object.defineProperty(dom.window, 'visualViewport', {
   value: { width: 390, height: 844, scale: 1, addEventListener: () => undefined, removeEventListener: () => undefined },
 });
 const globals = globalThis as unknown as Record<string, unknown>;
-for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'MutationObserver', 'ResizeObserver', 'ShadowRoot', 'HTMLInputElement', 'Event', 'MouseEvent', 'KeyboardEvent', 'CSSStyleSheet', 'SVGElement']) {
+for (const name of [
+  'window',
+  'document',
+  'navigator',
+  'HTMLElement',
+  'Element',
+  'Node',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'MutationObserver',
+  'ResizeObserver',
+  'ShadowRoot',
+  'HTMLInputElement',
+  'Event',
+  'MouseEvent',
+  'KeyboardEvent',
+  'CSSStyleSheet',
+  'SVGElement',
+]) {
   if (name in dom.window) globals[name] = (dom.window as unknown as Record<string, unknown>)[name];
 }
 
@@ -22,7 +42,10 @@ const aliases: Record<string, string> = {
   'react-native-safe-area-context': join(__dirname, 'shims/safeArea.ts'),
 };
 type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleApi = Module as unknown as { _resolveFilename: Resolver; _extensions: Record<string, (m: { exports: unknown }, file: string) => void> };
+const moduleApi = Module as unknown as {
+  _resolveFilename: Resolver;
+  _extensions: Record<string, (m: { exports: unknown }, file: string) => void>;
+};
 const resolve = moduleApi._resolveFilename;
 const svgRoot = join(__dirname, '..', 'node_modules', 'react-native-svg');
 moduleApi._resolveFilename = (request, parent, ...rest) => {
@@ -95,8 +118,9 @@ async function main() {
   }
   const noop = () => undefined;
   const month = () =>
-    once(React.createElement(MonthView, { data, start: lastMonth, onOpen: noop, exportFor: () => null }), (c) =>
-      c.querySelectorAll('[data-testid="trend-chart"] rect').length === 24 && !!c.querySelector('[data-testid="category-ring"]'),
+    once(
+      React.createElement(MonthView, { data, start: lastMonth, onOpen: noop, exportFor: () => null }),
+      (c) => c.querySelectorAll('[data-testid="trend-chart"] rect').length === 24 && !!c.querySelector('[data-testid="category-ring"]'),
     );
   const dashboard = () =>
     once(React.createElement(FinanceDashboardV2, { data }), (c) => (c.textContent ?? '').includes('Последние операции'));

@@ -55,7 +55,8 @@ async function round(kind: 'whole' | 'delta'): Promise<number> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
   const ms = performance.now() - start;
   if (store.getSnapshot().syncStatus !== 'synced') throw new Error(`${kind} cycle did not end synced`);
-  if (kind === 'delta' && ports.storage.log.slice(writes).some(([key]) => key !== 'qvr-sync-v1')) throw new Error('a no-change delta cycle rewrote its data');
+  if (kind === 'delta' && ports.storage.log.slice(writes).some(([key]) => key !== 'qvr-sync-v1'))
+    throw new Error('a no-change delta cycle rewrote its data');
   return ms;
 }
 
@@ -81,7 +82,9 @@ async function main(): Promise<void> {
   const line = (name: string, r: { whole: number; delta: number }) =>
     `${name}: whole-set ${r.whole.toFixed(1)} ms, delta ${r.delta.toFixed(1)} ms, ratio 1/${(r.whole / r.delta).toFixed(1)} ` +
     `(target ≤ 1/3: ${r.whole / r.delta >= 3 ? 'met' : 'MISSED'})`;
-  process.stdout.write(`no-change cycle on 3 years of varied records, phone-side work\n${line('with JIT', jit)}\n${line('without JIT (Hermes-like)', jitless)}\n`);
+  process.stdout.write(
+    `no-change cycle on 3 years of varied records, phone-side work\n${line('with JIT', jit)}\n${line('without JIT (Hermes-like)', jitless)}\n`,
+  );
 }
 
 void main();

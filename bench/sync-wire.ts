@@ -19,7 +19,6 @@ import { memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import { variedData } from './variedData';
 
-
 type Counter = { sent: number; received: number };
 
 /** A browser-like client: asks for gzip and brotli and unpacks; every exchange on a socket of its own, counted. */
@@ -41,7 +40,11 @@ function countingHttp(counter: Counter, options: { acceptEncoding: boolean; hide
           for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') seen[name] = value;
           // An app from before the delta exchange does not know the server's word.
           if (options.hideExchange) delete seen['x-qvr-sync'];
-          resolve({ status: response.statusCode ?? 0, headers: { get: (n) => seen[n.toLowerCase()] ?? null }, text: async () => body.toString('utf8') });
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: { get: (n) => seen[n.toLowerCase()] ?? null },
+            text: async () => body.toString('utf8'),
+          });
         });
       });
       request.on('error', reject);
@@ -53,14 +56,25 @@ async function withServer<T>(data: AppData, body: (url: string) => Promise<T>): 
   const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
   const dataDir = fs.mkdtempSync(path.join(base, 'qvr-bench-'));
   const server = await startServer({
-    host: '127.0.0.1', port: 0, dataDir, databaseUrl: '', pins: TEST_PINS, scryptN: 1024, webRoot: dataDir,
-    log: () => undefined, announce: () => undefined,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseUrl: '',
+    pins: TEST_PINS,
+    scryptN: 1024,
+    webRoot: dataDir,
+    log: () => undefined,
+    announce: () => undefined,
   });
   try {
     const login = await post(`${server.url}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb });
     const { token } = JSON.parse(login) as { token: string };
     const { cashlessOpening, cashOpening, operations, attendance, tasks } = data;
-    await post(`${server.url}/api/sync`, { version: 0, deviceId: 'seed', data: { cashlessOpening, cashOpening, operations, attendance, tasks } }, token);
+    await post(
+      `${server.url}/api/sync`,
+      { version: 0, deviceId: 'seed', data: { cashlessOpening, cashOpening, operations, attendance, tasks } },
+      token,
+    );
     return await body(server.url);
   } finally {
     await server.close();
@@ -108,7 +122,15 @@ async function cycle(p: Phone, edit?: (store: AppStore) => void): Promise<number
 }
 
 const newOperation = (id: string): Operation => ({
-  id, kind: 'expense', place: 'cash', amount: 1250, category: 'Клей', note: 'одна новая', date: '2026-12-20', author: 'Глеб', syncState: 'local',
+  id,
+  kind: 'expense',
+  place: 'cash',
+  amount: 1250,
+  category: 'Клей',
+  note: 'одна новая',
+  date: '2026-12-20',
+  author: 'Глеб',
+  syncState: 'local',
 });
 
 async function main(): Promise<void> {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import { chromium } from 'playwright-core';
 
 import { serveBuild, urlOf } from './serveBuild';
@@ -28,7 +29,9 @@ function buildBare(): void {
   writeFileSync(join(bareRoot, 'package.json'), JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }));
   writeFileSync(
     join(bareRoot, 'app.json'),
-    JSON.stringify({ expo: { name: 'bare', slug: 'bare', scheme: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
+    JSON.stringify({
+      expo: { name: 'bare', slug: 'bare', scheme: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
+    }),
   );
   writeFileSync(
     join(bareRoot, 'app', 'index.tsx'),

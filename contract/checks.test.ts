@@ -1,5 +1,5 @@
-import { RECORD_MAX_DEPTH } from './limits';
 import { isUsableRecord, withinRecordDepth } from './checks';
+import { RECORD_MAX_DEPTH } from './limits';
 
 // An object `levels` deep, nesting through objects or arrays.
 function nested(levels: number, through: 'object' | 'array' = 'object'): unknown {
@@ -21,7 +21,12 @@ describe('withinRecordDepth', () => {
     ['a record one over it', nested(RECORD_MAX_DEPTH + 1), RECORD_MAX_DEPTH, false],
     ['arrays at the limit', nested(3, 'array'), 5, true],
     ['arrays one over it', nested(3, 'array'), 4, false],
-    ['a deep field beside many flat ones', { ...Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, i])), x: nested(7) }, 7, false],
+    [
+      'a deep field beside many flat ones',
+      { ...Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, i])), x: nested(7) },
+      7,
+      false,
+    ],
     ['a text', 'text', 1, true],
   ])('%s within %p levels: %p', (_, value, max, within) => {
     expect(withinRecordDepth(value, max)).toBe(within);

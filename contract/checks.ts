@@ -1,5 +1,5 @@
 import { RECORD_MAX_DEPTH } from './limits';
-import { INTERFACE_MODES, ROLES, type InterfaceMode, type JsonObject, type Role, type Session, type UserId } from './records';
+import { INTERFACE_MODES, type InterfaceMode, type JsonObject, type Role, ROLES, type Session, type UserId } from './records';
 import type { DeltaBase, DeltaMark, RecordLists, SyncPost } from './wire';
 
 // Checks of what arrives from storage or the wire, before it is relied on.

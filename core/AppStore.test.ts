@@ -1,5 +1,5 @@
 import { fakeServer } from '../test/fakeServer';
-import { flush, memoryKv, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { flush, memoryKv, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import { op, task } from '../test/records';
 import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
@@ -9,7 +9,11 @@ import type { AppData, AttendanceMark, Operation, Session, Task } from './types'
 const T0 = Date.parse('2024-05-05T09:30:00.000Z');
 
 const owner: Session = { token: 'tok-owner', user: { id: 1, name: 'Глеб', role: 'owner' }, expiresAt: '2024-06-01T00:00:00.000Z' };
-const employee: Session = { token: 'tok-foma', user: { id: 'foma', name: 'Фома', role: 'employee' }, expiresAt: '2024-06-01T00:00:00.000Z' };
+const employee: Session = {
+  token: 'tok-foma',
+  user: { id: 'foma', name: 'Фома', role: 'employee' },
+  expiresAt: '2024-06-01T00:00:00.000Z',
+};
 
 const mark = (employeeId: string | number, date: string, updatedAt: string): AttendanceMark => ({
   id: `m-${employeeId}-${date}`,
@@ -40,7 +44,10 @@ function workshopServer(ports: MemoryPorts) {
         stored.tasks = [...data.tasks, ...stored.tasks.filter((t) => !taskIds.has(t.id))];
         stored.attendance = data.attendance;
         if (fresh.length || data.tasks.length) version += 1;
-        return { status: 200, body: { version, data: { cashlessOpening: 242444.24, cashOpening: 0, ...stored }, user: { id: 1, name: 'Глеб', role: 'owner' } } };
+        return {
+          status: 200,
+          body: { version, data: { cashlessOpening: 242444.24, cashOpening: 0, ...stored }, user: { id: 1, name: 'Глеб', role: 'owner' } },
+        };
       },
     },
     { headers: true },
@@ -99,7 +106,12 @@ describe('hydration', () => {
     ['is missing', undefined],
     ['cannot be read', 'завтра'],
   ])('a stored session whose expiresAt %s is removed; data and sync bookkeeping are restored', async (_, expiresAt) => {
-    const ports = withSession(memoryPorts({ clock: { now: T0 } }), { ...owner, expiresAt: expiresAt as string }, { operations: [op('a')] }, { version: 7, dirty: true });
+    const ports = withSession(
+      memoryPorts({ clock: { now: T0 } }),
+      { ...owner, expiresAt: expiresAt as string },
+      { operations: [op('a')] },
+      { version: 7, dirty: true },
+    );
     const store = await hydrated(ports);
     expect(store.getSnapshot().session).toBeUndefined();
     expect(ports.secrets.map.has(SESSION_KEY)).toBe(false);
@@ -109,13 +121,23 @@ describe('hydration', () => {
 
   it('restores a live session, the sync document in its order, and a data document without tasks shows the seed task', async () => {
     const ports = withSession(memoryPorts(), owner, undefined, { lastSyncAt: '2024-05-04T10:00:00.000Z', version: 4 });
-    ports.storage.map.set(DATA_KEY, JSON.stringify({ operations: [op('a')], attendance: [mark(1, '2024-05-05', 'x')], interfaceMode: 'feed' }));
+    ports.storage.map.set(
+      DATA_KEY,
+      JSON.stringify({ operations: [op('a')], attendance: [mark(1, '2024-05-05', 'x')], interfaceMode: 'feed' }),
+    );
     const store = await hydrated(ports);
     const { data, session, lastSyncAt } = stateOf(store);
     expect(session).toEqual(owner);
     expect(lastSyncAt).toBe('2024-05-04T10:00:00.000Z');
-    expect([data.operations.length, data.attendance.length, data.tasks[0].id, data.interfaceMode]).toEqual([1, 1, 'welcome-purchase', 'feed']);
-    expect(ports.storage.map.get(SYNC_KEY)).toBe('{"version":4,"deviceId":"android-abc","lastSyncAt":"2024-05-04T10:00:00.000Z","dirty":false}');
+    expect([data.operations.length, data.attendance.length, data.tasks[0].id, data.interfaceMode]).toEqual([
+      1,
+      1,
+      'welcome-purchase',
+      'feed',
+    ]);
+    expect(ports.storage.map.get(SYNC_KEY)).toBe(
+      '{"version":4,"deviceId":"android-abc","lastSyncAt":"2024-05-04T10:00:00.000Z","dirty":false}',
+    );
   });
 
   it('keeps unknown fields of records and of the data document through storage', async () => {
@@ -174,17 +196,23 @@ describe('hydration', () => {
   });
 
   it.each([
-    ['reads throw at once instead of failing later', (ports: MemoryPorts) => {
-      ports.storage.getItem = () => {
-        throw new Error('no database');
-      };
-    }],
-    ['removing an expired session throws at once', (ports: MemoryPorts) => {
-      ports.secrets.map.set(SESSION_KEY, JSON.stringify({ ...owner, expiresAt: '2000-01-01T00:00:00.000Z' }));
-      ports.secrets.removeItem = () => {
-        throw new Error('keystore locked');
-      };
-    }],
+    [
+      'reads throw at once instead of failing later',
+      (ports: MemoryPorts) => {
+        ports.storage.getItem = () => {
+          throw new Error('no database');
+        };
+      },
+    ],
+    [
+      'removing an expired session throws at once',
+      (ports: MemoryPorts) => {
+        ports.secrets.map.set(SESSION_KEY, JSON.stringify({ ...owner, expiresAt: '2000-01-01T00:00:00.000Z' }));
+        ports.secrets.removeItem = () => {
+          throw new Error('keystore locked');
+        };
+      },
+    ],
   ])('a store whose %s still becomes ready', async (_, arrange) => {
     const ports = memoryPorts();
     arrange(ports);
@@ -235,7 +263,11 @@ describe('writing back', () => {
     const store = await hydrated(ports);
     await ports.timers.advance(0);
     const order = (from: number) =>
-      ports.storage.log.slice(from).map(([key, value]) => (key === SYNC_KEY ? `sync dirty=${String((JSON.parse(value as string) as { dirty: boolean }).dirty)}` : key));
+      ports.storage.log
+        .slice(from)
+        .map(([key, value]) =>
+          key === SYNC_KEY ? `sync dirty=${String((JSON.parse(value as string) as { dirty: boolean }).dirty)}` : key,
+        );
     let from = ports.storage.log.length;
     store.addOperation(op('a'));
     await ports.timers.advance(0);
@@ -263,7 +295,11 @@ describe('when the device cannot save', () => {
     expect({ storage, differs: JSON.stringify(stored) !== JSON.stringify(data) }).toEqual({ storage, differs: storage === 'unsaved' });
   };
   const restartFrom = (ports: MemoryPorts) =>
-    hydrated({ ...memoryPorts(), storage: memoryKv(Object.fromEntries(ports.storage.map)), secrets: memoryKv(Object.fromEntries(ports.secrets.map)) });
+    hydrated({
+      ...memoryPorts(),
+      storage: memoryKv(Object.fromEntries(ports.storage.map)),
+      secrets: memoryKv(Object.fromEntries(ports.secrets.map)),
+    });
 
   it('a failing store: the warning appears, retries back off, a restart restores the last write, the retry stores the latest data', async () => {
     const ports = memoryPorts();
@@ -407,7 +443,11 @@ describe('when the device cannot save', () => {
 
   it('measures the space when asked and when saving fails or recovers; a failed measure keeps the last figure', async () => {
     const ports = memoryPorts();
-    const figures = [{ used: 10, free: 100 }, { used: 11, free: 0 }, { used: 12, free: 50 }];
+    const figures = [
+      { used: 10, free: 100 },
+      { used: 11, free: 0 },
+      { used: 12, free: 50 },
+    ];
     let calls = 0;
     ports.storageSpace = async () => {
       calls += 1;
@@ -525,7 +565,10 @@ describe('sign-in session', () => {
 
   it('the server unreachable at sign-in', async () => {
     const store = await hydrated(memoryPorts());
-    await expect(store.login('gleb', TEST_PINS.gleb)).rejects.toMatchObject({ status: 0, message: 'Сервер недоступен. Данные сохранены на устройстве.' });
+    await expect(store.login('gleb', TEST_PINS.gleb)).rejects.toMatchObject({
+      status: 0,
+      message: 'Сервер недоступен. Данные сохранены на устройстве.',
+    });
     expect(store.getSnapshot().session).toBeUndefined();
   });
 
@@ -573,7 +616,9 @@ describe('sign-in session', () => {
     const server = workshopServer(ports);
     const store = await hydrated(ports);
     await store.logout();
-    expect(server.calls).toEqual([{ path: '/logout', body: {}, headers: { 'content-type': 'application/json', authorization: 'Bearer tok-owner' } }]);
+    expect(server.calls).toEqual([
+      { path: '/logout', body: {}, headers: { 'content-type': 'application/json', authorization: 'Bearer tok-owner' } },
+    ]);
   });
 
   it('changePin: without a session "Требуется вход" and no call; with one the server decides and nothing changes', async () => {
@@ -609,7 +654,13 @@ describe('the sync trigger and cycle', () => {
     expect(lastSyncAt).toBe(new Date(T0 + 1400).toISOString());
     expect(storedJson(ports, SYNC_KEY)).toEqual({ version: 2, deviceId: 'android-abc', lastSyncAt, dirty: false });
     expect(Object.keys(server.calls[0].body)).toEqual(['version', 'deviceId', 'data']);
-    expect(Object.keys(server.calls[0].body.data as object)).toEqual(['cashlessOpening', 'cashOpening', 'operations', 'attendance', 'tasks']);
+    expect(Object.keys(server.calls[0].body.data as object)).toEqual([
+      'cashlessOpening',
+      'cashOpening',
+      'operations',
+      'attendance',
+      'tasks',
+    ]);
     expect(server.calls[0].body).toMatchObject({ version: 3, deviceId: 'android-abc' });
   });
 
@@ -684,18 +735,30 @@ describe('the sync trigger and cycle', () => {
 
   it.each([
     ['an unreadable photo file', (s: ReturnType<typeof workshopServer>) => s, 'file:///missing.jpg'],
-    ['an upload answer without uri', (s: ReturnType<typeof workshopServer>) => {
-      s.handlers['/photos'] = () => ({ status: 200, body: {} });
-      return s;
-    }, 'file:///r.jpg'],
-    ['a sync answer without lists', (s: ReturnType<typeof workshopServer>) => {
-      s.handlers['/sync'] = () => ({ status: 200, body: { version: 9, data: { operations: [] }, user: { role: 'owner' } } });
-      return s;
-    }, 'file:///r.jpg'],
-    ['a 502 with HTML', (s: ReturnType<typeof workshopServer>) => {
-      s.handlers['/sync'] = () => ({ status: 502, raw: '<html></html>' });
-      return s;
-    }, 'file:///r.jpg'],
+    [
+      'an upload answer without uri',
+      (s: ReturnType<typeof workshopServer>) => {
+        s.handlers['/photos'] = () => ({ status: 200, body: {} });
+        return s;
+      },
+      'file:///r.jpg',
+    ],
+    [
+      'a sync answer without lists',
+      (s: ReturnType<typeof workshopServer>) => {
+        s.handlers['/sync'] = () => ({ status: 200, body: { version: 9, data: { operations: [] }, user: { role: 'owner' } } });
+        return s;
+      },
+      'file:///r.jpg',
+    ],
+    [
+      'a 502 with HTML',
+      (s: ReturnType<typeof workshopServer>) => {
+        s.handlers['/sync'] = () => ({ status: 502, raw: '<html></html>' });
+        return s;
+      },
+      'file:///r.jpg',
+    ],
   ])('%s: offline, nothing changes, the local reference stays', async (_, arrange, uri) => {
     const ports = withSession(memoryPorts(), owner);
     ports.files.set('file:///r.jpg', { bytes: new Uint8Array([1]) });
@@ -732,7 +795,8 @@ describe('the sync trigger and cycle', () => {
   it('a 401 for an old token does not sign out a session made meanwhile', async () => {
     const ports = withSession(memoryPorts(), employee);
     const server = workshopServer(ports);
-    server.handlers['/sync'] = (call) => (call.headers.authorization === 'Bearer tok-foma' ? { status: 401, body: {} } : { status: 200, body: {} });
+    server.handlers['/sync'] = (call) =>
+      call.headers.authorization === 'Bearer tok-foma' ? { status: 401, body: {} } : { status: 200, body: {} };
     const store = await hydrated(ports);
     server.hold();
     const cycle = store.syncNow();
@@ -770,7 +834,10 @@ describe('the sync trigger and cycle', () => {
     answerFoma();
     await ports.timers.advance(0);
     await ports.timers.advance(0);
-    expect(server.calls.filter((c) => c.path === '/sync').map((c) => c.headers.authorization)).toEqual(['Bearer tok-foma', 'Bearer tok-owner']);
+    expect(server.calls.filter((c) => c.path === '/sync').map((c) => c.headers.authorization)).toEqual([
+      'Bearer tok-foma',
+      'Bearer tok-owner',
+    ]);
     expect(server.stored.operations.map((o) => o.id)).toEqual(['owners']);
     expect(store.getSnapshot().data.operations.map((o) => [o.id, o.syncState])).toEqual([['owners', 'synced']]);
     expect(store.getSnapshot().syncStatus).toBe('synced');
@@ -809,7 +876,10 @@ describe('the sync trigger and cycle', () => {
   it('edits during a cycle with an unchanged version: no follow-up, status stays syncing', async () => {
     const ports = withSession(memoryPorts(), owner, undefined, { version: 1 });
     const server = workshopServer(ports);
-    server.handlers['/sync'] = () => ({ status: 200, body: { version: 1, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } } });
+    server.handlers['/sync'] = () => ({
+      status: 200,
+      body: { version: 1, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } },
+    });
     const store = await hydrated(ports);
     server.hold();
     const cycle = store.syncNow();
@@ -828,9 +898,17 @@ describe('the sync trigger and cycle', () => {
 
   it('a task the server lacks is kept in a cycle with edits and dropped without; a synced operation is dropped either way', async () => {
     const run = async (editDuring: boolean) => {
-      const ports = withSession(memoryPorts(), owner, { operations: [op('o', { syncState: 'synced' })], tasks: [task('keep')] }, { dirty: true });
+      const ports = withSession(
+        memoryPorts(),
+        owner,
+        { operations: [op('o', { syncState: 'synced' })], tasks: [task('keep')] },
+        { dirty: true },
+      );
       const server = workshopServer(ports);
-      server.handlers['/sync'] = () => ({ status: 200, body: { version: 9, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } } });
+      server.handlers['/sync'] = () => ({
+        status: 200,
+        body: { version: 9, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'owner' } },
+      });
       const store = await hydrated(ports);
       server.hold();
       const cycle = store.syncNow();
@@ -883,7 +961,16 @@ describe('the sync trigger and cycle', () => {
       status: 200,
       body: {
         version: 4,
-        data: { cashlessOpening: '100', cashOpening: null, interfaceMode: 'dark', currentRole: 'boss', branch: 'Север', operations: [], tasks: [], attendance: [] },
+        data: {
+          cashlessOpening: '100',
+          cashOpening: null,
+          interfaceMode: 'dark',
+          currentRole: 'boss',
+          branch: 'Север',
+          operations: [],
+          tasks: [],
+          attendance: [],
+        },
         user: { role: 'accountant' },
       },
     });
@@ -891,13 +978,22 @@ describe('the sync trigger and cycle', () => {
     await store.syncNow();
     const { data, syncStatus } = stateOf(store);
     expect(syncStatus).toBe('synced');
-    expect(data).toMatchObject({ cashlessOpening: 242444.24, cashOpening: 50, interfaceMode: 'feed', currentRole: 'accountant', branch: 'Север' });
+    expect(data).toMatchObject({
+      cashlessOpening: 242444.24,
+      cashOpening: 50,
+      interfaceMode: 'feed',
+      currentRole: 'accountant',
+      branch: 'Север',
+    });
   });
 
   it('the role of the answer is copied without the mode rule', async () => {
     const ports = withSession(memoryPorts(), owner, { interfaceMode: 'finance' });
     const server = workshopServer(ports);
-    server.handlers['/sync'] = () => ({ status: 200, body: { version: 3, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'employee' } } });
+    server.handlers['/sync'] = () => ({
+      status: 200,
+      body: { version: 3, data: { operations: [], tasks: [], attendance: [] }, user: { role: 'employee' } },
+    });
     const store = await hydrated(ports);
     await store.syncNow();
     expect([store.getSnapshot().data.currentRole, store.getSnapshot().data.interfaceMode]).toEqual(['employee', 'finance']);
@@ -929,20 +1025,32 @@ describe('photo files after a cycle', () => {
   });
 
   it.each([
-    ['the sync answers 502', (s: ReturnType<typeof workshopServer>) => {
-      s.handlers['/sync'] = () => ({ status: 502, raw: '<html></html>' });
-    }],
-    ['the sync answers 401', (s: ReturnType<typeof workshopServer>) => {
-      s.handlers['/sync'] = () => ({ status: 401, body: { message: 'Требуется вход' } });
-    }],
-    ['one photo of two goes up, the other upload fails', (s: ReturnType<typeof workshopServer>) => {
-      s.handlers['/photos'] = (call) =>
-        call.body.id === 'task-t1' ? { status: 500, body: {} } : { status: 200, body: { uri: 'server:r.jpg' } };
-    }],
-    ['the other upload answers 401', (s: ReturnType<typeof workshopServer>) => {
-      s.handlers['/photos'] = (call) =>
-        call.body.id === 'task-t1' ? { status: 401, body: {} } : { status: 200, body: { uri: 'server:r.jpg' } };
-    }],
+    [
+      'the sync answers 502',
+      (s: ReturnType<typeof workshopServer>) => {
+        s.handlers['/sync'] = () => ({ status: 502, raw: '<html></html>' });
+      },
+    ],
+    [
+      'the sync answers 401',
+      (s: ReturnType<typeof workshopServer>) => {
+        s.handlers['/sync'] = () => ({ status: 401, body: { message: 'Требуется вход' } });
+      },
+    ],
+    [
+      'one photo of two goes up, the other upload fails',
+      (s: ReturnType<typeof workshopServer>) => {
+        s.handlers['/photos'] = (call) =>
+          call.body.id === 'task-t1' ? { status: 500, body: {} } : { status: 200, body: { uri: 'server:r.jpg' } };
+      },
+    ],
+    [
+      'the other upload answers 401',
+      (s: ReturnType<typeof workshopServer>) => {
+        s.handlers['/photos'] = (call) =>
+          call.body.id === 'task-t1' ? { status: 401, body: {} } : { status: 200, body: { uri: 'server:r.jpg' } };
+      },
+    ],
   ])('%s: no file is discarded and the records keep them', async (_, arrange) => {
     const ports = withPhotos(withSession(memoryPorts(), owner), 'file:///photos/r.jpg', 'file:///photos/t.jpg');
     arrange(workshopServer(ports));
@@ -993,12 +1101,19 @@ describe('photo files after a cycle', () => {
 
   it.each([
     ['rejects', async () => Promise.reject(new Error('busy'))],
-    ['throws at once', (): Promise<void> => {
-      throw new Error('busy');
-    }],
+    [
+      'throws at once',
+      (): Promise<void> => {
+        throw new Error('busy');
+      },
+    ],
   ])('a discard that %s changes nothing else and the next file is still tried', async (_, failing) => {
     const run = async (discardFile?: (uri: string) => Promise<void>) => {
-      const ports = withPhotos(withSession(memoryPorts(discardFile ? { discardFile } : {}), owner), 'file:///photos/r.jpg', 'file:///photos/t.jpg');
+      const ports = withPhotos(
+        withSession(memoryPorts(discardFile ? { discardFile } : {}), owner),
+        'file:///photos/r.jpg',
+        'file:///photos/t.jpg',
+      );
       workshopServer(ports);
       const store = await hydrated(ports);
       store.addOperation(op('o1', { receiptUri: 'file:///photos/r.jpg' }));
@@ -1133,7 +1248,10 @@ describe('records nested too deep', () => {
     expect(syncStatus).toBe('synced');
     expect(data.cashOpening).toBe(2);
     // The device's own operation stays pending, as for one the server did not take; the task only the server had is gone.
-    expect(data.operations.map((o) => [o.id, o.syncState])).toEqual([['mine', 'local'], ['theirs', 'synced']]);
+    expect(data.operations.map((o) => [o.id, o.syncState])).toEqual([
+      ['mine', 'local'],
+      ['theirs', 'synced'],
+    ]);
     expect(data.tasks.map((t) => t.id)).toEqual(['t2']);
     await ports.timers.advance(0);
     expect(storedJson(ports, DATA_KEY)).toEqual(JSON.parse(JSON.stringify(data)));

@@ -1,7 +1,8 @@
-import { ApiError, createApiClient, type ApiClient } from './api';
 import { SYNC_EXCHANGE } from '../contract/wire';
-import { latestAppIn, sameLatestApp, type LatestApp } from './appUpdate';
+import { type ApiClient, ApiError, createApiClient } from './api';
+import { type LatestApp, latestAppIn, sameLatestApp } from './appUpdate';
 import { apiBaseUrl } from './config';
+import { type BaseCopy, baseDocument, keepUnchanged, readBaseDocument } from './delta';
 import {
   addAttendanceTo,
   addOperationTo,
@@ -10,33 +11,21 @@ import {
   holdsLists,
   listsHeldByServer,
   preserveConcurrentChanges,
+  type RecordLists,
   updateTaskStatusIn,
   withRole,
-  type RecordLists,
 } from './merge';
 import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
+import { droppedIn, keepRefusedPhotos, type PhotoPlace, retakenIn, withRefusal } from './photoRefusals';
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
-import { bookPurchaseIn, recordPaidIn, type BookingRefusal, type PaidEntry } from './purchases';
+import { type BookingRefusal, bookPurchaseIn, type PaidEntry, recordPaidIn } from './purchases';
 import { seedData } from './seed';
 import type { AppStoreActions, AppStoreSnapshot, StorageState } from './storeApi';
-import { read, readDataDocument, readSessionDocument, readSyncDocument, type ReadResult, type SyncFields } from './storedDocuments';
-import type {
-  AppData,
-  AttendanceMark,
-  InterfaceMode,
-  IsoMoment,
-  Operation,
-  Role,
-  Session,
-  SyncStatus,
-  Task,
-  TaskStatus,
-} from './types';
-import { droppedIn, keepRefusedPhotos, retakenIn, withRefusal, type PhotoPlace } from './photoRefusals';
-import { baseDocument, keepUnchanged, readBaseDocument, type BaseCopy } from './delta';
+import { read, readDataDocument, type ReadResult, readSessionDocument, readSyncDocument, type SyncFields } from './storedDocuments';
 import { exchangeSync } from './syncExchange';
-import { uploadPass, type PhotoRefused, type PhotoUpload } from './uploadPhotos';
+import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Session, SyncStatus, Task, TaskStatus } from './types';
+import { type PhotoRefused, type PhotoUpload, uploadPass } from './uploadPhotos';
 
 export const DATA_KEY = 'qvr-data-v2';
 export const SESSION_KEY = 'qvr-session-v1';
@@ -128,7 +117,10 @@ export class AppStore implements AppStoreActions {
     };
     this.snapshot = this.makeSnapshot();
     const retry = {
-      timers: { setTimeout: (callback: () => void, ms: number) => ports.setTimeout(callback, ms), clearTimeout: (handle: TimerHandle) => ports.clearTimeout(handle) },
+      timers: {
+        setTimeout: (callback: () => void, ms: number) => ports.setTimeout(callback, ms),
+        clearTimeout: (handle: TimerHandle) => ports.clearTimeout(handle),
+      },
       onChange: () => this.storageChanged(),
     };
     this.dataWriter = new KeyWriter(ports.storage, DATA_KEY, retry);
@@ -259,7 +251,17 @@ export class AppStore implements AppStoreActions {
 
   private makeSnapshot(): AppStoreSnapshot {
     const { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, serverLists, storageSpace } = this.state;
-    return { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, entriesOnServer: holdsLists(data, serverLists), storageSpace };
+    return {
+      ready,
+      data,
+      session,
+      syncStatus,
+      lastSyncAt,
+      latestApp,
+      storage,
+      entriesOnServer: holdsLists(data, serverLists),
+      storageSpace,
+    };
   }
 
   private commit(change: Partial<StoreState>): void {
@@ -587,10 +589,7 @@ export class AppStore implements AppStoreActions {
     if (!discard || uploaded.size === 0) return;
     written.then(async () => {
       const { operations, tasks } = this.state.data;
-      const referenced = new Set([
-        ...operations.map((o) => o.receiptUri),
-        ...tasks.flatMap((t) => [t.photoUri, t.paidReceiptUri]),
-      ]);
+      const referenced = new Set([...operations.map((o) => o.receiptUri), ...tasks.flatMap((t) => [t.photoUri, t.paidReceiptUri])]);
       for (const uri of uploaded) {
         if (referenced.has(uri)) continue;
         try {

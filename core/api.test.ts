@@ -1,8 +1,8 @@
 import http from 'node:http';
-import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 
-import { ApiError, createApiClient, photoSourceFor, type ApiDeps } from './api';
+import { type ApiDeps, ApiError, createApiClient, photoSourceFor } from './api';
 import { base64Encode } from './base64';
 import type { FileContents, HttpPort } from './ports';
 import { seedData } from './seed';
@@ -102,10 +102,12 @@ function client(files: Record<string, FileContents> = {}, timers = manualTimers(
   return { ...createApiClient(deps), timers };
 }
 
-const json = (status: number, body: unknown): Reply => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown): Reply =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
 
 function headerNames(entry: Seen): string[] {
   return entry.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
@@ -135,16 +137,28 @@ describe('request', () => {
 
   it.each<[string, Reply, { status: number; message: string } | Record<string, unknown>]>([
     ['401 with a JSON message', json(401, { message: 'Требуется вход' }), { status: 401, message: 'Требуется вход' }],
-    ['502 with an HTML body', (_q, res) => {
-      res.writeHead(502, { 'content-type': 'text/html' });
-      res.end('<html><body>Bad gateway</body></html>');
-    }, { status: 502, message: 'HTTP 502' }],
+    [
+      '502 with an HTML body',
+      (_q, res) => {
+        res.writeHead(502, { 'content-type': 'text/html' });
+        res.end('<html><body>Bad gateway</body></html>');
+      },
+      { status: 502, message: 'HTTP 502' },
+    ],
     ['500 with an empty message', json(500, { message: '' }), { status: 500, message: 'HTTP 500' }],
-    ['404 with no body', (_q, res) => {
-      res.writeHead(404);
-      res.end();
-    }, { status: 404, message: 'HTTP 404' }],
-    ['a connection closed without an answer', (req) => req.socket.destroy(), { status: 0, message: 'Сервер недоступен. Данные сохранены на устройстве.' }],
+    [
+      '404 with no body',
+      (_q, res) => {
+        res.writeHead(404);
+        res.end();
+      },
+      { status: 404, message: 'HTTP 404' },
+    ],
+    [
+      'a connection closed without an answer',
+      (req) => req.socket.destroy(),
+      { status: 0, message: 'Сервер недоступен. Данные сохранены на устройстве.' },
+    ],
   ])('%s fails with its ApiError', async (_, answer, expected) => {
     reply = answer;
     const { request, timers } = client();
@@ -165,10 +179,13 @@ describe('request', () => {
 
   it.each<[string, Reply]>([
     ['a server that never answers', () => {}],
-    ['a body that never ends', (_q, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"version":');
-    }],
+    [
+      'a body that never ends',
+      (_q, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"version":');
+      },
+    ],
   ])('%s fails with status 0 when the 12000 ms timer fires', async (_, answer) => {
     reply = answer;
     const { request, timers } = client();
@@ -186,7 +203,12 @@ describe('request', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const timers = manualTimers();
-    const api = createApiClient({ baseUrl: `http://127.0.0.1:${port}/api`, http: fetchPort, readFile: async () => ({ bytes: new Uint8Array() }), ...timers });
+    const api = createApiClient({
+      baseUrl: `http://127.0.0.1:${port}/api`,
+      http: fetchPort,
+      readFile: async () => ({ bytes: new Uint8Array() }),
+      ...timers,
+    });
     await expect(api.request('/x', { method: 'POST' })).rejects.toMatchObject({ status: 0 });
   });
 });
@@ -222,10 +244,16 @@ describe('api', () => {
 
   it('uploadPhoto sends id, mime and standard Base64; a file without a type goes as image/jpeg', async () => {
     reply = (_q, res, entry) => json(200, { uri: `server:${(JSON.parse(entry.body) as { id: string }).id}` })(_q, res, entry);
-    const { api } = client({ 'file:///a.jpg': { bytes: new Uint8Array([0xfb, 0xff, 0xfe, 0x00]) }, 'file:///b.png': { bytes: new Uint8Array([1]), mime: 'image/png' } });
+    const { api } = client({
+      'file:///a.jpg': { bytes: new Uint8Array([0xfb, 0xff, 0xfe, 0x00]) },
+      'file:///b.png': { bytes: new Uint8Array([1]), mime: 'image/png' },
+    });
     await expect(api.uploadPhoto('tok', 'receipt-1', 'file:///a.jpg')).resolves.toEqual({ uri: 'server:receipt-1' });
     await api.uploadPhoto('tok', 'task-2', 'file:///b.png');
-    expect(seen.map((s) => s.body)).toEqual(['{"id":"receipt-1","mime":"image/jpeg","base64":"+//+AA=="}', '{"id":"task-2","mime":"image/png","base64":"AQ=="}']);
+    expect(seen.map((s) => s.body)).toEqual([
+      '{"id":"receipt-1","mime":"image/jpeg","base64":"+//+AA=="}',
+      '{"id":"task-2","mime":"image/png","base64":"AQ=="}',
+    ]);
   });
 
   it('uploadPhoto: an unreadable file is not an ApiError; an answer without uri is a failure', async () => {
@@ -239,10 +267,31 @@ describe('api', () => {
   });
 
   it('sync sends version, deviceId and the five data fields in order, records whole; checks the answer', async () => {
-    const answer = { version: 5, data: { operations: [], tasks: [], attendance: [], cashOpening: 1 }, user: { id: 1, name: 'Г', role: 'owner' } };
+    const answer = {
+      version: 5,
+      data: { operations: [], tasks: [], attendance: [], cashOpening: 1 },
+      user: { id: 1, name: 'Г', role: 'owner' },
+    };
     reply = json(200, answer);
     const { api } = client();
-    const data = { ...seedData, interfaceMode: 'calm' as const, operations: [{ id: 'o', kind: 'income' as const, place: 'cash' as const, amount: 1, category: 'c', note: '', date: '2024-05-05', author: 'Г', syncState: 'local' as const, zone: 'n' }] };
+    const data = {
+      ...seedData,
+      interfaceMode: 'calm' as const,
+      operations: [
+        {
+          id: 'o',
+          kind: 'income' as const,
+          place: 'cash' as const,
+          amount: 1,
+          category: 'c',
+          note: '',
+          date: '2024-05-05',
+          author: 'Г',
+          syncState: 'local' as const,
+          zone: 'n',
+        },
+      ],
+    };
     await expect(api.sync('tok', 4, 'android-x', data)).resolves.toEqual({ answer, exchange: undefined, cut: false });
     const body = JSON.parse(seen[0].body) as Record<string, Record<string, unknown>>;
     expect(Object.keys(body)).toEqual(['version', 'deviceId', 'data']);

@@ -1,7 +1,17 @@
-import { isObject, isSession, isSyncAnswer, isUsableRecord, unusableFields, type ReceivedSyncAnswer } from '../contract/checks';
+import { isObject, isSession, isSyncAnswer, isUsableRecord, type ReceivedSyncAnswer, unusableFields } from '../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import type { JsonObject } from '../contract/records';
-import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE_HEADER, type DeltaBase, type DeltaSyncBody, type LoginBody, type LogoutBody, type PhotoBody, type PinBody, type SyncBody } from '../contract/wire';
+import {
+  type DeltaBase,
+  type DeltaSyncBody,
+  type LoginBody,
+  type LogoutBody,
+  type PhotoBody,
+  type PinBody,
+  SYNC_EPOCH_HEADER,
+  SYNC_EXCHANGE_HEADER,
+  type SyncBody,
+} from '../contract/wire';
 import { base64Encode } from './base64';
 import { apiBaseUrl } from './config';
 import { cutDeepRecords } from './cutDeepRecords';

@@ -17,7 +17,11 @@ describe('cutDeepRecords', () => {
 
   it('a sync answer, whose lists sit one level lower', () => {
     const text = `{"version":3,"data":{"operations":[${deep('d', 10000)},{"id":"o"}],"tasks":[]},"user":{"role":"owner"}}`;
-    expect(JSON.parse(cutDeepRecords(text, 3))).toEqual({ version: 3, data: { operations: [{ id: 'o' }], tasks: [] }, user: { role: 'owner' } });
+    expect(JSON.parse(cutDeepRecords(text, 3))).toEqual({
+      version: 3,
+      data: { operations: [{ id: 'o' }], tasks: [] },
+      user: { role: 'owner' },
+    });
   });
 
   it.each([

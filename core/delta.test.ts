@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { JsonObject } from '../contract/records';
 import type { RecordLists } from '../contract/wire';
 import { op, task } from '../test/records';
-import { baseDocument, deltaPost, keepUnchanged, readBaseDocument, rebuildLists, sameJson, type BaseCopy } from './delta';
+import { type BaseCopy, baseDocument, deltaPost, keepUnchanged, readBaseDocument, rebuildLists, sameJson } from './delta';
 import { seedData } from './seed';
 import type { AppData, AttendanceMark, Task } from './types';
 
@@ -43,7 +43,11 @@ describe('what a delta post carries', () => {
       { attendance: [mark(3, '2024-05-05', 0.5), mark(3, '2024-05-06'), mark(4, '2024-05-06')] },
       { attendance: [mark(3, '2024-05-05', 0.5), mark(4, '2024-05-06')] },
     ],
-    ['a field the server does not know is content', { tasks: [{ ...task('t1'), extra: 1 } as Task] }, { tasks: [{ ...task('t1'), extra: 1 } as Task] }],
+    [
+      'a field the server does not know is content',
+      { tasks: [{ ...task('t1'), extra: 1 } as Task] },
+      { tasks: [{ ...task('t1'), extra: 1 } as Task] },
+    ],
   ])('%s', (_, sent, expected) => {
     expect(deltaPost(lists(sent), base)).toEqual(lists(expected));
   });
@@ -101,7 +105,11 @@ describe('rebuilding the whole lists', () => {
 
   it('equals, order included, the whole list the server holds, for any history and any copy', () => {
     const stepArb = fc.array(
-      fc.record({ list: fc.constantFrom<keyof RecordLists>('operations', 'tasks', 'attendance'), key: fc.nat({ max: 40 }), content: fc.nat({ max: 5 }) }),
+      fc.record({
+        list: fc.constantFrom<keyof RecordLists>('operations', 'tasks', 'attendance'),
+        key: fc.nat({ max: 40 }),
+        content: fc.nat({ max: 5 }),
+      }),
       { minLength: 1, maxLength: 6 },
     );
     fc.assert(
@@ -117,7 +125,9 @@ describe('rebuilding the whole lists', () => {
         for (const step of history) {
           version += 1;
           // New records of one post are stored in posted order: the first gets the highest seq.
-          const fresh = step.filter((s, i) => !rows[s.list].some((r) => r.key === `${s.key}`) && step.findIndex((t) => t.list === s.list && t.key === s.key) === i);
+          const fresh = step.filter(
+            (s, i) => !rows[s.list].some((r) => r.key === `${s.key}`) && step.findIndex((t) => t.list === s.list && t.key === s.key) === i,
+          );
           seq += fresh.length;
           let next = seq;
           for (const s of step) {
@@ -133,8 +143,15 @@ describe('rebuilding the whole lists', () => {
         if (since === 0) return;
         const base: BaseCopy = { epoch: 'e', version: since, ...snapshots[since] };
         const changes = (list: keyof RecordLists) =>
-          [...rows[list]].sort((a, b) => b.seq - a.seq).filter((r) => r.changed > since).map((r) => r.record);
-        const answer = { operations: changes('operations'), tasks: changes('tasks'), attendance: changes('attendance') } as unknown as RecordLists;
+          [...rows[list]]
+            .sort((a, b) => b.seq - a.seq)
+            .filter((r) => r.changed > since)
+            .map((r) => r.record);
+        const answer = {
+          operations: changes('operations'),
+          tasks: changes('tasks'),
+          attendance: changes('attendance'),
+        } as unknown as RecordLists;
         expect(rebuildLists(base, answer)).toEqual(whole());
       }),
       { numRuns: 300 },
@@ -145,7 +162,11 @@ describe('rebuilding the whole lists', () => {
 describe('an outcome with nothing new keeps the data as they were', () => {
   const current: AppData = { ...seedData, operations: [op('o1')], tasks: [task('t1')] };
   it.each<[string, AppData, boolean]>([
-    ['the same lists, new arrays of the same records', { ...current, operations: [...current.operations], tasks: [...current.tasks] }, true],
+    [
+      'the same lists, new arrays of the same records',
+      { ...current, operations: [...current.operations], tasks: [...current.tasks] },
+      true,
+    ],
     ['an equal record that is another object', { ...current, tasks: [{ ...current.tasks[0] }] }, false],
     ['another opening', { ...current, cashOpening: 5 }, false],
     ['a field more', { ...current, extra: 1 } as AppData, false],

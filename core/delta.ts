@@ -1,5 +1,5 @@
 import { isFiniteNumber, isObject, isRecordList } from '../contract/checks';
-import { markKey, type JsonObject } from '../contract/records';
+import { type JsonObject, markKey } from '../contract/records';
 import type { DeltaBase, RecordLists } from '../contract/wire';
 import type { AppData } from './types';
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { dateTime, dayMonth, dayMonthShort, longDate, monthYear, money, shortDate, todayIso, weekdayDate } from './formats';
+import { dateTime, dayMonth, dayMonthShort, longDate, money, monthYear, shortDate, todayIso, weekdayDate } from './formats';
 
 const NB = '\u00A0';
 const zones = ['Pacific/Pago_Pago', 'America/Los_Angeles', 'UTC', 'Europe/Moscow', 'Asia/Kamchatka', 'Pacific/Kiritimati'];

@@ -4,7 +4,17 @@ import { seedData } from './seed';
 import type { AppData, Operation, OperationKind, Place } from './types';
 
 function op(kind: OperationKind, place: Place, amount: number): Operation {
-  return { id: `${kind}-${place}-${amount}`, kind, place, amount, category: 'Разное', note: '', date: '2024-05-05', author: 'Глеб', syncState: 'local' };
+  return {
+    id: `${kind}-${place}-${amount}`,
+    kind,
+    place,
+    amount,
+    category: 'Разное',
+    note: '',
+    date: '2024-05-05',
+    author: 'Глеб',
+    syncState: 'local',
+  };
 }
 
 const base: AppData = { ...seedData, cashlessOpening: 1000, cashOpening: 200, operations: [] };
@@ -17,8 +27,21 @@ describe('accountBalance', () => {
     ['an expense on cash leaves cashless alone', [op('expense', 'cash', 50)], 1000, 150],
     ['an income on cashless', [op('income', 'cashless', 25.5)], 1025.5, 200],
     ['a mix', [op('income', 'cash', 10), op('expense', 'cashless', 1000.25), op('transfer', 'cash', 5)], 4.75, 205],
-    ['an operation on an unknown account counts for nothing', [{ ...op('transfer', 'cash', 40), place: 'bank' as Place }, { ...op('income', 'cash', 9), place: undefined as unknown as Place }], 1000, 200],
-    ['an amount that is not a number counts for nothing', [op('income', 'cash', Number.NaN), { ...op('expense', 'cash', 1), amount: '7' as unknown as number }], 1000, 200],
+    [
+      'an operation on an unknown account counts for nothing',
+      [
+        { ...op('transfer', 'cash', 40), place: 'bank' as Place },
+        { ...op('income', 'cash', 9), place: undefined as unknown as Place },
+      ],
+      1000,
+      200,
+    ],
+    [
+      'an amount that is not a number counts for nothing',
+      [op('income', 'cash', Number.NaN), { ...op('expense', 'cash', 1), amount: '7' as unknown as number }],
+      1000,
+      200,
+    ],
   ])('%s', (_, operations, cashless, cash) => {
     const data = { ...base, operations };
     expect([accountBalance(data, 'cashless'), accountBalance(data, 'cash')]).toEqual([cashless, cash]);

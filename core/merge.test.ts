@@ -1,5 +1,13 @@
-import { addAttendanceTo, addOperationTo, applyServerData, preserveConcurrentChanges, updateTaskStatusIn, withRole, type ServerData } from './merge';
 import { op, task } from '../test/records';
+import {
+  addAttendanceTo,
+  addOperationTo,
+  applyServerData,
+  preserveConcurrentChanges,
+  type ServerData,
+  updateTaskStatusIn,
+  withRole,
+} from './merge';
 import { seedData } from './seed';
 import type { AppData, AttendanceMark, InterfaceMode, Operation, Role, Task } from './types';
 
@@ -64,12 +72,26 @@ describe('local edits', () => {
 
 describe('applyServerData (no edits during the cycle)', () => {
   it('takes the server lists and openings, marks operations synced, keeps the home mode and unknown fields', () => {
-    const current = { ...data({ interfaceMode: 'feed', operations: [op('gone', { syncState: 'synced' })], tasks: [task('gone')] }), extra: 'kept' } as AppData;
-    const answer = server({ operations: [op('s1', { zone: 'north' } as Partial<Operation>)], tasks: [task('t1')], cashlessOpening: 5, serverOnly: 1 });
+    const current = {
+      ...data({ interfaceMode: 'feed', operations: [op('gone', { syncState: 'synced' })], tasks: [task('gone')] }),
+      extra: 'kept',
+    } as AppData;
+    const answer = server({
+      operations: [op('s1', { zone: 'north' } as Partial<Operation>)],
+      tasks: [task('t1')],
+      cashlessOpening: 5,
+      serverOnly: 1,
+    });
     const result = applyServerData(current, answer, 'accountant') as AppData & Record<string, unknown>;
     expect(result.operations).toEqual([{ ...op('s1', { zone: 'north' } as Partial<Operation>), syncState: 'synced' }]);
     expect(result.tasks.map((t) => t.id)).toEqual(['t1']);
-    expect([result.cashlessOpening, result.interfaceMode, result.currentRole, result.extra, result.serverOnly]).toEqual([5, 'feed', 'accountant', 'kept', 1]);
+    expect([result.cashlessOpening, result.interfaceMode, result.currentRole, result.extra, result.serverOnly]).toEqual([
+      5,
+      'feed',
+      'accountant',
+      'kept',
+      1,
+    ]);
   });
 });
 
@@ -107,11 +129,29 @@ describe('marks after a cycle without edits, by who posted it', () => {
   const older = '2024-05-05T08:00:00.000Z';
   const newer = '2024-05-05T09:00:00.000Z';
   it.each<[string, Role, string | number | undefined, AttendanceMark, string]>([
-    ["an employee's session: the owner's correction it could not post stays", 'employee', 'foma', mark(1, '2024-05-05', newer, { fraction: 0.5 }), newer],
-    ["an employee's session: its own mark (id as text in the session, a number in the mark) is the server's", 'employee', '1', mark(1, '2024-05-05', newer), older],
+    [
+      "an employee's session: the owner's correction it could not post stays",
+      'employee',
+      'foma',
+      mark(1, '2024-05-05', newer, { fraction: 0.5 }),
+      newer,
+    ],
+    [
+      "an employee's session: its own mark (id as text in the session, a number in the mark) is the server's",
+      'employee',
+      '1',
+      mark(1, '2024-05-05', newer),
+      older,
+    ],
     ["an employee's session: its own mark the server holds as older is the server's", 'employee', 1, mark(1, '2024-05-05', newer), older],
     ["an owner's session: the server's mark is taken, whatever its stamp", 'owner', 'gleb', mark(1, '2024-05-05', newer), older],
-    ["an employee's session: a refused mark older than the server's gives way", 'employee', 'foma', mark(1, '2024-05-05', '2024-05-05T07:00:00.000Z'), older],
+    [
+      "an employee's session: a refused mark older than the server's gives way",
+      'employee',
+      'foma',
+      mark(1, '2024-05-05', '2024-05-05T07:00:00.000Z'),
+      older,
+    ],
   ])('%s', (_, role, poster, local, expected) => {
     const theirs = [mark(2, '2024-05-04', older), mark(1, '2024-05-05', older), mark(3, '2024-05-05', older)];
     const result = applyServerData(data({ attendance: [local] }), server({ attendance: theirs }), role, poster);
@@ -124,14 +164,18 @@ describe('marks after a cycle without edits, by who posted it', () => {
 
   it('gives the server list itself when nothing local is kept', () => {
     const theirs = [mark(1, '2024-05-05', older)];
-    expect(applyServerData(data({ attendance: [mark(1, '2024-05-05', older)] }), server({ attendance: theirs }), 'owner', 'gleb').attendance).toBe(theirs);
+    expect(
+      applyServerData(data({ attendance: [mark(1, '2024-05-05', older)] }), server({ attendance: theirs }), 'owner', 'gleb').attendance,
+    ).toBe(theirs);
   });
 });
 
 describe('preserveConcurrentChanges', () => {
   it('operations: added during the cycle stay in front and local; sent and synced but not returned are dropped', () => {
     const snapshot = data({ operations: [op('sent'), op('lost', { syncState: 'synced' })] });
-    const current = data({ operations: [op('new2', { receiptUri: 'file:///r.jpg' }), op('new1'), op('sent'), op('lost', { syncState: 'synced' })] });
+    const current = data({
+      operations: [op('new2', { receiptUri: 'file:///r.jpg' }), op('new1'), op('sent'), op('lost', { syncState: 'synced' })],
+    });
     const result = preserveConcurrentChanges(current, snapshot, server({ operations: [op('other'), op('sent')] }), 'owner');
     expect(result.operations.map((o) => [o.id, o.syncState, o.receiptUri])).toEqual([
       ['new2', 'local', 'file:///r.jpg'],
@@ -163,12 +207,35 @@ describe('preserveConcurrentChanges', () => {
       task('t'),
       { status: 'done', photoUri: undefined },
     ],
-    ['unchanged since the snapshot: the server copy', task('t', { updatedAt: 'a' }), task('t', { updatedAt: 'a' }), task('t', { status: 'done', updatedAt: 'z' }), { status: 'done', updatedAt: 'z' }],
+    [
+      'unchanged since the snapshot: the server copy',
+      task('t', { updatedAt: 'a' }),
+      task('t', { updatedAt: 'a' }),
+      task('t', { status: 'done', updatedAt: 'z' }),
+      { status: 'done', updatedAt: 'z' },
+    ],
     ['both without updatedAt count as equal', task('t'), task('t'), task('t', { status: 'done' }), { status: 'done' }],
-    ['not in the snapshot: the server copy', task('t', { status: 'inProgress', updatedAt: 'b' }), undefined, task('t', { status: 'done' }), { status: 'done' }],
-    ['not in the current data: the server copy', undefined, task('t', { updatedAt: 'a' }), task('t', { status: 'done' }), { status: 'done' }],
+    [
+      'not in the snapshot: the server copy',
+      task('t', { status: 'inProgress', updatedAt: 'b' }),
+      undefined,
+      task('t', { status: 'done' }),
+      { status: 'done' },
+    ],
+    [
+      'not in the current data: the server copy',
+      undefined,
+      task('t', { updatedAt: 'a' }),
+      task('t', { status: 'done' }),
+      { status: 'done' },
+    ],
   ])('tasks: %s', (_, mine, before, theirs, expected) => {
-    const result = preserveConcurrentChanges(data({ tasks: mine ? [mine] : [] }), data({ tasks: before ? [before] : [] }), server({ tasks: [theirs] }), 'owner');
+    const result = preserveConcurrentChanges(
+      data({ tasks: mine ? [mine] : [] }),
+      data({ tasks: before ? [before] : [] }),
+      server({ tasks: [theirs] }),
+      'owner',
+    );
     const merged = result.tasks.find((t) => t.id === 't');
     const { photoUri, ...rest } = expected;
     expect(merged).toMatchObject(rest);
@@ -178,15 +245,30 @@ describe('preserveConcurrentChanges', () => {
 
   it('tasks the server did not return are kept in front, in the current order', () => {
     const current = data({ tasks: [task('new'), task('missing'), task('s')] });
-    const result = preserveConcurrentChanges(current, data({ tasks: [task('missing'), task('s')] }), server({ tasks: [task('x'), task('s')] }), 'owner');
+    const result = preserveConcurrentChanges(
+      current,
+      data({ tasks: [task('missing'), task('s')] }),
+      server({ tasks: [task('x'), task('s')] }),
+      'owner',
+    );
     expect(result.tasks.map((t) => t.id)).toEqual(['new', 'missing', 'x', 's']);
   });
 
   it.each<[string, AttendanceMark[], AttendanceMark[], [string | number, string, string][]]>([
-    ['the later local mark wins', [mark('f', 'd1', '2024-05-05T10:00:00.000Z', { fraction: 0.5 })], [mark('f', 'd1', '2024-05-05T09:00:00.000Z')], [['f', 'd1', '2024-05-05T10:00:00.000Z']]],
+    [
+      'the later local mark wins',
+      [mark('f', 'd1', '2024-05-05T10:00:00.000Z', { fraction: 0.5 })],
+      [mark('f', 'd1', '2024-05-05T09:00:00.000Z')],
+      [['f', 'd1', '2024-05-05T10:00:00.000Z']],
+    ],
     ['a tie goes to the local mark', [mark('f', 'd1', 'same', { fraction: 0.25 })], [mark('f', 'd1', 'same')], [['f', 'd1', 'same']]],
     ['the later server mark wins', [mark('f', 'd1', 'a')], [mark('f', 'd1', 'b')], [['f', 'd1', 'b']]],
-    ['without updatedAt the date is compared', [mark('f', '2024-05-05', '')], [mark('f', '2024-05-05', '2024-05-05T00:00:00.000Z')], [['f', '2024-05-05', '2024-05-05T00:00:00.000Z']]],
+    [
+      'without updatedAt the date is compared',
+      [mark('f', '2024-05-05', '')],
+      [mark('f', '2024-05-05', '2024-05-05T00:00:00.000Z')],
+      [['f', '2024-05-05', '2024-05-05T00:00:00.000Z']],
+    ],
     [
       'a local mark the server lacks goes to the end; the server order stays',
       [mark('f', 'd9', 'a'), mark('g', 'd1', 'z')],
@@ -197,7 +279,15 @@ describe('preserveConcurrentChanges', () => {
         ['f', 'd9', 'a'],
       ],
     ],
-    ['two server marks with one key: the later content in the earlier place', [], [mark('f', 'd1', 'a'), mark('h', 'd1', 'a'), mark('f', 'd1', 'c')], [['f', 'd1', 'c'], ['h', 'd1', 'a']]],
+    [
+      'two server marks with one key: the later content in the earlier place',
+      [],
+      [mark('f', 'd1', 'a'), mark('h', 'd1', 'a'), mark('f', 'd1', 'c')],
+      [
+        ['f', 'd1', 'c'],
+        ['h', 'd1', 'a'],
+      ],
+    ],
   ])('attendance: %s', (_, mine, theirs, expected) => {
     const result = preserveConcurrentChanges(data({ attendance: mine }), data({}), server({ attendance: theirs }), 'owner');
     expect(result.attendance.map((m) => [m.employeeId, m.date, m.updatedAt])).toEqual(expected);
@@ -205,8 +295,12 @@ describe('preserveConcurrentChanges', () => {
 
   it('other fields: current overlaid by the server, the role given, the home mode kept', () => {
     const current = { ...data({ interfaceMode: 'calm', cashOpening: 1 }), localOnly: true } as AppData;
-    const result = preserveConcurrentChanges(current, current, server({ cashOpening: 9, currentRole: 'owner' } as Partial<ServerData>), 'employee') as AppData &
-      Record<string, unknown>;
+    const result = preserveConcurrentChanges(
+      current,
+      current,
+      server({ cashOpening: 9, currentRole: 'owner' } as Partial<ServerData>),
+      'employee',
+    ) as AppData & Record<string, unknown>;
     expect([result.cashOpening, result.interfaceMode, result.currentRole, result.localOnly]).toEqual([9, 'calm', 'employee', true]);
   });
 });

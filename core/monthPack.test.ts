@@ -1,9 +1,9 @@
+import { type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { ApiError } from './api';
 import { AppStore, SIGN_IN_REQUIRED } from './AppStore';
 import { PACK_UNAVAILABLE, PACK_UNREACHABLE } from './monthPack';
 import type { DownloadProgress, HttpPort, SaveDownloadPort, SaveDownloadRequest } from './ports';
 import { seedData } from './seed';
-import { memoryPorts, type MemoryPorts } from '../test/memoryPorts';
 
 const session = {
   token: 'token-senya',
@@ -42,11 +42,19 @@ describe('downloadMonthPack', () => {
       headers: { authorization: 'Bearer token-senya' },
       fileName: 'qvr-2026-12.zip',
     });
-    expect(seen).toEqual([{ received: 10, total: 30 }, { received: 30, total: 30 }]);
+    expect(seen).toEqual([
+      { received: 10, total: 30 },
+      { received: 30, total: 30 },
+    ]);
   });
 
   it.each([
-    ['a refusal with its body gives the server\u2019s message', { status: 403, body: '{"message":"Выгрузка месяца доступна только владельцу и бухгалтеру"}' }, 403, 'Выгрузка месяца доступна только владельцу и бухгалтеру'],
+    [
+      'a refusal with its body gives the server\u2019s message',
+      { status: 403, body: '{"message":"Выгрузка месяца доступна только владельцу и бухгалтеру"}' },
+      403,
+      'Выгрузка месяца доступна только владельцу и бухгалтеру',
+    ],
     ['a refusal whose body is no JSON says its status', { status: 502, body: '<html>Bad gateway</html>' }, 502, 'HTTP 502'],
   ])('%s', async (_name, outcome, status, message) => {
     const { store } = storeWith(async () => outcome);

@@ -14,7 +14,6 @@ export type MonthPackDeps = {
   clearTimeout(handle: TimerHandle): void;
 };
 
-
 function messageIn(body: string | undefined): string | undefined {
   try {
     const parsed: unknown = JSON.parse(body ?? '');

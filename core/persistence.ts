@@ -73,7 +73,10 @@ export class KeyWriter {
       if (this.waiting) {
         // A gate of the replaced write still holds for the newer document, which carries the same edits.
         const gate = this.waiting.job.kind === 'set' ? this.waiting.job.after : undefined;
-        this.waiting = { job: job.kind === 'set' && gate && !job.after ? { ...job, after: gate } : job, waiters: [...this.waiting.waiters, waiter] };
+        this.waiting = {
+          job: job.kind === 'set' && gate && !job.after ? { ...job, after: gate } : job,
+          waiters: [...this.waiting.waiters, waiter],
+        };
       } else {
         this.waiting = { job, waiters: [waiter] };
       }
@@ -95,7 +98,9 @@ export class KeyWriter {
         if (job.kind === 'set' && job.after) await job.after.catch(noop);
         this.watchSlow();
         // Started from a continuation, so a port that throws at once fails like one that rejects.
-        await Promise.resolve().then(() => (job.kind === 'set' ? this.port.setItem(this.key, job.value()) : this.port.removeItem(this.key)));
+        await Promise.resolve().then(() =>
+          job.kind === 'set' ? this.port.setItem(this.key, job.value()) : this.port.removeItem(this.key),
+        );
         this.endSlow();
         this.failed = false;
         this.attempts = 0;

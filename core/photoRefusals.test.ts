@@ -1,8 +1,17 @@
-import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { op, task } from '../test/records';
-import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
 import { ApiError } from './api';
-import { droppedIn, hasRefusedPhotos, isIncurableRefusal, keepRefusedPhotos, postable, refusalOf, retakenIn, withRefusal } from './photoRefusals';
+import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
+import {
+  droppedIn,
+  hasRefusedPhotos,
+  isIncurableRefusal,
+  keepRefusedPhotos,
+  postable,
+  refusalOf,
+  retakenIn,
+  withRefusal,
+} from './photoRefusals';
 import { seedData } from './seed';
 import type { AppData, AttendanceMark, Operation, Session, Task } from './types';
 
@@ -85,7 +94,10 @@ describe('what a cycle posts', () => {
         op('retaken', { receiptUri: 'server:receipt-retaken', photoRefused: stale }),
         op('plain'),
       ],
-      [task('t', { photoUri: 'file:///t.jpg', photoRefused: { photoUri: refusal('file:///t.jpg') } }), task('u', { photoUri: 'server:task-u' })],
+      [
+        task('t', { photoUri: 'file:///t.jpg', photoRefused: { photoUri: refusal('file:///t.jpg') } }),
+        task('u', { photoUri: 'server:task-u' }),
+      ],
     );
     expect(posted.operations).toEqual([op('retaken', { receiptUri: 'server:receipt-retaken' }), op('plain')]);
     expect(posted.tasks).toEqual([task('t'), task('u', { photoUri: 'server:task-u' })]);
@@ -94,7 +106,10 @@ describe('what a cycle posts', () => {
   it("lays a refused task photo back over the server's copy, unless the server holds a photo by then", () => {
     const mine = task('t', { photoUri: 'file:///t.jpg', photoRefused: { photoUri: refusal('file:///t.jpg') } });
     const current = data([], [mine, task('u', { photoUri: 'file:///u.jpg', photoRefused: { photoUri: refusal('file:///u.jpg') } })]);
-    const answer = data([], [task('t', { status: 'done' }), task('u', { photoUri: 'server:task-u', photoRefused: { photoUri: refusal('file:///u.jpg') } })]);
+    const answer = data(
+      [],
+      [task('t', { status: 'done' }), task('u', { photoUri: 'server:task-u', photoRefused: { photoUri: refusal('file:///u.jpg') } })],
+    );
     expect(keepRefusedPhotos(answer, current).tasks).toEqual([
       task('t', { status: 'done', photoUri: 'file:///t.jpg', photoRefused: { photoUri: refusal('file:///t.jpg') } }),
       task('u', { photoUri: 'server:task-u' }),
@@ -131,7 +146,10 @@ function workshopServer(ports: MemoryPorts, refusals: Photos = {}) {
       await new Promise<void>((resolve) => (held = resolve));
     }
     const known = new Set(stored.operations.map((o) => o.id));
-    stored.operations = [...sent.operations.filter((o) => !known.has(o.id)).map((o) => ({ ...o, syncState: 'synced' as const })), ...stored.operations];
+    stored.operations = [
+      ...sent.operations.filter((o) => !known.has(o.id)).map((o) => ({ ...o, syncState: 'synced' as const })),
+      ...stored.operations,
+    ];
     const ids = new Set(sent.tasks.map((t) => t.id));
     stored.tasks = [...sent.tasks, ...stored.tasks.filter((t) => !ids.has(t.id))];
     stored.attendance = sent.attendance;
@@ -257,7 +275,9 @@ describe('a photo refused in the cycle', () => {
     await ports.timers.advance(1400);
     expect(server.stored.tasks.find((t) => t.id === 't1')).toEqual(task('t1'));
     const kept = store.getSnapshot().data.tasks.find((t) => t.id === 't1');
-    expect(kept).toEqual(task('t1', { photoUri: 'file:///task.jpg', photoRefused: { photoUri: refusal('file:///task.jpg', 'Файл не похож на фотографию') } }));
+    expect(kept).toEqual(
+      task('t1', { photoUri: 'file:///task.jpg', photoRefused: { photoUri: refusal('file:///task.jpg', 'Файл не похож на фотографию') } }),
+    );
 
     delete server.refusals['task-t1'];
     store.retakePhoto(taskPhoto('t1'), 'file:///retake.jpg');

@@ -1,6 +1,6 @@
 import type { File as FsFile } from 'expo-file-system';
-import type { SQLiteStorage } from 'expo-sqlite/kv-store';
 import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
+import type { SQLiteStorage } from 'expo-sqlite/kv-store';
 
 import { DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
 import { createPlatformPorts } from './platformPorts';
@@ -55,7 +55,11 @@ describe('phone ports', () => {
   it('keeps the session in the secure store under a key it accepts, apart from the data', async () => {
     const { storage, secrets } = createPlatformPorts();
     expect(secrets).not.toBe(storage);
-    const session = JSON.stringify({ token: 'a'.repeat(64), user: { id: 'u-1', login: 'senya', name: 'Дядя Сеня', role: 'accountant' }, expiresAt: '2026-01-01T00:00:00.000Z' });
+    const session = JSON.stringify({
+      token: 'a'.repeat(64),
+      user: { id: 'u-1', login: 'senya', name: 'Дядя Сеня', role: 'accountant' },
+      expiresAt: '2026-01-01T00:00:00.000Z',
+    });
     await secrets.setItem(SESSION_KEY, session);
     expect(keychain.get(SESSION_KEY)).toBe(session);
     expect(mockKv.size).toBe(0);

@@ -3,7 +3,7 @@ import { op, task } from '../test/records';
 import { AppStore } from './AppStore';
 import { preserveConcurrentChanges } from './merge';
 import type { HttpPort } from './ports';
-import { awaitsBooking, bookPurchaseIn, bookingIdFor, bookingOf, paidReceiptName, recordPaidIn } from './purchases';
+import { awaitsBooking, bookingIdFor, bookingOf, bookPurchaseIn, paidReceiptName, recordPaidIn } from './purchases';
 import { seedData } from './seed';
 import type { AppData, Operation, Session, Task } from './types';
 

@@ -6,9 +6,17 @@ describe('parseReceiptCode', () => {
   test.each([
     ['a sale', `t=20261223T1734&s=1600.00&${tail}&n=1`, { date: '2026-12-23', time: '17:34', amount: 1600, kind: 'sale' }],
     ['a return', `t=20261223T1734&s=1600.00&${tail}&n=2`, { date: '2026-12-23', time: '17:34', amount: 1600, kind: 'return' }],
-    ['seconds in the time', `t=20240229T090507&s=4250.5&${tail}&n=1`, { date: '2024-02-29', time: '09:05:07', amount: 4250.5, kind: 'sale' }],
+    [
+      'seconds in the time',
+      `t=20240229T090507&s=4250.5&${tail}&n=1`,
+      { date: '2024-02-29', time: '09:05:07', amount: 4250.5, kind: 'sale' },
+    ],
     ['fields in another order', `n=1&${tail}&s=99&t=20240101T0000`, { date: '2024-01-01', time: '00:00', amount: 99, kind: 'sale' }],
-    ['an unknown field and a line break at the end', `t=20240501T1200&s=12.30&${tail}&n=1&x=abc\n`, { date: '2024-05-01', time: '12:00', amount: 12.3, kind: 'sale' }],
+    [
+      'an unknown field and a line break at the end',
+      `t=20240501T1200&s=12.30&${tail}&n=1&x=abc\n`,
+      { date: '2024-05-01', time: '12:00', amount: 12.3, kind: 'sale' },
+    ],
   ])('%s', (_name, code, read) => {
     expect(parseReceiptCode(code)).toEqual(read);
   });

@@ -36,7 +36,8 @@ export function parseReceiptCode(text: string): ReceiptCode | undefined {
   if (!['fn', 'i', 'fp'].every((key) => DIGITS.test(fields.get(key) ?? ''))) return undefined;
   const [, year, month, day, hours, minutes, seconds] = moment;
   const check = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  const realDay = check.getUTCFullYear() === Number(year) && check.getUTCMonth() === Number(month) - 1 && check.getUTCDate() === Number(day);
+  const realDay =
+    check.getUTCFullYear() === Number(year) && check.getUTCMonth() === Number(month) - 1 && check.getUTCDate() === Number(day);
   if (!realDay || Number(hours) > 23 || Number(minutes) > 59 || (seconds !== undefined && Number(seconds) > 59)) return undefined;
   const amount = Number(amountText);
   if (!(amount > 0)) return undefined;

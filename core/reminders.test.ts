@@ -2,7 +2,7 @@
  * @jest-environment ./test/zoneNodeEnvironment.js
  */
 import { task } from '../test/records';
-import { reconcileReminders, wantedReminders, type Reminder, type ReminderPort } from './reminders';
+import { reconcileReminders, type Reminder, type ReminderPort, wantedReminders } from './reminders';
 import type { Task } from './types';
 
 declare const setProcessTimeZone: (zone: string) => void;
@@ -97,7 +97,10 @@ describe('reconcileReminders', () => {
     expect(port.log).toEqual([]);
 
     port.log.length = 0;
-    const later = [{ ...tasks[0], status: 'done' as const }, { ...tasks[1], dueDate: '2026-12-27' }];
+    const later = [
+      { ...tasks[0], status: 'done' as const },
+      { ...tasks[1], dueDate: '2026-12-27' },
+    ];
     await reconcileReminders(port, wantedReminders(later, 'Фома', NOW));
     expect(port.log).toEqual(['-a|due', '-b|eve', '-b|due', '+b|eve', '+b|due']);
     expect(new Date(port.held.get('b|due')?.at ?? 0).toISOString()).toBe('2026-12-27T09:00:00.000Z');

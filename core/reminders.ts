@@ -29,10 +29,17 @@ export function wantedReminders(tasks: readonly Task[], assignee: string | undef
     const what = task.kind === 'purchase' ? 'Закупка' : 'Задача';
     const due = nineOClock(task.dueDate, 0);
     if (due === undefined) continue;
-    if (due > nowMs) wanted.push({ id: `${task.id}|due`, taskId: task.id, at: due, title: `Срок сегодня: ${title}`, body: `${what} на сегодня` });
+    if (due > nowMs)
+      wanted.push({ id: `${task.id}|due`, taskId: task.id, at: due, title: `Срок сегодня: ${title}`, body: `${what} на сегодня` });
     const eve = task.priority === 'high' ? nineOClock(task.dueDate, -1) : undefined;
     if (eve !== undefined && eve > nowMs) {
-      wanted.push({ id: `${task.id}|eve`, taskId: task.id, at: eve, title: `Срок завтра: ${title}`, body: `Срочно: ${what.toLowerCase()} на завтра` });
+      wanted.push({
+        id: `${task.id}|eve`,
+        taskId: task.id,
+        at: eve,
+        title: `Срок завтра: ${title}`,
+        body: `Срочно: ${what.toLowerCase()} на завтра`,
+      });
     }
   }
   return wanted.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : 1));
@@ -54,7 +61,10 @@ const same = (a: Reminder, b: Reminder) => a.at === b.at && a.title === b.title 
  * Brings what is scheduled to what is wanted: cancels what is no longer wanted or has changed (a task
  * done, a date moved, another profile signed in) and schedules what is missing. Returns the changes made.
  */
-export async function reconcileReminders(port: ReminderPort, wanted: readonly Reminder[]): Promise<{ cancelled: string[]; scheduled: string[] }> {
+export async function reconcileReminders(
+  port: ReminderPort,
+  wanted: readonly Reminder[],
+): Promise<{ cancelled: string[]; scheduled: string[] }> {
   const held = new Map((await port.scheduled()).map((r) => [r.id, r]));
   const want = new Map(wanted.map((r) => [r.id, r]));
   const cancelled: string[] = [];

@@ -1,8 +1,8 @@
-import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { op } from '../test/records';
 import { AppStore } from './AppStore';
 import type { HttpPort } from './ports';
-import { startResync, type ResyncPort } from './resync';
+import { type ResyncPort, startResync } from './resync';
 import { seedData } from './seed';
 import type { Session } from './types';
 

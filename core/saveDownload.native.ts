@@ -17,8 +17,7 @@ export const saveDownload: SaveDownloadPort = async ({ url, headers, fileName, s
       headers,
       idempotent: true,
       signal,
-      onProgress: ({ bytesWritten, totalBytes }) =>
-        onProgress({ received: bytesWritten, total: totalBytes > 0 ? totalBytes : undefined }),
+      onProgress: ({ bytesWritten, totalBytes }) => onProgress({ received: bytesWritten, total: totalBytes > 0 ? totalBytes : undefined }),
     });
   } catch (error) {
     // Android may leave a partly written file behind.

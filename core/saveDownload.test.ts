@@ -76,7 +76,10 @@ describe('phone download of a file', () => {
     };
     const progress: DownloadProgress[] = [];
     expect(await saveDownload(request(progress))).toEqual({ status: 200 });
-    expect(progress).toEqual([{ received: 50, total: 100 }, { received: 70, total: undefined }]);
+    expect(progress).toEqual([
+      { received: 50, total: 100 },
+      { received: 70, total: undefined },
+    ]);
     expect(mockFs.shared).toEqual([{ uri: target, options: expect.objectContaining({ mimeType: 'application/zip' }) }]);
   });
 

@@ -2,18 +2,7 @@ import type { LatestApp } from './appUpdate';
 import type { PhotoPlace } from './photoRefusals';
 import type { DownloadProgress, StorageSpace } from './ports';
 import type { BookingRefusal, PaidEntry } from './purchases';
-import type {
-  AppData,
-  AttendanceMark,
-  InterfaceMode,
-  IsoMoment,
-  Operation,
-  Role,
-  Session,
-  SyncStatus,
-  Task,
-  TaskStatus,
-} from './types';
+import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Session, SyncStatus, Task, TaskStatus } from './types';
 
 /** What screens read from the store; a new object exactly when one of these values changes. */
 export type AppStoreSnapshot = {

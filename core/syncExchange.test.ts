@@ -13,7 +13,13 @@ const base: BaseCopy = { epoch: 'e1', version: 7, operations: [op('o1', { syncSt
 type Call = { data: AppData; options: SyncOptions | undefined };
 type Answer = SyncReply | ApiError;
 
-function answer(version: number, lists: Partial<ReceivedSyncAnswer['data']>, extra: Record<string, unknown> = {}, word = true, cut = false): SyncReply {
+function answer(
+  version: number,
+  lists: Partial<ReceivedSyncAnswer['data']>,
+  extra: Record<string, unknown> = {},
+  word = true,
+  cut = false,
+): SyncReply {
   return {
     answer: { version, data: { operations: [], tasks: [], attendance: [], ...lists }, user, ...extra } as ReceivedSyncAnswer,
     exchange: word ? 'delta-1' : undefined,
@@ -53,7 +59,9 @@ describe('one cycle\u2019s /sync exchange', () => {
   });
 
   it('with a copy: only what the server may lack, the answer rebuilt whole', async () => {
-    const { outcome, calls } = await run({ announced: true, base }, [answer(8, { operations: [op('new', { syncState: 'synced' })] }, { delta: { epoch: 'e1', since: 7 } })]);
+    const { outcome, calls } = await run({ announced: true, base }, [
+      answer(8, { operations: [op('new', { syncState: 'synced' })] }, { delta: { epoch: 'e1', since: 7 } }),
+    ]);
     expect(calls[0].options?.delta).toEqual({ epoch: 'e1', version: 7 });
     expect(calls[0].data.operations.map((o) => o.id)).toEqual(['new']);
     expect(calls[0].data.tasks).toEqual([]);
@@ -63,10 +71,25 @@ describe('one cycle\u2019s /sync exchange', () => {
   });
 
   it.each<[string, Answer[]]>([
-    ['a copy the server cannot vouch for (409)', [new ApiError(409, 'Нужна полная синхронизация'), answer(9, { operations: serverOps }, { delta: { epoch: 'e2', since: 0 } })]],
-    ['an answer from another version than the copy', [answer(9, {}, { delta: { epoch: 'e1', since: 5 } }), answer(9, { operations: serverOps }, { delta: { epoch: 'e2', since: 0 } })]],
-    ['an answer from another data set', [answer(9, {}, { delta: { epoch: 'e9', since: 7 } }), answer(9, { operations: serverOps }, { delta: { epoch: 'e2', since: 0 } })]],
-    ['an answer that lost records on the way', [answer(9, {}, { delta: { epoch: 'e1', since: 7 } }, true, true), answer(9, { operations: serverOps }, { delta: { epoch: 'e2', since: 0 } })]],
+    [
+      'a copy the server cannot vouch for (409)',
+      [new ApiError(409, 'Нужна полная синхронизация'), answer(9, { operations: serverOps }, { delta: { epoch: 'e2', since: 0 } })],
+    ],
+    [
+      'an answer from another version than the copy',
+      [answer(9, {}, { delta: { epoch: 'e1', since: 5 } }), answer(9, { operations: serverOps }, { delta: { epoch: 'e2', since: 0 } })],
+    ],
+    [
+      'an answer from another data set',
+      [answer(9, {}, { delta: { epoch: 'e9', since: 7 } }), answer(9, { operations: serverOps }, { delta: { epoch: 'e2', since: 0 } })],
+    ],
+    [
+      'an answer that lost records on the way',
+      [
+        answer(9, {}, { delta: { epoch: 'e1', since: 7 } }, true, true),
+        answer(9, { operations: serverOps }, { delta: { epoch: 'e2', since: 0 } }),
+      ],
+    ],
   ])('%s: one whole-set exchange follows', async (_, answers) => {
     const { outcome, calls } = await run({ announced: true, base }, answers);
     expect(calls).toHaveLength(2);

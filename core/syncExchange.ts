@@ -1,7 +1,7 @@
 import { readDeltaMark, type ReceivedSyncAnswer } from '../contract/checks';
-import { SYNC_EXCHANGE, type DeltaBase } from '../contract/wire';
-import { ApiError, INCOMPLETE_MESSAGE, usableData, type ApiClient, type SyncReply } from './api';
-import { deltaPost, rebuildLists, type BaseCopy } from './delta';
+import { type DeltaBase, SYNC_EXCHANGE } from '../contract/wire';
+import { type ApiClient, ApiError, INCOMPLETE_MESSAGE, type SyncReply, usableData } from './api';
+import { type BaseCopy, deltaPost, rebuildLists } from './delta';
 import type { GzipPort } from './ports';
 import type { AppData } from './types';
 
@@ -63,10 +63,16 @@ export async function exchangeSync(
     const lists = base ? deltaPost(sent, base) : sent;
     let reply: SyncReply;
     try {
-      reply = await sync(token, version, deviceId, { ...sent, ...lists }, {
-        delta: base ? { epoch: base.epoch, version: base.version } : WHOLE,
-        gzip: plan.gzip,
-      });
+      reply = await sync(
+        token,
+        version,
+        deviceId,
+        { ...sent, ...lists },
+        {
+          delta: base ? { epoch: base.epoch, version: base.version } : WHOLE,
+          gzip: plan.gzip,
+        },
+      );
     } catch (error) {
       // 409: the server cannot vouch for the copy and merged nothing. 400 or 415: it no longer reads this form.
       if (error instanceof ApiError && error.status === 409 && base) return 'doubt';

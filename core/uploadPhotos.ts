@@ -1,4 +1,4 @@
-import { isIncurableRefusal, postable, refusalOf, type PhotoField, type PhotoPlace } from './photoRefusals';
+import { isIncurableRefusal, type PhotoField, type PhotoPlace, postable, refusalOf } from './photoRefusals';
 import { paidReceiptName } from './purchases';
 import type { AppData, Operation, PhotoRefusal, Task } from './types';
 

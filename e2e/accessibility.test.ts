@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { axNodes, shown, visible, type AxNode } from './pageHelpers';
+import { type AxNode, axNodes, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -21,8 +21,11 @@ async function openTab(page: Page, label: 'Деньги' | 'Ещё') {
 
 /** Role and checked state of the named, non-ignored nodes, as a reader announces them. */
 async function announced(page: Page, names: string[]): Promise<Record<string, string>> {
-  const nodes = (await axNodes(page)).filter((node) => !node.ignored && names.includes(node.name) && !['StaticText', 'InlineTextBox'].includes(node.role));
-  const state = (node: AxNode) => `${node.role}${node.properties.checked === undefined ? '' : ` checked=${String(node.properties.checked)}`}`;
+  const nodes = (await axNodes(page)).filter(
+    (node) => !node.ignored && names.includes(node.name) && !['StaticText', 'InlineTextBox'].includes(node.role),
+  );
+  const state = (node: AxNode) =>
+    `${node.role}${node.properties.checked === undefined ? '' : ` checked=${String(node.properties.checked)}`}`;
   return Object.fromEntries(nodes.map((node) => [node.name, state(node)]));
 }
 
@@ -33,11 +36,15 @@ async function hiddenUnderBar(page: Page, bar: string, presses: number): Promise
     await page.keyboard.press('Tab');
     const found = await page.evaluate((barId) => {
       const focused = document.activeElement as HTMLElement | null;
-      const shownBar = Array.from(document.querySelectorAll(`[data-testid="${barId}"]`)).find((node) => (node as HTMLElement).checkVisibility());
+      const shownBar = Array.from(document.querySelectorAll(`[data-testid="${barId}"]`)).find((node) =>
+        (node as HTMLElement).checkVisibility(),
+      );
       if (!focused || !shownBar || focused === document.body || shownBar.contains(focused)) return undefined;
       const control = focused.getBoundingClientRect();
       const top = shownBar.getBoundingClientRect().top;
-      return control.bottom > top + 1 ? `${focused.getAttribute('aria-label') ?? focused.textContent}: ${control.bottom} > ${top}` : undefined;
+      return control.bottom > top + 1
+        ? `${focused.getAttribute('aria-label') ?? focused.textContent}: ${control.bottom} > ${top}`
+        : undefined;
     }, bar);
     if (found) hidden.push(found);
   }

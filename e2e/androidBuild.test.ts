@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
 import { getConfig } from 'expo/config';
 
 const root = join(__dirname, '..');
@@ -43,7 +44,8 @@ describe('phone build configuration', () => {
 
     beforeAll(async () => {
       dir = mkdtempSync(join(tmpdir(), 'qvr-prebuild-'));
-      for (const entry of ['app.json', 'package.json', 'assets', 'public', 'plugins', 'app']) cpSync(join(root, entry), join(dir, entry), { recursive: true });
+      for (const entry of ['app.json', 'package.json', 'assets', 'public', 'plugins', 'app'])
+        cpSync(join(root, entry), join(dir, entry), { recursive: true });
       symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
       await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
         cwd: dir,
@@ -57,8 +59,11 @@ describe('phone build configuration', () => {
       if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
-    it('asks for INTERNET, CAMERA, the network state and the reminders\' two, storage only where the camera needs it, and removes what modules add', () => {
-      const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)].map(([, name, rest]) => ({ name, rest }));
+    it("asks for INTERNET, CAMERA, the network state and the reminders' two, storage only where the camera needs it, and removes what modules add", () => {
+      const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)].map(([, name, rest]) => ({
+        name,
+        rest,
+      }));
       const kept = permissions.filter((entry) => !entry.rest.includes('tools:node="remove"'));
       const removed = permissions.filter((entry) => entry.rest.includes('tools:node="remove"')).map((entry) => entry.name);
       expect(kept.map((entry) => entry.name).sort()).toEqual([
@@ -83,12 +88,7 @@ describe('phone build configuration', () => {
         ]),
       );
       // The notifications module's push service brings these; local reminders need none of them.
-      expect(removed).toEqual(
-        expect.arrayContaining([
-          'com.google.android.c2dm.permission.RECEIVE',
-          'android.permission.WAKE_LOCK',
-        ]),
-      );
+      expect(removed).toEqual(expect.arrayContaining(['com.google.android.c2dm.permission.RECEIVE', 'android.permission.WAKE_LOCK']));
     });
 
     it('allows cleartext only to the phone itself in a release build', () => {
@@ -104,8 +104,12 @@ describe('phone build configuration', () => {
     it('starts on the dark workshop screen with our logo', () => {
       const styles = readFileSync(join(dir, 'android/app/src/main/res/values/styles.xml'), 'utf8');
       expect(styles).toMatch(/Theme\.App\.SplashScreen[\s\S]*@drawable\/qvr_splash</);
-      expect(readFileSync(join(dir, 'android/app/src/main/res/values/colors.xml'), 'utf8')).toContain('<color name="splashscreen_background">#171B1F</color>');
-      expect(readFileSync(join(dir, 'android/app/src/main/res/drawable-nodpi/qvr_splash_logo.png'))).toEqual(readFileSync(join(root, 'assets/splash-icon.png')));
+      expect(readFileSync(join(dir, 'android/app/src/main/res/values/colors.xml'), 'utf8')).toContain(
+        '<color name="splashscreen_background">#171B1F</color>',
+      );
+      expect(readFileSync(join(dir, 'android/app/src/main/res/drawable-nodpi/qvr_splash_logo.png'))).toEqual(
+        readFileSync(join(root, 'assets/splash-icon.png')),
+      );
     });
 
     it('carries the glyph font, so "＋" draws on phones that have no font with it', () => {

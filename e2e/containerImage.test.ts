@@ -1,10 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildDockerfile, stageEnv, type Image } from './dockerfileSteps';
+import { buildDockerfile, type Image, stageEnv } from './dockerfileSteps';
 
 // No container engine runs on these machines (and Debian packages no Dockerfile linter): the image's
 // own steps are run here instead, from a copy of what its build context holds, and it is started as the
@@ -26,11 +26,15 @@ function buildEnv(): NodeJS.ProcessEnv {
 // The test environment's fetch is the app's polyfill; the server is asked with Node's own client.
 function ask(url: string, body?: object): Promise<{ status: number; type: string; text: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: body ? 'POST' : 'GET', headers: body ? { 'content-type': 'application/json' } : {} }, (response) => {
-      let text = '';
-      response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type']), text }));
-    });
+    const request = http.request(
+      url,
+      { method: body ? 'POST' : 'GET', headers: body ? { 'content-type': 'application/json' } : {} },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type']), text }));
+      },
+    );
     request.on('error', reject);
     request.end(body ? JSON.stringify(body) : undefined);
   });
@@ -77,7 +81,11 @@ describe('container image', () => {
   it('starts as the image does, passes its own health check and serves the web app and the API', async () => {
     const env = { ...buildEnv(), ...stageEnv(image.stage), HOST: '127.0.0.1', PORT: '0' };
     const [command, ...args] = image.cmd;
-    const server: ChildProcess = spawn(command, args, { cwd: join(image.stage.root, 'app/server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const server: ChildProcess = spawn(command, args, {
+      cwd: join(image.stage.root, 'app/server'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = '';

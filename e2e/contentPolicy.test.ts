@@ -30,20 +30,28 @@ async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> 
   };
 }
 
-const button = (page: Page, name: string | RegExp) =>
-  visible(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
+const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
 
 async function openTab(page: Page, label: 'Главная' | 'Деньги' | 'Задачи' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav').getByRole('button', { name: label, exact: true })).first().click();
+  await visible(page.getByTestId('bottom-nav').getByRole('button', { name: label, exact: true }))
+    .first()
+    .click();
 }
 
 async function picture(width: number, height: number, name: string) {
-  const buffer = await sharp({ create: { width, height, channels: 3, background: '#7a5230' } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width, height, channels: 3, background: '#7a5230' } })
+    .jpeg()
+    .toBuffer();
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
 async function attach(page: Page, label: string, file: Awaited<ReturnType<typeof picture>>) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page.getByText(label, { exact: true })).first().click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    visible(page.getByText(label, { exact: true }))
+      .first()
+      .click(),
+  ]);
   await chooser.setFiles(file);
 }
 
@@ -64,17 +72,19 @@ describeInBrowser('the app under the served content policy', () => {
     await started().signIn(page, 'senya', TEST_PINS.senya);
 
     // The styles react-native-web writes through CSSOM took effect.
-    const rules = await page.evaluate(() =>
-      Array.from(window.document.styleSheets).reduce((sum, sheet) => sum + sheet.cssRules.length, 0),
-    );
+    const rules = await page.evaluate(() => Array.from(window.document.styleSheets).reduce((sum, sheet) => sum + sheet.cssRules.length, 0));
     expect(rules).toBeGreaterThan(50);
 
     await openTab(page, 'Деньги');
     await shown(page, 'QVR · ФИНАНСЫ').waitFor();
     await button(page, /Новая операция/).click();
     await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
-    await visible(page.getByLabel('Сумма', { exact: true })).first().fill('4 200');
-    await visible(page.getByLabel('Категория', { exact: true })).first().fill('Лак для фасадов');
+    await visible(page.getByLabel('Сумма', { exact: true }))
+      .first()
+      .fill('4 200');
+    await visible(page.getByLabel('Категория', { exact: true }))
+      .first()
+      .fill('Лак для фасадов');
     await attach(page, 'Сфотографировать документ', await picture(2000, 1000, 'invoice.jpg'));
     await shown(page, 'Документ прикреплён').waitFor();
     await button(page, /Сохранить операцию/).click();
@@ -107,7 +117,9 @@ describeInBrowser('the app under the served content policy', () => {
 
     await openTab(page, 'Ещё');
     await shown(page, 'Профиль и настройки').waitFor();
-    await visible(page.getByRole('radio', { name: 'Финансовый пульт', exact: true })).first().click();
+    await visible(page.getByRole('radio', { name: 'Финансовый пульт', exact: true }))
+      .first()
+      .click();
     await button(page, /Синхронизировать сейчас/).click();
     await visible(page.getByText('Все данные сохранены', { exact: true })).waitFor({ timeout: 15_000 });
     await openTab(page, 'Главная');

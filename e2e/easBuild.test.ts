@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
 import { phoneApiBaseUrl } from '../core/phoneApiBaseUrl';
@@ -36,5 +37,4 @@ describe('EAS build profiles', () => {
   ])('the same validation refuses %s', async (_, broken) => {
     await expect(EasJsonAccessor.fromRawString(JSON.stringify(broken)).readAsync()).rejects.toThrow();
   });
-
 });

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
+
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
 
@@ -10,8 +12,7 @@ const artifacts = join(__dirname, 'artifacts');
 
 // Tab screens stay mounted under the one shown, so only visible elements count.
 const visible = (locator: Locator): Locator => locator.filter({ visible: true }).first();
-const text = (page: Page, value: string | RegExp): Locator =>
-  visible(page.getByText(value, { exact: typeof value === 'string' }));
+const text = (page: Page, value: string | RegExp): Locator => visible(page.getByText(value, { exact: typeof value === 'string' }));
 const seedTotal = /^242\s444,24\s₽$/;
 
 // Screens left under the shown one keep their bars in place, covered: find the one a finger would hit.

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';

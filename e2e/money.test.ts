@@ -10,14 +10,11 @@ jest.setTimeout(180_000);
 
 const started = sharedStack();
 
-
 async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
   await started().signIn(page, login, TEST_PINS[login]);
   return page;
 }
-
-
 
 async function eventually(check: () => Promise<boolean>, what: string, ms = 15_000) {
   const deadline = Date.now() + ms;
@@ -33,14 +30,22 @@ async function openMoney(page: Page) {
 }
 
 async function fillOperation(page: Page, amount: string, category: string) {
-  await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
+  await visible(page.getByRole('button', { name: /Новая операция/ }))
+    .first()
+    .click();
   await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
-  await visible(page.getByLabel('Сумма', { exact: true })).first().fill(amount);
-  await visible(page.getByLabel('Категория', { exact: true })).first().fill(category);
+  await visible(page.getByLabel('Сумма', { exact: true }))
+    .first()
+    .fill(amount);
+  await visible(page.getByLabel('Категория', { exact: true }))
+    .first()
+    .fill(category);
 }
 
 async function saveOperation(page: Page) {
-  await visible(page.getByRole('button', { name: 'Сохранить операцию' })).first().click();
+  await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
+    .first()
+    .click();
 }
 
 /** The list row of the operation with this category. */
@@ -67,7 +72,9 @@ describeInBrowser('money operations in the browser', () => {
 
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      visible(page.getByText('Сфотографировать документ', { exact: true })).first().click(),
+      visible(page.getByText('Сфотографировать документ', { exact: true }))
+        .first()
+        .click(),
     ]);
     expect(await chooser.element().getAttribute('capture')).toBeTruthy();
     await chooser.setFiles(await wideJpeg());
@@ -111,10 +118,9 @@ describeInBrowser('money operations in the browser', () => {
     const size = await sharp(await stored.body()).metadata();
     expect([size.format, size.width, size.height]).toEqual(['jpeg', 1280, 640]);
 
-    const photoGet = page.waitForRequest(
-      (request) => request.method() === 'GET' && request.url().includes('/api/photos/'),
-      { timeout: 15_000 },
-    );
+    const photoGet = page.waitForRequest((request) => request.method() === 'GET' && request.url().includes('/api/photos/'), {
+      timeout: 15_000,
+    });
     await row(page, 'Фанера для кухни').click();
     await shown(page, 'Операция').waitFor();
     await shown(page, 'РАСХОД').waitFor();
@@ -123,14 +129,17 @@ describeInBrowser('money operations in the browser', () => {
     expect((await photoRequest.allHeaders())['authorization']).toBe(authorization);
     expect((await photoRequest.response())?.status()).toBe(200);
     const preview = visible(page.getByTestId('document-preview')).first();
-    const widths = () =>
-      preview.locator('img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
+    const widths = () => preview.locator('img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
     await eventually(async () => (await widths()).includes(1280), 'the preview photo from the server');
     expect(await uncoveredSkins(page)).toEqual([]);
 
     await preview.click();
-    await visible(page.getByRole('button', { name: 'Закрыть фотографию' })).first().click();
-    await visible(page.getByRole('button', { name: 'Закрыть фотографию' })).first().waitFor({ state: 'detached' });
+    await visible(page.getByRole('button', { name: 'Закрыть фотографию' }))
+      .first()
+      .click();
+    await visible(page.getByRole('button', { name: 'Закрыть фотографию' }))
+      .first()
+      .waitFor({ state: 'detached' });
     expect(alerts).toEqual([]);
   });
 
@@ -138,11 +147,17 @@ describeInBrowser('money operations in the browser', () => {
     const page = await device('foma');
     const alerts = collectAlerts(page);
     await openMoney(page);
-    await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
+    await visible(page.getByRole('button', { name: /Новая операция/ }))
+      .first()
+      .click();
     await saveOperation(page);
     await until(() => alerts.length === 1, 'the refusal');
-    await visible(page.getByLabel('Сумма', { exact: true })).first().fill('100');
-    await visible(page.getByLabel('Категория', { exact: true })).first().fill('Гвозди');
+    await visible(page.getByLabel('Сумма', { exact: true }))
+      .first()
+      .fill('100');
+    await visible(page.getByLabel('Категория', { exact: true }))
+      .first()
+      .fill('Гвозди');
     await saveOperation(page);
     await until(() => alerts.length === 2, 'the second refusal');
     for (const message of alerts) expect(message).toContain('Недостаточно прав');

@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request, type Locator, type Page } from 'playwright-core';
+
+import { type Locator, type Page, request } from 'playwright-core';
 
 import { currentMonth, monthTitle } from '../screens/month/monthFigures';
 import { TEST_PINS } from '../test/profiles';
@@ -20,10 +21,51 @@ const day = (d: number) => `${month}-${String(d).padStart(2, '0')}`;
 const receipt = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('чек на фанеру'), Buffer.alloc(2048, 5)]);
 
 const operations = [
-  { id: 'e2e-wood', kind: 'expense', place: 'cashless', amount: 6000, category: 'Фанера', note: 'Берёза; 12 мм', date: day(3), author: 'Дядя Сеня', syncState: 'local', receiptUri: 'server:receipt-e2e-wood' },
-  { id: 'e2e-wood-2', kind: 'expense', place: 'cash', amount: 1500.5, category: 'Фанера', note: '', date: day(4), author: 'Дядя Сеня', syncState: 'local' },
-  { id: 'e2e-glue', kind: 'expense', place: 'cash', amount: 900, category: 'Клей', note: '', date: day(5), author: 'Глеб', syncState: 'local' },
-  { id: 'e2e-pay', kind: 'income', place: 'cashless', amount: 20000, category: 'Оплата заказа', note: 'Кухня', date: day(2), author: 'Глеб', syncState: 'local' },
+  {
+    id: 'e2e-wood',
+    kind: 'expense',
+    place: 'cashless',
+    amount: 6000,
+    category: 'Фанера',
+    note: 'Берёза; 12 мм',
+    date: day(3),
+    author: 'Дядя Сеня',
+    syncState: 'local',
+    receiptUri: 'server:receipt-e2e-wood',
+  },
+  {
+    id: 'e2e-wood-2',
+    kind: 'expense',
+    place: 'cash',
+    amount: 1500.5,
+    category: 'Фанера',
+    note: '',
+    date: day(4),
+    author: 'Дядя Сеня',
+    syncState: 'local',
+  },
+  {
+    id: 'e2e-glue',
+    kind: 'expense',
+    place: 'cash',
+    amount: 900,
+    category: 'Клей',
+    note: '',
+    date: day(5),
+    author: 'Глеб',
+    syncState: 'local',
+  },
+  {
+    id: 'e2e-pay',
+    kind: 'income',
+    place: 'cashless',
+    amount: 20000,
+    category: 'Оплата заказа',
+    note: 'Кухня',
+    date: day(2),
+    author: 'Глеб',
+    syncState: 'local',
+  },
 ];
 const marks = [
   { id: 'e2e-m1', employeeId: 3, employeeName: 'Фома', date: day(2), fraction: 1, dayRate: 2100, updatedAt: `${day(2)}T08:00:00.000Z` },
@@ -40,7 +82,11 @@ async function seedServer(baseUrl: string): Promise<void> {
     };
     const { token } = await post('login', { login: 'gleb', pin: TEST_PINS.gleb });
     await post('photos', { id: 'receipt-e2e-wood', mime: 'image/jpeg', base64: receipt.toString('base64') }, token);
-    await post('sync', { version: 0, deviceId: 'e2e-seed', data: { cashlessOpening: 0, cashOpening: 0, operations, tasks: [], attendance: marks } }, token);
+    await post(
+      'sync',
+      { version: 0, deviceId: 'e2e-seed', data: { cashlessOpening: 0, cashOpening: 0, operations, tasks: [], attendance: marks } },
+      token,
+    );
   } finally {
     await api.dispose();
   }
@@ -68,12 +114,16 @@ describeInBrowser('the month view in the browser', () => {
     await started().signIn(page, 'senya', TEST_PINS.senya);
     await openFinanceConsole(page);
     // The first sync has brought the seeded month: the dashboard's income shows it.
-    await visible(page.getByTestId('metric-Доходы').getByText('20 000,00', { exact: false })).first().waitFor();
+    await visible(page.getByTestId('metric-Доходы').getByText('20 000,00', { exact: false }))
+      .first()
+      .waitFor();
 
     await shown(page, 'Итоги месяца: категории, команда, выгрузка ›').click();
     await visible(page.getByTestId('month-title')).first().waitFor();
     expect(await visible(page.getByTestId('month-title')).first().textContent()).toBe(monthTitle(month));
-    expect(await plain(visible(page.getByTestId('month-total')).first())).toBe('ВСЕГО ЗА МЕСЯЦДоходы20 000,00 ₽Расходы8 400,50 ₽Итог11 599,50 ₽');
+    expect(await plain(visible(page.getByTestId('month-total')).first())).toBe(
+      'ВСЕГО ЗА МЕСЯЦДоходы20 000,00 ₽Расходы8 400,50 ₽Итог11 599,50 ₽',
+    );
 
     const ring = visible(page.getByTestId('category-ring')).first();
     await ring.waitFor();

@@ -110,12 +110,16 @@ describeInBrowser("the browser's Back with a dialog open", () => {
     await openNewOperation(page);
     await amount(page).fill('990');
     await category(page).fill('Петли');
-    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#5a3a20' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#5a3a20' } })
+      .jpeg()
+      .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), shown(page, 'Сфотографировать документ').click()]);
     await chooser.setFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: picture });
     await shown(page, 'Документ прикреплён').waitFor();
     await button(page, /Сохранить операцию/).click();
-    await visible(page.getByTestId(/^operation-row-/)).filter({ hasText: 'Петли' }).click();
+    await visible(page.getByTestId(/^operation-row-/))
+      .filter({ hasText: 'Петли' })
+      .click();
     await shown(page, 'РАСХОД').waitFor();
     const detail = path(page);
 

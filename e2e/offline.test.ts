@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -28,7 +29,9 @@ function operationRow(page: Page, category: string): Locator {
 }
 
 async function receipt() {
-  const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#7a5230' } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#7a5230' } })
+    .jpeg()
+    .toBuffer();
   return { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer };
 }
 
@@ -80,26 +83,40 @@ describeInBrowser('the web app without its server', () => {
     await second.close();
 
     await openTab(page, 'Деньги');
-    await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
-    await visible(page.getByLabel('Сумма', { exact: true })).first().fill('4 800');
-    await visible(page.getByLabel('Категория', { exact: true })).first().fill('Петли без сети');
+    await visible(page.getByRole('button', { name: /Новая операция/ }))
+      .first()
+      .click();
+    await visible(page.getByLabel('Сумма', { exact: true }))
+      .first()
+      .fill('4 800');
+    await visible(page.getByLabel('Категория', { exact: true }))
+      .first()
+      .fill('Петли без сети');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      visible(page.getByText('Сфотографировать документ', { exact: true })).first().click(),
+      visible(page.getByText('Сфотографировать документ', { exact: true }))
+        .first()
+        .click(),
     ]);
     await chooser.setFiles(await receipt());
     await shown(page, 'Документ прикреплён').waitFor();
-    await visible(page.getByRole('button', { name: 'Сохранить операцию' })).first().click();
+    await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
+      .first()
+      .click();
     await operationRow(page, 'Петли без сети').getByText('Ждёт сеть', { exact: true }).waitFor();
 
     await openTab(page, 'Задачи');
-    await visible(page.getByRole('button', { name: /Задача/ })).first().click();
+    await visible(page.getByRole('button', { name: /Задача/ }))
+      .first()
+      .click();
     await visible(page.getByPlaceholder('Краткое название задачи')).fill('Без сети: подклеить кромку');
     await visible(page.getByRole('button', { name: /Поставить задачу/ })).click();
     await shown(page, 'Общий план').waitFor();
 
     await openTab(page, 'Явка');
-    await visible(page.getByRole('button', { name: /Сегодня был на работе/ })).first().click();
+    await visible(page.getByRole('button', { name: /Сегодня был на работе/ }))
+      .first()
+      .click();
     await shown(page, 'Отмечено: полный день').waitFor();
 
     await openTab(page, 'Ещё');
@@ -126,17 +143,27 @@ describeInBrowser('the web app without its server', () => {
       const { token } = (await answer.json()) as { token: string };
       const sync = await other.request.post(`${stack.baseUrl}/api/sync`, {
         headers: { Authorization: `Bearer ${token}` },
-        data: { version: 0, deviceId: 'e2e-check', data: { cashlessOpening: 0, cashOpening: 0, operations: [], tasks: [], attendance: [] } },
+        data: {
+          version: 0,
+          deviceId: 'e2e-check',
+          data: { cashlessOpening: 0, cashOpening: 0, operations: [], tasks: [], attendance: [] },
+        },
       });
-      const server = (await sync.json()) as { data: { operations: { category: string; receiptUri?: string }[]; attendance: { employeeName: string; fraction: number }[] } };
+      const server = (await sync.json()) as {
+        data: { operations: { category: string; receiptUri?: string }[]; attendance: { employeeName: string; fraction: number }[] };
+      };
       expect(server.data.operations.find((o) => o.category === 'Петли без сети')?.receiptUri).toMatch(/^server:/);
       expect(server.data.attendance.map((m) => [m.employeeName, m.fraction])).toEqual([['Глеб', 1]]);
 
       // The server alone goes away, the network stays: a failed cycle is tried again when the tab is shown.
       await restarted.close();
       await openTab(page, 'Явка');
-      await visible(page.getByRole('radio', { name: '½ дня', exact: true })).first().click();
-      await visible(page.getByRole('button', { name: /Обновить явку/ })).first().click();
+      await visible(page.getByRole('radio', { name: '½ дня', exact: true }))
+        .first()
+        .click();
+      await visible(page.getByRole('button', { name: /Обновить явку/ }))
+        .first()
+        .click();
       await openTab(page, 'Ещё');
       await shown(page, 'Офлайн · данные на устройстве').waitFor({ timeout: 15_000 });
       const again = await startWorkshopServer(stack.dataDir, { port });

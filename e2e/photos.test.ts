@@ -6,8 +6,8 @@ import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
 import { MAX_PHOTO_BYTES } from '../contract/limits';
-import { photoMaxBytes } from '../ui/photoPipeline';
 import { TEST_PINS } from '../test/profiles';
+import { photoMaxBytes } from '../ui/photoPipeline';
 import { describeInBrowser, sharedStack } from './harness';
 import { collectAlerts, shown, visible } from './pageHelpers';
 
@@ -47,16 +47,24 @@ async function choosePhoto(page: Page, trigger: Locator, file: string | { name: 
 
 async function addOperation(page: Page, amount: string, category: string, photo?: string) {
   await openTab(page, 'Деньги');
-  await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
+  await visible(page.getByRole('button', { name: /Новая операция/ }))
+    .first()
+    .click();
   await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
-  await visible(page.getByLabel('Сумма', { exact: true })).first().fill(amount);
-  await visible(page.getByLabel('Категория', { exact: true })).first().fill(category);
+  await visible(page.getByLabel('Сумма', { exact: true }))
+    .first()
+    .fill(amount);
+  await visible(page.getByLabel('Категория', { exact: true }))
+    .first()
+    .fill(category);
   if (photo) {
     await choosePhoto(page, visible(page.getByText('Сфотографировать документ', { exact: true })).first(), photo);
     // Reducing a large picture takes a moment in the page.
     await shown(page, 'Документ прикреплён').waitFor({ timeout: 60_000 });
   }
-  await visible(page.getByRole('button', { name: 'Сохранить операцию' })).first().click();
+  await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
+    .first()
+    .click();
   await shown(page, 'Операции').waitFor();
 }
 
@@ -136,23 +144,39 @@ describeInBrowser('photos that used to block the sync', () => {
     const retakenUpload = page.waitForRequest(isPost('/api/photos'), { timeout: 30_000 });
     const smallPhoto = { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: await noisy(1600, 1200).jpeg({ quality: 90 }).toBuffer() };
     await choosePhoto(page, visible(page.getByText('Переснять', { exact: true })).first(), smallPhoto);
-    await visible(page.getByText('Сервер не принял фото', { exact: true })).first().waitFor({ state: 'detached' });
+    await visible(page.getByText('Сервер не принял фото', { exact: true }))
+      .first()
+      .waitFor({ state: 'detached' });
     expect((await (await retakenUpload).response())?.status()).toBe(200);
-    await visible(page.getByText('Сохранено', { exact: true })).first().waitFor({ timeout: 20_000 });
-    await visible(page.getByText('Закрыть', { exact: true })).first().click();
+    await visible(page.getByText('Сохранено', { exact: true }))
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await visible(page.getByText('Закрыть', { exact: true }))
+      .first()
+      .click();
 
     // Dropped: the operation goes without a document.
     await row(page, 'Старая накладная').click();
     await shown(page, 'Сервер не принял фото').waitFor();
-    await visible(page.getByText('Удалить фото', { exact: true })).first().click();
+    await visible(page.getByText('Удалить фото', { exact: true }))
+      .first()
+      .click();
     await shown(page, 'Фото документа не прикреплено').waitFor();
-    await visible(page.getByText('Сохранено', { exact: true })).first().waitFor({ timeout: 20_000 });
-    await visible(page.getByText('Закрыть', { exact: true })).first().click();
+    await visible(page.getByText('Сохранено', { exact: true }))
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await visible(page.getByText('Закрыть', { exact: true }))
+      .first()
+      .click();
 
     await openTab(page, 'Ещё');
     await shown(page, 'Все данные сохранены').waitFor({ timeout: 20_000 });
     await openTab(gleb, 'Ещё');
-    const after = await syncedText(gleb, () => visible(gleb.getByRole('button', { name: /Синхронизировать сейчас/ })).first().click());
+    const after = await syncedText(gleb, () =>
+      visible(gleb.getByRole('button', { name: /Синхронизировать сейчас/ }))
+        .first()
+        .click(),
+    );
     const held = JSON.parse(after) as { data: { operations: { category: string; receiptUri?: string }[] } };
     const byCategory = new Map(held.data.operations.map((op) => [op.category, op.receiptUri]));
     expect(byCategory.get('Старый чек')).toMatch(/^server:receipt-/);

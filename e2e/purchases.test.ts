@@ -88,7 +88,9 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     const [chooser] = await Promise.all([foma.waitForEvent('filechooser'), visible(foma.getByTestId('receipt-photo')).click()]);
     await chooser.setFiles(await receiptPicture('не чек', 'receipt.jpg'));
     await shown(foma, 'Чек прикреплён').waitFor();
-    await visible(foma.getByRole('button', { name: /Сохранить/ })).first().click();
+    await visible(foma.getByRole('button', { name: /Сохранить/ }))
+      .first()
+      .click();
     await shown(foma, 'Что заплатили').waitFor({ state: 'detached' });
     await visible(foma.getByTestId('task-filter')).getByRole('radio', { name: 'Готово', exact: true }).click();
     await card(foma, title).getByText('Фома → Дядя Сеня · оплачено 4\u00A0250,00\u00A0₽', { exact: true }).waitFor();
@@ -116,7 +118,13 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     const task = data.tasks.find((t) => t.title === title);
     const booked = data.operations.filter((op) => op.purchaseTaskId === task?.id);
     expect(booked).toHaveLength(1);
-    expect(booked[0]).toMatchObject({ id: `expense-${String(task?.id)}`, kind: 'expense', amount: 4250, category: title, author: 'Дядя Сеня' });
+    expect(booked[0]).toMatchObject({
+      id: `expense-${String(task?.id)}`,
+      kind: 'expense',
+      amount: 4250,
+      category: title,
+      author: 'Дядя Сеня',
+    });
     expect(task).toMatchObject({ paidAmount: 4250, expenseId: booked[0].id, status: 'done' });
     const reference = String(booked[0].receiptUri);
     expect(reference).toBe(String(task?.paidReceiptUri));
@@ -136,10 +144,15 @@ describeInBrowser('a bought purchase becomes an expense', () => {
   test('a receipt photo with a QR code fills the form: a return of 1 600 on 23 December 2026 as income', async () => {
     const senya = await device('senya');
     await openTab(senya, 'Деньги');
-    await visible(senya.getByRole('button', { name: /Новая операция/ })).first().click();
+    await visible(senya.getByRole('button', { name: /Новая операция/ }))
+      .first()
+      .click();
     await shown(senya, 'QVR · ПЕРВИЧКА').waitFor();
     const code = 't=20261223T1734&s=1600.00&fn=7284440500123456&i=48213&fp=3126709281&n=2';
-    const [chooser] = await Promise.all([senya.waitForEvent('filechooser'), visible(senya.getByRole('button', { name: /Сканировать чек/ })).click()]);
+    const [chooser] = await Promise.all([
+      senya.waitForEvent('filechooser'),
+      visible(senya.getByRole('button', { name: /Сканировать чек/ })).click(),
+    ]);
     await chooser.setFiles(await receiptPicture(code, 'check.jpg'));
     await senya.waitForFunction(() => {
       const field = Array.from(document.querySelectorAll('input')).find((input) => input.getAttribute('aria-label') === 'Сумма');

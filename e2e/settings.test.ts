@@ -19,8 +19,6 @@ async function device(login: keyof typeof TEST_PINS, pin: string = TEST_PINS[log
   return page;
 }
 
-
-
 async function openTab(page: Page, label: 'Главная' | 'Явка' | 'Ещё') {
   await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
 }
@@ -42,7 +40,9 @@ async function switchProfile(page: Page, row: string, pin: string) {
 }
 
 async function closeDialog(page: Page) {
-  await visible(page.getByLabel('Закрыть', { exact: true })).first().click({ position: { x: 8, y: 8 } });
+  await visible(page.getByLabel('Закрыть', { exact: true }))
+    .first()
+    .click({ position: { x: 8, y: 8 } });
 }
 
 /** Fills the open PIN dialog and submits it. */
@@ -179,10 +179,17 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     );
     await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Деньги', exact: true }).click();
     await button(page, /Новая операция/).click();
-    await visible(page.getByLabel('Сумма', { exact: true })).first().fill('300');
-    await visible(page.getByLabel('Категория', { exact: true })).first().fill('Клей владельца');
+    await visible(page.getByLabel('Сумма', { exact: true }))
+      .first()
+      .fill('300');
+    await visible(page.getByLabel('Категория', { exact: true }))
+      .first()
+      .fill('Клей владельца');
     await button(page, /Сохранить операцию/).click();
-    await visible(page.getByTestId(/^operation-row-/)).filter({ hasText: 'Клей владельца' }).getByText('Ждёт сеть').waitFor();
+    await visible(page.getByTestId(/^operation-row-/))
+      .filter({ hasText: 'Клей владельца' })
+      .getByText('Ждёт сеть')
+      .waitFor();
 
     await openSettings(page);
     await switchProfile(page, 'Сотрудник', TEST_PINS.foma);

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
+
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
 import { fontsDrawing } from './pageHelpers';
@@ -19,7 +21,7 @@ describeInBrowser('app shell in the browser', () => {
 
   const loginShown = (page: Page) => page.getByText('Вход в QVR', { exact: true }).waitFor();
 
-  it('starts on the login screen, and a wrong PIN shows the server\'s message with the fields kept', async () => {
+  it("starts on the login screen, and a wrong PIN shows the server's message with the fields kept", async () => {
     const page = await started().newDevice();
     await page.goto(`${started().baseUrl}/`);
     await loginShown(page);
@@ -102,7 +104,7 @@ describeInBrowser('app shell in the browser', () => {
     await page.getByText('QVR · СЕГОДНЯ', { exact: true }).filter({ visible: true }).waitFor();
     // The font arrives after the first paint; the browser then redraws the glyph with it.
     let fonts = await fontsDrawing(page, '＋');
-    for (const deadline = Date.now() + 10_000; !fonts.some((font) => font.isCustomFont) && Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 10_000; !fonts.some((font) => font.isCustomFont) && Date.now() < deadline;) {
       await page.waitForTimeout(200);
       fonts = await fontsDrawing(page, '＋');
     }
@@ -116,7 +118,10 @@ describeInBrowser('app shell in the browser', () => {
     await page.route('**/*.js', (route) => route.abort());
     await page.goto(`${started().baseUrl}/`);
     expect(await page.title()).toBe('QVR — производство в понятных цифрах');
-    const ground = await page.evaluate(() => [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor]);
+    const ground = await page.evaluate(() => [
+      getComputedStyle(document.documentElement).backgroundColor,
+      getComputedStyle(document.body).backgroundColor,
+    ]);
     expect(ground).toEqual(['rgb(32, 38, 34)', 'rgb(32, 38, 34)']);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
   });

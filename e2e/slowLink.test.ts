@@ -86,10 +86,18 @@ describeInBrowser('sync on a slow link with three years of records', () => {
     const firstSync = Date.now() - signInStart;
 
     await openTab(page, 'Деньги');
-    await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
-    await visible(page.getByLabel('Сумма', { exact: true })).first().fill('1250');
-    await visible(page.getByLabel('Категория', { exact: true })).first().fill('Медленная связь');
-    await visible(page.getByRole('button', { name: 'Сохранить операцию' })).first().click();
+    await visible(page.getByRole('button', { name: /Новая операция/ }))
+      .first()
+      .click();
+    await visible(page.getByLabel('Сумма', { exact: true }))
+      .first()
+      .fill('1250');
+    await visible(page.getByLabel('Категория', { exact: true }))
+      .first()
+      .fill('Медленная связь');
+    await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
+      .first()
+      .click();
     const newOperation = await timedSync(page);
     const noChange = await timedSync(page);
 
@@ -101,6 +109,9 @@ describeInBrowser('sync on a slow link with three years of records', () => {
     expect(newOperation).toBeLessThan(TIMEOUT_MS);
     expect(noChange).toBeLessThan(TIMEOUT_MS);
     await openTab(page, 'Деньги');
-    await visible(page.getByTestId(/^operation-row-/)).filter({ hasText: 'Медленная связь' }).filter({ hasText: 'Сохранено' }).waitFor();
+    await visible(page.getByTestId(/^operation-row-/))
+      .filter({ hasText: 'Медленная связь' })
+      .filter({ hasText: 'Сохранено' })
+      .waitFor();
   });
 });

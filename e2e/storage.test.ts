@@ -53,11 +53,19 @@ const SMALL_QUOTA = 200;
 async function addExpense(page: Page, amount: string, category: string) {
   await openTab(page, 'Деньги');
   await shown(page, 'QVR · ФИНАНСЫ').waitFor();
-  await visible(page.getByRole('button', { name: /Новая операция/ })).first().click();
+  await visible(page.getByRole('button', { name: /Новая операция/ }))
+    .first()
+    .click();
   await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
-  await visible(page.getByLabel('Сумма', { exact: true })).first().fill(amount);
-  await visible(page.getByLabel('Категория', { exact: true })).first().fill(category);
-  await visible(page.getByRole('button', { name: 'Сохранить операцию' })).first().click();
+  await visible(page.getByLabel('Сумма', { exact: true }))
+    .first()
+    .fill(amount);
+  await visible(page.getByLabel('Категория', { exact: true }))
+    .first()
+    .fill(category);
+  await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
+    .first()
+    .click();
   await shown(page, 'QVR · ФИНАНСЫ').waitFor();
 }
 
@@ -104,16 +112,22 @@ describeInBrowser('when the browser cannot save', () => {
     await line.getByText(WARNING, { exact: true }).waitFor();
     await line.getByText(/^На устройстве занято .* · свободно /).waitFor();
 
-    await visible(page.getByRole('radio', { name: 'Финансовый пульт' })).first().click();
+    await visible(page.getByRole('radio', { name: 'Финансовый пульт' }))
+      .first()
+      .click();
     await openTab(page, 'Главная');
     await shown(page, 'Финансы производства').waitFor();
     await banner(page).getByText(WARNING, { exact: true }).waitFor();
 
     // A sync that succeeds is the other way the entry becomes safe.
     await page.unroute('**/api/sync');
-    await visible(page.getByRole('button', { name: 'Настройки', exact: true })).first().click();
+    await visible(page.getByRole('button', { name: 'Настройки', exact: true }))
+      .first()
+      .click();
     await shown(page, 'Профиль и настройки').waitFor();
-    await visible(page.getByRole('button', { name: 'Синхронизировать сейчас' })).first().click();
+    await visible(page.getByRole('button', { name: 'Синхронизировать сейчас' }))
+      .first()
+      .click();
     await banner(page).getByText('Все записи уже сохранены на сервере', { exact: true }).waitFor();
 
     await setQuota(page, undefined);
@@ -136,9 +150,13 @@ describeInBrowser('when the browser cannot save', () => {
     await started().signIn(page, 'senya', TEST_PINS.senya);
     await setQuota(page, SMALL_QUOTA);
     await openTab(page, 'Ещё');
-    await visible(page.getByRole('radio', { name: 'Спокойный режим' })).first().click();
+    await visible(page.getByRole('radio', { name: 'Спокойный режим' }))
+      .first()
+      .click();
     await banner(page).getByText(WARNING, { exact: true }).waitFor();
-    await visible(page.getByRole('button', { name: 'Выйти из приложения' })).first().click();
+    await visible(page.getByRole('button', { name: 'Выйти из приложения' }))
+      .first()
+      .click();
     await shown(page, 'Вход в QVR').waitFor();
     await banner(page).getByText(WARNING, { exact: true }).waitFor();
     await setQuota(page, undefined);

@@ -10,12 +10,12 @@ jest.setTimeout(180_000);
 
 const started = sharedStack();
 
-
-
 async function openTab(page: Page, label: 'Задачи' | 'Ещё') {
   await visible(page.getByTestId('bottom-nav')).getByRole('button', { name: label, exact: true }).click();
   const title = label === 'Задачи' ? 'Общий план' : 'Профиль и настройки';
-  await visible(page.getByText(title, { exact: true })).first().waitFor();
+  await visible(page.getByText(title, { exact: true }))
+    .first()
+    .waitFor();
 }
 
 async function chooseFilter(page: Page, label: 'Открытые' | 'Задачи' | 'Закупки' | 'Готово') {
@@ -72,7 +72,9 @@ async function setStatus(page: Page, label: 'Новая' | 'В работе' | '
 
 async function closeDetail(page: Page) {
   await visible(page.getByRole('button', { name: /Сохранить и закрыть/ })).click();
-  await visible(page.getByText('Общий план', { exact: true })).first().waitFor();
+  await visible(page.getByText('Общий план', { exact: true }))
+    .first()
+    .waitFor();
 }
 
 /** Label of the option the status switch marks. */
@@ -83,7 +85,9 @@ async function markedStatus(page: Page): Promise<string[]> {
 const purchaseTitle = 'Наждачная бумага P240, 20 листов';
 
 async function photoFile() {
-  const buffer = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#b07040' } }).png().toBuffer();
+  const buffer = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#b07040' } })
+    .png()
+    .toBuffer();
   return { name: 'sanding.png', mimeType: 'image/png', buffer };
 }
 
@@ -125,7 +129,9 @@ describeInBrowser('the shared board on two devices', () => {
     await visible(foma.getByTestId('task-due').getByText(longDate(due), { exact: true })).waitFor();
 
     await visible(foma.getByRole('button', { name: /Опубликовать заявку/ })).click();
-    await visible(foma.getByText('Общий план', { exact: true })).first().waitFor();
+    await visible(foma.getByText('Общий план', { exact: true }))
+      .first()
+      .waitFor();
     expect((await boardTitles(foma))[0]).toBe(purchaseTitle);
     const meta = `Фома → Дядя Сеня · до ${dayMonthShort(due)} · фото`;
     await card(foma, purchaseTitle).getByText(meta, { exact: true }).waitFor();
@@ -142,11 +148,9 @@ describeInBrowser('the shared board on two devices', () => {
     await visible(senya.getByText(longDate(due), { exact: true })).waitFor();
     await visible(senya.getByText('Фото прикреплено')).click();
     // The viewer loads the uploaded photo from the server with the session's token.
-    await senya.waitForFunction(
-      () => Array.from(document.querySelectorAll('img')).some((img) => img.naturalWidth === 1280),
-      undefined,
-      { timeout: 10_000 },
-    );
+    await senya.waitForFunction(() => Array.from(document.querySelectorAll('img')).some((img) => img.naturalWidth === 1280), undefined, {
+      timeout: 10_000,
+    });
     await visible(senya.getByRole('button', { name: 'Закрыть', exact: true })).click();
     await closeDetail(senya);
 
@@ -217,7 +221,9 @@ describeInBrowser('the shared board on two devices', () => {
 
 async function addTask(page: Page, title: string) {
   await chooseFilter(page, 'Открытые');
-  await visible(page.getByRole('button', { name: /Задача/ })).first().click();
+  await visible(page.getByRole('button', { name: /Задача/ }))
+    .first()
+    .click();
   await visible(page.getByPlaceholder('Краткое название задачи')).fill(title);
   await visible(page.getByRole('button', { name: /Поставить задачу/ })).click();
   await card(page, title).waitFor();

@@ -1,6 +1,7 @@
 // Writes the web build's service worker (sw.js) over the exported files, so the app opens without a
 // network. Run after `expo export` (npm run build:web does): npx tsx scripts/buildServiceWorker.ts [dir]
 import { join, resolve } from 'node:path';
+
 import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER = 'sw.js';

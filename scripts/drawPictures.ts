@@ -2,6 +2,7 @@
 // Run: npx tsx scripts/drawPictures.ts — the output is committed, so the build never needs sharp.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
 import sharp from 'sharp';
 
 const root = join(__dirname, '..');
@@ -45,7 +46,15 @@ function grained(w: number, h: number, filter: string, opacity: number | string)
   return `<rect x="${-margin}" y="${-margin}" width="${w + margin * 2}" height="${h + margin * 2}" filter="url(#${filter})" opacity="${opacity}"/>`;
 }
 
-type Skin = { top: string; bottom: string; fibre: [number, number, number]; fibreOpacity: number; sheen: number; shade: number; seed: number };
+type Skin = {
+  top: string;
+  bottom: string;
+  fibre: [number, number, number];
+  fibreOpacity: number;
+  sheen: number;
+  shade: number;
+  seed: number;
+};
 
 // Button skins are drawn near the shape they dress (about 6:1), so stretching them changes little.
 function buttonSkin({ top, bottom, fibre, fibreOpacity, sheen, shade, seed }: Skin): string {
@@ -295,9 +304,16 @@ async function main(): Promise<void> {
     let image = sharp(Buffer.from(out.svg));
     if (out.cut) {
       const { width = 0, height = 0 } = await image.metadata();
-      image = sharp(await image.extract({ left: out.cut, top: out.cut, width: width - out.cut * 2, height: height - out.cut * 2 }).png().toBuffer());
+      image = sharp(
+        await image
+          .extract({ left: out.cut, top: out.cut, width: width - out.cut * 2, height: height - out.cut * 2 })
+          .png()
+          .toBuffer(),
+      );
     }
-    await (out.format === 'webp' ? image.webp({ quality: 88, alphaQuality: 100, effort: 6 }) : image.png({ compressionLevel: 9 })).toFile(out.file);
+    await (out.format === 'webp' ? image.webp({ quality: 88, alphaQuality: 100, effort: 6 }) : image.png({ compressionLevel: 9 })).toFile(
+      out.file,
+    );
   }
 }
 

@@ -25,7 +25,11 @@ const boughtAndSynced: Action[] = [
 test.each<[string, Action[], string]>([
   [
     'owner first, on one network turn',
-    [{ t: 'book', d: 1, pick: 0 }, { t: 'book', d: 2, pick: 0 }, { t: 'timers', ms: 5000 }],
+    [
+      { t: 'book', d: 1, pick: 0 },
+      { t: 'book', d: 2, pick: 0 },
+      { t: 'timers', ms: 5000 },
+    ],
     'Глеб',
   ],
   [

@@ -1,17 +1,17 @@
+import type { AsyncCommand } from 'fast-check';
 import * as fc from 'fast-check';
 
 import { mayBookPurchases } from '../contract/rights';
 import { todayIso } from '../core/formats';
-import { awaitsBooking, bookingIdFor } from '../core/purchases';
 import { makeIdFrom } from '../core/makeId';
-import type { AsyncCommand } from 'fast-check';
-import { operationRefusal, taskRefusal, type PhotoPlace } from '../core/photoRefusals';
+import { operationRefusal, type PhotoPlace, taskRefusal } from '../core/photoRefusals';
+import { awaitsBooking, bookingIdFor } from '../core/purchases';
 import type { AppData, InterfaceMode, OperationKind, Place, TaskKind, TaskStatus } from '../core/types';
+import { DAY_RATE } from '../screens/attendance/attendanceFigures';
 import { buildOperation } from '../screens/money/buildOperation';
 import { purchaseEntries } from '../screens/money/purchaseExpense';
-import { readPaid } from '../screens/tasks/paidEntry';
 import { buildTask } from '../screens/tasks/newTaskForm';
-import { DAY_RATE } from '../screens/attendance/attendanceFigures';
+import { readPaid } from '../screens/tasks/paidEntry';
 import { flush } from './clock';
 import { PROFILES } from './device';
 import { paidVersion } from './journal';
@@ -108,7 +108,8 @@ function answerRefusal(world: World, d: number, pick: number, retake: boolean): 
   const task = after.tasks.find((t) => t.id === place.id);
   if (entry) entry.photo = photo;
   // A retake is a newer version of the whole task, its status included.
-  if (task && photo) world.journal.writeStatus({ id: task.id, status: task.status, updatedAt: task.updatedAt, device: d, instance: device.instance });
+  if (task && photo)
+    world.journal.writeStatus({ id: task.id, status: task.status, updatedAt: task.updatedAt, device: d, instance: device.instance });
 }
 
 async function act(world: World, action: Action): Promise<void> {
@@ -194,7 +195,14 @@ async function act(world: World, action: Action): Promise<void> {
       store.recordPurchasePaid(picked.id, read.paid);
       const after = store.getSnapshot().data.tasks.find((t) => t.id === picked.id);
       world.journal.writePaid(
-        { id: picked.id, paidAmount: after?.paidAmount, updatedAt: after?.updatedAt, device: d, instance: device.instance, version: paidVersion(after ?? picked) },
+        {
+          id: picked.id,
+          paidAmount: after?.paidAmount,
+          updatedAt: after?.updatedAt,
+          device: d,
+          instance: device.instance,
+          version: paidVersion(after ?? picked),
+        },
         photo,
       );
       return;

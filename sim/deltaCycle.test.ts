@@ -7,8 +7,8 @@ import { AppStore, BASE_KEY, SYNC_KEY } from '../core/AppStore';
 import { gzipText } from '../core/gzip';
 import type { HttpPort } from '../core/ports';
 import type { Operation } from '../core/types';
-import { startServer, type RunningServer } from '../server/src/startServer';
-import { bodyText, memoryPorts, type MemoryPorts } from '../test/memoryPorts';
+import { type RunningServer, startServer } from '../server/src/startServer';
+import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 
 // The store's delta exchange against the real workshop server: the copy it keeps, what it posts, and the
@@ -25,10 +25,18 @@ function nodeHttp(sent: Sent[]): HttpPort {
         response.on('data', (c: Buffer) => chunks.push(c));
         response.on('end', () => {
           if (url.endsWith('/sync')) {
-            sent.push({ body: JSON.parse(bodyText(init.body)) as Record<string, unknown>, packed: typeof init.body !== 'string', status: response.statusCode ?? 0 });
+            sent.push({
+              body: JSON.parse(bodyText(init.body)) as Record<string, unknown>,
+              packed: typeof init.body !== 'string',
+              status: response.statusCode ?? 0,
+            });
           }
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: response.statusCode ?? 0, headers: { get: (n) => (response.headers[n.toLowerCase()] as string | undefined) ?? null }, text: async () => text });
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: { get: (n) => (response.headers[n.toLowerCase()] as string | undefined) ?? null },
+            text: async () => text,
+          });
         });
       });
       request.on('error', reject);
@@ -37,7 +45,15 @@ function nodeHttp(sent: Sent[]): HttpPort {
 }
 
 const expense = (id: string, note = ''): Operation => ({
-  id, kind: 'expense', place: 'cash', amount: 100, category: 'Клей', note, date: '2024-05-05', author: 'Глеб', syncState: 'local',
+  id,
+  kind: 'expense',
+  place: 'cash',
+  amount: 100,
+  category: 'Клей',
+  note,
+  date: '2024-05-05',
+  author: 'Глеб',
+  syncState: 'local',
 });
 
 let server: RunningServer;
@@ -45,8 +61,15 @@ let dataDir: string;
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-delta-'));
   server = await startServer({
-    host: '127.0.0.1', port: 0, dataDir, databaseUrl: '', pins: TEST_PINS, scryptN: 1024, webRoot: dataDir,
-    log: () => undefined, announce: () => undefined,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseUrl: '',
+    pins: TEST_PINS,
+    scryptN: 1024,
+    webRoot: dataDir,
+    log: () => undefined,
+    announce: () => undefined,
   });
 });
 afterEach(async () => {

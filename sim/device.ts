@@ -1,9 +1,9 @@
 import { SEEDED_PROFILES, type SeededLogin } from '../contract/profiles';
 import { AppStore, DATA_KEY } from '../core/AppStore';
-import { makeSeedData } from '../core/seed';
 import type { AppStorePorts, FileContents, KeyValuePort } from '../core/ports';
+import { makeSeedData } from '../core/seed';
 import type { Role } from '../core/types';
-import { memoryKv, type MemoryKv } from '../test/memoryPorts';
+import { type MemoryKv, memoryKv } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import type { SimClock } from './clock';
 import { FaultyStorage, type StorageFaults } from './faultyStorage';

@@ -118,7 +118,8 @@ export class FaultyStorage {
     if (this.changesNothing(key, value)) return this.land(key, value);
     const { clock, hooks } = this.faults;
     for (const w of this.inFlight) {
-      if (w.instance === instance && w.key === key) hooks.problem(`device ${this.device}: a second write of ${key} started while one was unanswered`);
+      if (w.instance === instance && w.key === key)
+        hooks.problem(`device ${this.device}: a second write of ${key} started while one was unanswered`);
     }
     const taken = this.faults.take(this.device);
     const { seq } = taken;
@@ -149,10 +150,14 @@ export class FaultyStorage {
         this.inFlight.add(flight);
         // Four to nine seconds; a killed app's timer is dropped, so its write never lands.
         return new Promise<void>((resolve, reject) => {
-          clock.setTimeout(instance, () => {
-            this.inFlight.delete(flight);
-            this.land(key, value).then(resolve, reject);
-          }, 4000 + (seq % 6) * 1000);
+          clock.setTimeout(
+            instance,
+            () => {
+              this.inFlight.delete(flight);
+              this.land(key, value).then(resolve, reject);
+            },
+            4000 + (seq % 6) * 1000,
+          );
         });
       }
       case 'killedMidWrite': {
@@ -160,10 +165,14 @@ export class FaultyStorage {
         if (seq % 2 === 0) void this.land(key, value);
         const flight = { instance, key, since: clock.now };
         this.inFlight.add(flight);
-        clock.setTimeout(WORLD, () => {
-          this.inFlight.delete(flight);
-          void hooks.restart(this.device, instance);
-        }, 0);
+        clock.setTimeout(
+          WORLD,
+          () => {
+            this.inFlight.delete(flight);
+            void hooks.restart(this.device, instance);
+          },
+          0,
+        );
         return new Promise<void>(() => undefined);
       }
     }

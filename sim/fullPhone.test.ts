@@ -15,8 +15,18 @@ const dataWriteFails: StorageFault[] = ['none', 'writeFails', ...calm(200)];
 
 test.each<[string, StorageFault[], Action[], number]>([
   ['full, restarted before anything saved it: lost', [], [{ t: 'fill', d: 0 }, expense, failedSync, restart], 1],
-  ['full, synced before the restart: kept', [], [{ t: 'fill', d: 0 }, expense, failedSync, { t: 'syncNow', d: 0 }, { t: 'timers', ms: 100 }, restart], 0],
-  ['full, space freed before the restart: kept', [], [{ t: 'fill', d: 0 }, expense, failedSync, { t: 'free', d: 0 }, { t: 'tick', ms: 16001 }, restart], 0],
+  [
+    'full, synced before the restart: kept',
+    [],
+    [{ t: 'fill', d: 0 }, expense, failedSync, { t: 'syncNow', d: 0 }, { t: 'timers', ms: 100 }, restart],
+    0,
+  ],
+  [
+    'full, space freed before the restart: kept',
+    [],
+    [{ t: 'fill', d: 0 }, expense, failedSync, { t: 'free', d: 0 }, { t: 'tick', ms: 16001 }, restart],
+    0,
+  ],
   ['one failed write, restarted before its retry: lost', dataWriteFails, [expense, { t: 'tick', ms: 999 }, restart], 1],
   ['one failed write, its retry lands before the restart: kept', dataWriteFails, [expense, { t: 'tick', ms: 1001 }, restart], 0],
 ])('%s', async (_name, storageFaults, steps, lost) => {

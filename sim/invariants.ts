@@ -2,14 +2,14 @@ import http from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
 
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
-import { markKey, type JsonObject } from '../contract/records';
+import { type JsonObject, markKey } from '../contract/records';
 import type { LoginBody, SyncAnswer, SyncBody } from '../contract/wire';
 import { DATA_KEY, SESSION_KEY, SYNC_DELAY_MS, SYNC_KEY } from '../core/AppStore';
 import { RETRY_MAX_MS } from '../core/persistence';
 import { PROFILES, type SimDevice } from './device';
-import { markVersion, operationVersion, parse, taskVersion, type Journal } from './journal';
-import { checkPurchases } from './purchaseInvariants';
+import { type Journal, markVersion, operationVersion, parse, taskVersion } from './journal';
 import { sendHttp } from './network';
+import { checkPurchases } from './purchaseInvariants';
 import type { World } from './world';
 
 export type ServerState = {
@@ -247,9 +247,11 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
   // The server against what its rules give for the posts it answered.
   const expected = journal.expectation;
   for (const [id, op] of expected.operations) {
-    if (!isDeepStrictEqual(ops.map.get(id), op)) problems.push(`server: operation ${id} is ${JSON.stringify(ops.map.get(id))}, expected ${JSON.stringify(op)}`);
+    if (!isDeepStrictEqual(ops.map.get(id), op))
+      problems.push(`server: operation ${id} is ${JSON.stringify(ops.map.get(id))}, expected ${JSON.stringify(op)}`);
   }
-  for (const id of ops.map.keys()) if (!expected.operations.has(id)) problems.push(`server: operation ${id} was never posted by an owner or accountant`);
+  for (const id of ops.map.keys())
+    if (!expected.operations.has(id)) problems.push(`server: operation ${id} was never posted by an owner or accountant`);
   for (const [id, version] of expected.tasks) {
     const held = tasks.map.get(id);
     if (!isDeepStrictEqual(held, JSON.parse(version.body))) {
@@ -262,7 +264,8 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
       problems.push(`server: mark ${key} holds ${JSON.stringify(held)}, expected ${version.body} (stamp ${version.stamp})`);
     }
   }
-  for (const key of marks.map.keys()) if (!expected.marks.has(key)) problems.push(`server: mark ${key} was never posted by someone allowed to`);
+  for (const key of marks.map.keys())
+    if (!expected.marks.has(key)) problems.push(`server: mark ${key} was never posted by someone allowed to`);
 
   // Nothing a person saved is lost, doubled or changed, unless it was never stored anywhere and its app was
   // restarted since: the warning said so the whole time (checked at every step).
@@ -313,7 +316,9 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
       continue;
     }
     if (!write.posted && !write.superseded) {
-      problems.push(`status "${write.status}" of task ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`);
+      problems.push(
+        `status "${write.status}" of task ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`,
+      );
     }
   }
   for (const write of journal.markWrites) {
@@ -351,8 +356,10 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     if (snap.storage !== 'saved') problems.push(`${where}: still cannot save once its space is back`);
     const doc = syncDoc(device);
     if (snap.session && doc.dirty !== false) problems.push(`${where}: dirty ${String(doc.dirty)}`);
-    if (snap.session && doc.version !== server.version) problems.push(`${where}: version ${String(doc.version)} of server ${server.version}`);
-    if (doc.lastSyncAt !== snap.lastSyncAt) problems.push(`${where}: stored lastSyncAt ${String(doc.lastSyncAt)} vs ${String(snap.lastSyncAt)}`);
+    if (snap.session && doc.version !== server.version)
+      problems.push(`${where}: version ${String(doc.version)} of server ${server.version}`);
+    if (doc.lastSyncAt !== snap.lastSyncAt)
+      problems.push(`${where}: stored lastSyncAt ${String(doc.lastSyncAt)} vs ${String(snap.lastSyncAt)}`);
     const storedData = parse(device.storage.map.get(DATA_KEY) ?? '');
     if (!isDeepStrictEqual(storedData, asJson(data))) problems.push(`${where}: stored data document differs from the data shown`);
     const storedSession = device.secrets.map.get(SESSION_KEY);
@@ -363,7 +370,8 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     if (!isDeepStrictEqual(asJson(probe.data), asJson(data))) problems.push(`${where}: a restart does not restore the data`);
     if (probe.lastSyncAt !== snap.lastSyncAt) problems.push(`${where}: a restart does not restore lastSyncAt`);
     const sessionLives = snap.session && Date.parse(snap.session.expiresAt) > device.now();
-    if (!isDeepStrictEqual(probe.session, sessionLives ? snap.session : undefined)) problems.push(`${where}: a restart does not restore the session`);
+    if (!isDeepStrictEqual(probe.session, sessionLives ? snap.session : undefined))
+      problems.push(`${where}: a restart does not restore the session`);
   }
   return problems;
 }

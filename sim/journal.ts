@@ -1,5 +1,5 @@
 import { isObject } from '../contract/checks';
-import { markKey, type JsonObject } from '../contract/records';
+import { type JsonObject, markKey } from '../contract/records';
 import type { Actor } from '../contract/rights';
 import { DATA_KEY } from '../core/AppStore';
 import type { AttendanceMark, Operation, Role, Task, TaskStatus, UserId } from '../core/types';
@@ -60,7 +60,6 @@ export function versionsIn(data: unknown): string[] {
 
 type Version = { stamp: string; body: string };
 
-
 function normalised(text: unknown): { ms: number } | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
   const ms = Date.parse(text);
@@ -102,11 +101,7 @@ export class Expectation {
 
   private offer(list: Map<string, Version>, key: string, candidate: Version): void {
     const current = list.get(key);
-    if (
-      !current ||
-      candidate.stamp > current.stamp ||
-      (candidate.stamp === current.stamp && candidate.body > current.body)
-    ) {
+    if (!current || candidate.stamp > current.stamp || (candidate.stamp === current.stamp && candidate.body > current.body)) {
       list.set(key, candidate);
     }
   }

@@ -21,7 +21,11 @@ test.each<[string, Action[]]>([
   ["the owner's attendance mark", [{ t: 'mark', d: 1, fraction: 1 }]],
   [
     "the owner's later correction of a mark the server already has",
-    [{ t: 'mark', d: 0, fraction: 0.5 }, { t: 'timers', ms: 5000 }, { t: 'mark', d: 1, fraction: 1 }],
+    [
+      { t: 'mark', d: 0, fraction: 0.5 },
+      { t: 'timers', ms: 5000 },
+      { t: 'mark', d: 1, fraction: 1 },
+    ],
   ],
 ])('%s saved before the employee signs in on the same phone reaches the server', async (_name, edits) => {
   await runSteps({ profiles: [OWNER, OWNER], steps: [...edits, ...switchAndBack] });

@@ -2,8 +2,8 @@ import http from 'node:http';
 
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE_HEADER } from '../contract/wire';
-import { bodyText } from '../test/memoryPorts';
 import type { HttpPort, HttpRequestInit, HttpResponse } from '../core/ports';
+import { bodyText } from '../test/memoryPorts';
 import type { SimClock } from './clock';
 
 /** What the network does to one exchange. */
@@ -87,7 +87,13 @@ function answeredVersion(text: string): string {
   }
 }
 
-export function sendHttp(url: string, method: string, headers: Record<string, string>, body: HttpRequestInit['body'], agent: http.Agent): Promise<Answer> {
+export function sendHttp(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: HttpRequestInit['body'],
+  agent: http.Agent,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method, headers, agent }, (response) => {
       const chunks: Buffer[] = [];

@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { JsonObject } from '../contract/records';
 import { bookingIdFor } from '../core/purchases';
 import type { Inspector, ServerState } from './invariants';
-import { operationVersion, type Journal } from './journal';
+import { type Journal, operationVersion } from './journal';
 
 function without(record: JsonObject, ...fields: string[]): JsonObject {
   const rest = { ...record };
@@ -24,7 +24,8 @@ async function photoAmong(inspector: Inspector, journal: Journal, uri: unknown, 
   }
   const served = await inspector.photo(name);
   if (!served) problems.push(`${what}: photo ${uri} does not resolve on the server`);
-  else if (!photos.some((photo) => Buffer.from(photo).equals(served))) problems.push(`${what}: photo ${uri} is none taken for the purchase`);
+  else if (!photos.some((photo) => Buffer.from(photo).equals(served)))
+    problems.push(`${what}: photo ${uri} is none taken for the purchase`);
 }
 
 /** No purchase booked twice, no booking lost, links that resolve, what was paid on the server. */
@@ -39,7 +40,8 @@ export async function checkPurchases(
   for (const op of server.operations) {
     if (typeof op.purchaseTaskId !== 'string') continue;
     byPurchase.set(op.purchaseTaskId, [...(byPurchase.get(op.purchaseTaskId) ?? []), op]);
-    if (op.id !== bookingIdFor(op.purchaseTaskId)) problems.push(`server: operation ${String(op.id)} books ${op.purchaseTaskId} under another id`);
+    if (op.id !== bookingIdFor(op.purchaseTaskId))
+      problems.push(`server: operation ${String(op.id)} books ${op.purchaseTaskId} under another id`);
   }
   for (const [taskId, ops] of byPurchase) if (ops.length > 1) problems.push(`server: purchase ${taskId} booked ${ops.length} times`);
 
@@ -60,7 +62,8 @@ export async function checkPurchases(
     if (!versions.some((v) => isDeepStrictEqual(without(v, 'receiptUri', 'syncState'), without(op, 'receiptUri', 'syncState')))) {
       problems.push(`${what}: the server's operation ${JSON.stringify(op)} is none of the bookings made`);
     }
-    if (op.receiptUri !== undefined) await photoAmong(inspector, journal, op.receiptUri, journal.purchasePhotos.get(taskId) ?? [], what, problems);
+    if (op.receiptUri !== undefined)
+      await photoAmong(inspector, journal, op.receiptUri, journal.purchasePhotos.get(taskId) ?? [], what, problems);
   }
 
   const ops = new Map(server.operations.map((op) => [String(op.id), op]));
@@ -77,7 +80,9 @@ export async function checkPurchases(
   for (const write of journal.paidWrites) {
     if (!write.posted && !write.superseded && lostUnsaved(write.device, write.instance, write.version)) continue;
     if (!write.posted && !write.superseded) {
-      problems.push(`paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`);
+      problems.push(
+        `paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`,
+      );
     }
   }
   return problems;

@@ -7,7 +7,7 @@ jest.setTimeout(60_000);
 test.each([
   ["the owner's mark", { t: 'mark', d: 1, fraction: 0.75 } as const],
   ['an operation', { t: 'addOperation', d: 1, kind: 'expense', place: 'cashless', amount: 300, photo: false } as const],
-])('%s refused during the employee\'s cycle goes up once the owner signs in during that cycle', async (_name, edit) => {
+])("%s refused during the employee's cycle goes up once the owner signs in during that cycle", async (_name, edit) => {
   await runSteps({
     profiles: [0, 0],
     steps: [

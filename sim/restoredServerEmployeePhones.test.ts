@@ -11,7 +11,7 @@ const EMPLOYEE = 2;
 test.each<[string, Action[]]>([
   ['an operation', [{ t: 'addOperation', d: 0, kind: 'expense', place: 'cash', amount: 700, photo: false }]],
   ['an operation with its receipt photo', [{ t: 'addOperation', d: 0, kind: 'income', place: 'cashless', amount: 5, photo: true }]],
-])('%s synced after the last backup survives a restore while every phone holding it is the employee\'s', async (_name, edit) => {
+])("%s synced after the last backup survives a restore while every phone holding it is the employee's", async (_name, edit) => {
   await runSteps({
     profiles: [OWNER, OWNER],
     steps: [

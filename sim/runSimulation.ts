@@ -1,23 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import { isDeepStrictEqual } from 'node:util';
 
 import * as fc from 'fast-check';
 
 import { BASE_KEY, SESSION_KEY, SYNC_KEY } from '../core/AppStore';
-
 import { restoreBackup } from '../server/src/backup/restoreBackup';
 import { takeBackup } from '../server/src/backup/takeBackup';
 import { resolveSettings, type ServerSettings } from '../server/src/settings';
-import { startServer, type RunningServer } from '../server/src/startServer';
+import { type RunningServer, startServer } from '../server/src/startServer';
 import { TEST_PINS } from '../test/profiles';
-import { SimCommand, actionArb, type Action } from './commands';
+import { type Action, actionArb, SimCommand } from './commands';
 import { STORAGE_FAULT_KINDS, type StorageFault } from './faultyStorage';
-import { Inspector, checkInvariants, quiesce, type ServerState } from './invariants';
+import { checkInvariants, Inspector, quiesce, type ServerState } from './invariants';
 import { FAULT_KINDS, type FaultKind } from './network';
-import { World, type ServerControl } from './world';
+import { type ServerControl, World } from './world';
 
 export type Scenario = {
   devices: number;
@@ -97,7 +95,10 @@ export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario
     seed: fc.nat(),
     faults: fc.array(faultArb, { maxLength: 60, size: 'max' }),
     storageFaults: fc.array(storageFaultArb, { maxLength: 80, size: 'max' }),
-    commands: fc.array(actionArb.map((a) => new SimCommand(a)), { minLength: minSteps, maxLength: maxSteps }),
+    commands: fc.array(
+      actionArb.map((a) => new SimCommand(a)),
+      { minLength: minSteps, maxLength: maxSteps },
+    ),
   });
 }
 
@@ -194,7 +195,9 @@ export type FinalState = {
 
 function finalState(world: World, server: ServerState): Omit<FinalState, 'comparable' | 'together' | 'storageMet' | 'trace'> {
   const devices = world.devices.map((device) => {
-    const stored = Object.fromEntries([...device.storage.map].filter(([key]) => key !== BASE_KEY).map(([k, v]) => [k, JSON.parse(v) as unknown]));
+    const stored = Object.fromEntries(
+      [...device.storage.map].filter(([key]) => key !== BASE_KEY).map(([k, v]) => [k, JSON.parse(v) as unknown]),
+    );
     // The exchange a phone speaks is noted beside its bookkeeping; the bookkeeping itself must agree.
     const { exchange: _exchange, ...sync } = (stored[SYNC_KEY] ?? {}) as Record<string, unknown>;
     const session = device.secrets.map.get(SESSION_KEY);
@@ -312,7 +315,8 @@ export async function runBothWays(scenario: Scenario, totals?: RunTotals): Promi
   const ended = (run: FinalState) => ({ devices: run.devices, server: run.server });
   if (!isDeepStrictEqual(ended(mixed), ended(whole))) {
     const what = firstDifference(ended(mixed), ended(whole), '');
-    const traces = mixed.trace.length > 0 ? `\n\ntrace:\n${mixed.trace.join('\n')}\n\nwhole-set run's trace:\n${whole.trace.join('\n')}` : '';
+    const traces =
+      mixed.trace.length > 0 ? `\n\ntrace:\n${mixed.trace.join('\n')}\n\nwhole-set run's trace:\n${whole.trace.join('\n')}` : '';
     throw new Error(`the run with delta devices ended otherwise than the all-whole-set run of the same seed\n${what}${traces}`);
   }
 }

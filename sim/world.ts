@@ -1,11 +1,11 @@
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import { bodyText } from '../test/memoryPorts';
-import { SimClock, flush, seededRandom } from './clock';
-import { PROFILES, SimDevice, type Profile } from './device';
+import { flush, seededRandom, SimClock } from './clock';
+import { type Profile, PROFILES, SimDevice } from './device';
+import { type StorageFault, StorageFaults } from './faultyStorage';
 import { syncDoc } from './invariants';
-import { StorageFaults, type StorageFault } from './faultyStorage';
 import { Journal } from './journal';
-import { SimNetwork, type FaultKind, type ServerContact } from './network';
+import { type FaultKind, type ServerContact, SimNetwork } from './network';
 
 /** The operator's side of the server: a restart on the same data, a backup while it runs, a restore from the last one. */
 export type ServerControl = {

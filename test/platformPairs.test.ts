@@ -23,10 +23,14 @@ function pairsIn(folder: string): string[] {
 
 /** Errors the typecheck reports in `file` when it holds `text` instead of what is on disk. */
 function errorsWith(file: string, text: string): string[] {
-  const config = ts.getParsedCommandLineOfConfigFile(path.join(root, 'tsconfig.json'), {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: () => undefined,
-  });
+  const config = ts.getParsedCommandLineOfConfigFile(
+    path.join(root, 'tsconfig.json'),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: () => undefined,
+    },
+  );
   if (!config) throw new Error('tsconfig.json unreadable');
   const host = ts.createCompilerHost(config.options);
   const original = host.getSourceFile;
@@ -48,10 +52,7 @@ describe('platform pairs', () => {
   it('a web variant whose parameters are swapped fails the typecheck', () => {
     const file = path.join(root, 'ui/attachPhoto.web.ts');
     const source = fs.readFileSync(file, 'utf8');
-    const swapped = source.replace(
-      'async (deniedMessage, onPhoto) =>',
-      'async (onPhoto: (uri: string) => void, deniedMessage: string) =>',
-    );
+    const swapped = source.replace('async (deniedMessage, onPhoto) =>', 'async (onPhoto: (uri: string) => void, deniedMessage: string) =>');
     expect(swapped).not.toBe(source);
     expect(errorsWith(file, source)).toEqual([]);
     expect(errorsWith(file, swapped)).toEqual([expect.stringContaining("is not assignable to type 'AttachPhoto'")]);

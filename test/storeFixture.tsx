@@ -5,7 +5,7 @@ import { AppStore } from '../core/AppStore';
 import { AppStoreProvider } from '../core/AppStoreProvider';
 import { seedData } from '../core/seed';
 import type { AppData, Role, Session } from '../core/types';
-import { memoryPorts, type MemoryPorts } from './memoryPorts';
+import { type MemoryPorts, memoryPorts } from './memoryPorts';
 import { TEST_PROFILES } from './profiles';
 
 /** A signed-in session of the test profile with `role`, as the server numbers it. */

@@ -1,4 +1,5 @@
 import type { StyleProp, ViewStyle } from 'react-native';
+
 import { palette } from './palette';
 import { pictures } from './pictures';
 import { SkinnedButton } from './SkinnedButton';

@@ -1,7 +1,8 @@
-import { useRouter, type Href } from 'expo-router';
+import { type Href, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useInsets } from './useInsets';
+
 import { palette } from './palette';
+import { useInsets } from './useInsets';
 
 export type Nav = { label: string; icon: string; target: Href };
 

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+
 import { fieldStyle } from './fieldStyle';
 import { palette } from './palette';
 

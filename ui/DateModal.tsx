@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { type DateFamily, datePresets, parseTypedDate } from './datePresets';
 import { DialogLayer } from './DialogLayer';
-import { datePresets, parseTypedDate, type DateFamily } from './datePresets';
 import { fieldStyle, placeholderColor } from './fieldStyle';
 import { palette } from './palette';
 
@@ -17,9 +17,7 @@ export type DueDateModalProps = CommonProps & { onChange: (date: string | undefi
 
 /** Picks the date of a money operation. */
 export function DateModal({ visible, value, onClose, onChange }: DateModalProps) {
-  return (
-    <DateChoice family="operation" title="Дата операции" visible={visible} value={value} onClose={onClose} onChange={onChange} />
-  );
+  return <DateChoice family="operation" title="Дата операции" visible={visible} value={value} onClose={onClose} onChange={onChange} />;
 }
 
 /** Picks the due date of a task or purchase, or none. */
@@ -59,12 +57,7 @@ function DateChoice({ family, title, visible, value, onClose, onChange, onNoDate
   return (
     <DialogLayer visible={visible} onClose={onClose} label={title} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.overlay} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityLabel="Закрыть выбор даты"
-          testID="date-modal-backdrop"
-        />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть выбор даты" testID="date-modal-backdrop" />
         <View style={styles.card}>
           <Text style={styles.title}>{title}</Text>
           {presets.map((preset) => {
@@ -97,17 +90,17 @@ function DateChoice({ family, title, visible, value, onClose, onChange, onNoDate
               accessibilityLabel="Дата в формате ДД.ММ.ГГГГ"
               style={[fieldStyle, styles.typedField]}
             />
-            <Pressable
-              accessibilityRole="button"
-              onPress={choose}
-              style={({ pressed }) => [styles.pick, pressed ? styles.pressed : null]}
-            >
+            <Pressable accessibilityRole="button" onPress={choose} style={({ pressed }) => [styles.pick, pressed ? styles.pressed : null]}>
               <Text style={styles.pickText}>Выбрать</Text>
             </Pressable>
           </View>
           {error ? <Text style={styles.error}>{error}</Text> : null}
           {onNoDate ? (
-            <Pressable accessibilityRole="button" onPress={onNoDate} style={({ pressed }) => [styles.noDate, pressed ? styles.pressed : null]}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onNoDate}
+              style={({ pressed }) => [styles.noDate, pressed ? styles.pressed : null]}
+            >
               <Text style={styles.noDateText}>Без срока</Text>
             </Pressable>
           ) : null}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
+
 import { palette } from './palette';
 
 export function FieldLabel({ children }: { children: ReactNode }) {

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text } from 'react-native';
+
 import { defaultMinimumScale, fittedFontSize } from './fitSize';
 import type { FitTextComponent } from './FitText.types';
-
 
 // The browser's text cannot shrink to fit, so the line is measured after each layout and redrawn smaller.
 const defaultFontSize = 14;

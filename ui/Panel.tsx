@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ImageBackground, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
 import { pictures, skinFill } from './pictures';
 
 export function Panel({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {

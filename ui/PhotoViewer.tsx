@@ -32,11 +32,7 @@ export function PhotoViewer({ visible, uri, token, onClose }: Props) {
           </Pressable>
         </View>
         <Image source={photoSource(uri, token)} contentFit="contain" style={styles.photo} testID="photo-viewer-image" />
-        <Pressable
-          accessibilityRole="button"
-          onPress={onClose}
-          style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
-        >
+        <Pressable accessibilityRole="button" onPress={onClose} style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}>
           <Text style={styles.closeText}>Закрыть</Text>
         </Pressable>
       </View>

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+
 import { FitText } from './FitText';
 import { palette } from './palette';
 

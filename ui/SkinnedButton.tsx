@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { ImageBackground, type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
 import { FitText } from './FitText';
 import { glyphFont } from './glyphFont';
 import { skinFill } from './pictures';
@@ -19,7 +20,18 @@ export type SkinnedButtonProps = {
 };
 
 /** A full-width button dressed in a stretched skin picture, with a glyph and a title centred on it. */
-export function SkinnedButton({ skin, title, onPress, icon, tint, height, disabled = false, accessibilityLabel, testID, style }: SkinnedButtonProps) {
+export function SkinnedButton({
+  skin,
+  title,
+  onPress,
+  icon,
+  tint,
+  height,
+  disabled = false,
+  accessibilityLabel,
+  testID,
+  style,
+}: SkinnedButtonProps) {
   const [pressed, setPressed] = useState(false);
   return (
     <Pressable

@@ -21,7 +21,9 @@ test('the banner shows while writes fail and goes once one lands; the screen bel
   mounts = 0;
   const { store, ports } = createTestStore({ session: sessionFor('owner') });
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 40, bottom: 0, left: 0, right: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 40, bottom: 0, left: 0, right: 0 } }}
+    >
       <AppStoreProvider store={store}>
         <StorageBanner>
           <Screen />

@@ -1,10 +1,10 @@
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppStore } from '../core/AppStoreProvider';
-import { storageWarning } from './storageWarning';
 import { palette } from './palette';
+import { storageWarning } from './storageWarning';
 import { useInsets } from './useInsets';
 
 /**

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useInsets } from './useInsets';
+
 import { BottomNav } from './BottomNav';
 import { focusClearance } from './focusClearance';
 import { goBack } from './goBack';
 import { palette } from './palette';
+import { useInsets } from './useInsets';
 
 type Props = {
   title: string;

@@ -4,7 +4,7 @@ import type * as RealPicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import { attachPhoto } from './attachPhoto';
-import { encodeWithin, encodingSteps, fittedSize, photoMaxBytes, scaledHeight, type EncodingStep } from './photoPipeline';
+import { encodeWithin, type EncodingStep, encodingSteps, fittedSize, photoMaxBytes, scaledHeight } from './photoPipeline';
 
 // Each stand-in names only members the installed modules really have, so a call to one that does not
 // exist fails the type check here instead of passing under the mock and crashing on the phone.
@@ -170,9 +170,13 @@ describe('attachPhoto', () => {
     ['no picture', () => mockPicker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [] })],
     ['a camera failure', () => mockPicker.launchCameraAsync.mockRejectedValue(new Error('camera'))],
     ['a scaling failure', () => mockManipulated.renderAsync.mockRejectedValue(new Error('decode'))],
-    ['an encoding failure', () => mockRendered.saveAsync.mockImplementation(() => {
-      throw new Error('encode');
-    })],
+    [
+      'an encoding failure',
+      () =>
+        mockRendered.saveAsync.mockImplementation(() => {
+          throw new Error('encode');
+        }),
+    ],
     ['a failure keeping the file', () => (mockDisk.full = true)],
   ])('after %s changes nothing and says nothing', async (_, arrange) => {
     arrange();

@@ -1,4 +1,4 @@
-import { datePresets, dateFormatError, noSuchDateError, parseTypedDate, shiftedIso } from './datePresets';
+import { dateFormatError, datePresets, noSuchDateError, parseTypedDate, shiftedIso } from './datePresets';
 
 // Zones are switched per case: Node re-reads TZ whenever process.env.TZ is assigned.
 
@@ -23,14 +23,7 @@ describe('typed date', () => {
     expect(parseTypedDate(text)).toEqual({ ok: true, date });
   });
 
-  it.each([
-    ['29.02.2023'],
-    ['31.04.2025'],
-    ['00.05.2025'],
-    ['12.13.2025'],
-    ['12.00.2025'],
-    ['32.01.2025'],
-  ])('%s does not exist', (text) => {
+  it.each([['29.02.2023'], ['31.04.2025'], ['00.05.2025'], ['12.13.2025'], ['12.00.2025'], ['32.01.2025']])('%s does not exist', (text) => {
     expect(parseTypedDate(text)).toEqual({ ok: false, error: noSuchDateError });
   });
 
@@ -49,15 +42,12 @@ describe('typed date', () => {
     expect(parseTypedDate(text)).toEqual({ ok: false, error: dateFormatError });
   });
 
-  it.each(['America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati', 'UTC'])(
-    'checks the calendar alike in %s',
-    (zone) => {
-      inZone(zone, () => {
-        expect(parseTypedDate('29.02.2024')).toEqual({ ok: true, date: '2024-02-29' });
-        expect(parseTypedDate('29.02.2023')).toEqual({ ok: false, error: noSuchDateError });
-      });
-    },
-  );
+  it.each(['America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati', 'UTC'])('checks the calendar alike in %s', (zone) => {
+    inZone(zone, () => {
+      expect(parseTypedDate('29.02.2024')).toEqual({ ok: true, date: '2024-02-29' });
+      expect(parseTypedDate('29.02.2023')).toEqual({ ok: false, error: noSuchDateError });
+    });
+  });
 
   it('keeps a spring-forward day valid in a zone that moves its clock at midnight', () => {
     inZone('America/Santiago', () => {

@@ -1,4 +1,5 @@
 import type { TextStyle } from 'react-native';
+
 import { palette } from './palette';
 
 export const placeholderColor = palette.ink.faint;

@@ -1,4 +1,4 @@
-import { fittedFontSize, type FitMeasure } from './fitSize';
+import { type FitMeasure, fittedFontSize } from './fitSize';
 
 describe('fittedFontSize', () => {
   const at = (over: Partial<FitMeasure>): FitMeasure => ({ base: 34, current: 34, room: 300, needed: 200, minimumScale: 0.5, ...over });

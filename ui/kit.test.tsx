@@ -1,20 +1,19 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resetRouter, routerCalls, setCanGoBack } from '../test/routerMock';
 import { AssetAction } from './AssetAction';
 import { BottomNav } from './BottomNav';
 import { Segmented } from './Segmented';
 import { WorkshopScreen } from './WorkshopScreen';
-import { resetRouter, routerCalls, setCanGoBack } from '../test/routerMock';
 
 jest.mock('expo-router', () => require('../test/routerMock').routerModule);
 
 function withInsets(element: ReactElement, top: number, bottom: number) {
   return render(
-    <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top, bottom, left: 0, right: 0 } }}
-    >
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top, bottom, left: 0, right: 0 } }}>
       {element}
     </SafeAreaProvider>,
   );
@@ -78,9 +77,11 @@ describe('WorkshopScreen', () => {
 
   it.each([undefined, ''])('shows the title alone when the eyebrow is %p', (eyebrow) => {
     withInsets(<WorkshopScreen title="Только заголовок" eyebrow={eyebrow} />, 0, 0);
-    expect(within(screen.getByTestId('workshop-heading')).getAllByText(/.+/).map((text) => text.props.children)).toEqual([
-      'Только заголовок',
-    ]);
+    expect(
+      within(screen.getByTestId('workshop-heading'))
+        .getAllByText(/.+/)
+        .map((text) => text.props.children),
+    ).toEqual(['Только заголовок']);
   });
 });
 
@@ -111,18 +112,33 @@ describe('BottomNav', () => {
 });
 
 describe('Segmented', () => {
-  const marked = () =>
-    screen.queryAllByRole('radio', { checked: true }).map((option) => within(option).getByText(/.+/).props.children);
+  const marked = () => screen.queryAllByRole('radio', { checked: true }).map((option) => within(option).getByText(/.+/).props.children);
 
   it.each([
-    { name: 'text values', options: [{ label: 'Все', value: 'all' }, { label: 'Задачи', value: 'task' }], value: 'task', expected: ['Задачи'] },
+    {
+      name: 'text values',
+      options: [
+        { label: 'Все', value: 'all' },
+        { label: 'Задачи', value: 'task' },
+      ],
+      value: 'task',
+      expected: ['Задачи'],
+    },
     {
       name: 'number values',
       options: [0.25, 0.5, 0.75, 1].map((value) => ({ label: String(value), value })),
       value: 0.75,
       expected: ['0.75'],
     },
-    { name: 'no match', options: [{ label: 'А', value: 'a' }, { label: 'Б', value: 'b' }], value: 'c', expected: [] },
+    {
+      name: 'no match',
+      options: [
+        { label: 'А', value: 'a' },
+        { label: 'Б', value: 'b' },
+      ],
+      value: 'c',
+      expected: [],
+    },
     { name: 'number against its text', options: [{ label: 'Один', value: 1 }], value: '1', expected: [] },
   ])('marks by value alone: $name', ({ options, value, expected }) => {
     render(<Segmented<string | number> options={options} value={value} onChange={() => undefined} />);
@@ -132,7 +148,15 @@ describe('Segmented', () => {
   it('fills the marked option with the accent and reports every press, the marked one included', () => {
     const onChange = jest.fn();
     render(
-      <Segmented options={[{ label: 'Полдня', value: 0.5 }, { label: 'День', value: 1 }]} value={1} onChange={onChange} accent="#2F9B69" />,
+      <Segmented
+        options={[
+          { label: 'Полдня', value: 0.5 },
+          { label: 'День', value: 1 },
+        ]}
+        value={1}
+        onChange={onChange}
+        accent="#2F9B69"
+      />,
     );
     fireEvent.press(screen.getByText('День'));
     fireEvent.press(screen.getByText('Полдня'));
@@ -146,7 +170,11 @@ describe('Segmented', () => {
 
   it('wraps its options, each at least 74 wide and growing, labels on one shrinking line', () => {
     render(
-      <Segmented options={['Новая', 'В работе', 'Готово', 'Все'].map((label) => ({ label, value: label }))} value="Все" onChange={() => undefined} />,
+      <Segmented
+        options={['Новая', 'В работе', 'Готово', 'Все'].map((label) => ({ label, value: label }))}
+        value="Все"
+        onChange={() => undefined}
+      />,
     );
     expect(flat(screen.getByTestId('segmented')).flexWrap).toBe('wrap');
     for (const option of screen.getAllByRole('radio')) {

@@ -69,6 +69,10 @@ const actions = {
 
 export const useNewBuild: UseNewBuild = () => {
   useEffect(start, []);
-  const shown = useSyncExternalStore(subscribe, () => ready, () => false);
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => ready,
+    () => false,
+  );
   return { ready: shown, ...actions };
 };

@@ -50,11 +50,7 @@ export function encodingSteps(width: number, height: number): EncodingStep[] {
 export type Encoded<R> = { bytes: number; result: R };
 
 /** The first encoding of a `width` × `height` picture that fits `photoMaxBytes`; fails when none does. */
-export async function encodeWithin<R>(
-  width: number,
-  height: number,
-  encode: (step: EncodingStep) => Promise<Encoded<R>>,
-): Promise<R> {
+export async function encodeWithin<R>(width: number, height: number, encode: (step: EncodingStep) => Promise<Encoded<R>>): Promise<R> {
   for (const step of encodingSteps(width, height)) {
     const encoded = await encode(step);
     if (encoded.bytes <= photoMaxBytes) return encoded.result;

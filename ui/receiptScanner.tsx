@@ -1,4 +1,4 @@
-import { Camera, CameraView, scanFromURLAsync, type BarcodeScanningResult } from 'expo-camera';
+import { type BarcodeScanningResult, Camera, CameraView, scanFromURLAsync } from 'expo-camera';
 import { Directory, File, Paths } from 'expo-file-system';
 import { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';

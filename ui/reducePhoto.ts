@@ -1,5 +1,5 @@
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import { Directory, File, Paths } from 'expo-file-system';
+import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 
 import { encodeWithin } from './photoPipeline';
 

@@ -1,5 +1,5 @@
-import { effectiveMode, tabLook } from './tabLook';
 import type { InterfaceMode, Role } from '../core/types';
+import { effectiveMode, tabLook } from './tabLook';
 
 describe('tabLook', () => {
   it.each<[InterfaceMode, Role, InterfaceMode, string, string]>([

@@ -1,4 +1,5 @@
 import { Tabs } from 'expo-router';
+
 import { useAppStore } from '../../core/AppStoreProvider';
 import { tabLook } from '../../ui/tabLook';
 

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { AttendanceScreen } from './AttendanceScreen';
 import { freezeClock, thawClock } from '../../test/frozenClock';
 import { markOf } from '../../test/records';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { AttendanceScreen } from './AttendanceScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 

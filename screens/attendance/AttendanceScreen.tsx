@@ -10,14 +10,7 @@ import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import {
-  attendanceFigures,
-  capitaliseWords,
-  DAY_RATE,
-  formatDays,
-  fractionOptions,
-  fractionWords,
-} from './attendanceFigures';
+import { attendanceFigures, capitaliseWords, DAY_RATE, formatDays, fractionOptions, fractionWords } from './attendanceFigures';
 import { Stat } from './Stat';
 
 export function AttendanceScreen() {
@@ -63,8 +56,8 @@ export function AttendanceScreen() {
       <View style={styles.note}>
         <Text style={styles.noteTitle}>Как считается</Text>
         <Text style={styles.noteText}>
-          Можно выбрать четверть, половину, три четверти или полный рабочий день. Повторная отметка за сегодня
-          обновляет значение и не создаёт дубль.
+          Можно выбрать четверть, половину, три четверти или полный рабочий день. Повторная отметка за сегодня обновляет значение и не
+          создаёт дубль.
         </Text>
       </View>
     </WorkshopScreen>

@@ -1,12 +1,5 @@
 import type { AttendanceMark, Session } from '../../core/types';
-import {
-  attendanceFigures,
-  capitaliseWords,
-  formatDays,
-  fractionWords,
-  weekStart,
-  type ZoneOffset,
-} from './attendanceFigures';
+import { attendanceFigures, capitaliseWords, formatDays, fractionWords, weekStart, type ZoneOffset } from './attendanceFigures';
 
 // Offset of a named zone at a moment, from the platform's zone database.
 function zone(timeZone: string): ZoneOffset {
@@ -112,11 +105,7 @@ describe('attendanceFigures', () => {
   });
 
   test('a fraction that reached us as text or garbage does not break the sums', () => {
-    const odd = [
-      mark('2024-06-02', '0.5' as unknown as number),
-      mark('2024-06-01', 'много' as unknown as number),
-      mark('2024-05-31', 1),
-    ];
+    const odd = [mark('2024-06-02', '0.5' as unknown as number), mark('2024-06-01', 'много' as unknown as number), mark('2024-05-31', 1)];
     const figures = attendanceFigures(odd, foma, now, utc);
     expect(figures.weekSum).toBe(1.5);
     expect(figures.monthSum).toBe(0.5);

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+
 import { palette } from '../../ui/palette';
 import { SkinnedButton } from '../../ui/SkinnedButton';
 

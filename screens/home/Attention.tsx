@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { palette } from '../../ui/palette';
 
 type Props = { source: ImageSourcePropType; count: number; title: string; onPress: () => void };
@@ -17,9 +18,7 @@ export function Attention({ source, count, title, onPress }: Props) {
       <Image source={source} style={styles.medallion} resizeMode="cover" />
       <View style={styles.texts}>
         <Text style={styles.count}>{count}</Text>
-        <Text style={styles.title}>
-          {title}
-        </Text>
+        <Text style={styles.title}>{title}</Text>
       </View>
       <Text style={styles.chevron}>›</Text>
     </Pressable>

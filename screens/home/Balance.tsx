@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
-import { Panel } from '../../ui/Panel';
 import { palette } from '../../ui/palette';
+import { Panel } from '../../ui/Panel';
 
 type Props = { total: number; cashless: number; cash: number; accent: string };
 
@@ -10,22 +11,16 @@ export function Balance({ total, cashless, cash, accent }: Props) {
   return (
     <Panel>
       <Text style={[styles.label, { color: accent }]}>ОСТАТОК КОМПАНИИ</Text>
-      <FitText style={styles.total}>
-        {money(total)}
-      </FitText>
+      <FitText style={styles.total}>{money(total)}</FitText>
       <View style={styles.accounts}>
         <View style={styles.account}>
           <Text style={styles.accountLabel}>Безналичные</Text>
-          <FitText style={styles.accountValue}>
-            {money(cashless)}
-          </FitText>
+          <FitText style={styles.accountValue}>{money(cashless)}</FitText>
         </View>
         <View style={styles.rule} />
         <View style={styles.account}>
           <Text style={styles.accountLabel}>Наличные</Text>
-          <FitText style={styles.accountValue}>
-            {money(cash)}
-          </FitText>
+          <FitText style={styles.accountValue}>{money(cash)}</FitText>
         </View>
       </View>
     </Panel>

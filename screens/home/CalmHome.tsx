@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { money } from '../../core/formats';
 import { AssetAction } from '../../ui/AssetAction';
 import { FitText } from '../../ui/FitText';
+import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { palette } from '../../ui/palette';
 
 export function CalmHome({ total }: { total: number }) {
   const router = useRouter();
@@ -13,9 +14,7 @@ export function CalmHome({ total }: { total: number }) {
     <WorkshopScreen title="Спокойное производство" eyebrow="QVR · БЕЗ ЛИШНЕГО">
       <Panel>
         <Text style={styles.label}>ОСТАТОК КОМПАНИИ</Text>
-        <FitText style={styles.total}>
-          {money(total)}
-        </FitText>
+        <FitText style={styles.total}>{money(total)}</FitText>
         <Text style={styles.hint}>Делаем сегодня — завтра будет больше.</Text>
       </Panel>
       <AssetAction title="Добавить расход или доход" icon="＋" onPress={() => router.push('/new-operation')} />

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { palette } from '../../ui/palette';
 
 export function Empty({ text }: { text: string }) {

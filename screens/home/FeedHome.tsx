@@ -1,14 +1,15 @@
-import { useRouter, type Href } from 'expo-router';
+import { type Href, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { money } from '../../core/formats';
 import type { AppData, Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
+import { palette } from '../../ui/palette';
+import { taskPath } from '../../ui/routes';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
 import { feedCard, feedTasks } from './homeLists';
-import { palette } from '../../ui/palette';
-import { taskPath } from '../../ui/routes';
 
 const tiles: { glyph: string; word: string; target: Href }[] = [
   { glyph: '✓', word: 'Задача', target: '/new-task' },
@@ -43,9 +44,7 @@ export function FeedHome({ data, total }: { data: AppData; total: number }) {
       </View>
       <HeadingRow title="Сегодня" link="Все задачи ›" onLink={() => router.push('/(tabs)/tasks')} />
       {tasks.length > 0 ? (
-        tasks.map((task) => (
-          <FeedCard key={task.id} task={task} onOpen={() => router.push(taskPath(task.id))} />
-        ))
+        tasks.map((task) => <FeedCard key={task.id} task={task} onOpen={() => router.push(taskPath(task.id))} />)
       ) : (
         <View style={styles.emptyFrame}>
           <Empty text="Поставьте первую задачу или создайте заявку на закупку." />

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { monthYear, todayIso } from '../../core/formats';
 import type { AppData } from '../../core/types';
+import { op, task } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { HomeScreen } from './HomeScreen';
-import { op, task } from '../../test/records';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
@@ -132,9 +133,33 @@ describe('journal', () => {
   });
 
   it.each([
-    ['income', op('i', { kind: 'income', place: 'cash', note: 'Оплата', amount: 1200 }), 'Оплата', 'наличные', `+${rub('1 200,00')}`, '#52E99B', '#24C979'],
-    ['expense with empty note', op('e', { category: 'Фанера', note: '', amount: 80 }), 'Фанера', 'безналичные', `−${rub('80,00')}`, '#FF8A48', '#FF7426'],
-    ['transfer', op('t', { kind: 'transfer', category: 'Перевод', amount: 500 }), 'Перевод', 'безналичные', `−${rub('500,00')}`, '#FF8A48', '#FF7426'],
+    [
+      'income',
+      op('i', { kind: 'income', place: 'cash', note: 'Оплата', amount: 1200 }),
+      'Оплата',
+      'наличные',
+      `+${rub('1 200,00')}`,
+      '#52E99B',
+      '#24C979',
+    ],
+    [
+      'expense with empty note',
+      op('e', { category: 'Фанера', note: '', amount: 80 }),
+      'Фанера',
+      'безналичные',
+      `−${rub('80,00')}`,
+      '#FF8A48',
+      '#FF7426',
+    ],
+    [
+      'transfer',
+      op('t', { kind: 'transfer', category: 'Перевод', amount: 500 }),
+      'Перевод',
+      'безналичные',
+      `−${rub('500,00')}`,
+      '#FF8A48',
+      '#FF7426',
+    ],
   ])('%s row', (_name, operation, title, account, amount, amountColor, stripColor) => {
     renderDashboard({ operations: [{ ...operation, date: '2024-05-05' }] });
     const row = within(screen.getByRole('button', { name: new RegExp(title) }));

@@ -1,19 +1,20 @@
 import { useRouter } from 'expo-router';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useInsets } from '../../ui/useInsets';
-import { FitText } from '../../ui/FitText';
-import { focusClearance } from '../../ui/focusClearance';
+
 import { money, monthYear } from '../../core/formats';
 import type { AppData, Operation } from '../../core/types';
+import { FitText } from '../../ui/FitText';
+import { focusClearance } from '../../ui/focusClearance';
 import { palette } from '../../ui/palette';
 import { pictures, skinFill } from '../../ui/pictures';
+import { operationPath } from '../../ui/routes';
+import { useInsets } from '../../ui/useInsets';
 import { AssetButton } from './AssetButton';
 import { Attention } from './Attention';
 import { balancesOf } from './balances';
 import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';
 import { Metric } from './Metric';
 import { Nav } from './Nav';
-import { operationPath } from '../../ui/routes';
 
 export function FinanceDashboardV2({ data }: { data: AppData }) {
   const router = useRouter();
@@ -53,24 +54,23 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
             </Pressable>
           </View>
 
-          <ImageBackground source={pictures.balancePanel} resizeMode="stretch" style={styles.balance} imageStyle={[skinFill, styles.balanceSkin]}>
+          <ImageBackground
+            source={pictures.balancePanel}
+            resizeMode="stretch"
+            style={styles.balance}
+            imageStyle={[skinFill, styles.balanceSkin]}
+          >
             <Text style={styles.kicker}>ТЕКУЩИЙ БАЛАНС</Text>
-            <FitText style={styles.total}>
-              {money(total)}
-            </FitText>
+            <FitText style={styles.total}>{money(total)}</FitText>
             <View style={styles.accounts}>
               <View style={styles.account}>
                 <Text style={styles.accountLabel}>БЕЗНАЛИЧНЫЕ</Text>
-                <FitText style={styles.accountValue}>
-                  {money(cashless)}
-                </FitText>
+                <FitText style={styles.accountValue}>{money(cashless)}</FitText>
               </View>
               <View style={styles.rule} />
               <View style={styles.account}>
                 <Text style={styles.accountLabel}>НАЛИЧНЫЕ</Text>
-                <FitText style={styles.accountValue}>
-                  {money(cash)}
-                </FitText>
+                <FitText style={styles.accountValue}>{money(cash)}</FitText>
               </View>
             </View>
           </ImageBackground>
@@ -117,9 +117,7 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
           </View>
           <View style={styles.journal}>
             {latest.length > 0 ? (
-              latest.map((op) => (
-                <JournalRow key={op.id} op={op} onOpen={() => router.push(operationPath(op.id))} />
-              ))
+              latest.map((op) => <JournalRow key={op.id} op={op} onOpen={() => router.push(operationPath(op.id))} />)
             ) : (
               <Text style={styles.none}>Операций пока нет</Text>
             )}

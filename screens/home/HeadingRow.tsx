@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { palette } from '../../ui/palette';
 
 type Props = { title: string; link: string; onLink: () => void };

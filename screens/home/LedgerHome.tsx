@@ -1,16 +1,17 @@
 import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { todayIso } from '../../core/formats';
 import type { AppData, AttendanceMark, Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
+import { palette } from '../../ui/palette';
+import { taskPath } from '../../ui/routes';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Balance } from './Balance';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
 import { journalTasks, ledgerTaskRow, markLine, todayMarks } from './homeLists';
-import { palette } from '../../ui/palette';
-import { taskPath } from '../../ui/routes';
 
 type Props = { data: AppData; total: number; cashless: number; cash: number };
 

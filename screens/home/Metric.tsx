@@ -1,4 +1,5 @@
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+
 import { palette } from '../../ui/palette';
 
 type Props = { label: string; icon: string; active?: boolean; onPress: () => void };

@@ -1,6 +1,6 @@
-import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';
 import type { Operation } from '../../core/types';
 import { op, task } from '../../test/records';
+import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';
 
 // A record as storage or the server may hand it over: a field missing or of the wrong type.
 const odd = (id: string, fields: Record<string, unknown>): Operation => ({ ...op(id), ...fields }) as Operation;
@@ -74,11 +74,7 @@ describe('latestOperations', () => {
       [op('old', { date: '2024-04-30' }), op('new', { date: '2024-06-01' }), op('mid', { date: '2024-05-10' })],
       ['new', 'mid', 'old'],
     ],
-    [
-      'five on one date keep the store order and the first four stay',
-      ['1', '2', '3', '4', '5'].map((id) => op(id)),
-      ['1', '2', '3', '4'],
-    ],
+    ['five on one date keep the store order and the first four stay', ['1', '2', '3', '4', '5'].map((id) => op(id)), ['1', '2', '3', '4']],
     [
       'a later month heads the list, ties after it stay in order',
       [op('a'), op('b'), op('later', { date: '2024-07-01' }), op('c'), op('d')],

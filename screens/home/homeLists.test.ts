@@ -1,14 +1,5 @@
 import { mark, task } from '../../test/records';
-import {
-  feedCard,
-  feedTasks,
-  homeFor,
-  journalTasks,
-  ledgerTaskRow,
-  markLine,
-  todayMarks,
-  workAmount,
-} from './homeLists';
+import { feedCard, feedTasks, homeFor, journalTasks, ledgerTaskRow, markLine, todayMarks, workAmount } from './homeLists';
 
 describe('homeFor', () => {
   it.each([

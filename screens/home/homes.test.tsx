@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+
 import { todayIso } from '../../core/formats';
 import { seedData } from '../../core/seed';
 import type { AppData, InterfaceMode, Role } from '../../core/types';
+import { mark, task } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { HomeScreen } from './HomeScreen';
-import { mark, task } from '../../test/records';
 import { OperationalHomeV2 } from './OperationalHomeV2';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { LoginScreen } from './LoginScreen';
+
 import { TEST_PINS } from '../../test/profiles';
 import { resetRouter, routerCalls } from '../../test/routerMock';
+import { LoginScreen } from './LoginScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
@@ -54,8 +55,18 @@ describe('LoginScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(loginField().props).toMatchObject({ placeholder: 'Например: Глеб', autoCapitalize: 'none', autoCorrect: false, placeholderTextColor: '#6F7B81' });
-    expect(pinField().props).toMatchObject({ placeholder: '••••', secureTextEntry: true, keyboardType: 'number-pad', placeholderTextColor: '#6F7B81' });
+    expect(loginField().props).toMatchObject({
+      placeholder: 'Например: Глеб',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      placeholderTextColor: '#6F7B81',
+    });
+    expect(pinField().props).toMatchObject({
+      placeholder: '••••',
+      secureTextEntry: true,
+      keyboardType: 'number-pad',
+      placeholderTextColor: '#6F7B81',
+    });
   });
 
   it.each([
@@ -112,7 +123,10 @@ describe('LoginScreen', () => {
 
   it.each([
     { failure: Object.assign(new Error('Неверный логин или PIN-код'), { status: 401 }), shown: 'Неверный логин или PIN-код' },
-    { failure: new Error('Сервер недоступен. Данные сохранены на устройстве.'), shown: 'Сервер недоступен. Данные сохранены на устройстве.' },
+    {
+      failure: new Error('Сервер недоступен. Данные сохранены на устройстве.'),
+      shown: 'Сервер недоступен. Данные сохранены на устройстве.',
+    },
     { failure: new Error(''), shown: 'Не удалось войти' },
     { failure: 'сбой', shown: 'Не удалось войти' },
   ])('shows "$shown" after a failure and keeps both fields', async ({ failure, shown }) => {

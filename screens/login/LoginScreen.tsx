@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useInsets } from '../../ui/useInsets';
+
 import { useAppStore } from '../../core/AppStoreProvider';
 import { placeholderColor } from '../../ui/fieldStyle';
 import { palette } from '../../ui/palette';
 import { pictures, skinFill } from '../../ui/pictures';
+import { useInsets } from '../../ui/useInsets';
 import { loginFailureText, missingEntriesText, submission } from './loginForm';
 
 export function LoginScreen() {
@@ -112,7 +113,12 @@ export function LoginScreen() {
               testID="login-button"
               style={[styles.button, pressed && !busy ? styles.pressed : null, busy ? styles.busy : null]}
             >
-              <ImageBackground source={pictures.primary} resizeMode="stretch" style={styles.buttonSkin} imageStyle={[skinFill, styles.buttonImage]}>
+              <ImageBackground
+                source={pictures.primary}
+                resizeMode="stretch"
+                style={styles.buttonSkin}
+                imageStyle={[skinFill, styles.buttonImage]}
+              >
                 {busy ? (
                   <ActivityIndicator color={palette.white} testID="login-spinner" accessibilityLabel="Выполняется вход" />
                 ) : (

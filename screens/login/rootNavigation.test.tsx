@@ -1,8 +1,9 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import TabsLayout from '../../app/(tabs)/_layout';
+
 import { RootNavigator } from '../../app/_layout';
+import TabsLayout from '../../app/(tabs)/_layout';
 import type { AppStore } from '../../core/AppStore';
 import { AppStoreProvider } from '../../core/AppStoreProvider';
 import type { AppData, Session } from '../../core/types';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Operation, Role } from '../../core/types';
-import { routerCalls, resetRouter, setCanGoBack } from '../../test/routerMock';
+import { resetRouter, routerCalls, setCanGoBack } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { NewOperationScreen } from './NewOperationScreen';
 

@@ -12,16 +12,16 @@ import { attachPhoto } from '../../ui/attachPhoto';
 import { DateField } from '../../ui/DateField';
 import { DateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
-import { goBack } from '../../ui/goBack';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { goBack } from '../../ui/goBack';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
-import { Segmented } from '../../ui/Segmented';
-import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { readReceiptPhoto, useReceiptScanner } from '../../ui/receiptScanner';
-import { buildOperation } from './buildOperation';
+import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
-import { alreadyBookedRefusal, purchaseEntries, receiptFill, missingPurchaseRefusal } from './purchaseExpense';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { buildOperation } from './buildOperation';
+import { alreadyBookedRefusal, missingPurchaseRefusal, purchaseEntries, receiptFill } from './purchaseExpense';
 
 export const documentCameraMessage = 'Разрешите камеру для фотографирования первичных документов.';
 
@@ -66,10 +66,8 @@ export function NewOperationScreen() {
 
   const save = () => {
     if (saved.current) return;
-    const outcome = buildOperation(
-      { kind, amountText, categoryText, commentText, date, place, receiptUri },
-      session,
-      () => (purchase ? bookingIdFor(purchase.id) : makeId()),
+    const outcome = buildOperation({ kind, amountText, categoryText, commentText, date, place, receiptUri }, session, () =>
+      purchase ? bookingIdFor(purchase.id) : makeId(),
     );
     if (!outcome.ok) {
       showAlert(outcome.refusal.title, outcome.refusal.message);
@@ -178,12 +176,7 @@ export function NewOperationScreen() {
           void attachPhoto(documentCameraMessage, setReceiptUri);
         }}
       />
-      <AssetAction
-        title={scanning ? 'Читаю чек…' : 'Сканировать чек'}
-        secondary
-        disabled={scanning}
-        onPress={() => void scan()}
-      />
+      <AssetAction title={scanning ? 'Читаю чек…' : 'Сканировать чек'} secondary disabled={scanning} onPress={() => void scan()} />
       <AssetAction title="Сохранить операцию" icon="✓" onPress={save} />
       {scanner.element}
       <DateModal

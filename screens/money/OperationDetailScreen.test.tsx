@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
-import { routerCalls, resetRouter, setCanGoBack, setSearchParams } from '../../test/routerMock';
+import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { OperationDetailScreen } from './OperationDetailScreen';
 
@@ -95,18 +95,18 @@ describe('OperationDetailScreen', () => {
     expect(screen.getByText(account)).toBeTruthy();
   });
 
-  it.each([
-    [{ syncState: 'local' }],
-    [{ syncState: undefined }],
-  ] as const)('with %j waits for the network; no note and no photo show their placeholders', (change) => {
-    const { receiptUri: _, ...withoutPhoto } = expense;
-    renderDetail([{ ...withoutPhoto, note: '', ...change } as Operation]);
-    expect(screen.getByText('Ждёт сеть')).toBeTruthy();
-    expect(screen.getByText('Комментарий не добавлен')).toBeTruthy();
-    expect(screen.getByText('Фото документа не прикреплено')).toBeTruthy();
-    fireEvent.press(screen.getByText('Фото документа не прикреплено'));
-    expect(screen.queryByLabelText('Закрыть фотографию')).toBeNull();
-  });
+  it.each([[{ syncState: 'local' }], [{ syncState: undefined }]] as const)(
+    'with %j waits for the network; no note and no photo show their placeholders',
+    (change) => {
+      const { receiptUri: _, ...withoutPhoto } = expense;
+      renderDetail([{ ...withoutPhoto, note: '', ...change } as Operation]);
+      expect(screen.getByText('Ждёт сеть')).toBeTruthy();
+      expect(screen.getByText('Комментарий не добавлен')).toBeTruthy();
+      expect(screen.getByText('Фото документа не прикреплено')).toBeTruthy();
+      fireEvent.press(screen.getByText('Фото документа не прикреплено'));
+      expect(screen.queryByLabelText('Закрыть фотографию')).toBeNull();
+    },
+  );
 
   it('shows a record with a non-text photo reference and no date without the photo', () => {
     renderDetail([{ ...expense, receiptUri: 42, date: undefined } as unknown as Operation]);
@@ -151,7 +151,9 @@ describe('OperationDetailScreen', () => {
       renderDetail([refused]);
       expect(screen.getByText('Сервер не принял фото')).toBeTruthy();
       expect(screen.getByText('Фотография больше 3 МБ')).toBeTruthy();
-      expect(screen.getByText('Операция ждёт на устройстве и уйдёт на сервер, когда вы переснимете документ или удалите фото.')).toBeTruthy();
+      expect(
+        screen.getByText('Операция ждёт на устройстве и уйдёт на сервер, когда вы переснимете документ или удалите фото.'),
+      ).toBeTruthy();
       expect(screen.getByText('Ждёт сеть')).toBeTruthy();
       expect(JSON.stringify(screen.getByTestId('document-preview-image').props.source)).toContain('file:///photos/big.jpg');
     });

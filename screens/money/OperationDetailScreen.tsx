@@ -5,21 +5,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoSource } from '../../core/api';
 import { useAppStore } from '../../core/AppStoreProvider';
-import { operationRefusal } from '../../core/photoRefusals';
 import { longDate, money } from '../../core/formats';
+import { operationRefusal } from '../../core/photoRefusals';
 import type { Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
 import { goBack } from '../../ui/goBack';
+import { Info } from '../../ui/Info';
+import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { RefusedPhoto } from '../../ui/RefusedPhoto';
-import { palette } from '../../ui/palette';
-import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { Info } from '../../ui/Info';
-import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
 import { taskPath } from '../../ui/routes';
+import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
 import { documentCameraMessage } from './NewOperationScreen';
 import { commentText, detailLook, findOperation, purchaseLine, refusedReceiptNote } from './operationDetail';
 
@@ -95,12 +95,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
           onPress={() => setViewerOpen(true)}
           style={({ pressed }) => [styles.preview, pressed ? styles.pressed : null]}
         >
-          <Image
-            source={photoSource(receipt, token)}
-            contentFit="cover"
-            style={StyleSheet.absoluteFill}
-            testID="document-preview-image"
-          />
+          <Image source={photoSource(receipt, token)} contentFit="cover" style={StyleSheet.absoluteFill} testID="document-preview-image" />
           <View style={styles.band}>
             <Text style={styles.bandText}>Открыть документ</Text>
           </View>

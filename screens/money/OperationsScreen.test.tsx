@@ -1,8 +1,8 @@
-import { fireEvent, screen, within, act } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
-import { routerCalls, resetRouter } from '../../test/routerMock';
+import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { OperationsScreen } from './OperationsScreen';
 
@@ -55,7 +55,10 @@ describe('OperationsScreen', () => {
     [['Наличный'], ['exp-cash', 'tr-cash', 'inc-cash']],
     [['Доходы', 'Безналичный'], ['inc-cashless']],
     [['Расходы', 'Безналичный'], []],
-    [['Расходы', 'Все', 'Безналичный', 'Оба'], ['exp-cash', 'tr-cashless', 'inc-cashless', 'tr-cash', 'inc-cash']],
+    [
+      ['Расходы', 'Все', 'Безналичный', 'Оба'],
+      ['exp-cash', 'tr-cashless', 'inc-cashless', 'tr-cash', 'inc-cash'],
+    ],
   ])('after pressing %j lists %j and keeps the balances', (presses, ids) => {
     renderList();
     for (const label of presses) fireEvent.press(screen.getByText(label));

@@ -8,15 +8,15 @@ import type { AppData, Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
-import { Panel } from '../../ui/Panel';
-import { Segmented } from '../../ui/Segmented';
 import { palette } from '../../ui/palette';
+import { Panel } from '../../ui/Panel';
+import { operationPath } from '../../ui/routes';
+import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { balancesOf } from '../home/balances';
 import { Account } from './Account';
-import { newestFirst, passingFilters, type KindFilter, type PlaceFilter } from './listedOperations';
+import { type KindFilter, newestFirst, passingFilters, type PlaceFilter } from './listedOperations';
 import { OperationRow, rowGap, rowHeight } from './OperationRow';
-import { operationPath } from '../../ui/routes';
 
 const kindOptions: { value: KindFilter; label: string }[] = [
   { value: 'all', label: 'Все' },
@@ -58,10 +58,7 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
   // First draw only what fills the box; the rest follows in batches while the user looks.
   const rowsInView = Math.max(1, Math.ceil(listHeight / stride));
 
-  const renderItem = useCallback(
-    ({ item }: { item: Operation }) => <OperationRow operation={item} onOpen={onOpen} />,
-    [onOpen],
-  );
+  const renderItem = useCallback(({ item }: { item: Operation }) => <OperationRow operation={item} onOpen={onOpen} />, [onOpen]);
 
   return (
     <WorkshopScreen title="Деньги" eyebrow="QVR · ФИНАНСЫ">
@@ -128,7 +125,14 @@ const styles = StyleSheet.create({
   rule: { width: StyleSheet.hairlineWidth, backgroundColor: palette.line.strongRule },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headingText: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
-  badge: { backgroundColor: palette.accent, borderRadius: 12, minWidth: 28, paddingHorizontal: 9, paddingVertical: 3, alignItems: 'center' },
+  badge: {
+    backgroundColor: palette.accent,
+    borderRadius: 12,
+    minWidth: 28,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+    alignItems: 'center',
+  },
   badgeText: { color: palette.onAccent, fontSize: 13, fontWeight: '900' },
   empty: { color: palette.ink.muted, fontSize: 15, lineHeight: 22 },
 });

@@ -2,10 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Operation, Role, Task } from '../../core/types';
-import { op } from '../../test/records';
-import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
+import { op, task } from '../../test/records';
+import { resetRouter, routerCalls, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { task } from '../../test/records';
 import { NewOperationScreen } from './NewOperationScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -48,7 +47,12 @@ beforeEach(() => {
 
 afterEach(() => alert.mockRestore());
 
-function renderForm(params: Record<string, string | undefined>, tasks: Task[] = [bought], operations: Operation[] = [], role: Role = 'accountant') {
+function renderForm(
+  params: Record<string, string | undefined>,
+  tasks: Task[] = [bought],
+  operations: Operation[] = [],
+  role: Role = 'accountant',
+) {
   setSearchParams(params);
   return renderWithStore(<NewOperationScreen />, { data: { tasks, operations }, session: sessionFor(role) });
 }
@@ -110,7 +114,12 @@ describe('"Сканировать чек"', () => {
     expect(screen.getByRole('button', { name: 'Дата: 23 декабря 2026 г.' })).toBeOnTheScreen();
     fireEvent.changeText(field('Категория'), 'Материалы');
     save();
-    expect(store.getSnapshot().data.operations[0]).toMatchObject({ kind: 'expense', amount: 1600, date: '2026-12-23', receiptUri: 'file:///photos/shot.jpg' });
+    expect(store.getSnapshot().data.operations[0]).toMatchObject({
+      kind: 'expense',
+      amount: 1600,
+      date: '2026-12-23',
+      receiptUri: 'file:///photos/shot.jpg',
+    });
   });
 
   test('an attached photo is read first; a return is income; the booking keeps its receipt', async () => {
@@ -121,7 +130,12 @@ describe('"Сканировать чек"', () => {
     expect(field('Сумма')).toHaveProp('value', '99,9');
     expect(screen.getByRole('radio', { name: 'Доход' })).toBeChecked();
     save();
-    expect(store.getSnapshot().data.operations[0]).toMatchObject({ kind: 'income', amount: 99.9, date: '2024-05-06', receiptUri: 'server:paid-glue-a' });
+    expect(store.getSnapshot().data.operations[0]).toMatchObject({
+      kind: 'income',
+      amount: 99.9,
+      date: '2024-05-06',
+      receiptUri: 'server:paid-glue-a',
+    });
   });
 
   test.each([

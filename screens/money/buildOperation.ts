@@ -27,11 +27,7 @@ export const incompleteRefusal: Refusal = {
 };
 
 /** The save of the form: role first, then amount and category, then the new record. */
-export function buildOperation(
-  entries: OperationEntries,
-  session: Session | undefined,
-  newId: () => string,
-): SaveOutcome {
+export function buildOperation(entries: OperationEntries, session: Session | undefined, newId: () => string): SaveOutcome {
   if (session && !mayAddOperations(session.user.role)) return { ok: false, refusal: noRightsRefusal };
   const amount = parseAmount(entries.amountText);
   const category = entries.categoryText.trim();

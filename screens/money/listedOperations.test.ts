@@ -1,5 +1,5 @@
 import type { Operation } from '../../core/types';
-import { listedOperations, rowDetails, rowLook, rowRefusal, syncWord, type KindFilter, type PlaceFilter } from './listedOperations';
+import { type KindFilter, listedOperations, type PlaceFilter, rowDetails, rowLook, rowRefusal, syncWord } from './listedOperations';
 
 function op(id: string, kind: Operation['kind'], place: Operation['place'], date: string, extra: Partial<Operation> = {}): Operation {
   return { id, kind, place, amount: 100, category: id, note: '', date, author: 'Глеб', syncState: 'synced', ...extra };
@@ -28,7 +28,12 @@ describe('listed operations', () => {
   });
 
   it('keeps the store order for equal dates and leaves the store list alone', () => {
-    const same = [op('a', 'expense', 'cash', '2024-05-05'), op('b', 'income', 'cash', '2024-05-06'), op('c', 'expense', 'cash', '2024-05-05'), op('d', 'expense', 'cash', '2024-05-05')];
+    const same = [
+      op('a', 'expense', 'cash', '2024-05-05'),
+      op('b', 'income', 'cash', '2024-05-06'),
+      op('c', 'expense', 'cash', '2024-05-05'),
+      op('d', 'expense', 'cash', '2024-05-05'),
+    ];
     const before = same.map((o) => o.id);
     expect(listedOperations(same, 'all', 'all').map((o) => o.id)).toEqual(['b', 'a', 'c', 'd']);
     expect(same.map((o) => o.id)).toEqual(before);
@@ -69,7 +74,10 @@ describe('row texts', () => {
     expect(rowDetails(operation)).toBe(text);
   });
 
-  const refused = { receiptUri: 'file:///big.jpg', photoRefused: { receiptUri: { uri: 'file:///big.jpg', message: 'Фотография больше 3 МБ' } } };
+  const refused = {
+    receiptUri: 'file:///big.jpg',
+    photoRefused: { receiptUri: { uri: 'file:///big.jpg', message: 'Фотография больше 3 МБ' } },
+  };
   it.each([
     ['a refused receipt', op('x', 'expense', 'cash', '2024-05-05', refused), 'Фото не принято сервером'],
     ['a receipt taken again since', op('x', 'expense', 'cash', '2024-05-05', { ...refused, receiptUri: 'file:///new.jpg' }), undefined],

@@ -8,11 +8,7 @@ export type KindFilter = 'all' | 'income' | 'expense';
 export type PlaceFilter = 'all' | Place;
 
 /** Operations passing both filters, newest date first; equal dates keep the store's order. */
-export function listedOperations(
-  operations: readonly Operation[],
-  kind: KindFilter,
-  place: PlaceFilter,
-): Operation[] {
+export function listedOperations(operations: readonly Operation[], kind: KindFilter, place: PlaceFilter): Operation[] {
   return passingFilters(newestFirst(operations), kind, place);
 }
 

@@ -20,7 +20,11 @@ describe('operation detail texts', () => {
 
   it('finds the first operation with the id', () => {
     const base = { kind: 'income', place: 'cash', amount: 1, note: '', date: '2024-05-05', author: 'Глеб', syncState: 'local' } as const;
-    const ops: Operation[] = [{ ...base, id: 'a', category: 'first' }, { ...base, id: 'b', category: 'b' }, { ...base, id: 'a', category: 'second' }];
+    const ops: Operation[] = [
+      { ...base, id: 'a', category: 'first' },
+      { ...base, id: 'b', category: 'b' },
+      { ...base, id: 'a', category: 'second' },
+    ];
     expect(findOperation(ops, 'a')?.category).toBe('first');
     expect(findOperation(ops, 'zz')).toBeUndefined();
     expect(findOperation(ops, undefined)).toBeUndefined();
@@ -28,8 +32,28 @@ describe('operation detail texts', () => {
 });
 
 describe('purchaseLine', () => {
-  const expense = { id: 'expense-p1', kind: 'expense', place: 'cash', amount: 1, category: 'Клей', note: '', date: '2024-05-05', author: 'Глеб', syncState: 'synced' } as const;
-  const purchase = { id: 'p1', kind: 'purchase', title: 'Клей ПВА', description: '', author: 'Фома', assignee: 'Глеб', status: 'done', priority: 'normal', createdAt: '2024-05-01T08:00:00.000Z' } as const;
+  const expense = {
+    id: 'expense-p1',
+    kind: 'expense',
+    place: 'cash',
+    amount: 1,
+    category: 'Клей',
+    note: '',
+    date: '2024-05-05',
+    author: 'Глеб',
+    syncState: 'synced',
+  } as const;
+  const purchase = {
+    id: 'p1',
+    kind: 'purchase',
+    title: 'Клей ПВА',
+    description: '',
+    author: 'Фома',
+    assignee: 'Глеб',
+    status: 'done',
+    priority: 'normal',
+    createdAt: '2024-05-01T08:00:00.000Z',
+  } as const;
   test.each([
     ['an ordinary operation', {}, [purchase], undefined],
     ['booked from a purchase on the device', { purchaseTaskId: 'p1' }, [purchase], { taskId: 'p1', title: 'Клей ПВА' }],

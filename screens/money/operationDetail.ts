@@ -20,8 +20,7 @@ export function findOperation(operations: readonly Operation[], id: string | und
 }
 
 /** Under a refused receipt: the operation waits for the user, not for the network. */
-export const refusedReceiptNote =
-  'Операция ждёт на устройстве и уйдёт на сервер, когда вы переснимете документ или удалите фото.';
+export const refusedReceiptNote = 'Операция ждёт на устройстве и уйдёт на сервер, когда вы переснимете документ или удалите фото.';
 
 /** The purchase an expense books: its title when the device has it, else the kind of record it was. */
 export function purchaseLine(operation: Operation, tasks: readonly Task[]): { taskId: string; title: string } | undefined {

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
+
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
-import { OTHER, shareText, type CategorySlice } from './monthFigures';
 import { palette } from '../../ui/palette';
+import { type CategorySlice, OTHER, shareText } from './monthFigures';
 
 const SIZE = 150;
 const STROKE = 22;
@@ -85,7 +86,16 @@ export function CategoryChart({ slices, chosen, onChoose }: Props) {
 const styles = StyleSheet.create({
   frame: { gap: 12 },
   ringBox: { alignSelf: 'center', width: SIZE, height: SIZE },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', paddingHorizontal: STROKE + 8 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: STROKE + 8,
+  },
   centreLabel: { color: palette.ink.muted, fontSize: 11, fontWeight: '700' },
   centreValue: { color: palette.ink.text, fontSize: 14, fontWeight: '900' },
   legend: { gap: 4 },

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useAppStore } from '../../core/AppStoreProvider';
 import type { DownloadProgress } from '../../core/ports';
 import { AssetAction } from '../../ui/AssetAction';
+import { palette } from '../../ui/palette';
 import { exportTitle } from './exportText';
 import type { MonthKey } from './monthFigures';
-import { palette } from '../../ui/palette';
 
 type State =
   | { step: 'idle' }

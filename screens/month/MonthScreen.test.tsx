@@ -3,11 +3,11 @@ import { Rect, Text as SvgText } from 'react-native-svg';
 
 import type { SaveDownloadPort, SaveDownloadRequest } from '../../core/ports';
 import type { AppData, Role } from '../../core/types';
+import { freezeClock, thawClock } from '../../test/frozenClock';
 import { memoryPorts } from '../../test/memoryPorts';
+import { markOf, op } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { freezeClock, thawClock } from '../../test/frozenClock';
-import { markOf, op } from '../../test/records';
 import { HomeScreen } from '../home/HomeScreen';
 import { MonthScreen } from './MonthScreen';
 
@@ -28,7 +28,11 @@ const december: Partial<AppData> = {
       op(`small-${i}`, { category, amount: 100 - i * 10, date: '2026-12-15' }),
     ),
   ],
-  attendance: [markOf({ id: 3, name: 'Фома' }, '2026-12-01', 1), markOf({ id: 3, name: 'Фома' }, '2026-12-02', 0.5), markOf({ id: 4, name: 'Пётр' }, '2026-11-30', 1)],
+  attendance: [
+    markOf({ id: 3, name: 'Фома' }, '2026-12-01', 1),
+    markOf({ id: 3, name: 'Фома' }, '2026-12-02', 0.5),
+    markOf({ id: 4, name: 'Пётр' }, '2026-11-30', 1),
+  ],
 };
 
 function renderMonth(role: Role = 'accountant', data: Partial<AppData> = december, saveDownload?: SaveDownloadPort) {
@@ -114,12 +118,30 @@ describe('the month view', () => {
     renderMonth();
     expect(screen.getByTestId('trend-chart')).toBeOnTheScreen();
     const labels = screen.UNSAFE_getAllByType(SvgText).map((node) => [node.props.children, node.props.fill]);
-    expect(labels.map(([text]) => text)).toEqual(['янв.', 'февр.', 'март', 'апр.', 'май', 'июнь', 'июль', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.']);
+    expect(labels.map(([text]) => text)).toEqual([
+      'янв.',
+      'февр.',
+      'март',
+      'апр.',
+      'май',
+      'июнь',
+      'июль',
+      'авг.',
+      'сент.',
+      'окт.',
+      'нояб.',
+      'дек.',
+    ]);
     expect(labels.filter(([, fill]) => fill === '#FF7426')).toEqual([['дек.', '#FF7426']]);
     const bars = screen.UNSAFE_getAllByType(Rect).map((node) => [node.props.fill, node.props.height]);
     expect(bars).toHaveLength(24);
     // November's expense and December's pair; the tallest bar is December's income.
-    expect(bars.slice(20)).toEqual([['#52E99B', 0], ['#FF8A48', expect.any(Number)], ['#52E99B', 128], ['#FF8A48', expect.any(Number)]]);
+    expect(bars.slice(20)).toEqual([
+      ['#52E99B', 0],
+      ['#FF8A48', expect.any(Number)],
+      ['#52E99B', 128],
+      ['#FF8A48', expect.any(Number)],
+    ]);
     expect(bars.slice(0, 20).every(([, height]) => height === 0)).toBe(true);
   });
 
@@ -164,7 +186,10 @@ describe('"Выгрузить месяц"', () => {
   });
 
   it('a refusal shows the server\u2019s own message', async () => {
-    renderMonth('owner', december, async () => ({ status: 403, body: '{"message":"Выгрузка месяца доступна только владельцу и бухгалтеру"}' }));
+    renderMonth('owner', december, async () => ({
+      status: 403,
+      body: '{"message":"Выгрузка месяца доступна только владельцу и бухгалтеру"}',
+    }));
     await act(async () => {
       fireEvent.press(screen.getByTestId('month-export'));
     });

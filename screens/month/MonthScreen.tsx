@@ -1,5 +1,6 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
+
 import { mayUseMonthView } from '../../contract/rights';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { operationPath } from '../../ui/routes';

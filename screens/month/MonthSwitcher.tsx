@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { monthTitle, type MonthKey } from './monthFigures';
+
 import { palette } from '../../ui/palette';
+import { type MonthKey, monthTitle } from './monthFigures';
 
 type Props = { month: MonthKey; onPrevious: () => void; onNext: () => void };
 

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
+import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import type { AccountFlows, Flows, MonthTotals } from './monthFigures';
-import { palette } from '../../ui/palette';
 
 function Figures({ label, flows, testID }: { label: string; flows: Flows; testID: string }) {
   return (
@@ -12,7 +13,11 @@ function Figures({ label, flows, testID }: { label: string; flows: Flows; testID
       <View style={styles.columns}>
         <Figure caption="Доходы" text={money(flows.income)} color={palette.money.income.amount} />
         <Figure caption="Расходы" text={money(flows.expense)} color={palette.money.expense.amount} />
-        <Figure caption="Итог" text={money(flows.result)} color={flows.result >= 0 ? palette.money.income.amount : palette.money.expense.amount} />
+        <Figure
+          caption="Итог"
+          text={money(flows.result)}
+          color={flows.result >= 0 ? palette.money.income.amount : palette.money.expense.amount}
+        />
       </View>
     </View>
   );

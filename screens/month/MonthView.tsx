@@ -1,22 +1,23 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { AppData } from '../../core/types';
+import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { OperationRow } from '../money/OperationRow';
 import { CategoryChart } from './CategoryChart';
 import {
+  type CategorySlice,
+  type MonthKey,
   monthTotals,
   operationsOf,
   shiftMonth,
   spendingByCategory,
   teamMonth,
   yearTrend,
-  type CategorySlice,
-  type MonthKey,
 } from './monthFigures';
 import { MonthSwitcher } from './MonthSwitcher';
-import { palette } from '../../ui/palette';
 import { MonthTotalsCard } from './MonthTotalsCard';
 import { TeamMonth } from './TeamMonth';
 import { TrendChart } from './TrendChart';

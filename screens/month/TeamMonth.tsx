@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { money } from '../../core/formats';
+import { palette } from '../../ui/palette';
 import { formatDays } from '../attendance/attendanceFigures';
 import type { TeamMember } from './monthFigures';
-import { palette } from '../../ui/palette';
 
 export function TeamMonth({ team }: { team: TeamMember[] }) {
   if (team.length === 0) return <Text style={styles.none}>Отметок явки за этот месяц нет</Text>;

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
-import { monthShort, type MonthKey, type TrendMonth } from './monthFigures';
+
 import { palette } from '../../ui/palette';
+import { type MonthKey, monthShort, type TrendMonth } from './monthFigures';
 
 const HEIGHT = 150;
 const LABELS = 18;
@@ -27,8 +28,24 @@ export function TrendChart({ trend, month }: Props) {
             const income = heightOf(m.income);
             const expense = heightOf(m.expense);
             return [
-              <Rect key={`${m.key}-in`} x={centre - bar - 1} y={plot - income} width={bar} height={income} rx={2} fill={palette.money.income.amount} />,
-              <Rect key={`${m.key}-out`} x={centre + 1} y={plot - expense} width={bar} height={expense} rx={2} fill={palette.money.expense.amount} />,
+              <Rect
+                key={`${m.key}-in`}
+                x={centre - bar - 1}
+                y={plot - income}
+                width={bar}
+                height={income}
+                rx={2}
+                fill={palette.money.income.amount}
+              />,
+              <Rect
+                key={`${m.key}-out`}
+                x={centre + 1}
+                y={plot - expense}
+                width={bar}
+                height={expense}
+                rx={2}
+                fill={palette.money.expense.amount}
+              />,
               <SvgText
                 key={`${m.key}-label`}
                 x={centre}

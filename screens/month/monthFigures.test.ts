@@ -6,12 +6,12 @@ import type { Operation } from '../../core/types';
 import { markOf, op } from '../../test/records';
 import { monthKey } from '../home/financeFigures';
 import {
-  OTHER,
   currentMonth,
   monthShort,
   monthTitle,
   monthTotals,
   operationsOf,
+  OTHER,
   shareText,
   shiftMonth,
   spendingByCategory,
@@ -56,8 +56,20 @@ describe('month boundaries in the device\u2019s zone', () => {
     const titles: string[] = [];
     for (let i = 0; i < 14; i += 1, key = shiftMonth(key, 1)) titles.push(monthTitle(key));
     expect(titles).toEqual([
-      'Январь 2025', 'Февраль 2025', 'Март 2025', 'Апрель 2025', 'Май 2025', 'Июнь 2025', 'Июль 2025',
-      'Август 2025', 'Сентябрь 2025', 'Октябрь 2025', 'Ноябрь 2025', 'Декабрь 2025', 'Январь 2026', 'Февраль 2026',
+      'Январь 2025',
+      'Февраль 2025',
+      'Март 2025',
+      'Апрель 2025',
+      'Май 2025',
+      'Июнь 2025',
+      'Июль 2025',
+      'Август 2025',
+      'Сентябрь 2025',
+      'Октябрь 2025',
+      'Ноябрь 2025',
+      'Декабрь 2025',
+      'Январь 2026',
+      'Февраль 2026',
     ]);
   });
 
@@ -70,13 +82,22 @@ describe('month boundaries in the device\u2019s zone', () => {
       op('first-of-jan', { kind: 'income', amount: 1000, date: '2027-01-01' }),
     ];
     expect(monthTotals(operations, '2026-12').total.income).toBe(110);
-    expect(yearTrend(operations, '2027-01').slice(-3).map((m) => m.income)).toEqual([1, 110, 1000]);
+    expect(
+      yearTrend(operations, '2027-01')
+        .slice(-3)
+        .map((m) => m.income),
+    ).toEqual([1, 110, 1000]);
   });
 });
 
 describe('monthTotals', () => {
   it.each([
-    ['a month with no operations', [], { income: 0, expense: 0, result: 0 }, { income: 0, expense: 0, result: 0, transfersIn: 0, transfersOut: 0 }],
+    [
+      'a month with no operations',
+      [],
+      { income: 0, expense: 0, result: 0 },
+      { income: 0, expense: 0, result: 0, transfersIn: 0, transfersOut: 0 },
+    ],
     [
       'income and expense per account, other months left out',
       [
@@ -166,7 +187,10 @@ describe('spendingByCategory', () => {
       [spend('', 10), spend('   ', 20), odd('n', { category: 7, amount: 30, date: '2026-12-01' }), spend(' Клей ', 5), spend('Клей', 5)],
       '2026-12',
     );
-    expect(result.map((s) => [s.name, s.amount])).toEqual([['Без категории', 60], ['Клей', 10]]);
+    expect(result.map((s) => [s.name, s.amount])).toEqual([
+      ['Без категории', 60],
+      ['Клей', 10],
+    ]);
   });
 
   it('a month with no expense has no slices', () => {
@@ -202,7 +226,18 @@ describe('yearTrend', () => {
       '2027-01',
     );
     expect(trend.map((m) => m.key)).toEqual([
-      '2026-02', '2026-03', '2026-04', '2026-05', '2026-06', '2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12', '2027-01',
+      '2026-02',
+      '2026-03',
+      '2026-04',
+      '2026-05',
+      '2026-06',
+      '2026-07',
+      '2026-08',
+      '2026-09',
+      '2026-10',
+      '2026-11',
+      '2026-12',
+      '2027-01',
     ]);
     expect(trend[0]).toEqual({ key: '2026-02', income: 2, expense: 0 });
     expect(trend[5]).toEqual({ key: '2026-07', income: 0, expense: 3 });
@@ -236,7 +271,11 @@ describe('teamMonth', () => {
 
   it('takes the name of the latest mark and counts a fraction that is no number as nothing', () => {
     const team = teamMonth(
-      [markOf(foma, '2026-12-09', 1, { employeeName: 'Фома Ильич' }), markOf(foma, '2026-12-01', 1), { ...markOf(foma, '2026-12-02', 1), fraction: 'x' as never }],
+      [
+        markOf(foma, '2026-12-09', 1, { employeeName: 'Фома Ильич' }),
+        markOf(foma, '2026-12-01', 1),
+        { ...markOf(foma, '2026-12-02', 1), fraction: 'x' as never },
+      ],
       '2026-12',
     );
     expect(team).toEqual([{ employeeId: 3, name: 'Фома Ильич', days: 2, pay: 4200 }]);

@@ -47,9 +47,7 @@ export function AccountModal({ account, onClose, onLogin }: AccountModalProps) {
   return (
     <DialogFrame visible={account !== undefined} onClose={onClose} label={title} onShow={() => field.current?.focus()}>
       <Text style={dialogText.title}>{title}</Text>
-      <Text style={dialogText.hint}>
-        Введите PIN этого пользователя. Текущий сеанс заменится только после успешного входа.
-      </Text>
+      <Text style={dialogText.hint}>Введите PIN этого пользователя. Текущий сеанс заменится только после успешного входа.</Text>
       <TextInput
         ref={field}
         style={fieldStyle}

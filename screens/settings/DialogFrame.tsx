@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+
 import { DialogLayer } from '../../ui/DialogLayer';
 import { palette } from '../../ui/palette';
 

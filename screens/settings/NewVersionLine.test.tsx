@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
+import { fakeServer } from '../../test/fakeServer';
 import { memoryPorts } from '../../test/memoryPorts';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { fakeServer } from '../../test/fakeServer';
 import { installPageFor, newVersionNotice } from './newVersionNotice';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -37,7 +37,10 @@ async function settingsAfterSync(own: string | undefined, announced: { version: 
       },
     }),
   });
-  const result = renderWithStore(<SettingsScreen />, { session: sessionFor('owner'), ports: memoryPorts({ http: server.http, apiBaseUrl: API }) });
+  const result = renderWithStore(<SettingsScreen />, {
+    session: sessionFor('owner'),
+    ports: memoryPorts({ http: server.http, apiBaseUrl: API }),
+  });
   await act(() => result.store.syncNow());
   expect(result.store.getSnapshot().syncStatus).toBe('synced');
   return result;

@@ -3,9 +3,9 @@ import { Text, TextInput } from 'react-native';
 
 import { AssetAction } from '../../ui/AssetAction';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { showAlert } from '../../ui/showAlert';
 import { DialogFrame, dialogText } from './DialogFrame';
 import { failureMessage, newPinError } from './pinRules';
-import { showAlert } from '../../ui/showAlert';
 
 type PinModalProps = {
   visible: boolean;

@@ -2,18 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, StyleSheet } from 'react-native';
 
 import type { Operation, Session } from '../../core/types';
+import { fakeServer, loginHandler } from '../../test/fakeServer';
 import { memoryPorts } from '../../test/memoryPorts';
 import { TEST_PINS } from '../../test/profiles';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { fakeServer, loginHandler } from '../../test/fakeServer';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://qvr.example.ru/api' }));
 
 type Flat = Record<string, unknown>;
-const flat = (element: { props: { style?: unknown } }): Flat =>
-  (StyleSheet.flatten(element.props.style as never) ?? {}) as Flat;
+const flat = (element: { props: { style?: unknown } }): Flat => (StyleSheet.flatten(element.props.style as never) ?? {}) as Flat;
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -150,7 +149,17 @@ describe('storage under the sync block', () => {
 
     ports.storage.failWrites = true;
     await act(async () => {
-      store.addTask({ id: 't1', kind: 'task', title: 'Лак', description: '', author: 'Глеб', assignee: 'Фома', status: 'new', priority: 'normal', createdAt: '2024-05-05T09:30:00.000Z' });
+      store.addTask({
+        id: 't1',
+        kind: 'task',
+        title: 'Лак',
+        description: '',
+        author: 'Глеб',
+        assignee: 'Фома',
+        status: 'new',
+        priority: 'normal',
+        createdAt: '2024-05-05T09:30:00.000Z',
+      });
       await ports.timers.advance(0);
     });
     expect(line().getByText('Не удалось сохранить на устройстве: освободите место')).toBeTruthy();

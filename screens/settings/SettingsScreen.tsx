@@ -8,20 +8,19 @@ import { hasRefusedPhotos } from '../../core/photoRefusals';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';
+import { showAlert } from '../../ui/showAlert';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AccountModal, type ChosenAccount } from './AccountModal';
-import { homeModes, lockedCaption, modeCardState, selectedFill, type HomeMode } from './homeModes';
+import { type HomeMode, homeModes, lockedCaption, modeCardState, selectedFill } from './homeModes';
 import { NewVersionLine } from './NewVersionLine';
-import { RemindersRow } from './RemindersRow';
 import { PinModal } from './PinModal';
-import { displayName, fixedProfiles, initials, roleLine, type Profile } from './profileText';
-import { showAlert } from '../../ui/showAlert';
+import { displayName, fixedProfiles, initials, type Profile, roleLine } from './profileText';
+import { RemindersRow } from './RemindersRow';
 import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
-  const { data, session, syncStatus, lastSyncAt, setInterfaceMode, login, logout, changePin, syncNow } =
-    useAppStore();
+  const { data, session, syncStatus, lastSyncAt, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
@@ -67,7 +66,9 @@ export function SettingsScreen() {
       <FieldLabel>ТЕКУЩИЙ ПРОФИЛЬ</FieldLabel>
       <View style={styles.current}>
         <View style={[styles.avatar, styles.currentAvatar]}>
-          <Text testID="current-initials" style={styles.currentInitials}>{initials(user?.name)}</Text>
+          <Text testID="current-initials" style={styles.currentInitials}>
+            {initials(user?.name)}
+          </Text>
         </View>
         <View style={styles.grow}>
           <Text testID="current-name" style={styles.name}>
@@ -81,11 +82,7 @@ export function SettingsScreen() {
       <FieldLabel>ПЕРЕКЛЮЧИТЬ ПРОФИЛЬ</FieldLabel>
       <View style={styles.rows}>
         {fixedProfiles.map((profile) => (
-          <ProfileRow
-            key={profile.login}
-            profile={profile}
-            onPress={() => setChosen({ login: profile.login, name: profile.name })}
-          />
+          <ProfileRow key={profile.login} profile={profile} onPress={() => setChosen({ login: profile.login, name: profile.name })} />
         ))}
       </View>
 

@@ -1,7 +1,7 @@
+import type { Operation } from '../../core/types';
 import { homeModes, modeCardState, selectedFill } from './homeModes';
 import { failureMessage, newPinError } from './pinRules';
 import { displayName, initials, roleLine } from './profileText';
-import type { Operation } from '../../core/types';
 import { bytesText, storageLines } from './storageText';
 import { heldBack, heldBackTitle, hostOf, photosRefusedTitle, syncDetails, syncSignal } from './syncText';
 
@@ -20,12 +20,7 @@ describe('mode cards', () => {
   });
 
   test('selected fill is the accent with alpha 20', () => {
-    expect(homeModes.map((mode) => selectedFill(mode.accent))).toEqual([
-      '#3B987220',
-      '#FF742620',
-      '#B85A4B20',
-      '#729B5A20',
-    ]);
+    expect(homeModes.map((mode) => selectedFill(mode.accent))).toEqual(['#3B987220', '#FF742620', '#B85A4B20', '#729B5A20']);
   });
 });
 
@@ -142,15 +137,31 @@ describe('storage lines', () => {
   const warning = 'Не удалось сохранить на устройстве: освободите место';
   test.each([
     ['saved, nothing measured', 'saved', false, undefined, { title: 'Данные сохранены на устройстве', details: [], warning: false }],
-    ['saved, the phone tells only what is free', 'saved', true, { free: 2048 }, { title: 'Данные сохранены на устройстве', details: ['На устройстве свободно 2 КБ'], warning: false }],
+    [
+      'saved, the phone tells only what is free',
+      'saved',
+      true,
+      { free: 2048 },
+      { title: 'Данные сохранены на устройстве', details: ['На устройстве свободно 2 КБ'], warning: false },
+    ],
     [
       'unsaved, the entries only in memory',
       'unsaved',
       false,
       { used: 1024, free: 0 },
-      { title: warning, details: ['Новые записи пока только в памяти приложения — не закрывайте его', 'На устройстве занято 1 КБ · свободно 0 Б'], warning: true },
+      {
+        title: warning,
+        details: ['Новые записи пока только в памяти приложения — не закрывайте его', 'На устройстве занято 1 КБ · свободно 0 Б'],
+        warning: true,
+      },
     ],
-    ['unsaved, a sync took them all', 'unsaved', true, undefined, { title: warning, details: ['Все записи уже сохранены на сервере'], warning: true }],
+    [
+      'unsaved, a sync took them all',
+      'unsaved',
+      true,
+      undefined,
+      { title: warning, details: ['Все записи уже сохранены на сервере'], warning: true },
+    ],
   ] as const)('%s', (_name, storage, onServer, space, expected) => {
     const lines = storageLines(storage, onServer, space);
     expect({ ...lines, details: lines.details.map((line) => line.replace(/\u00A0/g, ' ')) }).toEqual(expected);

@@ -1,21 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FitText } from '../../ui/FitText';
-import { initials } from './newTaskForm';
 import { palette } from '../../ui/palette';
+import { initials } from './newTaskForm';
 
 type Props = { name: string; chosen: boolean; onPress: () => void };
 
 export function AssigneeTile({ name, chosen, onPress }: Props) {
   const tone = chosen ? palette.accent : palette.board.tileIdle;
   return (
-    <Pressable
-      role="radio"
-      accessibilityLabel={name}
-      aria-checked={chosen}
-      onPress={onPress}
-      style={[styles.tile, { borderColor: tone }]}
-    >
+    <Pressable role="radio" accessibilityLabel={name} aria-checked={chosen} onPress={onPress} style={[styles.tile, { borderColor: tone }]}>
       <View style={[styles.avatar, { backgroundColor: tone }]}>
         <Text style={styles.initials}>{initials(name)}</Text>
       </View>

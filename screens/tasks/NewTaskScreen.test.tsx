@@ -2,11 +2,11 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { longDate } from '../../core/formats';
 import type { Task } from '../../core/types';
-import { attachPhoto } from '../../ui/attachPhoto';
-import { routerCalls, resetRouter, setCanGoBack, setSearchParams } from '../../test/routerMock';
+import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { NewTaskScreen } from './NewTaskScreen';
+import { attachPhoto } from '../../ui/attachPhoto';
 import { showAlert } from '../../ui/showAlert';
+import { NewTaskScreen } from './NewTaskScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 jest.mock('../../ui/attachPhoto', () => ({ attachPhoto: jest.fn() }));
@@ -16,7 +16,13 @@ const attachPhotoMock = attachPhoto as jest.MockedFunction<typeof attachPhoto>;
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 
 const taskTexts = ['Новая задача', 'ЧТО НУЖНО СДЕЛАТЬ', 'Краткое название задачи', 'Поставить задачу', 'Напишите, что нужно сделать.'];
-const purchaseTexts = ['Новая закупка', 'ЧТО НУЖНО КУПИТЬ', 'Например: стрейч-плёнка', 'Опубликовать заявку', 'Напишите, что нужно купить.'];
+const purchaseTexts = [
+  'Новая закупка',
+  'ЧТО НУЖНО КУПИТЬ',
+  'Например: стрейч-плёнка',
+  'Опубликовать заявку',
+  'Напишите, что нужно купить.',
+];
 
 function renderForm(kind?: string, session = sessionFor('employee')) {
   setSearchParams(kind === undefined ? {} : { kind });
@@ -77,7 +83,7 @@ test('moving the kind switch turns every kind text and keeps what was typed', ()
 test.each([
   [undefined, 'Напишите, что нужно сделать.'],
   ['purchase', 'Напишите, что нужно купить.'],
-])('kind %j: a title of spaces only is refused with the kind\'s message', (kind, message) => {
+])("kind %j: a title of spaces only is refused with the kind's message", (kind, message) => {
   const { store } = renderForm(kind);
   fireEvent.changeText(titleField(), '   \n ');
   save();
@@ -237,7 +243,7 @@ describe('due date', () => {
 });
 
 describe('photo', () => {
-  test('the block runs the capture with the form\'s message and turns to the attached look', () => {
+  test("the block runs the capture with the form's message and turns to the attached look", () => {
     attachPhotoMock.mockImplementation(async (_message, onPhoto) => onPhoto('file:///cache/shot-1.jpg'));
     const { store } = renderForm();
     expect(screen.getByText('Добавить фото')).toBeOnTheScreen();

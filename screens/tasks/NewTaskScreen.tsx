@@ -10,15 +10,15 @@ import { attachPhoto } from '../../ui/attachPhoto';
 import { DateField } from '../../ui/DateField';
 import { DueDateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
-import { goBack } from '../../ui/goBack';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
+import { goBack } from '../../ui/goBack';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
+import { showAlert } from '../../ui/showAlert';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
-import { showAlert } from '../../ui/showAlert';
 import { dueText } from './taskDetail';
 
 const kindOptions: { value: TaskKind; label: string }[] = [

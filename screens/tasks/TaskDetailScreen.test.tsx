@@ -3,9 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { HttpPort } from '../../core/ports';
 import type { Task } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
-import { routerCalls, resetRouter, setCanGoBack, setSearchParams } from '../../test/routerMock';
-import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { task } from '../../test/records';
+import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -76,11 +76,11 @@ test('a purchase request: title, badges, tiles, description, status options', ()
   expect(within(screen.getByTestId('info-Срок')).getByText('5 мая 2024 г.')).toBeOnTheScreen();
   expect(screen.getByText('ОПИСАНИЕ')).toBeOnTheScreen();
   expect(screen.getByText('Два ведра по 10 кг')).toBeOnTheScreen();
-  expect(statusSwitch().getAllByRole('radio').map((b) => within(b).getByText(/./).props.children)).toEqual([
-    'Новая',
-    'В работе',
-    'Куплено',
-  ]);
+  expect(
+    statusSwitch()
+      .getAllByRole('radio')
+      .map((b) => within(b).getByText(/./).props.children),
+  ).toEqual(['Новая', 'В работе', 'Куплено']);
   expect(statusSwitch().getByRole('radio', { name: 'Новая' })).toBeChecked();
 });
 
@@ -160,7 +160,11 @@ describe('a synchronisation while the screen is shown', () => {
   function answering(tasks: Task[]): HttpPort {
     return async (url) => {
       if (!url.endsWith('/sync')) return { status: 404, text: async () => '{"message":"нет"}' };
-      const body = { version: 7, data: { cashlessOpening: 0, cashOpening: 0, operations: [], attendance: [], tasks }, user: { role: 'accountant' } };
+      const body = {
+        version: 7,
+        data: { cashlessOpening: 0, cashOpening: 0, operations: [], attendance: [], tasks },
+        user: { role: 'accountant' },
+      };
       return { status: 200, text: async () => JSON.stringify(body) };
     };
   }
@@ -217,7 +221,12 @@ describe('a task photo the server refused', () => {
     mockCamera.next = 'file:///photos/board-2.jpg';
     await act(async () => fireEvent.press(screen.getByText('Переснять')));
     expect(mockCamera.messages).toEqual(['Разрешите камеру для фото задачи или закупки.']);
-    expect(stored(store, 'board')).toEqual({ ...refused, photoRefused: undefined, photoUri: 'file:///photos/board-2.jpg', updatedAt: '2024-05-05T09:30:00.000Z' });
+    expect(stored(store, 'board')).toEqual({
+      ...refused,
+      photoRefused: undefined,
+      photoUri: 'file:///photos/board-2.jpg',
+      updatedAt: '2024-05-05T09:30:00.000Z',
+    });
     expect(screen.queryByText('Сервер не принял фото')).toBeNull();
   });
 

@@ -3,26 +3,26 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
+import { money } from '../../core/formats';
 import { taskRefusal } from '../../core/photoRefusals';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { goBack } from '../../ui/goBack';
+import { Info } from '../../ui/Info';
+import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { RefusedPhoto } from '../../ui/RefusedPhoto';
+import { operationPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { Info } from '../../ui/Info';
-import { palette } from '../../ui/palette';
 import { cameraDeniedMessage } from './newTaskForm';
-import { findTask, refusedTaskPhotoNote, taskDetail } from './taskDetail';
-import { money } from '../../core/formats';
-import { operationPath } from '../../ui/routes';
-import { PaidModal, offersPaid, receiptCameraMessage } from './PaidModal';
 import { refusedReceiptNote } from './paidEntry';
+import { offersPaid, PaidModal, receiptCameraMessage } from './PaidModal';
 import { bookingView } from './purchaseBooking';
 import { paidAmountOf, presentText } from './taskCard';
+import { findTask, refusedTaskPhotoNote, taskDetail } from './taskDetail';
 
 export function TaskDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -69,9 +69,7 @@ function FoundTask({ task }: { task: Task }) {
       <Info label="Срок" value={view.due} wide />
       <View style={styles.block}>
         <FieldLabel>ОПИСАНИЕ</FieldLabel>
-        <Text style={[styles.description, view.hasDescription ? null : styles.descriptionEmpty]}>
-          {view.description}
-        </Text>
+        <Text style={[styles.description, view.hasDescription ? null : styles.descriptionEmpty]}>{view.description}</Text>
       </View>
       {view.photoUri ? (
         <LinkRow title="Фото прикреплено" hint="Нажмите, чтобы открыть полностью" onPress={() => setViewerUri(view.photoUri)} />
@@ -90,12 +88,7 @@ function FoundTask({ task }: { task: Task }) {
         />
       ) : null}
       {booking.kind === 'booked' ? (
-        <LinkRow
-          title="Расход записан"
-          hint="Открыть операцию"
-          sign="₽"
-          onPress={() => router.push(operationPath(booking.operationId))}
-        />
+        <LinkRow title="Расход записан" hint="Открыть операцию" sign="₽" onPress={() => router.push(operationPath(booking.operationId))} />
       ) : null}
       {refusal ? (
         <RefusedPhoto
@@ -134,12 +127,7 @@ function FoundTask({ task }: { task: Task }) {
         />
       ) : null}
       <AssetAction title="Сохранить и закрыть" icon="✓" onPress={() => goBack(router, '/(tabs)/tasks')} />
-      <PhotoViewer
-        visible={viewerUri !== undefined}
-        uri={viewerUri}
-        token={session?.token}
-        onClose={() => setViewerUri(undefined)}
-      />
+      <PhotoViewer visible={viewerUri !== undefined} uri={viewerUri} token={session?.token} onClose={() => setViewerUri(undefined)} />
       <PaidModal task={paidOpen ? task : undefined} onClose={() => setPaidOpen(false)} />
     </WorkshopScreen>
   );

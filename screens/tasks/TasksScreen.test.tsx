@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Task } from '../../core/types';
-import { routerCalls, resetRouter } from '../../test/routerMock';
-import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { task } from '../../test/records';
+import { resetRouter, routerCalls } from '../../test/routerMock';
+import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { TasksScreen } from './TasksScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);

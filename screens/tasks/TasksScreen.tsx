@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
+import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
+import { palette } from '../../ui/palette';
+import { taskPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { palette } from '../../ui/palette';
-import type { Task } from '../../core/types';
-import { PaidModal, PaidOffer, offersPaid } from './PaidModal';
+import { offersPaid, PaidModal, PaidOffer } from './PaidModal';
 import { TaskCard } from './TaskCard';
-import { boardHeading, filterTasks, taskFilterOptions, type TaskFilter } from './taskFilters';
-import { taskPath } from '../../ui/routes';
+import { boardHeading, filterTasks, type TaskFilter, taskFilterOptions } from './taskFilters';
 
 export function TasksScreen() {
   const router = useRouter();
@@ -50,9 +50,7 @@ export function TasksScreen() {
       <View testID="task-filter">
         <Segmented options={taskFilterOptions} value={filter} onChange={setFilter} />
       </View>
-      {offered ? (
-        <PaidOffer title={offered.title} onAdd={() => setPaidOpen(true)} onDismiss={() => setPaidFor(undefined)} />
-      ) : null}
+      {offered ? <PaidOffer title={offered.title} onAdd={() => setPaidOpen(true)} onDismiss={() => setPaidFor(undefined)} /> : null}
       <View style={styles.headingRow}>
         <Text style={styles.heading}>{boardHeading(shown.length)}</Text>
         <Text style={styles.counter} testID="tasks-counter">
@@ -73,9 +71,7 @@ export function TasksScreen() {
         <View style={styles.empty}>
           <Text style={styles.emptySign}>✓</Text>
           <Text style={styles.emptyTitle}>Всё спокойно</Text>
-          <Text style={styles.emptyText}>
-            Создайте поручение или заявку на закупку — после синхронизации она появится у всей команды.
-          </Text>
+          <Text style={styles.emptyText}>Создайте поручение или заявку на закупку — после синхронизации она появится у всей команды.</Text>
         </View>
       )}
       <PaidModal task={paidOpen ? data.tasks.find((t) => t.id === paidFor) : undefined} onClose={closePaid} />

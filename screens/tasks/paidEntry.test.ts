@@ -1,5 +1,5 @@
-import { paidAmountText, readPaid } from './paidEntry';
 import { task } from '../../test/records';
+import { paidAmountText, readPaid } from './paidEntry';
 
 const purchase = task('t1', { kind: 'purchase', status: 'done' });
 const known = task('t1', { kind: 'purchase', status: 'done', paidAmount: 4250.5, paidReceiptUri: 'server:paid-t1-a' });

@@ -20,7 +20,11 @@ export function paidAmountText(task: Task): string {
  * What the dialog stores: only what changed. An empty amount is no amount; one that is unreadable, zero
  * or below is refused, since a purchase is never paid a negative sum.
  */
-export function readPaid(task: Task, amountText: string, receiptUri: string | undefined): { ok: true; paid: PaidEntry } | { ok: false; refusal: PaidRefusal } {
+export function readPaid(
+  task: Task,
+  amountText: string,
+  receiptUri: string | undefined,
+): { ok: true; paid: PaidEntry } | { ok: false; refusal: PaidRefusal } {
   const paid: PaidEntry = {};
   if (amountText.trim() !== '') {
     const amount = parseAmount(amountText);

@@ -1,7 +1,6 @@
 import type { Operation, Role } from '../../core/types';
-import { op } from '../../test/records';
+import { op, task } from '../../test/records';
 import { bookingView } from './purchaseBooking';
-import { task } from '../../test/records';
 
 const bought = task('p1', { kind: 'purchase', status: 'done' });
 

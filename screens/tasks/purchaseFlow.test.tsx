@@ -1,10 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Role, Task } from '../../core/types';
-import { op } from '../../test/records';
-import { routerCalls, resetRouter, setSearchParams } from '../../test/routerMock';
+import { op, task } from '../../test/records';
+import { resetRouter, routerCalls, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { task } from '../../test/records';
 import { TaskDetailScreen } from './TaskDetailScreen';
 import { TasksScreen } from './TasksScreen';
 
@@ -70,7 +69,13 @@ describe('"Куплено" on the board', () => {
 });
 
 describe('the detail of a bought purchase', () => {
-  const bought = task('glue', { kind: 'purchase', title: 'Клей ПВА', status: 'done', paidAmount: 4250, paidReceiptUri: 'server:paid-glue-a' });
+  const bought = task('glue', {
+    kind: 'purchase',
+    title: 'Клей ПВА',
+    status: 'done',
+    paidAmount: 4250,
+    paidReceiptUri: 'server:paid-glue-a',
+  });
   const detail = (role: Role, tasks: Task[] = [bought], operations = [op('o1')]) => {
     setSearchParams({ id: 'glue' });
     return renderWithStore(<TaskDetailScreen />, { data: { tasks, operations }, session: sessionFor(role) });

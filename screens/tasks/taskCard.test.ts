@@ -1,5 +1,5 @@
-import { taskCard, taskMeta } from './taskCard';
 import { task } from '../../test/records';
+import { taskCard, taskMeta } from './taskCard';
 
 describe('taskCard', () => {
   test.each([
@@ -47,8 +47,16 @@ describe('taskCard', () => {
   });
 
   test.each([
-    ['a refused photo', { photoUri: 'file:///t.jpg', photoRefused: { photoUri: { uri: 'file:///t.jpg', message: 'нет' } } }, 'Фото не принято сервером'],
-    ['a photo taken again since', { photoUri: 'file:///u.jpg', photoRefused: { photoUri: { uri: 'file:///t.jpg', message: 'нет' } } }, undefined],
+    [
+      'a refused photo',
+      { photoUri: 'file:///t.jpg', photoRefused: { photoUri: { uri: 'file:///t.jpg', message: 'нет' } } },
+      'Фото не принято сервером',
+    ],
+    [
+      'a photo taken again since',
+      { photoUri: 'file:///u.jpg', photoRefused: { photoUri: { uri: 'file:///t.jpg', message: 'нет' } } },
+      undefined,
+    ],
     ['a photo never refused', { photoUri: 'server:task-t' }, undefined],
   ])('with %s the card adds %p', (_, over, line) => {
     expect(taskCard(task('t1', over)).refusal).toBe(line);

@@ -1,5 +1,5 @@
-import { findTask, taskDetail } from './taskDetail';
 import { task } from '../../test/records';
+import { findTask, taskDetail } from './taskDetail';
 
 describe('findTask', () => {
   const tasks = [task('a', { title: 'first' }), task('b', { title: 'Собрать шкаф' }), task('a', { title: 'second' })];

@@ -1,5 +1,5 @@
-import { boardHeading, filterTasks, type TaskFilter } from './taskFilters';
 import { task } from '../../test/records';
+import { boardHeading, filterTasks, type TaskFilter } from './taskFilters';
 
 const tasks = [
   task('task-new', { kind: 'task', status: 'new' }),

@@ -7,12 +7,27 @@ import { performance } from 'node:perf_hooks';
 
 import { Client } from 'pg';
 
-import { TEST_PINS, mark, operation, signIn, startTestServer, task, tempDir, type TestServer } from '../src/testing/harness';
+import { mark, operation, signIn, startTestServer, task, tempDir, TEST_PINS, type TestServer } from '../src/testing/harness';
 
 type Data = { operations: object[]; tasks: object[]; attendance: object[] };
 type Base = { epoch: string; version: number };
 
-const WORDS = ['оплата', 'счёт', 'доски', 'дуб', 'ясень', 'клей', 'петли', 'кухня', 'шкаф', 'монтаж', 'доставка', 'аванс', 'Химки', 'Мытищи'];
+const WORDS = [
+  'оплата',
+  'счёт',
+  'доски',
+  'дуб',
+  'ясень',
+  'клей',
+  'петли',
+  'кухня',
+  'шкаф',
+  'монтаж',
+  'доставка',
+  'аванс',
+  'Химки',
+  'Мытищи',
+];
 
 function random(seed: number): () => number {
   let state = seed;
@@ -29,18 +44,39 @@ function records(prefix: string, ops: number, tasks: number, marks: number): Dat
   const moment = () => new Date(Date.UTC(2023, 0, 1) + Math.floor(rnd() * 3 * 365 * 86_400_000)).toISOString();
   return {
     operations: Array.from({ length: ops }, (_, i) =>
-      operation(`${prefix}o${i}-${rnd().toString(36).slice(2, 9)}`, { note: words(), amount: Math.round(rnd() * 1e7) / 100, date: moment().slice(0, 10) }),
+      operation(`${prefix}o${i}-${rnd().toString(36).slice(2, 9)}`, {
+        note: words(),
+        amount: Math.round(rnd() * 1e7) / 100,
+        date: moment().slice(0, 10),
+      }),
     ),
-    tasks: Array.from({ length: tasks }, (_, i) => task(`${prefix}t${i}-${rnd().toString(36).slice(2, 9)}`, moment(), { description: words() })),
-    attendance: Array.from({ length: marks }, (_, i) => mark(3 + (i % 6), `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (Math.floor(i / 12) % 28)).padStart(2, '0')}-${Math.floor(i / 336)}`, moment())),
+    tasks: Array.from({ length: tasks }, (_, i) =>
+      task(`${prefix}t${i}-${rnd().toString(36).slice(2, 9)}`, moment(), { description: words() }),
+    ),
+    attendance: Array.from({ length: marks }, (_, i) =>
+      mark(
+        3 + (i % 6),
+        `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (Math.floor(i / 12) % 28)).padStart(2, '0')}-${Math.floor(i / 336)}`,
+        moment(),
+      ),
+    ),
   };
 }
 
 function body(data: Data, delta?: Base): string {
-  return JSON.stringify({ version: delta?.version ?? 0, deviceId: 'bench', data: { cashlessOpening: 0, cashOpening: 0, ...data }, ...(delta ? { delta } : {}) });
+  return JSON.stringify({
+    version: delta?.version ?? 0,
+    deviceId: 'bench',
+    data: { cashlessOpening: 0, cashOpening: 0, ...data },
+    ...(delta ? { delta } : {}),
+  });
 }
 
-async function post(url: string, token: string, text: string): Promise<{ ms: number; answer: { version: number; delta?: Base & { since: number } } }> {
+async function post(
+  url: string,
+  token: string,
+  text: string,
+): Promise<{ ms: number; answer: { version: number; delta?: Base & { since: number } } }> {
   const started = performance.now();
   const response = await fetch(`${url}/api/sync`, {
     method: 'POST',
@@ -55,7 +91,10 @@ async function post(url: string, token: string, text: string): Promise<{ ms: num
 const fastest = (values: number[]) => Math.min(...values);
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))];
 
-async function seeded(storage: () => Promise<Parameters<typeof startTestServer>[0]>, data: Data): Promise<{ server: TestServer; token: string; base: Base }> {
+async function seeded(
+  storage: () => Promise<Parameters<typeof startTestServer>[0]>,
+  data: Data,
+): Promise<{ server: TestServer; token: string; base: Base }> {
   const server = await startTestServer(await storage(), { log: () => undefined, wholeSyncs: 64 });
   const token = await signIn(server.url, 'gleb', TEST_PINS.gleb);
   await post(server.url, token, body(data));

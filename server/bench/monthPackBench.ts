@@ -2,14 +2,14 @@
 // (about 100 MB) for the first time: resident size before and at its peak, each client on a fresh server.
 // A phone's link (10 MB/s here) is what users meet; the unthrottled local client is the worst case.
 // Run: npx tsx bench/monthPackBench.ts   (PostgreSQL too when DATABASE_URL is set)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { IMAGES, TEST_PINS, operation, signIn, tempDir } from '../src/testing/harness';
+import { IMAGES, operation, signIn, tempDir, TEST_PINS } from '../src/testing/harness';
 
 const PHOTOS = 500;
 const OPERATIONS = 2000;
@@ -78,13 +78,23 @@ async function seed(url: string, token: string): Promise<void> {
   const response = await fetch(`${url}/api/sync`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ version: 0, deviceId: 'bench', data: { cashlessOpening: 0, cashOpening: 0, operations, tasks: [], attendance: [] } }),
+    body: JSON.stringify({
+      version: 0,
+      deviceId: 'bench',
+      data: { cashlessOpening: 0, cashOpening: 0, operations, tasks: [], attendance: [] },
+    }),
   });
   if (response.status !== 200) throw new Error(`sync answered ${response.status}`);
 }
 
 /** Downloads the pack at most at `bytesPerSecond` (0: as fast as it comes), sampling the server's size. */
-async function download(url: string, token: string, month: string, pid: number, bytesPerSecond: number): Promise<{ bytes: number; peak: number; ms: number }> {
+async function download(
+  url: string,
+  token: string,
+  month: string,
+  pid: number,
+  bytesPerSecond: number,
+): Promise<{ bytes: number; peak: number; ms: number }> {
   let peak = rssMb(pid);
   const sampler = setInterval(() => {
     peak = Math.max(peak, rssMb(pid));

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Client } from 'pg';
 
-import { TEST_PINS, mark, operation, signIn, startTestServer, task, tempDir, type TestServer } from '../src/testing/harness';
+import { mark, operation, signIn, startTestServer, task, tempDir, TEST_PINS, type TestServer } from '../src/testing/harness';
 
 type Data = { operations: object[]; tasks: object[]; attendance: object[] };
 

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  IMAGES,
-  TEST_PINS,
   call,
+  IMAGES,
   mark,
   operation,
   signIn,
@@ -12,8 +11,9 @@ import {
   sync,
   syncBody,
   task,
-  variants,
+  TEST_PINS,
   type TestServer,
+  variants,
 } from './testing/harness';
 
 const MINUTE = 60_000;
@@ -361,7 +361,19 @@ for (const variant of variants()) {
 
       test('path and name abuse on download never gives 200', async () => {
         await upload(owner, 'x.jpg', IMAGES.jpeg.toString('base64'));
-        const names = ['../x.jpg', '..%2fx.jpg', '%2e%2e', '%2e%2e%2fx.jpg', 'a%5Cb', 'x%00.jpg', 'x.jpg%00', '..', 'a'.repeat(300), '%2Fetc%2Fpasswd', 'x.jpg%2F'];
+        const names = [
+          '../x.jpg',
+          '..%2fx.jpg',
+          '%2e%2e',
+          '%2e%2e%2fx.jpg',
+          'a%5Cb',
+          'x%00.jpg',
+          'x.jpg%00',
+          '..',
+          'a'.repeat(300),
+          '%2Fetc%2Fpasswd',
+          'x.jpg%2F',
+        ];
         for (const name of names) {
           const answer = await call(server.url, 'GET', `/api/photos/${name}`, { token: owner });
           assert.ok(answer.status === 404 || answer.status === 400, `${name}: ${answer.status}`);
@@ -401,11 +413,16 @@ for (const variant of variants()) {
         assert.equal(first.data.attendance.length, 1);
         assert.deepEqual(Object.keys(first.data), ['cashlessOpening', 'cashOpening', 'operations', 'tasks', 'attendance']);
 
-        const repeat = await sync(server.url, owner, {
-          operations: [operation('op-1', { future: { kept: true } })],
-          tasks: [task('task-1', '2025-03-10T08:00:00.000Z', { custom: 1 })],
-          attendance: [mark(3, '2025-03-10', '2025-03-10T08:00:00.000Z')],
-        }, 1);
+        const repeat = await sync(
+          server.url,
+          owner,
+          {
+            operations: [operation('op-1', { future: { kept: true } })],
+            tasks: [task('task-1', '2025-03-10T08:00:00.000Z', { custom: 1 })],
+            attendance: [mark(3, '2025-03-10', '2025-03-10T08:00:00.000Z')],
+          },
+          1,
+        );
         assert.equal(repeat.version, 1);
         assert.deepEqual(repeat.data, first.data);
 
@@ -414,7 +431,13 @@ for (const variant of variants()) {
           tasks: [task('task-1', '2025-03-10T08:30:00.000Z', { status: 'done' })],
         });
         assert.equal(second.version, 2);
-        assert.deepEqual(second.data.operations.map((o) => [o.id, o.amount]), [['op-2', 100], ['op-1', 100]]);
+        assert.deepEqual(
+          second.data.operations.map((o) => [o.id, o.amount]),
+          [
+            ['op-2', 100],
+            ['op-1', 100],
+          ],
+        );
         assert.equal(second.data.tasks[0].status, 'done');
         assert.equal(second.user.role, 'accountant');
       });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { APK_VERSION, ApkShelf, androidPackageProblem, apkDir, apkFileName, compareVersions, sha256OfFile } from './apkShelf';
+import { androidPackageProblem, APK_VERSION, apkDir, apkFileName, ApkShelf, compareVersions, sha256OfFile } from './apkShelf';
 import { fileSize } from './installPage';
 import { resolveSettings, settingsFromEnv } from './settings';
 
@@ -14,7 +14,8 @@ const USAGE = `Использование:
 class CliError extends Error {}
 
 function version(text: string | undefined): string {
-  if (!text || !APK_VERSION.test(text)) throw new CliError(`Версия: от одного до трёх чисел через точку, например 1.3.0, а не «${text ?? ''}»`);
+  if (!text || !APK_VERSION.test(text))
+    throw new CliError(`Версия: от одного до трёх чисел через точку, например 1.3.0, а не «${text ?? ''}»`);
   return text;
 }
 
@@ -40,7 +41,9 @@ async function add(dataDir: string, source: string | undefined, given: string | 
     throw error;
   }
   const copied = await fs.promises.stat(target);
-  out(`${replaced ? 'Заменена' : 'Выложена'} версия ${v}: ${apkFileName(v)}, ${fileSize(copied.size)}, SHA-256 ${await sha256OfFile(target)}`);
+  out(
+    `${replaced ? 'Заменена' : 'Выложена'} версия ${v}: ${apkFileName(v)}, ${fileSize(copied.size)}, SHA-256 ${await sha256OfFile(target)}`,
+  );
   const newest = await new ApkShelf(dataDir).newest();
   if (newest && compareVersions(newest.version, v) > 0) out(`Телефонам предлагается более новая версия ${newest.version}`);
 }

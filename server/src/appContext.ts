@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ApkShelf } from './apkShelf';
 import type { HashGate } from './hashGate';
 import type { AddressThrottle } from './loginThrottle';
-import type { PinHasher } from './pins';
 import type { Metrics } from './metrics';
+import type { PinHasher } from './pins';
 import type { ServerSettings } from './settings';
 import type { Store } from './store/types';
 

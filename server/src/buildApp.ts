@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { AppContext, AppDeps, RoutesPlugin } from './appContext';
 import { SMALL_BODY } from './bodyLimits';
 import { observeRequests } from './observeRequests';
-import { MESSAGES, fail } from './replies';
+import { fail, MESSAGES } from './replies';
 import { RequestRefused } from './requestEncoding';
 import { logRequests } from './requestLog';
 import { accountRoutes } from './routes/account';
@@ -45,9 +45,7 @@ function answerError(error: FastifyError, _request: FastifyRequest, reply: Fasti
 /** The whole HTTP app, not yet listening. */
 export function buildApp(settings: ServerSettings, deps: AppDeps): FastifyInstance {
   const tls =
-    settings.tlsCert && settings.tlsKey
-      ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
-      : null;
+    settings.tlsCert && settings.tlsKey ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null;
   const app = Fastify({
     logger: false,
     bodyLimit: SMALL_BODY,

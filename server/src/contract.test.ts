@@ -3,7 +3,19 @@ import { after, before, describe, test } from 'node:test';
 
 import { isSession, isSyncAnswer, readSyncPost } from '../../contract/checks';
 import { SEEDED_PROFILES } from '../../contract/profiles';
-import { IMAGES, TEST_PINS, call, mark, operation, signIn, startTestServer, syncBody, task, variants, type TestServer } from './testing/harness';
+import {
+  call,
+  IMAGES,
+  mark,
+  operation,
+  signIn,
+  startTestServer,
+  syncBody,
+  task,
+  TEST_PINS,
+  type TestServer,
+  variants,
+} from './testing/harness';
 
 // The server's real answers against the checks the app relies on; a drift on either side fails here.
 for (const variant of variants()) {
@@ -28,7 +40,10 @@ for (const variant of variants()) {
 
     test('a sync answer passes the app check and its own post passes the server check', async () => {
       const token = await signIn(server.url, 'gleb', TEST_PINS.gleb);
-      const photo = await call(server.url, 'POST', '/api/photos', { body: { id: 'receipt-c1.jpg', mime: 'image/jpeg', base64: IMAGES.jpeg.toString('base64') }, token });
+      const photo = await call(server.url, 'POST', '/api/photos', {
+        body: { id: 'receipt-c1.jpg', mime: 'image/jpeg', base64: IMAGES.jpeg.toString('base64') },
+        token,
+      });
       assert.deepEqual(photo.body, { uri: 'server:receipt-c1.jpg' });
       const posted = syncBody({
         operations: [operation('c1', { receiptUri: photo.body.uri })],

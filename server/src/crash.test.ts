@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { sqliteFile } from './store/sqliteStore';
-import { IMAGES, TEST_PINS, call, mark, operation, signIn, syncBody, task, tempDir } from './testing/harness';
+import { call, IMAGES, mark, operation, signIn, syncBody, task, tempDir, TEST_PINS } from './testing/harness';
 
 const ROUNDS = 50;
 

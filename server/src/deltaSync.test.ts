@@ -8,18 +8,18 @@ import { SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER } from '../../contract/wire';
 import { SYNC_BODY } from './bodyLimits';
 import { inflated } from './requestEncoding';
 import {
-  IMAGES,
-  TEST_PINS,
   call,
+  IMAGES,
   mark,
   operation,
   signIn,
   startTestServer,
   syncBody,
-  task,
-  variants,
   type SyncData,
+  task,
+  TEST_PINS,
   type TestServer,
+  variants,
 } from './testing/harness';
 
 const MINUTE = 60_000;
@@ -37,11 +37,15 @@ function deltaBody(data: Partial<SyncData>, base: { epoch: string; version: numb
 /** One exchange as bytes, so that encodings can be set and seen as they travel. */
 function raw(url: string, path: string, body: Buffer, headers: Record<string, string>) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
-    const request = http.request(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
-    });
+    const request = http.request(
+      url + path,
+      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -84,7 +88,8 @@ for (const variant of variants()) {
       // The whole lists after each version, and the version at which each record last changed.
       const snapshots: Lists[] = [(await whole()).data];
       const changedAt = new Map<string, number>();
-      const keyOf = (list: string, r: Rec) => `${list}/${list === 'attendance' ? `${String(r.employeeId)}:${String(r.date)}` : String(r.id)}`;
+      const keyOf = (list: string, r: Rec) =>
+        `${list}/${list === 'attendance' ? `${String(r.employeeId)}:${String(r.date)}` : String(r.id)}`;
       for (const [data, who] of posts) {
         const before = snapshots[snapshots.length - 1];
         const answer = await post(syncBody(data), who === 'employee' ? employee : owner);
@@ -92,7 +97,8 @@ for (const variant of variants()) {
         assert.equal(answer.version, snapshots.length);
         for (const list of LISTS) {
           const old = new Map(before[list].map((r) => [keyOf(list, r), JSON.stringify(r)]));
-          for (const r of answer.data[list]) if (old.get(keyOf(list, r)) !== JSON.stringify(r)) changedAt.set(keyOf(list, r), answer.version);
+          for (const r of answer.data[list])
+            if (old.get(keyOf(list, r)) !== JSON.stringify(r)) changedAt.set(keyOf(list, r), answer.version);
         }
         snapshots.push(answer.data);
       }
@@ -161,7 +167,10 @@ for (const variant of variants()) {
         await call(server.url, 'POST', '/api/sync', { body: syncBody({}), token: 'x'.repeat(43) }),
         await call(server.url, 'POST', '/api/sync', { body: deltaBody({}, { epoch: 'e', version: 1 }), token: owner }),
       ];
-      assert.deepEqual(answers.map((a) => a.status), [200, 400, 401, 409]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 400, 401, 409],
+      );
       for (const answer of answers) assert.equal(answer.headers.get(SYNC_EXCHANGE_HEADER), SYNC_EXCHANGE);
     });
 
@@ -193,7 +202,13 @@ for (const variant of variants()) {
         ['/api/photos', 'deflate', zlib.deflateSync(photo), { 'content-encoding': 'deflate' }, 415],
         ['/api/sync', 'truncated', zlib.gzipSync(sync).subarray(0, 40), { 'content-encoding': 'gzip' }, 400],
         ['/api/sync', 'not gzip at all', sync, { 'content-encoding': 'gzip' }, 400],
-        ['/api/sync', 'a bomb', Buffer.concat(Array.from({ length: Math.ceil(SYNC_BODY / (8 * 1024 * 1024)) + 1 }, () => member)), { 'content-encoding': 'gzip' }, 413],
+        [
+          '/api/sync',
+          'a bomb',
+          Buffer.concat(Array.from({ length: Math.ceil(SYNC_BODY / (8 * 1024 * 1024)) + 1 }, () => member)),
+          { 'content-encoding': 'gzip' },
+          413,
+        ],
         ['/api/photos', 'a bomb', member, { 'content-encoding': 'gzip' }, 413],
       ];
       for (const [path, name, bytes, headers, status] of cases) {
@@ -213,7 +228,7 @@ test('a body that inflates past the limit stops inflating there, however large i
   // 2 000 members would inflate to 8 GiB.
   const source = Readable.from(
     (async function* () {
-      for (; pulled < 2000; ) {
+      for (; pulled < 2000;) {
         pulled += 1;
         yield member;
         await new Promise(setImmediate);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { HashGate, type GatePass } from './hashGate';
+import { type GatePass, HashGate } from './hashGate';
 
 function deferred() {
   let resolve: () => void = () => undefined;
@@ -12,7 +12,10 @@ function deferred() {
 test('the gate runs at most `running` hashes, lets `waiting` more wait in arrival order, and refuses the rest', async () => {
   const gate = new HashGate({ running: 2, waiting: 2 });
   const passes = Array.from({ length: 5 }, () => gate.enter());
-  assert.deepEqual(passes.map((p) => p !== null), [true, true, true, true, false]);
+  assert.deepEqual(
+    passes.map((p) => p !== null),
+    [true, true, true, true, false],
+  );
   const admitted = passes.filter((p): p is GatePass => p !== null);
 
   const started: number[] = [];

@@ -24,8 +24,7 @@ function qrMarkup(html: string): string {
   return found[1].trim();
 }
 
-const expectedQr = async (text: string) =>
-  (await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 })).trim();
+const expectedQr = async (text: string) => (await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 })).trim();
 
 /** A GET with a Host header of our choosing, which fetch does not allow. */
 function getWithHost(base: string, urlPath: string, host: string): Promise<{ status: number; body: string }> {
@@ -166,7 +165,11 @@ describe('install page', () => {
       ['a photo', jpeg, /это не ZIP-архив/],
       ['a ZIP without classes.dex', await zipOf({ 'AndroidManifest.xml': 'x', 'res/a.txt': 'a' }), /нет classes\.dex/],
       ['a ZIP without the manifest', await zipOf({ 'classes.dex': 'dex' }), /нет AndroidManifest\.xml/],
-      ['both only in a subfolder', await zipOf({ 'a/AndroidManifest.xml': 'x', 'a/classes.dex': 'd' }), /нет AndroidManifest\.xml и classes\.dex/],
+      [
+        'both only in a subfolder',
+        await zipOf({ 'a/AndroidManifest.xml': 'x', 'a/classes.dex': 'd' }),
+        /нет AndroidManifest\.xml и classes\.dex/,
+      ],
       ['a ZIP cut short', (await fakeApk(4000)).subarray(0, 3000), /не похож на приложение Android/],
     ];
     for (const [name, bytes, message] of cases) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { dropApk, fakeApk } from './testing/apkFixture';
-import { TEST_PINS, call, operation, startTestServer, syncBody, variants, type TestServer } from './testing/harness';
+import { call, operation, startTestServer, syncBody, TEST_PINS, type TestServer, variants } from './testing/harness';
 
 for (const variant of variants()) {
   describe(`word of the newest app on ${variant.name}`, () => {
@@ -78,7 +78,10 @@ for (const variant of variants()) {
       } finally {
         process.stderr.write = stderr;
       }
-      assert.ok(noted.some((line) => line.startsWith('qvr-server: APK folder:')), noted.join(''));
+      assert.ok(
+        noted.some((line) => line.startsWith('qvr-server: APK folder:')),
+        noted.join(''),
+      );
     });
   });
 }

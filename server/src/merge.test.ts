@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { JsonObject } from '../../contract/records';
 import type { Actor } from '../../contract/rights';
 import type { SyncPost } from '../../contract/wire';
-import { mergePost, postedKeys, stampOf, type FirstStamp, type StoredRow, type StoredState } from './merge';
+import { type FirstStamp, mergePost, postedKeys, stampOf, type StoredRow, type StoredState } from './merge';
 import { mark, operation, task } from './testing/harness';
 
 const NOW = Date.parse('2025-03-10T09:00:00.000Z');
@@ -57,25 +57,34 @@ describe('operations', () => {
   test('are added once by id, marked synced, keep unknown fields, and are never changed by a later post', () => {
     const first = apply(empty(), { operations: [operation('a', { extra: { deep: [1] } }), operation('b')] });
     assert.equal(first.changed, true);
-    assert.deepEqual(first.lists.operations.map((o) => o.id), ['a', 'b']);
+    assert.deepEqual(
+      first.lists.operations.map((o) => o.id),
+      ['a', 'b'],
+    );
     assert.equal(first.lists.operations[0].syncState, 'synced');
     assert.deepEqual(first.lists.operations[0].extra, { deep: [1] });
 
     const second = apply(first.state, {
       operations: [operation('c'), operation('a', { amount: 999 }), operation('c', { amount: 5 })],
     });
-    assert.deepEqual(second.lists.operations.map((o) => [o.id, o.amount]), [
-      ['c', 100],
-      ['a', 100],
-      ['b', 100],
-    ]);
+    assert.deepEqual(
+      second.lists.operations.map((o) => [o.id, o.amount]),
+      [
+        ['c', 100],
+        ['a', 100],
+        ['b', 100],
+      ],
+    );
     assert.equal(apply(second.state, { operations: [operation('a'), operation('c', { amount: 1 })] }).changed, false);
   });
 
   test('an employee post adds no operation', () => {
     const result = apply(empty(), { operations: [operation('x')], tasks: [task('t', undefined)] }, employee);
     assert.deepEqual(result.lists.operations, []);
-    assert.deepEqual(result.lists.tasks.map((t) => t.id), ['t']);
+    assert.deepEqual(
+      result.lists.tasks.map((t) => t.id),
+      ['t'],
+    );
   });
 });
 
@@ -117,7 +126,10 @@ describe('tasks: the newer updatedAt wins', () => {
   test('a task absent from a post stays; new ones come first in posted order', () => {
     const base = apply(empty(), { tasks: [task('old', undefined)] });
     const after = apply(base.state, { tasks: [task('n1', undefined), task('n2', undefined)] });
-    assert.deepEqual(after.lists.tasks.map((t) => t.id), ['n1', 'n2', 'old']);
+    assert.deepEqual(
+      after.lists.tasks.map((t) => t.id),
+      ['n1', 'n2', 'old'],
+    );
   });
 });
 
@@ -191,7 +203,14 @@ describe('a future-dated version keeps the stamp of its first arrival', () => {
       { now: NOW + 20 * MINUTE, attendance: [mark(3, '2025-03-11', undefined, 1), mark(4, '2025-03-10', fast(NOW), 1)], changed: false },
       { now: NOW + 20 * MINUTE, attendance: [mark(5, '2025-03-10', fast(NOW), 1)], changed: true },
     ]);
-    assert.deepEqual(last.lists.marks.map((m) => [m.employeeId, m.fraction]), [[5, 1], [3, 0.5], [4, 0.5]]);
+    assert.deepEqual(
+      last.lists.marks.map((m) => [m.employeeId, m.fraction]),
+      [
+        [5, 1],
+        [3, 0.5],
+        [4, 0.5],
+      ],
+    );
     assert.deepEqual(
       state.firstStamps.map((f) => [f.kind, f.id, f.stamp]),
       [
@@ -207,10 +226,20 @@ describe('a future-dated version keeps the stamp of its first arrival', () => {
       { now: NOW, tasks: [task('t', fast(NOW), { status: 'done' })], attendance: [mark(4, '2025-03-10', fast(NOW), 1)], changed: true },
       { now: NOW + 30 * MINUTE, tasks: [task('t', at(NOW + 30 * MINUTE), { status: 'new' })], changed: true },
     ]);
-    assert.deepEqual(state.firstStamps.map((f) => f.id), ['t', '4:2025-03-10'], 'an edit before the moment keeps it');
+    assert.deepEqual(
+      state.firstStamps.map((f) => f.id),
+      ['t', '4:2025-03-10'],
+      'an edit before the moment keeps it',
+    );
     const passed = apply(state, { tasks: [task('t', at(NOW + 2 * 3600_000), { status: 'inProgress' })] }, owner, NOW + 2 * 3600_000);
-    assert.deepEqual(passed.staleStamps.map((f) => f.id), ['t']);
-    assert.deepEqual(passed.state.firstStamps.map((f) => f.id), ['4:2025-03-10']);
+    assert.deepEqual(
+      passed.staleStamps.map((f) => f.id),
+      ['t'],
+    );
+    assert.deepEqual(
+      passed.state.firstStamps.map((f) => f.id),
+      ['4:2025-03-10'],
+    );
     const resent = apply(passed.state, { tasks: [task('t', fast(NOW), { status: 'done' })] }, owner, NOW + 3 * 3600_000);
     assert.equal(resent.changed, false);
     assert.equal(resent.lists.tasks[0].status, 'inProgress');
@@ -218,7 +247,12 @@ describe('a future-dated version keeps the stamp of its first arrival', () => {
 
   test('only future-dated versions are kept, each once, also when a post holds one twice', () => {
     const result = apply(empty(), {
-      tasks: [task('a', at(NOW)), task('b', fast(NOW), { status: 'done' }), task('b', fast(NOW), { status: 'accepted' }), task('c', undefined)],
+      tasks: [
+        task('a', at(NOW)),
+        task('b', fast(NOW), { status: 'done' }),
+        task('b', fast(NOW), { status: 'accepted' }),
+        task('c', undefined),
+      ],
     });
     assert.deepEqual(result.firstStamps, [{ kind: 'task', id: 'b', text: fast(NOW), stamp: at(NOW) }]);
     assert.equal(result.lists.tasks.find((t) => t.id === 'b')!.status, 'done');
@@ -243,7 +277,10 @@ describe('marks by employeeId and date', () => {
 
   test('an employee may post only their own marks', () => {
     const result = apply(empty(), { attendance: [mark(3, '2025-03-09', undefined), mark(4, '2025-03-09', undefined)] }, employee);
-    assert.deepEqual(result.lists.marks.map((m) => m.employeeId), [3]);
+    assert.deepEqual(
+      result.lists.marks.map((m) => m.employeeId),
+      [3],
+    );
   });
 
   test('the same post twice changes nothing the second time', () => {

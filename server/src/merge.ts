@@ -2,7 +2,7 @@
 // their transaction on the stored rows the post names, and write what it returns.
 
 import { markKey } from '../../contract/records';
-import { mayAddOperations, mayPostMark, type Actor } from '../../contract/rights';
+import { type Actor, mayAddOperations, mayPostMark } from '../../contract/rights';
 import type { SyncPost } from '../../contract/wire';
 
 /** One stored record: `seq` orders by first storage, `stamp` is its comparison key. */
@@ -188,8 +188,7 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
   const known = [...state.firstStamps, ...stamper.added];
   const staleStamps = [...staleAfter(known, 'task', tasks.updates), ...staleAfter(known, 'mark', marks.updates)];
   const stale = new Set(staleStamps);
-  const changed =
-    opInserts.length + tasks.inserts.length + tasks.updates.length + marks.inserts.length + marks.updates.length > 0;
+  const changed = opInserts.length + tasks.inserts.length + tasks.updates.length + marks.inserts.length + marks.updates.length > 0;
   return {
     changed,
     inserts: { operations: opInserts, tasks: tasks.inserts, marks: marks.inserts },

@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 
 import { healthProblem } from './healthCheck';
 import type { Store } from './store/types';
-import { TEST_PINS, call, operation, signIn, startTestServer, syncBody, tempDir, variants } from './testing/harness';
+import { call, operation, signIn, startTestServer, syncBody, tempDir, TEST_PINS, variants } from './testing/harness';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

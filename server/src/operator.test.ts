@@ -9,17 +9,17 @@ import { Client } from 'pg';
 
 import { resolveSettings } from './settings';
 import {
-  IMAGES,
-  TEST_PINS,
   call,
+  IMAGES,
   operation,
   signIn,
   startTestServer,
   sync,
   task,
   tempDir,
-  variants,
+  TEST_PINS,
   type TestServer,
+  variants,
 } from './testing/harness';
 import { runUsersCli } from './usersCli';
 
@@ -76,7 +76,9 @@ for (const variant of variants()) {
         }
         for (const pin of Object.values(TEST_PINS)) assert.ok(!log.includes(pin));
         assert.ok(
-          server.logs.every((line) => /^((GET|POST|HEAD) \S+ \d{3}|sync device=\S+ user=\w+ in=\d+ out=\d+ version=\d+) \d+\.\dms$/.test(line)),
+          server.logs.every((line) =>
+            /^((GET|POST|HEAD) \S+ \d{3}|sync device=\S+ user=\w+ in=\d+ out=\d+ version=\d+) \d+\.\dms$/.test(line),
+          ),
           log,
         );
         assert.ok(server.logs.some((line) => line.startsWith('GET /api/photos/p-1 401 ')));
@@ -115,8 +117,7 @@ for (const variant of variants()) {
       const server = await startTestServer(storage);
       const settings = resolveSettings({ ...storage, scryptN: 1024, announce: () => undefined });
       const out: string[] = [];
-      const run = (args: string[], line = '') =>
-        runUsersCli(args, settings, { readLine: async () => line, out: (text) => out.push(text) });
+      const run = (args: string[], line = '') => runUsersCli(args, settings, { readLine: async () => line, out: (text) => out.push(text) });
       try {
         const old = await signIn(server.url, 'foma', TEST_PINS.foma);
         assert.equal(await run(['list']), 0);
@@ -131,7 +132,15 @@ for (const variant of variants()) {
         assert.equal(await run(['add', 'vasya', 'Вася', 'boss'], '4096'), 1);
         assert.equal(await run(['set-pin', 'foma'], '1111'), 1);
         assert.equal(await run(['set-pin', 'foma'], '5291'), 0);
-        assert.equal((await call(server.url, 'POST', '/api/sync', { body: { version: 0, deviceId: 'd', data: { operations: [], tasks: [], attendance: [] } }, token: old })).status, 401);
+        assert.equal(
+          (
+            await call(server.url, 'POST', '/api/sync', {
+              body: { version: 0, deviceId: 'd', data: { operations: [], tasks: [], attendance: [] } },
+              token: old,
+            })
+          ).status,
+          401,
+        );
         await signIn(server.url, 'foma', '5291');
         assert.equal(await run(['set-openings', '1000.5', 'x']), 1);
         assert.equal(await run(['set-openings', '1000.5', '20']), 0);
@@ -193,26 +202,30 @@ describe('users CLI PIN prompt', () => {
   }
 
   for (const terminal of [false, true]) {
-    test(`reads the PIN ${terminal ? 'typed at a terminal without echoing it' : 'from a pipe'}`, { skip: terminal && !hasScript }, async () => {
-      const dataDir = tempDir();
-      try {
-        const pin = terminal ? '7306' : '5291';
-        const { code, output } = await setPin(dataDir, pin, terminal);
-        assert.equal(code, 0, output);
-        assert.match(output, /PIN-код foma изменён/);
-        assert.ok(!output.includes(pin), output);
-        // A pipe gets no prompt: nobody is there to read it.
-        assert.equal(output.includes('Новый PIN-код'), terminal, output);
-        const server = await startTestServer({ dataDir, databaseUrl: '' });
+    test(
+      `reads the PIN ${terminal ? 'typed at a terminal without echoing it' : 'from a pipe'}`,
+      { skip: terminal && !hasScript },
+      async () => {
+        const dataDir = tempDir();
         try {
-          await signIn(server.url, 'foma', pin);
+          const pin = terminal ? '7306' : '5291';
+          const { code, output } = await setPin(dataDir, pin, terminal);
+          assert.equal(code, 0, output);
+          assert.match(output, /PIN-код foma изменён/);
+          assert.ok(!output.includes(pin), output);
+          // A pipe gets no prompt: nobody is there to read it.
+          assert.equal(output.includes('Новый PIN-код'), terminal, output);
+          const server = await startTestServer({ dataDir, databaseUrl: '' });
+          try {
+            await signIn(server.url, 'foma', pin);
+          } finally {
+            await server.close();
+          }
         } finally {
-          await server.close();
+          fs.rmSync(dataDir, { recursive: true, force: true });
         }
-      } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      }
-    });
+      },
+    );
   }
 });
 
@@ -233,7 +246,8 @@ describe('web root', () => {
 
   test('serves the build, falls back to index.html for app routes, never leaves the root', async () => {
     server = await startTestServer({ dataDir, databaseUrl: '' }, { webRoot });
-    const get = (p: string) => fetch(server.url + p).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), text: await r.text() }));
+    const get = (p: string) =>
+      fetch(server.url + p).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), text: await r.text() }));
     const index = { status: 200, type: 'text/html; charset=utf-8', text: '<!doctype html><title>QVR</title>' };
     assert.deepEqual(await get('/'), index);
     assert.deepEqual(await get('/operations'), index);
@@ -269,10 +283,27 @@ test('with a certificate and key the server speaks HTTPS', async () => {
   const dir = tempDir();
   const cert = path.join(dir, 'cert.pem');
   const key = path.join(dir, 'key.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
   const server = await startTestServer({ dataDir: path.join(dir, 'data'), databaseUrl: '' }, { tlsCert: cert, tlsKey: key });
   try {
     assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);

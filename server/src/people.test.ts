@@ -3,18 +3,7 @@ import fs from 'node:fs';
 import { after, describe, test } from 'node:test';
 
 import { resolveSettings } from './settings';
-import {
-  IMAGES,
-  TEST_PINS,
-  call,
-  mark,
-  operation,
-  signIn,
-  startTestServer,
-  sync,
-  tempDir,
-  variants,
-} from './testing/harness';
+import { call, IMAGES, mark, operation, signIn, startTestServer, sync, tempDir, TEST_PINS, variants } from './testing/harness';
 import { runCliProcess } from './testing/runCli';
 import { runUsersCli } from './usersCli';
 
@@ -59,15 +48,29 @@ for (const variant of variants()) {
 
         server.clock.advance(60_000);
         assert.equal(await run(['deactivate', 'foma']), 0);
-        assert.equal((await call(server.url, 'POST', '/api/sync', { body: { version: 0, data: { operations: [], tasks: [], attendance: [] } }, token: foma })).status, 401);
+        assert.equal(
+          (
+            await call(server.url, 'POST', '/api/sync', {
+              body: { version: 0, data: { operations: [], tasks: [], attendance: [] } },
+              token: foma,
+            })
+          ).status,
+          401,
+        );
         assert.equal((await call(server.url, 'GET', '/api/photos/p-foma', { token: foma })).status, 401);
         for (const login of ['foma', 'Фома Ильич']) {
           const refused = await call(server.url, 'POST', '/api/login', { body: { login, pin: TEST_PINS.foma } });
           assert.deepEqual([refused.status, refused.body], [401, { message: 'Неверный логин или PIN-код' }], login);
         }
         const kept = await sync(server.url, owner, {});
-        assert.deepEqual(kept.data.attendance.map((m) => m.employeeId), [3]);
-        assert.deepEqual(kept.data.operations.map((o) => o.id), ['o-1']);
+        assert.deepEqual(
+          kept.data.attendance.map((m) => m.employeeId),
+          [3],
+        );
+        assert.deepEqual(
+          kept.data.operations.map((o) => o.id),
+          ['o-1'],
+        );
         assert.equal((await call(server.url, 'GET', '/api/photos/p-foma', { token: owner })).status, 200);
         await run(['list']);
         assert.equal(out[2], '3\tfoma\taccountant\tФома Ильич\tотключён\t2025-03-10 09:00 UTC');

@@ -47,7 +47,5 @@ function moment(ms: number | null): string {
 
 /** One tab-separated line per person: id, login, role, name, state, last sign-in. */
 export function peopleLines(people: Person[]): string[] {
-  return people.map((p) =>
-    [p.id, p.login, p.role, p.name, p.active ? 'активен' : 'отключён', moment(p.lastSignInAt)].join('\t'),
-  );
+  return people.map((p) => [p.id, p.login, p.role, p.name, p.active ? 'активен' : 'отключён', moment(p.lastSignInAt)].join('\t'));
 }

@@ -4,7 +4,6 @@ import { after, before, describe, test } from 'node:test';
 import { withinRecordDepth } from '../../contract/checks';
 import { RECORD_LIMITS, recordLimitProblem } from './recordLimits';
 import {
-  TEST_PINS,
   call,
   mark,
   operation,
@@ -12,10 +11,11 @@ import {
   startTestServer,
   sync,
   syncBody,
-  task,
-  variants,
   type SyncData,
+  task,
+  TEST_PINS,
   type TestServer,
+  variants,
 } from './testing/harness';
 
 /** `levels` objects (or arrays) one inside the other, the innermost holding a number. */
@@ -134,7 +134,11 @@ for (const variant of variants()) {
     });
 
     test('10 000 and a million levels of nesting are refused with 400, never 500', async () => {
-      for (const [deep, kind] of [[10_000, 'object'], [10_000, 'array'], [1_000_000, 'array']] as const) {
+      for (const [deep, kind] of [
+        [10_000, 'object'],
+        [10_000, 'array'],
+        [1_000_000, 'array'],
+      ] as const) {
         const answer = await call(server.url, 'POST', '/api/sync', { raw: deepPostText(`deep-${deep}`, deep, kind), token: owner });
         assert.equal(answer.status, 400, `${deep} ${kind}`);
         assert.match(answer.body.message as string, new RegExp(`«deep-${deep}».*вложенность`));
@@ -148,7 +152,10 @@ for (const variant of variants()) {
       // An employee's operations are checked and then dropped, which keeps this post cheap to merge.
       const full = await call(server.url, 'POST', '/api/sync', { body: syncBody({ operations: ops(MAX.listLength) }), token: employee });
       assert.equal(full.status, 200);
-      const over = await call(server.url, 'POST', '/api/sync', { body: syncBody({ operations: ops(MAX.listLength + 1) }), token: employee });
+      const over = await call(server.url, 'POST', '/api/sync', {
+        body: syncBody({ operations: ops(MAX.listLength + 1) }),
+        token: employee,
+      });
       assert.equal(over.status, 400);
       assert.match(over.body.message as string, /Слишком много операций/);
       const marks = Array.from({ length: MAX.listLength + 1 }, (_, i) => ({ employeeId: 3, date: `d${i}` }));

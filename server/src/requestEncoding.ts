@@ -21,7 +21,9 @@ export class RequestRefused extends Error {
  */
 export function inflateRequests(limit: number): preParsingAsyncHookHandler {
   return async (request, _reply, payload) => {
-    const encoding = String(request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+    const encoding = String(request.headers['content-encoding'] ?? 'identity')
+      .trim()
+      .toLowerCase();
     if (encoding === 'identity') return payload;
     if (encoding !== 'gzip') throw new RequestRefused(415, MESSAGES.unknownEncoding);
     return inflated(payload, limit);

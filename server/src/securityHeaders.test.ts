@@ -6,7 +6,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { IMAGES, TEST_PINS, call, signIn, startTestServer, tempDir, type TestServer } from './testing/harness';
+import { call, IMAGES, signIn, startTestServer, tempDir, TEST_PINS, type TestServer } from './testing/harness';
 
 const hashOf = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -72,7 +72,10 @@ describe('security headers', () => {
       await call(server.url, 'GET', '/api/nothing'),
       await call(server.url, 'DELETE', '/'),
     ];
-    assert.deepEqual(answers.map((a) => a.status), [200, 401, 400, 413, 401, 200, 404, 404]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 401, 400, 413, 401, 200, 404, 404],
+    );
     for (const answer of answers) {
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');
@@ -83,11 +86,31 @@ describe('security headers', () => {
     const dir = tempDir();
     const cert = path.join(dir, 'cert.pem');
     const key = path.join(dir, 'key.pem');
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
-    ], { stdio: 'ignore' });
-    const secure = await startTestServer({ dataDir: path.join(dir, 'data'), databaseUrl: '' }, { tlsCert: cert, tlsKey: key, webRoot: dirs.web });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const secure = await startTestServer(
+      { dataDir: path.join(dir, 'data'), databaseUrl: '' },
+      { tlsCert: cert, tlsKey: key, webRoot: dirs.web },
+    );
     const headersOf = (urlPath: string) =>
       new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
         https

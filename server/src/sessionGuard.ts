@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SessionUser } from '../../contract/records';
 import type { AppContext } from './appContext';
-import { MESSAGES, fail } from './replies';
+import { fail, MESSAGES } from './replies';
 import type { UserRow } from './store/types';
 
 export type Session = { user: UserRow; tokenHash: string };

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { HashGate, type GatePass } from './hashGate';
-import { scryptPins, type PinHasher } from './pins';
-import { TEST_PINS, call, signIn, startTestServer, variants, type Answer, type TestServer } from './testing/harness';
+import { type GatePass, HashGate } from './hashGate';
+import { type PinHasher, scryptPins } from './pins';
+import { type Answer, call, signIn, startTestServer, TEST_PINS, type TestServer, variants } from './testing/harness';
 
 const MINUTE = 60_000;
 const PEPPER = 'test-pepper-'.padEnd(64, 'x');
@@ -194,9 +194,7 @@ for (const variant of variants()) {
         const token = await signIn(server.url, 'foma', TEST_PINS.foma);
         const before = counter.state.checked;
         const answers = await Promise.all(
-          Array.from({ length: 50 }, () =>
-            call(server.url, 'POST', '/api/pin', { body: { currentPin: '1111', newPin: '730519' }, token }),
-          ),
+          Array.from({ length: 50 }, () => call(server.url, 'POST', '/api/pin', { body: { currentPin: '1111', newPin: '730519' }, token })),
         );
         assert.equal(counter.state.checked - before, 5);
         assert.equal(count(answers, 403), 5);
@@ -250,7 +248,11 @@ for (const variant of variants()) {
       const server = await startTestServer(await variant.fresh());
       try {
         const answers = await Promise.all(Array.from({ length: 12 }, () => attempt(server, { login: 'senya', pin: TEST_PINS.senya })));
-        assert.deepEqual(statuses(answers), Array.from({ length: 12 }, () => 200), statuses(answers).join(','));
+        assert.deepEqual(
+          statuses(answers),
+          Array.from({ length: 12 }, () => 200),
+          statuses(answers).join(','),
+        );
         for (let i = 0; i < 4; i += 1) assert.equal((await attempt(server, { login: 'senya', pin: '0' })).status, 401);
         assert.equal((await attempt(server, { login: 'senya', pin: TEST_PINS.senya })).status, 200);
       } finally {

@@ -8,11 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import { SEEDED_PROFILES } from '../../contract/profiles';
 import { ApkShelf } from './apkShelf';
 import type { AppDeps } from './appContext';
-import { startNightlyBackups, type NightlyBackups } from './backup/nightlyBackups';
+import { type NightlyBackups, startNightlyBackups } from './backup/nightlyBackups';
 import { buildApp } from './buildApp';
 import { HashGate } from './hashGate';
-import { Metrics, serveMetrics, type MetricsServer } from './metrics';
 import { AddressThrottle } from './loginThrottle';
+import { Metrics, type MetricsServer, serveMetrics } from './metrics';
 import { hashPin, randomPin, scryptPins } from './pins';
 import { resolveSettings, type ServerSettings } from './settings';
 import { openStore } from './store/openStore';
@@ -70,9 +70,7 @@ export async function openPreparedStore(settings: ServerSettings): Promise<{ sto
       return seed.users;
     });
     if (seeded && generated.length > 0) {
-      settings.announce(
-        ['Созданы пользователи. Запишите PIN-коды, больше они показаны не будут:', ...generated].join('\n'),
-      );
+      settings.announce(['Созданы пользователи. Запишите PIN-коды, больше они показаны не будут:', ...generated].join('\n'));
     }
     return { store, pepper };
   } catch (error) {
@@ -107,10 +105,7 @@ async function listen(app: FastifyInstance, settings: ServerSettings, release: (
 }
 
 /** Builds the app on the prepared store and listens; `parts` replaces some of what it works with (tests). */
-export async function serve(
-  settings: ServerSettings,
-  parts: Partial<Omit<AppDeps, 'store'>> = {},
-): Promise<RunningServer> {
+export async function serve(settings: ServerSettings, parts: Partial<Omit<AppDeps, 'store'>> = {}): Promise<RunningServer> {
   const { store, pepper } = await openPreparedStore(settings);
   try {
     const pins = parts.pins ?? scryptPins(pepper, settings.scryptN);

@@ -61,12 +61,10 @@ export function findStaticFile(webRoot: string, urlPath: string): StaticFile | n
     decoded = '';
   }
   const segments = decoded.split('/').filter((s) => s !== '');
-  const clean =
-    !decoded.includes('\0') && !decoded.includes('\\') && segments.every((s) => s !== '.' && s !== '..');
+  const clean = !decoded.includes('\0') && !decoded.includes('\\') && segments.every((s) => s !== '.' && s !== '..');
   if (clean && segments.length > 0) {
     const relative = segments.join('/');
-    const found =
-      regularFile(root, relative) ?? regularFile(root, relative + '.html') ?? regularFile(root, relative + '/index.html');
+    const found = regularFile(root, relative) ?? regularFile(root, relative + '.html') ?? regularFile(root, relative + '/index.html');
     if (found) return found;
   }
   return regularFile(root, 'index.html');
@@ -92,7 +90,10 @@ function accepted(header: string | undefined): Set<string> {
 export function packedVariant(found: StaticFile, acceptEncoding: string | undefined): PackedFile | null {
   const takes = accepted(acceptEncoding);
   const mtime = fs.statSync(found.file).mtimeMs;
-  for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
     if (!takes.has(encoding) && !(encoding === 'gzip' && takes.has('*'))) continue;
     try {
       const stat = fs.statSync(found.file + suffix);

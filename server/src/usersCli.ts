@@ -1,7 +1,7 @@
-import { PeopleError, changePerson, checkLogin, checkName, checkRole, findPerson, peopleLines } from './people';
+import { changePerson, checkLogin, checkName, checkRole, findPerson, PeopleError, peopleLines } from './people';
 import { hashPin, pinProblem, randomPin } from './pins';
 import { readSecretLine } from './secretPrompt';
-import { resolveSettings, settingsFromEnv, type ServerSettings } from './settings';
+import { resolveSettings, type ServerSettings, settingsFromEnv } from './settings';
 import { openPreparedStore } from './startServer';
 
 const USAGE = `Использование:

@@ -9,25 +9,25 @@ import { Client } from 'pg';
 import { resolveSettings, type ServerSettings } from '../settings';
 import { openStore } from '../store/openStore';
 import {
-  IMAGES,
-  TEST_PINS,
   call,
+  IMAGES,
   mark,
   operation,
   signIn,
   startTestServer,
   sync,
+  type SyncAnswer,
   task,
   tempDir,
-  variants,
-  type SyncAnswer,
+  TEST_PINS,
   type Variant,
+  variants,
 } from '../testing/harness';
 import { runCliProcess } from '../testing/runCli';
 import { runBackupCli } from './backupCli';
-import { CHECKSUMS, PEPPER, PG_DUMP, SQLITE_COPY, listBackups, writeChecksums } from './backupFolder';
+import { CHECKSUMS, listBackups, PEPPER, PG_DUMP, SQLITE_COPY, writeChecksums } from './backupFolder';
 import { msUntilNext, startNightlyBackups } from './nightlyBackups';
-import { VERSION_LEAP, restoreBackup } from './restoreBackup';
+import { restoreBackup, VERSION_LEAP } from './restoreBackup';
 import { takeBackup } from './takeBackup';
 
 const quiet = { scryptN: 1024, pins: TEST_PINS, announce: () => undefined, log: () => undefined };
@@ -49,10 +49,9 @@ async function pgQuery<T extends object>(sql: string, params: unknown[] = []): P
 /** Drops the schemas a restore with --force moved the earlier tables into. */
 async function dropMovedAside(storage: Partial<ServerSettings>): Promise<void> {
   if (!storage.databaseUrl) return;
-  const rows = await pgQuery<{ name: string }>(
-    "SELECT nspname AS name FROM pg_namespace WHERE nspname LIKE $1 || '\\_replaced\\_%'",
-    [storage.pgSchema],
-  );
+  const rows = await pgQuery<{ name: string }>("SELECT nspname AS name FROM pg_namespace WHERE nspname LIKE $1 || '\\_replaced\\_%'", [
+    storage.pgSchema,
+  ]);
   for (const { name } of rows) await pgQuery(`DROP SCHEMA "${name}" CASCADE`);
 }
 
@@ -94,98 +93,103 @@ for (const variant of variants()) {
       await variant.cleanup();
     });
 
-    test('a backup taken by the command during 5 phones\' syncs restores to the data of the post answered just before it', { timeout: 120_000 }, async () => {
-      const storage = await variant.fresh();
-      asides.push(storage);
-      // Room for the five whole-set posts at once; the cap on them is tested on its own.
-      const server = await startTestServer(storage, { wholeSyncs: 8 });
-      const backupDir = tempDir();
-      const answers: SyncAnswer[] = [];
-      const logins = ['gleb', 'senya', 'foma', 'gleb', 'senya'] as const;
-      const ids = { gleb: 1, senya: 2, foma: 3 };
-      let answered = 0;
-      let backup: Promise<{ code: number | null; output: string }> | null = null;
-      let backupDone = false;
-      try {
-        const tokens = await Promise.all(logins.map((login) => signIn(server.url, login, TEST_PINS[login])));
-        const phone = async (i: number) => {
-          const login = logins[i];
-          // Each phone goes on until the backup has finished and it has posted three more times; bounded.
-          let afterBackup = 0;
-          for (let n = 0; n < 400 && afterBackup < 3; n += 1) {
-            if (backupDone) afterBackup += 1;
-            const id = `${i}-${n}`;
-            const upload = await call(server.url, 'POST', '/api/photos', {
-              body: { id: `ph-${id}`, mime: 'image/jpeg', base64: Buffer.concat([IMAGES.jpeg, Buffer.from(id)]).toString('base64') },
-              token: tokens[i],
-            });
-            assert.equal(upload.status, 200);
-            const day = `2025-03-${String(1 + ((i * 7 + n) % 28)).padStart(2, '0')}`;
-            const moment = new Date(Date.parse('2025-03-10T08:00:00.000Z') + n * 1000 + i).toISOString();
-            answers.push(
-              await sync(server.url, tokens[i], {
-                operations: login === 'foma' ? [] : [operation(`op-${id}`, { receiptUri: `server:ph-${id}` })],
-                tasks: [task(`t-${id}`, moment, { photoUri: `server:ph-${id}` })],
-                attendance: [mark(ids[login], day, moment)],
-              }),
-            );
-            answered += 1;
-            // The operator runs the command while the phones keep syncing.
-            if (answered === 15 && !backup) {
-              backup = runCliProcess('backup/backupCli.ts', ['backup', backupDir], {
-                dataDir: storage.dataDir!,
-                terminal: false,
-                env: { DATABASE_URL: storage.databaseUrl ?? '', QVR_PG_SCHEMA: storage.pgSchema ?? '' },
-              }).finally(() => (backupDone = true));
-            }
-          }
-        };
-        await Promise.all(logins.map((_, i) => phone(i)));
-        const ran = await backup!;
-        assert.equal(ran.code, 0, ran.output);
-        assert.match(ran.output, /Копия готова/);
-      } finally {
-        await server.close();
-      }
-      const [folder] = listBackups(backupDir);
-      const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'manifest.json'), 'utf8')) as { version: number; epoch: string };
-      const before = answers.find((a) => a.version === manifest.version);
-      assert.ok(before, `no answered post has the backup's version ${manifest.version}`);
-      assert.ok(manifest.version < answers.length, 'the backup was taken before the last post');
-
-      // The disk is lost: SQLite gets a new data folder, PostgreSQL an empty schema of the same name.
-      const target = { ...storage, dataDir: tempDir() };
-      if (storage.databaseUrl) await pgQuery(`DROP SCHEMA "${storage.pgSchema}" CASCADE`);
-      const result = await restoreBackup(settingsFor(target), folder, { force: false });
-      assert.equal(result.version, manifest.version + VERSION_LEAP);
-      assert.notEqual(result.epoch, manifest.epoch);
-      assert.deepEqual(result.movedAside, []);
-
-      const restored = await startTestServer(target);
-      try {
-        const token = await signIn(restored.url, 'gleb', TEST_PINS.gleb);
-        const state = await sync(restored.url, token, {});
-        assert.equal(state.version, manifest.version + VERSION_LEAP);
-        assert.deepEqual(state.data, before.data);
-        const referenced = [
-          ...state.data.operations.map((o) => o.receiptUri),
-          ...state.data.tasks.map((t) => t.photoUri),
-        ].filter((uri): uri is string => typeof uri === 'string' && uri.startsWith('server:'));
-        assert.ok(referenced.length > 0);
-        for (const uri of referenced) {
-          const served = await fetch(`${restored.url}/api/photos/${uri.slice('server:'.length)}`, { headers: { authorization: `Bearer ${token}` } });
-          assert.equal(served.status, 200, uri);
-        }
-        const store = openStore(settingsFor(target));
+    test(
+      "a backup taken by the command during 5 phones' syncs restores to the data of the post answered just before it",
+      { timeout: 120_000 },
+      async () => {
+        const storage = await variant.fresh();
+        asides.push(storage);
+        // Room for the five whole-set posts at once; the cap on them is tested on its own.
+        const server = await startTestServer(storage, { wholeSyncs: 8 });
+        const backupDir = tempDir();
+        const answers: SyncAnswer[] = [];
+        const logins = ['gleb', 'senya', 'foma', 'gleb', 'senya'] as const;
+        const ids = { gleb: 1, senya: 2, foma: 3 };
+        let answered = 0;
+        let backup: Promise<{ code: number | null; output: string }> | null = null;
+        let backupDone = false;
         try {
-          assert.equal(await store.getEpoch(), result.epoch);
+          const tokens = await Promise.all(logins.map((login) => signIn(server.url, login, TEST_PINS[login])));
+          const phone = async (i: number) => {
+            const login = logins[i];
+            // Each phone goes on until the backup has finished and it has posted three more times; bounded.
+            let afterBackup = 0;
+            for (let n = 0; n < 400 && afterBackup < 3; n += 1) {
+              if (backupDone) afterBackup += 1;
+              const id = `${i}-${n}`;
+              const upload = await call(server.url, 'POST', '/api/photos', {
+                body: { id: `ph-${id}`, mime: 'image/jpeg', base64: Buffer.concat([IMAGES.jpeg, Buffer.from(id)]).toString('base64') },
+                token: tokens[i],
+              });
+              assert.equal(upload.status, 200);
+              const day = `2025-03-${String(1 + ((i * 7 + n) % 28)).padStart(2, '0')}`;
+              const moment = new Date(Date.parse('2025-03-10T08:00:00.000Z') + n * 1000 + i).toISOString();
+              answers.push(
+                await sync(server.url, tokens[i], {
+                  operations: login === 'foma' ? [] : [operation(`op-${id}`, { receiptUri: `server:ph-${id}` })],
+                  tasks: [task(`t-${id}`, moment, { photoUri: `server:ph-${id}` })],
+                  attendance: [mark(ids[login], day, moment)],
+                }),
+              );
+              answered += 1;
+              // The operator runs the command while the phones keep syncing.
+              if (answered === 15 && !backup) {
+                backup = runCliProcess('backup/backupCli.ts', ['backup', backupDir], {
+                  dataDir: storage.dataDir!,
+                  terminal: false,
+                  env: { DATABASE_URL: storage.databaseUrl ?? '', QVR_PG_SCHEMA: storage.pgSchema ?? '' },
+                }).finally(() => (backupDone = true));
+              }
+            }
+          };
+          await Promise.all(logins.map((_, i) => phone(i)));
+          const ran = await backup!;
+          assert.equal(ran.code, 0, ran.output);
+          assert.match(ran.output, /Копия готова/);
         } finally {
-          await store.close();
+          await server.close();
         }
-      } finally {
-        await restored.close();
-      }
-    });
+        const [folder] = listBackups(backupDir);
+        const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'manifest.json'), 'utf8')) as { version: number; epoch: string };
+        const before = answers.find((a) => a.version === manifest.version);
+        assert.ok(before, `no answered post has the backup's version ${manifest.version}`);
+        assert.ok(manifest.version < answers.length, 'the backup was taken before the last post');
+
+        // The disk is lost: SQLite gets a new data folder, PostgreSQL an empty schema of the same name.
+        const target = { ...storage, dataDir: tempDir() };
+        if (storage.databaseUrl) await pgQuery(`DROP SCHEMA "${storage.pgSchema}" CASCADE`);
+        const result = await restoreBackup(settingsFor(target), folder, { force: false });
+        assert.equal(result.version, manifest.version + VERSION_LEAP);
+        assert.notEqual(result.epoch, manifest.epoch);
+        assert.deepEqual(result.movedAside, []);
+
+        const restored = await startTestServer(target);
+        try {
+          const token = await signIn(restored.url, 'gleb', TEST_PINS.gleb);
+          const state = await sync(restored.url, token, {});
+          assert.equal(state.version, manifest.version + VERSION_LEAP);
+          assert.deepEqual(state.data, before.data);
+          const referenced = [...state.data.operations.map((o) => o.receiptUri), ...state.data.tasks.map((t) => t.photoUri)].filter(
+            (uri): uri is string => typeof uri === 'string' && uri.startsWith('server:'),
+          );
+          assert.ok(referenced.length > 0);
+          for (const uri of referenced) {
+            const served = await fetch(`${restored.url}/api/photos/${uri.slice('server:'.length)}`, {
+              headers: { authorization: `Bearer ${token}` },
+            });
+            assert.equal(served.status, 200, uri);
+          }
+          const store = openStore(settingsFor(target));
+          try {
+            assert.equal(await store.getEpoch(), result.epoch);
+          } finally {
+            await store.close();
+          }
+        } finally {
+          await restored.close();
+        }
+      },
+    );
 
     test('restore refuses a damaged backup and leaves the data folder as it was', async () => {
       const { storage, folder } = await backedUp(variant);
@@ -342,7 +346,15 @@ describe('nightly backups', () => {
     const backupDir = tempDir();
     const lines: string[] = [];
     let moment = Date.parse('2025-03-10T09:00:00.000Z');
-    const settings = resolveSettings({ ...storage, ...quiet, backupDir, backupAt: '03:00', backupKeep: 2, now: () => moment, log: (l) => lines.push(l) });
+    const settings = resolveSettings({
+      ...storage,
+      ...quiet,
+      backupDir,
+      backupAt: '03:00',
+      backupKeep: 2,
+      now: () => moment,
+      log: (l) => lines.push(l),
+    });
     const server = await startTestServer(storage);
     await server.close();
     const pending: { callback: () => void; ms: number; cleared: boolean }[] = [];

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { resolveSettings, settingsFromEnv, type ServerSettings } from '../settings';
+import { resolveSettings, type ServerSettings, settingsFromEnv } from '../settings';
 import { BackupError } from './backupFolder';
 import { restoreBackup } from './restoreBackup';
 import { takeBackup } from './takeBackup';
@@ -38,7 +38,9 @@ export async function runBackupCli(
       const result = await restoreBackup(settings, path.resolve(cwd, given[0]), { force });
       const { manifest } = result;
       out(`Восстановлено из копии от ${manifest.takenAt}: ${counts(manifest.counts)}.`);
-      out(`Версия данных теперь ${result.version} (в копии ${manifest.version}); телефоны пришлют записи, сделанные после копии, при следующей синхронизации.`);
+      out(
+        `Версия данных теперь ${result.version} (в копии ${manifest.version}); телефоны пришлют записи, сделанные после копии, при следующей синхронизации.`,
+      );
       for (const moved of result.movedAside) out(`Прежние данные перенесены: ${moved}`);
       for (const note of result.notes) out(note);
       out('Люди, PIN-коды и отключения — как в копии: проверьте их командой npm run users -- list.');

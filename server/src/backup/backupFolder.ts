@@ -63,7 +63,10 @@ export function backupName(root: string, kind: Manifest['kind'], moment: Date): 
 
 /** Writes the checksum list (the `sha256sum -c` format) over every other file of the folder. */
 export function writeChecksums(folder: string): void {
-  const files = fs.readdirSync(folder).filter((f) => f !== CHECKSUMS).sort();
+  const files = fs
+    .readdirSync(folder)
+    .filter((f) => f !== CHECKSUMS)
+    .sort();
   const lines = files.map((f) => `${sha256File(path.join(folder, f))}  ${f}\n`);
   fs.writeFileSync(path.join(folder, CHECKSUMS), lines.join(''), { mode: 0o600 });
 }
@@ -71,7 +74,8 @@ export function writeChecksums(folder: string): void {
 /** Checks every listed file against its checksum and reads the manifest; throws what is wrong. */
 export function verifyBackup(folder: string): Manifest {
   const listFile = path.join(folder, CHECKSUMS);
-  if (!fs.existsSync(listFile)) throw new BackupError(`${folder}: нет списка контрольных сумм ${CHECKSUMS} — это не копия QVR или она не дописана`);
+  if (!fs.existsSync(listFile))
+    throw new BackupError(`${folder}: нет списка контрольных сумм ${CHECKSUMS} — это не копия QVR или она не дописана`);
   const listed = new Map<string, string>();
   for (const line of fs.readFileSync(listFile, 'utf8').split('\n')) {
     if (line === '') continue;

@@ -43,13 +43,16 @@ export function startNightlyBackups(settings: ServerSettings, timers: Timers = r
   };
   const schedule = () => {
     if (stopped) return;
-    handle = timers.setTimeout(() => {
-      handle = null;
-      running = run().finally(() => {
-        running = null;
-        schedule();
-      });
-    }, msUntilNext(settings.backupAt, timers.now()));
+    handle = timers.setTimeout(
+      () => {
+        handle = null;
+        running = run().finally(() => {
+          running = null;
+          schedule();
+        });
+      },
+      msUntilNext(settings.backupAt, timers.now()),
+    );
   };
   schedule();
   return {

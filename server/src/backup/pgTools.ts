@@ -21,7 +21,10 @@ export function findPgTool(name: 'pg_dump' | 'psql'): string {
   }
   const debian = '/usr/lib/postgresql';
   const versions = fs.existsSync(debian)
-    ? fs.readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    ? fs
+        .readdirSync(debian)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
   for (const version of versions) {
     const file = path.join(debian, version, 'bin', name);

@@ -14,14 +14,14 @@ import { TABLES } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';
 import {
   BackupError,
+  fileStamp,
+  type Manifest,
   PEPPER,
   PG_DUMP,
-  SQLITE_COPY,
-  fileStamp,
   photoProblems,
   readPhotoList,
+  SQLITE_COPY,
   verifyBackup,
-  type Manifest,
 } from './backupFolder';
 import { findPgTool, runPgTool } from './pgTools';
 
@@ -52,9 +52,7 @@ function dataEntries(dataDir: string): string[] {
 
 function refuseUnlessForced(what: string, force: boolean): void {
   if (force) return;
-  throw new BackupError(
-    `${what}. Остановите сервер и запустите restore с --force: прежние данные будут перенесены в сторону, не удалены.`,
-  );
+  throw new BackupError(`${what}. Остановите сервер и запустите restore с --force: прежние данные будут перенесены в сторону, не удалены.`);
 }
 
 /** Checks kind and pepper before anything is touched. */
@@ -129,7 +127,12 @@ function checkSqliteCopy(db: Database.Database, expectedPhotos: Map<string, stri
     throw new BackupError(`База в копии не читается: ${(error as Error).message}`);
   }
   if (problems.length > 0) throw new BackupError(`База в копии повреждена: ${problems.slice(0, 5).join('; ')}`);
-  const tables = new Set(db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => r.name));
+  const tables = new Set(
+    db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((r) => r.name),
+  );
   const missing = TABLES.filter((t) => !tables.has(t));
   if (missing.length > 0) throw new BackupError(`В базе копии нет таблиц: ${missing.join(', ')}`);
   if (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n === 0) throw new BackupError('В копии нет пользователей');
@@ -201,7 +204,9 @@ async function restorePostgres(settings: ServerSettings, folder: string, manifes
     const schema = settings.pgSchema || (await client.query<{ s: string | null }>('SELECT current_schema() AS s')).rows[0].s || 'public';
     if (!SCHEMA_NAME.test(schema)) throw new BackupError(`Схема PostgreSQL «${schema}» не подходит: задайте QVR_PG_SCHEMA`);
     if (manifest.schema !== schema) {
-      throw new BackupError(`Копия снята со схемы «${manifest.schema ?? ''}», а сервер настроен на «${schema}»: задайте QVR_PG_SCHEMA=${manifest.schema ?? ''}`);
+      throw new BackupError(
+        `Копия снята со схемы «${manifest.schema ?? ''}», а сервер настроен на «${schema}»: задайте QVR_PG_SCHEMA=${manifest.schema ?? ''}`,
+      );
     }
     const existing = (
       await client.query<{ name: string }>(
@@ -220,7 +225,9 @@ async function restorePostgres(settings: ServerSettings, folder: string, manifes
     const moment = new Date(settings.now());
     const asideBase = `${schema.slice(0, 40)}_replaced_${fileStamp(moment).replace('-', '_')}`;
     const taken = new Set(
-      (await client.query<{ name: string }>("SELECT nspname AS name FROM pg_namespace WHERE nspname LIKE $1 || '%'", [asideBase])).rows.map((r) => r.name),
+      (await client.query<{ name: string }>("SELECT nspname AS name FROM pg_namespace WHERE nspname LIKE $1 || '%'", [asideBase])).rows.map(
+        (r) => r.name,
+      ),
     );
     let asideSchema = asideBase;
     for (let n = 2; taken.has(asideSchema); n += 1) asideSchema = `${asideBase}_${n}`;

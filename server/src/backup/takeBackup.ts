@@ -11,16 +11,16 @@ import { TABLES } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';
 import {
   BackupError,
+  backupName,
+  type Counts,
   MANIFEST,
+  type Manifest,
   PEPPER,
   PG_DUMP,
   PHOTO_LIST,
-  SQLITE_COPY,
-  backupName,
   photoListText,
+  SQLITE_COPY,
   writeChecksums,
-  type Counts,
-  type Manifest,
 } from './backupFolder';
 import { findPgTool, runPgTool } from './pgTools';
 
@@ -62,7 +62,13 @@ async function copySqlite(settings: ServerSettings, folder: string): Promise<Con
     return {
       version: Number(meta('version') ?? '0'),
       epoch: meta('epoch') ?? '',
-      counts: { users: count('users'), operations: count('operations'), tasks: count('tasks'), marks: count('marks'), photos: photos.length },
+      counts: {
+        users: count('users'),
+        operations: count('operations'),
+        tasks: count('tasks'),
+        marks: count('marks'),
+        photos: photos.length,
+      },
       photos,
     };
   } finally {

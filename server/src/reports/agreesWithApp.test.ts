@@ -3,14 +3,21 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { JsonObject } from '../../../contract/records';
 import { money } from '../../../core/formats';
 import { accountBalance } from '../../../core/ledger';
 import type { AppData, Operation } from '../../../core/types';
-import type { JsonObject } from '../../../contract/records';
 import { accountTotals } from './monthPack';
 import { decimal, kopecks } from './ruNumbers';
 
-const op = (id: string, fields: JsonObject): JsonObject => ({ id, kind: 'expense', place: 'cash', amount: 1, date: '2025-01-10', ...fields });
+const op = (id: string, fields: JsonObject): JsonObject => ({
+  id,
+  kind: 'expense',
+  place: 'cash',
+  amount: 1,
+  date: '2025-01-10',
+  ...fields,
+});
 
 const odd: JsonObject[] = [
   op('income', { kind: 'income', place: 'cashless', amount: 1000.1 }),
@@ -44,10 +51,7 @@ describe('the ledger rule', () => {
     const data = { ...openings, operations: before as unknown as Operation[] } as AppData;
     assert.equal(totals.cashless.start, accountBalance(data, 'cashless'));
     assert.equal(totals.cash.start, accountBalance(data, 'cash'));
-    assert.deepEqual(
-      [totals.cash.income, totals.cash.expense, totals.cashless.income, totals.cash.transfersOut],
-      [0.1, 0, 0, 0],
-    );
+    assert.deepEqual([totals.cash.income, totals.cash.expense, totals.cashless.income, totals.cash.transfersOut], [0.1, 0, 0, 0]);
   });
 });
 
@@ -55,12 +59,24 @@ describe('amounts to the kopeck', () => {
   const values = [0, 0.1, 0.005, 0.015, 1.005, 2.675, 12500.5, 242444.24, 1234567.891, -2100, -0.004, -0.005, 999999.995, 1e21, 5e-7];
   for (const value of values) {
     test(`${value} reads as the app's money without grouping or sign`, () => {
-      const app = money(value).replace(/\u00A0₽$/, '').replace(/\u00A0/g, '');
+      const app = money(value)
+        .replace(/\u00A0₽$/, '')
+        .replace(/\u00A0/g, '');
       assert.equal(kopecks(value), app);
     });
   }
 
   test('days as plain decimals with a comma', () => {
-    assert.deepEqual([0, 0.25, 0.5, 0.75, 1, 1.5, 12, 10.25, 1e-7].map(decimal), ['0', '0,25', '0,5', '0,75', '1', '1,5', '12', '10,25', '0,0000001']);
+    assert.deepEqual([0, 0.25, 0.5, 0.75, 1, 1.5, 12, 10.25, 1e-7].map(decimal), [
+      '0',
+      '0,25',
+      '0,5',
+      '0,75',
+      '1',
+      '1,5',
+      '12',
+      '10,25',
+      '0,0000001',
+    ]);
   });
 });

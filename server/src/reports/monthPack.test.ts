@@ -8,7 +8,19 @@ import { parse } from 'csv-parse/sync';
 
 import { accountBalance } from '../../../core/ledger';
 import type { AppData, Operation } from '../../../core/types';
-import { IMAGES, TEST_PINS, call, mark, operation, signIn, startTestServer, sync, tempDir, variants, type TestServer } from '../testing/harness';
+import {
+  call,
+  IMAGES,
+  mark,
+  operation,
+  signIn,
+  startTestServer,
+  sync,
+  tempDir,
+  TEST_PINS,
+  type TestServer,
+  variants,
+} from '../testing/harness';
 
 const MONTH = '2025-03';
 
@@ -78,7 +90,11 @@ for (const variant of variants()) {
       owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
       accountant = await signIn(server.url, 'senya', TEST_PINS.senya);
       employee = await signIn(server.url, 'foma', TEST_PINS.foma);
-      for (const [id, bytes] of [['receipt-op-a', photoA], ['receipt-op-d', photoD], ['receipt-op-f', photoF]] as const) {
+      for (const [id, bytes] of [
+        ['receipt-op-a', photoA],
+        ['receipt-op-d', photoD],
+        ['receipt-op-f', photoF],
+      ] as const) {
         const upload = await call(server.url, 'POST', '/api/photos', {
           body: { id, mime: 'image/jpeg', base64: bytes.toString('base64') },
           token: accountant,
@@ -145,14 +161,32 @@ for (const variant of variants()) {
       assert.deepEqual(rows, [
         ['Дата', 'Вид', 'Счёт', 'Сумма', 'Категория', 'Комментарий', 'Автор', 'Чек'],
         ['01.03.2025', 'Доход', 'Безналичные', '100000,00', 'Оплата заказа', '', 'Глеб', ''],
-        ['05.03.2025', 'Расход', 'Наличные', '12500,50', 'Фанера; берёза', 'Сказал "срочно"\nвторая строка', 'Дядя Сеня', 'чеки/2025-03-05_12500,50_op-a.jpg'],
+        [
+          '05.03.2025',
+          'Расход',
+          'Наличные',
+          '12500,50',
+          'Фанера; берёза',
+          'Сказал "срочно"\nвторая строка',
+          'Дядя Сеня',
+          'чеки/2025-03-05_12500,50_op-a.jpg',
+        ],
         // Equal dates in the order of creation: within one post the last record is the oldest.
         ['10.03.2025', 'Расход', 'Наличные', '', 'Сумма текстом', '', 'Глеб', ''],
         ['10.03.2025', 'Расход', 'Наличные', '40,00', 'Странный вид', '', 'Глеб', ''],
         ['10.03.2025', 'Перевод', 'Наличные → Безналичные', '5000,00', 'В банк', '', 'Глеб', ''],
         ['15.03.2025', 'Расход', 'Наличные', '777,78', 'Без чека на сервере', '', 'Глеб', ''],
         ['20.03.2025', 'Перевод', 'Безналичные → Наличные', '250,00', 'В кассу', '', 'Глеб', ''],
-        ['31.03.2025', 'Расход', 'Безналичные', '0,10', '  пробелы по краям  ', 'строка\r\nс возвратом каретки', 'Глеб', 'чеки/2025-03-31_0,10_op-d.png'],
+        [
+          '31.03.2025',
+          'Расход',
+          'Безналичные',
+          '0,10',
+          '  пробелы по краям  ',
+          'строка\r\nс возвратом каретки',
+          'Глеб',
+          'чеки/2025-03-31_0,10_op-d.png',
+        ],
       ]);
       const byCategory = new Map(stored.map((op) => [op.category, op]));
       for (const row of rows.slice(1)) {
@@ -167,11 +201,28 @@ for (const variant of variants()) {
       const rows = csv(path.join((await download(MONTH)).dir, 'итоги.csv'));
       const start = ledgerBefore('2025-03');
       const end = ledgerBefore('2025-04');
-      assert.deepEqual(rows[0], ['Счёт', 'На начало месяца', 'Доходы', 'Расходы', 'Переводы получено', 'Переводы отправлено', 'На конец месяца']);
-      assert.deepEqual(rows.slice(1).map((r) => r[0]), ['Безналичные', 'Наличные', 'Всего']);
+      assert.deepEqual(rows[0], [
+        'Счёт',
+        'На начало месяца',
+        'Доходы',
+        'Расходы',
+        'Переводы получено',
+        'Переводы отправлено',
+        'На конец месяца',
+      ]);
+      assert.deepEqual(
+        rows.slice(1).map((r) => r[0]),
+        ['Безналичные', 'Наличные', 'Всего'],
+      );
       const [cashless, cash, total] = rows.slice(1).map((r) => r.slice(1).map(rouble));
-      assert.deepEqual(cashless, [start.cashless, 100000, 0.1, 5000, 250, end.cashless].map((x) => Math.round(x * 100) / 100));
-      assert.deepEqual(cash, [start.cash, 0, 12500.5 + 777.78 + 40, 250, 5000, end.cash].map((x) => Math.round(x * 100) / 100));
+      assert.deepEqual(
+        cashless,
+        [start.cashless, 100000, 0.1, 5000, 250, end.cashless].map((x) => Math.round(x * 100) / 100),
+      );
+      assert.deepEqual(
+        cash,
+        [start.cash, 0, 12500.5 + 777.78 + 40, 250, 5000, end.cash].map((x) => Math.round(x * 100) / 100),
+      );
       assert.equal(total[0], Math.round((start.cashless + start.cash) * 100) / 100);
       assert.equal(total[5], Math.round((end.cashless + end.cash) * 100) / 100);
       for (const r of [cashless, cash]) assert.equal(Math.round((r[0] + r[1] - r[2] + r[3] - r[4]) * 100), Math.round(r[5] * 100));

@@ -84,7 +84,9 @@ function receiptFiles(rows: JsonObject[], photos: Map<string, PhotoInfo>): Map<J
     if (photo === null || !info) continue;
     const date = /^\d{4}-\d{2}-\d{2}$/.test(dateText(op)) ? dateText(op) : 'без-даты';
     const amount = typeof op.amount === 'number' ? kopecks(op.amount) : '';
-    const id = text(op.id).replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 64);
+    const id = text(op.id)
+      .replace(/[^A-Za-z0-9._-]/g, '_')
+      .slice(0, 64);
     const stem = `чеки/${date}_${amount}_${id}`;
     const ext = EXTENSIONS[info.mime] ?? '';
     let path = stem + ext;

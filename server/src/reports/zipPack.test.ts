@@ -63,7 +63,11 @@ describe('the zip stream', () => {
   });
 
   test('a photo gone before its turn breaks the stream instead of ending it short but whole', async () => {
-    const { stream } = await zipPack(plan(3), async (name) => (name === 'p1' ? null : { mime: 'image/jpeg', bytes: Buffer.alloc(PHOTO_BYTES) }), new Date());
+    const { stream } = await zipPack(
+      plan(3),
+      async (name) => (name === 'p1' ? null : { mime: 'image/jpeg', bytes: Buffer.alloc(PHOTO_BYTES) }),
+      new Date(),
+    );
     await assert.rejects(async () => {
       for await (const chunk of stream) void chunk;
     }, /no longer stored/);

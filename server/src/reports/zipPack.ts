@@ -1,6 +1,6 @@
 import { PassThrough, Readable } from 'node:stream';
 
-import { ZipFile, type EndOptions } from 'yazl';
+import { type EndOptions, ZipFile } from 'yazl';
 
 import type { Photo } from '../store/types';
 import type { MonthPackPlan } from './monthPack';

@@ -5,7 +5,7 @@ import { SMALL_BODY } from '../bodyLimits';
 import { BUSY_RETRY_MS } from '../hashGate';
 import { clearLogin, giveBackLoginPlace, retryMessage, takeLoginPlace } from '../loginThrottle';
 import { pinProblem } from '../pins';
-import { MESSAGES, fail, failRetryAfter } from '../replies';
+import { fail, failRetryAfter, MESSAGES } from '../replies';
 import { sessionOf } from '../sessionGuard';
 
 /** Logout and PIN change: signed-in routes. */

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 
 import type { RoutesPlugin } from '../appContext';
 import { installCss, installPageHtml } from '../installPage';
-import { MESSAGES, fail } from '../replies';
+import { fail, MESSAGES } from '../replies';
 import { installPageUrl, siteAddress } from '../siteAddress';
 
 const PAGE_POLICY =

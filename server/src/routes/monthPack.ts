@@ -2,9 +2,9 @@ import type { JsonObject } from '../../../contract/records';
 import { mayUseMonthView } from '../../../contract/rights';
 import { REPORT_MONTH } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
+import { fail } from '../replies';
 import { planMonthPack, wantedPhotos } from '../reports/monthPack';
 import { zipPack } from '../reports/zipPack';
-import { fail } from '../replies';
 import { sessionOf } from '../sessionGuard';
 
 const MESSAGES = {

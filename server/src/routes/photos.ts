@@ -2,8 +2,8 @@ import { readStrings } from '../../../contract/checks';
 import type { PhotoAnswer } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { PHOTO_BODY } from '../bodyLimits';
-import { MAX_PHOTO_BYTES, PHOTO_ID, decodeStrictBase64, imageType } from '../photos';
-import { MESSAGES, fail } from '../replies';
+import { decodeStrictBase64, imageType, MAX_PHOTO_BYTES, PHOTO_ID } from '../photos';
+import { fail, MESSAGES } from '../replies';
 import { inflateRequests } from '../requestEncoding';
 import { sessionOf } from '../sessionGuard';
 

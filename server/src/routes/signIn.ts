@@ -6,14 +6,8 @@ import type { RoutesPlugin } from '../appContext';
 import { SMALL_BODY } from '../bodyLimits';
 import { BUSY_RETRY_MS } from '../hashGate';
 import { latestAppFor } from '../latestApp';
-import {
-  LoginsInFlight,
-  clearLogin,
-  giveBackLoginPlace,
-  retryMessage,
-  takeLoginPlace,
-} from '../loginThrottle';
-import { MESSAGES, fail, failRetryAfter } from '../replies';
+import { clearLogin, giveBackLoginPlace, LoginsInFlight, retryMessage, takeLoginPlace } from '../loginThrottle';
+import { fail, failRetryAfter, MESSAGES } from '../replies';
 import { normalLogin, resolveLogin } from '../resolveLogin';
 import { hashToken, publicUser } from '../sessionGuard';
 

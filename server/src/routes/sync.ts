@@ -1,11 +1,18 @@
 import { readDeltaBase, readSyncPost } from '../../../contract/checks';
-import { BUSY_STATUS, SYNC_EPOCH_HEADER, SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER, type DeltaSyncAnswer, type WholeSetNeeded } from '../../../contract/wire';
+import {
+  BUSY_STATUS,
+  type DeltaSyncAnswer,
+  SYNC_EPOCH_HEADER,
+  SYNC_EXCHANGE,
+  SYNC_EXCHANGE_HEADER,
+  type WholeSetNeeded,
+} from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { SYNC_BODY } from '../bodyLimits';
 import { latestAppFor } from '../latestApp';
 import { mergePost, postedKeys } from '../merge';
 import { recordLimitProblem } from '../recordLimits';
-import { MESSAGES, fail, failRetryAfter } from '../replies';
+import { fail, failRetryAfter, MESSAGES } from '../replies';
 import { inflateRequests } from '../requestEncoding';
 import { sessionOf } from '../sessionGuard';
 import { AnswerLists, syncAnswer } from '../syncAnswer';
@@ -72,7 +79,9 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
         version,
       };
       const extra = base
-        ? ({ latestApp: await latestAppFor(ctx, request), delta: { epoch, since } } satisfies Pick<DeltaSyncAnswer, 'delta'> & { latestApp: unknown })
+        ? ({ latestApp: await latestAppFor(ctx, request), delta: { epoch, since } } satisfies Pick<DeltaSyncAnswer, 'delta'> & {
+            latestApp: unknown;
+          })
         : undefined;
       const answer = syncAnswer({ version, openings, user, extra }, lists);
       return reply

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import type { RoutesPlugin } from '../appContext';
-import { MESSAGES, fail } from '../replies';
+import { fail, MESSAGES } from '../replies';
 import { cacheControlFor, findStaticFile, gzipOnce, packedVariant } from '../staticFiles';
 
 /** The web build at `/` for every GET that no route takes; anything else unknown, and all of /api, is 404. */

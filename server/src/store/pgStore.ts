@@ -1,9 +1,9 @@
 import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
-import { staleStamps, type FirstStamp, type ListName, type StoredRow } from '../merge';
+import { type FirstStamp, type ListName, staleStamps, type StoredRow } from '../merge';
 import { newEpoch } from './epoch';
-import { RECORD_TABLES, addedRecordColumn, addedUserColumns, recordIndexes, schemaStatements } from './schema';
+import { addedRecordColumn, addedUserColumns, RECORD_TABLES, recordIndexes, schemaStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = {
@@ -85,11 +85,14 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
   // Stamps kept before they were pruned on every update: those no resend can need go once.
   async function pruneStamps(client: PoolClient): Promise<void> {
     const { rows } = await client.query<FirstStamp & { record: string | null }>(
-      "SELECT f.kind, f.id, f.moment AS text, f.stamp, COALESCE(t.stamp, m.stamp) AS record FROM first_stamps f " +
+      'SELECT f.kind, f.id, f.moment AS text, f.stamp, COALESCE(t.stamp, m.stamp) AS record FROM first_stamps f ' +
         "LEFT JOIN tasks t ON f.kind = 'task' AND t.id = f.id LEFT JOIN marks m ON f.kind = 'mark' AND m.id = f.id",
     );
     const records = new Map(rows.map((r) => [`${r.kind}\u0000${r.id}`, r.record]));
-    await dropStamps(client, staleStamps(rows, (kind, id) => records.get(`${kind}\u0000${id}`) ?? undefined));
+    await dropStamps(
+      client,
+      staleStamps(rows, (kind, id) => records.get(`${kind}\u0000${id}`) ?? undefined),
+    );
   }
 
   async function dropStamps(client: PoolClient, stamps: FirstStamp[]): Promise<void> {
@@ -123,7 +126,8 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
         for (const statement of schemaStatements('BYTEA', 'BIGINT')) await client.query(statement);
-        for (const table of RECORD_TABLES) await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${addedRecordColumn('BIGINT')}`);
+        for (const table of RECORD_TABLES)
+          await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${addedRecordColumn('BIGINT')}`);
         for (const statement of recordIndexes()) await client.query(statement);
         for (const column of addedUserColumns('BIGINT')) {
           await client.query(`ALTER TABLE users ADD COLUMN IF NOT EXISTS ${column.definition}`);
@@ -183,10 +187,12 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       });
     },
     async addUser(user) {
-      const { rows } = await pool.query<UserRecord>(
-        'INSERT INTO users (login, name, role, pin_hash) VALUES ($1, $2, $3, $4) RETURNING *',
-        [user.login, user.name, user.role, user.pinHash],
-      );
+      const { rows } = await pool.query<UserRecord>('INSERT INTO users (login, name, role, pin_hash) VALUES ($1, $2, $3, $4) RETURNING *', [
+        user.login,
+        user.name,
+        user.role,
+        user.pinHash,
+      ]);
       return toUser(rows[0])!;
     },
     async setPinHash(userId, pinHash) {
@@ -194,11 +200,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     },
     async createSession(tokenHash, userId, expiresAt, now) {
       await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
-      await pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
-        tokenHash,
-        userId,
-        expiresAt,
-      ]);
+      await pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [tokenHash, userId, expiresAt]);
       await pool.query('UPDATE users SET last_sign_in_at = $1 WHERE id = $2', [now, userId]);
     },
     async sessionUser(tokenHash, now) {
@@ -234,10 +236,12 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
             : null;
         const { next, result } = update(current);
         if (next) {
-          await client.query(
-            'UPDATE login_throttle SET failures = $2, locks = $3, locked_until = $4 WHERE login = $1',
-            [login, next.failures, next.locks, next.lockedUntil],
-          );
+          await client.query('UPDATE login_throttle SET failures = $2, locks = $3, locked_until = $4 WHERE login = $1', [
+            login,
+            next.failures,
+            next.locks,
+            next.lockedUntil,
+          ]);
         } else {
           await client.query('DELETE FROM login_throttle WHERE login = $1', [login]);
         }
@@ -258,10 +262,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       });
     },
     async getPhoto(name) {
-      const { rows } = await pool.query<{ mime: string; bytes: Buffer }>(
-        'SELECT mime, bytes FROM photos WHERE name = $1',
-        [name],
-      );
+      const { rows } = await pool.query<{ mime: string; bytes: Buffer }>('SELECT mime, bytes FROM photos WHERE name = $1', [name]);
       return rows[0] ?? null;
     },
     async photoInfo(names) {
@@ -284,17 +285,14 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       return readOpenings(pool);
     },
     async setOpenings(openings) {
-      await pool.query(
-        "INSERT INTO meta (key, value) VALUES ('openings', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-        [JSON.stringify(openings)],
-      );
+      await pool.query("INSERT INTO meta (key, value) VALUES ('openings', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [
+        JSON.stringify(openings),
+      ]);
     },
     async sync(userId, request, sink) {
       return transaction(async (client) => {
         // The version row lock serialises merges across every server process on this database.
-        const versionRows = await client.query<{ value: string }>(
-          "SELECT value FROM meta WHERE key = 'version' FOR UPDATE",
-        );
+        const versionRows = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'version' FOR UPDATE");
         let version = Number(versionRows.rows[0]?.value ?? '0');
         const users = await client.query<UserRecord>('SELECT * FROM users WHERE id = $1 AND active = 1', [userId]);
         const user = toUser(users.rows[0]);

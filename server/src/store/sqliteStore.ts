@@ -4,9 +4,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Role } from '../../../contract/records';
-import { staleStamps, type FirstStamp, type ListName, type StampKind, type StoredRow } from '../merge';
+import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../merge';
 import { newEpoch } from './epoch';
-import { RECORD_TABLES, addedRecordColumn, addedUserColumns, recordIndexes, schemaStatements } from './schema';
+import { addedRecordColumn, addedUserColumns, RECORD_TABLES, recordIndexes, schemaStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = {
@@ -50,7 +50,12 @@ export function openSqliteStore(dataDir: string): Store {
   // PIN and session hashes live here; SQLite gives its -wal and -shm files the same mode.
   fs.chmodSync(file, 0o600);
   for (const statement of schemaStatements('BLOB', 'INTEGER')) db.exec(statement);
-  const userColumns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(users)').all().map((c) => c.name));
+  const userColumns = new Set(
+    db
+      .prepare<[], { name: string }>('PRAGMA table_info(users)')
+      .all()
+      .map((c) => c.name),
+  );
   for (const column of addedUserColumns('INTEGER')) {
     if (!userColumns.has(column.name)) db.exec(`ALTER TABLE users ADD COLUMN ${column.definition}`);
   }
@@ -70,13 +75,9 @@ export function openSqliteStore(dataDir: string): Store {
     allSessionsOf: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
     signedIn: db.prepare<[number, number]>('UPDATE users SET last_sign_in_at = ? WHERE id = ?'),
     userCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
-    addUser: db.prepare<[string, string, string, string]>(
-      'INSERT INTO users (login, name, role, pin_hash) VALUES (?, ?, ?, ?)',
-    ),
+    addUser: db.prepare<[string, string, string, string]>('INSERT INTO users (login, name, role, pin_hash) VALUES (?, ?, ?, ?)'),
     setPin: db.prepare<[string, number]>('UPDATE users SET pin_hash = ? WHERE id = ?'),
-    addSession: db.prepare<[string, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    ),
+    addSession: db.prepare<[string, number, number]>('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     sessionUser: db.prepare<[string, number], UserRecord>(
       'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE token_hash = ? AND expires_at > ? AND users.active = 1',
     ),
@@ -232,9 +233,7 @@ export function openSqliteStore(dataDir: string): Store {
       return db
         .transaction(() => {
           const row = q.throttle.get(login);
-          const current: Throttle | null = row
-            ? { failures: row.failures, locks: row.locks, lockedUntil: row.locked_until }
-            : null;
+          const current: Throttle | null = row ? { failures: row.failures, locks: row.locks, lockedUntil: row.locked_until } : null;
           const { next, result } = update(current);
           if (next) q.putThrottle.run(login, next.failures, next.locks, next.lockedUntil);
           else if (row) q.clearThrottle.run(login);

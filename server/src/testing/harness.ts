@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { TEST_PINS } from '../../../test/profiles';
 import type { AppDeps } from '../appContext';
 import { resolveSettings, type ServerSettings } from '../settings';
-import { TEST_PINS } from '../../../test/profiles';
-import { serve, type RunningServer } from '../startServer';
+import { type RunningServer, serve } from '../startServer';
 
 // The app's tests and the server's sign in with the same PINs.
 export { TEST_PINS };
