@@ -328,9 +328,9 @@ export class AppStore implements AppStoreActions {
     if (!deviceId) return undefined;
     if (atReadiness && this.heldBack.has(SYNC_KEY)) return undefined;
     this.heldBack.delete(SYNC_KEY);
-    const spec = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
+    const fields = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
     // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
-    const doc = announced ? { ...spec, exchange: SYNC_EXCHANGE } : spec;
+    const doc = announced ? { ...fields, exchange: SYNC_EXCHANGE } : fields;
     return this.syncWriter.set(() => JSON.stringify(doc));
   }
 
