@@ -1,71 +1,12 @@
 // Money tab at 10 000 operations against the same tab at 10: first rows shown, and one filter switch.
 // Runs the real screen on react-native-web inside jsdom; prints the ratios of the medians.
-import Module from 'node:module';
-import { join } from 'node:path';
-
-import { JSDOM } from 'jsdom';
-
-// Production React, as the web build ships it.
-process.env.NODE_ENV = 'production';
-const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true, url: 'http://127.0.0.1/' });
-// The page is a 390 × 844 phone, as in the browser tests; jsdom lays nothing out, so the screen size
-// the list reads comes from here.
-Object.defineProperty(dom.window, 'visualViewport', {
-  value: { width: 390, height: 844, scale: 1, addEventListener: () => undefined, removeEventListener: () => undefined },
-});
-const globals = globalThis as unknown as Record<string, unknown>;
-for (const name of [
-  'window',
-  'document',
-  'navigator',
-  'HTMLElement',
-  'Element',
-  'Node',
-  'getComputedStyle',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'MutationObserver',
-  'ResizeObserver',
-  'ShadowRoot',
-  'HTMLInputElement',
-  'Event',
-  'MouseEvent',
-  'KeyboardEvent',
-  'CSSStyleSheet',
-]) {
-  if (name in dom.window) globals[name] = (dom.window as unknown as Record<string, unknown>)[name];
-}
-
-// The screen's platform pieces, swapped for their web or test stand-ins.
-const aliases: Record<string, string> = {
-  'react-native': 'react-native-web',
-  'expo-router': join(__dirname, 'shims/router.ts'),
-  'react-native-safe-area-context': join(__dirname, 'shims/safeArea.ts'),
-};
-type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleApi = Module as unknown as {
-  _resolveFilename: Resolver;
-  _extensions: Record<string, (m: { exports: unknown }, file: string) => void>;
-};
-const resolve = moduleApi._resolveFilename;
-moduleApi._resolveFilename = (request, parent, ...rest) => {
-  const resolved = resolve(aliases[request] ?? request, parent, ...rest);
-  return resolved.endsWith(join('core', 'AppStoreProvider.tsx')) ? join(__dirname, 'shims/appStore.ts') : resolved;
-};
-moduleApi._extensions['.webp'] = (m, file) => {
-  m.exports = { uri: file };
-};
+import { reactDom } from './shims/webScreen';
 
 type Timing = { first: number; filter: number };
 
-const domClient: string = 'react-dom/client';
-const domModule: string = 'react-dom';
-
 async function main() {
   const React = await import('react');
-  // react-dom ships no type declarations here; these are the two calls used.
-  const { createRoot } = (await import(domClient)) as { createRoot(node: Element): { render(tree: unknown): void; unmount(): void } };
-  const { flushSync } = (await import(domModule)) as { flushSync(work: () => void): void };
+  const { createRoot, flushSync } = await reactDom();
   const { OperationsView } = await import('../screens/money/OperationsScreen');
   const { seedData } = await import('../core/seed');
   type Operation = (typeof seedData.operations)[number];

@@ -1,74 +1,11 @@
 // The month view against the finance dashboard, both drawn from the same three years of data
 // (10 950 operations, 15 330 marks): first drawing of each, in jsdom on react-native-web with production React.
 // Run: npx tsx bench/month-view.ts
-import { existsSync } from 'node:fs';
-import Module from 'node:module';
-import { join } from 'node:path';
-
-import { JSDOM } from 'jsdom';
-
-process.env.NODE_ENV = 'production';
-const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true, url: 'http://127.0.0.1/' });
-Object.defineProperty(dom.window, 'visualViewport', {
-  value: { width: 390, height: 844, scale: 1, addEventListener: () => undefined, removeEventListener: () => undefined },
-});
-const globals = globalThis as unknown as Record<string, unknown>;
-for (const name of [
-  'window',
-  'document',
-  'navigator',
-  'HTMLElement',
-  'Element',
-  'Node',
-  'getComputedStyle',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'MutationObserver',
-  'ResizeObserver',
-  'ShadowRoot',
-  'HTMLInputElement',
-  'Event',
-  'MouseEvent',
-  'KeyboardEvent',
-  'CSSStyleSheet',
-  'SVGElement',
-]) {
-  if (name in dom.window) globals[name] = (dom.window as unknown as Record<string, unknown>)[name];
-}
-
-const aliases: Record<string, string> = {
-  'react-native': 'react-native-web',
-  'expo-router': join(__dirname, 'shims/router.ts'),
-  'react-native-safe-area-context': join(__dirname, 'shims/safeArea.ts'),
-};
-type Resolver = (request: string, parent: unknown, ...rest: unknown[]) => string;
-const moduleApi = Module as unknown as {
-  _resolveFilename: Resolver;
-  _extensions: Record<string, (m: { exports: unknown }, file: string) => void>;
-};
-const resolve = moduleApi._resolveFilename;
-const svgRoot = join(__dirname, '..', 'node_modules', 'react-native-svg');
-moduleApi._resolveFilename = (request, parent, ...rest) => {
-  const resolved = resolve(aliases[request] ?? request, parent, ...rest);
-  if (resolved.endsWith(join('core', 'AppStoreProvider.tsx'))) return join(__dirname, 'shims/appStore.ts');
-  // The web build takes react-native-svg's web files, as Metro does for the web platform.
-  if (resolved.startsWith(svgRoot) && resolved.endsWith('.js')) {
-    const web = resolved.replace(/\.js$/, '.web.js');
-    if (existsSync(web)) return web;
-  }
-  return resolved;
-};
-moduleApi._extensions['.webp'] = (m, file) => {
-  m.exports = { uri: file };
-};
-
-const domClient: string = 'react-dom/client';
-const domModule: string = 'react-dom';
+import { reactDom } from './shims/webScreen';
 
 async function main() {
   const React = await import('react');
-  const { createRoot } = (await import(domClient)) as { createRoot(node: Element): { render(tree: unknown): void; unmount(): void } };
-  const { flushSync } = (await import(domModule)) as { flushSync(work: () => void): void };
+  const { createRoot, flushSync } = await reactDom();
   const { MonthView } = await import('../screens/month/MonthView');
   const { FinanceDashboardV2 } = await import('../screens/home/FinanceDashboardV2');
   const { seedData } = await import('../core/seed');
