@@ -5,6 +5,7 @@ import { palette } from '../../ui/palette';
 import { reminderPlatform } from '../../ui/reminderScheduler';
 import type { NotificationAccess } from '../../ui/reminderScheduler.types';
 import { remindersLine } from './remindersText';
+import { settingsRow } from './settingsRow';
 
 /** Due-date reminders: what the device allows, and the one place that asks for it. */
 export function RemindersRow() {
@@ -46,17 +47,7 @@ export function RemindersRow() {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.line.card,
-    backgroundColor: palette.ground.cardQuiet,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-  },
+  row: settingsRow,
   pressed: { opacity: 0.7 },
   grow: { flex: 1, gap: 2 },
   mark: { color: palette.accent, fontSize: 15, fontWeight: '900', fontVariant: ['tabular-nums'] },

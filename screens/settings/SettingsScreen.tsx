@@ -16,6 +16,7 @@ import { NewVersionLine } from './NewVersionLine';
 import { PinModal } from './PinModal';
 import { displayName, fixedProfiles, initials, type Profile, roleLine } from './profileText';
 import { RemindersRow } from './RemindersRow';
+import { settingsRow } from './settingsRow';
 import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
@@ -180,17 +181,7 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   rows: { gap: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.line.card,
-    backgroundColor: palette.ground.cardQuiet,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-  },
+  row: settingsRow,
   pressed: { opacity: 0.7 },
   grow: { flex: 1, gap: 2 },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { palette } from '../../ui/palette';
+import { settingsRow } from './settingsRow';
 import { storageLines } from './storageText';
 
 /** Under the sync block: whether the device holds what is shown, and its space, measured each time the screen opens. */
@@ -28,17 +29,7 @@ export function StorageLine() {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.line.card,
-    backgroundColor: palette.ground.cardQuiet,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-  },
+  row: settingsRow,
   warningRow: { borderColor: palette.accent },
   signal: { width: 12, height: 12, borderRadius: 6 },
   grow: { flex: 1, gap: 2 },
