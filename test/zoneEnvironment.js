@@ -1,19 +1,6 @@
-// Lets a test file move the whole process to another time zone. The sandbox only holds a copy of
-// process.env, so the zone has to be set from here, where the real process is; it is put back after the file.
+// The zone environment for screen tests, under the React Native preset.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-module.exports = class ZoneEnvironment extends ReactNativeEnv {
-  constructor(config, context) {
-    super(config, context);
-    this.savedZone = process.env.TZ;
-    this.global.setProcessTimeZone = (zone) => {
-      process.env.TZ = zone;
-    };
-  }
+const withProcessZone = require('./processZone');
 
-  async teardown() {
-    if (this.savedZone === undefined) delete process.env.TZ;
-    else process.env.TZ = this.savedZone;
-    await super.teardown();
-  }
-};
+module.exports = withProcessZone(ReactNativeEnv);
