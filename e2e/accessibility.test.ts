@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { type AxNode, axNodes, shown, visible } from './pageHelpers';
+import { type AxNode, axNodes, openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -13,10 +13,6 @@ async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   await started().signIn(page, login, TEST_PINS[login]);
   await visible(page.getByTestId('bottom-nav')).first().waitFor();
   return page;
-}
-
-async function openTab(page: Page, label: 'Деньги' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
 }
 
 /** Role and checked state of the named, non-ignored nodes, as a reader announces them. */

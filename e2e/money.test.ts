@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { collectAlerts, shown, until, visible } from './pageHelpers';
+import { collectAlerts, fillNewOperation, shown, until, visible } from './pageHelpers';
 import { uncoveredSkins } from './skins';
 
 jest.setTimeout(180_000);
@@ -27,19 +27,6 @@ async function eventually(check: () => Promise<boolean>, what: string, ms = 15_0
 async function openMoney(page: Page) {
   await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Деньги', exact: true }).click();
   await shown(page, 'QVR · ФИНАНСЫ').waitFor();
-}
-
-async function fillOperation(page: Page, amount: string, category: string) {
-  await visible(page.getByRole('button', { name: /Новая операция/ }))
-    .first()
-    .click();
-  await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
-  await visible(page.getByLabel('Сумма', { exact: true }))
-    .first()
-    .fill(amount);
-  await visible(page.getByLabel('Категория', { exact: true }))
-    .first()
-    .fill(category);
 }
 
 async function saveOperation(page: Page) {
@@ -68,7 +55,7 @@ describeInBrowser('money operations in the browser', () => {
     const page = await device('senya');
     const alerts = collectAlerts(page);
     await openMoney(page);
-    await fillOperation(page, '12 500,50', 'Фанера для кухни');
+    await fillNewOperation(page, '12 500,50', 'Фанера для кухни');
 
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
@@ -170,7 +157,7 @@ describeInBrowser('money operations in the browser', () => {
     // The API becomes unreachable while the page itself stays loadable from the same origin.
     await page.context().route('**/api/**', (route) => route.abort('connectionrefused'));
     await openMoney(page);
-    await fillOperation(page, '800', 'Аренда склада');
+    await fillNewOperation(page, '800', 'Аренда склада');
     await saveOperation(page);
     await row(page, 'Аренда склада').getByText('Ждёт сеть', { exact: true }).waitFor();
     // Let the automatic cycle fail against the dead API.

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { axNodes, shown, visible } from './pageHelpers';
+import { axNodes, openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -26,10 +26,6 @@ async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   await started().signIn(page, login, TEST_PINS[login]);
   await visible(page.getByTestId('bottom-nav')).first().waitFor();
   return page;
-}
-
-async function openTab(page: Page, label: 'Деньги' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
 }
 
 /** Names of the dialogs the page announces, once it announces one (a dialog takes its role when shown). */

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, distDir, sharedStack, startWorkshopServer } from './harness';
-import { shown, visible } from './pageHelpers';
+import { openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
@@ -18,10 +18,6 @@ const started = sharedStack();
 async function offlineReady(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-async function openTab(page: Page, label: 'Главная' | 'Деньги' | 'Задачи' | 'Явка' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
 }
 
 function operationRow(page: Page, category: string): Locator {

@@ -4,6 +4,27 @@ import type { Locator, Page } from 'playwright-core';
 export const visible = (locator: Locator): Locator => locator.filter({ visible: true });
 export const shown = (page: Page, text: string): Locator => visible(page.getByText(text, { exact: true })).first();
 
+export type TabLabel = 'Главная' | 'Деньги' | 'Задачи' | 'Явка' | 'Ещё';
+
+/** Presses a tab of the bottom bar. */
+export async function openTab(page: Page, label: TabLabel): Promise<void> {
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+}
+
+/** From the money tab: opens "Новая операция" and types the amount and the category. */
+export async function fillNewOperation(page: Page, amount: string, category: string): Promise<void> {
+  await visible(page.getByRole('button', { name: /Новая операция/ }))
+    .first()
+    .click();
+  await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
+  await visible(page.getByLabel('Сумма', { exact: true }))
+    .first()
+    .fill(amount);
+  await visible(page.getByLabel('Категория', { exact: true }))
+    .first()
+    .fill(category);
+}
+
 /** The browser's alert dialogs, which stand in for the platform's alerts on the web, accepted as they come. */
 export function collectAlerts(page: Page): string[] {
   const seen: string[] = [];

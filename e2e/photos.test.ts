@@ -9,7 +9,7 @@ import { MAX_PHOTO_BYTES } from '../contract/limits';
 import { TEST_PINS } from '../test/profiles';
 import { photoMaxBytes } from '../ui/photoPipeline';
 import { describeInBrowser, sharedStack } from './harness';
-import { collectAlerts, shown, visible } from './pageHelpers';
+import { collectAlerts, fillNewOperation, shown, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
@@ -47,16 +47,7 @@ async function choosePhoto(page: Page, trigger: Locator, file: string | { name: 
 
 async function addOperation(page: Page, amount: string, category: string, photo?: string) {
   await openTab(page, 'Деньги');
-  await visible(page.getByRole('button', { name: /Новая операция/ }))
-    .first()
-    .click();
-  await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
-  await visible(page.getByLabel('Сумма', { exact: true }))
-    .first()
-    .fill(amount);
-  await visible(page.getByLabel('Категория', { exact: true }))
-    .first()
-    .fill(category);
+  await fillNewOperation(page, amount, category);
   if (photo) {
     await choosePhoto(page, visible(page.getByText('Сфотографировать документ', { exact: true })).first(), photo);
     // Reducing a large picture takes a moment in the page.

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { collectAlerts, shown, until, visible } from './pageHelpers';
+import { collectAlerts, openTab, shown, until, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -17,10 +17,6 @@ async function device(login: keyof typeof TEST_PINS, pin: string = TEST_PINS[log
   const page = await started().newDevice();
   await started().signIn(page, login, pin);
   return page;
-}
-
-async function openTab(page: Page, label: 'Главная' | 'Явка' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
 }
 
 async function openSettings(page: Page) {

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { variedData } from '../bench/variedData';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { shown, visible } from './pageHelpers';
+import { openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(300_000);
 
@@ -47,10 +47,6 @@ async function seedServer(baseUrl: string): Promise<number> {
   const answer = await post(`${baseUrl}/api/sync`, { version: 0, deviceId: 'seed', data }, token);
   if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}`);
   return operations.length + tasks.length + attendance.length;
-}
-
-async function openTab(page: Page, label: string) {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
 }
 
 /** Presses "Синхронизировать сейчас" and gives the time until the settings say everything is saved. */

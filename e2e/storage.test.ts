@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { shown, visible } from './pageHelpers';
+import { fillNewOperation, openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -10,10 +10,6 @@ const started = sharedStack();
 
 const WARNING = 'Не удалось сохранить на устройстве: освободите место';
 const banner = (page: Page) => visible(page.getByTestId('storage-banner')).first();
-
-async function openTab(page: Page, label: 'Главная' | 'Деньги' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
-}
 
 type QuotaWindow = Window & { qvrQuota?: number; persistAsked: number };
 
@@ -53,16 +49,7 @@ const SMALL_QUOTA = 200;
 async function addExpense(page: Page, amount: string, category: string) {
   await openTab(page, 'Деньги');
   await shown(page, 'QVR · ФИНАНСЫ').waitFor();
-  await visible(page.getByRole('button', { name: /Новая операция/ }))
-    .first()
-    .click();
-  await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
-  await visible(page.getByLabel('Сумма', { exact: true }))
-    .first()
-    .fill(amount);
-  await visible(page.getByLabel('Категория', { exact: true }))
-    .first()
-    .fill(category);
+  await fillNewOperation(page, amount, category);
   await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
     .first()
     .click();
