@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import {
   call,
   IMAGES,
   operation,
+  selfSignedCertificate,
   signIn,
   startTestServer,
   sync,
@@ -281,29 +282,7 @@ describe('web root', () => {
 
 test('with a certificate and key the server speaks HTTPS', async () => {
   const dir = tempDir();
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { cert, key } = selfSignedCertificate(dir);
   const server = await startTestServer({ dataDir: path.join(dir, 'data'), databaseUrl: '' }, { tlsCert: cert, tlsKey: key });
   try {
     assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);

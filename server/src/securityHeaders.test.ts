@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { call, IMAGES, signIn, startTestServer, tempDir, TEST_PINS, type TestServer } from './testing/harness';
+import { call, IMAGES, selfSignedCertificate, signIn, startTestServer, tempDir, TEST_PINS, type TestServer } from './testing/harness';
 
 const hashOf = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -84,29 +83,7 @@ describe('security headers', () => {
 
   test('a server speaking HTTPS itself sends HSTS on every answer', async () => {
     const dir = tempDir();
-    const cert = path.join(dir, 'cert.pem');
-    const key = path.join(dir, 'key.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = selfSignedCertificate(dir);
     const secure = await startTestServer(
       { dataDir: path.join(dir, 'data'), databaseUrl: '' },
       { tlsCert: cert, tlsKey: key, webRoot: dirs.web },
