@@ -7,6 +7,7 @@ import { longDate, todayIso } from '../../core/formats';
 import { makeId } from '../../core/makeId';
 import { awaitsBooking, bookingIdFor } from '../../core/purchases';
 import type { AppData, OperationKind, Place, Task } from '../../core/types';
+import { AmountInput } from '../../ui/AmountInput';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
 import { DateField } from '../../ui/DateField';
@@ -130,17 +131,7 @@ export function NewOperationScreen() {
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
       <Segmented options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СУММА</FieldLabel>
-      <TextInput
-        value={amountText}
-        onChangeText={setAmountText}
-        accessibilityLabel="Сумма"
-        placeholder="0,00 ₽"
-        placeholderTextColor={placeholderColor}
-        keyboardType="decimal-pad"
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={[fieldStyle, styles.amount]}
-      />
+      <AmountInput value={amountText} onChangeText={setAmountText} accessibilityLabel="Сумма" style={styles.amount} />
       <FieldLabel>КАТЕГОРИЯ</FieldLabel>
       <TextInput
         value={categoryText}

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { bookingOf } from '../../core/purchases';
 import type { Operation, Task } from '../../core/types';
+import { AmountInput } from '../../ui/AmountInput';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
 import { FieldLabel } from '../../ui/FieldLabel';
-import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { DialogFrame, dialogText } from '../settings/DialogFrame';
@@ -59,17 +59,7 @@ function PaidForm({ task, onClose }: { task: Task; onClose: () => void }) {
       <Text style={dialogText.title}>Что заплатили</Text>
       <Text style={dialogText.hint}>Заявка отмечена купленной. Сумма и чек помогут бухгалтеру записать расход.</Text>
       <FieldLabel>СУММА</FieldLabel>
-      <TextInput
-        value={amountText}
-        onChangeText={setAmountText}
-        accessibilityLabel="Оплачено"
-        placeholder="0,00 ₽"
-        placeholderTextColor={placeholderColor}
-        keyboardType="decimal-pad"
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={[fieldStyle, styles.amount]}
-      />
+      <AmountInput value={amountText} onChangeText={setAmountText} accessibilityLabel="Оплачено" style={styles.amount} />
       <FieldLabel>ЧЕК</FieldLabel>
       <PhotoField
         attached={Boolean(receiptUri)}
