@@ -5,9 +5,8 @@
 // Run: npx tsx bench/deltaBench.ts   (PostgreSQL too when DATABASE_URL is set)
 import { performance } from 'node:perf_hooks';
 
-import { Client } from 'pg';
-
-import { mark, operation, signIn, startTestServer, task, tempDir, TEST_PINS, type TestServer } from '../src/testing/harness';
+import { mark, operation, signIn, startTestServer, task, TEST_PINS, type TestServer } from '../src/testing/harness';
+import { type FreshStorage, onEachDatabase } from './onEachDatabase';
 
 type Data = { operations: object[]; tasks: object[]; attendance: object[] };
 type Base = { epoch: string; version: number };
@@ -91,10 +90,7 @@ async function post(
 const fastest = (values: number[]) => Math.min(...values);
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))];
 
-async function seeded(
-  storage: () => Promise<Parameters<typeof startTestServer>[0]>,
-  data: Data,
-): Promise<{ server: TestServer; token: string; base: Base }> {
+async function seeded(storage: FreshStorage, data: Data): Promise<{ server: TestServer; token: string; base: Base }> {
   const server = await startTestServer(await storage(), { log: () => undefined, wholeSyncs: 64 });
   const token = await signIn(server.url, 'gleb', TEST_PINS.gleb);
   await post(server.url, token, body(data));
@@ -102,7 +98,7 @@ async function seeded(
   return { server, token, base: { epoch: answer.delta!.epoch, version: answer.version } };
 }
 
-async function run(name: string, storage: () => Promise<Parameters<typeof startTestServer>[0]>): Promise<void> {
+async function run(name: string, storage: FreshStorage): Promise<void> {
   // 40 000 records, nothing new: an old app posts and gets the whole set; a delta phone posts nothing and gets nothing.
   const forty = records('n', 20000, 6000, 14000);
   const first = await seeded(storage, forty);
@@ -154,26 +150,7 @@ async function run(name: string, storage: () => Promise<Parameters<typeof startT
   );
 }
 
-async function main(): Promise<void> {
-  await run('sqlite', async () => ({ dataDir: tempDir(), databaseUrl: '' }));
-  const url = process.env.DATABASE_URL ?? '';
-  if (!url) return;
-  const schemas: string[] = [];
-  try {
-    await run('postgres', async () => {
-      const pgSchema = `qvr_bench_${process.pid}_${schemas.length}`;
-      schemas.push(pgSchema);
-      return { dataDir: tempDir(), databaseUrl: url, pgSchema };
-    });
-  } finally {
-    const client = new Client({ connectionString: url });
-    await client.connect();
-    for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.end();
-  }
-}
-
-main().catch((error: unknown) => {
+onEachDatabase(run).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

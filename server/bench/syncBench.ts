@@ -3,9 +3,8 @@
 // Run: npx tsx bench/syncBench.ts   (PostgreSQL too when DATABASE_URL is set)
 import { performance } from 'node:perf_hooks';
 
-import { Client } from 'pg';
-
-import { mark, operation, signIn, startTestServer, task, tempDir, TEST_PINS, type TestServer } from '../src/testing/harness';
+import { mark, operation, signIn, startTestServer, task, TEST_PINS, type TestServer } from '../src/testing/harness';
+import { type FreshStorage, onEachDatabase } from './onEachDatabase';
 
 type Data = { operations: object[]; tasks: object[]; attendance: object[] };
 
@@ -72,7 +71,7 @@ async function devices(server: TestServer, count: number, perDevice: number) {
   return { throughput: (count * perDevice) / seconds, p99 };
 }
 
-async function run(name: string, storage: () => Promise<Parameters<typeof startTestServer>[0]>) {
+async function run(name: string, storage: FreshStorage) {
   // Whole sets as every cycle sent them before the delta exchange: without the cap on whole-set answers.
   const fresh = async () => startTestServer(await storage(), { log: () => undefined, wholeSyncs: 64 });
 
@@ -110,27 +109,7 @@ async function run(name: string, storage: () => Promise<Parameters<typeof startT
   );
 }
 
-async function main(): Promise<void> {
-  await run('sqlite', async () => ({ dataDir: tempDir(), databaseUrl: '' }));
-  const url = process.env.DATABASE_URL ?? '';
-  if (url) {
-    const schemas: string[] = [];
-    try {
-      await run('postgres', async () => {
-        const pgSchema = `qvr_bench_${process.pid}_${schemas.length}`;
-        schemas.push(pgSchema);
-        return { dataDir: tempDir(), databaseUrl: url, pgSchema };
-      });
-    } finally {
-      const client = new Client({ connectionString: url });
-      await client.connect();
-      for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
-  }
-}
-
-main().catch((error: unknown) => {
+onEachDatabase(run).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
