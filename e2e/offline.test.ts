@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, distDir, sharedStack, startWorkshopServer } from './harness';
-import { openTab, shown, visible } from './pageHelpers';
+import { fillNewOperation, openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
@@ -79,15 +79,7 @@ describeInBrowser('the web app without its server', () => {
     await second.close();
 
     await openTab(page, 'Деньги');
-    await visible(page.getByRole('button', { name: /Новая операция/ }))
-      .first()
-      .click();
-    await visible(page.getByLabel('Сумма', { exact: true }))
-      .first()
-      .fill('4 800');
-    await visible(page.getByLabel('Категория', { exact: true }))
-      .first()
-      .fill('Петли без сети');
+    await fillNewOperation(page, '4 800', 'Петли без сети');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       visible(page.getByText('Сфотографировать документ', { exact: true }))

@@ -25,6 +25,27 @@ export async function fillNewOperation(page: Page, amount: string, category: str
     .fill(category);
 }
 
+/**
+ * From the settings tab, one full cycle started after everything done so far: a press counts only if a new
+ * "/sync" request follows it (a press during a running cycle starts nothing), so it is repeated until one does.
+ */
+export async function syncFromSettings(page: Page): Promise<void> {
+  const button = visible(page.getByRole('button', { name: /Синхронизировать сейчас/ }));
+  for (let attempt = 1; ; attempt += 1) {
+    const request = page
+      .waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/sync'), { timeout: 8_000 })
+      .catch(() => undefined);
+    await button.click();
+    const sent = await request;
+    if (sent) {
+      expect((await sent.response())?.status()).toBe(200);
+      break;
+    }
+    if (attempt === 4) throw new Error('no synchronisation started');
+  }
+  await shown(page, 'Все данные сохранены').waitFor({ timeout: 10_000 });
+}
+
 /** The browser's alert dialogs, which stand in for the platform's alerts on the web, accepted as they come. */
 export function collectAlerts(page: Page): string[] {
   const seen: string[] = [];

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { longDate } from '../core/formats';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { shown, visible } from './pageHelpers';
+import { shown, syncFromSettings, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -27,23 +27,10 @@ function card(page: Page, title: string): Locator {
   return visible(page.getByTestId(/^task-card-/)).filter({ has: page.getByRole('button', { name: title, exact: true }) });
 }
 
-/** One full cycle after everything done so far; repeated until a new "/sync" follows the press. */
+/** One full cycle from the settings tab. */
 async function syncNow(page: Page) {
   await openTab(page, 'Ещё');
-  const button = visible(page.getByRole('button', { name: /Синхронизировать сейчас/ }));
-  for (let attempt = 1; ; attempt += 1) {
-    const request = page
-      .waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/sync'), { timeout: 8_000 })
-      .catch(() => undefined);
-    await button.click();
-    const sent = await request;
-    if (sent) {
-      expect((await sent.response())?.status()).toBe(200);
-      break;
-    }
-    if (attempt === 4) throw new Error('no synchronisation started');
-  }
-  await shown(page, 'Все данные сохранены').waitFor({ timeout: 10_000 });
+  await syncFromSettings(page);
 }
 
 /** A photo of a receipt: white paper with the register's QR code in the middle. */

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { variedData } from '../bench/variedData';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { openTab, shown, visible } from './pageHelpers';
+import { fillNewOperation, openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(300_000);
 
@@ -82,15 +82,7 @@ describeInBrowser('sync on a slow link with three years of records', () => {
     const firstSync = Date.now() - signInStart;
 
     await openTab(page, 'Деньги');
-    await visible(page.getByRole('button', { name: /Новая операция/ }))
-      .first()
-      .click();
-    await visible(page.getByLabel('Сумма', { exact: true }))
-      .first()
-      .fill('1250');
-    await visible(page.getByLabel('Категория', { exact: true }))
-      .first()
-      .fill('Медленная связь');
+    await fillNewOperation(page, '1250', 'Медленная связь');
     await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
       .first()
       .click();

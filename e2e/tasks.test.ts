@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { dayMonthShort, longDate } from '../core/formats';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { until, visible } from './pageHelpers';
+import { syncFromSettings, until, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -37,27 +37,10 @@ async function boardTitles(page: Page): Promise<string[]> {
   return titles;
 }
 
-/**
- * One full cycle started after everything done so far: the press counts only if a new "/sync" request
- * follows it (a press during a running cycle starts nothing), so it is repeated until one does.
- */
+/** One full cycle from the settings tab, then back to the board. */
 async function syncNow(page: Page) {
   await openTab(page, 'Ещё');
-  const button = visible(page.getByRole('button', { name: /Синхронизировать сейчас/ }));
-  for (let attempt = 1; ; attempt += 1) {
-    const request = page
-      .waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/sync'), { timeout: 8_000 })
-      .catch(() => undefined);
-    await button.click();
-    const sent = await request;
-    if (sent) {
-      const answer = await sent.response();
-      expect(answer?.status()).toBe(200);
-      break;
-    }
-    if (attempt === 4) throw new Error('no synchronisation started');
-  }
-  await visible(page.getByText('Все данные сохранены', { exact: true })).waitFor({ timeout: 10_000 });
+  await syncFromSettings(page);
   await openTab(page, 'Задачи');
 }
 
