@@ -35,7 +35,8 @@ test(
         waiting = rows.length > 0;
       }
       assert.ok(waiting, 'the sync waits for the operations table');
-      // ... and then wants that row: the sync, waiting longest, is the one PostgreSQL rolls back.
+      // ... and then wants that row: the sync, waiting longer by far, is the one PostgreSQL checks first and rolls back.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       await admin.query("SELECT value FROM qvr.meta WHERE key = 'version' FOR UPDATE");
       await admin.query('COMMIT');
 
