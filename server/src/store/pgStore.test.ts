@@ -170,4 +170,40 @@ describe('PostgreSQL store layout', { skip: DATABASE_URL === '' && 'needs DATABA
       await reader.end();
     }
   });
+
+  test('an upgrade of `users` and `sessions` holds up neither order other transactions take them in', async () => {
+    // A session lookup reads `sessions`, then `users`; a change of a person takes `users`, then `sessions`.
+    for (const [first, second] of [
+      ['sessions', 'users'],
+      ['users', 'sessions'],
+    ]) {
+      const schema = await schemaWith(FIRST_RELEASE);
+      await admin.query(`INSERT INTO ${schema}.sessions VALUES ('h', 1, 0)`);
+      const other = new Client({ connectionString: database.url, statement_timeout: 10_000 });
+      await other.connect();
+      const store = storeIn(schema);
+      let upgraded: Promise<boolean> | null = null;
+      const before = await database.deadlocks();
+      try {
+        await other.query('BEGIN');
+        // Far longer than the upgrade ever keeps a table this transaction wants, far shorter than its own waits.
+        await other.query("SET LOCAL lock_timeout = '400ms'");
+        await other.query(`SELECT * FROM ${schema}.${first}`);
+        upgraded = store.init(async () => [OWNER]);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await other.query(`SELECT * FROM ${schema}.${second}`);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await other.query('COMMIT');
+        assert.equal(await upgraded, false);
+      } finally {
+        await other.query('ROLLBACK').catch(() => undefined);
+        await upgraded?.catch(() => undefined);
+        await other.end();
+      }
+      await store.close();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.equal(await database.deadlocks(), before, `${first}, then ${second}`);
+      assert.equal(await meta(schema, SCHEMA_KEY), String(SCHEMA_VERSION));
+    }
+  });
 });

@@ -37,8 +37,11 @@ export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 // Whole lists are read in pages by seq, so no single query result holds the whole set.
 const PAGE = 2000;
 
-/** Tables in the order a sync takes them (the version row of `meta` comes before all); an upgrade locks in this order. */
-const LOCK_ORDER = ['meta', 'users', 'sessions', 'operations', 'tasks', 'marks', 'first_stamps', 'login_throttle', 'photos'];
+/**
+ * Tables in the order a sync request takes them: the version row of `meta`, its session (`sessions`, then `users`),
+ * then the record tables. An upgrade locks in this order.
+ */
+const LOCK_ORDER = ['meta', 'sessions', 'users', 'operations', 'tasks', 'marks', 'first_stamps', 'login_throttle', 'photos'];
 /** Longest wait for one lock during an upgrade: syncs queued behind that wait are held up no longer. */
 const LOCK_TIMEOUT_MS = 1000;
 /** An upgrade that keeps meeting syncs tries again for up to a minute, then the start fails with the reason. */
@@ -153,7 +156,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
    * Brings an older or empty database to this build's layout, running only what is missing. Syncs lock the version
    * row, then `users`, then the record tables; the tables to change are locked in that order before any change,
    * each wait bounded by the lock timeout, so a start never holds a lock a running sync waits for while it waits
-   * for one that sync holds.
+   * for one that sync holds. A try that cannot have its locks rolls back and lets the syncs through.
    */
   async function upgrade(client: PoolClient): Promise<void> {
     await client.query(`SET LOCAL lock_timeout = ${LOCK_TIMEOUT_MS}`);
@@ -176,8 +179,10 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     // The version row stands for `meta` unless `meta` itself changes: taking both would upgrade a lock syncs wait behind.
     if (before.tables.has('meta') && !changed.has('meta')) await client.query("SELECT value FROM meta WHERE key = 'version' FOR UPDATE");
     const rank = (table: string) => (LOCK_ORDER.includes(table) ? LOCK_ORDER.indexOf(table) : LOCK_ORDER.length);
-    for (const table of [...changed].sort((a, b) => rank(a) - rank(b))) {
-      await client.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+    // Only the first table is waited for; a later one that is busy ends this try at once, so the upgrade never waits
+    // holding a table that someone (changing a person: `users`, then `sessions`) may want next.
+    for (const [i, table] of [...changed].sort((a, b) => rank(a) - rank(b)).entries()) {
+      await client.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE${i > 0 ? ' NOWAIT' : ''}`);
     }
     for (const column of newColumns) await client.query(`ALTER TABLE ${column.table} ADD COLUMN ${column.definition}`);
     for (const index of newIndexes) await client.query(index.statement);
