@@ -16,7 +16,7 @@ const SCHEMA = 'qvr';
 test(
   'processes starting on a PostgreSQL database that another process syncs on: no failed start, no 500, no deadlock',
   { skip: DATABASE_URL === '' && 'needs DATABASE_URL', timeout: 300_000 },
-  async () => {
+  async (t) => {
     const database = await createScratchDatabase(DATABASE_URL);
     const dirs: string[] = [];
     const env = () => {
@@ -88,7 +88,12 @@ test(
       }
       // Counters reach the statistics as backends go idle or end; every connection of the run has ended by now.
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      assert.equal(await database.deadlocks(), deadlocksBefore, 'deadlocks counted in the database during the starts');
+      const deadlocksAfter = await database.deadlocks();
+      t.diagnostic(
+        `${answered.length} syncs answered while another process started ${exits.length} times; ` +
+          `answers by status ${JSON.stringify([...statuses])}; deadlocks counted ${deadlocksBefore} before, ${deadlocksAfter} after`,
+      );
+      assert.equal(deadlocksAfter, deadlocksBefore, 'deadlocks counted in the database during the starts');
     } finally {
       await serving?.stop('SIGKILL');
       await database.drop();
