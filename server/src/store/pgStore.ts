@@ -153,10 +153,10 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
   }
 
   /**
-   * Brings an older or empty database to this build's layout, running only what is missing. Syncs lock the version
-   * row, then `users`, then the record tables; the tables to change are locked in that order before any change,
-   * each wait bounded by the lock timeout, so a start never holds a lock a running sync waits for while it waits
-   * for one that sync holds. A try that cannot have its locks rolls back and lets the syncs through.
+   * Brings an older or empty database to this build's layout, running only what is missing. The version row first,
+   * then the tables to change in `LOCK_ORDER`, all before any change and each wait bounded by the lock timeout, so
+   * a start never holds a lock a running sync waits for while it waits for one that sync holds. A try that cannot
+   * have its locks rolls back and lets the syncs through.
    */
   async function upgrade(client: PoolClient): Promise<void> {
     await client.query(`SET LOCAL lock_timeout = ${LOCK_TIMEOUT_MS}`);
