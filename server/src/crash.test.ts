@@ -1,55 +1,17 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { sqliteFile } from './store/sqliteStore';
 import { call, IMAGES, mark, operation, signIn, syncBody, task, tempDir, TEST_PINS } from './testing/harness';
+import { type ServerProcess, startServerProcess } from './testing/serverProcess';
 
 const ROUNDS = 50;
 
-type Child = { process: ChildProcess; url: string };
-
-function startChild(dataDir: string): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      QVR_DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      QVR_SCRYPT_N: '1024',
-      QVR_PIN_GLEB: TEST_PINS.gleb,
-      QVR_PIN_SENYA: TEST_PINS.senya,
-      QVR_PIN_FOMA: TEST_PINS.foma,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ process: child, url: match[1] });
-      }
-    });
-    child.stderr!.on('data', () => undefined);
-    child.on('exit', (code) => reject(new Error(`server exited with ${String(code)}: ${out}`)));
-  });
-}
-
-function kill(child: Child): Promise<void> {
-  return new Promise((resolve) => {
-    child.process.once('exit', () => resolve());
-    child.process.kill('SIGKILL');
-  });
-}
+const startChild = (dataDir: string) => startServerProcess({ QVR_DATA_DIR: dataDir, DATABASE_URL: '' }, 20_000);
+const kill = (child: ServerProcess) => child.stop('SIGKILL');
 
 test('SIGKILL at random moments loses no answered sync or upload and leaves the database sound', { timeout: 240_000 }, async () => {
   const dataDir = tempDir();

@@ -15,12 +15,14 @@ import { recordLimitProblem } from '../recordLimits';
 import { fail, failRetryAfter, MESSAGES } from '../replies';
 import { inflateRequests } from '../requestEncoding';
 import { sessionOf } from '../sessionGuard';
+import { isConflict, SYNC_RETRY, withConflictRetry } from '../store/conflictRetry';
 import { AnswerLists, syncAnswer } from '../syncAnswer';
 import { WholeSetSlots } from '../wholeSetSlots';
 
 /** A body larger than this is a whole set on its way in: it takes a slot before it is read. */
 const LARGE_BODY = 256 * 1024;
 const BUSY_RETRY_MS = 30_000;
+const CONFLICT_RETRY_MS = 5000;
 
 export const syncRoutes: RoutesPlugin = async (app, ctx) => {
   const { store, settings } = ctx;
@@ -55,16 +57,25 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       const deltaBase = base && base.version > 0 ? base : null;
       if (!deltaBase && !slots.take(request, reply)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       const now = settings.now();
-      const lists = new AnswerLists();
-      const outcome = await store.sync(
-        poster.id,
-        {
-          base: deltaBase,
-          keys: (user) => postedKeys(post, { id: user.id, role: user.role }),
-          merge: (state, user) => mergePost(state, post, { id: user.id, role: user.role }, now),
-        },
-        lists.sink,
-      );
+      // A transaction that met another one did nothing: it runs again, with answer lists of its own.
+      const attempt = await withConflictRetry(async () => {
+        const lists = new AnswerLists();
+        const outcome = await store.sync(
+          poster.id,
+          {
+            base: deltaBase,
+            keys: (user) => postedKeys(post, { id: user.id, role: user.role }),
+            merge: (state, user) => mergePost(state, post, { id: user.id, role: user.role }, now),
+          },
+          lists.sink,
+        );
+        return { lists, outcome };
+      }, SYNC_RETRY).catch((error: unknown) => {
+        if (isConflict(error)) return null;
+        throw error;
+      });
+      if (!attempt) return failRetryAfter(reply, BUSY_STATUS, CONFLICT_RETRY_MS, MESSAGES.syncBusy);
+      const { lists, outcome } = attempt;
       if (!outcome) return fail(reply, 401, MESSAGES.unauthorized);
       if (outcome.kind === 'stale') {
         return reply.code(409).send({ message: MESSAGES.wholeSetNeeded, delta: 'whole' } satisfies WholeSetNeeded);

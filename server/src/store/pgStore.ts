@@ -2,8 +2,9 @@ import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
 import { type FirstStamp, type ListName, staleStamps, type StoredRow } from '../merge';
+import { isConflict, isLockTimeout, type RetryPolicy, withConflictRetry } from './conflictRetry';
 import { newEpoch } from './epoch';
-import { addedRecordColumn, addedUserColumns, RECORD_TABLES, recordIndexes, schemaStatements } from './schema';
+import { addedColumns, INDEXES, RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION, tableOf, tableStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = {
@@ -35,6 +36,16 @@ export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 // Whole lists are read in pages by seq, so no single query result holds the whole set.
 const PAGE = 2000;
+
+/**
+ * Tables in the order a sync request takes them: the version row of `meta`, its session (`sessions`, then `users`),
+ * then the record tables. An upgrade locks in this order.
+ */
+const LOCK_ORDER = ['meta', 'sessions', 'users', 'operations', 'tasks', 'marks', 'first_stamps', 'login_throttle', 'photos'];
+/** Longest wait for one lock during an upgrade: syncs queued behind that wait are held up no longer. */
+const LOCK_TIMEOUT_MS = 1000;
+/** An upgrade that keeps meeting syncs tries again for up to a minute, then the start fails with the reason. */
+const UPGRADE_RETRY: RetryPolicy = { tries: 40, withinMs: 60_000, pauseMs: 50, maxPauseMs: 2000 };
 
 export function openPgStore(databaseUrl: string, schema: string): Store {
   if (schema !== '' && !SCHEMA_NAME.test(schema)) throw new Error('invalid PostgreSQL schema name');
@@ -118,29 +129,96 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     }
   }
 
+  /** The layout the database records; 0 when it records none (empty, or made by a build from before). */
+  async function storedSchema(client: Pool | PoolClient): Promise<number> {
+    const { rows } = await client.query<{ present: boolean }>("SELECT to_regclass('meta') IS NOT NULL AS present");
+    if (!rows[0].present) return 0;
+    const stored = await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [SCHEMA_KEY]);
+    return Number(stored.rows[0]?.value ?? '0') || 0;
+  }
+
+  /** Tables, their columns (`table.column`) and indexes of the schema the tables live in. */
+  async function catalog(client: PoolClient): Promise<{ tables: Set<string>; columns: Set<string>; indexes: Set<string> }> {
+    const columns = await client.query<{ table: string; column: string }>(
+      'SELECT c.relname AS table, a.attname AS column FROM pg_class c JOIN pg_attribute a ON a.attrelid = c.oid ' +
+        "WHERE c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema()) AND c.relkind IN ('r', 'p') " +
+        'AND a.attnum > 0 AND NOT a.attisdropped',
+    );
+    const indexes = await client.query<{ name: string }>('SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()');
+    return {
+      tables: new Set(columns.rows.map((r) => r.table)),
+      columns: new Set(columns.rows.map((r) => `${r.table}.${r.column}`)),
+      indexes: new Set(indexes.rows.map((r) => r.name)),
+    };
+  }
+
+  /**
+   * Brings an older or empty database to this build's layout, running only what is missing. The version row first,
+   * then the tables to change in `LOCK_ORDER`, all before any change and each wait bounded by the lock timeout, so
+   * a start never holds a lock a running sync waits for while it waits for one that sync holds. A try that cannot
+   * have its locks rolls back and lets the syncs through.
+   */
+  async function upgrade(client: PoolClient): Promise<void> {
+    await client.query(`SET LOCAL lock_timeout = ${LOCK_TIMEOUT_MS}`);
+    // Several processes may start at once; one upgrades, the others find it done.
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
+    if ((await storedSchema(client)) >= SCHEMA_VERSION) return;
+    if (schema) {
+      const found = await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
+      if (found.rows.length === 0) await client.query(`CREATE SCHEMA ${schema}`);
+    }
+    const before = await catalog(client);
+    // New tables are nobody's yet: they are made first, and only tables that were there get locked.
+    for (const statement of tableStatements('BYTEA', 'BIGINT')) {
+      if (!before.tables.has(tableOf(statement))) await client.query(statement);
+    }
+    const now = await catalog(client);
+    const newColumns = addedColumns('BIGINT').filter((c) => !now.columns.has(`${c.table}.${c.name}`));
+    const newIndexes = INDEXES.filter((index) => !now.indexes.has(index.name));
+    const changed = new Set([...newColumns.map((c) => c.table), ...newIndexes.map((i) => i.table)].filter((t) => before.tables.has(t)));
+    // The version row stands for `meta` unless `meta` itself changes: taking both would upgrade a lock syncs wait behind.
+    if (before.tables.has('meta') && !changed.has('meta')) await client.query("SELECT value FROM meta WHERE key = 'version' FOR UPDATE");
+    const rank = (table: string) => (LOCK_ORDER.includes(table) ? LOCK_ORDER.indexOf(table) : LOCK_ORDER.length);
+    // Only the first table is waited for; a later one that is busy ends this try at once, so the upgrade never waits
+    // holding a table that someone (changing a person: `users`, then `sessions`) may want next.
+    for (const [i, table] of [...changed].sort((a, b) => rank(a) - rank(b)).entries()) {
+      await client.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE${i > 0 ? ' NOWAIT' : ''}`);
+    }
+    for (const column of newColumns) await client.query(`ALTER TABLE ${column.table} ADD COLUMN ${column.definition}`);
+    for (const index of newIndexes) await client.query(index.statement);
+    await client.query("INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING");
+    await client.query("INSERT INTO meta (key, value) VALUES ('epoch', $1) ON CONFLICT (key) DO NOTHING", [newEpoch()]);
+    // Versions start being kept per row here; a copy from before this version cannot be answered with changes.
+    await client.query(
+      "INSERT INTO meta (key, value) SELECT 'delta_floor', value FROM meta WHERE key = 'version' ON CONFLICT (key) DO NOTHING",
+    );
+    await pruneStamps(client);
+    await client.query(
+      'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value ' +
+        'WHERE meta.value::bigint < excluded.value::bigint',
+      [SCHEMA_KEY, String(SCHEMA_VERSION)],
+    );
+  }
+
+  async function hasUsers(client: Pool | PoolClient): Promise<boolean> {
+    const { rows } = await client.query<{ found: boolean }>('SELECT EXISTS (SELECT 1 FROM users) AS found');
+    return rows[0].found;
+  }
+
   const store: Store = {
     kind: 'postgres',
     async init(seed) {
-      return transaction(async (client) => {
-        // Several processes may start at once on a fresh database.
-        await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
-        if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-        for (const statement of schemaStatements('BYTEA', 'BIGINT')) await client.query(statement);
-        for (const table of RECORD_TABLES)
-          await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${addedRecordColumn('BIGINT')}`);
-        for (const statement of recordIndexes()) await client.query(statement);
-        for (const column of addedUserColumns('BIGINT')) {
-          await client.query(`ALTER TABLE users ADD COLUMN IF NOT EXISTS ${column.definition}`);
-        }
-        await client.query("INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING");
-        await client.query("INSERT INTO meta (key, value) VALUES ('epoch', $1) ON CONFLICT (key) DO NOTHING", [newEpoch()]);
-        // Versions start being kept per row here; a copy from before this version cannot be answered with changes.
-        await client.query(
-          "INSERT INTO meta (key, value) SELECT 'delta_floor', value FROM meta WHERE key = 'version' ON CONFLICT (key) DO NOTHING",
+      if ((await storedSchema(pool)) < SCHEMA_VERSION) {
+        await withConflictRetry(() => transaction(upgrade), UPGRADE_RETRY, { retryable: (e) => isConflict(e) || isLockTimeout(e) }).catch(
+          (error: unknown) => {
+            throw new Error(`could not bring the database up to date: ${error instanceof Error ? error.message : String(error)}`);
+          },
         );
-        await pruneStamps(client);
-        const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM users');
-        if (Number(rows[0].n) > 0) return false;
+      }
+      if (await hasUsers(pool)) return false;
+      return transaction(async (client) => {
+        await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
+        if (await hasUsers(client)) return false;
         for (const u of await seed()) {
           await client.query('INSERT INTO users (login, name, role, pin_hash) VALUES ($1, $2, $3, $4)', [
             u.login,

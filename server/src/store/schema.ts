@@ -1,9 +1,8 @@
 // Table definitions shared by both stores; `blob` and `int` differ between SQLite and PostgreSQL.
-export function schemaStatements(blob: string, int: string): string[] {
+export function tableStatements(blob: string, int: string): string[] {
   return [
     `CREATE TABLE IF NOT EXISTS users (id ${int === 'BIGINT' ? 'BIGSERIAL' : 'INTEGER'} PRIMARY KEY, login TEXT NOT NULL UNIQUE, name TEXT NOT NULL, role TEXT NOT NULL, pin_hash TEXT NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, user_id ${int} NOT NULL, expires_at ${int} NOT NULL)`,
-    `CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id)`,
     `CREATE TABLE IF NOT EXISTS login_throttle (login TEXT PRIMARY KEY, failures ${int} NOT NULL, locks ${int} NOT NULL, locked_until ${int} NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS photos (name TEXT PRIMARY KEY, mime TEXT NOT NULL, uploaded_by ${int} NOT NULL, bytes ${blob} NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
@@ -15,32 +14,49 @@ export function schemaStatements(blob: string, int: string): string[] {
   ];
 }
 
-/** Columns added to `users` after its first release, added to older databases at start. */
-export function addedUserColumns(int: string): { name: string; definition: string }[] {
-  return [
-    // 0 once the operator has deactivated the person: no sign-in, no session, records kept.
-    { name: 'active', definition: `active ${int} NOT NULL DEFAULT 1` },
-    { name: 'last_sign_in_at', definition: `last_sign_in_at ${int}` },
-  ];
-}
+/**
+ * The layout this build reads and writes, kept in `meta` under `SCHEMA_KEY`: raise it with every table, column or
+ * index added here, so that a start on a database already at it changes nothing. Databases of builds from before
+ * it was kept have no such row.
+ */
+export const SCHEMA_VERSION = 1;
+export const SCHEMA_KEY = 'schema';
 
 /** Every table of the data set, as a backup copies it; taken from the definitions, so none is left out. */
-export const TABLES: readonly string[] = schemaStatements('BLOB', 'INTEGER').flatMap((statement) => {
+export const TABLES: readonly string[] = tableStatements('BLOB', 'INTEGER').map((statement) => tableOf(statement));
+
+/** The table a `CREATE TABLE` statement makes. */
+export function tableOf(statement: string): string {
   const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
-  return match ? [match[1]] : [];
-});
+  if (!match) throw new Error(`not a table definition: ${statement}`);
+  return match[1];
+}
+
 /** The record tables: `changed` is the version at which a row last changed (0: before versions were kept per row). */
 export const RECORD_TABLES = ['operations', 'tasks', 'marks'] as const;
 
-/** Indexes that keep a cycle's work to its changes: rows by change version, lists by first storage. */
-export function recordIndexes(): string[] {
-  return RECORD_TABLES.flatMap((table) => [
-    `CREATE INDEX IF NOT EXISTS ${table}_seq ON ${table} (seq)`,
-    `CREATE INDEX IF NOT EXISTS ${table}_changed ON ${table} (changed)`,
-  ]);
-}
+type IndexDefinition = { name: string; table: string; statement: string };
 
-/** Added to record tables of a database from before per-row versions. */
-export function addedRecordColumn(int: string): string {
-  return `changed ${int} NOT NULL DEFAULT 0`;
+/** Sessions by user; record rows by change version (a cycle's work is its changes) and lists by first storage. */
+export const INDEXES: readonly IndexDefinition[] = [
+  { name: 'sessions_user', table: 'sessions', statement: 'CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id)' },
+  ...RECORD_TABLES.flatMap((table) =>
+    (['seq', 'changed'] as const).map((column) => ({
+      name: `${table}_${column}`,
+      table,
+      statement: `CREATE INDEX IF NOT EXISTS ${table}_${column} ON ${table} (${column})`,
+    })),
+  ),
+];
+
+type AddedColumn = { table: string; name: string; definition: string };
+
+/** Columns added after a table's first release, added to older databases when they are upgraded. */
+export function addedColumns(int: string): AddedColumn[] {
+  return [
+    // 0 once the operator has deactivated the person: no sign-in, no session, records kept.
+    { table: 'users', name: 'active', definition: `active ${int} NOT NULL DEFAULT 1` },
+    { table: 'users', name: 'last_sign_in_at', definition: `last_sign_in_at ${int}` },
+    ...RECORD_TABLES.map((table) => ({ table, name: 'changed', definition: `changed ${int} NOT NULL DEFAULT 0` })),
+  ];
 }

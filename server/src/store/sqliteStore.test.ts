@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { tempDir } from '../testing/harness';
+import { SCHEMA_KEY, SCHEMA_VERSION } from './schema';
 import { openSqliteDatabase, openSqliteStore, sqliteFile } from './sqliteStore';
 
 test('the database runs in WAL mode with synchronous FULL and a busy timeout', async () => {
@@ -43,6 +44,8 @@ test('a database from before per-row versions: rows gain the column, copies from
     assert.deepEqual(db.prepare('SELECT changed FROM tasks').all(), [{ changed: 0 }]);
     // The stamp whose moment the record has passed goes; the one still ahead of it stays.
     assert.deepEqual(db.prepare('SELECT moment FROM first_stamps').all(), [{ moment: '2025-03-11T10:00:00.000Z' }]);
+    // Its layout is recorded, so the next start runs none of this again.
+    assert.deepEqual(db.prepare('SELECT value FROM meta WHERE key = ?').get(SCHEMA_KEY), { value: String(SCHEMA_VERSION) });
     db.close();
     const request = (version: number) => ({
       base: { epoch, version },

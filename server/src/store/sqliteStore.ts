@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Role } from '../../../contract/records';
 import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../merge';
 import { newEpoch } from './epoch';
-import { addedRecordColumn, addedUserColumns, RECORD_TABLES, recordIndexes, schemaStatements } from './schema';
+import { addedColumns, INDEXES, RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION, tableStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = {
@@ -43,27 +43,29 @@ export function openSqliteDatabase(file: string): Database.Database {
   return db;
 }
 
+/** The layout the file records; 0 when it records none (new, or made by a build from before). */
+function storedSchema(db: Database.Database): number {
+  const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!meta) return 0;
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(SCHEMA_KEY);
+  return Number(row?.value ?? '0') || 0;
+}
+
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = sqliteFile(dataDir);
   const db = openSqliteDatabase(file);
   // PIN and session hashes live here; SQLite gives its -wal and -shm files the same mode.
   fs.chmodSync(file, 0o600);
-  for (const statement of schemaStatements('BLOB', 'INTEGER')) db.exec(statement);
-  const userColumns = new Set(
-    db
-      .prepare<[], { name: string }>('PRAGMA table_info(users)')
-      .all()
-      .map((c) => c.name),
-  );
-  for (const column of addedUserColumns('INTEGER')) {
-    if (!userColumns.has(column.name)) db.exec(`ALTER TABLE users ADD COLUMN ${column.definition}`);
+  const upgrading = storedSchema(db) < SCHEMA_VERSION;
+  if (upgrading) {
+    for (const statement of tableStatements('BLOB', 'INTEGER')) db.exec(statement);
+    for (const column of addedColumns('INTEGER')) {
+      const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${column.table})`).all();
+      if (!columns.some((c) => c.name === column.name)) db.exec(`ALTER TABLE ${column.table} ADD COLUMN ${column.definition}`);
+    }
+    for (const index of INDEXES) db.exec(index.statement);
   }
-  for (const table of RECORD_TABLES) {
-    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
-    if (!columns.some((c) => c.name === 'changed')) db.exec(`ALTER TABLE ${table} ADD COLUMN ${addedRecordColumn('INTEGER')}`);
-  }
-  for (const statement of recordIndexes()) db.exec(statement);
 
   const q = {
     userByLogin: db.prepare<[string], UserRecord>('SELECT * FROM users WHERE login = ? AND active = 1'),
@@ -152,13 +154,16 @@ export function openSqliteStore(dataDir: string): Store {
     return Number(q.meta.get(key)?.value ?? '0');
   }
 
-  // Versions start being kept per row here; a copy from before this version cannot be answered with changes.
-  q.addMeta.run('delta_floor', String(metaNumber('version')));
-  // Stamps kept before they were pruned on every update: those no resend can need go once.
-  db.transaction(() => {
-    const stale = staleStamps(q.allFirstStamps.all(), (kind, id) => q.recordStamp[kind].get(id)?.stamp);
-    for (const f of stale) q.dropFirstStamp.run(f.kind, f.id, f.text);
-  }).immediate();
+  if (upgrading) {
+    db.transaction(() => {
+      // Versions start being kept per row here; a copy from before this version cannot be answered with changes.
+      q.addMeta.run('delta_floor', String(metaNumber('version')));
+      // Stamps kept before they were pruned on every update: those no resend can need go once.
+      const stale = staleStamps(q.allFirstStamps.all(), (kind, id) => q.recordStamp[kind].get(id)?.stamp);
+      for (const f of stale) q.dropFirstStamp.run(f.kind, f.id, f.text);
+      q.putMeta.run(SCHEMA_KEY, String(SCHEMA_VERSION));
+    }).immediate();
+  }
 
   function readOpenings(): Openings {
     const row = q.meta.get('openings');
