@@ -20,6 +20,7 @@ function startChild(dataDir: string): Promise<Child> {
       PORT: '0',
       HOST: '127.0.0.1',
       QVR_DATA_DIR: dataDir,
+      QVR_SETTINGS_FILE: '',
       DATABASE_URL: '',
       QVR_SCRYPT_N: '1024',
       QVR_PIN_GLEB: TEST_PINS.gleb,

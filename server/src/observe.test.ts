@@ -89,7 +89,10 @@ for (const variant of variants()) {
         fs.renameSync(dataDir, `${dataDir}.moved`);
         fs.writeFileSync(dataDir, '');
         const answer = await call(server.url, 'GET', '/api/health');
-        assert.deepEqual([answer.status, answer.body], [503, { message: 'Папка данных недоступна для записи' }]);
+        // A SQLite file moved with its folder is gone from where the server opened it: that is named first.
+        const message =
+          variant.name === 'sqlite' ? 'Файл базы данных пропал или подменён: перезапустите сервер' : 'Папка данных недоступна для записи';
+        assert.deepEqual([answer.status, answer.body], [503, { message }]);
         fs.rmSync(dataDir);
         fs.renameSync(`${dataDir}.moved`, dataDir);
         assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);

@@ -6,6 +6,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
+import { LOCK_FILES } from '../dataLock';
 import { resolveSettings, type ServerSettings } from '../settings';
 import { openStore } from '../store/openStore';
 import {
@@ -246,7 +247,11 @@ for (const variant of variants()) {
         damage(copy);
         const target = { ...storage, dataDir: tempDir() };
         await assert.rejects(restoreBackup(settingsFor(target), copy, { force: false }), message, name);
-        assert.deepEqual(fs.readdirSync(target.dataDir), [], name);
+        assert.deepEqual(
+          fs.readdirSync(target.dataDir).filter((n) => !LOCK_FILES.includes(n)),
+          [],
+          name,
+        );
         if (storage.databaseUrl) {
           const tables = await pgQuery('SELECT 1 FROM information_schema.tables WHERE table_schema = $1', [storage.pgSchema]);
           assert.equal(tables.length, 0, name);

@@ -1,3 +1,6 @@
+/** The layout of the tables as this server writes them; a backup records it, and a newer one is not restored here. */
+export const SCHEMA_VERSION = 1;
+
 // Table definitions shared by both stores; `blob` and `int` differ between SQLite and PostgreSQL.
 export function schemaStatements(blob: string, int: string): string[] {
   return [

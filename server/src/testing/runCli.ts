@@ -21,6 +21,8 @@ export function runCliProcess(
   const env = {
     ...process.env,
     DATABASE_URL: '',
+    // A settings file of the machine's own server must not reach the command under test.
+    QVR_SETTINGS_FILE: '',
     QVR_DATA_DIR: options.dataDir,
     QVR_SCRYPT_N: '1024',
     QVR_PIN_GLEB: TEST_PINS.gleb,
