@@ -1,3 +1,4 @@
+/* global __dirname */
 // Runs one of the server's commands: the built one when it is as new as the sources, else the sources
 // themselves through tsx (a fresh clone, or sources changed since the build). An image without sources has
 // only the build.

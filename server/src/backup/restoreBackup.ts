@@ -14,6 +14,7 @@ import { newEpoch } from '../store/epoch';
 import { SCHEMA_NAME } from '../store/pgStore';
 import { SCHEMA_VERSION, TABLES } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';
+import { decryptedStream, decryptFile } from './backupCrypt';
 import {
   BackupError,
   fileStamp,
@@ -26,7 +27,6 @@ import {
   storedName,
   verifyBackup,
 } from './backupFolder';
-import { decryptedStream, decryptFile } from './backupCrypt';
 import { findPgTool, runPgTool } from './pgTools';
 
 /** Versions after a restore start this far above the backup's, above any a phone got since. */

@@ -9,6 +9,7 @@ import { type ServerSettings, serverVersion } from '../settings';
 import { SCHEMA_NAME } from '../store/pgStore';
 import { SCHEMA_VERSION, TABLES } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';
+import { encryptFile } from './backupCrypt';
 import {
   BackupError,
   backupName,
@@ -23,7 +24,6 @@ import {
   storedName,
   writeChecksums,
 } from './backupFolder';
-import { encryptFile } from './backupCrypt';
 import { findPgTool, runPgTool } from './pgTools';
 
 export type BackupResult = { folder: string; manifest: Manifest; ms: number };
