@@ -117,7 +117,8 @@ export async function lockForServer(settings: ServerSettings): Promise<HeldLock>
           retry = null;
           if (!released) holdPg().catch((again: Error) => settings.log(`data lock on PostgreSQL not taken again: ${again.message}`));
         }, 10_000);
-        retry.unref();
+        // A retry alone must not keep a stopping process alive.
+        (retry as { unref?: () => void }).unref?.();
       }
     });
     await next.connect();

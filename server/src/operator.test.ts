@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
@@ -260,6 +261,23 @@ test('with a certificate and key the server speaks HTTPS', async () => {
         .on('error', reject);
     });
     assert.deepEqual(JSON.parse(body), { ok: true });
+    // The container's health check follows the server to HTTPS (run alongside: the server is in this process).
+    const probe = (tls: boolean) =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'healthProbe.ts')], {
+          env: {
+            ...process.env,
+            QVR_SETTINGS_FILE: '',
+            HOST: '0.0.0.0',
+            PORT: new URL(server.url).port,
+            QVR_TLS_CERT: tls ? cert : '',
+            QVR_TLS_KEY: tls ? key : '',
+          },
+          timeout: 20_000,
+        });
+        child.on('exit', (code) => resolve(code));
+      });
+    assert.deepEqual([await probe(true), await probe(false)], [0, 1]);
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });

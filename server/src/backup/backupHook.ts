@@ -8,12 +8,11 @@ const HOOK_TIMEOUT_MS = 60 * 60 * 1000;
 
 /** The environment without the secrets of the server's own settings: the hook needs none of them. */
 function hookEnvironment(folder: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (key.startsWith('QVR_PIN_') || key === 'QVR_PEPPER' || key === 'DATABASE_URL') continue;
-    env[key] = value;
+  const env: NodeJS.ProcessEnv = { ...process.env, QVR_BACKUP_FOLDER: folder };
+  for (const key of Object.keys(env)) {
+    if (key.startsWith('QVR_PIN_') || key === 'QVR_PEPPER' || key === 'DATABASE_URL') delete env[key];
   }
-  return { ...env, QVR_BACKUP_FOLDER: folder };
+  return env;
 }
 
 /**
