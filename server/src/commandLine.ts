@@ -3,9 +3,6 @@ import { describeData } from './existingData';
 import { resolveSettings, type ServerSettings, settingsFromEnv } from './settings';
 import { withSettingsFile } from './settingsFile';
 
-/** A refusal or failure the operator can act on: its message is shown as it is and the command exits 1. */
-export class CommandError extends Error {}
-
 export function wantsHelp(args: string[]): boolean {
   return args.includes('--help') || args.includes('-h');
 }

@@ -148,7 +148,7 @@ test('health names the database first: failing, or not answering in time', async
   }
 });
 
-test('the log of the process: a time on every line, the web root, client addresses, refused logins, a line at stop', async () => {
+test('the log of the process: a time on every line, the first-start hint, the web root, client addresses, refused logins, a line at stop', async () => {
   const dataDir = tempDir();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     env: {
@@ -160,9 +160,11 @@ test('the log of the process: a time on every line, the web root, client address
       QVR_WEB_ROOT: path.join(dataDir, 'no-build'),
       DATABASE_URL: '',
       QVR_SCRYPT_N: '1024',
-      QVR_PIN_GLEB: TEST_PINS.gleb,
-      QVR_PIN_SENYA: TEST_PINS.senya,
-      QVR_PIN_FOMA: TEST_PINS.foma,
+      // No PINs given and no terminal: the start says whom it created and how to set their PINs from here.
+      QVR_PIN_GLEB: '',
+      QVR_PIN_SENYA: '',
+      QVR_PIN_FOMA: '',
+      INIT_CWD: path.join(__dirname, '..', '..'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -185,6 +187,11 @@ test('the log of the process: a time on every line, the web root, client address
   assert.match(text, new RegExp(`^warning: no web app in ${dataDir}/no-build \\(no index\\.html\\): / answers 404`, 'm'));
   assert.match(text, /^POST \/api\/login 401 \d+\.\dms 127\.0\.0\.1 login="Дядя\\nСеня"$/m);
   assert.match(text, /^GET \/ 404 \d+\.\dms 127\.0\.0\.1$/m);
+  assert.match(
+    text,
+    /^Созданы пользователи gleb \(Глеб\), senya \(Дядя Сеня\), foma \(Фома\); их PIN-коды не показаны: нет консоли оператора\. Задайте PIN-код каждому: npm run users --prefix server -- set-pin gleb \(затем так же senya, foma\)$/m,
+  );
+  assert.ok(!/\b\d{6}\b/.test(text), 'no generated PIN reaches the log');
   assert.match(text, /^QVR server stopping \(SIGTERM\)/m);
   assert.match(text, /^QVR server stopped$/m);
   assert.ok(!text.includes('999999'));

@@ -7,9 +7,6 @@ import { Decrypter, Encrypter } from 'age-encryption';
 
 import { BackupError } from './backupFolder';
 
-/** Suffix of a file of the backup encrypted in the age format (readable with the `age` program too). */
-export const AGE_SUFFIX = '.age';
-
 type WebBytes = ReadableStream<Uint8Array>;
 
 function webStream(file: string): WebBytes {

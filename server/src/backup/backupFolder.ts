@@ -35,7 +35,7 @@ export type Manifest = {
   encryption?: 'age';
 };
 
-/** A file of the backup under the name it has there: `.age` added when the backup is encrypted. */
+/** A file of the backup under the name it has there: `.age` added when the backup is encrypted (the age format, which the `age` program reads too). */
 export function storedName(manifest: Pick<Manifest, 'encryption'>, name: string): string {
   return manifest.encryption === 'age' ? `${name}.age` : name;
 }

@@ -39,6 +39,8 @@ export type RestoreOptions = {
   identities?: string[];
 };
 
+type Given = Required<RestoreOptions>;
+
 export type RestoreResult = {
   manifest: Manifest;
   /** The version the server starts from. */
@@ -164,13 +166,8 @@ function checkSqliteCopy(db: Database.Database, expectedPhotos: Map<string, stri
   if (photoIssues.length > 0) throw new BackupError(`Фото в копии не сходятся со списком: ${photoIssues.slice(0, 5).join('; ')}`);
 }
 
-async function restoreSqlite(
-  settings: ServerSettings,
-  folder: string,
-  manifest: Manifest,
-  force: boolean,
-  identities: string[],
-): Promise<RestoreResult> {
+async function restoreSqlite(settings: ServerSettings, folder: string, manifest: Manifest, given: Given): Promise<RestoreResult> {
+  const { force, identities } = given;
   const notes: string[] = [];
   checkTarget(settings, manifest, notes);
   const dataDir = settings.dataDir;
@@ -219,13 +216,8 @@ function photoCopyRows(photos: Map<string, string>): string {
   return [...photos].map(([name, sha]) => `${name}\t${sha}\n`).join('');
 }
 
-async function restorePostgres(
-  settings: ServerSettings,
-  folder: string,
-  manifest: Manifest,
-  force: boolean,
-  identities: string[],
-): Promise<RestoreResult> {
+async function restorePostgres(settings: ServerSettings, folder: string, manifest: Manifest, given: Given): Promise<RestoreResult> {
+  const { force, identities } = given;
   const notes: string[] = [];
   checkTarget(settings, manifest, notes);
   const psql = findPgTool('psql');
@@ -356,8 +348,8 @@ export async function restoreBackup(settings: ServerSettings, folder: string, op
   }
   try {
     return manifest.kind === 'sqlite'
-      ? await restoreSqlite(settings, folder, manifest, options.force, identities)
-      : await restorePostgres(settings, folder, manifest, options.force, identities);
+      ? await restoreSqlite(settings, folder, manifest, { force: options.force, identities })
+      : await restorePostgres(settings, folder, manifest, { force: options.force, identities });
   } finally {
     await lock.release();
     owner.settle();
