@@ -3,9 +3,13 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-import { Decrypter, Encrypter } from 'age-encryption';
+import type { Decrypter } from 'age-encryption';
 
 import { BackupError } from './backupFolder';
+
+// Loaded when a backup is encrypted or decrypted: an ES module, which the app's test runner, importing the
+// server to run it, cannot load, and which no plain backup needs.
+const age = () => import('age-encryption');
 
 type WebBytes = ReadableStream<Uint8Array>;
 
@@ -19,7 +23,7 @@ function nodeStream(stream: WebBytes): Readable {
 
 /** Writes `source` encrypted to every public key into `target`, a piece at a time. */
 export async function encryptFile(source: string, target: string, recipients: string[]): Promise<void> {
-  const encrypter = new Encrypter();
+  const encrypter = new (await age()).Encrypter();
   for (const key of recipients) encrypter.addRecipient(key);
   const encrypted = await encrypter.encrypt(webStream(source));
   await pipeline(nodeStream(encrypted), fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
@@ -41,8 +45,8 @@ export function readIdentities(file: string): string[] {
   return keys;
 }
 
-function decrypter(identities: string[]): Decrypter {
-  const d = new Decrypter();
+async function decrypter(identities: string[]): Promise<Decrypter> {
+  const d = new (await age()).Decrypter();
   for (const key of identities) d.addIdentity(key);
   return d;
 }
@@ -54,7 +58,7 @@ function refusal(file: string, error: unknown): BackupError {
 /** The plain bytes of an encrypted file, as a stream; a wrong key or a changed byte fails it. */
 export async function decryptedStream(file: string, identities: string[]): Promise<Readable> {
   try {
-    return nodeStream(await decrypter(identities).decrypt(webStream(file)));
+    return nodeStream(await (await decrypter(identities)).decrypt(webStream(file)));
   } catch (error) {
     throw refusal(file, error);
   }
