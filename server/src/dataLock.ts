@@ -78,8 +78,11 @@ export async function lockForRestore(settings: ServerSettings): Promise<HeldLock
     db.close();
     throw error;
   }
+  let released = false;
   return {
     async release() {
+      if (released) return;
+      released = true;
       await client?.end().catch(() => undefined);
       db.exec('ROLLBACK');
       db.close();
@@ -132,6 +135,7 @@ export async function lockForServer(settings: ServerSettings): Promise<HeldLock>
   };
 
   const release = async () => {
+    if (released) return;
     released = true;
     if (retry) clearTimeout(retry);
     await client?.end().catch(() => undefined);
