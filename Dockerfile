@@ -1,5 +1,5 @@
 # The workshop server with the web app, as one image. Data (SQLite and the pepper) lives in /data,
-# nightly backups in /backups; set DATABASE_URL for PostgreSQL (see compose.yaml).
+# nightly backups in /backups; every setting comes from the env file compose.yaml names (qvr.env).
 
 FROM node:20-slim AS build
 # better-sqlite3 is built from source.
@@ -17,9 +17,10 @@ RUN npm run build:web \
  && npm prune --omit=dev --prefix server --no-audit --no-fund
 
 FROM node:20-slim
-# pg_dump and psql, for backups and restores of a PostgreSQL data set.
+# pg_dump and psql, for backups and restores of a PostgreSQL data set; the time zones, so that TZ
+# sets the local time of the nightly backup.
 RUN apt-get update \
- && apt-get install -y --no-install-recommends postgresql-client \
+ && apt-get install -y --no-install-recommends postgresql-client tzdata \
  && rm -rf /var/lib/apt/lists/*
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
@@ -29,6 +30,7 @@ ENV NODE_ENV=production \
     QVR_WEB_ROOT=/app/dist
 WORKDIR /app/server
 COPY --from=build /app/server/package.json ./
+COPY --from=build /app/server/bin ./bin
 COPY --from=build /app/server/node_modules ./node_modules
 COPY --from=build /app/server/dist ./dist
 COPY --from=build /app/dist /app/dist
@@ -37,7 +39,7 @@ RUN install -d -o node -g node -m 0700 /data /backups
 USER node
 VOLUME ["/data", "/backups"]
 EXPOSE 8080
-# Plain HTTP inside the container: HTTPS ends at the proxy in front (server/README.md).
+# Asks /api/health over HTTP, or HTTPS once QVR_TLS_CERT and QVR_TLS_KEY are set.
 HEALTHCHECK --interval=30s --timeout=5s --start-period=20s --retries=3 \
-  CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/api/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+  CMD ["node", "dist/server/src/healthProbe.js"]
 CMD ["node", "dist/server/src/main.js"]

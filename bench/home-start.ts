@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { serveBuild, urlOf } from './serveBuild';
+import { verdict } from './target';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
   const home = median(times.home);
   process.stdout.write(
     `reload to first screen, median of ${rounds}: journal home with ${(data.length / 1e6).toFixed(1)} MB stored ${home} ms, ` +
-      `login with only the seed stored ${login} ms, ratio ${(home / login).toFixed(2)} (target <= 2)\n`,
+      `login with only the seed stored ${login} ms, ratio ${(home / login).toFixed(2)} (target <= 2: ${verdict(home / login <= 2)})\n`,
   );
 }
 

@@ -1,6 +1,7 @@
 // Money tab at 10 000 operations against the same tab at 10: first rows shown, and one filter switch.
 // Runs the real screen on react-native-web inside jsdom; prints the ratios of the medians.
 import { reactDom } from './shims/webScreen';
+import { verdict } from './target';
 
 type Timing = { first: number; filter: number };
 
@@ -73,14 +74,15 @@ async function main() {
   const filterSmall = median(small.map((t) => t.filter));
   const filterLarge = median(large.map((t) => t.filter));
   const line = (what: string, a: number, b: number) =>
-    `${what}: 10 000 ops ${b.toFixed(1)} ms, 10 ops ${a.toFixed(1)} ms, ratio ${(b / a).toFixed(2)}× (target ≤ 3×)`;
+    `${what}: 10 000 ops ${b.toFixed(1)} ms, 10 ops ${a.toFixed(1)} ms, ratio ${(b / a).toFixed(2)}× (target ≤ 3×: ${verdict(b / a <= 3)})`;
   process.stdout.write(`money list, medians of ${small.length} runs each\n`);
   process.stdout.write(`${line('first rows shown', firstSmall, firstLarge)}\n`);
   process.stdout.write(`${line('kind filter switch', filterSmall, filterLarge)}\n`);
 }
 
 main().then(
-  () => process.exit(0),
+  // The exit code is the targets' verdict.
+  () => process.exit(),
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
     process.exit(1);

@@ -2,6 +2,7 @@
 // (10 950 operations, 15 330 marks): first drawing of each, in jsdom on react-native-web with production React.
 // Run: npx tsx bench/month-view.ts
 import { reactDom } from './shims/webScreen';
+import { verdict } from './target';
 
 async function main() {
   const React = await import('react');
@@ -79,12 +80,13 @@ async function main() {
   process.stdout.write(
     `month view against the finance dashboard, ${data.operations.length} operations and ${data.attendance.length} marks over 3 years, ` +
       `medians of ${times.month.length} first drawings: month ${m.toFixed(1)} ms, dashboard ${d.toFixed(1)} ms, ` +
-      `ratio ${ratio.toFixed(2)}× (target ≤ 1.5×)${ratio > 1.5 ? ' — TARGET MISSED' : ''}\n`,
+      `ratio ${ratio.toFixed(2)}× (target ≤ 1.5×: ${verdict(ratio <= 1.5)})\n`,
   );
 }
 
 main().then(
-  () => process.exit(0),
+  // The exit code is the target's verdict.
+  () => process.exit(),
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
     process.exit(1);

@@ -10,6 +10,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { startServer } from '../server/src/startServer';
 import { TEST_PINS } from '../test/profiles';
+import { verdict } from './target';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -99,7 +100,6 @@ async function main(): Promise<void> {
   const httpCacheOnly = median(times.httpCacheOnly);
   const startRatio = fromWorker / first;
   const byteRatio = workerBytes / exportedBytes;
-  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
   process.stdout.write(
     `start to the login screen, 1.6 Mbit/s 300 ms, CPU x${cpuSlowdown}, median of ${rounds}:\n` +
       `  first start ${first} ms, second start from the service worker ${fromWorker} ms, ratio ${startRatio.toFixed(2)} (target <= 0.30: ${verdict(startRatio <= 0.3)})\n` +

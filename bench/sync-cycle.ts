@@ -12,6 +12,7 @@ import { baseDocument } from '../core/delta';
 import type { HttpPort } from '../core/ports';
 import { memoryPorts } from '../test/memoryPorts';
 import { collectGarbage, fastest } from './coreData';
+import { verdict } from './target';
 import { variedData } from './variedData';
 
 const ROUNDS = 7;
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   ) as { whole: number; delta: number };
   const line = (name: string, r: { whole: number; delta: number }) =>
     `${name}: whole-set ${r.whole.toFixed(1)} ms, delta ${r.delta.toFixed(1)} ms, ratio 1/${(r.whole / r.delta).toFixed(1)} ` +
-    `(target ≤ 1/3: ${r.whole / r.delta >= 3 ? 'met' : 'MISSED'})`;
+    `(target ≤ 1/3: ${verdict(r.whole / r.delta >= 3)})`;
   process.stdout.write(
     `no-change cycle on 3 years of varied records, phone-side work\n${line('with JIT', jit)}\n${line('without JIT (Hermes-like)', jitless)}\n`,
   );

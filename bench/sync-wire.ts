@@ -17,6 +17,7 @@ import type { AppData, Operation } from '../core/types';
 import { startServer } from '../server/src/startServer';
 import { memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
+import { verdict } from './target';
 import { variedData } from './variedData';
 
 type Counter = { sent: number; received: number };
@@ -161,7 +162,6 @@ async function main(): Promise<void> {
     });
   }
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const lines = [
     `no-change cycle: 1 year ${noChange[1]} B, 3 years ${noChange[3]} B, 5 years ${noChange[5]} B; ` +
       `5 y / 1 y ${(noChange[5] / noChange[1]).toFixed(2)} (target ≤ 2 KB and ≤ 1.2: ${verdict(Math.max(...Object.values(noChange)) <= 2048 && noChange[5] / noChange[1] <= 1.2)})`,

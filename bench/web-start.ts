@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { serveBuild, urlOf } from './serveBuild';
+import { verdict } from './target';
 
 const root = join(__dirname, '..');
 const ours = join(root, 'dist');
@@ -80,8 +81,8 @@ async function main(): Promise<void> {
   const ourSize = mainBundleGzip(ours);
   const bareSize = mainBundleGzip(bare);
   process.stdout.write(
-    `cold start to first screen, median of ${rounds}: ours ${ourStart} ms, bare ${bareStart} ms, ratio ${(ourStart / bareStart).toFixed(2)} (target <= 1.3)\n` +
-      `gzipped JS: ours ${(ourSize / 1024).toFixed(1)} KiB, bare ${(bareSize / 1024).toFixed(1)} KiB, ratio ${(ourSize / bareSize).toFixed(2)} (target <= 1.6)\n`,
+    `cold start to first screen, median of ${rounds}: ours ${ourStart} ms, bare ${bareStart} ms, ratio ${(ourStart / bareStart).toFixed(2)} (target <= 1.3: ${verdict(ourStart / bareStart <= 1.3)})\n` +
+      `gzipped JS: ours ${(ourSize / 1024).toFixed(1)} KiB, bare ${(bareSize / 1024).toFixed(1)} KiB, ratio ${(ourSize / bareSize).toFixed(2)} (target <= 1.6: ${verdict(ourSize / bareSize <= 1.6)})\n`,
   );
 }
 

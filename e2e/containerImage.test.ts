@@ -4,6 +4,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { selfSignedCertificate } from '../server/src/testing/harness';
 import { buildDockerfile, type Image, stageEnv } from './dockerfileSteps';
 
 // No container engine runs on these machines (and Debian packages no Dockerfile linter): the image's
@@ -20,7 +21,8 @@ function buildEnv(): NodeJS.ProcessEnv {
   for (const key of Object.keys(env)) {
     if (key.startsWith('QVR_') || ['DATABASE_URL', 'PORT', 'HOST', 'NODE_ENV', 'EXPO_PUBLIC_API_BASE_URL'].includes(key)) delete env[key];
   }
-  return env;
+  // The image holds no /etc/qvr/qvr.env; one on the machine running the tests must not be read either.
+  return { ...env, QVR_SETTINGS_FILE: '' };
 }
 
 // The test environment's fetch is the app's polyfill; the server is asked with Node's own client.
@@ -68,9 +70,15 @@ describe('container image', () => {
     expect(image.stage.user).toBe('node');
     expect(image.volumes).toEqual(['/data', '/backups']);
     expect(image.stage.env).toMatchObject({ QVR_DATA_DIR: '/data', QVR_BACKUP_DIR: '/backups', QVR_WEB_ROOT: '/app/dist' });
-    expect(image.checked).toEqual(['packages python3 make g++', 'packages postgresql-client', 'folders /data /backups']);
+    expect(image.checked).toEqual(['packages python3 make g++', 'packages postgresql-client tzdata', 'folders /data /backups']);
     const server = join(image.stage.root, 'app/server');
     expect(existsSync(join(server, 'dist/server/src/main.js'))).toBe(true);
+    // The commands run in the container (npm run users, restore…) start from the build, without tsx.
+    expect(existsSync(join(server, 'bin/command.js'))).toBe(true);
+    expect(existsSync(join(server, 'node_modules/tsx'))).toBe(false);
+    expect(spawnSync('npm', ['run', '--silent', 'users', '--', '--help'], { cwd: server, env: buildEnv(), encoding: 'utf8' }).status).toBe(
+      0,
+    );
     expect(existsSync(join(server, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'))).toBe(true);
     // The build's tools stay in the build stage.
     expect(existsSync(join(server, 'node_modules/typescript'))).toBe(false);
@@ -79,7 +87,22 @@ describe('container image', () => {
   });
 
   it('starts as the image does, passes its own health check and serves the web app and the API', async () => {
-    const env = { ...buildEnv(), ...stageEnv(image.stage), HOST: '127.0.0.1', PORT: '0' };
+    await startsAndAnswers({});
+  });
+
+  it('passes its own health check once it speaks HTTPS', async () => {
+    const certs = mkdtempSync(join(tmpdir(), 'qvr-image-tls-'));
+    try {
+      const { cert, key } = selfSignedCertificate(certs);
+      await startsAndAnswers({ QVR_TLS_CERT: cert, QVR_TLS_KEY: key });
+    } finally {
+      rmSync(certs, { recursive: true, force: true });
+    }
+  });
+
+  async function startsAndAnswers(extra: Record<string, string>): Promise<void> {
+    const env = { ...buildEnv(), ...stageEnv(image.stage), HOST: '127.0.0.1', PORT: '0', ...extra };
+    const tls = 'QVR_TLS_CERT' in extra;
     const [command, ...args] = image.cmd;
     const server: ChildProcess = spawn(command, args, {
       cwd: join(image.stage.root, 'app/server'),
@@ -92,7 +115,7 @@ describe('container image', () => {
         const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), 30_000);
         const read = (chunk: Buffer) => {
           out += chunk.toString('utf8');
-          const match = /listening on (http:\/\/\S+)/.exec(out);
+          const match = /listening on (https?:\/\/\S+)/.exec(out);
           if (match) {
             clearTimeout(timer);
             resolve(match[1]);
@@ -104,7 +127,9 @@ describe('container image', () => {
       });
       const port = new URL(url).port;
       const [check, ...checkArgs] = image.healthcheck;
-      expect(spawnSync(check, checkArgs, { env: { ...env, PORT: port }, timeout: 10_000 }).status).toBe(0);
+      const cwd = join(image.stage.root, 'app/server');
+      expect(spawnSync(check, checkArgs, { cwd, env: { ...env, PORT: port }, timeout: 10_000 }).status).toBe(0);
+      if (tls) return;
       const page = await ask(`${url}/`);
       expect(page.status).toBe(200);
       expect(page.type).toMatch(/^text\/html/);
@@ -119,5 +144,5 @@ describe('container image', () => {
         expect(await exited).toBe(0);
       }
     }
-  });
+  }
 });

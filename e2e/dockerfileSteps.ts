@@ -96,12 +96,14 @@ function json(args: string): string[] {
   return value;
 }
 
-// What the image's packages are there for; Debian's postgresql-client is a name for the versioned one.
+// What the image's packages are there for (commands, or files for a package of data); Debian's
+// postgresql-client is a name for the versioned one.
 const PROVIDES: Record<string, string[]> = {
   python3: ['python3'],
   make: ['make'],
   'g++': ['g++'],
   'postgresql-client': ['pg_dump', 'psql'],
+  tzdata: ['/usr/share/zoneinfo/Europe/Moscow'],
 };
 
 /** Checks a system line against this machine: its packages installed, or the folders it makes. */
@@ -112,7 +114,10 @@ function checkSystemLine(command: string, stage: Stage): string | null {
       const commands = PROVIDES[name];
       if (!commands) throw new Error(`the image installs ${name}: say which commands it provides`);
       for (const tool of commands) {
-        if (spawnSync('bash', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status !== 0) {
+        const present = tool.startsWith('/')
+          ? existsSync(tool)
+          : spawnSync('bash', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+        if (!present) {
           throw new Error(`the image installs ${name}, but ${tool} is missing here`);
         }
       }

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { bumpAppConfig, bumpFile, nextVersion } from './bumpVersion';
+import prettier from 'prettier';
+
+import { appJsonText, bumpAppConfig, bumpFile, nextVersion } from './bumpVersion';
 
 const root = join(__dirname, '..');
 const run = promisify(execFile);
@@ -54,7 +56,7 @@ describe('the version:bump command', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('rewrites a copy of app.json with both numbers raised, formatted as before', async () => {
+  test('rewrites a copy of app.json with both numbers raised, laid out as the formatter wants it', async () => {
     const file = join(dir, 'app.json');
     copyFileSync(join(root, 'app.json'), file);
     const before = JSON.parse(readFileSync(file, 'utf8'));
@@ -68,7 +70,10 @@ describe('the version:bump command', () => {
       ...before,
       expo: { ...before.expo, version: 0, android: { ...before.expo.android, versionCode: 0 } },
     });
-    expect(text).toBe(JSON.stringify(after, null, 2) + '\n');
+    // The lint that `npm test` runs checks app.json with the project's settings: it must pass right after a bump.
+    const options = await prettier.resolveConfig(join(root, 'app.json'));
+    expect(await prettier.check(text, { ...options, filepath: join(root, 'app.json') })).toBe(true);
+    expect(text).toBe(await appJsonText(after));
     expect(stdout).toContain(`Версия ${after.expo.version}, versionCode ${after.expo.android.versionCode}`);
   }, 60_000);
 
@@ -76,7 +81,7 @@ describe('the version:bump command', () => {
     const file = join(dir, 'app.json');
     const original = JSON.stringify({ expo: { version: '1.4.0', android: { versionCode: 4 } } }, null, 2) + '\n';
     writeFileSync(file, original);
-    expect(() => bumpFile(file, '1.3.0')).toThrow(/больше текущей/);
+    await expect(bumpFile(file, '1.3.0')).rejects.toThrow(/больше текущей/);
     await expect(run('npx', ['tsx', join(root, 'scripts/bumpVersion.ts'), 'later', '--file', file], { cwd: root })).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('patch, minor, major'),

@@ -3,6 +3,8 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import prettier from 'prettier';
+
 export type Step = 'major' | 'minor' | 'patch';
 
 type AppConfig = { expo: { version?: unknown; android?: { versionCode?: unknown } & Record<string, unknown> } & Record<string, unknown> };
@@ -47,29 +49,34 @@ export function bumpAppConfig(config: AppConfig, target: Step | string): Bumped 
   return { config: { ...config, expo: { ...expo, version, android: { ...expo.android, versionCode } } }, version, versionCode };
 }
 
+/** The config laid out as the project's formatter lays out app.json, so that the lint passes after a bump. */
+export async function appJsonText(config: AppConfig): Promise<string> {
+  const options = await prettier.resolveConfig(join(__dirname, '..', 'app.json'));
+  return prettier.format(JSON.stringify(config, null, 2), { ...options, filepath: 'app.json' });
+}
+
 /** Rewrites the file in place (written aside and renamed, so a failure leaves the old file whole). */
-export function bumpFile(file: string, target: Step | string): Bumped {
+export async function bumpFile(file: string, target: Step | string): Promise<Bumped> {
   const bumped = bumpAppConfig(JSON.parse(readFileSync(file, 'utf8')) as AppConfig, target);
+  const text = await appJsonText(bumped.config);
   const draft = `${file}.${process.pid}.tmp`;
-  writeFileSync(draft, JSON.stringify(bumped.config, null, 2) + '\n');
+  writeFileSync(draft, text);
   renameSync(draft, file);
   return bumped;
 }
 
-function main(args: string[]): void {
+async function main(args: string[]): Promise<void> {
   const fileAt = args.indexOf('--file');
   const file = fileAt >= 0 ? args[fileAt + 1] : join(__dirname, '..', 'app.json');
   const rest = fileAt >= 0 ? args.filter((_, i) => i !== fileAt && i !== fileAt + 1) : args;
   if (!file || rest.length > 1) throw new Error('Использование: npm run version:bump -- [patch|minor|major|X.Y.Z] [--file app.json]');
-  const { version, versionCode } = bumpFile(file, rest[0] ?? 'patch');
+  const { version, versionCode } = await bumpFile(file, rest[0] ?? 'patch');
   process.stdout.write(`Версия ${version}, versionCode ${versionCode}\n`);
 }
 
 if (require.main === module) {
-  try {
-    main(process.argv.slice(2));
-  } catch (error) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
-  }
+  });
 }

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { mark, operation, signIn, startTestServer, task, TEST_PINS, type TestServer } from '../src/testing/harness';
 import { type FreshStorage, onEachDatabase } from './onEachDatabase';
+import { verdict } from './target';
 
 type Data = { operations: object[]; tasks: object[]; attendance: object[] };
 type Base = { epoch: string; version: number };
@@ -139,7 +140,6 @@ async function run(name: string, storage: FreshStorage): Promise<void> {
   const crowdDelta = await crowd('delta');
 
   const f = (n: number) => n.toFixed(1);
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log(
     `[${name}] no-change cycle, 40 000 records: whole-set ${f(fastest(whole))} ms, delta ${f(fastest(delta))} ms, ` +
       `ratio 1/${(fastest(whole) / fastest(delta)).toFixed(0)} (target ≤ 1/20: ${verdict(fastest(whole) / fastest(delta) >= 20)})`,

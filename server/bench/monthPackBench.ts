@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { IMAGES, operation, signIn, tempDir, TEST_PINS } from '../src/testing/harness';
+import { verdict } from './target';
 
 const PHOTOS = 500;
 const OPERATIONS = 2000;
@@ -147,8 +148,7 @@ async function measure(name: string, env: NodeJS.ProcessEnv, client: Reader): Pr
     const growth = run.peak - before;
     process.stdout.write(
       `${name}, ${client.label}: ${(run.bytes / 1048576).toFixed(0)} MB in ${run.ms} ms, server RSS ${before.toFixed(0)} MB before, ` +
-        `peak ${run.peak.toFixed(0)} MB, growth ${growth.toFixed(1)} MB = ${(growth / TARGET_MB).toFixed(2)} of the ${TARGET_MB} MB target` +
-        `${growth >= TARGET_MB ? ' — TARGET MISSED' : ''}\n`,
+        `peak ${run.peak.toFixed(0)} MB, growth ${growth.toFixed(1)} MB = ${(growth / TARGET_MB).toFixed(2)} of the ${TARGET_MB} MB target: ${verdict(growth < TARGET_MB)}\n`,
     );
   } finally {
     child.kill('SIGTERM');

@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { mark, operation, signIn, startTestServer, task, TEST_PINS, type TestServer } from '../src/testing/harness';
 import { type FreshStorage, onEachDatabase } from './onEachDatabase';
+import { verdict } from './target';
 
 type Data = { operations: object[]; tasks: object[]; attendance: object[] };
 
@@ -102,7 +103,7 @@ async function run(name: string, storage: FreshStorage) {
   console.log(`[${name}] steady sync, 10 000 stored records: ${f(small.ms)} ms; 40 000: ${f(large.ms)} ms`);
   console.log(`[${name}] ratio 40 000 / 10 000 records: ${(large.ms / small.ms).toFixed(2)} (linear would be 4.00)`);
   console.log(
-    `[${name}] sync of 10 000 ops + 3 000 tasks + 10 000 marks: ${f(full.ms)} ms; JSON.parse + JSON.stringify of the same body: ${f(reference)} ms; ratio ${(full.ms / reference).toFixed(2)} (target <= 8 on SQLite)`,
+    `[${name}] sync of 10 000 ops + 3 000 tasks + 10 000 marks: ${f(full.ms)} ms; JSON.parse + JSON.stringify of the same body: ${f(reference)} ms; ratio ${(full.ms / reference).toFixed(2)} (target <= 8 on SQLite${name === 'sqlite' ? `: ${verdict(full.ms / reference <= 8)}` : ''})`,
   );
   console.log(
     `[${name}] devices x 1 000 records: 5 -> ${f(five.throughput)} records/s, p99 ${f(five.p99)} ms; 20 -> ${f(twenty.throughput)} records/s, p99 ${f(twenty.p99)} ms; throughput ratio 20/5 ${(twenty.throughput / five.throughput).toFixed(2)}, p99 ratio ${(twenty.p99 / five.p99).toFixed(2)}`,

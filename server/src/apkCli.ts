@@ -3,13 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { androidPackageProblem, APK_VERSION, apkDir, apkFileName, ApkShelf, compareVersions, sha256OfFile } from './apkShelf';
+import { announceData, commandSettings, runCommand, wantsHelp } from './commandLine';
+import { checkDataExists, NoData } from './existingData';
 import { fileSize } from './installPage';
-import { resolveSettings, settingsFromEnv } from './settings';
 
-const USAGE = `Использование:
-  npm run apk -- add <файл.apk> <версия>    (версия как в app.json, например 1.3.0)
+const USAGE = `APK для телефонов в папке данных сервера (<папка данных>/apk; настройки — как у сервера). Использование:
+  npm run apk -- add <файл.apk> <версия>    (версия как в app.json, например 1.3.0; путь — от папки, где набрана команда)
   npm run apk -- list
-  npm run apk -- remove <версия>`;
+  npm run apk -- remove <версия>
+  npm run apk -- --help                     (эта справка)`;
 
 class CliError extends Error {}
 
@@ -22,7 +24,13 @@ function version(text: string | undefined): string {
 async function add(dataDir: string, source: string | undefined, given: string | undefined, out: (text: string) => void): Promise<void> {
   const v = version(given);
   if (!source) throw new CliError('Укажите файл .apk');
-  const stat = await fs.promises.stat(source).catch(() => null);
+  const stat = await fs.promises.stat(source).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EACCES') return null;
+    // Run as root, the command works as the data folder's owner, who may not see into root's folders.
+    throw new CliError(
+      `Нет доступа к файлу ${source}: положите его туда, откуда его может прочесть владелец папки данных (например, /tmp)`,
+    );
+  });
   if (!stat || !stat.isFile()) throw new CliError(`Нет файла ${source}`);
   const problem = await androidPackageProblem(source);
   if (problem) throw new CliError(problem);
@@ -71,10 +79,20 @@ async function remove(dataDir: string, given: string | undefined, out: (text: st
 }
 
 /** Runs one command over the APK folder of the data dir; returns the process exit code. */
-export async function runApkCli(args: string[], dataDir: string, out: (text: string) => void): Promise<number> {
+export async function runApkCli(
+  args: string[],
+  dataDir: string,
+  out: (text: string) => void,
+  // npm runs scripts in server/; a file the operator named is relative to where they typed the command.
+  cwd = process.env.INIT_CWD || process.cwd(),
+): Promise<number> {
   const [command, ...rest] = args;
+  if (wantsHelp(args)) {
+    out(USAGE);
+    return 0;
+  }
   try {
-    if (command === 'add' && rest.length === 2) await add(dataDir, rest[0], rest[1], out);
+    if (command === 'add' && rest.length === 2) await add(dataDir, path.resolve(cwd, rest[0]), rest[1], out);
     else if (command === 'list' && rest.length === 0) await list(dataDir, out);
     else if (command === 'remove' && rest.length === 1) await remove(dataDir, rest[0], out);
     else {
@@ -91,12 +109,20 @@ export async function runApkCli(args: string[], dataDir: string, out: (text: str
   }
 }
 
-if (require.main === module) {
-  runApkCli(process.argv.slice(2), resolveSettings(settingsFromEnv()).dataDir, (text) => process.stdout.write(text + '\n')).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
+/** The command as typed in a shell, on the service's data folder. */
+export async function main(args: string[]): Promise<number> {
+  const out = (text: string) => process.stdout.write(text + '\n');
+  if (wantsHelp(args) || !['add', 'list', 'remove'].includes(args[0] ?? '')) return runApkCli(args, '', out);
+  const given = commandSettings();
+  announceData(given, out);
+  try {
+    await checkDataExists(given.settings);
+  } catch (error) {
+    if (!(error instanceof NoData)) throw error;
+    out(`Не выполнено: ${error.message}`);
+    return 1;
+  }
+  return runApkCli(args, given.settings.dataDir, out);
 }
+
+if (require.main === module) runCommand(main);

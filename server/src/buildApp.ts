@@ -32,14 +32,17 @@ function trustProxyOption(value: string): boolean | string {
   return value;
 }
 
-function answerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const status = error.statusCode ?? 500;
-  if (error instanceof RequestRefused) return fail(reply, error.statusCode, error.answer);
-  if (status === 413) return fail(reply, 413, MESSAGES.tooLarge);
-  if (status === 415) return fail(reply, 415, MESSAGES.unsupported);
-  if (status >= 400 && status < 500) return fail(reply, status, MESSAGES.badRequest);
-  process.stderr.write(`qvr-server: ${error.name}: ${error.message}\n`);
-  return fail(reply, 500, MESSAGES.serverError);
+function errorAnswerer(log: (line: string) => void) {
+  return function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const status = error.statusCode ?? 500;
+    if (error instanceof RequestRefused) return fail(reply, error.statusCode, error.answer);
+    if (status === 413) return fail(reply, 413, MESSAGES.tooLarge);
+    if (status === 415) return fail(reply, 415, MESSAGES.unsupported);
+    if (status >= 400 && status < 500) return fail(reply, status, MESSAGES.badRequest);
+    // The route pattern, not the path: a photo's name or a query never reaches the log.
+    log(`error ${request.method} ${request.routeOptions.url ?? 'unmatched'}: ${error.name}: ${error.message}`);
+    return fail(reply, 500, MESSAGES.serverError);
+  };
 }
 
 /** The whole HTTP app, not yet listening. */
@@ -59,7 +62,7 @@ export function buildApp(settings: ServerSettings, deps: AppDeps): FastifyInstan
   logRequests(app, settings.log);
   addSecurityHeaders(app, settings);
   observeRequests(app, deps.metrics, settings.log);
-  app.setErrorHandler(answerError);
+  app.setErrorHandler(errorAnswerer(settings.log));
   // Answers go compressed to clients that accept it; photos and the month pack's ZIP are left as they are.
   // Request bodies are inflated by the routes that take them (requestEncoding.ts), with a limit on the result.
   app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });

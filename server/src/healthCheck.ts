@@ -6,8 +6,20 @@ import type { Store } from './store/types';
 
 const DATABASE_WAIT_MS = 3000;
 
+/** A SQLite file as the server opened it: an open file answers even after it was deleted or replaced. */
+export type OpenedFile = { file: string; ino: number };
+
 /** The first reason the server cannot do its work, or null: the database answers and the data folder takes a file. */
-export async function healthProblem(store: Store, dataDir: string, waitMs = DATABASE_WAIT_MS): Promise<string | null> {
+export async function healthProblem(
+  store: Store,
+  dataDir: string,
+  waitMs = DATABASE_WAIT_MS,
+  opened: OpenedFile | null = null,
+): Promise<string | null> {
+  if (opened) {
+    const now = await fs.stat(opened.file).catch(() => null);
+    if (!now || now.ino !== opened.ino) return 'Файл базы данных пропал или подменён: перезапустите сервер';
+  }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), waitMs);

@@ -1,13 +1,24 @@
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, stamped } from './settings';
+import { withSettingsFile } from './settingsFile';
 import { startServer } from './startServer';
 
+const say = (line: string) => process.stdout.write(stamped(line) + '\n');
+
 async function main(): Promise<void> {
-  const server = await startServer(settingsFromEnv());
-  process.stdout.write(`QVR server listening on ${server.url}\n`);
-  const stop = () => {
+  const source = withSettingsFile();
+  const server = await startServer(settingsFromEnv(source.env));
+  say(`QVR server listening on ${server.url}${source.file ? ` (settings from ${source.file})` : ''}`);
+  const stop = (signal: NodeJS.Signals) => {
+    say(`QVR server stopping (${signal}); a backup under way is finished first`);
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        say('QVR server stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        process.stderr.write(stamped(`qvr-server: stopping failed: ${error instanceof Error ? error.message : String(error)}`) + '\n');
+        process.exit(1);
+      },
     );
   };
   process.once('SIGINT', stop);
@@ -15,6 +26,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`qvr-server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(stamped(`qvr-server: ${error instanceof Error ? error.message : String(error)}`) + '\n');
   process.exit(1);
 });

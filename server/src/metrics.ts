@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 type Labels = Record<string, string>;
 
@@ -10,8 +11,18 @@ function labelText(labels: Labels): string {
   return parts.length > 0 ? `{${parts.join(',')}}` : '';
 }
 
+/** What is read at each scrape rather than counted. */
+export type Gauges = {
+  /** Moment of the newest complete backup in the backup folder, ms; null: none. */
+  lastBackupAt: number | null;
+  databaseBytes: number;
+  healthy: boolean;
+};
+
 /** The server's counters, written in the Prometheus text format (version 0.0.4). */
 export class Metrics {
+  private backupFailures = 0;
+  private lastBackupAt: number | null = null;
   private readonly requests = new Map<string, { labels: Labels; n: number }>();
   private signInFailures = 0;
   private signInLocked = 0;
@@ -35,6 +46,14 @@ export class Metrics {
     this.signInLocked += 1;
   }
 
+  backupSucceeded(at: number): void {
+    this.lastBackupAt = Math.max(this.lastBackupAt ?? 0, at);
+  }
+
+  backupFailed(): void {
+    this.backupFailures += 1;
+  }
+
   sync(seconds: number): void {
     this.syncCount += 1;
     this.syncSum += seconds;
@@ -43,7 +62,9 @@ export class Metrics {
     });
   }
 
-  text(): string {
+  /** The text of one scrape; `delay` is the event loop's delay in seconds since the last one. */
+  text(gauges: Gauges | null = null, delay: { p99: number; max: number } | null = null): string {
+    const lastBackup = Math.max(this.lastBackupAt ?? 0, gauges?.lastBackupAt ?? 0);
     const lines = [
       '# HELP qvr_http_requests_total Answered HTTP requests by method, route pattern and status.',
       '# TYPE qvr_http_requests_total counter',
@@ -60,19 +81,60 @@ export class Metrics {
       '# HELP qvr_sign_in_locked_total Sign-ins and PIN changes refused because the login or the address is locked out.',
       '# TYPE qvr_sign_in_locked_total counter',
       `qvr_sign_in_locked_total ${this.signInLocked}`,
+      '# HELP qvr_backup_last_success_timestamp_seconds When the newest complete backup was taken (0: none).',
+      '# TYPE qvr_backup_last_success_timestamp_seconds gauge',
+      `qvr_backup_last_success_timestamp_seconds ${Math.floor(lastBackup / 1000)}`,
+      '# HELP qvr_backup_failures_total Nightly backups (with their command after the backup) that failed since the start.',
+      '# TYPE qvr_backup_failures_total counter',
+      `qvr_backup_failures_total ${this.backupFailures}`,
     ];
+    if (gauges) {
+      lines.push(
+        '# HELP qvr_database_size_bytes Bytes the data set takes in the database.',
+        '# TYPE qvr_database_size_bytes gauge',
+        `qvr_database_size_bytes ${gauges.databaseBytes}`,
+        '# HELP qvr_health_ok 1 when the database answers and the data folder takes a file, as /api/health checks.',
+        '# TYPE qvr_health_ok gauge',
+        `qvr_health_ok ${gauges.healthy ? 1 : 0}`,
+      );
+    }
+    if (delay) {
+      lines.push(
+        '# HELP qvr_event_loop_delay_seconds Delay of the event loop since the last scrape: its 99th percentile and its maximum.',
+        '# TYPE qvr_event_loop_delay_seconds gauge',
+        `qvr_event_loop_delay_seconds{quantile="0.99"} ${delay.p99}`,
+        `qvr_event_loop_delay_seconds{quantile="1"} ${delay.max}`,
+      );
+    }
     return lines.join('\n') + '\n';
   }
 }
 
 export type MetricsServer = { url: string; close(): Promise<void> };
 
-/** Serves GET /metrics on an address of its own, apart from the public one. */
-export async function serveMetrics(metrics: Metrics, host: string, port: number): Promise<MetricsServer> {
+/** Serves GET /metrics on an address of its own, apart from the public one; `gauges` is read at each scrape. */
+export async function serveMetrics(
+  metrics: Metrics,
+  host: string,
+  port: number,
+  gauges: () => Promise<Gauges> = async () => ({ lastBackupAt: null, databaseBytes: 0, healthy: true }),
+): Promise<MetricsServer> {
+  const loop = monitorEventLoopDelay({ resolution: 20 });
+  loop.enable();
   const server = http.createServer((request, response) => {
     if (request.method === 'GET' && (request.url ?? '').split('?')[0] === '/metrics') {
-      response.writeHead(200, { 'content-type': 'text/plain; version=0.0.4; charset=utf-8' });
-      response.end(metrics.text());
+      gauges().then(
+        (read) => {
+          const delay = { p99: loop.percentile(99) / 1e9, max: loop.max / 1e9 };
+          loop.reset();
+          response.writeHead(200, { 'content-type': 'text/plain; version=0.0.4; charset=utf-8' });
+          response.end(metrics.text(read, delay));
+        },
+        (error: Error) => {
+          response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+          response.end(`${error.message}\n`);
+        },
+      );
     } else {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       response.end('Не найдено\n');
@@ -88,6 +150,7 @@ export async function serveMetrics(metrics: Metrics, host: string, port: number)
     url: `http://${shown}:${address.port}/metrics`,
     close: () =>
       new Promise<void>((resolve) => {
+        loop.disable();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -22,6 +22,7 @@ import {
   type TestServer,
   variants,
 } from './testing/harness';
+import { runCliProcess } from './testing/runCli';
 import { runUsersCli } from './usersCli';
 
 /** Every byte the store holds, as text to search. */
@@ -77,11 +78,15 @@ for (const variant of variants()) {
         }
         for (const pin of Object.values(TEST_PINS)) assert.ok(!log.includes(pin));
         assert.ok(
-          server.logs.every((line) =>
-            /^((GET|POST|HEAD) \S+ \d{3}|sync device=\S+ user=\w+ in=\d+ out=\d+ version=\d+) \d+\.\dms$/.test(line),
+          server.logs.every(
+            (line) =>
+              /^(GET|POST|HEAD) \S+ \d{3} \d+\.\dms 127\.0\.0\.1( login="gleb")?$/.test(line) ||
+              /^sync device=\S+ user=\w+ in=\d+ out=\d+ version=\d+ \d+\.\dms$/.test(line) ||
+              /^warning: no web app in \S+ \(no index\.html\)/.test(line),
           ),
           log,
         );
+        assert.match(log, /^POST \/api\/login 401 \d+\.\dms 127\.0\.0\.1 login="gleb"$/m);
         assert.ok(server.logs.some((line) => line.startsWith('GET /api/photos/p-1 401 ')));
       } finally {
         await server.close();
@@ -158,49 +163,7 @@ for (const variant of variants()) {
 }
 
 describe('users CLI PIN prompt', () => {
-  const cli = path.join(__dirname, 'usersCli.ts');
   const hasScript = fs.existsSync('/usr/bin/script');
-
-  /** Runs `set-pin foma` on a fresh SQLite data dir, typing `pin` once the CLI is waiting for it. */
-  function setPin(dataDir: string, pin: string, terminal: boolean): Promise<{ code: number | null; output: string }> {
-    const node = [process.execPath, '--import', 'tsx', cli, 'set-pin', 'foma'];
-    const quoted = node.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ');
-    const env = {
-      ...process.env,
-      DATABASE_URL: '',
-      QVR_DATA_DIR: dataDir,
-      QVR_SCRYPT_N: '1024',
-      QVR_PIN_GLEB: TEST_PINS.gleb,
-      QVR_PIN_SENYA: TEST_PINS.senya,
-      QVR_PIN_FOMA: TEST_PINS.foma,
-    };
-    const child = terminal
-      ? spawn('/usr/bin/script', ['-q', '-e', '-c', quoted, '/dev/null'], { env, cwd: path.join(__dirname, '..') })
-      : spawn(node[0], node.slice(1), { env, cwd: path.join(__dirname, '..') });
-    let output = '';
-    let typed = false;
-    const onOutput = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (terminal && !typed && output.includes('PIN-код: ')) {
-        typed = true;
-        child.stdin.write(`${pin}\r`);
-      }
-    };
-    child.stdout.on('data', onOutput);
-    child.stderr.on('data', onOutput);
-    if (!terminal) child.stdin.end(`${pin}\n`);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        reject(new Error(`the CLI did not finish: ${output}`));
-      }, 30_000);
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        child.stdin.destroy();
-        resolve({ code, output });
-      });
-    });
-  }
 
   for (const terminal of [false, true]) {
     test(
@@ -208,22 +171,24 @@ describe('users CLI PIN prompt', () => {
       { skip: terminal && !hasScript },
       async () => {
         const dataDir = tempDir();
+        const pin = terminal ? '7306' : '5291';
+        await (await startTestServer({ dataDir, databaseUrl: '' })).close();
+        const { code, output } = await runCliProcess('usersCli.ts', ['set-pin', 'foma'], {
+          dataDir,
+          terminal,
+          input: `${pin}\n`,
+          typed: pin,
+        });
+        assert.equal(code, 0, output);
+        assert.match(output, /PIN-код foma изменён/);
+        assert.ok(!output.includes(pin), output);
+        // A pipe gets no prompt: nobody is there to read it.
+        assert.equal(output.includes('Новый PIN-код'), terminal, output);
+        const server = await startTestServer({ dataDir, databaseUrl: '' });
         try {
-          const pin = terminal ? '7306' : '5291';
-          const { code, output } = await setPin(dataDir, pin, terminal);
-          assert.equal(code, 0, output);
-          assert.match(output, /PIN-код foma изменён/);
-          assert.ok(!output.includes(pin), output);
-          // A pipe gets no prompt: nobody is there to read it.
-          assert.equal(output.includes('Новый PIN-код'), terminal, output);
-          const server = await startTestServer({ dataDir, databaseUrl: '' });
-          try {
-            await signIn(server.url, 'foma', pin);
-          } finally {
-            await server.close();
-          }
+          await signIn(server.url, 'foma', pin);
         } finally {
-          fs.rmSync(dataDir, { recursive: true, force: true });
+          await server.close();
         }
       },
     );
@@ -296,6 +261,23 @@ test('with a certificate and key the server speaks HTTPS', async () => {
         .on('error', reject);
     });
     assert.deepEqual(JSON.parse(body), { ok: true });
+    // The container's health check follows the server to HTTPS (run alongside: the server is in this process).
+    const probe = (tls: boolean) =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'healthProbe.ts')], {
+          env: {
+            ...process.env,
+            QVR_SETTINGS_FILE: '',
+            HOST: '0.0.0.0',
+            PORT: new URL(server.url).port,
+            QVR_TLS_CERT: tls ? cert : '',
+            QVR_TLS_KEY: tls ? key : '',
+          },
+          timeout: 20_000,
+        });
+        child.on('exit', (code) => resolve(code));
+      });
+    assert.deepEqual([await probe(true), await probe(false)], [0, 1]);
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });

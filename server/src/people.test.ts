@@ -85,6 +85,8 @@ for (const variant of variants()) {
 
     test('the last active owner can be neither deactivated nor given another role', async () => {
       const storage = await variant.fresh();
+      // The data is made by the server's first start: the command works only on data that exists.
+      await (await startTestServer(storage)).close();
       const settings = resolveSettings({ ...storage, scryptN: 1024, pins: TEST_PINS, announce: () => undefined });
       const out: string[] = [];
       const run = (args: string[]) => runUsersCli(args, settings, { readLine: async () => '', out: (text) => out.push(text) });
@@ -111,6 +113,7 @@ describe('people command at a terminal', () => {
 
   test('add shows the generated PIN once at a terminal, and reads it from a pipe without showing one', { skip: !hasScript }, async () => {
     const dataDir = tempDir();
+    await (await startTestServer({ dataDir, databaseUrl: '' })).close();
     try {
       const atTerminal = await runCliProcess('usersCli.ts', ['add', 'vasya', 'Вася', 'employee'], { dataDir, terminal: true });
       assert.equal(atTerminal.code, 0, atTerminal.output);

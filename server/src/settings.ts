@@ -32,17 +32,23 @@ export type ServerSettings = {
   backupAt: string;
   /** How many nightly backups are kept; older ones are removed after each new one. */
   backupKeep: number;
+  /** A program run with each new backup folder as its argument (an off-site copy); empty: none. */
+  backupHook: string;
+  /** age public keys ("age1…"): when given, the database and the pepper of each backup are encrypted to them. */
+  backupRecipients: string[];
   /** Port of the Prometheus text endpoint; 0: none. */
   metricsPort: number;
   metricsHost: string;
   /** Whole-set sync answers (and large sync bodies) taken at once; beyond, 503 with Retry-After. */
   wholeSyncs: number;
   now: () => number;
-  /** One line per request. */
+  /** One line per request (the time is added where the line is written). */
   log: (line: string) => void;
   /** Shows generated PINs to the operator; never given to the request log. */
-  announce: (text: string) => void;
+  announce: (pins: GeneratedPin[]) => void;
 };
+
+export type GeneratedPin = { login: string; name: string; pin: string };
 
 // The folder of the package.json: one up from the sources, three up once built into dist/server/src.
 function packageRoot(from: string): string {
@@ -51,16 +57,45 @@ function packageRoot(from: string): string {
   return dir;
 }
 
-const serverRoot = packageRoot(__dirname);
+export const serverRoot = packageRoot(__dirname);
 
-function announceToConsole(text: string): void {
-  if (process.stderr.isTTY) {
-    process.stderr.write(text + '\n');
-  } else {
-    process.stderr.write(
-      'Новые PIN-коды созданы, но не показаны: нет консоли оператора. Задайте их командой npm run users -- set-pin <login>.\n',
-    );
-  }
+/** The server package's version, as its package.json gives it. */
+export function serverVersion(): string {
+  return (JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string }).version;
+}
+
+/** A log line as the operator reads it: the moment first. */
+export function stamped(line: string, at = Date.now()): string {
+  return `${new Date(at).toISOString()} ${line}`;
+}
+
+export function pinsText(pins: GeneratedPin[]): string {
+  return [
+    'Созданы пользователи. Запишите PIN-коды, больше они показаны не будут:',
+    ...pins.map((p) => `  ${p.login} (${p.name}): ${p.pin}`),
+  ].join('\n');
+}
+
+/** How to reach the users command from where the server was started (npm sets INIT_CWD to where it was typed). */
+export function usersCommand(env: NodeJS.ProcessEnv = process.env, root = serverRoot): string {
+  const from = env.INIT_CWD;
+  const prefix = from === undefined ? root : path.relative(from, root);
+  return prefix === '' ? 'npm run users --' : `npm run users --prefix ${prefix} --`;
+}
+
+/** The hint for a start without a terminal: the PINs stay unshown, the operator sets them. */
+export function unshownPinsHint(pins: GeneratedPin[], env: NodeJS.ProcessEnv = process.env): string {
+  const command = usersCommand(env);
+  const [first, ...others] = pins.map((p) => p.login);
+  return (
+    `Созданы пользователи ${pins.map((p) => `${p.login} (${p.name})`).join(', ')}; их PIN-коды не показаны: нет консоли оператора. ` +
+    `Задайте PIN-код каждому: ${command} set-pin ${first}${others.length > 0 ? ` (затем так же ${others.join(', ')})` : ''}`
+  );
+}
+
+function announceToConsole(pins: GeneratedPin[]): void {
+  if (process.stderr.isTTY) process.stderr.write(pinsText(pins) + '\n');
+  else process.stderr.write(stamped(unshownPinsHint(pins)) + '\n');
 }
 
 export function defaultSettings(): ServerSettings {
@@ -82,11 +117,13 @@ export function defaultSettings(): ServerSettings {
     backupDir: path.join(serverRoot, 'backups'),
     backupAt: '',
     backupKeep: 7,
+    backupHook: '',
+    backupRecipients: [],
     metricsPort: 0,
     metricsHost: '127.0.0.1',
     wholeSyncs: 4,
     now: () => Date.now(),
-    log: (line) => process.stdout.write(line + '\n'),
+    log: (line) => process.stdout.write(stamped(line) + '\n'),
     announce: announceToConsole,
   };
 }
@@ -111,6 +148,11 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
     throw new Error('QVR_BACKUP_AT must be a time of day as HH:MM');
   }
   if (!Number.isInteger(merged.backupKeep) || merged.backupKeep < 1) throw new Error('QVR_BACKUP_KEEP must be at least 1');
+  if (merged.backupHook !== '' && !path.isAbsolute(merged.backupHook))
+    throw new Error('QVR_BACKUP_HOOK must be an absolute path of a program');
+  for (const key of merged.backupRecipients) {
+    if (!/^age1[0-9a-z]+$/.test(key)) throw new Error(`QVR_BACKUP_RECIPIENT must hold age public keys (age1…), not "${key.slice(0, 20)}"`);
+  }
   if (!Number.isInteger(merged.metricsPort) || merged.metricsPort < 0 || merged.metricsPort > 65535) {
     throw new Error('QVR_METRICS_PORT must be a port number');
   }
@@ -137,7 +179,10 @@ function intFrom(value: string | undefined, name: string): number | undefined {
   return Number(value);
 }
 
+/** Settings from the environment; relative paths are taken from where the command was typed. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
+  const base = env.INIT_CWD || process.cwd();
+  const place = (value: string | undefined) => (value ? path.resolve(base, value) : undefined);
   const pins: DefaultPins = {};
   if (env.QVR_PIN_GLEB) pins.gleb = env.QVR_PIN_GLEB;
   if (env.QVR_PIN_SENYA) pins.senya = env.QVR_PIN_SENYA;
@@ -147,21 +192,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   return {
     host: env.HOST || undefined,
     port: intFrom(env.PORT, 'PORT'),
-    dataDir: env.QVR_DATA_DIR ? path.resolve(env.QVR_DATA_DIR) : undefined,
+    dataDir: place(env.QVR_DATA_DIR),
     databaseUrl: env.DATABASE_URL || undefined,
     pgSchema: env.QVR_PG_SCHEMA || undefined,
     pins,
-    webRoot: env.QVR_WEB_ROOT ? path.resolve(env.QVR_WEB_ROOT) : undefined,
+    webRoot: place(env.QVR_WEB_ROOT),
     scryptN: intFrom(env.QVR_SCRYPT_N, 'QVR_SCRYPT_N'),
     pepper: env.QVR_PEPPER || undefined,
-    tlsCert: env.QVR_TLS_CERT || undefined,
-    tlsKey: env.QVR_TLS_KEY || undefined,
+    tlsCert: place(env.QVR_TLS_CERT),
+    tlsKey: place(env.QVR_TLS_KEY),
     trustProxy: env.QVR_TRUST_PROXY || undefined,
     publicUrl: env.QVR_PUBLIC_URL || undefined,
     sessionDays,
-    backupDir: env.QVR_BACKUP_DIR ? path.resolve(env.QVR_BACKUP_DIR) : undefined,
+    backupDir: place(env.QVR_BACKUP_DIR),
     backupAt: env.QVR_BACKUP_AT || undefined,
     backupKeep: intFrom(env.QVR_BACKUP_KEEP, 'QVR_BACKUP_KEEP'),
+    backupHook: env.QVR_BACKUP_HOOK || undefined,
+    backupRecipients: env.QVR_BACKUP_RECIPIENT ? env.QVR_BACKUP_RECIPIENT.split(/[\s,]+/).filter(Boolean) : undefined,
     metricsPort: intFrom(env.QVR_METRICS_PORT, 'QVR_METRICS_PORT'),
     metricsHost: env.QVR_METRICS_HOST || undefined,
     wholeSyncs: intFrom(env.QVR_WHOLE_SYNCS, 'QVR_WHOLE_SYNCS'),

@@ -10,11 +10,13 @@ import { ApkShelf } from './apkShelf';
 import type { AppDeps } from './appContext';
 import { type NightlyBackups, startNightlyBackups } from './backup/nightlyBackups';
 import { buildApp } from './buildApp';
+import { lockForServer } from './dataLock';
 import { HashGate } from './hashGate';
 import { AddressThrottle } from './loginThrottle';
 import { Metrics, type MetricsServer, serveMetrics } from './metrics';
 import { hashPin, randomPin, scryptPins } from './pins';
-import { resolveSettings, type ServerSettings } from './settings';
+import { serverGauges } from './serverGauges';
+import { type GeneratedPin, resolveSettings, type ServerSettings } from './settings';
 import { openStore } from './store/openStore';
 import type { NewUser, Store } from './store/types';
 
@@ -43,16 +45,16 @@ export function loadPepper(settings: ServerSettings): string {
   return pepper;
 }
 
-async function seedUsers(settings: ServerSettings, pepper: string): Promise<{ users: NewUser[]; generated: string[] }> {
+async function seedUsers(settings: ServerSettings, pepper: string): Promise<{ users: NewUser[]; generated: GeneratedPin[] }> {
   const users: NewUser[] = [];
-  const generated: string[] = [];
+  const generated: GeneratedPin[] = [];
   for (const u of SEEDED_PROFILES) {
     const given = settings.pins[u.login];
     if (given !== undefined && !/^\d{4,12}$/.test(given)) {
       throw new Error(`PIN for ${u.login} must be 4 to 12 digits`);
     }
     const pin = given ?? randomPin();
-    if (given === undefined) generated.push(`  ${u.login} (${u.name}): ${pin}`);
+    if (given === undefined) generated.push({ login: u.login, name: u.name, pin });
     users.push({ ...u, pinHash: await hashPin(pin, pepper, settings.scryptN) });
   }
   return { users, generated };
@@ -63,14 +65,18 @@ export async function openPreparedStore(settings: ServerSettings): Promise<{ sto
   const pepper = loadPepper(settings);
   const store = openStore(settings);
   try {
-    let generated: string[] = [];
+    let generated: GeneratedPin[] = [];
     const seeded = await store.init(async () => {
       const seed = await seedUsers(settings, pepper);
       generated = seed.generated;
       return seed.users;
     });
-    if (seeded && generated.length > 0) {
-      settings.announce(['Созданы пользователи. Запишите PIN-коды, больше они показаны не будут:', ...generated].join('\n'));
+    if (seeded && generated.length > 0) settings.announce(generated);
+    const given = Object.keys(settings.pins);
+    if (!seeded && given.length > 0) {
+      settings.log(
+        `warning: ${given.map((login) => `QVR_PIN_${login.toUpperCase()}`).join(', ')} set, but the users exist already: remove them from the settings`,
+      );
     }
     return { store, pepper };
   } catch (error) {
@@ -104,9 +110,23 @@ async function listen(app: FastifyInstance, settings: ServerSettings, release: (
   };
 }
 
+/** Says at start where the web app comes from, and plainly when it is missing. */
+function logWebRoot(settings: ServerSettings): void {
+  if (fs.existsSync(path.join(settings.webRoot, 'index.html'))) settings.log(`web app from ${settings.webRoot}`);
+  else settings.log(`warning: no web app in ${settings.webRoot} (no index.html): / answers 404; build it with npm run build:web`);
+}
+
 /** Builds the app on the prepared store and listens; `parts` replaces some of what it works with (tests). */
 export async function serve(settings: ServerSettings, parts: Partial<Omit<AppDeps, 'store'>> = {}): Promise<RunningServer> {
-  const { store, pepper } = await openPreparedStore(settings);
+  const lock = await lockForServer(settings);
+  let prepared: { store: Store; pepper: string };
+  try {
+    prepared = await openPreparedStore(settings);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+  const { store, pepper } = prepared;
   try {
     const pins = parts.pins ?? scryptPins(pepper, settings.scryptN);
     const deps: AppDeps = {
@@ -121,21 +141,26 @@ export async function serve(settings: ServerSettings, parts: Partial<Omit<AppDep
     };
     let nightly: NightlyBackups | null = null;
     let metrics: MetricsServer | null = null;
+    logWebRoot(settings);
     const running = await listen(buildApp(settings, deps), settings, async () => {
       await metrics?.close();
       await nightly?.stop();
       await store.close();
+      await lock.release();
     });
     try {
-      if (settings.metricsPort > 0) metrics = await serveMetrics(deps.metrics, settings.metricsHost, settings.metricsPort);
+      if (settings.metricsPort > 0) {
+        metrics = await serveMetrics(deps.metrics, settings.metricsHost, settings.metricsPort, () => serverGauges(settings, store));
+      }
     } catch (error) {
       await running.close();
       throw error;
     }
-    nightly = startNightlyBackups(settings);
+    nightly = startNightlyBackups(settings, undefined, deps.metrics);
     return running;
   } catch (error) {
     await store.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
     throw error;
   }
 }

@@ -1,10 +1,12 @@
+import { announceData, commandSettings, runCommand, wantsHelp } from './commandLine';
+import { NoData, openExistingStore } from './existingData';
 import { changePerson, checkLogin, checkName, checkRole, findPerson, PeopleError, peopleLines } from './people';
 import { hashPin, pinProblem, randomPin } from './pins';
 import { readSecretLine } from './secretPrompt';
-import { resolveSettings, type ServerSettings, settingsFromEnv } from './settings';
-import { openPreparedStore } from './startServer';
+import type { ServerSettings } from './settings';
 
-const USAGE = `Использование:
+const USAGE = `Люди и начальные остатки в данных сервера (настройки — как у сервера: файл /etc/qvr/qvr.env, если он есть, под
+переменными окружения; QVR_SETTINGS_FILE называет другой). Использование:
   npm run users -- list                                            (с последним входом)
   npm run users -- add <login> <name> <owner|accountant|employee>  (в терминале PIN создаётся и показывается один раз;
                                                                     из канала читается со стандартного ввода)
@@ -13,7 +15,8 @@ const USAGE = `Использование:
   npm run users -- set-role <login> <owner|accountant|employee>
   npm run users -- deactivate <login>                              (сеансы завершаются, записи остаются)
   npm run users -- activate <login>
-  npm run users -- set-openings <безналичные> <наличные>`;
+  npm run users -- set-openings <безналичные> <наличные>
+  npm run users -- --help                                          (эта справка)`;
 
 const COMMANDS = ['list', 'add', 'set-pin', 'rename', 'set-role', 'deactivate', 'activate', 'set-openings'];
 
@@ -39,14 +42,29 @@ function amount(text: string | undefined): number {
   return value;
 }
 
+/** 0 when the usage was asked for, 2 when the command is not one of ours; null to go on. */
+function usageCode(args: string[]): number | null {
+  if (wantsHelp(args)) return 0;
+  return COMMANDS.includes(args[0] ?? '') ? null : 2;
+}
+
 /** Runs one command; returns the process exit code. */
 export async function runUsersCli(args: string[], settings: ServerSettings, io: CliIo): Promise<number> {
   const [command, ...rest] = args;
-  if (!command || !COMMANDS.includes(command)) {
+  const usage = usageCode(args);
+  if (usage !== null) {
     io.out(USAGE);
-    return 2;
+    return usage;
   }
-  const { store, pepper } = await openPreparedStore(settings);
+  let opened;
+  try {
+    opened = await openExistingStore(settings);
+  } catch (error) {
+    if (!(error instanceof NoData)) throw error;
+    io.out(`Не выполнено: ${error.message}`);
+    return 1;
+  }
+  const { store, pepper } = opened;
   try {
     if (command === 'list') {
       for (const line of peopleLines(await store.listPeople())) io.out(line);
@@ -100,18 +118,23 @@ export async function runUsersCli(args: string[], settings: ServerSettings, io: 
   }
 }
 
-if (require.main === module) {
+/** The command as typed in a shell: the service's settings, as the data folder's owner when run as root. */
+export async function main(args: string[]): Promise<number> {
+  const out = (text: string) => process.stdout.write(text + '\n');
+  const usage = usageCode(args);
+  if (usage !== null) {
+    out(USAGE);
+    return usage;
+  }
+  const given = commandSettings();
+  announceData(given, out);
   const terminal = Boolean(process.stdin.isTTY && process.stderr.isTTY);
-  runUsersCli(process.argv.slice(2), resolveSettings(settingsFromEnv()), {
+  return runUsersCli(args, given.settings, {
     readLine: (prompt) => readSecretLine(prompt),
-    out: (text) => process.stdout.write(text + '\n'),
+    out,
     terminal,
     show: (text) => process.stderr.write(text + '\n'),
-  }).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
+  });
 }
+
+if (require.main === module) runCommand(main);

@@ -3,11 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { generateIdentity, identityToRecipient } from 'age-encryption';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
+import { LOCK_FILES } from '../dataLock';
 import { resolveSettings, type ServerSettings } from '../settings';
 import { openStore } from '../store/openStore';
+import { SCHEMA_VERSION } from '../store/schema';
 import {
   call,
   IMAGES,
@@ -246,11 +249,67 @@ for (const variant of variants()) {
         damage(copy);
         const target = { ...storage, dataDir: tempDir() };
         await assert.rejects(restoreBackup(settingsFor(target), copy, { force: false }), message, name);
-        assert.deepEqual(fs.readdirSync(target.dataDir), [], name);
+        assert.deepEqual(
+          fs.readdirSync(target.dataDir).filter((n) => !LOCK_FILES.includes(n)),
+          [],
+          name,
+        );
         if (storage.databaseUrl) {
           const tables = await pgQuery('SELECT 1 FROM information_schema.tables WHERE table_schema = $1', [storage.pgSchema]);
           assert.equal(tables.length, 0, name);
         }
+      }
+    });
+
+    test('a backup encrypted to a public key keeps no plain database or pepper, and restores only with its key', async () => {
+      const identity = await generateIdentity();
+      const recipient = await identityToRecipient(identity);
+      const storage = await variant.fresh();
+      const server = await startTestServer(storage);
+      let answer: SyncAnswer;
+      try {
+        const token = await signIn(server.url, 'gleb', TEST_PINS.gleb);
+        answer = await sync(server.url, token, { operations: [operation('o-secret', { note: 'в сейфе' })] });
+      } finally {
+        await server.close();
+      }
+      const { folder, manifest } = await takeBackup(settingsFor(storage, { backupRecipients: [recipient] }), tempDir());
+      const dataFile = variant.name === 'sqlite' ? SQLITE_COPY : PG_DUMP;
+      assert.equal(manifest.encryption, 'age');
+      assert.deepEqual(
+        fs.readdirSync(folder).sort(),
+        [CHECKSUMS, 'PHOTOS.sha256', `${dataFile}.age`, 'manifest.json', `${PEPPER}.age`].sort(),
+      );
+      for (const file of fs.readdirSync(folder)) assert.ok(!fs.readFileSync(path.join(folder, file)).includes('в сейфе'), file);
+      // The checksums still check by hand without the key.
+      assert.match(fs.readFileSync(path.join(folder, CHECKSUMS), 'utf8'), new RegExp(`  ${dataFile.replace('.', '\\.')}\\.age\n`));
+
+      const keyDir = tempDir();
+      const keyFile = path.join(keyDir, 'backup-key.txt');
+      fs.writeFileSync(keyFile, `# created: by age-keygen\n# public key: ${recipient}\n${identity}\n`);
+      const otherKey = path.join(keyDir, 'other.txt');
+      fs.writeFileSync(otherKey, `${await generateIdentity()}\n`);
+      const target = { ...storage, dataDir: tempDir() };
+      if (storage.databaseUrl) await pgQuery(`DROP SCHEMA "${storage.pgSchema}" CASCADE`);
+      const out: string[] = [];
+      const restore = (args: string[]) => runBackupCli(['restore', folder, ...args], settingsFor(target), (t) => out.push(t), keyDir);
+      assert.equal(await restore([]), 1);
+      assert.match(out.join('\n'), /Копия зашифрована: укажите файл секретного ключа, --key <файл>/);
+      assert.equal(await restore(['--key', 'other.txt']), 1);
+      assert.match(out.join('\n'), /не расшифровывается этим ключом/);
+      assert.deepEqual(
+        fs.readdirSync(target.dataDir).filter((n) => !LOCK_FILES.includes(n)),
+        [],
+      );
+      assert.equal(await restore(['--key', 'backup-key.txt']), 0, out.join('\n'));
+      const restored = await startTestServer(target);
+      try {
+        const token = await signIn(restored.url, 'foma', TEST_PINS.foma);
+        assert.ok(token);
+        const state = await sync(restored.url, await signIn(restored.url, 'gleb', TEST_PINS.gleb), {});
+        assert.deepEqual(state.data.operations, answer.data.operations);
+      } finally {
+        await restored.close();
       }
     });
 
@@ -329,6 +388,58 @@ describe('restore checks what it restores into', () => {
   });
 });
 
+describe('what a backup records and what restore makes of it', () => {
+  test('the manifest names the server and its schema; a backup from a newer schema is refused untouched', async () => {
+    const storage = { dataDir: tempDir(), databaseUrl: '' };
+    await (await startTestServer(storage)).close();
+    const { folder, manifest } = await takeBackup(settingsFor(storage), tempDir());
+    const pkg = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string };
+    assert.deepEqual([manifest.serverVersion, manifest.schemaVersion], [pkg.version, SCHEMA_VERSION]);
+    const newer = path.join(tempDir(), 'newer');
+    fs.cpSync(folder, newer, { recursive: true });
+    fs.writeFileSync(
+      path.join(newer, 'manifest.json'),
+      JSON.stringify({ ...manifest, serverVersion: '9.0.0', schemaVersion: SCHEMA_VERSION + 1 }),
+    );
+    writeChecksums(newer);
+    const target = { dataDir: tempDir(), databaseUrl: '' };
+    await assert.rejects(
+      restoreBackup(settingsFor(target), newer, { force: true }),
+      new RegExp(`Копия снята более новым сервером \\(9\\.0\\.0, схема ${SCHEMA_VERSION + 1}; у этого сервера схема ${SCHEMA_VERSION}\\)`),
+    );
+    assert.deepEqual(fs.readdirSync(target.dataDir), []);
+  });
+
+  test('the command after a backup gets its folder; its failure fails the command and says why', async () => {
+    const storage = { dataDir: tempDir(), databaseUrl: '' };
+    await (await startTestServer(storage)).close();
+    const dir = tempDir();
+    const seen = path.join(dir, 'seen.txt');
+    const hook = path.join(dir, 'offsite.sh');
+    fs.writeFileSync(
+      hook,
+      `#!/bin/sh\nprintf '%s|%s|%s' "$1" "$QVR_BACKUP_FOLDER" "$QVR_PEPPER" > ${seen}\n[ -z "$FAIL" ] || { echo "no route to host" >&2; exit 3; }\n`,
+    );
+    fs.chmodSync(hook, 0o755);
+    const out: string[] = [];
+    const settings = settingsFor(storage, { backupHook: hook, backupDir: path.join(dir, 'backups'), pepper: 'p'.repeat(40) });
+    process.env.QVR_PEPPER = 'p'.repeat(40);
+    try {
+      assert.equal(await runBackupCli(['backup'], settings, (t) => out.push(t)), 0, out.join('\n'));
+      const [folder] = listBackups(path.join(dir, 'backups'));
+      assert.equal(fs.readFileSync(seen, 'utf8'), `${folder}|${folder}|`);
+      assert.match(out.join('\n'), new RegExp(`Команда после копии ${hook} выполнена`));
+      process.env.FAIL = '1';
+      out.length = 0;
+      assert.equal(await runBackupCli(['backup'], settings, (t) => out.push(t)), 1);
+      assert.match(out.join('\n'), new RegExp(`Не выполнено: команда после копии ${hook} завершилась с кодом 3: no route to host`));
+    } finally {
+      delete process.env.FAIL;
+      delete process.env.QVR_PEPPER;
+    }
+  });
+});
+
 describe('nightly backups', () => {
   test('the next run is the next moment of that local time strictly after now', () => {
     const at = (text: string) => new Date(text).getTime();
@@ -380,5 +491,43 @@ describe('nightly backups', () => {
     assert.match(lines[2], /removed 1 older/);
     await nightly.stop();
     assert.equal(pending[3].cleared, true);
+  });
+
+  test('a night reports its outcome to the metrics: a backup made, a failed command after it, a failed backup', async () => {
+    const storage = { dataDir: tempDir(), databaseUrl: '' };
+    await (await startTestServer(storage)).close();
+    const hook = path.join(tempDir(), 'offsite.sh');
+    fs.writeFileSync(hook, '#!/bin/sh\necho "disk full" >&2\nexit 1\n');
+    fs.chmodSync(hook, 0o755);
+    const lines: string[] = [];
+    const outcomes: string[] = [];
+    const moment = Date.parse('2025-03-10T09:00:00.000Z');
+    const night = async (extra: Partial<ServerSettings>) => {
+      let fire: () => void = () => undefined;
+      const nightly = startNightlyBackups(
+        resolveSettings({
+          ...storage,
+          ...quiet,
+          backupDir: tempDir(),
+          backupAt: '03:00',
+          now: () => moment,
+          log: (l) => lines.push(l),
+          ...extra,
+        }),
+        { now: () => moment, setTimeout: (callback) => (fire = callback), clearTimeout: () => undefined },
+        { backupSucceeded: (at) => outcomes.push(`ok ${new Date(at).toISOString()}`), backupFailed: () => outcomes.push('failed') },
+      );
+      fire();
+      for (let wait = 0; wait < 300 && !lines.some((l) => /^backup (hook )?failed/.test(l)); wait += 1)
+        await new Promise((r) => setTimeout(r, 10));
+      await nightly.stop();
+    };
+    await night({ backupHook: hook });
+    assert.deepEqual(outcomes, ['ok 2025-03-10T09:00:00.000Z', 'failed']);
+    assert.match(lines.join('\n'), /backup hook failed: команда после копии \S+ завершилась с кодом 1: disk full/);
+    lines.length = 0;
+    await night({ dataDir: tempDir() });
+    assert.deepEqual(outcomes.slice(2), ['failed']);
+    assert.match(lines.join('\n'), /^backup failed: Нет базы данных/m);
   });
 });

@@ -28,7 +28,17 @@ export type Manifest = {
   /** "file": the pepper file is in the backup; "setting": QVR_PEPPER was set and must be set again. */
   pepper: 'file' | 'setting';
   counts: Counts;
+  /** The server that took it and the layout of its tables (absent in backups of earlier servers). */
+  serverVersion?: string;
+  schemaVersion?: number;
+  /** "age": the database and the pepper are in the backup as `<name>.age`, encrypted to public keys. */
+  encryption?: 'age';
 };
+
+/** A file of the backup under the name it has there: `.age` added when the backup is encrypted (the age format, which the `age` program reads too). */
+export function storedName(manifest: Pick<Manifest, 'encryption'>, name: string): string {
+  return manifest.encryption === 'age' ? `${name}.age` : name;
+}
 
 const NAME = /^qvr-(?:sqlite|postgres)-(\d{8}-\d{6})Z(?:-(\d+))?$/;
 
@@ -95,9 +105,12 @@ export function verifyBackup(folder: string): Manifest {
   if (manifest.format !== 1 || (manifest.kind !== 'sqlite' && manifest.kind !== 'postgres')) {
     throw new BackupError(`${MANIFEST}: неизвестный формат копии`);
   }
-  const dataFile = manifest.kind === 'sqlite' ? SQLITE_COPY : PG_DUMP;
+  if (manifest.encryption !== undefined && manifest.encryption !== 'age')
+    throw new BackupError(`${MANIFEST}: неизвестное шифрование копии`);
+  const dataFile = storedName(manifest, manifest.kind === 'sqlite' ? SQLITE_COPY : PG_DUMP);
   if (!listed.has(dataFile)) throw new BackupError(`В списке ${CHECKSUMS} нет файла ${dataFile}`);
-  if (manifest.pepper === 'file' && !listed.has(PEPPER)) throw new BackupError(`В списке ${CHECKSUMS} нет файла ${PEPPER}`);
+  const pepper = storedName(manifest, PEPPER);
+  if (manifest.pepper === 'file' && !listed.has(pepper)) throw new BackupError(`В списке ${CHECKSUMS} нет файла ${pepper}`);
   return manifest;
 }
 
@@ -138,6 +151,16 @@ export function listBackups(root: string): string[] {
     .filter((name) => NAME.test(name) && fs.existsSync(path.join(root, name, CHECKSUMS)))
     .sort((a, b) => sortKey(b).localeCompare(sortKey(a)))
     .map((name) => path.join(root, name));
+}
+
+/** The moment (ms) in the name of the newest complete backup in `root`, or null when there is none. */
+export function newestBackupAt(root: string): number | null {
+  const [newest] = listBackups(root);
+  if (!newest) return null;
+  const stamp = NAME.exec(path.basename(newest))![1];
+  return Date.parse(
+    `${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(9, 11)}:${stamp.slice(11, 13)}:${stamp.slice(13, 15)}Z`,
+  );
 }
 
 /** Removes all but the newest `keep` complete backups; returns what it removed. */

@@ -80,6 +80,8 @@ export function runPgTool(
     if (streams.input) {
       // A tool that stops reading early (an error) closes its stdin; its exit code says what went wrong.
       child.stdin!.on('error', () => undefined);
+      // Input that fails part-way must not reach the tool's end: psql would commit what it had read.
+      streams.input.once('error', () => child.kill('SIGKILL'));
       streams.input.pipe(child.stdin!);
     }
     child.on('error', (error) => reject(new BackupError(`${path.basename(file)}: ${error.message}`)));

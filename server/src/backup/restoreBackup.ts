@@ -7,11 +7,14 @@ import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
 import { apkDir } from '../apkShelf';
+import { DataInUse, LOCK_FILES, lockForRestore } from '../dataLock';
+import { giveToOwner } from '../dataOwner';
 import type { ServerSettings } from '../settings';
 import { newEpoch } from '../store/epoch';
 import { SCHEMA_NAME } from '../store/pgStore';
-import { TABLES } from '../store/schema';
+import { SCHEMA_VERSION, TABLES } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';
+import { decryptedStream, decryptFile } from './backupCrypt';
 import {
   BackupError,
   fileStamp,
@@ -21,12 +24,22 @@ import {
   photoProblems,
   readPhotoList,
   SQLITE_COPY,
+  storedName,
   verifyBackup,
 } from './backupFolder';
 import { findPgTool, runPgTool } from './pgTools';
 
 /** Versions after a restore start this far above the backup's, above any a phone got since. */
 export const VERSION_LEAP = 1_000_000;
+
+export type RestoreOptions = {
+  /** Moves data already there aside instead of refusing. */
+  force: boolean;
+  /** Secret age keys, for an encrypted backup. */
+  identities?: string[];
+};
+
+type Given = Required<RestoreOptions>;
 
 export type RestoreResult = {
   manifest: Manifest;
@@ -47,7 +60,9 @@ const REPLACED = /^replaced-\d{8}-\d{6}(-\d+)?$/;
 function dataEntries(dataDir: string): string[] {
   if (!fs.existsSync(dataDir)) return [];
   const apks = path.basename(apkDir(dataDir));
-  return fs.readdirSync(dataDir).filter((name) => !REPLACED.test(name) && !name.startsWith('.restoring-') && name !== apks);
+  return fs
+    .readdirSync(dataDir)
+    .filter((name) => !REPLACED.test(name) && !name.startsWith('.restoring-') && name !== apks && !LOCK_FILES.includes(name));
 }
 
 function refuseUnlessForced(what: string, force: boolean): void {
@@ -94,10 +109,17 @@ function placeStaged(staging: string, dataDir: string): void {
   }
 }
 
-function stagePepper(folder: string, manifest: Manifest, staging: string): void {
+/** Copies a file of the backup into `target`, decrypting it when the backup is encrypted. */
+async function stageFile(folder: string, manifest: Manifest, name: string, target: string, identities: string[]): Promise<void> {
+  const source = path.join(folder, storedName(manifest, name));
+  if (manifest.encryption === 'age') await decryptFile(source, target, identities);
+  else fs.copyFileSync(source, target);
+  fs.chmodSync(target, 0o600);
+}
+
+async function stagePepper(folder: string, manifest: Manifest, staging: string, identities: string[]): Promise<void> {
   if (manifest.pepper !== 'file') return;
-  fs.copyFileSync(path.join(folder, PEPPER), path.join(staging, PEPPER));
-  fs.chmodSync(path.join(staging, PEPPER), 0o600);
+  await stageFile(folder, manifest, PEPPER, path.join(staging, PEPPER), identities);
 }
 
 function versionIn(file: string): number {
@@ -144,7 +166,8 @@ function checkSqliteCopy(db: Database.Database, expectedPhotos: Map<string, stri
   if (photoIssues.length > 0) throw new BackupError(`Фото в копии не сходятся со списком: ${photoIssues.slice(0, 5).join('; ')}`);
 }
 
-async function restoreSqlite(settings: ServerSettings, folder: string, manifest: Manifest, force: boolean): Promise<RestoreResult> {
+async function restoreSqlite(settings: ServerSettings, folder: string, manifest: Manifest, given: Given): Promise<RestoreResult> {
+  const { force, identities } = given;
   const notes: string[] = [];
   checkTarget(settings, manifest, notes);
   const dataDir = settings.dataDir;
@@ -154,8 +177,7 @@ async function restoreSqlite(settings: ServerSettings, folder: string, manifest:
   const staging = fs.mkdtempSync(path.join(dataDir, '.restoring-'));
   try {
     const staged = path.join(staging, SQLITE_COPY);
-    fs.copyFileSync(path.join(folder, SQLITE_COPY), staged);
-    fs.chmodSync(staged, 0o600);
+    await stageFile(folder, manifest, SQLITE_COPY, staged, identities);
     const epoch = newEpoch();
     let version: number;
     let db: Database.Database;
@@ -180,7 +202,7 @@ async function restoreSqlite(settings: ServerSettings, folder: string, manifest:
     } finally {
       db.close();
     }
-    stagePepper(folder, manifest, staging);
+    await stagePepper(folder, manifest, staging, identities);
     const aside = moveAside(dataDir, dataEntries(dataDir), new Date(settings.now()));
     placeStaged(staging, dataDir);
     return { manifest, version, epoch, movedAside: aside ? [aside] : [], notes };
@@ -194,7 +216,8 @@ function photoCopyRows(photos: Map<string, string>): string {
   return [...photos].map(([name, sha]) => `${name}\t${sha}\n`).join('');
 }
 
-async function restorePostgres(settings: ServerSettings, folder: string, manifest: Manifest, force: boolean): Promise<RestoreResult> {
+async function restorePostgres(settings: ServerSettings, folder: string, manifest: Manifest, given: Given): Promise<RestoreResult> {
+  const { force, identities } = given;
   const notes: string[] = [];
   checkTarget(settings, manifest, notes);
   const psql = findPgTool('psql');
@@ -235,7 +258,7 @@ async function restorePostgres(settings: ServerSettings, folder: string, manifes
     fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     const staging = fs.mkdtempSync(path.join(settings.dataDir, '.restoring-'));
     try {
-      stagePepper(folder, manifest, staging);
+      await stagePepper(folder, manifest, staging, identities);
       const q = `"${schema}"`;
       const prologue = [
         `CREATE SCHEMA IF NOT EXISTS ${q};`,
@@ -262,16 +285,18 @@ END $$;`,
         `INSERT INTO ${q}.meta (key, value) VALUES ('epoch', '${epoch}') ON CONFLICT (key) DO UPDATE SET value = excluded.value;`,
         '',
       ].join('\n');
+      // Opened first: a wrong key is refused before psql starts.
+      const dumpFile = path.join(folder, storedName(manifest, PG_DUMP));
+      const dump = manifest.encryption === 'age' ? await decryptedStream(dumpFile, identities) : fs.createReadStream(dumpFile);
       const input = new PassThrough();
       const running = runPgTool(psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '--single-transaction', '-f', '-'], settings.databaseUrl, {
         input,
         output: new PassThrough().resume(),
       });
       input.write(prologue);
-      const dump = fs.createReadStream(path.join(folder, PG_DUMP));
       dump.pipe(input, { end: false });
       dump.on('end', () => input.end(epilogue));
-      dump.on('error', (error) => input.destroy(error));
+      dump.on('error', (error: Error) => input.destroy(error));
       try {
         await running;
       } catch (error) {
@@ -292,10 +317,41 @@ END $$;`,
   }
 }
 
-/** Checks a backup and puts it in place of the (empty, or with `force` moved-aside) data; the server must be stopped. */
-export async function restoreBackup(settings: ServerSettings, folder: string, options: { force: boolean }): Promise<RestoreResult> {
+/** Refusals that need nothing but the manifest: a newer schema, an encrypted backup without its key. */
+function checkManifest(manifest: Manifest, identities: string[]): void {
+  if ((manifest.schemaVersion ?? 1) > SCHEMA_VERSION) {
+    throw new BackupError(
+      `Копия снята более новым сервером (${manifest.serverVersion ?? '?'}, схема ${manifest.schemaVersion}; у этого сервера схема ${SCHEMA_VERSION}): обновите сервер и повторите`,
+    );
+  }
+  if (manifest.encryption === 'age' && identities.length === 0) {
+    throw new BackupError('Копия зашифрована: укажите файл секретного ключа, --key <файл>');
+  }
+}
+
+/**
+ * Checks a backup and puts it in place of the (empty, or with `force` moved-aside) data. Refused while a server
+ * runs on the data; run as root, it leaves what it wrote owned by the data folder's owner.
+ */
+export async function restoreBackup(settings: ServerSettings, folder: string, options: RestoreOptions): Promise<RestoreResult> {
   const manifest = verifyBackup(folder);
-  return manifest.kind === 'sqlite'
-    ? restoreSqlite(settings, folder, manifest, options.force)
-    : restorePostgres(settings, folder, manifest, options.force);
+  const identities = options.identities ?? [];
+  checkManifest(manifest, identities);
+  const owner = giveToOwner(settings.dataDir);
+  let lock;
+  try {
+    lock = await lockForRestore(settings);
+  } catch (error) {
+    owner.settle();
+    if (error instanceof DataInUse) throw new BackupError(error.message);
+    throw error;
+  }
+  try {
+    return manifest.kind === 'sqlite'
+      ? await restoreSqlite(settings, folder, manifest, { force: options.force, identities })
+      : await restorePostgres(settings, folder, manifest, { force: options.force, identities });
+  } finally {
+    await lock.release();
+    owner.settle();
+  }
 }

@@ -5,10 +5,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import type { ServerSettings } from '../settings';
+import { type ServerSettings, serverVersion } from '../settings';
 import { SCHEMA_NAME } from '../store/pgStore';
-import { TABLES } from '../store/schema';
+import { SCHEMA_VERSION, TABLES } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';
+import { encryptFile } from './backupCrypt';
 import {
   BackupError,
   backupName,
@@ -20,6 +21,7 @@ import {
   PHOTO_LIST,
   photoListText,
   SQLITE_COPY,
+  storedName,
   writeChecksums,
 } from './backupFolder';
 import { findPgTool, runPgTool } from './pgTools';
@@ -139,6 +141,15 @@ export async function takeBackup(settings: ServerSettings, root = settings.backu
       fs.copyFileSync(source, path.join(partial, PEPPER));
       fs.chmodSync(path.join(partial, PEPPER), 0o600);
     }
+    const encryption: Manifest['encryption'] = settings.backupRecipients.length > 0 ? 'age' : undefined;
+    if (encryption) {
+      // The plain copies never leave the folder being written: only the encrypted ones are renamed into place.
+      for (const file of [kind === 'sqlite' ? SQLITE_COPY : PG_DUMP, ...(pepper === 'file' ? [PEPPER] : [])]) {
+        const plain = path.join(partial, file);
+        await encryptFile(plain, path.join(partial, storedName({ encryption }, file)), settings.backupRecipients);
+        fs.rmSync(plain);
+      }
+    }
     const manifest: Manifest = {
       format: 1,
       kind,
@@ -148,6 +159,9 @@ export async function takeBackup(settings: ServerSettings, root = settings.backu
       ...(contents.schema ? { schema: contents.schema } : {}),
       pepper,
       counts: contents.counts,
+      serverVersion: serverVersion(),
+      schemaVersion: SCHEMA_VERSION,
+      ...(encryption ? { encryption } : {}),
     };
     fs.writeFileSync(path.join(partial, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 });
     fs.writeFileSync(path.join(partial, PHOTO_LIST), photoListText(contents.photos), { mode: 0o600 });

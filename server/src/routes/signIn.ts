@@ -45,6 +45,7 @@ export const signInRoutes: RoutesPlugin = async (app, ctx) => {
   app.post('/api/login', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const body = readStrings(request.body, ['login', 'pin'] as const);
     if (!body) return fail(reply, 400, MESSAGES.badRequest);
+    request.triedLogin = body.login;
     const arrived = settings.now();
     const addressWait = addresses.take(request.ip, arrived);
     if (addressWait > 0) return failRetryAfter(reply, 429, addressWait, retryMessage(addressWait));

@@ -237,6 +237,12 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       const { rows } = await pool.query<{ value: string }>("SELECT value FROM meta WHERE key = 'epoch'");
       return rows[0]?.value ?? '';
     },
+    async sizeBytes() {
+      const { rows } = await pool.query<{ n: string | null }>(
+        "SELECT SUM(pg_total_relation_size(c.oid)) AS n FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = current_schema() AND c.relkind = 'r'",
+      );
+      return Number(rows[0]?.n ?? 0);
+    },
     async listUsers() {
       const { rows } = await pool.query<UserRecord>('SELECT * FROM users WHERE active = 1 ORDER BY id');
       return rows.map((r) => toUser(r)!);

@@ -17,7 +17,7 @@ export function tableStatements(blob: string, int: string): string[] {
 /**
  * The layout this build reads and writes, kept in `meta` under `SCHEMA_KEY`: raise it with every table, column or
  * index added here, so that a start on a database already at it changes nothing. Databases of builds from before
- * it was kept have no such row.
+ * it was kept have no such row. A backup records it, and a newer one is not restored here.
  */
 export const SCHEMA_VERSION = 1;
 export const SCHEMA_KEY = 'schema';

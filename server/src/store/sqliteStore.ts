@@ -190,6 +190,10 @@ export function openSqliteStore(dataDir: string): Store {
     async getEpoch() {
       return q.meta.get('epoch')?.value ?? '';
     },
+    async sizeBytes() {
+      const sizes = [file, `${file}-wal`].map((f) => (fs.existsSync(f) ? fs.statSync(f).size : 0));
+      return sizes[0] + sizes[1];
+    },
     async listUsers() {
       return q.users.all().map((r) => toUser(r)!);
     },

@@ -51,6 +51,8 @@ export type Store = {
   close(): Promise<void>;
   /** Random id of this data set, drawn at the first start and again by every restore. */
   getEpoch(): Promise<string>;
+  /** Bytes the data set takes in the database (tables, indexes, SQLite's write-ahead log). */
+  sizeBytes(): Promise<number>;
   /** Active users only: a deactivated one cannot sign in, nor be found by login or name. */
   listUsers(): Promise<UserRow[]>;
   findUser(login: string): Promise<UserRow | null>;

@@ -7,7 +7,7 @@ import { Client } from 'pg';
 
 import { TEST_PINS } from '../../../test/profiles';
 import type { AppDeps } from '../appContext';
-import { resolveSettings, type ServerSettings } from '../settings';
+import { pinsText, resolveSettings, type ServerSettings } from '../settings';
 import { type RunningServer, serve } from '../startServer';
 
 // The app's tests and the server's sign in with the same PINs.
@@ -22,8 +22,17 @@ export type Variant = {
   cleanup(): Promise<void>;
 };
 
+const made: string[] = [];
+// Every test file runs in a process of its own: whatever its tests left, it takes away when it ends.
+process.on('exit', () => {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new folder under the system's temporary one, removed when the test process ends. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-server-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-server-test-'));
+  made.push(dir);
+  return dir;
 }
 
 const runId = `${process.pid}_${Date.now().toString(36)}`;
@@ -105,7 +114,7 @@ export async function startTestServer(
     webRoot: path.join(tempDir(), 'no-web-build'),
     now: () => clock.now,
     log: (line) => logs.push(line),
-    announce: (text) => announced.push(text),
+    announce: (pins) => announced.push(pinsText(pins)),
     ...storage,
     ...overrides,
   });

@@ -21,6 +21,8 @@ export function runCliProcess(
   const env = {
     ...process.env,
     DATABASE_URL: '',
+    // A settings file of the machine's own server must not reach the command under test.
+    QVR_SETTINGS_FILE: '',
     QVR_DATA_DIR: options.dataDir,
     QVR_SCRYPT_N: '1024',
     QVR_PIN_GLEB: TEST_PINS.gleb,
@@ -51,6 +53,29 @@ export function runCliProcess(
     child.on('close', (code) => {
       clearTimeout(timer);
       child.stdin.destroy();
+      resolve({ code, output });
+    });
+  });
+}
+
+/** Runs `npm <args>` as an operator would type it in `cwd`, with `input` piped in; bounded in time. */
+export function runNpm(args: string[], options: { cwd: string; env: NodeJS.ProcessEnv; input?: string }): Promise<CliRun> {
+  const child = spawn('npm', ['--silent', ...args], {
+    cwd: options.cwd,
+    // INIT_CWD of the npm running these tests would stand for where the operator typed the command.
+    env: { ...process.env, INIT_CWD: '', QVR_SETTINGS_FILE: '', DATABASE_URL: '', QVR_SCRYPT_N: '1024', ...options.env },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stdin.end(options.input ?? '');
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`npm ${args.join(' ')} did not finish: ${output}`));
+    }, 60_000);
+    child.on('close', (code) => {
+      clearTimeout(timer);
       resolve({ code, output });
     });
   });

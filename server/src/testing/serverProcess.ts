@@ -22,6 +22,7 @@ export function startServerProcess(env: NodeJS.ProcessEnv, timeoutMs = 30_000): 
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
+      QVR_SETTINGS_FILE: '',
       QVR_SCRYPT_N: '1024',
       QVR_PIN_GLEB: TEST_PINS.gleb,
       QVR_PIN_SENYA: TEST_PINS.senya,
