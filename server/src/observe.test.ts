@@ -7,7 +7,7 @@ import { after, describe, test } from 'node:test';
 
 import { takeBackup } from './backup/takeBackup';
 import { healthProblem } from './healthCheck';
-import { resolveSettings } from './settings';
+import { resolveSettings, type ServerSettings } from './settings';
 import { sqliteFile } from './store/sqliteStore';
 import type { Store } from './store/types';
 import { call, operation, signIn, startTestServer, syncBody, tempDir, TEST_PINS, variants } from './testing/harness';
@@ -21,6 +21,19 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+// Another process may take the probed port before the server listens on it: then try another.
+async function startWithMetrics(fresh: () => Promise<Partial<ServerSettings>>, backupDir: string) {
+  for (let attempt = 1; ; attempt += 1) {
+    const metricsPort = await freePort();
+    const storage = await fresh();
+    try {
+      return { storage, metricsPort, server: await startTestServer(storage, { metricsPort, backupDir }) };
+    } catch (error) {
+      if (attempt >= 5 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+  }
 }
 
 function series(text: string, name: string): number | undefined {
@@ -50,10 +63,8 @@ for (const variant of variants()) {
     });
 
     test('metrics count requests, sync times, wrong PINs and lockouts on their own local port only', async () => {
-      const metricsPort = await freePort();
-      const storage = await variant.fresh();
       const backupDir = tempDir();
-      const server = await startTestServer(storage, { metricsPort, backupDir });
+      const { storage, metricsPort, server } = await startWithMetrics(() => variant.fresh(), backupDir);
       const metricsUrl = `http://127.0.0.1:${metricsPort}/metrics`;
       try {
         for (let n = 0; n < 6; n += 1) await call(server.url, 'POST', '/api/login', { body: { login: 'senya', pin: '999999' } });
