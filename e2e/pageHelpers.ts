@@ -8,7 +8,7 @@ export type TabLabel = 'Главная' | 'Деньги' | 'Задачи' | 'Я�
 
 /** Presses a tab of the bottom bar. */
 export async function openTab(page: Page, label: TabLabel): Promise<void> {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
 }
 
 /** From the money tab: opens "Новая операция" and types the amount and the category. */

@@ -31,7 +31,7 @@ async function device(login: keyof typeof TEST_PINS): Promise<Page> {
 }
 
 async function openTab(page: Page, label: 'Деньги' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
   await shown(page, label === 'Деньги' ? 'QVR · ФИНАНСЫ' : 'Профиль и настройки').waitFor();
 }
 

@@ -18,7 +18,7 @@ async function device(login: keyof typeof TEST_PINS): Promise<Page> {
 }
 
 async function openTab(page: Page, label: 'Задачи' | 'Ещё' | 'Деньги') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
   const title = { Задачи: 'Общий план', Ещё: 'Профиль и настройки', Деньги: 'QVR · ФИНАНСЫ' }[label];
   await shown(page, title).waitFor();
 }
@@ -68,7 +68,7 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     await visible(foma.getByRole('button', { name: /Опубликовать заявку/ })).click();
     await shown(foma, 'Общий план').waitFor();
 
-    await card(foma, title).getByRole('button', { name: 'Куплено', exact: true }).click();
+    await card(foma, title).getByRole('button', { name: `Куплено: ${title}`, exact: true }).click();
     await visible(foma.getByText('Добавить сумму и чек', { exact: true })).click();
     await shown(foma, 'Что заплатили').waitFor();
     await visible(foma.getByLabel('Оплачено', { exact: true })).fill('4 250');

@@ -53,7 +53,7 @@ describeInBrowser('app shell in the browser', () => {
     await bar.waitFor();
     expect(await page.getByText('Вход в QVR', { exact: true }).count()).toBe(0);
 
-    await bar.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await bar.getByRole('tab', { name: 'Ещё', exact: true }).click();
     await page.getByText('Профиль и настройки', { exact: true }).filter({ visible: true }).waitFor();
     // The home tab left behind is hidden, not merely covered.
     expect(await bar.count()).toBe(1);
@@ -76,7 +76,7 @@ describeInBrowser('app shell in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/');
 
     // Signing out leaves the address of some screen behind; a reload there must not open it either.
-    await bar.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await bar.getByRole('tab', { name: 'Ещё', exact: true }).click();
     await page.getByRole('button', { name: 'Выйти из приложения' }).filter({ visible: true }).click();
     await loginShown(page);
     await page.reload();

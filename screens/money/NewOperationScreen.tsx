@@ -129,7 +129,7 @@ export function NewOperationScreen() {
         </>
       ) : null}
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
-      <Segmented options={kindOptions} value={kind} onChange={setKind} />
+      <Segmented label="Тип операции" options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СУММА</FieldLabel>
       <AmountInput value={amountText} onChangeText={setAmountText} accessibilityLabel="Сумма" style={styles.amount} />
       <FieldLabel>КАТЕГОРИЯ</FieldLabel>
@@ -155,7 +155,7 @@ export function NewOperationScreen() {
       <FieldLabel>ДАТА</FieldLabel>
       <DateField label="Дата" text={longDate(date)} onPress={() => setDateOpen(true)} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
+      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
       <FieldLabel>ПЕРВИЧНЫЙ ДОКУМЕНТ</FieldLabel>
       <PhotoField
         attached={Boolean(receiptUri)}

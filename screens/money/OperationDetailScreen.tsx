@@ -11,6 +11,7 @@ import type { Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
+import { Glyph } from '../../ui/Glyph';
 import { goBack } from '../../ui/goBack';
 import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
@@ -79,7 +80,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
             <Text style={styles.purchaseCaption}>Расход по закупке</Text>
             <Text style={styles.purchaseTitle}>{purchase.title}</Text>
           </View>
-          <Text style={styles.purchaseTitle}>›</Text>
+          <Glyph style={styles.purchaseTitle}>›</Glyph>
         </Pressable>
       ) : null}
       <View style={styles.block}>
@@ -102,7 +103,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
         </Pressable>
       ) : (
         <View style={styles.noDocument} testID="no-document">
-          <Text style={styles.noDocumentSign}>▣</Text>
+          <Glyph style={styles.noDocumentSign}>▣</Glyph>
           <Text style={styles.noDocumentText}>Фото документа не прикреплено</Text>
         </View>
       )}

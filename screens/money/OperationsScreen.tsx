@@ -74,9 +74,9 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
         </View>
       </Panel>
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
-      <Segmented options={kindOptions} value={kind} onChange={setKind} />
+      <Segmented label="Тип операции" options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
+      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
       <AssetAction title="Новая операция" icon="＋" onPress={onNew} />
       <View style={styles.heading}>
         <Text style={styles.headingText}>{listed.length > 0 ? 'Операции' : 'Ничего не найдено'}</Text>

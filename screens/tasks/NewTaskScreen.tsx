@@ -67,7 +67,7 @@ export function NewTaskScreen() {
       <View style={styles.field}>
         <FieldLabel>ТИП</FieldLabel>
         <View testID="task-kind">
-          <Segmented options={kindOptions} value={kind} onChange={setKind} accent={palette.board.kindChoice} />
+          <Segmented label="Тип" options={kindOptions} value={kind} onChange={setKind} accent={palette.board.kindChoice} />
         </View>
       </View>
       <View style={styles.field}>
@@ -75,6 +75,7 @@ export function NewTaskScreen() {
         <TextInput
           value={title}
           onChangeText={setTitle}
+          accessibilityLabel={texts.titleLabel}
           placeholder={texts.titlePlaceholder}
           placeholderTextColor={placeholderColor}
           maxLength={titleMaxLength}
@@ -86,6 +87,7 @@ export function NewTaskScreen() {
         <TextInput
           value={details}
           onChangeText={setDetails}
+          accessibilityLabel="Подробности"
           placeholder="Материалы, размеры, ссылки и важные детали"
           placeholderTextColor={placeholderColor}
           multiline
@@ -95,7 +97,7 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ИСПОЛНИТЕЛЬ</FieldLabel>
-        <View style={styles.tiles} testID="task-assignees" role="radiogroup">
+        <View style={styles.tiles} testID="task-assignees" role="radiogroup" aria-label="Исполнитель">
           {assignees.map((name) => (
             <AssigneeTile key={name} name={name} chosen={name === assignee} onPress={() => setAssignee(name)} />
           ))}
@@ -103,7 +105,13 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ПРИОРИТЕТ</FieldLabel>
-        <Segmented options={priorityOptions} value={priority} onChange={setPriority} accent={palette.board.priorityChoice} />
+        <Segmented
+          label="Приоритет"
+          options={priorityOptions}
+          value={priority}
+          onChange={setPriority}
+          accent={palette.board.priorityChoice}
+        />
       </View>
       <View style={styles.field}>
         <FieldLabel>СРОК</FieldLabel>

@@ -8,6 +8,7 @@ import { AmountInput } from '../../ui/AmountInput';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { DialogFrame, dialogText } from '../settings/DialogFrame';
@@ -95,7 +96,7 @@ export function PaidOffer({ title, onAdd, onDismiss }: { title: string; onAdd: (
         </Text>
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Не добавлять" onPress={onDismiss} style={styles.offerClose}>
-        <Text style={styles.offerTitle}>✕</Text>
+        <Glyph style={styles.offerTitle}>✕</Glyph>
       </Pressable>
     </View>
   );

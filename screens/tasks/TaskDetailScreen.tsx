@@ -8,6 +8,7 @@ import { taskRefusal } from '../../core/photoRefusals';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { Glyph } from '../../ui/Glyph';
 import { goBack } from '../../ui/goBack';
 import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
@@ -103,6 +104,7 @@ function FoundTask({ task }: { task: Task }) {
         <FieldLabel>СТАТУС</FieldLabel>
         <View testID="task-status">
           <Segmented
+            label="Статус"
             options={view.statusOptions}
             value={task.status}
             onChange={(status) => updateTaskStatus(task.id, status)}
@@ -136,12 +138,12 @@ function FoundTask({ task }: { task: Task }) {
 function LinkRow({ title, hint, sign = '▣', onPress }: { title: string; hint: string; sign?: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.photoRow}>
-      <Text style={styles.photoSign}>{sign}</Text>
+      <Glyph style={styles.photoSign}>{sign}</Glyph>
       <View style={styles.photoTexts}>
         <Text style={styles.photoTitle}>{title}</Text>
         <Text style={styles.photoHint}>{hint}</Text>
       </View>
-      <Text style={styles.photoSign}>›</Text>
+      <Glyph style={styles.photoSign}>›</Glyph>
     </Pressable>
   );
 }
