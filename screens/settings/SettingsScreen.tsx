@@ -22,11 +22,11 @@ import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
-  const { data, session, syncStatus, lastSyncAt, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
+  const { data, session, syncStatus, lastSyncAt, storage, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
-  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role), hasRefusedPhotos(data));
+  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role), hasRefusedPhotos(data), storage === 'unsaved');
 
   const pressMode = (mode: HomeMode, locked: boolean) => {
     if (locked) {
