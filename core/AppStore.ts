@@ -16,6 +16,7 @@ import {
   withRole,
 } from './merge';
 import { downloadMonthPack } from './monthPack';
+import { withLostBookings, withoutLostBooking } from './lostBookings';
 import { KeyWriter } from './persistence';
 import { droppedIn, keepRefusedPhotos, type PhotoPlace, retakenIn, withRefusal } from './photoRefusals';
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
@@ -426,6 +427,12 @@ export class AppStore implements AppStoreActions {
     return { ok: true };
   };
 
+  /** The user has read that another phone's booking was kept: the notice goes. Not an edit: nothing is sent. */
+  dismissLostBooking = (operationId: string): void => {
+    const data = withoutLostBooking(this.state.data, operationId);
+    if (data !== this.state.data) this.commit({ data });
+  };
+
   setInterfaceMode = (mode: InterfaceMode): void => {
     this.commit({ data: { ...this.state.data, interfaceMode: mode } });
   };
@@ -514,7 +521,7 @@ export class AppStore implements AppStoreActions {
         current,
       );
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);
-      const data = keepUnchanged(current, merged);
+      const data = withLostBookings(keepUnchanged(current, merged), snapshot.operations, answer.data.operations);
       this.keepBase(base, outcome.base);
       this.commit({
         version: answer.version,

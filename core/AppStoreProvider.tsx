@@ -45,6 +45,7 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
       dropPhoto: active.dropPhoto,
       recordPurchasePaid: active.recordPurchasePaid,
       bookPurchase: active.bookPurchase,
+      dismissLostBooking: active.dismissLostBooking,
       setInterfaceMode: active.setInterfaceMode,
       setCurrentRole: active.setCurrentRole,
       downloadMonthPack: active.downloadMonthPack,

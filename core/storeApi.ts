@@ -41,6 +41,8 @@ export type AppStoreActions = {
   recordPurchasePaid(id: string, paid: PaidEntry): void;
   /** Books a bought purchase as this expense, under the purchase's booking id. */
   bookPurchase(taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal };
+  /** Drops the notice that another phone's booking took the place of this operation's. */
+  dismissLostBooking(operationId: string): void;
   setInterfaceMode(mode: InterfaceMode): void;
   setCurrentRole(role: Role): void;
   /** Measures the device's storage again into `storageSpace`. */

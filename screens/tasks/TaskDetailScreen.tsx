@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { money } from '../../core/formats';
+import { lostBookingOfTask } from '../../core/lostBookings';
 import { taskRefusal } from '../../core/photoRefusals';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
@@ -18,6 +19,7 @@ import { RefusedPhoto } from '../../ui/RefusedPhoto';
 import { operationPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { LostBookingNote } from '../money/LostBookingNote';
 import { cameraDeniedMessage } from './newTaskForm';
 import { refusedReceiptNote } from './paidEntry';
 import { offersPaid, PaidModal, receiptCameraMessage } from './PaidModal';
@@ -52,6 +54,7 @@ function FoundTask({ task }: { task: Task }) {
   const receiptRefusal = taskRefusal(task, 'paidReceiptUri');
   const receiptPlace = { list: 'tasks', id: task.id, field: 'paidReceiptUri' } as const;
   const booking = bookingView(data.operations, task, session?.user.role);
+  const lost = lostBookingOfTask(data, task);
 
   return (
     <WorkshopScreen title={view.screenTitle} eyebrow="QVR · ОБЩИЙ ПЛАН" footer={false} back>
@@ -88,6 +91,7 @@ function FoundTask({ task }: { task: Task }) {
           onDrop={() => dropPhoto(receiptPlace)}
         />
       ) : null}
+      {lost ? <LostBookingNote notice={lost} /> : null}
       {booking.kind === 'booked' ? (
         <LinkRow title="Расход записан" hint="Открыть операцию" sign="₽" onPress={() => router.push(operationPath(booking.operationId))} />
       ) : null}
