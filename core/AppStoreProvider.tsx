@@ -50,6 +50,7 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
       setCurrentRole: active.setCurrentRole,
       downloadMonthPack: active.downloadMonthPack,
       checkStorageSpace: active.checkStorageSpace,
+      whenWritten: active.whenWritten,
     }),
     [snapshot, active],
   );

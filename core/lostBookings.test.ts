@@ -6,7 +6,12 @@ import type { AppData, Operation } from './types';
 const booking = (extra: Partial<Operation> = {}) =>
   op('expense-t1', { purchaseTaskId: 't1', amount: 990, place: 'cashless', author: 'Дядя Сеня', date: '2024-05-10', ...extra });
 const kept = booking({ amount: 1000, place: 'cash', author: 'Глеб', syncState: 'synced' });
-const data = (extra: Partial<AppData> = {}): AppData => ({ ...seedData, operations: [], tasks: [task('t1', { kind: 'purchase' })], ...extra });
+const data = (extra: Partial<AppData> = {}): AppData => ({
+  ...seedData,
+  operations: [],
+  tasks: [task('t1', { kind: 'purchase' })],
+  ...extra,
+});
 const mine = { operationId: 'expense-t1', taskId: 't1', amount: 990, place: 'cashless', author: 'Дядя Сеня', date: '2024-05-10' };
 
 describe('a booking another phone kept first', () => {

@@ -11,7 +11,9 @@ const compared = ['kind', 'place', 'amount', 'category', 'note', 'date', 'author
 function noticesIn(data: Pick<AppData, 'lostBookings'>): LostBooking[] {
   const list: unknown = data.lostBookings;
   if (!Array.isArray(list)) return [];
-  return list.filter((notice): notice is LostBooking => typeof notice === 'object' && notice !== null && typeof notice.operationId === 'string');
+  return list.filter(
+    (notice): notice is LostBooking => typeof notice === 'object' && notice !== null && typeof notice.operationId === 'string',
+  );
 }
 
 function sameEntry(a: Operation, b: Operation): boolean {

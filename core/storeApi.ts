@@ -45,6 +45,8 @@ export type AppStoreActions = {
   dismissLostBooking(operationId: string): void;
   setInterfaceMode(mode: InterfaceMode): void;
   setCurrentRole(role: Role): void;
+  /** Settles once what was saved so far has reached the device's storage (before a reload). */
+  whenWritten(): Promise<void>;
   /** Measures the device's storage again into `storageSpace`. */
   checkStorageSpace(): Promise<void>;
   /** The server's pack of one month ("YYYY-MM"), downloaded for the user; rejects with the reason. */

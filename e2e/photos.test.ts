@@ -192,7 +192,11 @@ describeInBrowser('a file that is not a picture', () => {
     await choosePhoto(page, visible(page.getByRole('button', { name: /Сканировать чек/ })).first(), { ...notes, mimeType: 'image/jpeg' });
     await until(() => alerts.length === 2, 'the word on the text file taken for a scan');
     expect(alerts[1]).toMatch(/^Это не фото/);
-    expect(await visible(page.getByLabel('Сумма', { exact: true })).first().inputValue()).toBe('120');
+    expect(
+      await visible(page.getByLabel('Сумма', { exact: true }))
+        .first()
+        .inputValue(),
+    ).toBe('120');
     await shown(page, 'Сфотографировать документ').waitFor();
   });
 });

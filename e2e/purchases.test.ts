@@ -59,7 +59,6 @@ async function serverData(page: Page): Promise<{ data: ServerData; token: string
 
 const title = 'Лак полиуретановый, 5 л';
 
-
 describeInBrowser('a bought purchase becomes an expense', () => {
   test('foma marks it bought with 4 250 and a receipt photo; senya syncs and books it in one tap; the operation reaches the server with the photo', async () => {
     const foma = await device('foma');
@@ -69,7 +68,9 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     await visible(foma.getByRole('button', { name: /Опубликовать заявку/ })).click();
     await shown(foma, 'Общий план').waitFor();
 
-    await card(foma, title).getByRole('button', { name: `Куплено: ${title}`, exact: true }).click();
+    await card(foma, title)
+      .getByRole('button', { name: `Куплено: ${title}`, exact: true })
+      .click();
     await visible(foma.getByText('Добавить сумму и чек', { exact: true })).click();
     await shown(foma, 'Что заплатили').waitFor();
     await visible(foma.getByLabel('Оплачено', { exact: true })).fill('4 250');
@@ -137,7 +138,9 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     await visible(gleb.getByLabel('Что нужно купить', { exact: true })).fill(purchase);
     await visible(gleb.getByRole('button', { name: /Опубликовать заявку/ })).click();
     await shown(gleb, 'Общий план').waitFor();
-    await card(gleb, purchase).getByRole('button', { name: `Куплено: ${purchase}`, exact: true }).click();
+    await card(gleb, purchase)
+      .getByRole('button', { name: `Куплено: ${purchase}`, exact: true })
+      .click();
     await syncNow(gleb);
     const senya = await device('senya');
     await syncNow(senya);
@@ -187,7 +190,10 @@ describeInBrowser('a bought purchase becomes an expense', () => {
 
     // The phone whose booking was kept says nothing.
     await openTab(gleb, 'Деньги');
-    await visible(gleb.getByTestId(/^operation-row-expense-/)).filter({ hasText: purchase }).first().waitFor();
+    await visible(gleb.getByTestId(/^operation-row-expense-/))
+      .filter({ hasText: purchase })
+      .first()
+      .waitFor();
     expect(await visible(gleb.getByText(line, { exact: true })).count()).toBe(0);
   });
 

@@ -62,7 +62,10 @@ test.each<[string, Action[], string]>([
       expect(mine).toEqual([expect.objectContaining({ author: keptAuthor, syncState: 'synced' })]);
       const task = data.tasks.find((t) => t.id === taskId);
       expect(task && bookingView(data.operations, task, session?.user.role)).toEqual({ kind: 'booked', operationId: bookingIdFor(taskId) });
-      const lost = session?.user.name === keptAuthor ? [] : [expect.objectContaining({ operationId: bookingIdFor(taskId), taskId, amount: 4250, author: session?.user.name })];
+      const lost =
+        session?.user.name === keptAuthor
+          ? []
+          : [expect.objectContaining({ operationId: bookingIdFor(taskId), taskId, amount: 4250, author: session?.user.name })];
       expect(data.lostBookings ?? []).toEqual(lost);
     }
   });

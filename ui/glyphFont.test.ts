@@ -102,7 +102,7 @@ describe('the glyph font', () => {
     const range = /unicode-range:([^;]+);/.exec(page)?.[1] ?? '';
     const listed = range.split(',').map((part) => parseInt(part.trim().replace(/^U\+/i, ''), 16));
     expect(listed).toEqual(codes(shippedGlyphs));
-    expect(page).toMatch(/#root \*[^}]*font-family: QvrGlyphs,/);
+    expect(page).toMatch(/#root \*[^}]*font-family:\s*QvrGlyphs,/);
   });
 
   it('is carried by the phone build', () => {

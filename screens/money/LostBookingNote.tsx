@@ -33,7 +33,14 @@ const styles = StyleSheet.create({
     backgroundColor: palette.attendance.waitingGround,
   },
   text: { color: palette.ink.text, fontSize: 15, fontWeight: '700', lineHeight: 21 },
-  button: { alignSelf: 'flex-start', paddingVertical: 8, paddingHorizontal: 14, borderRadius: 12, borderWidth: 1, borderColor: palette.line.card },
+  button: {
+    alignSelf: 'flex-start',
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.line.card,
+  },
   pressed: { opacity: 0.7 },
   buttonText: { color: palette.ink.text, fontSize: 14, fontWeight: '800' },
 });

@@ -20,6 +20,7 @@ import { PhotoField } from '../../ui/PhotoField';
 import { readReceiptPhoto, useReceiptScanner } from '../../ui/receiptScanner';
 import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
+import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
 import { alreadyBookedRefusal, missingPurchaseRefusal, purchaseEntries, receiptFill } from './purchaseExpense';
@@ -64,6 +65,7 @@ export function NewOperationScreen() {
   // A second press before the form has closed would store the operation twice.
   const saved = useRef(false);
   const scanRunning = useRef(false);
+  useUnsavedEntries('Новая операция', { kind, amountText, categoryText, commentText, date, place, receiptUri });
 
   const save = () => {
     if (saved.current) return;

@@ -21,7 +21,14 @@ const kept = op('expense-p1', {
   category: 'Лак',
   syncState: 'synced',
 });
-const notice: LostBooking = { operationId: 'expense-p1', taskId: 'p1', amount: 990, place: 'cashless', author: 'Дядя Сеня', date: '2024-05-10' };
+const notice: LostBooking = {
+  operationId: 'expense-p1',
+  taskId: 'p1',
+  amount: 990,
+  place: 'cashless',
+  author: 'Дядя Сеня',
+  date: '2024-05-10',
+};
 const data: Partial<AppData> = {
   operations: [kept, op('other', { category: 'Аренда', syncState: 'synced' })],
   tasks: [task('p1', { kind: 'purchase', title: 'Лак', status: 'done', expenseId: 'expense-p1' })],

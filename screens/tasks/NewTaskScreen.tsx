@@ -16,6 +16,7 @@ import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
+import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
@@ -46,6 +47,7 @@ export function NewTaskScreen() {
   // The form stays on screen while it closes; a second tap then must not post the task twice.
   const saved = useRef(false);
   const texts = kindTexts(kind);
+  useUnsavedEntries(texts.screenTitle, { kind, title, details, assignee, priority, dueDate, photoUri });
 
   const save = () => {
     if (saved.current) return;
