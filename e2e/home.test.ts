@@ -37,7 +37,7 @@ async function topmost(locator: Locator, ms = 10_000): Promise<Locator> {
 }
 
 async function pressTab(page: Page, label: 'Главная' | 'Ещё') {
-  await visible(page.getByRole('button', { name: label, exact: true })).waitFor();
+  await visible(page.getByRole('tab', { name: label, exact: true })).waitFor();
   await (await topmost(page.getByTestId('bottom-nav').getByRole('tab', { name: label, exact: true }))).click();
 }
 

@@ -196,14 +196,20 @@ describeInBrowser('a new build while a tab is open', () => {
     for (const dir of made) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('offers a reload in Russian; the page keeps the old build until then, and runs the new one after', async () => {
+  /** A server of its own on a copy of the build, which a test can replace, and a page of it ready offline. */
+  async function servedCopy() {
     const webRoot = tempDir('qvr-build-');
     cpSync(distDir, webRoot, { recursive: true });
     const server = await startWorkshopServer(tempDir('qvr-e2e-'), { webRoot });
+    const page = await started().newDevice();
+    await page.goto(`${server.url}/`);
+    await offlineReady(page);
+    return { webRoot, server, page };
+  }
+
+  it('offers a reload in Russian; the page keeps the old build until then, and runs the new one after', async () => {
+    const { webRoot, server, page } = await servedCopy();
     try {
-      const page = await started().newDevice();
-      await page.goto(`${server.url}/`);
-      await offlineReady(page);
       await shown(page, 'Вход в QVR').waitFor();
       const otherTab = await page.context().newPage();
       await otherTab.goto(`${server.url}/`);
@@ -241,13 +247,8 @@ describeInBrowser('a new build while a tab is open', () => {
   });
 
   it('waits with a word while "Новая операция" holds typed entries, and reloads once it is saved, the operation kept', async () => {
-    const webRoot = tempDir('qvr-build-');
-    cpSync(distDir, webRoot, { recursive: true });
-    const server = await startWorkshopServer(tempDir('qvr-e2e-'), { webRoot });
+    const { webRoot, server, page } = await servedCopy();
     try {
-      const page = await started().newDevice();
-      await page.goto(`${server.url}/`);
-      await offlineReady(page);
       // Signed in on this server's own page, not the shared one's.
       await page.getByLabel('Имя или логин').fill('gleb');
       await page.getByLabel('PIN-код').fill(TEST_PINS.gleb);

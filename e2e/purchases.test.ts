@@ -183,6 +183,11 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     await shown(senya, said).waitFor();
     await visible(senya.getByRole('button', { name: 'Понятно', exact: true })).click();
     await shown(senya, said).waitFor({ state: 'detached' });
+    // Read once, it is gone from the operation too, and stays gone after the next cycle.
+    await visible(senya.getByRole('button', { name: /Сохранить и закрыть/ })).click();
+    await shown(senya, 'Расход по закупке').waitFor();
+    expect(await visible(senya.getByText(said, { exact: true })).count()).toBe(0);
+    await visible(senya.getByRole('button', { name: 'Закрыть', exact: true })).click();
     await syncNow(senya);
     await openTab(senya, 'Деньги');
     await row.getByText('\u22121\u00A0000,00\u00A0₽', { exact: true }).waitFor();
