@@ -11,6 +11,7 @@ import { NewBuildBanner } from '../ui/NewBuildBanner';
 import { palette } from '../ui/palette';
 import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory';
 import { StorageBanner } from '../ui/StorageBanner';
+import { useReloadWaitsFor } from '../ui/unsavedEntries';
 import { useReminderKeeper } from '../ui/useReminderKeeper';
 
 // Without it the browser keeps inactive tabs laid out behind the shown one, reachable by keyboard and readers.
@@ -21,7 +22,7 @@ export default function WebRootLayout() {
   return (
     <View style={styles.window}>
       <View style={styles.column} testID="web-column">
-        {newBuild.ready ? <NewBuildBanner onReload={newBuild.reload} onLater={newBuild.later} /> : null}
+        {newBuild.ready ? <NewBuildBanner onReload={newBuild.reload} onLater={newBuild.later} holding={newBuild.holding} /> : null}
         <SafeAreaProvider>
           <AppStoreProvider>
             <StorageBanner>
@@ -35,8 +36,9 @@ export default function WebRootLayout() {
 }
 
 export function WebNavigator() {
-  const { session } = useAppStore();
+  const { session, whenWritten } = useAppStore();
   useReminderKeeper();
+  useReloadWaitsFor(whenWritten);
   useSignedInHistory(session !== undefined);
   const [loginShown, setLoginShown] = useState(false);
   if (!session && !loginShown) setLoginShown(true);

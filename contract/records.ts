@@ -80,6 +80,19 @@ export type AttendanceMark = {
   updatedAt: IsoMoment;
 };
 
+/**
+ * Device only: this phone booked a purchase, but the server had already kept another phone's booking under
+ * the same id, which replaced this one. What this phone had entered, until the user has read it.
+ */
+export type LostBooking = {
+  operationId: string;
+  taskId: string;
+  amount: number;
+  place: Place;
+  author: string;
+  date: IsoDate;
+};
+
 /** The device's data document. */
 export type AppData = {
   currentRole: Role;
@@ -89,6 +102,8 @@ export type AppData = {
   operations: Operation[];
   attendance: AttendanceMark[];
   tasks: Task[];
+  /** Device only, never posted: bookings of this phone that another phone's took the place of. */
+  lostBookings?: LostBooking[];
 };
 
 export type SessionUser = {

@@ -3,6 +3,7 @@ import { type ApiClient, ApiError, createApiClient } from './api';
 import { type LatestApp, latestAppIn, sameLatestApp } from './appUpdate';
 import { apiBaseUrl } from './config';
 import { type BaseCopy, baseDocument, keepUnchanged, readBaseDocument } from './delta';
+import { withLostBookings, withoutLostBooking } from './lostBookings';
 import {
   addAttendanceTo,
   addOperationTo,
@@ -87,6 +88,7 @@ export class AppStore implements AppStoreActions {
   private trigger: TimerHandle | undefined;
   private syncAfterCycle = false;
   private lastDataWrite: Promise<void> = Promise.resolve();
+  private lastSyncWrite: Promise<void> = Promise.resolve();
   private persistenceAsked = false;
 
   constructor(ports: AppStorePorts) {
@@ -331,8 +333,22 @@ export class AppStore implements AppStoreActions {
     const fields = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
     // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
     const doc = announced ? { ...fields, exchange: SYNC_EXCHANGE } : fields;
-    return this.syncWriter.set(() => JSON.stringify(doc));
+    this.lastSyncWrite = this.syncWriter.set(() => JSON.stringify(doc));
+    return this.lastSyncWrite;
   }
+
+  /**
+   * Settles once the data and pending-flag documents written so far have reached storage, also writes
+   * started while it waits. While the device cannot save, it waits until it can.
+   */
+  whenWritten = async (): Promise<void> => {
+    for (;;) {
+      const data = this.lastDataWrite;
+      const sync = this.lastSyncWrite;
+      await Promise.all([data.catch(noop), sync.catch(noop)]);
+      if (data === this.lastDataWrite && sync === this.lastSyncWrite) return;
+    }
+  };
 
   // The writers try again by themselves; the store only tells the screens, and measures the space anew.
   private storageChanged(): void {
@@ -426,6 +442,12 @@ export class AppStore implements AppStoreActions {
     return { ok: true };
   };
 
+  /** The user has read that another phone's booking was kept: the notice goes. Not an edit: nothing is sent. */
+  dismissLostBooking = (operationId: string): void => {
+    const data = withoutLostBooking(this.state.data, operationId);
+    if (data !== this.state.data) this.commit({ data });
+  };
+
   setInterfaceMode = (mode: InterfaceMode): void => {
     this.commit({ data: { ...this.state.data, interfaceMode: mode } });
   };
@@ -514,7 +536,7 @@ export class AppStore implements AppStoreActions {
         current,
       );
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);
-      const data = keepUnchanged(current, merged);
+      const data = withLostBookings(keepUnchanged(current, merged), snapshot.operations, answer.data.operations);
       this.keepBase(base, outcome.base);
       this.commit({
         version: answer.version,

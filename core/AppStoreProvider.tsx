@@ -45,10 +45,12 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
       dropPhoto: active.dropPhoto,
       recordPurchasePaid: active.recordPurchasePaid,
       bookPurchase: active.bookPurchase,
+      dismissLostBooking: active.dismissLostBooking,
       setInterfaceMode: active.setInterfaceMode,
       setCurrentRole: active.setCurrentRole,
       downloadMonthPack: active.downloadMonthPack,
       checkStorageSpace: active.checkStorageSpace,
+      whenWritten: active.whenWritten,
     }),
     [snapshot, active],
   );

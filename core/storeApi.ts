@@ -41,8 +41,12 @@ export type AppStoreActions = {
   recordPurchasePaid(id: string, paid: PaidEntry): void;
   /** Books a bought purchase as this expense, under the purchase's booking id. */
   bookPurchase(taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal };
+  /** Drops the notice that another phone's booking took the place of this operation's. */
+  dismissLostBooking(operationId: string): void;
   setInterfaceMode(mode: InterfaceMode): void;
   setCurrentRole(role: Role): void;
+  /** Settles once what was saved so far has reached the device's storage (before a reload). */
+  whenWritten(): Promise<void>;
   /** Measures the device's storage again into `storageSpace`. */
   checkStorageSpace(): Promise<void>;
   /** The server's pack of one month ("YYYY-MM"), downloaded for the user; rejects with the reason. */

@@ -5,6 +5,7 @@ export type {
   InterfaceMode,
   IsoDate,
   IsoMoment,
+  LostBooking,
   Operation,
   OperationKind,
   PhotoRefusal,

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { type AxNode, axNodes, openTab, shown, visible } from './pageHelpers';
+import { type AxNode, axNodes, openTab, shown, type TabLabel, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -74,6 +74,79 @@ describeInBrowser('what screen readers and keyboards get in the browser', () => 
     expect(await announced(page, ['Цеховой журнал', 'Финансовый пульт'])).toEqual({
       'Цеховой журнал': 'radio checked=true',
       'Финансовый пульт': 'radio checked=false',
+    });
+  });
+
+  test('every group, tab, control and field is named, with no glyph in the name, and the bar marks the current tab', async () => {
+    const page = await device('gleb');
+    await openTab(page, 'Задачи');
+    await visible(page.getByRole('button', { name: 'Задача', exact: true })).click();
+    await visible(page.getByLabel('Что нужно сделать', { exact: true })).fill('Собрать стеллаж');
+    await visible(page.getByRole('button', { name: 'Поставить задачу', exact: true })).click();
+    await shown(page, 'Общий план').waitFor();
+
+    const icons = /[•‹›↪⇄⇩▣▥●☑⚙✓✕＋×]/u;
+    const controls = ['button', 'link', 'tab', 'radio', 'checkbox', 'textbox', 'searchbox', 'combobox', 'menuitem'];
+    const problems: string[] = [];
+    const groups: Record<string, string[]> = {};
+    const look = async (where: string, currentTab?: string) => {
+      const nodes = (await axNodes(page)).filter((node) => !node.ignored);
+      for (const node of nodes) {
+        if ((node.role === 'radiogroup' || node.role === 'tablist') && node.name === '') problems.push(`${where}: an unnamed ${node.role}`);
+        if (controls.includes(node.role) && node.name.trim() === '') problems.push(`${where}: an unnamed ${node.role}`);
+        if (controls.includes(node.role) && icons.test(node.name)) problems.push(`${where}: ${node.role} "${node.name}"`);
+      }
+      groups[where] = nodes
+        .filter((node) => node.role === 'radiogroup')
+        .map((node) => node.name)
+        .sort();
+      const tabs = nodes.filter((node) => node.role === 'tab');
+      if (currentTab !== undefined) {
+        const marked = tabs.filter((tab) => tab.properties.selected === true).map((tab) => tab.name);
+        if (marked.join() !== currentTab) problems.push(`${where}: tabs marked current: ${marked.join() || 'none'}`);
+      }
+      return nodes;
+    };
+
+    const tabs: [TabLabel, string][] = [
+      ['Главная', 'Цеховой журнал'],
+      ['Деньги', 'QVR · ФИНАНСЫ'],
+      ['Задачи', 'Общий план'],
+      ['Явка', 'QVR · КОМАНДА'],
+      ['Ещё', 'Профиль и настройки'],
+    ];
+    for (const [tab, title] of tabs) {
+      await openTab(page, tab);
+      await shown(page, title).waitFor();
+      const nodes = await look(tab, tab);
+      if (tab === 'Задачи') {
+        const names = nodes.filter((node) => node.role === 'button').map((node) => node.name);
+        expect(names).toEqual(expect.arrayContaining(['Взять в работу: Собрать стеллаж', 'Выполнено: Собрать стеллаж']));
+      }
+    }
+    for (const [path, title] of [
+      ['/new-operation', 'QVR · ПЕРВИЧКА'],
+      ['/new-task', 'Новая задача'],
+      ['/month', 'QVR · ИТОГИ МЕСЯЦА'],
+    ]) {
+      await page.goto(`${started().baseUrl}${path}`);
+      await shown(page, title).waitFor();
+      await look(path);
+    }
+    await page.goto(`${started().baseUrl}/settings`);
+    await visible(page.getByRole('radio', { name: 'Финансовый пульт', exact: true })).click();
+    await page.goto(`${started().baseUrl}/`);
+    await shown(page, 'Финансы производства').waitFor();
+    await look('finance console');
+
+    expect(problems).toEqual([]);
+    expect(groups).toMatchObject({
+      Деньги: ['Счёт', 'Тип операции'],
+      Задачи: ['Какие задачи показать'],
+      Явка: ['Сколько отработано сегодня'],
+      Ещё: ['Режим главного экрана'],
+      '/new-operation': ['Счёт', 'Тип операции'],
+      '/new-task': ['Исполнитель', 'Приоритет', 'Тип'],
     });
   });
 

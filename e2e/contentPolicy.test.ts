@@ -33,7 +33,7 @@ async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> 
 const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
 
 async function openTab(page: Page, label: 'Главная' | 'Деньги' | 'Задачи' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav').getByRole('button', { name: label, exact: true }))
+  await visible(page.getByTestId('bottom-nav').getByRole('tab', { name: label, exact: true }))
     .first()
     .click();
 }

@@ -37,8 +37,8 @@ async function topmost(locator: Locator, ms = 10_000): Promise<Locator> {
 }
 
 async function pressTab(page: Page, label: 'Главная' | 'Ещё') {
-  await visible(page.getByRole('button', { name: label, exact: true })).waitFor();
-  await (await topmost(page.getByTestId('bottom-nav').getByRole('button', { name: label, exact: true }))).click();
+  await visible(page.getByRole('tab', { name: label, exact: true })).waitFor();
+  await (await topmost(page.getByTestId('bottom-nav').getByRole('tab', { name: label, exact: true }))).click();
 }
 
 async function barOnTop(page: Page): Promise<string | undefined> {
@@ -91,7 +91,7 @@ describeInBrowser('home tab in the browser', () => {
     await text(page, 'Цеховой журнал').waitFor();
     expect(await page.getByText('Финансы производства').filter({ visible: true }).count()).toBe(0);
     expect(await barOnTop(page)).toBe('bottom-nav');
-    await (await topmost(page.getByTestId('bottom-nav').getByRole('button', { name: 'Главная', exact: true }))).waitFor();
+    await (await topmost(page.getByTestId('bottom-nav').getByRole('tab', { name: 'Главная', exact: true }))).waitFor();
     await page.screenshot({ path: join(artifacts, 'home-foma-finance-mode.png') });
   });
 

@@ -65,7 +65,7 @@ describeInBrowser('install page in the browser', () => {
   test('the web app signs in against a server that announces the APK and says nothing of a new version', async () => {
     const page = await started().newDevice();
     await started().signIn(page, 'gleb', TEST_PINS.gleb);
-    await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Ещё', exact: true }).click();
+    await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: 'Ещё', exact: true }).click();
     await shown(page, 'Все данные сохранены').waitFor();
     expect(await page.getByText(/Доступна новая версия/).count()).toBe(0);
   });

@@ -25,7 +25,7 @@ async function eventually(check: () => Promise<boolean>, what: string, ms = 15_0
 }
 
 async function openMoney(page: Page) {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Деньги', exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: 'Деньги', exact: true }).click();
   await shown(page, 'QVR · ФИНАНСЫ').waitFor();
 }
 

@@ -95,10 +95,10 @@ async function seedServer(baseUrl: string): Promise<void> {
 const plain = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/\u00A0/g, ' ');
 
 async function openFinanceConsole(page: Page): Promise<void> {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Ещё', exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: 'Ещё', exact: true }).click();
   await shown(page, 'Профиль и настройки').waitFor();
   await shown(page, 'Финансовый пульт').click();
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Главная', exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: 'Главная', exact: true }).click();
   await shown(page, 'Финансы производства').waitFor();
 }
 

@@ -172,6 +172,20 @@ describeInBrowser('the web app without its server', () => {
   });
 });
 
+/** The next build: a bundle under a new name, marked so a test can tell it runs, with its service worker. */
+async function publishNextBuild(webRoot: string): Promise<void> {
+  const jsDir = join(webRoot, '_expo', 'static', 'js', 'web');
+  const [entry] = readdirSync(jsDir).filter((name) => name.startsWith('entry-'));
+  const next = entry.replace('entry-', 'entry-next-');
+  writeFileSync(join(jsDir, next), `globalThis.qvrBuildMark = 'next';\n${readFileSync(join(jsDir, entry), 'utf8')}`);
+  const index = join(webRoot, 'index.html');
+  writeFileSync(`${index}.next`, readFileSync(index, 'utf8').replace(entry, next));
+  renameSync(`${index}.next`, index);
+  await buildServiceWorker(webRoot);
+}
+
+const buildMark = (page: Page) => page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark);
+
 describeInBrowser('a new build while a tab is open', () => {
   const made: string[] = [];
   const tempDir = (prefix: string) => {
@@ -182,38 +196,36 @@ describeInBrowser('a new build while a tab is open', () => {
     for (const dir of made) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('offers a reload in Russian; the page keeps the old build until then, and runs the new one after', async () => {
+  /** A server of its own on a copy of the build, which a test can replace, and a page of it ready offline. */
+  async function servedCopy() {
     const webRoot = tempDir('qvr-build-');
     cpSync(distDir, webRoot, { recursive: true });
     const server = await startWorkshopServer(tempDir('qvr-e2e-'), { webRoot });
+    const page = await started().newDevice();
+    await page.goto(`${server.url}/`);
+    await offlineReady(page);
+    return { webRoot, server, page };
+  }
+
+  it('offers a reload in Russian; the page keeps the old build until then, and runs the new one after', async () => {
+    const { webRoot, server, page } = await servedCopy();
     try {
-      const page = await started().newDevice();
-      await page.goto(`${server.url}/`);
-      await offlineReady(page);
       await shown(page, 'Вход в QVR').waitFor();
       const otherTab = await page.context().newPage();
       await otherTab.goto(`${server.url}/`);
       await shown(otherTab, 'Вход в QVR').waitFor();
-      expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
+      expect(await buildMark(page)).toBeUndefined();
 
-      // The next build: a bundle under a new name, marked so the test can tell it runs.
-      const jsDir = join(webRoot, '_expo', 'static', 'js', 'web');
-      const [entry] = readdirSync(jsDir).filter((name) => name.startsWith('entry-'));
-      const next = entry.replace('entry-', 'entry-next-');
-      writeFileSync(join(jsDir, next), `globalThis.qvrBuildMark = 'next';\n${readFileSync(join(jsDir, entry), 'utf8')}`);
-      const index = join(webRoot, 'index.html');
-      writeFileSync(`${index}.next`, readFileSync(index, 'utf8').replace(entry, next));
-      renameSync(`${index}.next`, index);
-      await buildServiceWorker(webRoot);
+      await publishNextBuild(webRoot);
 
       // The tab is looked at again: it finds the new build and offers it, still running the old one.
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       const banner = visible(page.getByTestId('new-build'));
       await banner.getByText('Вышла новая версия QVR', { exact: true }).waitFor({ timeout: 20_000 });
-      expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
+      expect(await buildMark(page)).toBeUndefined();
       await page.reload();
       await banner.waitFor();
-      expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
+      expect(await buildMark(page)).toBeUndefined();
       // The other tab is offered it too; it puts the offer off for now.
       const otherBanner = visible(otherTab.getByTestId('new-build'));
       await otherBanner.getByRole('button', { name: 'Позже' }).click();
@@ -223,12 +235,59 @@ describeInBrowser('a new build while a tab is open', () => {
       await banner.getByRole('button', { name: 'Обновить' }).click();
       await reloaded;
       await shown(page, 'Вход в QVR').waitFor();
-      expect(await page.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBe('next');
+      expect(await buildMark(page)).toBe('next');
       expect(await page.getByTestId('new-build').count()).toBe(0);
 
       // The new build took over in the first tab: the other one, still on the old build, is offered it again.
       await otherBanner.getByText('Вышла новая версия QVR', { exact: true }).waitFor();
-      expect(await otherTab.evaluate(() => (globalThis as { qvrBuildMark?: string }).qvrBuildMark)).toBeUndefined();
+      expect(await buildMark(otherTab)).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('waits with a word while "Новая операция" holds typed entries, and reloads once it is saved, the operation kept', async () => {
+    const { webRoot, server, page } = await servedCopy();
+    try {
+      // Signed in on this server's own page, not the shared one's.
+      await page.getByLabel('Имя или логин').fill('gleb');
+      await page.getByLabel('PIN-код').fill(TEST_PINS.gleb);
+      await page.getByRole('button', { name: 'Войти', exact: true }).click();
+      await openTab(page, 'Деньги');
+      await fillNewOperation(page, '987,65', 'Недописанная');
+      await publishNextBuild(webRoot);
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      const banner = visible(page.getByTestId('new-build'));
+      await banner.getByText('Вышла новая версия QVR', { exact: true }).waitFor({ timeout: 20_000 });
+
+      let loads = 0;
+      page.on('load', () => {
+        loads += 1;
+      });
+      await banner.getByRole('button', { name: 'Обновить' }).click();
+      await banner.getByText('Сохраните или закройте «Новая операция», и QVR обновится.', { exact: true }).waitFor();
+      await page.waitForTimeout(1_500);
+      expect(loads).toBe(0);
+      expect(await buildMark(page)).toBeUndefined();
+      expect(
+        await visible(page.getByLabel('Сумма', { exact: true }))
+          .first()
+          .inputValue(),
+      ).toBe('987,65');
+      expect(
+        await visible(page.getByLabel('Категория', { exact: true }))
+          .first()
+          .inputValue(),
+      ).toBe('Недописанная');
+
+      const reloaded = page.waitForEvent('load');
+      await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
+        .first()
+        .click();
+      await reloaded;
+      expect(await buildMark(page)).toBe('next');
+      await openTab(page, 'Деньги');
+      await operationRow(page, 'Недописанная').getByText('\u2212987,65\u00A0₽', { exact: true }).waitFor();
     } finally {
       await server.close();
     }

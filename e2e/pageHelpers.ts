@@ -8,7 +8,7 @@ export type TabLabel = 'Главная' | 'Деньги' | 'Задачи' | 'Я�
 
 /** Presses a tab of the bottom bar. */
 export async function openTab(page: Page, label: TabLabel): Promise<void> {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
 }
 
 /** From the money tab: opens "Новая операция" and types the amount and the category. */
@@ -109,4 +109,55 @@ export async function fontsDrawing(page: Page, text: string): Promise<UsedFont[]
     await session.detach();
     await page.evaluate(() => document.querySelector('[data-fonts-probe]')?.removeAttribute('data-fonts-probe'));
   }
+}
+
+/**
+ * Every shown element whose own text holds one of `glyphs`, checked against the fonts Chromium drew it with:
+ * each such character must come from the app's font (a loaded font, not the system's). Waits for the page's
+ * fonts first. Gives the glyphs met and the elements that fail, with what drew them.
+ */
+export async function glyphsNotFromAppFont(page: Page, glyphs: string): Promise<{ drawn: string[]; failures: string[] }> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Written without destructuring, spreads or for-of: the test's compiler would put its helpers into the page's copy.
+  const probes = await page.evaluate((wanted) => {
+    const found: { text: string; count: number }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const owners = new Map<Element, string>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!owner || !owner.checkVisibility()) continue;
+      owners.set(owner, (owners.get(owner) || '') + (node.textContent || ''));
+    }
+    owners.forEach((text, owner) => {
+      const count = Array.from(text).filter((char) => wanted.indexOf(char) >= 0).length;
+      if (count === 0) return;
+      owner.setAttribute('data-glyph-probe', String(found.length));
+      found.push({ text, count });
+    });
+    return found;
+  }, glyphs);
+  const session = await page.context().newCDPSession(page);
+  const failures: string[] = [];
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument', { depth: -1 });
+    const { nodeIds } = await session.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-glyph-probe]' });
+    for (const nodeId of nodeIds) {
+      const { attributes } = await session.send('DOM.getAttributes', { nodeId });
+      const probe = probes[Number(attributes[attributes.indexOf('data-glyph-probe') + 1])];
+      const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+      const own = fonts.filter((font) => font.isCustomFont).reduce((sum, font) => sum + font.glyphCount, 0);
+      if (own < probe.count) {
+        failures.push(
+          `${probe.text} (${fonts.map((font) => `${font.familyName || '?'}${font.isCustomFont ? '*' : ''}×${font.glyphCount}`).join(', ')})`,
+        );
+      }
+    }
+  } finally {
+    await session.detach();
+    await page.evaluate(() => document.querySelectorAll('[data-glyph-probe]').forEach((node) => node.removeAttribute('data-glyph-probe')));
+  }
+  const drawn = [...new Set(probes.flatMap((probe) => [...probe.text].filter((char) => glyphs.includes(char))))];
+  return { drawn, failures };
 }

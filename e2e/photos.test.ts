@@ -9,7 +9,7 @@ import { MAX_PHOTO_BYTES } from '../contract/limits';
 import { TEST_PINS } from '../test/profiles';
 import { photoMaxBytes } from '../ui/photoPipeline';
 import { describeInBrowser, sharedStack } from './harness';
-import { collectAlerts, fillNewOperation, shown, visible } from './pageHelpers';
+import { collectAlerts, fillNewOperation, shown, until, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
@@ -31,7 +31,7 @@ async function device(login: keyof typeof TEST_PINS): Promise<Page> {
 }
 
 async function openTab(page: Page, label: 'Деньги' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
   await shown(page, label === 'Деньги' ? 'QVR · ФИНАНСЫ' : 'Профиль и настройки').waitFor();
 }
 
@@ -174,6 +174,30 @@ describeInBrowser('photos that used to block the sync', () => {
     expect(byCategory.has('Старая накладная')).toBe(true);
     expect(byCategory.get('Старая накладная')).toBeUndefined();
     expect(alerts).toEqual([]);
+  });
+});
+
+describeInBrowser('a file that is not a picture', () => {
+  it('says so in a word, in the document photo and in the receipt scan, and the form keeps what it had', async () => {
+    const page = await device('senya');
+    const alerts = collectAlerts(page);
+    await openTab(page, 'Деньги');
+    await fillNewOperation(page, '120', 'Канцелярия');
+    const notes = { name: 'заметки.txt', mimeType: 'text/plain', buffer: Buffer.from('Купить клей и наждачку') };
+    await choosePhoto(page, visible(page.getByText('Сфотографировать документ', { exact: true })).first(), notes);
+    await until(() => alerts.length === 1, 'the word on the text file');
+    expect(alerts).toEqual(['Это не фото\n\nФайл «заметки.txt» не открывается как изображение. Выберите фотографию.']);
+    await shown(page, 'Сфотографировать документ').waitFor();
+
+    await choosePhoto(page, visible(page.getByRole('button', { name: /Сканировать чек/ })).first(), { ...notes, mimeType: 'image/jpeg' });
+    await until(() => alerts.length === 2, 'the word on the text file taken for a scan');
+    expect(alerts[1]).toMatch(/^Это не фото/);
+    expect(
+      await visible(page.getByLabel('Сумма', { exact: true }))
+        .first()
+        .inputValue(),
+    ).toBe('120');
+    await shown(page, 'Сфотографировать документ').waitFor();
   });
 });
 

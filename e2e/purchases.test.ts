@@ -18,7 +18,7 @@ async function device(login: keyof typeof TEST_PINS): Promise<Page> {
 }
 
 async function openTab(page: Page, label: 'Задачи' | 'Ещё' | 'Деньги') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
   const title = { Задачи: 'Общий план', Ещё: 'Профиль и настройки', Деньги: 'QVR · ФИНАНСЫ' }[label];
   await shown(page, title).waitFor();
 }
@@ -68,7 +68,9 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     await visible(foma.getByRole('button', { name: /Опубликовать заявку/ })).click();
     await shown(foma, 'Общий план').waitFor();
 
-    await card(foma, title).getByRole('button', { name: 'Куплено', exact: true }).click();
+    await card(foma, title)
+      .getByRole('button', { name: `Куплено: ${title}`, exact: true })
+      .click();
     await visible(foma.getByText('Добавить сумму и чек', { exact: true })).click();
     await shown(foma, 'Что заплатили').waitFor();
     await visible(foma.getByLabel('Оплачено', { exact: true })).fill('4 250');
@@ -126,6 +128,78 @@ describeInBrowser('a bought purchase becomes an expense', () => {
     await visible(senya.getByText('Расход записан', { exact: true })).click();
     await shown(senya, 'Расход по закупке').waitFor();
     expect(await visible(senya.getByTestId('operation-amount')).textContent()).toBe('\u2212 4\u00A0250,00\u00A0₽');
+  });
+
+  test('booked offline on two phones: the phone whose booking was not kept says so on the operation and the purchase, once', async () => {
+    const purchase = 'Петли мебельные, 40 шт.';
+    const gleb = await device('gleb');
+    await openTab(gleb, 'Задачи');
+    await visible(gleb.getByRole('button', { name: /Закупка/ })).click();
+    await visible(gleb.getByLabel('Что нужно купить', { exact: true })).fill(purchase);
+    await visible(gleb.getByRole('button', { name: /Опубликовать заявку/ })).click();
+    await shown(gleb, 'Общий план').waitFor();
+    await card(gleb, purchase)
+      .getByRole('button', { name: `Куплено: ${purchase}`, exact: true })
+      .click();
+    await syncNow(gleb);
+    const senya = await device('senya');
+    await syncNow(senya);
+
+    // Both phones lose the server and book the purchase, each with its own amount and account.
+    const book = async (page: Page, amount: string, account?: string) => {
+      await page.route('**/api/sync', (route) => route.abort());
+      await openTab(page, 'Задачи');
+      await visible(page.getByTestId('task-filter')).getByRole('radio', { name: 'Готово', exact: true }).click();
+      await card(page, purchase).getByRole('button', { name: purchase, exact: true }).click();
+      await page.waitForURL(/\/task\//);
+      const id = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+      await visible(page.getByRole('button', { name: /Записать расход/ })).click();
+      await shown(page, 'QVR · ПЕРВИЧКА').waitFor();
+      await visible(page.getByLabel('Сумма', { exact: true })).fill(amount);
+      if (account) await visible(page.getByRole('radio', { name: account, exact: true })).click();
+      await visible(page.getByRole('button', { name: 'Сохранить операцию' })).click();
+      await shown(page, 'Расход записан').waitFor();
+      await visible(page.getByRole('button', { name: /Сохранить и закрыть/ })).click();
+      return id;
+    };
+    await book(gleb, '1 000', 'Наличный');
+    const taskId = await book(senya, '990');
+
+    await gleb.unroute('**/api/sync');
+    await syncNow(gleb);
+    await senya.unroute('**/api/sync');
+    await syncNow(senya);
+
+    const line = 'Расход уже записан с другого телефона';
+    const said =
+      'Расход уже записан с другого телефона: Глеб, \u22121\u00A0000,00\u00A0₽, Наличные. Ваш расход (\u2212990,00\u00A0₽, Безналичные) не записан.';
+    await openTab(senya, 'Деньги');
+    const row = visible(senya.getByTestId(`operation-row-expense-${taskId}`));
+    await row.getByText('\u22121\u00A0000,00\u00A0₽', { exact: true }).waitFor();
+    await row.getByText(line, { exact: true }).waitFor();
+    await row.click();
+    await shown(senya, said).waitFor();
+    await visible(senya.getByRole('button', { name: purchase })).click();
+    await shown(senya, said).waitFor();
+    await visible(senya.getByRole('button', { name: 'Понятно', exact: true })).click();
+    await shown(senya, said).waitFor({ state: 'detached' });
+    // Read once, it is gone from the operation too, and stays gone after the next cycle.
+    await visible(senya.getByRole('button', { name: /Сохранить и закрыть/ })).click();
+    await shown(senya, 'Расход по закупке').waitFor();
+    expect(await visible(senya.getByText(said, { exact: true })).count()).toBe(0);
+    await visible(senya.getByRole('button', { name: 'Закрыть', exact: true })).click();
+    await syncNow(senya);
+    await openTab(senya, 'Деньги');
+    await row.getByText('\u22121\u00A0000,00\u00A0₽', { exact: true }).waitFor();
+    expect(await row.getByText(line, { exact: true }).count()).toBe(0);
+
+    // The phone whose booking was kept says nothing.
+    await openTab(gleb, 'Деньги');
+    await visible(gleb.getByTestId(/^operation-row-expense-/))
+      .filter({ hasText: purchase })
+      .first()
+      .waitFor();
+    expect(await visible(gleb.getByText(line, { exact: true })).count()).toBe(0);
   });
 
   test('a receipt photo with a QR code fills the form: a return of 1 600 on 23 December 2026 as income', async () => {

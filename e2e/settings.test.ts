@@ -173,7 +173,7 @@ describeInBrowser('attendance, settings, profiles and PINs in the browser', () =
     await page.route('**/api/sync', (route) =>
       route.request().headers()['authorization'] === `Bearer ${ownerToken}` ? route.abort('connectionrefused') : route.continue(),
     );
-    await visible(page.getByTestId('bottom-nav')).first().getByRole('button', { name: 'Деньги', exact: true }).click();
+    await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: 'Деньги', exact: true }).click();
     await button(page, /Новая операция/).click();
     await visible(page.getByLabel('Сумма', { exact: true }))
       .first()

@@ -1,11 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
-import { describeInBrowser, sharedStack } from './harness';
-import { fontsDrawing } from './pageHelpers';
+import { shippedGlyphs } from '../ui/glyphFont';
+import { chromiumPath, describeInBrowser, sharedStack, viewport } from './harness';
+import { fontsDrawing, glyphsNotFromAppFont, openTab, shown, visible } from './pageHelpers';
 import { uncoveredSkins } from './skins';
 
 jest.setTimeout(120_000);
@@ -53,7 +55,7 @@ describeInBrowser('app shell in the browser', () => {
     await bar.waitFor();
     expect(await page.getByText('Вход в QVR', { exact: true }).count()).toBe(0);
 
-    await bar.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await bar.getByRole('tab', { name: 'Ещё', exact: true }).click();
     await page.getByText('Профиль и настройки', { exact: true }).filter({ visible: true }).waitFor();
     // The home tab left behind is hidden, not merely covered.
     expect(await bar.count()).toBe(1);
@@ -76,7 +78,7 @@ describeInBrowser('app shell in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/');
 
     // Signing out leaves the address of some screen behind; a reload there must not open it either.
-    await bar.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await bar.getByRole('tab', { name: 'Ещё', exact: true }).click();
     await page.getByRole('button', { name: 'Выйти из приложения' }).filter({ visible: true }).click();
     await loginShown(page);
     await page.reload();
@@ -111,6 +113,79 @@ describeInBrowser('app shell in the browser', () => {
     expect(fonts).toEqual([expect.objectContaining({ isCustomFont: true, glyphCount: 1 })]);
     // The button's title beside it keeps the system's font.
     expect(await fontsDrawing(page, 'Операция')).toEqual([expect.objectContaining({ isCustomFont: false })]);
+  });
+
+  it('with the system down to one plain text font, every symbol of every screen is drawn from the font the app ships', async () => {
+    // A browser whose system has one plain text font (Liberation Sans lacks "✓ ⇄ ☑ ▥ ▣ ⇩ ₽ ＋" and more;
+    // fontconfig brings one of the two): whatever the page does not bring draws from it, or as a box.
+    const bare = mkdtempSync(join(tmpdir(), 'qvr-fonts-'));
+    const plain = [
+      '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
+      '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+    ].find((file) => existsSync(file));
+    if (!plain) throw new Error('no plain system font to keep');
+    mkdirSync(join(bare, 'fonts'));
+    copyFileSync(plain, join(bare, 'fonts', basename(plain)));
+    const config = join(bare, 'fonts.conf');
+    writeFileSync(
+      config,
+      `<?xml version="1.0"?><fontconfig><dir>${join(bare, 'fonts')}</dir><cachedir>${join(bare, 'cache')}</cachedir></fontconfig>`,
+    );
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--no-sandbox'],
+      env: { ...process.env, FONTCONFIG_FILE: config },
+    });
+    try {
+      const page = await (await browser.newContext({ viewport, locale: 'ru-RU', timezoneId: 'Europe/Moscow' })).newPage();
+      page.setDefaultTimeout(20_000);
+      await started().signIn(page, 'senya', TEST_PINS.senya);
+      const base = started().baseUrl;
+      // Signed in for good (the session stored) before any address is loaded anew.
+      await visible(page.getByTestId('bottom-nav')).first().waitFor();
+      await openTab(page, 'Задачи');
+      await visible(page.getByRole('button', { name: 'Закупка' }))
+        .first()
+        .click();
+      await visible(page.getByLabel('Что нужно купить', { exact: true })).fill('Шурупы 4×30');
+      await visible(page.getByRole('button', { name: 'Опубликовать заявку' })).click();
+      await shown(page, 'Общий план').waitFor();
+
+      const failures: string[] = [];
+      const seen = new Set<string>();
+      const screens: [string, string][] = [
+        ['/', 'Цеховой журнал'],
+        ['/operations', 'QVR · ФИНАНСЫ'],
+        ['/new-operation', 'QVR · ПЕРВИЧКА'],
+        ['/tasks', 'Общий план'],
+        ['/new-task', 'Новая задача'],
+        ['/attendance', 'QVR · КОМАНДА'],
+        ['/settings', 'Профиль и настройки'],
+        ['/month', 'QVR · ИТОГИ МЕСЯЦА'],
+      ];
+      for (const [path, title] of screens) {
+        await page.goto(`${base}${path}`);
+        await shown(page, title).waitFor();
+        const found = await glyphsNotFromAppFont(page, shippedGlyphs);
+        found.drawn.forEach((glyph) => seen.add(glyph));
+        failures.push(...found.failures.map((failure) => `${path}: ${failure}`));
+      }
+      await page.goto(`${base}/settings`);
+      await visible(page.getByRole('radio', { name: 'Финансовый пульт', exact: true })).click();
+      await page.goto(`${base}/`);
+      await shown(page, 'Финансы производства').waitFor();
+      const onConsole = await glyphsNotFromAppFont(page, shippedGlyphs);
+      onConsole.drawn.forEach((glyph) => seen.add(glyph));
+      failures.push(...onConsole.failures.map((failure) => `finance console: ${failure}`));
+
+      expect(failures).toEqual([]);
+      // The walk met the symbols the issue was about, so it looked where they are.
+      expect([...seen]).toEqual(expect.arrayContaining(['＋', '✓', '⇄', '☑', '▥', '▣', '⇩', '›', '●', '·', '₽']));
+    } finally {
+      await browser.close();
+      rmSync(bare, { recursive: true, force: true });
+    }
   });
 
   it('paints the page dark under a Russian title before any script has run', async () => {

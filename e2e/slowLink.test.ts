@@ -42,7 +42,11 @@ function post(url: string, body: unknown, token?: string): Promise<{ status: num
 async function seedServer(baseUrl: string): Promise<number> {
   const login = await post(`${baseUrl}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb });
   const { token } = JSON.parse(login.text) as { token: string };
-  const { cashlessOpening, cashOpening, operations, attendance, tasks } = variedData(3, 7);
+  // Three years up to today's UTC midnight: ending at the moment of the run, how many marks fall on one
+  // day (and are merged) would depend on the hour the test runs.
+  const now = new Date();
+  const end = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const { cashlessOpening, cashOpening, operations, attendance, tasks } = variedData(3, 7, end);
   const data = { cashlessOpening, cashOpening, operations, attendance, tasks };
   const answer = await post(`${baseUrl}/api/sync`, { version: 0, deviceId: 'seed', data }, token);
   if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}`);

@@ -131,6 +131,30 @@ describeInBrowser('when the browser cannot save', () => {
     expect(await banner(page).count()).toBe(0);
   });
 
+  test('the sync block never says the data are on the device while the banner says they could not be saved', async () => {
+    const page = await started().newDevice();
+    await shimStorage(page);
+    await started().signIn(page, 'gleb', TEST_PINS.gleb);
+    await visible(page.getByTestId('bottom-nav')).first().waitFor();
+    await page.route('**/api/sync', (route) => route.abort());
+    await setQuota(page, SMALL_QUOTA);
+    await addExpense(page, '1 750', 'Кромка ПВХ');
+    await banner(page).getByText(WARNING, { exact: true }).waitFor();
+
+    await openTab(page, 'Ещё');
+    await shown(page, 'Профиль и настройки').waitFor();
+    await visible(page.getByRole('button', { name: 'Синхронизировать сейчас' }))
+      .first()
+      .click();
+    await shown(page, 'Офлайн · не удалось сохранить на устройстве').waitFor({ timeout: 15_000 });
+    expect(await visible(page.getByText('Офлайн · данные на устройстве', { exact: true })).count()).toBe(0);
+
+    // Space again: the block reads as specified once the write has landed.
+    await setQuota(page, undefined);
+    await banner(page).waitFor({ state: 'detached', timeout: 25_000 });
+    await shown(page, 'Офлайн · данные на устройстве').waitFor();
+  });
+
   test('the login screen shows the warning too', async () => {
     const page = await started().newDevice();
     await shimStorage(page);

@@ -11,7 +11,7 @@ jest.setTimeout(180_000);
 const started = sharedStack();
 
 async function openTab(page: Page, label: 'Задачи' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).getByRole('button', { name: label, exact: true }).click();
+  await visible(page.getByTestId('bottom-nav')).getByRole('tab', { name: label, exact: true }).click();
   const title = label === 'Задачи' ? 'Общий план' : 'Профиль и настройки';
   await visible(page.getByText(title, { exact: true }))
     .first()
@@ -137,10 +137,10 @@ describeInBrowser('the shared board on two devices', () => {
     await visible(senya.getByRole('button', { name: 'Закрыть', exact: true })).click();
     await closeDetail(senya);
 
-    await posted.getByRole('button', { name: 'Взять в работу', exact: true }).click();
+    await posted.getByRole('button', { name: `Взять в работу: ${purchaseTitle}`, exact: true }).click();
     await posted.getByText('В работе', { exact: true }).waitFor();
-    expect(await posted.getByRole('button', { name: 'Взять в работу', exact: true }).count()).toBe(0);
-    await posted.getByRole('button', { name: 'Куплено', exact: true }).click();
+    expect(await posted.getByRole('button', { name: `Взять в работу: ${purchaseTitle}`, exact: true }).count()).toBe(0);
+    await posted.getByRole('button', { name: `Куплено: ${purchaseTitle}`, exact: true }).click();
     await posted.waitFor({ state: 'detached' });
     await syncNow(senya);
 
@@ -149,7 +149,7 @@ describeInBrowser('the shared board on two devices', () => {
     await chooseFilter(foma, 'Готово');
     const done = card(foma, purchaseTitle);
     await done.getByText('Готово', { exact: true }).waitFor();
-    expect(await done.getByRole('button', { name: 'Куплено', exact: true }).count()).toBe(0);
+    expect(await done.getByRole('button', { name: /^Куплено/ }).count()).toBe(0);
     await chooseFilter(foma, 'Открытые');
   });
 

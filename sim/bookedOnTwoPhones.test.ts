@@ -5,7 +5,8 @@ import { runSteps } from './runSimulation';
 
 // The owner and the bookkeeper both book the same bought purchase before either has synced. The server
 // adds operations by id and both carry the purchase's booking id, so the first to arrive is the one kept;
-// the second phone's own operation is replaced by it after its sync, and its purchase links to it.
+// the second phone's own operation is replaced by it after its sync, and its purchase links to it. That
+// phone, and only that one, keeps a notice of what it had entered.
 jest.setTimeout(60_000);
 
 const EMPLOYEE = 2;
@@ -61,6 +62,11 @@ test.each<[string, Action[], string]>([
       expect(mine).toEqual([expect.objectContaining({ author: keptAuthor, syncState: 'synced' })]);
       const task = data.tasks.find((t) => t.id === taskId);
       expect(task && bookingView(data.operations, task, session?.user.role)).toEqual({ kind: 'booked', operationId: bookingIdFor(taskId) });
+      const lost =
+        session?.user.name === keptAuthor
+          ? []
+          : [expect.objectContaining({ operationId: bookingIdFor(taskId), taskId, amount: 4250, author: session?.user.name })];
+      expect(data.lostBookings ?? []).toEqual(lost);
     }
   });
 });

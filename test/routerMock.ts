@@ -8,6 +8,7 @@ export const routerCalls: Call[] = [];
 let params: Record<string, string | undefined> = {};
 // A screen reached by navigation has one below it; false stands for a page opened at its own address.
 let backPossible = true;
+let pathname = '/';
 
 export function setSearchParams(next: Record<string, string | undefined>): void {
   params = next;
@@ -17,10 +18,16 @@ export function setCanGoBack(value: boolean): void {
   backPossible = value;
 }
 
+/** The address the router reports as shown, without route groups, as expo-router gives it. */
+export function setPathname(next: string): void {
+  pathname = next;
+}
+
 export function resetRouter(): void {
   routerCalls.length = 0;
   params = {};
   backPossible = true;
+  pathname = '/';
 }
 
 export const router = {
@@ -52,4 +59,5 @@ export const routerModule = {
   useLocalSearchParams: () => params,
   useGlobalSearchParams: () => params,
   useFocusEffect: () => undefined,
+  usePathname: () => pathname,
 };

@@ -1,6 +1,7 @@
-import { type Href, useRouter } from 'expo-router';
+import { type Href, usePathname, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from './Glyph';
 import { palette } from './palette';
 import { useInsets } from './useInsets';
 
@@ -14,20 +15,28 @@ export const navItems: Nav[] = [
   { label: 'Ещё', icon: '•••', target: '/(tabs)/settings' },
 ];
 
+/** Whether the address shown is the item's own: the router's path leaves out the "(tabs)" group. */
+export function isCurrentTab(target: Href, pathname: string): boolean {
+  return typeof target === 'string' && target.replace('/(tabs)', '') === pathname;
+}
+
+// All five look the same; only readers are told which one is the current screen.
 export function BottomNav() {
   const router = useRouter();
+  const pathname = usePathname();
   const { bottom } = useInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(bottom, 7) }]} testID="bottom-nav">
+    <View style={[styles.bar, { paddingBottom: Math.max(bottom, 7) }]} testID="bottom-nav" role="tablist" aria-label="Разделы">
       {navItems.map((item) => (
         <Pressable
           key={item.label}
-          accessibilityRole="button"
+          role="tab"
+          aria-selected={isCurrentTab(item.target, pathname)}
           accessibilityLabel={item.label}
           onPress={() => router.push(item.target)}
           style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
         >
-          <Text style={styles.icon}>{item.icon}</Text>
+          <Glyph style={styles.icon}>{item.icon}</Glyph>
           <Text style={styles.label} numberOfLines={1}>
             {item.label}
           </Text>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { fieldStyle } from './fieldStyle';
+import { Glyph } from './Glyph';
 import { palette } from './palette';
 
 type Props = {
@@ -23,7 +24,7 @@ export function DateField({ label, text, onPress, testID }: Props) {
       style={({ pressed }) => [fieldStyle, styles.row, pressed ? styles.pressed : null]}
     >
       <Text style={styles.text}>{text}</Text>
-      <Text style={styles.sign}>›</Text>
+      <Glyph style={styles.sign}>›</Glyph>
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from './Glyph';
 import { palette } from './palette';
 
 type Props = {
@@ -21,7 +22,7 @@ export function PhotoField({ attached, emptyTitle, emptyHint, attachedTitle, onP
       onPress={onPress}
       style={({ pressed }) => [styles.block, attached ? styles.attached : styles.empty, pressed ? styles.pressed : null]}
     >
-      <Text style={[styles.sign, attached ? styles.signAttached : null]}>{attached ? '✓' : '▣'}</Text>
+      <Glyph style={[styles.sign, attached ? styles.signAttached : null]}>{attached ? '✓' : '▣'}</Glyph>
       <View style={styles.texts}>
         <Text style={styles.title}>{attached ? attachedTitle : emptyTitle}</Text>
         <Text style={styles.hint}>{attached ? 'Нажмите, чтобы переснять' : emptyHint}</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoSource } from '../core/api';
 import { DialogLayer } from './DialogLayer';
+import { Glyph } from './Glyph';
 import { palette } from './palette';
 import { useInsets } from './useInsets';
 
@@ -28,7 +29,7 @@ export function PhotoViewer({ visible, uri, token, onClose }: Props) {
             onPress={onClose}
             style={({ pressed }) => [styles.cross, pressed ? styles.pressed : null]}
           >
-            <Text style={styles.crossText}>×</Text>
+            <Glyph style={styles.crossText}>×</Glyph>
           </Pressable>
         </View>
         <Image source={photoSource(uri, token)} contentFit="contain" style={styles.photo} testID="photo-viewer-image" />

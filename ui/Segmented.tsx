@@ -6,16 +6,18 @@ import { palette } from './palette';
 export type SegmentOption<T extends string | number> = { label: string; value: T };
 
 type Props<T extends string | number> = {
+  /** What readers call the group: its caption, or what the choice is about where none is shown. */
+  label: string;
   options: readonly SegmentOption<T>[];
   value: T | undefined;
   onChange: (value: T) => void;
   accent?: string;
 };
 
-export function Segmented<T extends string | number>({ options, value, onChange, accent = palette.accent }: Props<T>) {
+export function Segmented<T extends string | number>({ label, options, value, onChange, accent = palette.accent }: Props<T>) {
   return (
     // A choice of one, announced as radio buttons with the marked one checked.
-    <View style={styles.wrap} testID="segmented" role="radiogroup">
+    <View style={styles.wrap} testID="segmented" role="radiogroup" aria-label={label}>
       {options.map((option) => {
         const marked = option.value === value;
         return (

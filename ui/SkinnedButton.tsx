@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { ImageBackground, type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ImageBackground, type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { FitText } from './FitText';
-import { glyphFont } from './glyphFont';
+import { Glyph } from './Glyph';
 import { skinFill } from './pictures';
 
 export type SkinnedButtonProps = {
@@ -47,7 +47,7 @@ export function SkinnedButton({
     >
       <ImageBackground source={skin} resizeMode="stretch" style={styles.skin} imageStyle={[skinFill, styles.skinImage]}>
         <View style={styles.row}>
-          {icon ? <Text style={[styles.icon, { color: tint }, glyphFont(icon)]}>{icon}</Text> : null}
+          {icon ? <Glyph style={[styles.icon, { color: tint }]}>{icon}</Glyph> : null}
           <FitText style={[styles.title, { color: tint }]}>{title}</FitText>
         </View>
       </ImageBackground>

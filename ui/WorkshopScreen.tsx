@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from './BottomNav';
 import { focusClearance } from './focusClearance';
+import { Glyph } from './Glyph';
 import { goBack } from './goBack';
 import { palette } from './palette';
 import { useInsets } from './useInsets';
@@ -42,7 +43,7 @@ export function WorkshopScreen({ title, eyebrow, footer = true, back = false, ch
                 onPress={() => goBack(router)}
                 style={({ pressed }) => [styles.square, styles.back, pressed ? styles.pressed : null]}
               >
-                <Text style={styles.backGlyph}>‹</Text>
+                <Glyph style={styles.backGlyph}>‹</Glyph>
               </Pressable>
             ) : (
               <View style={[styles.square, styles.mark]}>

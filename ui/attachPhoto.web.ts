@@ -1,5 +1,5 @@
 import type { AttachPhoto } from './attachPhoto.types';
-import { pickFile, reduce } from './webPicture';
+import { pickFile, reduce, toldNotAPicture } from './webPicture';
 
 /**
  * Web variant: the browser's file input with capture stands in for the camera (the browser asks for
@@ -9,13 +9,15 @@ import { pickFile, reduce } from './webPicture';
  */
 export const attachPhoto: AttachPhoto = async (deniedMessage, onPhoto) => {
   void deniedMessage;
+  let file: globalThis.File | undefined;
   let uri: string;
   try {
-    const file = await pickFile();
+    file = await pickFile();
     if (!file) return;
     uri = await reduce(file);
-  } catch {
-    // Unreadable pictures and encoder failures end the capture without a message.
+  } catch (error) {
+    // A file that is not a picture is said so; encoder failures end the capture without a message.
+    if (file) toldNotAPicture(error, file);
     return;
   }
   onPhoto(uri);

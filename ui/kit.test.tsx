@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetRouter, routerCalls, setCanGoBack } from '../test/routerMock';
+import { resetRouter, routerCalls, setCanGoBack, setPathname } from '../test/routerMock';
 import { AssetAction } from './AssetAction';
 import { BottomNav } from './BottomNav';
 import { Segmented } from './Segmented';
@@ -94,10 +94,10 @@ describe('BottomNav', () => {
     expect(flat(screen.getByTestId('bottom-nav')).paddingBottom).toBe(space);
   });
 
-  it('pushes each target, also when pressed twice, and marks none', () => {
+  it('pushes each target, also when pressed twice, and looks the same on every screen', () => {
     withInsets(<BottomNav />, 0, 0);
     const labels = ['Главная', 'Деньги', 'Задачи', 'Явка', 'Ещё', 'Ещё'];
-    for (const label of labels) fireEvent.press(screen.getByRole('button', { name: label }));
+    for (const label of labels) fireEvent.press(screen.getByRole('tab', { name: label }));
     expect(routerCalls.map((call) => call.target)).toEqual([
       '/',
       '/(tabs)/operations',
@@ -106,8 +106,21 @@ describe('BottomNav', () => {
       '/(tabs)/settings',
       '/(tabs)/settings',
     ]);
-    const looks = screen.getAllByRole('button').map((item) => JSON.stringify(flat(item)));
+    const looks = screen.getAllByRole('tab').map((item) => JSON.stringify(flat(item)));
     expect(new Set(looks).size).toBe(1);
+  });
+
+  it.each([
+    ['/', 'Главная'],
+    ['/operations', 'Деньги'],
+    ['/settings', 'Ещё'],
+    ['/month', undefined],
+  ])('tells readers that the tab of %s is the current one', (pathname, current) => {
+    setPathname(pathname);
+    withInsets(<BottomNav />, 0, 0);
+    expect(screen.getByTestId('bottom-nav').props).toMatchObject({ role: 'tablist', 'aria-label': 'Разделы' });
+    const selected = screen.queryAllByRole('tab', { selected: true });
+    expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual(current ? [current] : []);
   });
 });
 
@@ -141,7 +154,7 @@ describe('Segmented', () => {
     },
     { name: 'number against its text', options: [{ label: 'Один', value: 1 }], value: '1', expected: [] },
   ])('marks by value alone: $name', ({ options, value, expected }) => {
-    render(<Segmented<string | number> options={options} value={value} onChange={() => undefined} />);
+    render(<Segmented<string | number> label="Выбор" options={options} value={value} onChange={() => undefined} />);
     expect(marked()).toEqual(expected);
   });
 
@@ -149,6 +162,7 @@ describe('Segmented', () => {
     const onChange = jest.fn();
     render(
       <Segmented
+        label="Сколько отработано"
         options={[
           { label: 'Полдня', value: 0.5 },
           { label: 'День', value: 1 },
@@ -165,12 +179,13 @@ describe('Segmented', () => {
     expect(flat(day).backgroundColor).toBe('#2F9B69');
     expect(flat(screen.getByRole('radio', { name: 'Полдня' })).backgroundColor).not.toBe('#2F9B69');
     expect(flat(screen.getByText('День')).color).toBe('#FFFFFF');
-    expect(screen.getByTestId('segmented').props.role).toBe('radiogroup');
+    expect(screen.getByTestId('segmented').props).toMatchObject({ role: 'radiogroup', 'aria-label': 'Сколько отработано' });
   });
 
   it('wraps its options, each at least 74 wide and growing, labels on one shrinking line', () => {
     render(
       <Segmented
+        label="Статус"
         options={['Новая', 'В работе', 'Готово', 'Все'].map((label) => ({ label, value: label }))}
         value="Все"
         onChange={() => undefined}
@@ -189,7 +204,7 @@ describe('AssetAction', () => {
     const onPress = jest.fn();
     render(<AssetAction title="Сохранить" icon="✓" onPress={onPress} />);
     const button = screen.getByRole('button', { name: /Сохранить/ });
-    expect(screen.getByText('✓')).toBeTruthy();
+    expect(screen.getByText('✓', { includeHiddenElements: true })).toBeTruthy();
     fireEvent(button, 'pressIn');
     expect(flat(screen.getByRole('button', { name: /Сохранить/ }))).toMatchObject({ opacity: 0.82, transform: [{ scale: 0.98 }] });
     fireEvent(button, 'pressOut');
@@ -198,12 +213,12 @@ describe('AssetAction', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['＋', 'QvrGlyphs'],
-    ['✓', undefined],
-  ])('draws the glyph %s in the font %p', (icon, fontFamily) => {
+  it.each(['＋', '✓', '⇩'])('draws the glyph %s in the app font, hidden from readers, and the title in the system font', (icon) => {
     render(<AssetAction title="Операция" icon={icon} onPress={() => undefined} />);
-    expect(flat(screen.getByText(icon)).fontFamily).toBe(fontFamily);
+    const glyph = screen.getByText(icon, { includeHiddenElements: true });
+    expect(flat(glyph).fontFamily).toBe('QvrGlyphs');
+    expect(glyph.props['aria-hidden']).toBe(true);
+    expect(screen.queryByText(icon)).toBeNull();
     expect(flat(screen.getByText('Операция')).fontFamily).toBeUndefined();
   });
 

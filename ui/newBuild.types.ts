@@ -2,9 +2,14 @@
 export type NewBuild = {
   /** True while a newer build waits for the user's word to reload. */
   ready: boolean;
-  /** Reloads the page into the new build. */
+  /**
+   * While the reload waits for forms to be saved or closed, or for the data to reach the device: what the
+   * offer says about it. Undefined otherwise.
+   */
+  holding: string | undefined;
+  /** Reloads the page into the new build, once no form holds unsaved entries and what was saved is stored. */
   reload(): void;
-  /** Hides the offer for this page; the new build starts by itself once every tab of the app is closed. */
+  /** Hides the offer for this page, and a reload that waits; the new build starts by itself once every tab of the app is closed. */
   later(): void;
 };
 

@@ -1,17 +1,31 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Workbox } from 'workbox-window';
 
-import type { UseNewBuild } from './newBuild.types';
+import type { NewBuild, UseNewBuild } from './newBuild.types';
+import { reloadHoldingWord, waitForSafeReload } from './safeReload';
 
 const listeners = new Set<() => void>();
 let ready = false;
 let started = false;
 let accepted = false;
+let holding: string | undefined;
+// The reload asked for and still waiting; cleared by "Позже".
+let asked: { cancelled: boolean } | undefined;
+
+function announce(): void {
+  for (const listener of [...listeners]) listener();
+}
 
 function setReady(next: boolean): void {
   if (ready === next) return;
   ready = next;
-  for (const listener of [...listeners]) listener();
+  announce();
+}
+
+function setHolding(next: string | undefined): void {
+  if (holding === next) return;
+  holding = next;
+  announce();
 }
 
 const subscribe = (listener: () => void) => {
@@ -60,19 +74,39 @@ async function switchToNewBuild(): Promise<void> {
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
+// A reload never takes typed entries or unstored data along: it waits, saying so, until neither is left.
+async function reloadWhenSafe(): Promise<void> {
+  if (asked) return;
+  const request = { cancelled: false };
+  asked = request;
+  const safe = await waitForSafeReload((waiting) => {
+    if (!request.cancelled) setHolding(reloadHoldingWord(waiting));
+  }, request);
+  if (!safe || request.cancelled) return;
+  await switchToNewBuild();
+}
+
 const actions = {
   reload: () => {
-    switchToNewBuild().catch(() => window.location.reload());
+    reloadWhenSafe().catch(() => window.location.reload());
   },
-  later: () => setReady(false),
+  later: () => {
+    if (asked) asked.cancelled = true;
+    asked = undefined;
+    setHolding(undefined);
+    setReady(false);
+  },
 };
+
+let shownState: Pick<NewBuild, 'ready' | 'holding'> = { ready: false, holding: undefined };
+const current = () => {
+  if (shownState.ready !== ready || shownState.holding !== holding) shownState = { ready, holding };
+  return shownState;
+};
+const nothing: Pick<NewBuild, 'ready' | 'holding'> = { ready: false, holding: undefined };
 
 export const useNewBuild: UseNewBuild = () => {
   useEffect(start, []);
-  const shown = useSyncExternalStore(
-    subscribe,
-    () => ready,
-    () => false,
-  );
-  return { ready: shown, ...actions };
+  const state = useSyncExternalStore(subscribe, current, () => nothing);
+  return { ...state, ...actions };
 };

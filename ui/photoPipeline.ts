@@ -6,6 +6,14 @@ export const photoQuality = 0.58;
 export const cameraQuality = 0.85;
 export const cameraDeniedTitle = 'Нужен доступ к камере';
 
+/** A picked file that no picture can be read from: said in a word, where a failure of the encoder stays silent. */
+export const notPictureTitle = 'Это не фото';
+export function notPictureMessage(fileName: string): string {
+  return fileName
+    ? `Файл «${fileName}» не открывается как изображение. Выберите фотографию.`
+    : 'Файл не открывается как изображение. Выберите фотографию.';
+}
+
 /** The longest side a saved photo may have: a tall picture at 1280 wide would be a large upload. */
 export const photoMaxSide = 2560;
 /** What a saved photo may weigh: the server's cap with a third to spare. */

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { photoSource } from '../core/api';
 import type { ReadReceiptPhoto, UseReceiptScanner } from './receiptScanner.types';
-import { loadPicture, pickFile, reduce } from './webPicture';
+import { loadPicture, pickFile, reduce, toldNotAPicture } from './webPicture';
 
 /**
  * The web has no live scanner: the browser's camera or file picker gives a picture, which becomes the
@@ -11,13 +11,15 @@ import { loadPicture, pickFile, reduce } from './webPicture';
 export const useReceiptScanner: UseReceiptScanner = (deniedMessage) => {
   void deniedMessage;
   const scan = useCallback(async () => {
+    let file: globalThis.File | undefined;
     try {
-      const file = await pickFile();
+      file = await pickFile();
       if (!file) return undefined;
       const photoUri = await reduce(file);
       return { code: await codeIn(photoUri), photoUri };
-    } catch {
-      // An unreadable picture reads as one without a code.
+    } catch (error) {
+      // A file that is not a picture is said so and changes nothing; another failure reads as a picture without a code.
+      if (file && toldNotAPicture(error, file)) return undefined;
       return { code: undefined };
     }
   }, []);

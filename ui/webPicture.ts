@@ -1,5 +1,16 @@
 // The web's photo pipeline: picking a picture, reducing it, loading it for drawing.
-import { encodeWithin } from './photoPipeline';
+import { encodeWithin, notPictureMessage, notPictureTitle } from './photoPipeline';
+import { showAlert } from './showAlert';
+
+/** The picked file holds no picture the browser can read (a text, a PDF, a broken file). */
+export class NotAPicture extends Error {}
+
+/** Says so when the failure is a file that is not a picture; true then. Other failures stay silent. */
+export function toldNotAPicture(error: unknown, file: globalThis.File): boolean {
+  if (!(error instanceof NotAPicture)) return false;
+  showAlert(notPictureTitle, notPictureMessage(file.name));
+  return true;
+}
 
 /** The browser's file input with the camera preferred; undefined when the person cancels. */
 export function pickFile(): Promise<globalThis.File | undefined> {
@@ -25,7 +36,9 @@ export function pickFile(): Promise<globalThis.File | undefined> {
 export async function reduce(file: globalThis.File): Promise<string> {
   const address = URL.createObjectURL(file);
   try {
-    const picture = await loadPicture(address);
+    const picture = await loadPicture(address).catch(() => {
+      throw new NotAPicture(file.name);
+    });
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas');

@@ -46,7 +46,13 @@ export function AttendanceScreen() {
         </View>
       </Panel>
       <FieldLabel>СКОЛЬКО ОТРАБОТАНО СЕГОДНЯ</FieldLabel>
-      <Segmented options={fractionOptions} value={fraction} onChange={setFraction} accent={palette.accent} />
+      <Segmented
+        label="Сколько отработано сегодня"
+        options={fractionOptions}
+        value={fraction}
+        onChange={setFraction}
+        accent={palette.accent}
+      />
       <AssetAction title={marked ? 'Обновить явку' : 'Сегодня был на работе'} icon="✓" onPress={record} />
       <View style={styles.stats}>
         <Stat label="За неделю" value={`${formatDays(figures.weekSum)} дн.`} />

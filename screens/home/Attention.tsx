@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 
 type Props = { source: ImageSourcePropType; count: number; title: string; onPress: () => void };
@@ -20,7 +21,7 @@ export function Attention({ source, count, title, onPress }: Props) {
         <Text style={styles.count}>{count}</Text>
         <Text style={styles.title}>{title}</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Glyph style={styles.chevron}>›</Glyph>
     </Pressable>
   );
 }

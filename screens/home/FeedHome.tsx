@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import type { AppData, Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { taskPath } from '../../ui/routes';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -37,7 +38,7 @@ export function FeedHome({ data, total }: { data: AppData; total: number }) {
             onPress={() => router.push(tile.target)}
             style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
           >
-            <Text style={styles.tileGlyph}>{tile.glyph}</Text>
+            <Glyph style={styles.tileGlyph}>{tile.glyph}</Glyph>
             <Text style={styles.tileWord}>{tile.word}</Text>
           </Pressable>
         ))}

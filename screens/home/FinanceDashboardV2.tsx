@@ -5,6 +5,7 @@ import { money, monthYear } from '../../core/formats';
 import type { AppData, Operation } from '../../core/types';
 import { FitText } from '../../ui/FitText';
 import { focusClearance } from '../../ui/focusClearance';
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { pictures, skinFill } from '../../ui/pictures';
 import { operationPath } from '../../ui/routes';
@@ -50,7 +51,7 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
               hitSlop={6}
               style={({ pressed }) => [styles.gear, pressed ? styles.pressed : null]}
             >
-              <Text style={styles.gearGlyph}>⚙</Text>
+              <Glyph style={styles.gearGlyph}>⚙</Glyph>
             </Pressable>
           </View>
 
@@ -111,7 +112,12 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
               <Text style={styles.kicker}>ЖУРНАЛ</Text>
               <Text style={styles.heading}>Последние операции</Text>
             </View>
-            <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push('/(tabs)/operations')}>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Все операции"
+              hitSlop={8}
+              onPress={() => router.push('/(tabs)/operations')}
+            >
               <Text style={styles.link}>Все ›</Text>
             </Pressable>
           </View>
@@ -125,7 +131,13 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
           <View style={styles.corner} pointerEvents="none">
             <Image source={pictures.joineryCorner} resizeMode="contain" style={styles.cornerImage} />
           </View>
-          <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push('/month')} style={styles.monthLink}>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Итоги месяца: категории, команда, выгрузка"
+            hitSlop={8}
+            onPress={() => router.push('/month')}
+            style={styles.monthLink}
+          >
             <Text style={styles.link}>Итоги месяца: категории, команда, выгрузка ›</Text>
           </Pressable>
         </View>

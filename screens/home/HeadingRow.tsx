@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spokenText } from '../../ui/glyphFont';
 import { palette } from '../../ui/palette';
 
 type Props = { title: string; link: string; onLink: () => void };
@@ -8,7 +9,13 @@ export function HeadingRow({ title, link, onLink }: Props) {
   return (
     <View style={styles.row}>
       <Text style={styles.title}>{title}</Text>
-      <Pressable accessibilityRole="link" onPress={onLink} hitSlop={8} style={({ pressed }) => (pressed ? styles.pressed : null)}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={spokenText(link)}
+        onPress={onLink}
+        hitSlop={8}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>

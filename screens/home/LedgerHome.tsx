@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { todayIso } from '../../core/formats';
 import type { AppData, AttendanceMark, Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { taskPath } from '../../ui/routes';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -57,7 +58,7 @@ function TaskRow({ task, onOpen }: { task: Task; onOpen: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}>
       <View style={[styles.badge, { backgroundColor: row.badgeColor }]}>
-        <Text style={[styles.badgeGlyph, { color: row.glyphColor }]}>{row.glyph}</Text>
+        <Glyph style={[styles.badgeGlyph, { color: row.glyphColor }]}>{row.glyph}</Glyph>
       </View>
       <View style={styles.texts}>
         <Text style={styles.kind}>{row.kindWord}</Text>
@@ -68,7 +69,7 @@ function TaskRow({ task, onOpen }: { task: Task; onOpen: () => void }) {
           {row.line}
         </Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Glyph style={styles.chevron}>›</Glyph>
     </Pressable>
   );
 }
@@ -77,7 +78,7 @@ function MarkRow({ mark }: { mark: AttendanceMark }) {
   return (
     <View style={styles.row}>
       <View style={[styles.badge, { backgroundColor: palette.home.ledgerMark.badge }]}>
-        <Text style={[styles.badgeGlyph, { color: palette.home.ledgerMark.glyph }]}>●</Text>
+        <Glyph style={[styles.badgeGlyph, { color: palette.home.ledgerMark.glyph }]}>●</Glyph>
       </View>
       <View style={styles.texts}>
         <Text style={styles.kind}>Явка</Text>

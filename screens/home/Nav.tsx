@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 
 type Props = { label: string; icon: string; active?: boolean; onPress: () => void };
@@ -16,7 +17,7 @@ export function Nav({ label, icon, active = false, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
     >
-      <Text style={[styles.icon, { color }]}>{icon}</Text>
+      <Glyph style={[styles.icon, { color }]}>{icon}</Glyph>
       <Text style={[styles.label, { color }]} numberOfLines={1}>
         {label}
       </Text>

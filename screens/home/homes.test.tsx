@@ -119,9 +119,9 @@ describe('LedgerHome', () => {
     renderHome('ledger', { tasks: [t] });
     const row = within(screen.getByRole('button', { name: /Клей/ }));
     expect(row.getByText(kindWord)).toBeOnTheScreen();
-    expect(row.getByText(glyph)).toBeOnTheScreen();
+    expect(row.getByText(glyph, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(row.getByText(line)).toBeOnTheScreen();
-    expect(row.getByText('›')).toBeOnTheScreen();
+    expect(row.getByText('›', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('shows the balance with both accounts', () => {

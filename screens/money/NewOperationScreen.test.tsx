@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import type { Operation, Role } from '../../core/types';
 import { resetRouter, routerCalls, setCanGoBack } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { unsavedForms } from '../../ui/unsavedEntries';
 import { NewOperationScreen } from './NewOperationScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -160,5 +161,17 @@ describe('NewOperationScreen', () => {
     type('Категория', 'Аренда');
     save();
     expect(store.getSnapshot().data.operations[0]).toMatchObject({ date: '2024-04-28', amount: 500 });
+  });
+});
+
+describe('an update waiting on the form', () => {
+  test('the form holds unsaved entries from the first typed one until it closes', () => {
+    const view = renderForm();
+    expect(unsavedForms()).toEqual([]);
+    type('Сумма', '987,65');
+    type('Категория', 'Недописанная');
+    expect(unsavedForms()).toEqual(['Новая операция']);
+    view.unmount();
+    expect(unsavedForms()).toEqual([]);
   });
 });

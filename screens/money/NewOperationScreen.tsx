@@ -20,6 +20,7 @@ import { PhotoField } from '../../ui/PhotoField';
 import { readReceiptPhoto, useReceiptScanner } from '../../ui/receiptScanner';
 import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
+import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
 import { alreadyBookedRefusal, missingPurchaseRefusal, purchaseEntries, receiptFill } from './purchaseExpense';
@@ -64,6 +65,7 @@ export function NewOperationScreen() {
   // A second press before the form has closed would store the operation twice.
   const saved = useRef(false);
   const scanRunning = useRef(false);
+  useUnsavedEntries('Новая операция', { kind, amountText, categoryText, commentText, date, place, receiptUri });
 
   const save = () => {
     if (saved.current) return;
@@ -129,7 +131,7 @@ export function NewOperationScreen() {
         </>
       ) : null}
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
-      <Segmented options={kindOptions} value={kind} onChange={setKind} />
+      <Segmented label="Тип операции" options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СУММА</FieldLabel>
       <AmountInput value={amountText} onChangeText={setAmountText} accessibilityLabel="Сумма" style={styles.amount} />
       <FieldLabel>КАТЕГОРИЯ</FieldLabel>
@@ -155,7 +157,7 @@ export function NewOperationScreen() {
       <FieldLabel>ДАТА</FieldLabel>
       <DateField label="Дата" text={longDate(date)} onPress={() => setDateOpen(true)} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
+      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
       <FieldLabel>ПЕРВИЧНЫЙ ДОКУМЕНТ</FieldLabel>
       <PhotoField
         attached={Boolean(receiptUri)}

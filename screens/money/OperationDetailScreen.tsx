@@ -6,11 +6,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { photoSource } from '../../core/api';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { longDate, money } from '../../core/formats';
+import { lostBookingOf } from '../../core/lostBookings';
 import { operationRefusal } from '../../core/photoRefusals';
 import type { Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
+import { Glyph } from '../../ui/Glyph';
 import { goBack } from '../../ui/goBack';
 import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
@@ -20,6 +22,7 @@ import { RefusedPhoto } from '../../ui/RefusedPhoto';
 import { taskPath } from '../../ui/routes';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
+import { LostBookingNote } from './LostBookingNote';
 import { documentCameraMessage } from './NewOperationScreen';
 import { commentText, detailLook, findOperation, purchaseLine, refusedReceiptNote } from './operationDetail';
 
@@ -47,6 +50,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
   const refusal = operationRefusal(operation);
   const place = { list: 'operations', id: operation.id, field: 'receiptUri' } as const;
   const purchase = purchaseLine(operation, data.tasks);
+  const lost = lostBookingOf(data, operation.id);
 
   return (
     <WorkshopScreen title="Операция" eyebrow="QVR · ПЕРВИЧКА" footer={false} back>
@@ -60,6 +64,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
           {`${look.sign} ${money(operation.amount)}`}
         </FitText>
       </Panel>
+      {lost ? <LostBookingNote notice={lost} /> : null}
       <View style={styles.infoRow}>
         <Info label="Дата" value={longDate(dateOf(operation))} />
         <Info label="Автор" value={operation.author} />
@@ -79,7 +84,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
             <Text style={styles.purchaseCaption}>Расход по закупке</Text>
             <Text style={styles.purchaseTitle}>{purchase.title}</Text>
           </View>
-          <Text style={styles.purchaseTitle}>›</Text>
+          <Glyph style={styles.purchaseTitle}>›</Glyph>
         </Pressable>
       ) : null}
       <View style={styles.block}>
@@ -102,7 +107,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
         </Pressable>
       ) : (
         <View style={styles.noDocument} testID="no-document">
-          <Text style={styles.noDocumentSign}>▣</Text>
+          <Glyph style={styles.noDocumentSign}>▣</Glyph>
           <Text style={styles.noDocumentText}>Фото документа не прикреплено</Text>
         </View>
       )}

@@ -5,17 +5,19 @@ import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { palette } from '../../ui/palette';
 import { rowDetails, rowLook, rowRefusal, syncWord } from './listedOperations';
+import { lostBookingLine } from './lostBookingText';
 
 // Rows have one fixed height and their gap below them, so the list can place any of them without measuring.
 export const rowHeight = 70;
 export const rowGap = 8;
 
-type Props = { operation: Operation; onOpen: (id: string) => void };
+/** `lost`: this phone's booking was replaced by another phone's, which the row now shows. */
+type Props = { operation: Operation; onOpen: (id: string) => void; lost?: boolean };
 
-export const OperationRow = memo(function OperationRow({ operation, onOpen }: Props) {
+export const OperationRow = memo(function OperationRow({ operation, onOpen, lost = false }: Props) {
   const look = rowLook(operation.kind);
   const synced = operation.syncState === 'synced';
-  const refusal = rowRefusal(operation);
+  const refusal = rowRefusal(operation) ?? (lost ? lostBookingLine : undefined);
   return (
     <Pressable
       accessibilityRole="button"

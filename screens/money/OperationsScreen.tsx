@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { money } from '../../core/formats';
+import { lostBookingIds } from '../../core/lostBookings';
 import type { AppData, Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -58,7 +59,12 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
   // First draw only what fills the box; the rest follows in batches while the user looks.
   const rowsInView = Math.max(1, Math.ceil(listHeight / stride));
 
-  const renderItem = useCallback(({ item }: { item: Operation }) => <OperationRow operation={item} onOpen={onOpen} />, [onOpen]);
+  const notices = data.lostBookings;
+  const lost = useMemo(() => lostBookingIds({ lostBookings: notices }), [notices]);
+  const renderItem = useCallback(
+    ({ item }: { item: Operation }) => <OperationRow operation={item} onOpen={onOpen} lost={lost.has(item.id)} />,
+    [onOpen, lost],
+  );
 
   return (
     <WorkshopScreen title="Деньги" eyebrow="QVR · ФИНАНСЫ">
@@ -74,9 +80,9 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
         </View>
       </Panel>
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
-      <Segmented options={kindOptions} value={kind} onChange={setKind} />
+      <Segmented label="Тип операции" options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
+      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
       <AssetAction title="Новая операция" icon="＋" onPress={onNew} />
       <View style={styles.heading}>
         <Text style={styles.headingText}>{listed.length > 0 ? 'Операции' : 'Ничего не найдено'}</Text>

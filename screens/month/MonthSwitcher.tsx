@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { type MonthKey, monthTitle } from './monthFigures';
 
@@ -9,13 +10,13 @@ export function MonthSwitcher({ month, onPrevious, onNext }: Props) {
   return (
     <View style={styles.row}>
       <Pressable accessibilityRole="button" accessibilityLabel="Предыдущий месяц" hitSlop={8} onPress={onPrevious} style={styles.arrow}>
-        <Text style={styles.glyph}>‹</Text>
+        <Glyph style={styles.glyph}>‹</Glyph>
       </Pressable>
       <Text style={styles.title} accessibilityRole="header" testID="month-title">
         {monthTitle(month)}
       </Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Следующий месяц" hitSlop={8} onPress={onNext} style={styles.arrow}>
-        <Text style={styles.glyph}>›</Text>
+        <Glyph style={styles.glyph}>›</Glyph>
       </Pressable>
     </View>
   );

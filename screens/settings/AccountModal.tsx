@@ -53,6 +53,7 @@ export function AccountModal({ account, onClose, onLogin }: AccountModalProps) {
         style={fieldStyle}
         value={pin}
         onChangeText={setPin}
+        accessibilityLabel="PIN-код"
         placeholder="PIN-код"
         placeholderTextColor={placeholderColor}
         secureTextEntry

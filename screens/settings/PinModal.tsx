@@ -51,6 +51,7 @@ export function PinModal({ visible, onClose, onSave }: PinModalProps) {
       style={fieldStyle}
       value={value}
       onChangeText={onChange}
+      accessibilityLabel={placeholder}
       placeholder={placeholder}
       placeholderTextColor={placeholderColor}
       secureTextEntry

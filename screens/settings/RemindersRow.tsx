@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { reminderPlatform } from '../../ui/reminderScheduler';
 import type { NotificationAccess } from '../../ui/reminderScheduler.types';
@@ -41,7 +42,7 @@ export function RemindersRow() {
         <Text style={styles.name}>Напоминания о сроках</Text>
         <Text style={styles.caption}>{line.caption}</Text>
       </View>
-      {line.canAsk ? <Text style={styles.chevron}>›</Text> : null}
+      {line.canAsk ? <Glyph style={styles.chevron}>›</Glyph> : null}
     </Pressable>
   );
 }

@@ -28,15 +28,15 @@ describe('mode grid', () => {
     const { store } = renderWithStore(<SettingsScreen />, { session: owner, data: { currentRole: 'owner' } });
     const finance = screen.getByTestId('mode-finance');
     expect(within(finance).getByText('Баланс, результат и операции')).toBeTruthy();
-    expect(within(finance).queryByText('✓')).toBeNull();
+    expect(within(finance).queryByText('✓', { includeHiddenElements: true })).toBeNull();
 
     fireEvent.press(finance);
     expect(store.getSnapshot().data.interfaceMode).toBe('finance');
     const selected = screen.getByTestId('mode-finance');
     expect(flat(selected)).toMatchObject({ borderColor: '#FF7426', backgroundColor: '#FF742620' });
     expect(flat(selected).opacity).toBeUndefined();
-    expect(within(selected).getByText('✓')).toBeTruthy();
-    expect(within(screen.getByTestId('mode-ledger')).queryByText('✓')).toBeNull();
+    expect(within(selected).getByText('✓', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByTestId('mode-ledger')).queryByText('✓', { includeHiddenElements: true })).toBeNull();
 
     fireEvent.press(selected);
     expect(store.getSnapshot().data.interfaceMode).toBe('finance');
@@ -50,7 +50,7 @@ describe('mode grid', () => {
     });
     const finance = screen.getByTestId('mode-finance');
     expect(flat(finance)).toMatchObject({ borderColor: '#FF7426', backgroundColor: '#FF742620', opacity: 0.42 });
-    expect(within(finance).getByText('✓')).toBeTruthy();
+    expect(within(finance).getByText('✓', { includeHiddenElements: true })).toBeTruthy();
     expect(within(finance).getByText('Недоступно сотруднику')).toBeTruthy();
     expect(flat(screen.getByTestId('mode-calm')).opacity).toBeUndefined();
 

@@ -7,6 +7,7 @@ import { dateTime } from '../../core/formats';
 import { hasRefusedPhotos } from '../../core/photoRefusals';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { showAlert } from '../../ui/showAlert';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -21,11 +22,11 @@ import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
-  const { data, session, syncStatus, lastSyncAt, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
+  const { data, session, syncStatus, lastSyncAt, storage, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
-  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role), hasRefusedPhotos(data));
+  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role), hasRefusedPhotos(data), storage === 'unsaved');
 
   const pressMode = (mode: HomeMode, locked: boolean) => {
     if (locked) {
@@ -38,7 +39,7 @@ export function SettingsScreen() {
   return (
     <WorkshopScreen title="Профиль и настройки" eyebrow="QVR · СИСТЕМА">
       <FieldLabel>РЕЖИМ ГЛАВНОГО ЭКРАНА</FieldLabel>
-      <View style={styles.grid} role="radiogroup">
+      <View style={styles.grid} role="radiogroup" aria-label="Режим главного экрана">
         {homeModes.map((mode) => {
           const { selected, locked } = modeCardState(mode, data);
           return (
@@ -58,7 +59,7 @@ export function SettingsScreen() {
               <View style={[styles.modeBar, { backgroundColor: mode.accent }]} />
               <Text style={styles.modeName}>{mode.name}</Text>
               <Text style={styles.modeCaption}>{locked ? lockedCaption : mode.caption}</Text>
-              {selected && <Text style={[styles.modeCheck, { color: mode.accent }]}>✓</Text>}
+              {selected && <Glyph style={[styles.modeCheck, { color: mode.accent }]}>✓</Glyph>}
             </Pressable>
           );
         })}
@@ -109,12 +110,12 @@ export function SettingsScreen() {
         onPress={() => setPinOpen(true)}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
-        <Text style={styles.pinMark}>●●●●</Text>
+        <Glyph style={styles.pinMark}>●●●●</Glyph>
         <View style={styles.grow}>
           <Text style={styles.name}>Изменить PIN-код</Text>
           <Text style={styles.caption}>Текущий сеанс сохранится</Text>
         </View>
-        <Text style={styles.chevron}>›</Text>
+        <Glyph style={styles.chevron}>›</Glyph>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -122,7 +123,7 @@ export function SettingsScreen() {
         onPress={() => void logout()}
         style={({ pressed }) => [styles.row, styles.signOut, pressed && styles.pressed]}
       >
-        <Text style={styles.signOutIcon}>↪</Text>
+        <Glyph style={styles.signOutIcon}>↪</Glyph>
         <Text style={styles.signOutText}>Выйти из приложения</Text>
       </Pressable>
 
@@ -147,7 +148,7 @@ function ProfileRow({ profile, onPress }: { profile: Profile; onPress: () => voi
         <Text style={styles.name}>{profile.name}</Text>
         <Text style={styles.caption}>{profile.caption}</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Glyph style={styles.chevron}>›</Glyph>
     </Pressable>
   );
 }

@@ -85,6 +85,16 @@ describe('sync block', () => {
     expect(syncSignal(status, recordsHeldBack, true)).toEqual({ color, title });
   });
 
+  test.each([
+    ['offline', false, '#FF7426', 'Офлайн · не удалось сохранить на устройстве'],
+    ['synced', false, '#38C983', 'Все данные сохранены на сервере'],
+    ['syncing', false, '#D7A54F', 'Синхронизация…'],
+    ['idle', false, '#38C983', 'Готово к синхронизации'],
+    ['synced', true, '#FF9A8A', photosRefusedTitle],
+  ] as const)('while the device cannot save, %s (a photo refused: %p) is %s %p', (status, photosRefused, color, title) => {
+    expect(syncSignal(status, false, photosRefused, true)).toEqual({ color, title });
+  });
+
   const operation = (syncState: Operation['syncState']) => ({ syncState }) as Operation;
   test.each([
     ['an employee with a local operation', 'employee', [operation('synced'), operation('local')], true],

@@ -3,6 +3,9 @@ import { palette } from '../../ui/palette';
 
 export const heldBackTitle = 'Операции ждут входа владельца или дяди Сени';
 export const photosRefusedTitle = 'Сервер не принял фото: переснимите или удалите его в записи';
+/** While the device cannot save, the block never claims the data are on it, beside the banner that says they are not. */
+export const offlineUnsavedTitle = 'Офлайн · не удалось сохранить на устройстве';
+export const syncedUnsavedTitle = 'Все данные сохранены на сервере';
 
 /**
  * Whether records wait on the device that the signed-in profile may not send: the server takes no
@@ -14,14 +17,22 @@ export function heldBack(operations: readonly Operation[], role: Role | undefine
 
 /**
  * A finished or idle exchange with records held back says so, instead of calling everything saved: first
- * a refused photo, which only the user can answer, then records that wait for another profile.
+ * a refused photo, which only the user can answer, then records that wait for another profile. While the
+ * device cannot save (`storageUnsaved`), no title says the data are saved on it.
  */
-export function syncSignal(status: SyncStatus, recordsHeldBack = false, photosRefused = false): { color: string; title: string } {
+export function syncSignal(
+  status: SyncStatus,
+  recordsHeldBack = false,
+  photosRefused = false,
+  storageUnsaved = false,
+): { color: string; title: string } {
   const settled = status === 'synced' || status === 'idle';
   if (photosRefused && settled) return { color: palette.photo.refused, title: photosRefusedTitle };
   if (recordsHeldBack && settled) {
     return { color: palette.money.waiting, title: heldBackTitle };
   }
+  if (storageUnsaved && status === 'offline') return { color: palette.accent, title: offlineUnsavedTitle };
+  if (storageUnsaved && status === 'synced') return { color: palette.settings.synced, title: syncedUnsavedTitle };
   switch (status) {
     case 'syncing':
       return { color: palette.settings.syncing, title: 'Синхронизация…' };

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FitText } from '../../ui/FitText';
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { initials } from './newTaskForm';
 
@@ -16,7 +17,7 @@ export function AssigneeTile({ name, chosen, onPress }: Props) {
       <FitText style={styles.name} minimumFontScale={0.6}>
         {name}
       </FitText>
-      {chosen ? <Text style={styles.check}>✓</Text> : null}
+      {chosen ? <Glyph style={styles.check}>✓</Glyph> : null}
     </Pressable>
   );
 }

@@ -176,8 +176,8 @@ describe('assignee tiles', () => {
     const tiles = within(screen.getByTestId('task-assignees')).getAllByRole('radio');
     expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(['Дядя Сеня', 'Глеб', 'Фома', 'Все сотрудники']);
     expect(tiles.map((t) => within(t).getAllByText(/./)[0].props.children)).toEqual(['ДС', 'Г', 'Ф', 'ВС']);
-    expect(within(tiles[0]).getByText('✓')).toBeOnTheScreen();
-    expect(tiles.filter((t) => within(t).queryByText('✓'))).toHaveLength(1);
+    expect(within(tiles[0]).getByText('✓', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(tiles.filter((t) => within(t).queryByText('✓', { includeHiddenElements: true }))).toHaveLength(1);
     expect(tiles[0]).toHaveStyle({ borderColor: '#FF7426' });
     expect(tiles[1]).not.toHaveStyle({ borderColor: '#FF7426' });
   });
@@ -187,8 +187,8 @@ describe('assignee tiles', () => {
     const tile = () => screen.getByRole('radio', { name: 'Все сотрудники' });
     fireEvent.press(tile());
     fireEvent.press(tile());
-    expect(within(tile()).getByText('✓')).toBeOnTheScreen();
-    expect(within(screen.getByRole('radio', { name: 'Дядя Сеня' })).queryByText('✓')).toBeNull();
+    expect(within(tile()).getByText('✓', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(within(screen.getByRole('radio', { name: 'Дядя Сеня' })).queryByText('✓', { includeHiddenElements: true })).toBeNull();
     fireEvent.changeText(titleField(), 'Общий сбор');
     save();
     expect(storedTasks(store)[0].assignee).toBe('Все сотрудники');
@@ -211,7 +211,7 @@ describe('due date', () => {
   test('a chosen preset shows in the row and is stored', () => {
     const { store } = renderForm();
     expect(within(dueRow()).getByText('Без срока')).toBeOnTheScreen();
-    expect(within(dueRow()).getByText('›')).toBeOnTheScreen();
+    expect(within(dueRow()).getByText('›', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(dueRow());
     fireEvent.press(screen.getByText('Завтра'));
     const due = storedDue(store);

@@ -16,6 +16,7 @@ import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
+import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
@@ -46,6 +47,7 @@ export function NewTaskScreen() {
   // The form stays on screen while it closes; a second tap then must not post the task twice.
   const saved = useRef(false);
   const texts = kindTexts(kind);
+  useUnsavedEntries(texts.screenTitle, { kind, title, details, assignee, priority, dueDate, photoUri });
 
   const save = () => {
     if (saved.current) return;
@@ -67,7 +69,7 @@ export function NewTaskScreen() {
       <View style={styles.field}>
         <FieldLabel>ТИП</FieldLabel>
         <View testID="task-kind">
-          <Segmented options={kindOptions} value={kind} onChange={setKind} accent={palette.board.kindChoice} />
+          <Segmented label="Тип" options={kindOptions} value={kind} onChange={setKind} accent={palette.board.kindChoice} />
         </View>
       </View>
       <View style={styles.field}>
@@ -75,6 +77,7 @@ export function NewTaskScreen() {
         <TextInput
           value={title}
           onChangeText={setTitle}
+          accessibilityLabel={texts.titleLabel}
           placeholder={texts.titlePlaceholder}
           placeholderTextColor={placeholderColor}
           maxLength={titleMaxLength}
@@ -86,6 +89,7 @@ export function NewTaskScreen() {
         <TextInput
           value={details}
           onChangeText={setDetails}
+          accessibilityLabel="Подробности"
           placeholder="Материалы, размеры, ссылки и важные детали"
           placeholderTextColor={placeholderColor}
           multiline
@@ -95,7 +99,7 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ИСПОЛНИТЕЛЬ</FieldLabel>
-        <View style={styles.tiles} testID="task-assignees" role="radiogroup">
+        <View style={styles.tiles} testID="task-assignees" role="radiogroup" aria-label="Исполнитель">
           {assignees.map((name) => (
             <AssigneeTile key={name} name={name} chosen={name === assignee} onPress={() => setAssignee(name)} />
           ))}
@@ -103,7 +107,13 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ПРИОРИТЕТ</FieldLabel>
-        <Segmented options={priorityOptions} value={priority} onChange={setPriority} accent={palette.board.priorityChoice} />
+        <Segmented
+          label="Приоритет"
+          options={priorityOptions}
+          value={priority}
+          onChange={setPriority}
+          accent={palette.board.priorityChoice}
+        />
       </View>
       <View style={styles.field}>
         <FieldLabel>СРОК</FieldLabel>

@@ -8,8 +8,10 @@ import { AmountInput } from '../../ui/AmountInput';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
+import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { DialogFrame, dialogText } from '../settings/DialogFrame';
 import { paidAmountText, readPaid } from './paidEntry';
 
@@ -33,16 +35,17 @@ export function PaidModal({ task, onClose }: Props) {
   if (task !== undefined && task.id !== shown?.id) setShown(task);
   return (
     <DialogFrame visible={task !== undefined} onClose={onClose} label="Что заплатили">
-      {shown ? <PaidForm key={shown.id} task={shown} onClose={onClose} /> : null}
+      {shown ? <PaidForm key={shown.id} task={shown} open={task !== undefined} onClose={onClose} /> : null}
     </DialogFrame>
   );
 }
 
-function PaidForm({ task, onClose }: { task: Task; onClose: () => void }) {
+function PaidForm({ task, open, onClose }: { task: Task; open: boolean; onClose: () => void }) {
   const { recordPurchasePaid } = useAppStore();
   const [amountText, setAmountText] = useState(() => paidAmountText(task));
   const [receiptUri, setReceiptUri] = useState(task.paidReceiptUri);
   const [error, setError] = useState('');
+  useUnsavedEntries('Что заплатили', { amountText, receiptUri }, open);
 
   const save = () => {
     const outcome = readPaid(task, amountText, receiptUri);
@@ -95,7 +98,7 @@ export function PaidOffer({ title, onAdd, onDismiss }: { title: string; onAdd: (
         </Text>
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Не добавлять" onPress={onDismiss} style={styles.offerClose}>
-        <Text style={styles.offerTitle}>✕</Text>
+        <Glyph style={styles.offerTitle}>✕</Glyph>
       </Pressable>
     </View>
   );

@@ -42,18 +42,20 @@ export function TaskCard({ task, onOpen, onStart, onFinish }: Props) {
       </Pressable>
       {card.finishLabel ? (
         <View style={styles.actions}>
-          {card.canStart ? <CardAction title="Взять в работу" onPress={onStart} /> : null}
-          <CardAction title={card.finishLabel} onPress={onFinish} strong />
+          {card.canStart ? <CardAction title="Взять в работу" task={card.title} onPress={onStart} /> : null}
+          <CardAction title={card.finishLabel} task={card.title} onPress={onFinish} strong />
         </View>
       ) : null}
     </View>
   );
 }
 
-function CardAction({ title, onPress, strong = false }: { title: string; onPress: () => void; strong?: boolean }) {
+// Read out with the task's title: a list of cards would otherwise give many buttons of one name.
+function CardAction({ title, task, onPress, strong = false }: { title: string; task: string; onPress: () => void; strong?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={`${title}: ${task}`}
       onPress={onPress}
       style={({ pressed }) => [styles.action, strong && styles.actionStrong, pressed && styles.actionPressed]}
     >

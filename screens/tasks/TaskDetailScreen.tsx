@@ -4,10 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { money } from '../../core/formats';
+import { lostBookingOfTask } from '../../core/lostBookings';
 import { taskRefusal } from '../../core/photoRefusals';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { Glyph } from '../../ui/Glyph';
 import { goBack } from '../../ui/goBack';
 import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
@@ -17,6 +19,7 @@ import { RefusedPhoto } from '../../ui/RefusedPhoto';
 import { operationPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { LostBookingNote } from '../money/LostBookingNote';
 import { cameraDeniedMessage } from './newTaskForm';
 import { refusedReceiptNote } from './paidEntry';
 import { offersPaid, PaidModal, receiptCameraMessage } from './PaidModal';
@@ -51,6 +54,7 @@ function FoundTask({ task }: { task: Task }) {
   const receiptRefusal = taskRefusal(task, 'paidReceiptUri');
   const receiptPlace = { list: 'tasks', id: task.id, field: 'paidReceiptUri' } as const;
   const booking = bookingView(data.operations, task, session?.user.role);
+  const lost = lostBookingOfTask(data, task);
 
   return (
     <WorkshopScreen title={view.screenTitle} eyebrow="QVR · ОБЩИЙ ПЛАН" footer={false} back>
@@ -87,6 +91,7 @@ function FoundTask({ task }: { task: Task }) {
           onDrop={() => dropPhoto(receiptPlace)}
         />
       ) : null}
+      {lost ? <LostBookingNote notice={lost} /> : null}
       {booking.kind === 'booked' ? (
         <LinkRow title="Расход записан" hint="Открыть операцию" sign="₽" onPress={() => router.push(operationPath(booking.operationId))} />
       ) : null}
@@ -103,6 +108,7 @@ function FoundTask({ task }: { task: Task }) {
         <FieldLabel>СТАТУС</FieldLabel>
         <View testID="task-status">
           <Segmented
+            label="Статус"
             options={view.statusOptions}
             value={task.status}
             onChange={(status) => updateTaskStatus(task.id, status)}
@@ -136,12 +142,12 @@ function FoundTask({ task }: { task: Task }) {
 function LinkRow({ title, hint, sign = '▣', onPress }: { title: string; hint: string; sign?: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.photoRow}>
-      <Text style={styles.photoSign}>{sign}</Text>
+      <Glyph style={styles.photoSign}>{sign}</Glyph>
       <View style={styles.photoTexts}>
         <Text style={styles.photoTitle}>{title}</Text>
         <Text style={styles.photoHint}>{hint}</Text>
       </View>
-      <Text style={styles.photoSign}>›</Text>
+      <Glyph style={styles.photoSign}>›</Glyph>
     </Pressable>
   );
 }

@@ -64,7 +64,7 @@ test.each(['Открытые', 'Задачи', 'Закупки', 'Готово']
   pressFilter(filter);
   expect(screen.getByText('Здесь пока пусто')).toBeOnTheScreen();
   expect(counter()).toHaveTextContent('0');
-  expect(screen.getByText('✓')).toBeOnTheScreen();
+  expect(screen.getByText('✓', { includeHiddenElements: true })).toBeOnTheScreen();
   expect(screen.getByText('Всё спокойно')).toBeOnTheScreen();
 });
 
@@ -90,8 +90,9 @@ describe('cards', () => {
     expect(shelf.getByText('Новая')).toHaveStyle({ color: '#9AA5AA' });
     expect(shelf.getByText('Сосна, 4 полки').props.numberOfLines).toBe(2);
     expect(shelf.getByText('Глеб → Фома · до 15 янв.')).toBeOnTheScreen();
-    expect(shelf.getByRole('button', { name: 'Взять в работу' })).toBeOnTheScreen();
-    expect(shelf.getByRole('button', { name: 'Выполнено' })).toBeOnTheScreen();
+    // Each action is read out with the task's title, so a list of cards holds no two buttons of one name.
+    expect(shelf.getByRole('button', { name: 'Взять в работу: Собрать стеллаж' })).toBeOnTheScreen();
+    expect(shelf.getByRole('button', { name: 'Выполнено: Собрать стеллаж' })).toBeOnTheScreen();
   });
 
   test('an urgent purchase in progress: urgent status word, photo mark, only "Куплено"', () => {
@@ -101,7 +102,7 @@ describe('cards', () => {
     expect(glue.getByText('В работе')).toHaveStyle({ color: '#FF836F' });
     expect(glue.getByText('Глеб → Фома · фото')).toBeOnTheScreen();
     expect(glue.queryByText('Взять в работу')).toBeNull();
-    expect(glue.getByRole('button', { name: 'Куплено' })).toBeOnTheScreen();
+    expect(glue.getByRole('button', { name: 'Куплено: Клей ПВА' })).toBeOnTheScreen();
   });
 
   test('finished tasks: dimmed, "Готово" (urgent colour when high), no actions', () => {
@@ -137,20 +138,20 @@ describe('presses', () => {
 
   test('"Взять в работу" moves the task on without opening it', () => {
     const { store } = renderBoard(board);
-    fireEvent.press(card('shelf').getByRole('button', { name: 'Взять в работу' }));
+    fireEvent.press(card('shelf').getByRole('button', { name: 'Взять в работу: Собрать стеллаж' }));
     expect(routerCalls).toEqual([]);
     const shelf = store.getSnapshot().data.tasks.find((t) => t.id === 'shelf');
     expect(shelf?.status).toBe('inProgress');
     expect(shelf?.updatedAt).toEqual(expect.any(String));
     expect(card('shelf').getByText('В работе')).toBeOnTheScreen();
     expect(card('shelf').queryByText('Взять в работу')).toBeNull();
-    expect(card('shelf').getByRole('button', { name: 'Выполнено' })).toBeOnTheScreen();
+    expect(card('shelf').getByRole('button', { name: 'Выполнено: Собрать стеллаж' })).toBeOnTheScreen();
   });
 
   test('"Куплено" finishes a purchase without opening it: it leaves the open filters and shows under "Готово"', () => {
     const { store } = renderBoard(board);
     pressFilter('Закупки');
-    fireEvent.press(card('glue').getByRole('button', { name: 'Куплено' }));
+    fireEvent.press(card('glue').getByRole('button', { name: 'Куплено: Клей ПВА' }));
     expect(routerCalls).toEqual([]);
     expect(store.getSnapshot().data.tasks.find((t) => t.id === 'glue')?.status).toBe('done');
     expect(screen.queryByTestId('task-card-glue')).toBeNull();
@@ -159,13 +160,13 @@ describe('presses', () => {
     expect(screen.queryByTestId('task-card-glue')).toBeNull();
     pressFilter('Готово');
     expect(card('glue').getByText('Готово')).toBeOnTheScreen();
-    expect(card('glue').queryByRole('button', { name: 'Куплено' })).toBeNull();
+    expect(card('glue').queryByRole('button', { name: 'Куплено: Клей ПВА' })).toBeNull();
     expect(counter()).toHaveTextContent('3');
   });
 
   test('"Выполнено" on a new task finishes it at once', () => {
     const { store } = renderBoard(board);
-    fireEvent.press(card('shelf').getByRole('button', { name: 'Выполнено' }));
+    fireEvent.press(card('shelf').getByRole('button', { name: 'Выполнено: Собрать стеллаж' }));
     expect(routerCalls).toEqual([]);
     expect(store.getSnapshot().data.tasks.find((t) => t.id === 'shelf')?.status).toBe('done');
     expect(counter()).toHaveTextContent('1');

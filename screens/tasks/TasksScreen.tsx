@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../core/AppStoreProvider';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
+import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { taskPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
@@ -48,7 +49,7 @@ export function TasksScreen() {
         </View>
       </View>
       <View testID="task-filter">
-        <Segmented options={taskFilterOptions} value={filter} onChange={setFilter} />
+        <Segmented label="Какие задачи показать" options={taskFilterOptions} value={filter} onChange={setFilter} />
       </View>
       {offered ? <PaidOffer title={offered.title} onAdd={() => setPaidOpen(true)} onDismiss={() => setPaidFor(undefined)} /> : null}
       <View style={styles.headingRow}>
@@ -69,7 +70,7 @@ export function TasksScreen() {
         ))
       ) : (
         <View style={styles.empty}>
-          <Text style={styles.emptySign}>✓</Text>
+          <Glyph style={styles.emptySign}>✓</Glyph>
           <Text style={styles.emptyTitle}>Всё спокойно</Text>
           <Text style={styles.emptyText}>Создайте поручение или заявку на закупку — после синхронизации она появится у всей команды.</Text>
         </View>

@@ -36,7 +36,7 @@ test.each([
   ['task', 'Новая задача', 'ЧТО НУЖНО СДЕЛАТЬ', 'Краткое название задачи', 'Поставить задачу', 'Напишите, что нужно сделать.'],
   ['purchase', 'Новая закупка', 'ЧТО НУЖНО КУПИТЬ', 'Например: стрейч-плёнка', 'Опубликовать заявку', 'Напишите, что нужно купить.'],
 ] as const)('texts of a %s', (kind, screenTitle, titleCaption, titlePlaceholder, action, missingTitle) => {
-  expect(kindTexts(kind)).toEqual({ screenTitle, titleCaption, titlePlaceholder, action, missingTitle });
+  expect(kindTexts(kind)).toMatchObject({ screenTitle, titleCaption, titlePlaceholder, action, missingTitle });
 });
 
 describe('buildTask', () => {

@@ -24,6 +24,8 @@ export function initials(name: string): string {
 export type KindTexts = {
   screenTitle: string;
   titleCaption: string;
+  /** The title field's spoken label: its caption as a reader says it. */
+  titleLabel: string;
   titlePlaceholder: string;
   action: string;
   missingTitle: string;
@@ -34,6 +36,7 @@ export function kindTexts(kind: TaskKind): KindTexts {
     ? {
         screenTitle: 'Новая закупка',
         titleCaption: 'ЧТО НУЖНО КУПИТЬ',
+        titleLabel: 'Что нужно купить',
         titlePlaceholder: 'Например: стрейч-плёнка',
         action: 'Опубликовать заявку',
         missingTitle: 'Напишите, что нужно купить.',
@@ -41,6 +44,7 @@ export function kindTexts(kind: TaskKind): KindTexts {
     : {
         screenTitle: 'Новая задача',
         titleCaption: 'ЧТО НУЖНО СДЕЛАТЬ',
+        titleLabel: 'Что нужно сделать',
         titlePlaceholder: 'Краткое название задачи',
         action: 'Поставить задачу',
         missingTitle: 'Напишите, что нужно сделать.',

@@ -23,7 +23,7 @@ beforeEach(resetRouter);
 describe('"Куплено" on the board', () => {
   const board = () => renderWithStore(<TasksScreen />, { data: { tasks: [glue, shelf] }, session: sessionFor('employee') });
   const finish = (id: string, label: string) =>
-    fireEvent.press(within(screen.getByTestId(`task-card-${id}`)).getByRole('button', { name: label }));
+    fireEvent.press(within(screen.getByTestId(`task-card-${id}`)).getByRole('button', { name: new RegExp(`^${label}: `) }));
 
   test('finishes at once, then offers what was paid; the amount and the receipt go on the task', () => {
     const { store } = board();

@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppStore } from '../../core/AppStoreProvider';
+import type { LostBooking } from '../../core/types';
+import { palette } from '../../ui/palette';
+import { lostBookingText } from './lostBookingText';
+
+/** On the operation and on its purchase, until read: this phone's booking was not the one kept. */
+export function LostBookingNote({ notice }: { notice: LostBooking }) {
+  const { data, dismissLostBooking } = useAppStore();
+  const kept = data.operations.find((op) => op.id === notice.operationId);
+  return (
+    <View style={styles.block} testID="lost-booking" accessibilityRole="alert">
+      <Text style={styles.text}>{lostBookingText(notice, kept)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => dismissLostBooking(notice.operationId)}
+        style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+      >
+        <Text style={styles.buttonText}>Понятно</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    gap: 10,
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.attendance.waitingBorder,
+    backgroundColor: palette.attendance.waitingGround,
+  },
+  text: { color: palette.ink.text, fontSize: 15, fontWeight: '700', lineHeight: 21 },
+  button: {
+    alignSelf: 'flex-start',
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.line.card,
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: palette.ink.text, fontSize: 14, fontWeight: '800' },
+});
