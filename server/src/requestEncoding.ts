@@ -100,7 +100,7 @@ export function wholeBodies(limit: number, large: number, watch: BodyWatch): pre
     if (encoding !== 'identity' && encoding !== 'gzip') throw dropping(payload, new RequestRefused(415, MESSAGES.unknownEncoding));
     if (Number(request.headers['content-length']) > limit) throw dropping(payload, new RequestRefused(413, MESSAGES.tooLarge));
     const source = encoding === 'gzip' ? inflated(payload, limit) : payload;
-    const body = await new Promise<Buffer>((resolve, reject) => {
+    const body = await new Promise<Buffer[]>((resolve, reject) => {
       const joined: Buffer[] = [];
       let pieces: Buffer[] = [];
       let size = 0;
@@ -109,7 +109,7 @@ export function wholeBodies(limit: number, large: number, watch: BodyWatch): pre
         source.off('end', onEnd);
         source.off('error', onError);
         source.off('close', onClose);
-        if (!error) return resolve(Buffer.concat([...joined, ...pieces], size));
+        if (!error) return resolve([...joined, ...pieces]);
         joined.length = 0;
         pieces = [];
         if (source === payload) payload.resume();
@@ -140,10 +140,12 @@ export function wholeBodies(limit: number, large: number, watch: BodyWatch): pre
       source.on('error', onError);
       source.on('close', onClose);
     });
-    watch.arrived(request, reply, body.length);
-    const whole = Readable.from([body], { objectMode: false });
-    // The framework holds what came over the wire against the route's limit and Content-Length.
-    const received = (source as { receivedEncodedLength?: number }).receivedEncodedLength ?? body.length;
+    const size = body.reduce((n, piece) => n + piece.length, 0);
+    watch.arrived(request, reply, size);
+    // The framework joins the pieces as it parses them, and holds what came over the wire against the
+    // route's limit and Content-Length.
+    const whole = Readable.from(body, { objectMode: false });
+    const received = (source as { receivedEncodedLength?: number }).receivedEncodedLength ?? size;
     Object.defineProperty(whole, 'receivedEncodedLength', { get: () => received });
     return whole;
   };
