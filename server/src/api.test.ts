@@ -595,12 +595,20 @@ for (const variant of variants()) {
       const a = await startTestServer(storage, { wholeSyncs: 64 });
       const b = await startTestServer(storage, { wholeSyncs: 64 });
       try {
-        const [ta, tb] = await Promise.all([signIn(a.url, 'gleb', TEST_PINS.gleb), signIn(b.url, 'senya', TEST_PINS.senya)]);
+        // A session has one whole set in flight at most: each post comes from a device of its own.
+        const devices = await Promise.all(
+          [a, b].map((server, s) =>
+            Promise.all(
+              Array.from({ length: 10 }, () => (s === 0 ? signIn(a.url, 'gleb', TEST_PINS.gleb) : signIn(b.url, 'senya', TEST_PINS.senya))),
+            ),
+          ),
+        );
+        const ta = devices[0][0];
         const versions: number[] = [];
         await Promise.all(
           [a, b].flatMap((server, s) =>
             Array.from({ length: 10 }, async (_, i) => {
-              const answer = await sync(server.url, s === 0 ? ta : tb, {
+              const answer = await sync(server.url, devices[s][i], {
                 operations: [operation(`two-${s}-${i}`)],
                 tasks: [task(`two-t-${s}-${i}`, undefined)],
               });

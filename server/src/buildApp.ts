@@ -5,8 +5,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 
 import type { AppContext, AppDeps, RoutesPlugin } from './appContext';
 import { SMALL_BODY } from './bodyLimits';
+import { capConnections, requestTiming } from './connectionLimits';
 import { observeRequests } from './observeRequests';
-import { fail, MESSAGES } from './replies';
+import { fail, failRetryAfter, MESSAGES } from './replies';
 import { RequestRefused } from './requestEncoding';
 import { logRequests } from './requestLog';
 import { accountRoutes } from './routes/account';
@@ -35,7 +36,10 @@ function trustProxyOption(value: string): boolean | string {
 function errorAnswerer(log: (line: string) => void) {
   return function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const status = error.statusCode ?? 500;
-    if (error instanceof RequestRefused) return fail(reply, error.statusCode, error.answer);
+    if (error instanceof RequestRefused) {
+      if (error.retryAfterMs !== undefined) return failRetryAfter(reply, error.statusCode, error.retryAfterMs, error.answer);
+      return fail(reply, error.statusCode, error.answer);
+    }
     if (status === 413) return fail(reply, 413, MESSAGES.tooLarge);
     if (status === 415) return fail(reply, 415, MESSAGES.unsupported);
     if (status >= 400 && status < 500) return fail(reply, status, MESSAGES.badRequest);
@@ -49,19 +53,23 @@ function errorAnswerer(log: (line: string) => void) {
 export function buildApp(settings: ServerSettings, deps: AppDeps): FastifyInstance {
   const tls =
     settings.tlsCert && settings.tlsKey ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null;
+  // A request that does not arrive in time is answered 408 and its connection closed; so is one never sent.
+  const timing = requestTiming(settings);
   const app = Fastify({
     logger: false,
     bodyLimit: SMALL_BODY,
     trustProxy: trustProxyOption(settings.trustProxy),
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
-    ...(tls ? { https: tls } : {}),
+    requestTimeout: timing.requestTimeout,
+    ...(tls ? { https: { ...tls, ...timing } } : { http: timing }),
   }) as unknown as FastifyInstance;
   const ctx: AppContext = { settings, ...deps };
 
   logRequests(app, settings.log);
   addSecurityHeaders(app, settings);
   observeRequests(app, deps.metrics, settings.log);
+  capConnections(app, settings);
   app.setErrorHandler(errorAnswerer(settings.log));
   // Answers go compressed to clients that accept it; photos and the month pack's ZIP are left as they are.
   // Request bodies are inflated by the routes that take them (requestEncoding.ts), with a limit on the result.

@@ -6,6 +6,7 @@ export const MESSAGES = {
   badRequest: 'Неверный запрос',
   badSync: 'Неверный формат данных синхронизации',
   tooLarge: 'Слишком большой запрос',
+  tooManyConnections: 'Слишком много соединений с вашего адреса, повторите позже',
   unsupported: 'Ожидается запрос в формате JSON',
   notFound: 'Не найдено',
   serverError: 'Внутренняя ошибка сервера',

@@ -39,8 +39,14 @@ export type ServerSettings = {
   /** Port of the Prometheus text endpoint; 0: none. */
   metricsPort: number;
   metricsHost: string;
-  /** Whole-set sync answers (and large sync bodies) taken at once; beyond, 503 with Retry-After. */
+  /** Whole-set sync answers (and large sync bodies or answers) served at once, one per session; beyond, 503 with Retry-After. */
   wholeSyncs: number;
+  /** A request, headers and body, must have arrived within this; beyond, 408 and the connection is closed. */
+  requestSeconds: number;
+  /** A sync answer holding a whole-set slot must be taken by the client within this; beyond, its connection is closed. */
+  answerSeconds: number;
+  /** Connections open at once from one address (behind a trusted proxy: requests per forwarded address); 0: no cap. */
+  connectionsPerAddress: number;
   now: () => number;
   /** One line per request (the time is added where the line is written). */
   log: (line: string) => void;
@@ -122,6 +128,9 @@ export function defaultSettings(): ServerSettings {
     metricsPort: 0,
     metricsHost: '127.0.0.1',
     wholeSyncs: 4,
+    requestSeconds: 30,
+    answerSeconds: 30,
+    connectionsPerAddress: 64,
     now: () => Date.now(),
     log: (line) => process.stdout.write(stamped(line) + '\n'),
     announce: announceToConsole,
@@ -140,6 +149,11 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
     throw new Error('scryptN must be a power of two');
   }
   if (!Number.isInteger(merged.wholeSyncs) || merged.wholeSyncs < 1) throw new Error('QVR_WHOLE_SYNCS must be at least 1');
+  if (!(merged.requestSeconds > 0)) throw new Error('QVR_REQUEST_SECONDS must be positive');
+  if (!(merged.answerSeconds > 0)) throw new Error('QVR_ANSWER_SECONDS must be positive');
+  if (!Number.isInteger(merged.connectionsPerAddress) || merged.connectionsPerAddress < 0) {
+    throw new Error('QVR_CONNECTIONS_PER_ADDRESS must be a whole number');
+  }
   if (!(merged.sessionDays > 0)) {
     throw new Error('sessionDays must be positive');
   }
@@ -212,5 +226,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     metricsPort: intFrom(env.QVR_METRICS_PORT, 'QVR_METRICS_PORT'),
     metricsHost: env.QVR_METRICS_HOST || undefined,
     wholeSyncs: intFrom(env.QVR_WHOLE_SYNCS, 'QVR_WHOLE_SYNCS'),
+    requestSeconds: intFrom(env.QVR_REQUEST_SECONDS, 'QVR_REQUEST_SECONDS'),
+    answerSeconds: intFrom(env.QVR_ANSWER_SECONDS, 'QVR_ANSWER_SECONDS'),
+    connectionsPerAddress: intFrom(env.QVR_CONNECTIONS_PER_ADDRESS, 'QVR_CONNECTIONS_PER_ADDRESS'),
   };
 }

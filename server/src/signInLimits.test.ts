@@ -129,7 +129,12 @@ for (const variant of variants()) {
 
     test('300 attempts at once from one address: 20 are checked, then the address waits out its window', async () => {
       const counter = countingPins();
-      const server = await startTestServer(await variant.fresh(), { pepper: PEPPER }, { pins: counter.pins, hashGate: roomyGate() });
+      // 300 connections at once from 127.0.0.1: the cap on connections per address is tested on its own.
+      const server = await startTestServer(
+        await variant.fresh(),
+        { pepper: PEPPER, connectionsPerAddress: 0 },
+        { pins: counter.pins, hashGate: roomyGate() },
+      );
       try {
         const attempts: Attempt[] = Array.from({ length: BURST }, (_, i) =>
           i === BURST - 1 ? { login: 'gleb', pin: TEST_PINS.gleb } : { login: `user${i}`, pin: '0000' },

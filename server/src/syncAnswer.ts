@@ -15,11 +15,18 @@ export class AnswerLists {
   private readonly pieces: Record<ListName, Buffer[]> = { operations: [], tasks: [], marks: [] };
   private readonly pending: Record<ListName, string> = { operations: '', tasks: '', marks: '' };
   private readonly counts: Record<ListName, number> = { operations: 0, tasks: 0, marks: 0 };
+  private size = 0;
+
+  /** `large.reached` runs once the records pass `large.size` characters; it may throw to stop the answer. */
+  constructor(private readonly large?: { size: number; reached(): void }) {}
 
   readonly sink = (list: ListName, body: string): void => {
     const text = this.counts[list] === 0 ? body : `,${body}`;
     this.counts[list] += 1;
     this.pending[list] += text;
+    const before = this.size;
+    this.size += text.length;
+    if (this.large && before <= this.large.size && this.size > this.large.size) this.large.reached();
     if (this.pending[list].length >= PIECE) this.flush(list);
   };
 

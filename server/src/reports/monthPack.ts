@@ -2,7 +2,7 @@
 import type { JsonObject, Place } from '../../../contract/records';
 import { PHOTO_ID } from '../photos';
 import type { Openings, PhotoInfo } from '../store/types';
-import { csvTable } from './csv';
+import { type Cell, csvTable, numberCell } from './csv';
 import { effectOn, movedAmount } from './ledgerRule';
 import { decimal, kopecks } from './ruNumbers';
 
@@ -24,6 +24,10 @@ export type MonthPackInput = {
 
 const PLACES: Place[] = ['cashless', 'cash'];
 const PLACE_WORD: Record<Place, string> = { cashless: 'Безналичные', cash: 'Наличные' };
+// Amounts and day counts go into the tables as numbers, negative ones too: the pack writes them itself.
+const roubles = (amount: number): Cell => numberCell(kopecks(amount));
+const days = (value: number): Cell => numberCell(decimal(value));
+
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/heic': '.heic' };
 
 function text(value: unknown): string {
@@ -105,7 +109,7 @@ function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt
       ruDate(dateText(op)),
       kindWord(op),
       accountWord(op),
-      typeof op.amount === 'number' ? kopecks(op.amount) : '',
+      typeof op.amount === 'number' ? roubles(op.amount) : '',
       text(op.category),
       text(op.note),
       text(op.author),
@@ -135,21 +139,21 @@ function attendanceCsv(marks: JsonObject[], month: string): string {
     }
     people.set(key, person);
   }
-  const rows: string[][] = [['Сотрудник', 'Дата', 'Доля дня', 'Начислено']];
+  const rows: Cell[][] = [['Сотрудник', 'Дата', 'Доля дня', 'Начислено']];
   let allDays = 0;
   const ordered = [...people.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const person of ordered) {
-    let days = 0;
+    let worked = 0;
     const dated = [...person.marks].sort((a, b) => (dateText(a) < dateText(b) ? -1 : dateText(a) > dateText(b) ? 1 : 0));
     for (const mark of dated) {
       const fraction = fractionOf(mark);
-      days += fraction;
-      rows.push([person.name, ruDate(dateText(mark)), decimal(fraction), kopecks(fraction * DAY_RATE)]);
+      worked += fraction;
+      rows.push([person.name, ruDate(dateText(mark)), days(fraction), roubles(fraction * DAY_RATE)]);
     }
-    allDays += days;
-    rows.push([person.name, 'Итого', decimal(days), kopecks(days * DAY_RATE)]);
+    allDays += worked;
+    rows.push([person.name, 'Итого', days(worked), roubles(worked * DAY_RATE)]);
   }
-  rows.push(['Все сотрудники', 'Итого', decimal(allDays), kopecks(allDays * DAY_RATE)]);
+  rows.push(['Все сотрудники', 'Итого', days(allDays), roubles(allDays * DAY_RATE)]);
   return csvTable(rows);
 }
 
@@ -196,7 +200,7 @@ function totalsCsv(totals: Record<Place, AccountTotals>): string {
   const header = ['Счёт', 'На начало месяца', 'Доходы', 'Расходы', 'Переводы получено', 'Переводы отправлено', 'На конец месяца'];
   const line = (name: string, t: AccountTotals) => [
     name,
-    ...[t.start, t.income, t.expense, t.transfersIn, t.transfersOut, t.end].map(kopecks),
+    ...[t.start, t.income, t.expense, t.transfersIn, t.transfersOut, t.end].map(roubles),
   ];
   const { cashless, cash } = totals;
   const both: AccountTotals = {

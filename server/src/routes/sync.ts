@@ -8,58 +8,64 @@ import {
   type WholeSetNeeded,
 } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
-import { SYNC_BODY } from '../bodyLimits';
+import { SYNC_BODY, WHOLE_SET_SIZE } from '../bodyLimits';
 import { latestAppFor } from '../latestApp';
 import { mergePost, postedKeys } from '../merge';
 import { recordLimitProblem } from '../recordLimits';
 import { fail, failRetryAfter, MESSAGES } from '../replies';
-import { inflateRequests } from '../requestEncoding';
+import { RequestRefused, wholeBodies } from '../requestEncoding';
 import { sessionOf } from '../sessionGuard';
 import { isConflict, SYNC_RETRY, withConflictRetry } from '../store/conflictRetry';
 import { AnswerLists, syncAnswer } from '../syncAnswer';
 import { WholeSetSlots } from '../wholeSetSlots';
 
-/** A body larger than this is a whole set on its way in: it takes a slot before it is read. */
-const LARGE_BODY = 256 * 1024;
 const BUSY_RETRY_MS = 30_000;
 const CONFLICT_RETRY_MS = 5000;
 
+const busy = () => new RequestRefused(BUSY_STATUS, MESSAGES.syncBusy, BUSY_RETRY_MS);
+
 export const syncRoutes: RoutesPlugin = async (app, ctx) => {
   const { store, settings } = ctx;
-  const slots = new WholeSetSlots(settings.wholeSyncs);
+  const slots = new WholeSetSlots(settings.wholeSyncs, settings.answerSeconds * 1000);
   app.post(
     '/api/sync',
     {
       bodyLimit: SYNC_BODY,
-      preParsing: [
-        async (request, reply, payload) => {
-          const length = Number(request.headers['content-length'] ?? NaN);
-          if (!(length <= LARGE_BODY) && !slots.take(request, reply)) {
-            return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
-          }
-          return payload;
+      // A slot is taken once the body is here, so a body on its way holds none; it is never parsed without one.
+      preParsing: wholeBodies(SYNC_BODY, WHOLE_SET_SIZE, {
+        passing(request, reply) {
+          if (!slots.reserve(request, reply, sessionOf(request).tokenHash)) throw busy();
         },
-        inflateRequests(SYNC_BODY),
-      ],
+        arrived(request, reply, size) {
+          if (size > WHOLE_SET_SIZE && !slots.take(request, reply, sessionOf(request).tokenHash)) throw busy();
+        },
+      }),
       // Every answer names the exchange, so a device learns it from whatever the server answered.
-      onSend: async (_request, reply, payload) => {
+      onSend: async (request, reply, payload) => {
         reply.header(SYNC_EXCHANGE_HEADER, SYNC_EXCHANGE);
+        slots.answering(request);
         return payload;
       },
     },
     async (request, reply) => {
-      const { user: poster } = sessionOf(request);
+      const { user: poster, tokenHash } = sessionOf(request);
       const post = readSyncPost(request.body);
       const base = readDeltaBase(request.body);
       if (!post || base === null) return fail(reply, 400, MESSAGES.badSync);
       const overLimit = recordLimitProblem(post);
       if (overLimit) return fail(reply, 400, overLimit);
       const deltaBase = base && base.version > 0 ? base : null;
-      if (!deltaBase && !slots.take(request, reply)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
+      if (!deltaBase && !slots.take(request, reply, tokenHash)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       const now = settings.now();
       // A transaction that met another one did nothing: it runs again, with answer lists of its own.
       const attempt = await withConflictRetry(async () => {
-        const lists = new AnswerLists();
+        // A delta from long ago is as large as a whole set: past the size it needs a slot, or the merge is undone.
+        const lists = new AnswerLists({
+          size: WHOLE_SET_SIZE,
+          reached() {
+            if (!slots.take(request, reply, tokenHash)) throw busy();
+          },
+        });
         const outcome = await store.sync(
           poster.id,
           {
