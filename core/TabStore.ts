@@ -51,6 +51,7 @@ function noop(): void {}
 // Another build may speak otherwise: only messages of this protocol are read.
 function readMessage(value: unknown): Message | undefined {
   if (!isObject(value) || value.protocol !== PROTOCOL || typeof value.type !== 'string') return undefined;
+  if (value.type === 'call' && !isTabCall(value.call)) return undefined;
   return value as unknown as Message;
 }
 
@@ -201,7 +202,8 @@ export class TabStore implements StoreHandle {
     const { orphans, others } = await this.otherTabs();
     // From here on, in one turn, this tab writes: what it handed to the writer before goes first, in order.
     this.store = store;
-    this.term = { since: this.ports.now(), tab: this.tabs.tabId };
+    // Later than the writer this tab followed, whatever its clock says.
+    this.term = { since: Math.max(this.ports.now(), (this.term?.since ?? 0) + 1), tab: this.tabs.tabId };
     for (const { call } of this.handed) this.performAgain(call);
     for (const orphan of orphans) for (const { call } of orphan.handed) this.performAgain(call);
     this.handed = [];
