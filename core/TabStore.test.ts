@@ -200,6 +200,21 @@ describe('a writer that does not answer', () => {
     expect(browser.shared.storage.map.has(outboxKey(second.tab.id))).toBe(false);
     expect(ids(second.store)).toEqual(['b', 'old']);
   });
+  it('while its entry can be kept neither by the writer nor in its outbox, the tab shows it unsaved', async () => {
+    const browser = usedBrowser(owner);
+    const first = await openTab(browser);
+    const second = await openTab(browser);
+    first.tab.freeze();
+    browser.shared.storage.failWrites = true;
+    second.store.addOperation(op('b'));
+    await settle();
+    expect(second.store.getSnapshot().storage).toBe('unsaved');
+    browser.shared.storage.failWrites = false;
+    await browser.shared.timers.advance(1000);
+    expect(second.store.getSnapshot().storage).toBe('saved');
+    expect(browser.shared.storage.map.has(outboxKey(second.tab.id))).toBe(true);
+  });
+
   it('an entry made before the writer was heard from is handed over twice and taken once', async () => {
     const browser = usedBrowser(owner);
     const first = await openTab(browser);

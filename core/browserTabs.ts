@@ -10,7 +10,13 @@ const kept = new Promise<void>(() => undefined);
 export function browserTabs(): TabPorts | undefined {
   if (typeof navigator === 'undefined' || !navigator.locks || typeof BroadcastChannel === 'undefined') return undefined;
   const locks = navigator.locks;
-  const channel = new BroadcastChannel('qvr-tabs');
+  let channel: BroadcastChannel;
+  try {
+    channel = new BroadcastChannel('qvr-tabs');
+  } catch {
+    // A page the browser denies the channel (an opaque origin) runs as a lone tab.
+    return undefined;
+  }
   return {
     tabId: makeId(),
     tryLock: (name) =>
