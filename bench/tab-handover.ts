@@ -7,6 +7,7 @@ import { DATA_KEY } from '../core/AppStore';
 import { TabStore } from '../core/TabStore';
 import { flush, memoryPorts } from '../test/memoryPorts';
 import { memoryBrowser } from '../test/memoryTabs';
+import { task } from '../test/records';
 import { workshopData } from './coreData';
 
 const EDITS = 200;
@@ -51,17 +52,7 @@ async function run(tabs: 1 | 2): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < EDITS; i += 1) {
     const id = `handed-${i}`;
-    editing.addTask({
-      id,
-      kind: 'task',
-      title: `Правка ${i}`,
-      description: '',
-      author: 'Глеб',
-      assignee: 'Фома',
-      status: 'new',
-      priority: 'normal',
-      createdAt: new Date().toISOString(),
-    });
+    editing.addTask(task(id, { title: `Правка ${i}` }));
     holds = false;
     looked = '';
     await until(() => stored(id) && editing.getSnapshot().data.tasks[0]?.id === id);

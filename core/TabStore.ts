@@ -39,8 +39,8 @@ type Message =
   | { type: 'hello' }
   | { type: 'call'; from: string; seq: number; call: TabCall; again: boolean }
   | { type: 'ask'; from: string; id: number; ask: Ask }
-  // `data` only when it changed since the last state, or for a tab that has just said hello.
-  | { type: 'state'; term: Term; view: View; data?: AppData; pending: boolean }
+  // The whole `data` for a tab that has just said hello; else only its fields that changed since the last state.
+  | { type: 'state'; term: Term; view: View; data?: AppData; changed?: Partial<AppData>; pending: boolean }
   | { type: 'stored'; to: string; seq: number }
   | { type: 'answer'; to: string; id: number; failure?: Failure };
 
@@ -62,6 +62,16 @@ function failureOf(error: unknown): Failure {
 
 function errorOf(failure: Failure): Error {
   return typeof failure.status === 'number' ? new ApiError(failure.status, failure.message) : new Error(failure.message);
+}
+
+// A copy of the data costs as much as writing them: an edit sends the lists it changed, not all of them.
+function changesOf(sent: AppData, data: AppData): { data?: AppData; changed?: Partial<AppData> } {
+  if (data === sent) return {};
+  const before = sent as Record<string, unknown>;
+  const after = data as Record<string, unknown>;
+  const keys = Object.keys(after);
+  if (keys.length !== Object.keys(before).length || keys.some((key) => !(key in before))) return { data };
+  return { changed: Object.fromEntries(keys.filter((key) => after[key] !== before[key]).map((key) => [key, after[key]])) };
 }
 
 function later(a: Term, b: Term): boolean {
@@ -272,9 +282,9 @@ export class TabStore implements StoreHandle {
     const term = this.term;
     if (!store || !term) return;
     const { data, ...view } = store.getSnapshot();
-    const sendData = withData || data !== this.sentData;
+    const sent = this.sentData;
     this.sentData = data;
-    this.post({ type: 'state', term, view, pending: store.hasPendingChanges(), ...(sendData ? { data } : {}) });
+    this.post({ type: 'state', term, view, pending: store.hasPendingChanges(), ...(withData || !sent ? { data } : changesOf(sent, data)) });
   }
 
   private serve(message: Message): void {
@@ -354,13 +364,13 @@ export class TabStore implements StoreHandle {
   // ---- following tab ----
 
   private follow(message: Extract<Message, { type: 'state' }>): void {
-    const { term, view, data, pending } = message;
+    const { term, view, data, changed, pending } = message;
     if (this.term && later(this.term, term)) return;
     const fresh = !sameTerm(this.term, term);
     const known = !fresh && this.base ? this.base.snapshot.data : undefined;
-    const shown = data ?? known;
+    const shown = data ?? (known && changed ? { ...known, ...changed } : known);
     if (!shown) {
-      // A state without the data, of a writer not heard before: its answer to a hello carries them.
+      // Changes to data not heard from this writer: its answer to a hello carries them whole.
       this.post({ type: 'hello' });
       return;
     }
