@@ -21,7 +21,7 @@ import type { AppData, AttendanceMark, InterfaceMode, Operation, Role, Task, Tas
 /** Held by the one tab that writes the stored documents and runs the sync cycles. */
 export const WRITER_LOCK = 'qvr-writer';
 /** Held by each tab while it lives: an outbox whose tab holds no such lock belongs to a closed tab. */
-export const tabLock = (tabId: string): string => `qvr-tab-${tabId}`;
+const tabLock = (tabId: string): string => `qvr-tab-${tabId}`;
 export const outboxKey = (tabId: string): string => `qvr-outbox-${tabId}-v1`;
 const OUTBOX = /^qvr-outbox-(.+)-v1$/;
 /** A question to the writer unanswered this long ends: a sign-in fails as with no server, the others end quietly. */
