@@ -1,10 +1,10 @@
-import { fakeServer } from '../test/fakeServer';
+import { workshopServer as workshopFor } from '../test/fakeServer';
 import { flush, memoryKv, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import { op, task } from '../test/records';
 import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
 import { seedData } from './seed';
-import type { AppData, AttendanceMark, Operation, Session, Task } from './types';
+import type { AppData, AttendanceMark, Session, Task } from './types';
 
 const T0 = Date.parse('2024-05-05T09:30:00.000Z');
 
@@ -25,42 +25,7 @@ const mark = (employeeId: string | number, date: string, updatedAt: string): Att
   updatedAt,
 });
 
-/** A workshop server in memory: answers by path, records every call with its headers; `hold` keeps answers back. */
-function workshopServer(ports: MemoryPorts) {
-  let version = 1;
-  const stored: { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] } = { operations: [], tasks: [], attendance: [] };
-  const server = fakeServer(
-    {
-      '/login': () => ({ status: 200, body: owner }),
-      '/logout': () => ({ status: 200, body: {} }),
-      '/pin': () => ({ status: 200, body: {} }),
-      '/photos': (call) => ({ status: 200, body: { uri: `server:${String(call.body.id)}.jpg` } }),
-      '/sync': (call) => {
-        const data = call.body.data as AppData;
-        const known = new Set(stored.operations.map((o) => o.id));
-        const fresh = data.operations.filter((o) => !known.has(o.id));
-        stored.operations = [...fresh.map((o) => ({ ...o, syncState: 'synced' as const })), ...stored.operations];
-        const taskIds = new Set(data.tasks.map((t) => t.id));
-        stored.tasks = [...data.tasks, ...stored.tasks.filter((t) => !taskIds.has(t.id))];
-        stored.attendance = data.attendance;
-        if (fresh.length || data.tasks.length) version += 1;
-        return {
-          status: 200,
-          body: { version, data: { cashlessOpening: 242444.24, cashOpening: 0, ...stored }, user: { id: 1, name: 'Глеб', role: 'owner' } },
-        };
-      },
-    },
-    { headers: true },
-  );
-  ports.http = server.http;
-  return {
-    ...server,
-    stored,
-    setVersion(v: number) {
-      version = v;
-    },
-  };
-}
+const workshopServer = (ports: MemoryPorts) => workshopFor(ports, owner);
 
 async function hydrated(ports: MemoryPorts): Promise<AppStore> {
   const store = new AppStore(ports);

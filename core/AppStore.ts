@@ -22,7 +22,7 @@ import { droppedIn, keepRefusedPhotos, type PhotoPlace, retakenIn, withRefusal }
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
 import { type BookingRefusal, bookPurchaseIn, type PaidEntry, recordPaidIn } from './purchases';
 import { seedData } from './seed';
-import type { AppStoreActions, AppStoreSnapshot, StorageState } from './storeApi';
+import type { AppStoreSnapshot, StorageState, StoreHandle } from './storeApi';
 import { read, readDataDocument, type ReadResult, readSessionDocument, readSyncDocument, type SyncFields } from './storedDocuments';
 import { exchangeSync } from './syncExchange';
 import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Session, SyncStatus, Task, TaskStatus } from './types';
@@ -70,7 +70,36 @@ export type InitialState = {
 
 function noop(): void {}
 
-export class AppStore implements AppStoreActions {
+/** The server client on the store's ports. */
+export function storeClient(ports: AppStorePorts): ApiClient {
+  return createApiClient({
+    baseUrl: ports.apiBaseUrl ?? apiBaseUrl,
+    http: (url, init) => ports.http(url, init),
+    readFile: (uri) => ports.readFile(uri),
+    setTimeout: (callback, ms) => ports.setTimeout(callback, ms),
+    clearTimeout: (handle) => ports.clearTimeout(handle),
+  });
+}
+
+/** The month pack downloaded on the store's ports, for the session's user. */
+export async function downloadMonthPackWith(
+  ports: AppStorePorts,
+  session: Session | undefined,
+  month: string,
+  onProgress: (progress: DownloadProgress) => void,
+): Promise<void> {
+  if (!session) throw new Error(SIGN_IN_REQUIRED);
+  const deps = {
+    baseUrl: ports.apiBaseUrl ?? apiBaseUrl,
+    http: ports.http,
+    saveDownload: ports.saveDownload,
+    setTimeout: (callback: () => void, ms: number) => ports.setTimeout(callback, ms),
+    clearTimeout: (handle: TimerHandle) => ports.clearTimeout(handle),
+  };
+  await downloadMonthPack(deps, session.token, month, onProgress);
+}
+
+export class AppStore implements StoreHandle {
   private readonly ports: AppStorePorts;
   private readonly client: ApiClient;
   private state: StoreState;
@@ -93,13 +122,7 @@ export class AppStore implements AppStoreActions {
 
   constructor(ports: AppStorePorts) {
     this.ports = ports;
-    this.client = createApiClient({
-      baseUrl: ports.apiBaseUrl ?? apiBaseUrl,
-      http: (url, init) => ports.http(url, init),
-      readFile: (uri) => ports.readFile(uri),
-      setTimeout: (callback, ms) => ports.setTimeout(callback, ms),
-      clearTimeout: (handle) => ports.clearTimeout(handle),
-    });
+    this.client = storeClient(ports);
     this.state = {
       ready: false,
       data: seedData,
@@ -158,6 +181,9 @@ export class AppStore implements AppStoreActions {
 
   /** Whether local changes wait for a cycle (`dirty`); for the core's own triggers, not for screens. */
   hasPendingChanges = (): boolean => this.state.dirty;
+
+  /** Settles once the data document as it stands now, or a newer one, is stored. */
+  whenSaved = (): Promise<void> => this.lastDataWrite;
 
   hydrate(): Promise<void> {
     if (!this.hydration) this.hydration = this.runHydration().catch(() => this.readyUnread());
@@ -490,19 +516,8 @@ export class AppStore implements AppStoreActions {
     await this.client.api.changePin(session.token, currentPin, newPin);
   };
 
-  downloadMonthPack = async (month: string, onProgress: (progress: DownloadProgress) => void): Promise<void> => {
-    const session = this.state.session;
-    if (!session) throw new Error(SIGN_IN_REQUIRED);
-    const { ports } = this;
-    const deps = {
-      baseUrl: ports.apiBaseUrl ?? apiBaseUrl,
-      http: ports.http,
-      saveDownload: ports.saveDownload,
-      setTimeout: (callback: () => void, ms: number) => ports.setTimeout(callback, ms),
-      clearTimeout: (handle: TimerHandle) => ports.clearTimeout(handle),
-    };
-    await downloadMonthPack(deps, session.token, month, onProgress);
-  };
+  downloadMonthPack = (month: string, onProgress: (progress: DownloadProgress) => void): Promise<void> =>
+    downloadMonthPackWith(this.ports, this.state.session, month, onProgress);
 
   syncNow = async (): Promise<void> => {
     const { session, syncInFlight } = this.state;

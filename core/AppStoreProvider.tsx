@@ -7,19 +7,23 @@ import { createPlatformPorts } from './platformPorts';
 import { startResync } from './resync';
 import { createResyncPort } from './resyncPort';
 import { colors } from './seed';
-import type { AppStoreValue } from './storeApi';
+import type { AppStoreValue, StoreHandle } from './storeApi';
+import { TabStore } from './TabStore';
 
 const StoreContext = createContext<AppStoreValue | undefined>(undefined);
 
-function createProductionStore(): AppStore {
+function createProductionStore(): StoreHandle {
   // A phone build without a usable server address cannot work at all; say so at start.
   if (!apiBaseUrl) {
     throw new Error('EXPO_PUBLIC_API_BASE_URL is not set for this build, or is not an https:// address the phone may reach');
   }
-  return new AppStore(createPlatformPorts());
+  const ports = createPlatformPorts();
+  // Browser tabs share one storage: one of them writes it (see TabStore); the phone app is one process.
+  const { tabs } = ports;
+  return tabs ? new TabStore({ ...ports, tabs }) : new AppStore(ports);
 }
 
-export function AppStoreProvider({ children, store }: { children?: ReactNode; store?: AppStore }) {
+export function AppStoreProvider({ children, store }: { children?: ReactNode; store?: StoreHandle }) {
   const [own] = useState(() => store ?? createProductionStore());
   const active = store ?? own;
   const snapshot = useSyncExternalStore(active.subscribe, active.getSnapshot, active.getSnapshot);

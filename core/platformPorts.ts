@@ -1,5 +1,6 @@
 import { del, get, set } from 'idb-keyval';
 
+import { browserTabs } from './browserTabs';
 import type { AppStorePorts, CreatePlatformPorts, KeyValuePort } from './ports';
 import { runtimePorts } from './runtimePorts';
 
@@ -33,4 +34,5 @@ export const createPlatformPorts: CreatePlatformPorts = () => ({
   secrets: idbStorage,
   ...runtimePorts,
   ...storageManagerPorts(),
+  tabs: browserTabs(),
 });

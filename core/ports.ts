@@ -49,6 +49,27 @@ export type SaveDownloadPort = (request: SaveDownloadRequest) => Promise<{ statu
 /** Bytes of the device's storage: what this app's data take and what is left, as far as the platform tells. */
 export type StorageSpace = { used?: number; free?: number };
 
+/**
+ * The other tabs of this browser that run the app on the same storage (the web): locks that last while a
+ * tab lives, and messages to every other tab.
+ */
+export type TabPorts = {
+  /** This tab's own id, unique among the browser's tabs. */
+  tabId: string;
+  /** Takes the lock if no tab holds it, and keeps it while this tab lives; false when another holds it. */
+  tryLock(name: string): Promise<boolean>;
+  /** Resolves once this tab holds the lock, which it keeps while it lives. */
+  waitLock(name: string): Promise<void>;
+  /** The names of the locks some tab holds now. */
+  heldLocks(): Promise<string[]>;
+  /** Sends a message (a structured-clone value) to every other tab. */
+  post(message: unknown): void;
+  /** Listens to what the other tabs send; returns the undo. */
+  listen(listener: (message: unknown) => void): () => void;
+  /** Every key of the shared key-value store. */
+  storedKeys(): Promise<string[]>;
+};
+
 export type AppStorePorts = {
   storage: KeyValuePort;
   /** Holds the session document; on the web the same store as `storage`. */
@@ -71,6 +92,8 @@ export type AppStorePorts = {
   persistStorage?(): Promise<boolean>;
   /** Server base address ending in "/api"; the build's setting when left out. */
   apiBaseUrl?: string;
+  /** Other tabs on the same storage, where the platform has tabs (the web). */
+  tabs?: TabPorts;
 };
 
 /** What `platformPorts.ts` and `platformPorts.native.ts` both export. */

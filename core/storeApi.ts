@@ -53,5 +53,14 @@ export type AppStoreActions = {
   downloadMonthPack(month: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
 };
 
+/** What the provider holds: the store itself, or this browser tab's view of the store another tab writes. */
+export type StoreHandle = AppStoreActions & {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): AppStoreSnapshot;
+  hydrate(): Promise<void>;
+  /** Whether local changes wait for a cycle; for the core's own triggers, not for screens. */
+  hasPendingChanges(): boolean;
+};
+
 /** What `useAppStore()` returns. */
 export type AppStoreValue = AppStoreSnapshot & AppStoreActions;

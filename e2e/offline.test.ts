@@ -8,17 +8,11 @@ import sharp from 'sharp';
 import { buildServiceWorker } from '../scripts/buildServiceWorker';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, distDir, sharedStack, startWorkshopServer } from './harness';
-import { fillNewOperation, openTab, shown, visible } from './pageHelpers';
+import { fillNewOperation, offlineReady, openTab, serverLists, shown, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
 const started = sharedStack();
-
-/** Waits until the build's service worker has precached the app and controls the page. */
-async function offlineReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 function operationRow(page: Page, category: string): Locator {
   return visible(page.getByTestId(/^operation-row-/)).filter({ hasText: category });
@@ -127,21 +121,9 @@ describeInBrowser('the web app without its server', () => {
       await operationRow(other, 'Петли без сети').waitFor({ timeout: 15_000 });
       await openTab(other, 'Задачи');
       await shown(other, 'Без сети: подклеить кромку').waitFor();
-      const answer = await other.request.post(`${stack.baseUrl}/api/login`, { data: { login: 'gleb', pin: TEST_PINS.gleb } });
-      const { token } = (await answer.json()) as { token: string };
-      const sync = await other.request.post(`${stack.baseUrl}/api/sync`, {
-        headers: { Authorization: `Bearer ${token}` },
-        data: {
-          version: 0,
-          deviceId: 'e2e-check',
-          data: { cashlessOpening: 0, cashOpening: 0, operations: [], tasks: [], attendance: [] },
-        },
-      });
-      const server = (await sync.json()) as {
-        data: { operations: { category: string; receiptUri?: string }[]; attendance: { employeeName: string; fraction: number }[] };
-      };
-      expect(server.data.operations.find((o) => o.category === 'Петли без сети')?.receiptUri).toMatch(/^server:/);
-      expect(server.data.attendance.map((m) => [m.employeeName, m.fraction])).toEqual([['Глеб', 1]]);
+      const server = await serverLists(other.request, stack.baseUrl);
+      expect(server.operations.find((o) => o.category === 'Петли без сети')?.receiptUri).toMatch(/^server:/);
+      expect(server.attendance.map((m) => [m.employeeName, m.fraction])).toEqual([['Глеб', 1]]);
 
       // The server alone goes away, the network stays: a failed cycle is tried again when the tab is shown.
       await restarted.close();

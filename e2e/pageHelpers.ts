@@ -1,10 +1,18 @@
-import type { Locator, Page } from 'playwright-core';
+import type { APIRequestContext, Locator, Page } from 'playwright-core';
+
+import { TEST_PINS } from '../test/profiles';
 
 // Covered tab screens stay in the page, so searches keep to what is shown.
 export const visible = (locator: Locator): Locator => locator.filter({ visible: true });
 export const shown = (page: Page, text: string): Locator => visible(page.getByText(text, { exact: true })).first();
 
 export type TabLabel = 'Главная' | 'Деньги' | 'Задачи' | 'Явка' | 'Ещё';
+
+/** Waits until the build's service worker has precached the app and controls the page. */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
 
 /** Presses a tab of the bottom bar. */
 export async function openTab(page: Page, label: TabLabel): Promise<void> {
@@ -25,15 +33,28 @@ export async function fillNewOperation(page: Page, amount: string, category: str
     .fill(category);
 }
 
+/** From the money tab: a new expense of this amount and category, saved. */
+export async function addExpense(page: Page, amount: string, category: string): Promise<void> {
+  await openTab(page, 'Деньги');
+  await shown(page, 'QVR · ФИНАНСЫ').waitFor();
+  await fillNewOperation(page, amount, category);
+  await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
+    .first()
+    .click();
+  await shown(page, 'QVR · ФИНАНСЫ').waitFor();
+}
+
 /**
  * From the settings tab, one full cycle started after everything done so far: a press counts only if a new
  * "/sync" request follows it (a press during a running cycle starts nothing), so it is repeated until one does.
+ * The request is awaited in the whole browser context: another tab of the app may be the one that sends it.
  */
 export async function syncFromSettings(page: Page): Promise<void> {
   const button = visible(page.getByRole('button', { name: /Синхронизировать сейчас/ }));
   for (let attempt = 1; ; attempt += 1) {
     const request = page
-      .waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/sync'), { timeout: 8_000 })
+      .context()
+      .waitForEvent('request', { predicate: (r) => r.method() === 'POST' && r.url().endsWith('/api/sync'), timeout: 8_000 })
       .catch(() => undefined);
     await button.click();
     const sent = await request;
@@ -44,6 +65,22 @@ export async function syncFromSettings(page: Page): Promise<void> {
     if (attempt === 4) throw new Error('no synchronisation started');
   }
   await shown(page, 'Все данные сохранены').waitFor({ timeout: 10_000 });
+}
+
+export type ServerLists = {
+  operations: { category: string; receiptUri?: string }[];
+  attendance: { employeeName: string; fraction: number }[];
+};
+
+/** What the server holds, as a device of the owner that has nothing yet gets it. */
+export async function serverLists(request: APIRequestContext, baseUrl: string): Promise<ServerLists> {
+  const answer = await request.post(`${baseUrl}/api/login`, { data: { login: 'gleb', pin: TEST_PINS.gleb } });
+  const { token } = (await answer.json()) as { token: string };
+  const sync = await request.post(`${baseUrl}/api/sync`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { version: 0, deviceId: 'e2e-check', data: { cashlessOpening: 0, cashOpening: 0, operations: [], tasks: [], attendance: [] } },
+  });
+  return ((await sync.json()) as { data: ServerLists }).data;
 }
 
 /** The browser's alert dialogs, which stand in for the platform's alerts on the web, accepted as they come. */

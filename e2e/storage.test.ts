@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { fillNewOperation, openTab, shown, visible } from './pageHelpers';
+import { addExpense, openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -45,16 +45,6 @@ async function setQuota(page: Page, chars: number | undefined): Promise<void> {
 }
 
 const SMALL_QUOTA = 200;
-
-async function addExpense(page: Page, amount: string, category: string) {
-  await openTab(page, 'Деньги');
-  await shown(page, 'QVR · ФИНАНСЫ').waitFor();
-  await fillNewOperation(page, amount, category);
-  await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
-    .first()
-    .click();
-  await shown(page, 'QVR · ФИНАНСЫ').waitFor();
-}
 
 /** The data document as the app stored it in IndexedDB. */
 async function storedData(page: Page): Promise<{ operations: { category: string }[] } | undefined> {

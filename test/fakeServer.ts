@@ -1,4 +1,5 @@
 import type { HttpPort } from '../core/ports';
+import type { AppData, AttendanceMark, Operation, Session, Task } from '../core/types';
 import { bodyText } from './memoryPorts';
 import { TEST_PROFILES } from './profiles';
 
@@ -63,3 +64,43 @@ export const loginHandler: FakeHandler = ({ body }) => {
     body: { token: `token-${String(body.login)}`, user: { id, name, role }, expiresAt: '2999-01-01T00:00:00.000Z' },
   };
 };
+
+/**
+ * A workshop server in memory on `ports`: signs in as `session`, merges posts (operations added by id, the
+ * posted tasks in front), records every call with its headers; `hold` keeps answers back.
+ */
+export function workshopServer(ports: { http: HttpPort }, session: Session) {
+  let version = 1;
+  const stored: { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] } = { operations: [], tasks: [], attendance: [] };
+  const server = fakeServer(
+    {
+      '/login': () => ({ status: 200, body: session }),
+      '/logout': () => ({ status: 200, body: {} }),
+      '/pin': () => ({ status: 200, body: {} }),
+      '/photos': (call) => ({ status: 200, body: { uri: `server:${String(call.body.id)}.jpg` } }),
+      '/sync': (call) => {
+        const data = call.body.data as AppData;
+        const known = new Set(stored.operations.map((o) => o.id));
+        const fresh = data.operations.filter((o) => !known.has(o.id));
+        stored.operations = [...fresh.map((o) => ({ ...o, syncState: 'synced' as const })), ...stored.operations];
+        const taskIds = new Set(data.tasks.map((t) => t.id));
+        stored.tasks = [...data.tasks, ...stored.tasks.filter((t) => !taskIds.has(t.id))];
+        stored.attendance = data.attendance;
+        if (fresh.length || data.tasks.length) version += 1;
+        return {
+          status: 200,
+          body: { version, data: { cashlessOpening: 242444.24, cashOpening: 0, ...stored }, user: session.user },
+        };
+      },
+    },
+    { headers: true },
+  );
+  ports.http = server.http;
+  return {
+    ...server,
+    stored,
+    setVersion(v: number) {
+      version = v;
+    },
+  };
+}
