@@ -135,6 +135,7 @@ export class TabStore implements StoreHandle {
   private readonly client: ApiClient;
   private readonly listeners = new Set<() => void>();
   private readonly outbox: KeyWriter;
+  private lastOutboxWrite: Promise<void> = Promise.resolve();
   private snapshot: AppStoreSnapshot = NOT_READY;
   private hydration: Promise<void> | undefined;
 
@@ -430,9 +431,20 @@ export class TabStore implements StoreHandle {
 
   private saveOutbox(): void {
     // The writer tries again by itself and reports trouble through `unsaved`.
-    if (this.handed.length === 0) this.outbox.remove().catch(noop);
-    else this.outbox.set(() => JSON.stringify(this.handed)).catch(noop);
+    this.lastOutboxWrite = this.handed.length === 0 ? this.outbox.remove() : this.outbox.set(() => JSON.stringify(this.handed));
+    this.lastOutboxWrite.catch(noop);
   }
+
+  /** In the writing tab, the store's own; in another, once this tab's outbox holds what it handed over. */
+  whenWritten = async (): Promise<void> => {
+    for (;;) {
+      const store = this.store;
+      if (store) return store.whenWritten();
+      const outbox = this.lastOutboxWrite;
+      await outbox.catch(noop);
+      if (!this.store && outbox === this.lastOutboxWrite) return;
+    }
+  };
 
   private ask(ask: Ask): Promise<void> {
     if (this.store) return this.perform(ask);
@@ -471,6 +483,7 @@ export class TabStore implements StoreHandle {
   retakePhoto = (place: PhotoPlace, uri: string): void => this.hand({ kind: 'retakePhoto', place, uri, moment: this.nowIso() });
   dropPhoto = (place: PhotoPlace): void => this.hand({ kind: 'dropPhoto', place });
   recordPurchasePaid = (id: string, paid: PaidEntry): void => this.hand({ kind: 'recordPurchasePaid', id, paid, moment: this.nowIso() });
+  dismissLostBooking = (operationId: string): void => this.hand({ kind: 'dismissLostBooking', operationId });
   setInterfaceMode = (mode: InterfaceMode): void => this.hand({ kind: 'setInterfaceMode', mode });
   setCurrentRole = (role: Role): void => this.hand({ kind: 'setCurrentRole', role });
 

@@ -1,4 +1,5 @@
 import { markKey } from '../contract/records';
+import { withoutLostBooking } from './lostBookings';
 import { addAttendanceTo, addOperationTo, addTaskTo, updateTaskStatusIn, withRole } from './merge';
 import { droppedIn, type PhotoPlace, retakenIn } from './photoRefusals';
 import { bookPurchaseIn, type PaidEntry, recordPaidIn } from './purchases';
@@ -17,6 +18,7 @@ export type TabCall =
   | { kind: 'dropPhoto'; place: PhotoPlace }
   | { kind: 'recordPurchasePaid'; id: string; paid: PaidEntry; moment: IsoMoment }
   | { kind: 'bookPurchase'; taskId: string; operation: Operation; moment: IsoMoment }
+  | { kind: 'dismissLostBooking'; operationId: string }
   | { kind: 'setInterfaceMode'; mode: InterfaceMode }
   | { kind: 'setCurrentRole'; role: Role };
 
@@ -29,6 +31,7 @@ const KINDS: ReadonlySet<string> = new Set<TabCall['kind']>([
   'dropPhoto',
   'recordPurchasePaid',
   'bookPurchase',
+  'dismissLostBooking',
   'setInterfaceMode',
   'setCurrentRole',
 ]);
@@ -40,7 +43,7 @@ export function isTabCall(value: unknown): value is TabCall {
 
 /** Whether the call is a local edit (pending for the server), not a setting. */
 export function isEdit(call: TabCall): boolean {
-  return call.kind !== 'setInterfaceMode' && call.kind !== 'setCurrentRole';
+  return call.kind !== 'setInterfaceMode' && call.kind !== 'setCurrentRole' && call.kind !== 'dismissLostBooking';
 }
 
 /** The data as the store makes them for the call, so the tab that made it shows it at once. */
@@ -64,6 +67,8 @@ export function dataAfter(data: AppData, call: TabCall): AppData {
       const outcome = bookPurchaseIn(data, call.taskId, call.operation, call.moment);
       return outcome.ok ? outcome.data : data;
     }
+    case 'dismissLostBooking':
+      return withoutLostBooking(data, call.operationId);
     case 'setInterfaceMode':
       return data.interfaceMode === call.mode ? data : { ...data, interfaceMode: call.mode };
     case 'setCurrentRole':
@@ -102,6 +107,7 @@ export function holdsCall(data: AppData, call: TabCall): boolean {
     case 'bookPurchase':
     case 'retakePhoto':
     case 'dropPhoto':
+    case 'dismissLostBooking':
     case 'setInterfaceMode':
       return dataAfter(data, call) === data;
     case 'setCurrentRole':
@@ -129,6 +135,8 @@ export function performCall(store: AppStoreActions, call: TabCall): void {
     case 'bookPurchase':
       store.bookPurchase(call.taskId, call.operation);
       return;
+    case 'dismissLostBooking':
+      return store.dismissLostBooking(call.operationId);
     case 'setInterfaceMode':
       return store.setInterfaceMode(call.mode);
     case 'setCurrentRole':
