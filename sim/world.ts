@@ -13,6 +13,8 @@ export type ServerControl = {
   backup(): Promise<void>;
   /** Restores the last backup and starts the server on it: the version and data set it starts from, or null without a backup. */
   restore(): Promise<{ version: number; epoch: string } | null>;
+  /** Where a request to the server's address goes now: the address stays, each start listens on a port of its own. */
+  reach(url: string): string;
 };
 
 export type WorldSetup = {
@@ -57,6 +59,7 @@ export class World {
     setup.serverClock.now = () => this.clock.now;
     this.network = new SimNetwork(this.clock, setup.faults, {
       restart: (device) => this.restart(device),
+      reach: (url) => this.server.reach(url),
       contact: (contact) => this.contact(contact),
       log: (line) => this.log(line),
     });
