@@ -1,4 +1,4 @@
-import { readDeltaBase, readSyncPost } from '../../../contract/checks';
+import { asksRefusals, readDeltaBase, readSyncPost } from '../../../contract/checks';
 import {
   BUSY_STATUS,
   type DeltaSyncAnswer,
@@ -9,9 +9,10 @@ import {
 } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { SYNC_BODY } from '../bodyLimits';
+import { checkPost } from '../checkPost';
 import { latestAppFor } from '../latestApp';
 import { mergePost, postedKeys } from '../merge';
-import { recordLimitProblem } from '../recordLimits';
+import { listLimitProblem } from '../recordLimits';
 import { fail, failRetryAfter, MESSAGES } from '../replies';
 import { inflateRequests } from '../requestEncoding';
 import { sessionOf } from '../sessionGuard';
@@ -50,8 +51,10 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       const post = readSyncPost(request.body);
       const base = readDeltaBase(request.body);
       if (!post || base === null) return fail(reply, 400, MESSAGES.badSync);
-      const overLimit = recordLimitProblem(post);
+      const overLimit = listLimitProblem(post);
       if (overLimit) return fail(reply, 400, overLimit);
+      // Each record at fault is refused alone; the rest of the post is merged.
+      const checked = checkPost(post, poster);
       const deltaBase = base && base.version > 0 ? base : null;
       if (!deltaBase && !slots.take(request, reply)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       const now = settings.now();
@@ -60,8 +63,8 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
         poster.id,
         {
           base: deltaBase,
-          keys: (user) => postedKeys(post, { id: user.id, role: user.role }),
-          merge: (state, user) => mergePost(state, post, { id: user.id, role: user.role }, now),
+          keys: (user) => postedKeys(checked.post, { id: user.id, role: user.role }),
+          merge: (state, user) => mergePost(state, checked.post, { id: user.id, role: user.role }, now),
         },
         lists.sink,
       );
@@ -83,7 +86,8 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
             latestApp: unknown;
           })
         : undefined;
-      const answer = syncAnswer({ version, openings, user, extra }, lists);
+      const refused = asksRefusals(request.body) ? checked.refused : undefined;
+      const answer = syncAnswer({ version, openings, user, extra, refused }, lists);
       return reply
         .type('application/json; charset=utf-8')
         .header(SYNC_EPOCH_HEADER, epoch)

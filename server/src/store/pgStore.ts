@@ -2,8 +2,9 @@ import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
 import { type FirstStamp, type ListName, staleStamps, type StoredRow } from '../merge';
+import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../storedRecords';
 import { newEpoch } from './epoch';
-import { addedRecordColumn, addedUserColumns, RECORD_TABLES, recordIndexes, schemaStatements } from './schema';
+import { addedRecordColumns, addedUserColumns, RECORD_TABLES, recordIndexes, schemaStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
 
 type UserRecord = {
@@ -15,7 +16,7 @@ type UserRecord = {
   active: string;
   last_sign_in_at: string | null;
 };
-type RowRecord = { id: string; seq: string; stamp: string; body: string };
+type RowRecord = { id: string; seq: string; stamp: string; body: string; held: string };
 
 function toUser(row: UserRecord | undefined): UserRow | null {
   if (!row) return null;
@@ -28,7 +29,7 @@ function toPerson(row: UserRecord): Person {
 }
 
 function toRows(rows: RowRecord[]): StoredRow[] {
-  return rows.map((r) => ({ id: r.id, seq: Number(r.seq), stamp: r.stamp, body: r.body }));
+  return rows.map((r) => ({ id: r.id, seq: Number(r.seq), stamp: r.stamp, body: r.body, held: Number(r.held) }));
 }
 
 export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -77,9 +78,44 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
   async function updateRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[], version: number): Promise<void> {
     if (rows.length === 0) return;
     await client.query(
-      `UPDATE ${table} AS t SET stamp = u.stamp, body = u.body, changed = $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS u(id, stamp, body) WHERE t.id = u.id`,
+      `UPDATE ${table} AS t SET stamp = u.stamp, body = u.body, changed = $4, held = 0 FROM unnest($1::text[], $2::text[], $3::text[]) AS u(id, stamp, body) WHERE t.id = u.id`,
       [rows.map((r) => r.id), rows.map((r) => r.stamp), rows.map((r) => r.body), version],
     );
+  }
+
+  // Rows stored before this check are judged again, page by page; a change in what phones get starts a new
+  // data set, so that no copy a phone keeps for the delta exchange still holds a row phones no longer get.
+  async function judgeRows(client: PoolClient): Promise<void> {
+    const { rows: marks } = await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [CHECK_META_KEY]);
+    if (marks[0]?.value === RECORD_CHECK) return;
+    let changed = false;
+    for (const table of RECORD_TABLES) {
+      let after = '';
+      for (;;) {
+        const { rows } = await client.query<{ id: string; body: string; held: string }>(
+          `SELECT id, body, held FROM ${table} WHERE id > $1 ORDER BY id LIMIT ${PAGE}`,
+          [after],
+        );
+        const changes = rows.flatMap((row) => {
+          const { held } = judgeStored(table, row.body);
+          return held === Number(row.held) ? [] : [{ id: row.id, held }];
+        });
+        if (changes.length > 0) {
+          changed = true;
+          await client.query(
+            `UPDATE ${table} AS t SET held = u.held FROM unnest($1::text[], $2::bigint[]) AS u(id, held) WHERE t.id = u.id`,
+            [changes.map((c) => c.id), changes.map((c) => c.held)],
+          );
+        }
+        if (rows.length < PAGE) break;
+        after = rows[rows.length - 1].id;
+      }
+    }
+    if (changed) await client.query("UPDATE meta SET value = $1 WHERE key = 'epoch'", [newEpoch()]);
+    await client.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+      CHECK_META_KEY,
+      RECORD_CHECK,
+    ]);
   }
 
   // Stamps kept before they were pruned on every update: those no resend can need go once.
@@ -104,15 +140,15 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     );
   }
 
-  /** Every row of a list, or those changed after `since`, newest first, page by page. */
+  /** Every row of a list phones get, or those changed after `since`, newest first, page by page. */
   async function listRows(client: PoolClient, table: ListName, since: number, sink: (body: string) => void): Promise<void> {
     let below: string | null = null;
     for (;;) {
-      const { rows }: { rows: { seq: string; body: string }[] } = await client.query(
-        `SELECT seq, body FROM ${table} WHERE changed > $1 AND ($2::bigint IS NULL OR seq < $2) ORDER BY seq DESC LIMIT ${PAGE}`,
+      const { rows }: { rows: { seq: string; body: string; held: string }[] } = await client.query(
+        `SELECT seq, body, held FROM ${table} WHERE changed > $1 AND held <> 1 AND ($2::bigint IS NULL OR seq < $2) ORDER BY seq DESC LIMIT ${PAGE}`,
         [since > 0 ? since : -1, below],
       );
-      for (const row of rows) sink(row.body);
+      for (const row of rows) sink(shownBody(table, row.body, Number(row.held)));
       if (rows.length < PAGE) return;
       below = rows[rows.length - 1].seq;
     }
@@ -126,8 +162,11 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
         for (const statement of schemaStatements('BYTEA', 'BIGINT')) await client.query(statement);
-        for (const table of RECORD_TABLES)
-          await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${addedRecordColumn('BIGINT')}`);
+        for (const table of RECORD_TABLES) {
+          for (const column of addedRecordColumns('BIGINT')) {
+            await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column.definition}`);
+          }
+        }
         for (const statement of recordIndexes()) await client.query(statement);
         for (const column of addedUserColumns('BIGINT')) {
           await client.query(`ALTER TABLE users ADD COLUMN IF NOT EXISTS ${column.definition}`);
@@ -139,6 +178,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           "INSERT INTO meta (key, value) SELECT 'delta_floor', value FROM meta WHERE key = 'version' ON CONFLICT (key) DO NOTHING",
         );
         await pruneStamps(client);
+        await judgeRows(client);
         const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM users');
         if (Number(rows[0].n) > 0) return false;
         for (const u of await seed()) {
@@ -276,10 +316,25 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       // One snapshot for both lists, so a merge landing in between cannot show half of itself.
       return transaction(async (client) => {
         await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
-        const operations = await client.query<{ body: string }>('SELECT body FROM operations ORDER BY seq DESC');
-        const marks = await client.query<{ body: string }>('SELECT body FROM marks ORDER BY seq DESC');
-        return { operations: operations.rows.map((r) => r.body), marks: marks.rows.map((r) => r.body) };
+        const operations = await client.query<{ body: string; held: string }>(
+          'SELECT body, held FROM operations WHERE held <> 1 ORDER BY seq DESC',
+        );
+        const marks = await client.query<{ body: string; held: string }>('SELECT body, held FROM marks WHERE held <> 1 ORDER BY seq DESC');
+        return {
+          operations: operations.rows.map((r) => shownBody('operations', r.body, Number(r.held))),
+          marks: marks.rows.map((r) => shownBody('marks', r.body, Number(r.held))),
+        };
       });
+    },
+    async heldRecords() {
+      const found: HeldRecord[] = [];
+      for (const table of RECORD_TABLES) {
+        const { rows } = await pool.query<{ id: string; body: string; held: string }>(
+          `SELECT id, body, held FROM ${table} WHERE held <> 0 ORDER BY seq DESC`,
+        );
+        for (const r of rows) found.push({ table, id: r.id, held: Number(r.held) === 2 ? 2 : 1, body: r.body });
+      }
+      return found;
     },
     async getOpenings() {
       return readOpenings(pool);
@@ -311,7 +366,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           if (ids.length === 0) return [];
           const stamp = table === 'operations' ? "''" : 'stamp';
           const { rows } = await client.query<RowRecord>(
-            `SELECT id, seq, ${stamp} AS stamp, body FROM ${table} WHERE id = ANY($1::text[])`,
+            `SELECT id, seq, ${stamp} AS stamp, body, held FROM ${table} WHERE id = ANY($1::text[])`,
             [ids],
           );
           return toRows(rows);

@@ -7,9 +7,9 @@ export function schemaStatements(blob: string, int: string): string[] {
     `CREATE TABLE IF NOT EXISTS login_throttle (login TEXT PRIMARY KEY, failures ${int} NOT NULL, locks ${int} NOT NULL, locked_until ${int} NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS photos (name TEXT PRIMARY KEY, mime TEXT NOT NULL, uploaded_by ${int} NOT NULL, bytes ${blob} NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
-    `CREATE TABLE IF NOT EXISTS operations (id TEXT PRIMARY KEY, seq ${int} NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
-    `CREATE TABLE IF NOT EXISTS tasks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
-    `CREATE TABLE IF NOT EXISTS marks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
+    `CREATE TABLE IF NOT EXISTS operations (id TEXT PRIMARY KEY, seq ${int} NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
+    `CREATE TABLE IF NOT EXISTS tasks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
+    `CREATE TABLE IF NOT EXISTS marks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
     // Stamps of future-dated versions (task or mark, record id, posted moment text) as of their first arrival.
     `CREATE TABLE IF NOT EXISTS first_stamps (kind TEXT NOT NULL, id TEXT NOT NULL, moment TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, moment))`,
   ];
@@ -40,7 +40,13 @@ export function recordIndexes(): string[] {
   ]);
 }
 
-/** Added to record tables of a database from before per-row versions. */
-export function addedRecordColumn(int: string): string {
-  return `changed ${int} NOT NULL DEFAULT 0`;
+/**
+ * Added to record tables of older databases: `changed`, from before per-row versions; `held`, how phones
+ * get a row stored before every field was checked (see storedRecords.ts).
+ */
+export function addedRecordColumns(int: string): { name: string; definition: string }[] {
+  return [
+    { name: 'changed', definition: `changed ${int} NOT NULL DEFAULT 0` },
+    { name: 'held', definition: `held ${int} NOT NULL DEFAULT 0` },
+  ];
 }
