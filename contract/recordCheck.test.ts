@@ -109,7 +109,7 @@ describe('recordProblem', () => {
 
   it('local photo references pass where the app holds them, and only there', () => {
     const local = { ...task, photoUri: 'file:///data/user/0/qvr/cache/task.jpg' };
-    expect(recordProblem('tasks', local, 'any')).toBeNull();
+    expect(recordProblem('tasks', local, 'device')).toBeNull();
     expect(recordProblem('tasks', local, 'server')).toMatch(/фото не загружено на сервер/);
   });
 });
@@ -176,7 +176,8 @@ describe('storedVerdict', () => {
     ],
     ['a local receipt', 'operations', { ...operation, receiptUri: 'file:///r.jpg' }, 'withoutPhotos', ['receiptUri']],
     ['a photo and a bad status', 'tasks', { ...task, photoUri: 'file:///x.jpg', status: 'gone' }, 'never', []],
-    ['a photo reference that is no text', 'tasks', { ...task, photoUri: 5 }, 'never', []],
+    ['a photo field that is no reference at all', 'tasks', { ...task, photoUri: 5 }, 'withoutPhotos', ['photoUri']],
+    ['a record the device kept marks on', 'operations', { ...operation, photoRefused: {}, receiptUri: 'file:///r.jpg' }, 'never', []],
     ['a mark of 250 days', 'attendance', { ...mark, fraction: 250 }, 'never', []],
   ])('%s: %s', (_, list, record, shown, fields) => {
     const verdict = storedVerdict(list, record);

@@ -19,12 +19,12 @@ export const AMOUNT_BOUND = 1e12;
 export const DAY_FRACTIONS: readonly number[] = [0.25, 0.5, 0.75, 1];
 
 /**
- * How photo references are judged: on the server only "server:" ones (or empty) may be stored; the app
- * also holds local files of its own until they are uploaded.
+ * Where a record is judged: the server stores only "server:" photo references (or empty ones) and nothing
+ * the device keeps for itself; the device also holds local files of its own until they are uploaded.
  */
-export type PhotoRule = 'server' | 'any';
+export type CheckPlace = 'server' | 'device';
 
-type FieldCheck = (value: unknown, photos: PhotoRule) => string | null;
+type FieldCheck = (value: unknown, place: CheckPlace) => string | null;
 type FieldRule = { label: string; check: FieldCheck; optional?: boolean };
 
 function shown(value: unknown): string {
@@ -90,22 +90,25 @@ export function isServerPhotoRef(value: unknown): boolean {
   return typeof value === 'string' && value.startsWith(SERVER_PHOTO_PREFIX) && PHOTO_ID.test(value.slice(SERVER_PHOTO_PREFIX.length));
 }
 
-const photoRef: FieldCheck = (value, photos) => {
+const photoRef: FieldCheck = (value, place) => {
   if (typeof value !== 'string') return 'ожидается ссылка на фото';
-  if (photos === 'any' || value === '' || isServerPhotoRef(value)) return null;
+  if (place === 'device' || value === '' || isServerPhotoRef(value)) return null;
   return value.startsWith(SERVER_PHOTO_PREFIX) ? `недопустимое имя фото «${shown(value)}»` : 'фото не загружено на сервер';
 };
 
-const userId: FieldCheck = (value) => {
+const userId: FieldCheck = (value, place) => {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? null : `недопустимый код сотрудника ${shown(value)}`;
-  return recordId(value, 'any');
+  return recordId(value, place);
 };
 
 const fraction: FieldCheck = (value) =>
   typeof value === 'number' && DAY_FRACTIONS.includes(value) ? null : `«${shown(value)}» — можно 0.25, 0.5, 0.75 или 1`;
 
+// What the device keeps for itself about a record never travels: the server stores none of it.
+const deviceOnly: FieldCheck = (_value, place) => (place === 'device' ? null : 'хранится только на устройстве');
+
 // A mark's moment may be missing or empty: the merge then compares its date.
-const markMoment: FieldCheck = (value, photos) => (value === '' ? null : moment(value, photos));
+const markMoment: FieldCheck = (value, place) => (value === '' ? null : moment(value, place));
 
 const RULES: Record<RecordListName, Record<string, FieldRule>> = {
   operations: {
@@ -120,6 +123,8 @@ const RULES: Record<RecordListName, Record<string, FieldRule>> = {
     receiptUri: { label: 'фото документа', check: photoRef, optional: true },
     syncState: { label: 'состояние синхронизации', check: oneOf(['local', 'synced']), optional: true },
     purchaseTaskId: { label: 'заявка на закупку', check: recordId, optional: true },
+    photoRefused: { label: 'отклонённое фото', check: deviceOnly, optional: true },
+    refused: { label: 'отказ сервера', check: deviceOnly, optional: true },
   },
   tasks: {
     id: { label: 'код записи', check: recordId },
@@ -137,6 +142,8 @@ const RULES: Record<RecordListName, Record<string, FieldRule>> = {
     paidAmount: { label: 'оплаченная сумма', check: amount({ negative: false, zero: false }), optional: true },
     paidReceiptUri: { label: 'фото чека', check: photoRef, optional: true },
     expenseId: { label: 'расход по заявке', check: recordId, optional: true },
+    photoRefused: { label: 'отклонённое фото', check: deviceOnly, optional: true },
+    refused: { label: 'отказ сервера', check: deviceOnly, optional: true },
   },
   attendance: {
     id: { label: 'код записи', check: recordId },
@@ -146,6 +153,7 @@ const RULES: Record<RecordListName, Record<string, FieldRule>> = {
     fraction: { label: 'доля дня', check: fraction },
     dayRate: { label: 'дневная ставка', check: amount({ negative: false, zero: false }) },
     updatedAt: { label: 'время отметки', check: markMoment, optional: true },
+    refused: { label: 'отказ сервера', check: deviceOnly, optional: true },
   },
 };
 
@@ -157,14 +165,20 @@ export const PHOTO_FIELDS: Record<RecordListName, readonly string[]> = {
 };
 
 /** Why the record cannot be kept, in Russian, naming the first field at fault; null when every field it knows is sound. */
-export function recordProblem(list: RecordListName, record: JsonObject, photos: PhotoRule = 'server'): string | null {
-  for (const [field, rule] of Object.entries(RULES[list])) {
+const RULE_LISTS: Record<RecordListName, [string, FieldRule][]> = {
+  operations: Object.entries(RULES.operations),
+  tasks: Object.entries(RULES.tasks),
+  attendance: Object.entries(RULES.attendance),
+};
+
+export function recordProblem(list: RecordListName, record: JsonObject, place: CheckPlace = 'server'): string | null {
+  for (const [field, rule] of RULE_LISTS[list]) {
     const value = record[field];
     if (value === undefined) {
       if (rule.optional) continue;
       return `Поле «${rule.label}» не заполнено`;
     }
-    const problem = rule.check(value, photos);
+    const problem = rule.check(value, place);
     if (problem) return `Поле «${rule.label}»: ${problem}`;
   }
   return null;
@@ -190,9 +204,11 @@ export type StoredVerdict =
 export function storedVerdict(list: RecordListName, record: JsonObject): StoredVerdict {
   const reason = recordProblem(list, record, 'server');
   if (reason === null) return { shown: 'whole' };
-  if (recordProblem(list, record, 'any') === null) {
-    const fields = PHOTO_FIELDS[list].filter((field) => photoRef(record[field] ?? '', 'server') !== null);
-    return { shown: 'withoutPhotos', fields, reason };
+  const fields = PHOTO_FIELDS[list].filter((field) => record[field] !== undefined && photoRef(record[field], 'server') !== null);
+  if (fields.length > 0) {
+    const cut = { ...record };
+    for (const field of fields) delete cut[field];
+    if (recordProblem(list, cut, 'server') === null) return { shown: 'withoutPhotos', fields, reason };
   }
   return { shown: 'never', reason };
 }

@@ -83,7 +83,6 @@ export type WholeSetNeeded = ErrorAnswer & { delta: 'whole' };
 export type RefusedRecord = { list: 'operations' | 'tasks' | 'attendance'; key: string; message: string };
 
 export type RefusalsAsk = { refusals: true };
-export type RefusalsAnswer = { refused: RefusedRecord[] };
 
 /** 503 while the server answers as many whole sets as it takes at once; `Retry-After` says when to retry. */
 export const BUSY_STATUS = 503;

@@ -10,6 +10,7 @@ export type {
   PhotoRefusal,
   Place,
   Priority,
+  RecordRefusal,
   Role,
   Session,
   SessionUser,

@@ -7,6 +7,7 @@ import { photoSource } from '../../core/api';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { longDate, money } from '../../core/formats';
 import { operationRefusal } from '../../core/photoRefusals';
+import { recordRefusal } from '../../core/recordRefusals';
 import type { Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -17,6 +18,7 @@ import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { RefusedPhoto } from '../../ui/RefusedPhoto';
+import { RefusedRecord } from '../../ui/RefusedRecord';
 import { taskPath } from '../../ui/routes';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
@@ -45,6 +47,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
   const token = session?.token;
   const receipt = receiptOf(operation);
   const refusal = operationRefusal(operation);
+  const refused = recordRefusal(operation);
   const place = { list: 'operations', id: operation.id, field: 'receiptUri' } as const;
   const purchase = purchaseLine(operation, data.tasks);
 
@@ -60,6 +63,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
           {`${look.sign} ${money(operation.amount)}`}
         </FitText>
       </Panel>
+      {refused ? <RefusedRecord message={refused.message} /> : null}
       <View style={styles.infoRow}>
         <Info label="Дата" value={longDate(dateOf(operation))} />
         <Info label="Автор" value={operation.author} />

@@ -5,6 +5,7 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import { apiBaseUrl } from '../../core/config';
 import { dateTime } from '../../core/formats';
 import { hasRefusedPhotos } from '../../core/photoRefusals';
+import { hasRefusedRecords } from '../../core/recordRefusals';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';
@@ -25,7 +26,7 @@ export function SettingsScreen() {
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
-  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role), hasRefusedPhotos(data));
+  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role), hasRefusedPhotos(data), hasRefusedRecords(data));
 
   const pressMode = (mode: HomeMode, locked: boolean) => {
     if (locked) {

@@ -3,7 +3,7 @@ import { homeModes, modeCardState, selectedFill } from './homeModes';
 import { failureMessage, newPinError } from './pinRules';
 import { displayName, initials, roleLine } from './profileText';
 import { bytesText, storageLines } from './storageText';
-import { heldBack, heldBackTitle, hostOf, photosRefusedTitle, syncDetails, syncSignal } from './syncText';
+import { heldBack, heldBackTitle, hostOf, photosRefusedTitle, recordsRefusedTitle, syncDetails, syncSignal } from './syncText';
 
 describe('mode cards', () => {
   const finance = homeModes[1];
@@ -83,6 +83,16 @@ describe('sync block', () => {
     ['offline', false, '#FF7426', 'Офлайн · данные на устройстве'],
   ] as const)('with a photo refused, %s (records held back: %p) is %s %p', (status, recordsHeldBack, color, title) => {
     expect(syncSignal(status, recordsHeldBack, true)).toEqual({ color, title });
+  });
+
+  test.each([
+    ['synced', false, false, recordsRefusedTitle],
+    ['idle', true, false, recordsRefusedTitle],
+    ['synced', false, true, photosRefusedTitle],
+    ['offline', false, false, 'Офлайн · данные на устройстве'],
+    ['syncing', false, false, 'Синхронизация…'],
+  ] as const)('with a record refused, %s (held back %p, a photo refused %p) reads %p', (status, held, photos, title) => {
+    expect(syncSignal(status, held, photos, true).title).toBe(title);
   });
 
   const operation = (syncState: Operation['syncState']) => ({ syncState }) as Operation;

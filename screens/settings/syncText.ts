@@ -3,6 +3,7 @@ import { palette } from '../../ui/palette';
 
 export const heldBackTitle = 'Операции ждут входа владельца или дяди Сени';
 export const photosRefusedTitle = 'Сервер не принял фото: переснимите или удалите его в записи';
+export const recordsRefusedTitle = 'Сервер не принял записи: причина указана в каждой из них';
 
 /**
  * Whether records wait on the device that the signed-in profile may not send: the server takes no
@@ -14,11 +15,18 @@ export function heldBack(operations: readonly Operation[], role: Role | undefine
 
 /**
  * A finished or idle exchange with records held back says so, instead of calling everything saved: first
- * a refused photo, which only the user can answer, then records that wait for another profile.
+ * a refused photo, which only the user can answer, then records the server refused, then records that wait
+ * for another profile.
  */
-export function syncSignal(status: SyncStatus, recordsHeldBack = false, photosRefused = false): { color: string; title: string } {
+export function syncSignal(
+  status: SyncStatus,
+  recordsHeldBack = false,
+  photosRefused = false,
+  recordsRefused = false,
+): { color: string; title: string } {
   const settled = status === 'synced' || status === 'idle';
   if (photosRefused && settled) return { color: palette.photo.refused, title: photosRefusedTitle };
+  if (recordsRefused && settled) return { color: palette.photo.refused, title: recordsRefusedTitle };
   if (recordsHeldBack && settled) {
     return { color: palette.money.waiting, title: heldBackTitle };
   }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { money } from '../../core/formats';
 import { taskRefusal } from '../../core/photoRefusals';
+import { recordRefusal } from '../../core/recordRefusals';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -14,6 +15,7 @@ import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { RefusedPhoto } from '../../ui/RefusedPhoto';
+import { RefusedRecord } from '../../ui/RefusedRecord';
 import { operationPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -45,6 +47,7 @@ function FoundTask({ task }: { task: Task }) {
   const [paidOpen, setPaidOpen] = useState(false);
   const view = taskDetail(task);
   const refusal = taskRefusal(task);
+  const refused = recordRefusal(task);
   const place = { list: 'tasks', id: task.id, field: 'photoUri' } as const;
   const paid = paidAmountOf(task);
   const receiptUri = presentText(task.paidReceiptUri);
@@ -62,6 +65,7 @@ function FoundTask({ task }: { task: Task }) {
         <Text style={styles.title}>{view.title}</Text>
         <Text style={styles.route}>{view.route}</Text>
       </Panel>
+      {refused ? <RefusedRecord message={refused.message} /> : null}
       <View style={styles.infoRow}>
         <Info label="Исполнитель" value={view.assignee} />
         <Info label="Автор" value={view.author} />
