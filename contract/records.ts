@@ -32,9 +32,11 @@ export type PhotoRefusal = { uri: string; message: string };
 
 /**
  * A record the server (or the device's own check) refused, with the reason: `digest` names the content that
- * was refused, so the record is not sent again until it changes. Kept on the device, never sent.
+ * was refused, so the record is not sent again until it changes; `by` is the user whose post was refused
+ * (a record another user may post goes again under their session), absent when no post can mend it.
+ * Kept on the device, never sent.
  */
-export type RecordRefusal = { message: string; digest: string };
+export type RecordRefusal = { message: string; digest: string; by?: string };
 
 export type Operation = {
   id: string;

@@ -516,9 +516,10 @@ export class AppStore implements AppStoreActions {
     try {
       const upload: PhotoUpload = async (name, uri) => (await this.client.api.uploadPhoto(token, name, uri)).uri;
       // A record refused as it is waits on the device: sending it again would get the same answer.
-      const attendance = sendable(snapshot.attendance);
+      const poster = session.user.id;
+      const attendance = sendable(snapshot.attendance, poster);
       const { operations, tasks } = await uploadPass(
-        { operations: sendable(snapshot.operations), tasks: sendable(snapshot.tasks) },
+        { operations: sendable(snapshot.operations, poster), tasks: sendable(snapshot.tasks, poster) },
         { upload, uploaded, refused: this.refusePhoto, own: ownPhotos(snapshot) },
       );
       const base = await this.loadBase();
@@ -547,6 +548,7 @@ export class AppStore implements AppStoreActions {
           snapshot,
           answer.data,
           outcome.refused,
+          poster,
         ),
       );
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);

@@ -3,7 +3,7 @@ import { type JsonObject, markKey } from '../contract/records';
 import type { RefusedRecord } from '../contract/wire';
 import type { ServerData } from './merge';
 import { textDigest } from './textDigest';
-import type { AppData, AttendanceMark, Operation, RecordRefusal, Task } from './types';
+import type { AppData, AttendanceMark, Operation, RecordRefusal, Task, UserId } from './types';
 
 // Records the server refused (or the device's own check finds at fault where it reads its stored data). The
 // same record sent again would get the same answer, so it is not sent again until it changes; it stays on the
@@ -25,8 +25,8 @@ export function contentDigest(record: Refusable): string {
 
 function isRefusal(value: unknown): value is RecordRefusal {
   if (typeof value !== 'object' || value === null) return false;
-  const { message, digest } = value as Record<string, unknown>;
-  return typeof message === 'string' && typeof digest === 'string';
+  const { message, digest, by } = value as Record<string, unknown>;
+  return typeof message === 'string' && typeof digest === 'string' && (by === undefined || typeof by === 'string');
 }
 
 /** The refusal of the record as it is now; one of content since changed does not count. */
@@ -44,19 +44,29 @@ export function hasRefusedRecords(data: Pick<AppData, 'operations' | 'tasks' | '
   );
 }
 
-/** What a cycle may post of a list: no record refused as it is, and none with a stale refusal mark; the same list when that is all of it. */
-export function sendable<T extends Refusable>(list: T[]): T[] {
+/** Whether the record waits, refused as it is, for the user who is to post it now. */
+function heldFor(record: Refusable, poster: UserId): boolean {
+  const refusal = recordRefusal(record);
+  return !!refusal && (refusal.by === undefined || refusal.by === String(poster));
+}
+
+/**
+ * What a cycle posted by `poster` may send of a list: no record refused as it is to that user, and none with
+ * a refusal mark; the same list when that is all of it.
+ */
+export function sendable<T extends Refusable>(list: T[], poster: UserId): T[] {
   if (!list.some((record) => 'refused' in record)) return list;
   return list.flatMap((record) => {
     if (!('refused' in record)) return [record];
-    if (recordRefusal(record)) return [];
-    const { refused: _stale, ...rest } = record;
+    if (heldFor(record, poster)) return [];
+    const { refused: _mark, ...rest } = record;
     return [rest as T];
   });
 }
 
-function refusedAs<T extends Refusable>(record: T, message: string): T {
-  return { ...record, refused: { message, digest: contentDigest(record) } };
+function refusedAs<T extends Refusable>(record: T, message: string, by?: UserId): T {
+  const refused: RecordRefusal = { message, digest: contentDigest(record) };
+  return { ...record, refused: by === undefined ? refused : { ...refused, by: String(by) } };
 }
 
 /**
@@ -89,16 +99,17 @@ function stampOf(list: RecordListName, record: Refusable): string {
   return typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : String(mark.date);
 }
 
-// The server's version stands when it is an operation (never changed once stored) or a newer task or mark.
+// The server's version stands when it is an operation (never changed once stored), a newer task or mark,
+// or the very content refused: the server came to hold it another way (the owner handed it over).
 function serverStands(list: RecordListName, theirs: Refusable, mine: Refusable): boolean {
-  return list === 'operations' || stampOf(list, theirs) > stampOf(list, mine);
+  return list === 'operations' || stampOf(list, theirs) > stampOf(list, mine) || contentDigest(theirs) === contentDigest(mine);
 }
 
 /**
- * The data after a sync answer with every refused record kept in it: those refused before and not sent, and
- * those the answer names (`named`), when they have not changed since the snapshot was taken. Each takes the
- * place of the server's older version, or goes in front (a mark: at the end) when the server has none.
- * `current` is the data the answer met, `server` the answer's data.
+ * The data after a sync answer to `poster`'s post with every refused record kept in it: those refused before
+ * and not sent, and those the answer names (`named`), when they have not changed since the snapshot was
+ * taken. Each takes the place of the server's older version, or goes in front (a mark: at the end) when the
+ * server has none. `current` is the data the answer met, `server` the answer's data.
  */
 export function keepRefusedRecords(
   next: AppData,
@@ -106,6 +117,7 @@ export function keepRefusedRecords(
   snapshot: AppData,
   server: ServerData,
   named: RefusedRecord[],
+  poster: UserId,
 ): AppData {
   let result = next;
   for (const list of LISTS) {
@@ -123,11 +135,12 @@ export function keepRefusedRecords(
       if (kept.has(key)) continue;
       // A synced operation the server no longer sends goes, as any other.
       if (list === 'operations' && (record as Operation).syncState === 'synced') continue;
-      if (recordRefusal(record)) kept.set(key, record);
+      if (heldFor(record, poster)) kept.set(key, record);
       else {
         const message = messages.get(key);
         const sent = before.get(key);
-        if (message !== undefined && sent && contentDigest(sent) === contentDigest(record)) kept.set(key, refusedAs(record, message));
+        if (message !== undefined && sent && contentDigest(sent) === contentDigest(record))
+          kept.set(key, refusedAs(record, message, poster));
       }
     }
     if (kept.size === 0) continue;

@@ -2,6 +2,7 @@ import { markNameProblem, type Poster, recordProblem } from '../../contract/reco
 import { type JsonObject, markKey } from '../../contract/records';
 import { mayAddOperations, mayPostMark } from '../../contract/rights';
 import type { RefusedRecord, SyncPost } from '../../contract/wire';
+import type { StoredRow } from './merge';
 import { recordLimitProblem } from './recordLimits';
 
 /** The records of a post the server may merge, and those it refused, each with its reason. */
@@ -19,10 +20,10 @@ function keyOf(list: RefusedRecord['list'], record: JsonObject): string {
  */
 export function checkPost(post: SyncPost, poster: Poster): CheckedPost {
   const refused: RefusedRecord[] = [];
-  const take = (list: RefusedRecord['list'], records: JsonObject[], extra?: (record: JsonObject) => string | null) =>
+  const take = (list: RefusedRecord['list'], records: JsonObject[]) =>
     records.filter((record) => {
       // The shape first: the field checks may then read the record safely.
-      const problem = recordLimitProblem(record) ?? recordProblem(list, record) ?? extra?.(record) ?? null;
+      const problem = recordLimitProblem(record) ?? recordProblem(list, record);
       if (problem) refused.push({ list, key: keyOf(list, record), message: problem });
       return problem === null;
     });
@@ -33,9 +34,26 @@ export function checkPost(post: SyncPost, poster: Poster): CheckedPost {
       attendance: take(
         'attendance',
         post.attendance.filter((mark) => mayPostMark(poster, mark)),
-        (mark) => markNameProblem(mark, poster),
       ),
     },
     refused,
   };
+}
+
+/**
+ * An employee's own marks under another name are refused, read against the stored marks the post names: a
+ * mark sent back exactly as the server holds it (one made before a rename, or handed over by the owner
+ * under the person's name then) changes nothing and is not refused.
+ */
+export function checkMarkNames(post: SyncPost, stored: StoredRow[], poster: Poster): CheckedPost {
+  if (poster.role !== 'employee') return { post, refused: [] };
+  const held = new Map(stored.map((row) => [row.id, row.body]));
+  const refused: RefusedRecord[] = [];
+  const attendance = post.attendance.filter((mark) => {
+    const problem = markNameProblem(mark, poster);
+    if (!problem || held.get(markKey(mark)) === JSON.stringify(mark)) return true;
+    refused.push({ list: 'attendance', key: keyOf('attendance', mark), message: problem });
+    return false;
+  });
+  return { post: { ...post, attendance }, refused };
 }

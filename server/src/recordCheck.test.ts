@@ -182,6 +182,24 @@ for (const variant of variants()) {
         ]);
         assert.deepEqual(body.data.attendance, [own]);
         assert.deepEqual(body.data.operations, []);
+
+        // A mark the owner handed over under the name it was made with goes back unrefused as it is.
+        const gleb = await signIn(server.url, 'gleb', TEST_PINS.gleb);
+        const before = { ...mark(fomaId, '2025-03-09', '2025-03-09T08:00:00.000Z'), employeeName: 'Фома Старый' };
+        await sync(server.url, gleb, { attendance: [before] });
+        const again = await postAsking(server, foma, { attendance: [before] });
+        assert.deepEqual(again.refused, []);
+        const changed = await postAsking(server, foma, {
+          attendance: [{ ...before, fraction: 0.5, updatedAt: '2025-03-09T09:00:00.000Z' }],
+        });
+        assert.deepEqual(
+          changed.refused.map((r) => r.key),
+          [`${fomaId}:2025-03-09`],
+        );
+        assert.deepEqual(
+          changed.body.data.attendance.find((m) => (m as { date?: string }).date === '2025-03-09'),
+          before,
+        );
       } finally {
         await server.close();
       }

@@ -2,6 +2,7 @@ import { asksRefusals, readDeltaBase, readSyncPost } from '../../../contract/che
 import {
   BUSY_STATUS,
   type DeltaSyncAnswer,
+  type RefusedRecord,
   SYNC_EPOCH_HEADER,
   SYNC_EXCHANGE,
   SYNC_EXCHANGE_HEADER,
@@ -9,7 +10,7 @@ import {
 } from '../../../contract/wire';
 import type { RoutesPlugin } from '../appContext';
 import { SYNC_BODY } from '../bodyLimits';
-import { checkPost } from '../checkPost';
+import { checkMarkNames, checkPost } from '../checkPost';
 import { latestAppFor } from '../latestApp';
 import { mergePost, postedKeys } from '../merge';
 import { listLimitProblem } from '../recordLimits';
@@ -59,12 +60,17 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       if (!deltaBase && !slots.take(request, reply)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       const now = settings.now();
       const lists = new AnswerLists();
+      let misnamed: RefusedRecord[] = [];
       const outcome = await store.sync(
         poster.id,
         {
           base: deltaBase,
           keys: (user) => postedKeys(checked.post, { id: user.id, role: user.role }),
-          merge: (state, user) => mergePost(state, checked.post, { id: user.id, role: user.role }, now),
+          merge: (state, user) => {
+            const named = checkMarkNames(checked.post, state.marks, user);
+            misnamed = named.refused;
+            return mergePost(state, named.post, { id: user.id, role: user.role }, now);
+          },
         },
         lists.sink,
       );
@@ -86,7 +92,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
             latestApp: unknown;
           })
         : undefined;
-      const refused = asksRefusals(request.body) ? checked.refused : undefined;
+      const refused = asksRefusals(request.body) ? [...checked.refused, ...misnamed] : undefined;
       const answer = syncAnswer({ version, openings, user, extra, refused }, lists);
       return reply
         .type('application/json; charset=utf-8')

@@ -45,6 +45,21 @@ export function openSqliteDatabase(file: string): Database.Database {
   return db;
 }
 
+/** Every record row of the database as stored, held ones too, read on a connection of its own that writes nothing. */
+export function storedBodies(dataDir: string): { table: ListName; body: string }[] {
+  const db = new Database(sqliteFile(dataDir), { readonly: true, fileMustExist: true });
+  try {
+    return RECORD_TABLES.flatMap((table) =>
+      db
+        .prepare<[], { body: string }>(`SELECT body FROM ${table}`)
+        .all()
+        .map((r) => ({ table, body: r.body })),
+    );
+  } finally {
+    db.close();
+  }
+}
+
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = sqliteFile(dataDir);
