@@ -1,36 +1,9 @@
+import { mark as markOf, op, task as taskOf } from '../test/records';
 import { isCalendarDate, isMoment, markNameProblem, type RecordListName, recordProblem, storedVerdict } from './recordCheck';
 
-const operation = {
-  id: '1715328000000-abc1234',
-  kind: 'expense',
-  place: 'cash',
-  amount: 100,
-  category: 'Материалы',
-  note: '',
-  date: '2024-05-10',
-  author: 'Глеб',
-  syncState: 'local',
-};
-const task = {
-  id: 'welcome-purchase',
-  kind: 'purchase',
-  title: 'Плёнка',
-  description: '',
-  author: 'Система',
-  assignee: 'Дядя Сеня',
-  status: 'new',
-  priority: 'normal',
-  createdAt: '2024-05-01T08:00:00.000Z',
-};
-const mark = {
-  id: 'm-1',
-  employeeId: 3,
-  employeeName: 'Фома',
-  date: '2024-05-10',
-  fraction: 1,
-  dayRate: 2100,
-  updatedAt: '2024-05-10T08:00:00.000Z',
-};
+const operation = op('1715328000000-abc1234');
+const task = taskOf('welcome-purchase', { kind: 'purchase' });
+const mark = markOf('m-1', { employeeId: 3, employeeName: 'Фома' });
 const records = { operations: operation, tasks: task, attendance: mark };
 
 describe('recordProblem', () => {

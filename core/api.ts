@@ -80,13 +80,19 @@ function withoutFields(data: JsonObject, names: string[]): JsonObject {
   return copy;
 }
 
-// Lists are never changed in place: one found usable stays so, and a cycle that rebuilds the same
-// lists from the device's copy does not walk every record again.
+// Lists and records are never changed in place: one found usable stays so, and a cycle that rebuilds the
+// lists from the device's copy checks only the records that came new.
 const usableLists = new WeakSet<object>();
+const usableRecordObjects = new WeakSet<object>();
 
 function usableRecords<T>(list: T[], name: RecordListName): T[] {
   if (usableLists.has(list)) return list;
-  const usable = (record: T) => isUsableRecord(record) && recordProblem(name, record, 'device') === null;
+  const usable = (record: T) => {
+    if (typeof record === 'object' && record !== null && usableRecordObjects.has(record)) return true;
+    if (!isUsableRecord(record) || recordProblem(name, record, 'device') !== null) return false;
+    usableRecordObjects.add(record);
+    return true;
+  };
   if (!list.every(usable)) return list.filter(usable);
   usableLists.add(list);
   return list;

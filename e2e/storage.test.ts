@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { fillNewOperation, openTab, shown, visible } from './pageHelpers';
+import { openTab, saveNewOperation, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -46,16 +46,6 @@ async function setQuota(page: Page, chars: number | undefined): Promise<void> {
 
 const SMALL_QUOTA = 200;
 
-async function addExpense(page: Page, amount: string, category: string) {
-  await openTab(page, 'Деньги');
-  await shown(page, 'QVR · ФИНАНСЫ').waitFor();
-  await fillNewOperation(page, amount, category);
-  await visible(page.getByRole('button', { name: 'Сохранить операцию' }))
-    .first()
-    .click();
-  await shown(page, 'QVR · ФИНАНСЫ').waitFor();
-}
-
 /** The data document as the app stored it in IndexedDB. */
 async function storedData(page: Page): Promise<{ operations: { category: string }[] } | undefined> {
   const text = await page.evaluate(
@@ -87,7 +77,7 @@ describeInBrowser('when the browser cannot save', () => {
     // The server is out of reach meanwhile, so the entry lives only in the page.
     await page.route('**/api/sync', (route) => route.abort());
     await setQuota(page, SMALL_QUOTA);
-    await addExpense(page, '4 200', 'Шпон дубовый');
+    await saveNewOperation(page, '4 200', 'Шпон дубовый');
     await banner(page).getByText(WARNING, { exact: true }).waitFor();
     await banner(page).getByText('Новые записи пока только в памяти приложения — не закрывайте его', { exact: true }).waitFor();
     expect((await storedData(page))?.operations.map((o) => o.category)).not.toContain('Шпон дубовый');
