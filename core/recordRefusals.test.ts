@@ -63,6 +63,8 @@ describe('a record the server refuses', () => {
     const mine = mark('1', { employeeId: 1, date: '2024-05-05', updatedAt: '2024-05-05T09:00:00.000Z' });
     server.refuse('operations/o-bad', 'Поле «сумма»: ноль');
     server.refuse('attendance/1:2024-05-05', 'Отметка подписана именем «Х»');
+    // The server holds an older mark for that day: the refused one takes its place on the device.
+    server.stored.attendance = [{ ...mine, id: 'older', fraction: 0.5, updatedAt: '2024-05-05T08:00:00.000Z' }];
     store.addOperation(op('o-bad'));
     store.addOperation(op('o-good'));
     store.addAttendance(mine);
@@ -72,10 +74,10 @@ describe('a record the server refuses', () => {
       ['o-bad', 'local', 'Поле «сумма»: ноль'],
       ['o-good', 'synced', undefined],
     ]);
-    expect(data.attendance.map((m) => recordRefusal(m)?.message)).toEqual(['Отметка подписана именем «Х»']);
+    expect(data.attendance.map((m) => [m.id, recordRefusal(m)?.message])).toEqual([['1', 'Отметка подписана именем «Х»']]);
 
-    // Another device's later mark for that day reaches the server: it stands, the refusal goes.
-    server.stored.attendance = [{ ...mine, id: 'other', updatedAt: '2024-05-05T12:00:00.000Z' }];
+    // The server comes to hold another version of that moment: it stands, as on every other device.
+    server.stored.attendance = [{ ...mine, id: 'other' }];
     await store.syncNow();
     expect(store.getSnapshot().data.attendance).toEqual(server.stored.attendance);
     expect(ids(store.getSnapshot().data.operations)).toEqual(['o-bad', 'o-good']);

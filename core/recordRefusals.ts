@@ -99,10 +99,11 @@ function stampOf(list: RecordListName, record: Refusable): string {
   return typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : String(mark.date);
 }
 
-// The server's version stands when it is an operation (never changed once stored), a newer task or mark,
-// or the very content refused: the server came to hold it another way (the owner handed it over).
+// The server's version stands when it is an operation (never changed once stored), or a task or mark no
+// older than the refused one: another version of that moment is what every other device holds (the
+// server breaks the tie), and the very content refused came to the server another way.
 function serverStands(list: RecordListName, theirs: Refusable, mine: Refusable): boolean {
-  return list === 'operations' || stampOf(list, theirs) > stampOf(list, mine) || contentDigest(theirs) === contentDigest(mine);
+  return list === 'operations' || stampOf(list, theirs) >= stampOf(list, mine);
 }
 
 /**
