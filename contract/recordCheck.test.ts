@@ -80,6 +80,13 @@ describe('recordProblem', () => {
     expect(problem).toMatch(new RegExp(`^Поле «${label}»`));
   });
 
+  it('what the device keeps for itself about a record passes there, and never reaches the server', () => {
+    const marked = { ...task, refused: { message: 'нет', digest: 'x' }, photoRefused: {} };
+    expect(recordProblem('tasks', marked, 'device')).toBeNull();
+    expect(recordProblem('tasks', marked, 'server')).toMatch(/^Поле «отклонённое фото»: хранится только на устройстве/);
+    expect(recordProblem('attendance', { ...mark, refused: {} }, 'server')).toMatch(/^Поле «отказ сервера»/);
+  });
+
   it('local photo references pass where the app holds them, and only there', () => {
     const local = { ...task, photoUri: 'file:///data/user/0/qvr/cache/task.jpg' };
     expect(recordProblem('tasks', local, 'device')).toBeNull();
