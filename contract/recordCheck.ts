@@ -34,9 +34,11 @@ function shown(value: unknown): string {
 
 const text: FieldCheck = (value) => (typeof value === 'string' ? null : 'ожидается текст');
 
+const NOT_BLANK = /\S/;
+
 const filledText: FieldCheck = (value) => {
   if (typeof value !== 'string') return 'ожидается текст';
-  return value.trim() === '' ? 'пусто' : null;
+  return NOT_BLANK.test(value) ? null : 'пусто';
 };
 
 const recordId: FieldCheck = (value) => (typeof value === 'string' && RECORD_ID.test(value) ? null : `недопустимый код «${shown(value)}»`);
@@ -58,29 +60,52 @@ function amount(options: { negative: boolean; zero: boolean }): FieldCheck {
 
 function daysIn(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-function realDay(year: string, month: string, day: string): boolean {
-  const y = Number(year);
-  const m = Number(month);
-  const d = Number(day);
-  return y >= 1 && m >= 1 && m <= 12 && d >= 1 && d <= daysIn(y, m);
+// Read by character codes rather than a regular expression: every record of every answer passes here, and
+// phones without a JIT run it slowly otherwise.
+
+/** The number the `length` digits from `at` write, or -1 when one of them is no digit. */
+function digits(text: string, at: number, length: number): number {
+  let value = 0;
+  for (let i = at; i < at + length; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MOMENT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?Z$/;
+const HYPHEN = 45;
+const COLON = 58;
+
+/** Whether the text begins with a real calendar day written "YYYY-MM-DD". */
+function startsWithDay(text: string): boolean {
+  if (text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN) return false;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month);
+}
 
 /** A real calendar day written "YYYY-MM-DD". */
 export function isCalendarDate(value: unknown): value is string {
-  const match = typeof value === 'string' ? DATE.exec(value) : null;
-  return !!match && realDay(match[1], match[2], match[3]);
+  return typeof value === 'string' && value.length === 10 && startsWithDay(value);
 }
 
 /** An ISO 8601 moment in UTC ("Z"), as the clock's ISO form writes it (the fraction of a second may be left out). */
 export function isMoment(value: unknown): value is string {
-  const match = typeof value === 'string' ? MOMENT.exec(value) : null;
-  return !!match && realDay(match[1], match[2], match[3]) && Number(match[4]) < 24 && Number(match[5]) < 60 && Number(match[6]) < 60;
+  if (typeof value !== 'string' || value.length < 20 || value.length > 30) return false;
+  if (!startsWithDay(value) || value[10] !== 'T' || value.charCodeAt(13) !== COLON || value.charCodeAt(16) !== COLON) return false;
+  const hour = digits(value, 11, 2);
+  const minute = digits(value, 14, 2);
+  const second = digits(value, 17, 2);
+  if (!(hour >= 0 && hour < 24 && minute >= 0 && minute < 60 && second >= 0 && second < 60)) return false;
+  if (value[value.length - 1] !== 'Z') return false;
+  if (value.length === 20) return true;
+  // A fraction of one to nine digits after the point.
+  return value[19] === '.' && value.length >= 22 && digits(value, 20, value.length - 21) >= 0;
 }
 
 const calendarDate: FieldCheck = (value) => (isCalendarDate(value) ? null : `«${shown(value)}» — не дата ГГГГ-ММ-ДД`);
@@ -165,15 +190,19 @@ export const PHOTO_FIELDS: Record<RecordListName, readonly string[]> = {
 };
 
 /** Why the record cannot be kept, in Russian, naming the first field at fault; null when every field it knows is sound. */
-const RULE_LISTS: Record<RecordListName, [string, FieldRule][]> = {
-  operations: Object.entries(RULES.operations),
-  tasks: Object.entries(RULES.tasks),
-  attendance: Object.entries(RULES.attendance),
+type NamedRule = FieldRule & { field: string };
+
+const RULE_LISTS: Record<RecordListName, NamedRule[]> = {
+  operations: Object.entries(RULES.operations).map(([field, rule]) => ({ ...rule, field })),
+  tasks: Object.entries(RULES.tasks).map(([field, rule]) => ({ ...rule, field })),
+  attendance: Object.entries(RULES.attendance).map(([field, rule]) => ({ ...rule, field })),
 };
 
 export function recordProblem(list: RecordListName, record: JsonObject, place: CheckPlace = 'server'): string | null {
-  for (const [field, rule] of RULE_LISTS[list]) {
-    const value = record[field];
+  const rules = RULE_LISTS[list];
+  for (let i = 0; i < rules.length; i += 1) {
+    const rule = rules[i];
+    const value = record[rule.field];
     if (value === undefined) {
       if (rule.optional) continue;
       return `Поле «${rule.label}» не заполнено`;
