@@ -3,6 +3,7 @@ import { bodyText } from '../test/memoryPorts';
 import { flush, seededRandom, SimClock } from './clock';
 import { type Profile, PROFILES, SimDevice } from './device';
 import { type StorageFault, StorageFaults } from './faultyStorage';
+import { Hostile } from './hostile';
 import { syncDoc } from './invariants';
 import { Journal } from './journal';
 import { type FaultKind, type ServerContact, SimNetwork } from './network';
@@ -13,6 +14,8 @@ export type ServerControl = {
   backup(): Promise<void>;
   /** Restores the last backup and starts the server on it: the version and data set it starts from, or null without a backup. */
   restore(): Promise<{ version: number; epoch: string } | null>;
+  /** Every record row the server's database holds, read apart from the server. */
+  storedRows(): { list: 'operations' | 'tasks' | 'attendance'; body: string }[];
 };
 
 export type WorldSetup = {
@@ -49,6 +52,8 @@ export class World {
   serverRestarts = 0;
   /** What happened, step by step, kept when SIM_TRACE is set. */
   readonly trace: string[] = [];
+  /** The employee and the accountant who post straight to the server what no app would. */
+  readonly hostile: Hostile;
 
   private constructor(setup: WorldSetup) {
     this.serverUrl = setup.serverUrl;
@@ -72,6 +77,7 @@ export class World {
       this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`, this.storageFaults));
     }
     for (const device of setup.wholeSet) this.network.wholeSet.add(device);
+    this.hostile = new Hostile(this);
   }
 
   static async create(setup: WorldSetup): Promise<World> {
@@ -202,5 +208,6 @@ export class World {
 
   close(): void {
     this.network.close();
+    this.hostile.close();
   }
 }

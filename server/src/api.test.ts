@@ -506,11 +506,8 @@ for (const variant of variants()) {
           { version: '1', deviceId: 'd', data: syncBody({}).data },
           { version: 0, deviceId: 'd' },
           { version: 0, deviceId: 'd', data: { operations: {}, tasks: [], attendance: [] } },
-          syncBody({ operations: [operation('bad-1'), { amount: 1 }] }),
-          syncBody({ operations: [operation('bad-2')], tasks: [{ id: 7 }] }),
-          syncBody({ operations: [operation('bad-3')], attendance: [{ employeeId: 3 }] }),
-          syncBody({ operations: [operation('bad-4')], tasks: [task('t', undefined, { updatedAt: 5 })] }),
           syncBody({ operations: [operation('bad-5'), null as unknown as object] }),
+          syncBody({ operations: [operation('bad-6')], tasks: ['text' as unknown as object] }),
         ];
         for (const body of bodies) {
           const answer = await call(server.url, 'POST', '/api/sync', { body, token: owner });

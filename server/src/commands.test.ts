@@ -10,6 +10,7 @@ import { runBackupCli } from './backup/backupCli';
 import { restoreBackup } from './backup/restoreBackup';
 import { takeBackup } from './backup/takeBackup';
 import { lockForRestore } from './dataLock';
+import { runRecordsCli } from './recordsCli';
 import { resolveSettings, type ServerSettings, unshownPinsHint, usersCommand } from './settings';
 import { parseSettingsFile, SettingsFileError, withSettingsFile } from './settingsFile';
 import { fakeApk } from './testing/apkFixture';
@@ -29,7 +30,7 @@ const asRoot = process.getuid?.() === 0;
 const ROOT_ONLY = asRoot ? false : 'needs root: the tests run as root on CI';
 
 describe('every command as typed from the repository root, on a fresh clone', () => {
-  const commands = ['users', 'apk', 'backup', 'restore'];
+  const commands = ['users', 'records', 'apk', 'backup', 'restore'];
   for (const flag of ['--help', '-h']) {
     test(`${flag} prints the usage and exits 0 without reading any data`, async () => {
       const dataDir = path.join(tempDir(), 'never-made');
@@ -129,7 +130,7 @@ for (const variant of variants()) {
   describe(`commands refuse settings that point at no data, on ${variant.name}`, () => {
     after(() => variant.cleanup());
 
-    test('users, apk and backup create nothing where there is no database, and say where they looked', async () => {
+    test('users, records, apk and backup create nothing where there is no database, and say where they looked', async () => {
       const storage = await variant.fresh();
       const settings = settingsFor(storage);
       const out: string[] = [];
@@ -138,6 +139,7 @@ for (const variant of variants()) {
         ['users add', () => runUsersCli(['add', 'petya', 'Петя', 'employee'], settings, { readLine: async () => '4096', out: say })],
         ['users list', () => runUsersCli(['list'], settings, { readLine: async () => '', out: say })],
         ['backup', () => runBackupCli(['backup', tempDir()], settings, say)],
+        ['records list', () => runRecordsCli(['list'], settings, say)],
       ];
       for (const [name, run] of runs) {
         out.length = 0;

@@ -13,6 +13,11 @@ const ROUNDS = 50;
 const startChild = (dataDir: string) => startServerProcess({ QVR_DATA_DIR: dataDir, DATABASE_URL: '' }, 20_000);
 const kill = (child: ServerProcess) => child.stop('SIGKILL');
 
+/** Each post marks a day of its own: "k1" the day after 2000-01-01. */
+function dayOf(key: string): string {
+  return new Date(Date.UTC(2000, 0, 1) + Number(key.slice(1)) * 86_400_000).toISOString().slice(0, 10);
+}
+
 test('SIGKILL at random moments loses no answered sync or upload and leaves the database sound', { timeout: 240_000 }, async () => {
   const dataDir = tempDir();
   const answeredPosts: string[] = [];
@@ -30,7 +35,7 @@ test('SIGKILL at random moments loses no answered sync or upload and leaves the 
           const body = syncBody({
             operations: [operation(`op-${key}`, { note: 'x'.repeat(500) })],
             tasks: [task(`task-${key}`, '2025-03-10T08:00:00.000Z')],
-            attendance: [mark(1, key, undefined)],
+            attendance: [mark(1, dayOf(key), undefined)],
           });
           const answer = await call(child.url, 'POST', '/api/sync', { body, token }).catch(() => null);
           if (answer?.status === 200) answeredPosts.push(key);
@@ -68,12 +73,12 @@ test('SIGKILL at random moments loses no answered sync or upload and leaves the 
       const marks = new Set(data.attendance.map((m) => m.date));
       assert.ok(answeredPosts.length > ROUNDS, `only ${answeredPosts.length} syncs answered`);
       for (const key of answeredPosts) {
-        assert.ok(ops.has(`op-${key}`) && tasks.has(`task-${key}`) && marks.has(key), `answered sync ${key} lost`);
+        assert.ok(ops.has(`op-${key}`) && tasks.has(`task-${key}`) && marks.has(dayOf(key)), `answered sync ${key} lost`);
       }
       // Posts cut off by the kill are all or nothing.
       for (const id of ops) {
         const key = id.slice(3);
-        assert.ok(tasks.has(`task-${key}`) && marks.has(key), `sync ${key} half applied`);
+        assert.ok(tasks.has(`task-${key}`) && marks.has(dayOf(key)), `sync ${key} half applied`);
       }
       assert.equal(answer.body.version, ops.size);
       for (const [id, bytes] of answeredPhotos) {

@@ -5,8 +5,11 @@ import { markKey } from '../../contract/records';
 import { type Actor, mayAddOperations, mayPostMark } from '../../contract/rights';
 import type { SyncPost } from '../../contract/wire';
 
-/** One stored record: `seq` orders by first storage, `stamp` is its comparison key. */
-export type StoredRow = { id: string; seq: number; stamp: string; body: string };
+/**
+ * One stored record: `seq` orders by first storage, `stamp` is its comparison key; `held` is set on a row
+ * stored before every field was checked that phones do not get whole (see storedRecords.ts).
+ */
+export type StoredRow = { id: string; seq: number; stamp: string; body: string; held?: number };
 
 export type StampKind = 'task' | 'mark';
 
@@ -110,6 +113,15 @@ function wins(candidate: { stamp: string; body: string }, current: { stamp: stri
   return candidate.body > current.body;
 }
 
+/**
+ * A checked version against a stored row phones do not get whole: one phones never get counts as absent,
+ * and one sent without its photo loses a tie to a version that needs no such cut.
+ */
+function outranks(candidate: { stamp: string }, stored: StoredRow): boolean {
+  if (stored.held === 1) return true;
+  return stored.held === 2 && candidate.stamp >= stored.stamp;
+}
+
 type Keyed = { id: string; stamp: string; body: string };
 
 /** Merges keyed candidates (in posted order) into stored rows by the stamp rule; new rows take seqs from `base`. */
@@ -131,7 +143,7 @@ function mergeStamped(stored: StoredRow[], candidates: Keyed[], base: number) {
     }
     const current = replaced.get(candidate.id) ?? old;
     const row = { ...candidate, seq: old.seq };
-    if (wins(row, current)) replaced.set(candidate.id, row);
+    if (wins(row, current) || (current === old && outranks(row, old))) replaced.set(candidate.id, row);
   }
   const freshList = [...fresh.values()];
   // New records of one post are listed in posted order: the first gets the highest seq.

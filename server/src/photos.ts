@@ -1,5 +1,5 @@
-export const PHOTO_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 export { MAX_PHOTO_BYTES } from '../../contract/limits';
+export { PHOTO_ID } from '../../contract/recordCheck';
 
 /**
  * Decodes strict RFC 4648 Base64 (standard alphabet, "=" padding, no whitespace, zero pad bits).

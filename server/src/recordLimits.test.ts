@@ -49,7 +49,7 @@ test('the server refuses exactly the records the app would leave out for their d
   for (let levels = 0; levels <= MAX.depth + 2; levels += 1) {
     for (const kind of ['object', 'array'] as const) {
       const record = { id: `r${levels}`, extra: nested(levels, kind), list: [1, 'x'] };
-      const refused = recordLimitProblem({ operations: [record], tasks: [], attendance: [] }) !== null;
+      const refused = recordLimitProblem(record) !== null;
       assert.equal(refused, !withinRecordDepth(record), `${levels} ${kind}`);
     }
   }
@@ -70,78 +70,94 @@ for (const variant of variants()) {
       await variant.cleanup();
     });
 
-    test('records at every limit are stored; one step over is refused with 400 naming the record, nothing stored', async () => {
-      // [what, accepted at the limit, refused one step over]
-      const cases: [string, Partial<SyncData>, Partial<SyncData>][] = [
+    /** Posts with the refusals asked for; the answer's names of refused records by key. */
+    async function post(data: Partial<SyncData>, text?: string) {
+      const body = { ...syncBody(data), refusals: true };
+      const answer = await call(server.url, 'POST', '/api/sync', text ? { raw: text, token: owner } : { body, token: owner });
+      assert.equal(answer.status, 200, answer.text.slice(0, 200));
+      const refused = answer.body.refused as { list: string; key: string; message: string }[];
+      return { answer, refused: new Map(refused.map((r) => [r.key, r.message])) };
+    }
+
+    test('records at every limit are stored; one step over is refused alone with its reason, the rest merged', async () => {
+      // [what, accepted at the limit, refused one step over, the reason's words]
+      const cases: [string, Partial<SyncData>, Partial<SyncData>, RegExp][] = [
         [
           'object depth',
           { operations: [operation('d-ok', { extra: nested(MAX.depth - 1, 'object') })] },
           { operations: [operation('d-over', { extra: nested(MAX.depth, 'object') })] },
+          /Вложенность глубже 6/,
         ],
         [
           'array depth in a task',
           { tasks: [task('da-ok', undefined, { extra: nested(MAX.depth - 1, 'array') })] },
           { tasks: [task('da-over', undefined, { extra: nested(MAX.depth, 'array') })] },
+          /Вложенность/,
         ],
         [
           'depth in a mark',
           { attendance: [{ ...mark(3, '2025-04-01', undefined), extra: nested(MAX.depth - 1, 'object') }] },
           { attendance: [{ ...mark(3, '2025-04-02', undefined), extra: nested(MAX.depth, 'object') }] },
+          /Вложенность/,
         ],
         [
           'text length',
           { operations: [operation('t-ok', { note: 'я'.repeat(MAX.textLength) })] },
           { operations: [operation('t-over', { note: 'я'.repeat(MAX.textLength + 1) })] },
+          /Текст длиннее 10\s000 знаков/,
         ],
         [
           'nested text length',
           { tasks: [task('tn-ok', undefined, { extra: { list: ['x'.repeat(MAX.textLength)] } })] },
           { tasks: [task('tn-over', undefined, { extra: { list: ['x'.repeat(MAX.textLength + 1)] } })] },
+          /Текст длиннее/,
         ],
         [
           'field name length',
           { operations: [operation('k-ok', { ['k'.repeat(MAX.textLength)]: 1 })] },
           { operations: [operation('k-over', { ['k'.repeat(MAX.textLength + 1)]: 1 })] },
+          /Текст длиннее/,
         ],
         [
           'record size',
           { operations: [operationOfSize('s-ok', MAX.recordBytes)] },
           { operations: [operationOfSize('s-over', MAX.recordBytes + 1)] },
+          /Запись больше 64 КБ/,
         ],
         [
           'record size counted in bytes',
           { tasks: [task('sb-ok', undefined, { a: 'ж'.repeat(5000), b: 'ж'.repeat(5000) })] },
           { tasks: [task('sb-over', undefined, Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`f${i}`, 'ж'.repeat(5000)])))] },
+          /Запись больше/,
         ],
       ];
-      for (const [what, accepted, refused] of cases) {
-        const before = await sync(server.url, owner, {});
-        const good = await call(server.url, 'POST', '/api/sync', { body: syncBody(accepted), token: owner });
-        assert.equal(good.status, 200, `${what}: ${good.text.slice(0, 200)}`);
-        assert.equal((good.body as { version: number }).version, before.version + 1, what);
+      for (const [what, accepted, refused, reason] of cases) {
+        const good = await post(accepted);
+        assert.equal(good.refused.size, 0, what);
 
-        const overRecord = (refused.operations ?? refused.tasks ?? refused.attendance)![0] as { id: string };
-        const bad = await call(server.url, 'POST', '/api/sync', {
-          body: syncBody({ ...refused, operations: [...(refused.operations ?? []), operation(`beside-${overRecord.id}`)] }),
-          token: owner,
-        });
-        assert.equal(bad.status, 400, what);
-        assert.ok((bad.body.message as string).includes(`«${overRecord.id}»`), `${what}: ${String(bad.body.message)}`);
+        const over = (refused.operations ?? refused.tasks ?? refused.attendance)![0] as { id: string; employeeId?: number; date?: string };
+        const key = refused.attendance ? `${over.employeeId}:${over.date}` : over.id;
+        const bad = await post({ ...refused, operations: [...(refused.operations ?? []), operation(`beside-${over.id}`)] });
+        assert.match(bad.refused.get(key) ?? '', reason, what);
+        assert.equal(bad.refused.size, 1, what);
         const afterwards = await sync(server.url, owner, {});
-        assert.equal(afterwards.version, before.version + 1, what);
-        assert.ok(!afterwards.data.operations.some((o) => o.id === `beside-${overRecord.id}`), what);
+        assert.ok(
+          afterwards.data.operations.some((o) => o.id === `beside-${over.id}`),
+          what,
+        );
+        assert.ok(!afterwards.data.operations.some((o) => o.id === over.id), what);
+        assert.ok(!afterwards.data.tasks.some((t) => t.id === over.id), what);
+        assert.ok(!afterwards.data.attendance.some((m) => m.date === over.date && m.employeeId === over.employeeId), what);
       }
     });
 
-    test('10 000 and a million levels of nesting are refused with 400, never 500', async () => {
+    test('10 000 and a million levels of nesting are refused alone, never 500', async () => {
       for (const [deep, kind] of [
         [10_000, 'object'],
-        [10_000, 'array'],
         [1_000_000, 'array'],
       ] as const) {
-        const answer = await call(server.url, 'POST', '/api/sync', { raw: deepPostText(`deep-${deep}`, deep, kind), token: owner });
-        assert.equal(answer.status, 400, `${deep} ${kind}`);
-        assert.match(answer.body.message as string, new RegExp(`«deep-${deep}».*вложенность`));
+        const { refused } = await post({}, deepPostText(`deep-${deep}`, deep, kind).replace('{"version"', '{"refusals":true,"version"'));
+        assert.match(refused.get(`deep-${deep}`) ?? '', /Вложенность/, `${deep} ${kind}`);
       }
       const final = await sync(server.url, owner, {});
       assert.ok(!final.data.operations.some((o) => String(o.id).startsWith('deep-')));

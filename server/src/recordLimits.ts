@@ -20,15 +20,7 @@ const LIST_NAMES: Record<keyof SyncPost, string> = {
   attendance: 'отметок',
 };
 
-function recordName(record: JsonObject): string {
-  const id =
-    typeof record.id === 'string' || typeof record.id === 'number'
-      ? String(record.id)
-      : `${String(record.employeeId)}:${String(record.date)}`;
-  return id.length > 80 ? `${id.slice(0, 80)}…` : id;
-}
-
-const tooLongText = () => `текст длиннее ${RECORD_LIMITS.textLength.toLocaleString('ru')} знаков`;
+const tooLongText = () => `Текст длиннее ${RECORD_LIMITS.textLength.toLocaleString('ru')} знаков`;
 
 // A JSON text spends at most 6 bytes on a character of a text ("\u001f"; UTF-8 takes at most 3), and at
 // most 24 on a number; each value adds a comma, a colon or brackets.
@@ -55,7 +47,7 @@ function walk(record: JsonObject): string | number {
       bound += BYTES_PER_NUMBER;
       continue;
     }
-    if (depth > RECORD_LIMITS.depth) return `вложенность глубже ${RECORD_LIMITS.depth} уровней`;
+    if (depth > RECORD_LIMITS.depth) return `Вложенность глубже ${RECORD_LIMITS.depth} уровней`;
     bound += 3;
     if (Array.isArray(value)) {
       for (const element of value) {
@@ -75,25 +67,23 @@ function walk(record: JsonObject): string | number {
   return bound;
 }
 
-/** A Russian reason naming the record when the post goes beyond a limit, else null. */
-export function recordLimitProblem(post: SyncPost): string | null {
+/** A Russian reason when one of the post's lists holds more records than a post may carry, else null. */
+export function listLimitProblem(post: SyncPost): string | null {
   for (const list of Object.keys(LIST_NAMES) as (keyof SyncPost)[]) {
     if (post[list].length > RECORD_LIMITS.listLength) {
       return `Слишком много ${LIST_NAMES[list]} в одной синхронизации: больше ${RECORD_LIMITS.listLength.toLocaleString('ru')}`;
     }
   }
-  for (const list of Object.keys(LIST_NAMES) as (keyof SyncPost)[]) {
-    for (const record of post[list]) {
-      const shape = walk(record);
-      // Measured exactly only when the bound leaves doubt; the record is shallow enough for JSON.stringify now.
-      const problem =
-        typeof shape === 'string'
-          ? shape
-          : shape > RECORD_LIMITS.recordBytes && Buffer.byteLength(JSON.stringify(record), 'utf8') > RECORD_LIMITS.recordBytes
-            ? `больше ${RECORD_LIMITS.recordBytes / 1024} КБ`
-            : null;
-      if (problem) return `Запись «${recordName(record)}» не принята: ${problem}`;
-    }
+  return null;
+}
+
+/** A Russian reason when the record's shape goes beyond a limit, else null; such a record is refused alone. */
+export function recordLimitProblem(record: JsonObject): string | null {
+  const shape = walk(record);
+  if (typeof shape === 'string') return shape;
+  // Measured exactly only when the bound leaves doubt; the record is shallow enough for JSON.stringify now.
+  if (shape > RECORD_LIMITS.recordBytes && Buffer.byteLength(JSON.stringify(record), 'utf8') > RECORD_LIMITS.recordBytes) {
+    return `Запись больше ${RECORD_LIMITS.recordBytes / 1024} КБ`;
   }
   return null;
 }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 
-import type { DeltaMark, LatestApp } from '../../contract/wire';
+import type { DeltaMark, LatestApp, RefusedRecord } from '../../contract/wire';
 import type { ListName } from './merge';
 import { publicUser } from './sessionGuard';
 import type { Openings, UserRow } from './store/types';
@@ -53,14 +53,16 @@ export type AnswerHead = {
   user: UserRow;
   /** Only for a device that asked for the delta exchange; the whole-set answer stays as it always was. */
   extra?: { latestApp: LatestApp | null; delta: DeltaMark };
+  /** Only for a device that asked which of its records were refused. */
+  refused?: RefusedRecord[];
 };
 
 /** The contract's `SyncAnswer` (or `DeltaSyncAnswer`): stored records are JSON already and go as they are. */
 export function syncAnswer(head: AnswerHead, lists: AnswerLists): { body: Readable; length: number } {
-  const { version, openings, user, extra } = head;
-  const tail = extra
-    ? `${extra.latestApp ? `,"latestApp":${JSON.stringify(extra.latestApp)}` : ''},"delta":${JSON.stringify(extra.delta)}`
-    : '';
+  const { version, openings, user, extra, refused } = head;
+  const tail =
+    (extra ? `${extra.latestApp ? `,"latestApp":${JSON.stringify(extra.latestApp)}` : ''},"delta":${JSON.stringify(extra.delta)}` : '') +
+    (refused ? `,"refused":${JSON.stringify(refused)}` : '');
   const chunks: Buffer[] = [
     Buffer.from(
       `{"version":${version},"data":{"cashlessOpening":${JSON.stringify(openings.cashlessOpening)},` +

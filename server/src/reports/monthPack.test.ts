@@ -198,9 +198,7 @@ for (const variant of variants()) {
           'Дядя Сеня',
           'чеки/2025-03-05_12500,50_op-a.jpg',
         ],
-        // Equal dates in the order of creation: within one post the last record is the oldest.
-        ['10.03.2025', 'Расход', 'Наличные', '', 'Сумма текстом', '', 'Глеб', ''],
-        ['10.03.2025', 'Расход', 'Наличные', '40,00', 'Странный вид', '', 'Глеб', ''],
+        // The operation of an unknown kind and the one with its amount as text were refused by the sync.
         ['10.03.2025', 'Перевод', 'Наличные → Безналичные', '5000,00', 'В банк', '', 'Глеб', ''],
         ['15.03.2025', 'Расход', 'Наличные', '777,78', 'Без чека на сервере', '', 'Глеб', ''],
         ['20.03.2025', 'Перевод', 'Безналичные → Наличные', '250,00', 'В кассу', '', 'Глеб', ''],
@@ -248,7 +246,7 @@ for (const variant of variants()) {
       );
       assert.deepEqual(
         cash,
-        [start.cash, 0, 12500.5 + 777.78 + 40, 250, 5000, end.cash].map((x) => Math.round(x * 100) / 100),
+        [start.cash, 0, 12500.5 + 777.78, 250, 5000, end.cash].map((x) => Math.round(x * 100) / 100),
       );
       assert.equal(total[0], Math.round((start.cashless + start.cash) * 100) / 100);
       assert.equal(total[5], Math.round((end.cashless + end.cash) * 100) / 100);
