@@ -1,14 +1,12 @@
 import { SYNC_EXCHANGE } from '../contract/wire';
 import { type ApiClient, ApiError, createApiClient } from './api';
 import { type LatestApp, latestAppIn, sameLatestApp } from './appUpdate';
-import { newlyCaptured, ownPhotos, prunedCaptured, sortedCaptured, withCaptured } from './capturedPhotos';
+import { ownPhotos, prunedCaptured, sortedCaptured } from './capturedPhotos';
 import { apiBaseUrl } from './config';
 import { type BaseCopy, baseDocument, keepUnchanged, readBaseDocument } from './delta';
 import { withLostBookings, withoutLostBooking } from './lostBookings';
 import {
   addAttendanceTo,
-  addOperationTo,
-  addTaskTo,
   applyServerData,
   holdsLists,
   listsHeldByServer,
@@ -19,14 +17,15 @@ import {
 } from './merge';
 import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
-import { droppedIn, keepRefusedPhotos, type PhotoPlace, retakenIn, withRefusal } from './photoRefusals';
+import { keepRefusedPhotos, type PhotoPlace, withRefusal } from './photoRefusals';
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
-import { type BookingRefusal, bookPurchaseIn, type PaidEntry, recordPaidIn } from './purchases';
+import { type BookingRefusal, bookPurchaseIn, type PaidEntry } from './purchases';
 import { keepRefusedRecords, refuseInvalidRecords, sendable } from './recordRefusals';
 import { seedData } from './seed';
 import type { AppStoreSnapshot, StorageState, StoreHandle } from './storeApi';
 import { read, readDataDocument, type ReadResult, readSessionDocument, readSyncDocument, type SyncFields } from './storedDocuments';
 import { exchangeSync } from './syncExchange';
+import { dataAfter } from './tabCalls';
 import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Session, SyncStatus, Task, TaskStatus } from './types';
 import { type PhotoRefused, type PhotoUpload, uploadPass } from './uploadPhotos';
 
@@ -446,7 +445,7 @@ export class AppStore implements StoreHandle {
   }
 
   addOperation = (operation: Operation): void => {
-    this.localEdit(withCaptured(addOperationTo(this.state.data, operation), [operation.receiptUri]));
+    this.localEdit(dataAfter(this.state.data, { kind: 'addOperation', operation }));
   };
 
   addAttendance = (mark: AttendanceMark): void => {
@@ -454,7 +453,7 @@ export class AppStore implements StoreHandle {
   };
 
   addTask = (task: Task): void => {
-    this.localEdit(withCaptured(addTaskTo(this.state.data, task), [task.photoUri, task.paidReceiptUri]));
+    this.localEdit(dataAfter(this.state.data, { kind: 'addTask', task }));
   };
 
   updateTaskStatus = (id: string, status: TaskStatus): void => {
@@ -462,13 +461,13 @@ export class AppStore implements StoreHandle {
   };
 
   retakePhoto = (place: PhotoPlace, uri: string): void => {
-    const data = retakenIn(this.state.data, place, uri, this.nowIso());
-    if (data !== this.state.data) this.localEdit(prunedCaptured(withCaptured(data, [uri])));
+    const data = dataAfter(this.state.data, { kind: 'retakePhoto', place, uri, moment: this.nowIso() });
+    if (data !== this.state.data) this.localEdit(data);
   };
 
   dropPhoto = (place: PhotoPlace): void => {
-    const data = droppedIn(this.state.data, place);
-    if (data !== this.state.data) this.localEdit(prunedCaptured(data));
+    const data = dataAfter(this.state.data, { kind: 'dropPhoto', place });
+    if (data !== this.state.data) this.localEdit(data);
   };
 
   // Not an edit: the record waits for the user's retake or drop, which are.
@@ -478,15 +477,15 @@ export class AppStore implements StoreHandle {
 
   /** What the buyer paid for a purchase; a local edit like a status change. */
   recordPurchasePaid = (id: string, paid: PaidEntry): void => {
-    this.localEdit(withCaptured(recordPaidIn(this.state.data, id, paid, this.nowIso()), [paid.paidReceiptUri]));
+    this.localEdit(dataAfter(this.state.data, { kind: 'recordPurchasePaid', id, paid, moment: this.nowIso() }));
   };
 
   /** Books a bought purchase as the given expense; a purchase this device knows as booked is refused. */
   bookPurchase = (taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal } => {
-    const outcome = bookPurchaseIn(this.state.data, taskId, operation, this.nowIso());
+    const moment = this.nowIso();
+    const outcome = bookPurchaseIn(this.state.data, taskId, operation, moment);
     if (!outcome.ok) return outcome;
-    // The booking shows the purchase's receipt, whoever took it; only a photo taken for it now is this device's.
-    this.localEdit(withCaptured(outcome.data, newlyCaptured(this.state.data, operation.receiptUri)));
+    this.localEdit(dataAfter(this.state.data, { kind: 'bookPurchase', taskId, operation, moment }));
     return { ok: true };
   };
 
