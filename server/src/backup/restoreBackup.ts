@@ -6,10 +6,10 @@ import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { apkDir } from '../apkShelf';
-import { DataInUse, LOCK_FILES, lockForRestore } from '../dataLock';
-import { giveToOwner } from '../dataOwner';
-import type { ServerSettings } from '../settings';
+import { DataInUse, LOCK_FILES, lockForRestore } from '../app/dataLock';
+import type { ServerSettings } from '../app/settings';
+import { apkDir } from '../install/apkShelf';
+import { giveToOwner } from '../operator/dataOwner';
 import { newEpoch } from '../store/epoch';
 import { SCHEMA_NAME } from '../store/pgStore';
 import { SCHEMA_VERSION, TABLES } from '../store/schema';
