@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import {
   call,
@@ -15,6 +15,7 @@ import {
   type TestServer,
   variants,
 } from '../testing/harness';
+import { serverForSuite } from '../testing/serverForSuite';
 
 const MINUTE = 60_000;
 
@@ -30,12 +31,8 @@ for (const variant of variants()) {
       return startTestServer(await variant.fresh(), overrides);
     }
 
-    describe('sign-in', () => {
-      let server: TestServer;
-      before(async () => {
-        server = await fresh();
-      });
-      after(() => server.close());
+    describe('sign-in', async () => {
+      const { server } = await serverForSuite(variant);
 
       test('the right PIN gives a token, the user and the expiry', async () => {
         const answer = await call(server.url, 'POST', '/api/login', { body: { login: 'gleb', pin: TEST_PINS.gleb } });
@@ -159,12 +156,8 @@ for (const variant of variants()) {
       });
     });
 
-    describe('sessions and PIN change', () => {
-      let server: TestServer;
-      before(async () => {
-        server = await fresh();
-      });
-      after(() => server.close());
+    describe('sessions and PIN change', async () => {
+      const { server } = await serverForSuite(variant);
 
       test('every bearer route refuses a missing, malformed, unknown or query-string token with 401', async () => {
         const token = await signIn(server.url, 'gleb', TEST_PINS.gleb);
@@ -250,16 +243,8 @@ for (const variant of variants()) {
       });
     });
 
-    describe('photos', () => {
-      let server: TestServer;
-      let owner: string;
-      let employee: string;
-      before(async () => {
-        server = await fresh();
-        owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
-        employee = await signIn(server.url, 'foma', TEST_PINS.foma);
-      });
-      after(() => server.close());
+    describe('photos', async () => {
+      const { server, owner, employee } = await serverForSuite(variant, { signIn: ['owner', 'employee'] });
 
       const upload = (token: string, id: string, base64: string) =>
         call(server.url, 'POST', '/api/photos', { body: { id, mime: 'image/jpeg', base64 }, token });
@@ -384,19 +369,12 @@ for (const variant of variants()) {
       });
     });
 
-    describe('sync', () => {
-      let server: TestServer;
-      let owner: string;
-      let accountant: string;
-      let employee: string;
-      before(async () => {
+    describe('sync', async () => {
+      const { server, owner, accountant, employee } = await serverForSuite(variant, {
         // Room for every whole-set post of the concurrency tests at once; the cap is tested on its own.
-        server = await fresh({ wholeSyncs: 64 });
-        owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
-        accountant = await signIn(server.url, 'senya', TEST_PINS.senya);
-        employee = await signIn(server.url, 'foma', TEST_PINS.foma);
+        settings: { wholeSyncs: 64 },
+        signIn: ['owner', 'accountant', 'employee'],
       });
-      after(() => server.close());
 
       test('posts merge into one record set; the version rises only on change; openings are the server\u2019s', async () => {
         const first = await sync(server.url, owner, {

@@ -1,33 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import { isSession, isSyncAnswer, readSyncPost } from '../../../contract/checks';
 import { SEEDED_PROFILES } from '../../../contract/profiles';
-import {
-  call,
-  IMAGES,
-  mark,
-  operation,
-  signIn,
-  startTestServer,
-  syncBody,
-  task,
-  TEST_PINS,
-  type TestServer,
-  variants,
-} from '../testing/harness';
+import { call, IMAGES, mark, operation, signIn, syncBody, task, TEST_PINS, variants } from '../testing/harness';
+import { serverForSuite } from '../testing/serverForSuite';
 
 // The server's real answers against the checks the app relies on; a drift on either side fails here.
 for (const variant of variants()) {
-  describe(`wire contract on ${variant.name}`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer(await variant.fresh());
-    });
-    after(async () => {
-      await server.close();
-      await variant.cleanup();
-    });
+  describe(`wire contract on ${variant.name}`, async () => {
+    const { server } = await serverForSuite(variant);
+    after(() => variant.cleanup());
 
     test('every seeded profile signs in with an answer the app takes as a session', async () => {
       for (const profile of SEEDED_PROFILES) {

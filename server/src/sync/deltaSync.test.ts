@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { Readable } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
 import { SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER } from '../../../contract/wire';
 import { SYNC_BODY } from '../app/bodyLimits';
 import { inflated } from '../app/requestEncoding';
-import {
-  call,
-  IMAGES,
-  mark,
-  operation,
-  signIn,
-  startTestServer,
-  syncBody,
-  type SyncData,
-  task,
-  TEST_PINS,
-  type TestServer,
-  variants,
-} from '../testing/harness';
+import { call, IMAGES, mark, operation, syncBody, type SyncData, task, variants } from '../testing/harness';
+import { serverForSuite } from '../testing/serverForSuite';
 
 const MINUTE = 60_000;
 type Rec = Record<string, unknown>;
@@ -52,19 +40,9 @@ function raw(url: string, path: string, body: Buffer, headers: Record<string, st
 }
 
 for (const variant of variants()) {
-  describe(`delta exchange on ${variant.name}`, () => {
-    let server: TestServer;
-    let owner: string;
-    let employee: string;
-    before(async () => {
-      server = await startTestServer(await variant.fresh());
-      owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
-      employee = await signIn(server.url, 'foma', TEST_PINS.foma);
-    });
-    after(async () => {
-      await server.close();
-      await variant.cleanup();
-    });
+  describe(`delta exchange on ${variant.name}`, async () => {
+    const { server, owner, employee } = await serverForSuite(variant, { signIn: ['owner', 'employee'] });
+    after(() => variant.cleanup());
 
     const post = async (body: object, token = owner) => {
       const answer = await call(server.url, 'POST', '/api/sync', { body, token });

@@ -1,21 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import { withinRecordDepth } from '../../../contract/checks';
-import {
-  call,
-  mark,
-  operation,
-  signIn,
-  startTestServer,
-  sync,
-  syncBody,
-  type SyncData,
-  task,
-  TEST_PINS,
-  type TestServer,
-  variants,
-} from '../testing/harness';
+import { call, mark, operation, sync, syncBody, type SyncData, task, variants } from '../testing/harness';
+import { serverForSuite } from '../testing/serverForSuite';
 import { RECORD_LIMITS, recordLimitProblem } from './recordLimits';
 
 /** `levels` objects (or arrays) one inside the other, the innermost holding a number. */
@@ -56,19 +44,9 @@ test('the server refuses exactly the records the app would leave out for their d
 });
 
 for (const variant of variants()) {
-  describe(`record limits on /sync on ${variant.name}`, () => {
-    let server: TestServer;
-    let owner: string;
-    let employee: string;
-    before(async () => {
-      server = await startTestServer(await variant.fresh());
-      owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
-      employee = await signIn(server.url, 'foma', TEST_PINS.foma);
-    });
-    after(async () => {
-      await server.close();
-      await variant.cleanup();
-    });
+  describe(`record limits on /sync on ${variant.name}`, async () => {
+    const { server, owner, employee } = await serverForSuite(variant, { signIn: ['owner', 'employee'] });
+    after(() => variant.cleanup());
 
     /** Posts with the refusals asked for; the answer's names of refused records by key. */
     async function post(data: Partial<SyncData>, text?: string) {
