@@ -8,19 +8,8 @@ import { parse } from 'csv-parse/sync';
 
 import { accountBalance } from '../../../core/ledger';
 import type { AppData, Operation } from '../../../core/types';
-import {
-  call,
-  IMAGES,
-  mark,
-  operation,
-  signIn,
-  startTestServer,
-  sync,
-  tempDir,
-  TEST_PINS,
-  type TestServer,
-  variants,
-} from '../testing/harness';
+import { call, IMAGES, mark, operation, sync, tempDir, variants } from '../testing/harness';
+import { serverForSuite } from '../testing/serverForSuite';
 
 const MONTH = '2025-03';
 
@@ -99,20 +88,13 @@ function csv(file: string): string[][] {
 const rouble = (cell: string) => Number(cell.replace(',', '.'));
 
 for (const variant of variants()) {
-  describe(`month pack on ${variant.name}`, () => {
-    let server: TestServer;
-    let owner: string;
-    let accountant: string;
-    let employee: string;
+  describe(`month pack on ${variant.name}`, async () => {
+    const { server, owner, accountant, employee } = await serverForSuite(variant, { signIn: ['owner', 'accountant', 'employee'] });
     let stored: Operation[];
     let everyOperation: Operation[];
     const dirs: string[] = [];
 
     before(async () => {
-      server = await startTestServer(await variant.fresh());
-      owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
-      accountant = await signIn(server.url, 'senya', TEST_PINS.senya);
-      employee = await signIn(server.url, 'foma', TEST_PINS.foma);
       for (const [id, bytes] of [
         ['receipt-op-a', photoA],
         ['receipt-op-d', photoD],
@@ -139,7 +121,6 @@ for (const variant of variants()) {
       stored = everyOperation.filter((op) => !/^(june|july)-/.test(op.id));
     });
     after(async () => {
-      await server.close();
       await variant.cleanup();
       for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
     });

@@ -8,18 +8,18 @@ import {
   SYNC_EXCHANGE_HEADER,
   type WholeSetNeeded,
 } from '../../../contract/wire';
-import type { RoutesPlugin } from '../appContext';
-import { SYNC_BODY, WHOLE_SET_SIZE } from '../bodyLimits';
-import { checkMarkNames, checkPost } from '../checkPost';
-import { latestAppFor } from '../latestApp';
-import { mergePost, postedKeys } from '../merge';
-import { listLimitProblem } from '../recordLimits';
-import { fail, failRetryAfter, MESSAGES } from '../replies';
-import { RequestRefused, wholeBodies } from '../requestEncoding';
-import { sessionOf } from '../sessionGuard';
+import type { RoutesPlugin } from '../app/appContext';
+import { SYNC_BODY, WHOLE_SET_SIZE } from '../app/bodyLimits';
+import { fail, failRetryAfter, MESSAGES } from '../app/replies';
+import { RequestRefused, wholeBodies } from '../app/requestEncoding';
+import { latestAppFor } from '../install/latestApp';
+import { sessionOf } from '../signIn/sessionGuard';
 import { isConflict, SYNC_RETRY, withConflictRetry } from '../store/conflictRetry';
-import { AnswerLists, syncAnswer } from '../syncAnswer';
-import { WholeSetSlots } from '../wholeSetSlots';
+import { checkMarkNames, checkPost } from '../sync/checkPost';
+import { mergePost, postedKeys } from '../sync/merge';
+import { listLimitProblem } from '../sync/recordLimits';
+import { AnswerLists, syncAnswer } from '../sync/syncAnswer';
+import { WholeSetSlots } from '../sync/wholeSetSlots';
 
 const BUSY_RETRY_MS = 30_000;
 const CONFLICT_RETRY_MS = 5000;

@@ -1,8 +1,8 @@
 import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
-import { type FirstStamp, type ListName, staleStamps, type StoredRow } from '../merge';
-import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../storedRecords';
+import { type FirstStamp, type ListName, staleStamps, type StoredRow } from '../sync/merge';
+import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../sync/storedRecords';
 import { isConflict, isLockTimeout, type RetryPolicy, withConflictRetry } from './conflictRetry';
 import { newEpoch } from './epoch';
 import { addedColumns, INDEXES, RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION, tableOf, tableStatements } from './schema';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Role } from '../../../contract/records';
-import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../merge';
-import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../storedRecords';
+import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../sync/merge';
+import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../sync/storedRecords';
 import { newEpoch } from './epoch';
 import { addedColumns, INDEXES, RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION, tableStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';

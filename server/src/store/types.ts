@@ -1,7 +1,7 @@
 import type { Role } from '../../../contract/records';
 import type { DeltaBase } from '../../../contract/wire';
-import type { ListName, MergeResult, PostedKeys, StoredState } from '../merge';
-import type { HeldRecord } from '../storedRecords';
+import type { ListName, MergeResult, PostedKeys, StoredState } from '../sync/merge';
+import type { HeldRecord } from '../sync/storedRecords';
 
 export type UserRow = { id: number; login: string; name: string; role: Role; pinHash: string };
 export type NewUser = { login: string; name: string; role: Role; pinHash: string };
