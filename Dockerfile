@@ -41,5 +41,5 @@ VOLUME ["/data", "/backups"]
 EXPOSE 8080
 # Asks /api/health over HTTP, or HTTPS once QVR_TLS_CERT and QVR_TLS_KEY are set.
 HEALTHCHECK --interval=30s --timeout=5s --start-period=20s --retries=3 \
-  CMD ["node", "dist/server/src/healthProbe.js"]
+  CMD ["node", "dist/server/src/observe/healthProbe.js"]
 CMD ["node", "dist/server/src/main.js"]

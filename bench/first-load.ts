@@ -9,8 +9,8 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { startServer } from '../server/src/startServer';
-import { findStaticFile } from '../server/src/staticFiles';
+import { startServer } from '../server/src/app/startServer';
+import { findStaticFile } from '../server/src/web/staticFiles';
 import { TEST_PINS } from '../test/profiles';
 
 const root = path.join(__dirname, '..');

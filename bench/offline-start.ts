@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { startServer } from '../server/src/startServer';
+import { startServer } from '../server/src/app/startServer';
 import { TEST_PINS } from '../test/profiles';
 import { verdict } from './target';
 

@@ -14,7 +14,7 @@ import { AppStore, BASE_KEY } from '../core/AppStore';
 import { gzipText } from '../core/gzip';
 import type { HttpPort } from '../core/ports';
 import type { AppData, Operation } from '../core/types';
-import { startServer } from '../server/src/startServer';
+import { startServer } from '../server/src/app/startServer';
 import { memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import { verdict } from './target';

@@ -1,6 +1,6 @@
 import { RECORD_MAX_DEPTH } from './limits';
 import { INTERFACE_MODES, type InterfaceMode, type JsonObject, type Role, ROLES, type Session, type UserId } from './records';
-import type { DeltaBase, DeltaMark, RecordLists, SyncPost } from './wire';
+import type { DeltaBase, DeltaMark, RecordLists, RefusedRecord, SyncPost } from './wire';
 
 // Checks of what arrives from storage or the wire, before it is relied on.
 
@@ -100,28 +100,39 @@ export function isSyncAnswer(body: JsonObject): body is ReceivedSyncAnswer {
   );
 }
 
-function isId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= 256;
-}
-
-function optionalText(value: unknown): boolean {
-  return value === undefined || typeof value === 'string';
-}
-
-/** The lists of a sync body, or null when its shape is wrong. */
+/**
+ * The lists of a sync body, or null when its shape is wrong. Each record's fields are judged on their own
+ * (`recordProblem`), so that one record at fault is refused alone.
+ */
 export function readSyncPost(body: unknown): SyncPost | null {
   if (!isObject(body) || !isFiniteNumber(body.version)) return null;
   if (body.deviceId !== undefined && typeof body.deviceId !== 'string') return null;
   const data = body.data;
   if (!isObject(data)) return null;
   const { operations, tasks, attendance } = data;
-  if (!Array.isArray(operations) || !Array.isArray(tasks) || !Array.isArray(attendance)) return null;
-  if (!operations.every((op) => isObject(op) && isId(op.id))) return null;
-  if (!tasks.every((t) => isObject(t) && isId(t.id) && optionalText(t.updatedAt))) return null;
-  const markOk = (m: unknown) =>
-    isObject(m) && isUserId(m.employeeId) && typeof m.date === 'string' && m.date.length > 0 && optionalText(m.updatedAt);
-  if (!attendance.every(markOk)) return null;
-  return { operations: operations as JsonObject[], tasks: tasks as JsonObject[], attendance: attendance as JsonObject[] };
+  if (!isRecordList(operations) || !isRecordList(tasks) || !isRecordList(attendance)) return null;
+  return { operations, tasks, attendance };
+}
+
+/** Whether a sync body asks to have the records the server refused named in the answer. */
+export function asksRefusals(body: unknown): boolean {
+  return isObject(body) && body.refusals === true;
+}
+
+const REFUSED_LISTS: readonly string[] = ['operations', 'tasks', 'attendance'];
+
+/** The refused records a sync answer names; none when it names none or the list is malformed. */
+export function readRefusedRecords(answer: JsonObject): RefusedRecord[] {
+  const refused = answer.refused;
+  if (!Array.isArray(refused)) return [];
+  return refused.filter(
+    (r): r is RefusedRecord =>
+      isObject(r) &&
+      typeof r.list === 'string' &&
+      REFUSED_LISTS.includes(r.list) &&
+      typeof r.key === 'string' &&
+      typeof r.message === 'string',
+  );
 }
 
 /** The named text fields of a small JSON body, or null when one is missing or not text. */

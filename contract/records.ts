@@ -30,6 +30,14 @@ export type JsonObject = { [key: string]: unknown };
  */
 export type PhotoRefusal = { uri: string; message: string };
 
+/**
+ * A record the server (or the device's own check) refused, with the reason: `digest` names the content that
+ * was refused, so the record is not sent again until it changes; `by` is the user whose post was refused
+ * (a record another user may post goes again under their session), absent when no post can mend it.
+ * Kept on the device, never sent.
+ */
+export type RecordRefusal = { message: string; digest: string; by?: string };
+
 export type Operation = {
   id: string;
   kind: OperationKind;
@@ -45,6 +53,8 @@ export type Operation = {
   photoRefused?: { receiptUri?: PhotoRefusal };
   /** The purchase this expense books, when it was booked from one. */
   purchaseTaskId?: string;
+  /** Device only: the operation the server refused, and why. */
+  refused?: RecordRefusal;
 };
 
 export type Task = {
@@ -68,6 +78,8 @@ export type Task = {
   paidReceiptUri?: string;
   /** The id of the operation that booked this purchase as an expense. */
   expenseId?: string;
+  /** Device only: the task the server refused, and why. */
+  refused?: RecordRefusal;
 };
 
 export type AttendanceMark = {
@@ -78,6 +90,8 @@ export type AttendanceMark = {
   fraction: number;
   dayRate: number;
   updatedAt: IsoMoment;
+  /** Device only: the mark the server refused, and why. */
+  refused?: RecordRefusal;
 };
 
 /**
@@ -104,6 +118,11 @@ export type AppData = {
   tasks: Task[];
   /** Device only, never posted: bookings of this phone that another phone's took the place of. */
   lostBookings?: LostBooking[];
+  /**
+   * Device only: the local photo files this device captured that a record still holds. Only these are
+   * uploaded; a local reference of another phone, come through some server, is left as it is.
+   */
+  capturedPhotos?: string[];
 };
 
 export type SessionUser = {

@@ -75,5 +75,14 @@ export type DeltaSyncAnswer = SyncAnswer & { delta: DeltaMark };
 /** 409 to a delta post whose base copy the server cannot vouch for: nothing was merged; post the whole set. */
 export type WholeSetNeeded = ErrorAnswer & { delta: 'whole' };
 
+// Refused records, negotiated the same way: a device that speaks the delta exchange adds `refusals: true` to its
+// body, and the answer names each record the server did not take. An app that does not ask gets the answer
+// as if those records had not been sent.
+
+/** A record of a post the server did not take: `key` is its `id`, for a mark "employeeId:date" (`markKey`). */
+export type RefusedRecord = { list: 'operations' | 'tasks' | 'attendance'; key: string; message: string };
+
+export type RefusalsAsk = { refusals: true };
+
 /** 503 while the server answers as many whole sets as it takes at once; `Retry-After` says when to retry. */
 export const BUSY_STATUS = 503;

@@ -1,13 +1,12 @@
 import { SYNC_EXCHANGE } from '../contract/wire';
 import { type ApiClient, ApiError, createApiClient } from './api';
 import { type LatestApp, latestAppIn, sameLatestApp } from './appUpdate';
+import { ownPhotos, prunedCaptured, sortedCaptured } from './capturedPhotos';
 import { apiBaseUrl } from './config';
 import { type BaseCopy, baseDocument, keepUnchanged, readBaseDocument } from './delta';
 import { withLostBookings, withoutLostBooking } from './lostBookings';
 import {
   addAttendanceTo,
-  addOperationTo,
-  addTaskTo,
   applyServerData,
   holdsLists,
   listsHeldByServer,
@@ -18,13 +17,15 @@ import {
 } from './merge';
 import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
-import { droppedIn, keepRefusedPhotos, type PhotoPlace, retakenIn, withRefusal } from './photoRefusals';
+import { keepRefusedPhotos, type PhotoPlace, withRefusal } from './photoRefusals';
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
-import { type BookingRefusal, bookPurchaseIn, type PaidEntry, recordPaidIn } from './purchases';
+import { type BookingRefusal, bookPurchaseIn, type PaidEntry } from './purchases';
+import { keepRefusedRecords, refuseInvalidRecords, sendable } from './recordRefusals';
 import { seedData } from './seed';
 import type { AppStoreSnapshot, StorageState, StoreHandle } from './storeApi';
 import { read, readDataDocument, type ReadResult, readSessionDocument, readSyncDocument, type SyncFields } from './storedDocuments';
 import { exchangeSync } from './syncExchange';
+import { dataAfter } from './tabCalls';
 import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Session, SyncStatus, Task, TaskStatus } from './types';
 import { type PhotoRefused, type PhotoUpload, uploadPass } from './uploadPhotos';
 
@@ -119,6 +120,8 @@ export class AppStore implements StoreHandle {
   private lastDataWrite: Promise<void> = Promise.resolve();
   private lastSyncWrite: Promise<void> = Promise.resolve();
   private persistenceAsked = false;
+  // Data saved before the device kept its list of photos it took: cycles wait until that list is made.
+  private photosSorted: Promise<void> = Promise.resolve();
 
   constructor(ports: AppStorePorts) {
     this.ports = ports;
@@ -218,7 +221,7 @@ export class AppStore implements StoreHandle {
     if (!dataRead.ok) this.heldBack.add(DATA_KEY);
     else if (dataRead.text) {
       const { fields, damaged } = readDataDocument(dataRead.text);
-      data = { ...seedData, ...fields };
+      data = refuseInvalidRecords({ ...seedData, ...fields });
       if (damaged) unreadable.push([DATA_KEY, dataRead.text]);
     }
 
@@ -252,6 +255,23 @@ export class AppStore implements StoreHandle {
       dirty: sync.dirty ?? false,
       announced: sync.exchange === SYNC_EXCHANGE,
     });
+    // Sorting them out never stops the app: what could not be sorted counts as another phone's.
+    this.photosSorted = this.sortCapturedPhotos(data).catch(noop);
+  }
+
+  private async sortCapturedPhotos(stored: AppData): Promise<void> {
+    const readable = (uri: string) =>
+      Promise.resolve()
+        .then(() => this.ports.readFile(uri))
+        .then(
+          () => true,
+          () => false,
+        );
+    const own = await sortedCaptured(stored, readable);
+    if (!own) return;
+    const current = this.state.data;
+    const known = current.capturedPhotos ?? [];
+    this.commit({ data: { ...current, capturedPhotos: [...known, ...own.filter((uri) => !known.includes(uri))] } });
   }
 
   private async restoreSession(current: ReadResult, old: ReadResult): Promise<Session | undefined> {
@@ -425,7 +445,7 @@ export class AppStore implements StoreHandle {
   }
 
   addOperation = (operation: Operation): void => {
-    this.localEdit(addOperationTo(this.state.data, operation));
+    this.localEdit(dataAfter(this.state.data, { kind: 'addOperation', operation }));
   };
 
   addAttendance = (mark: AttendanceMark): void => {
@@ -433,7 +453,7 @@ export class AppStore implements StoreHandle {
   };
 
   addTask = (task: Task): void => {
-    this.localEdit(addTaskTo(this.state.data, task));
+    this.localEdit(dataAfter(this.state.data, { kind: 'addTask', task }));
   };
 
   updateTaskStatus = (id: string, status: TaskStatus): void => {
@@ -441,12 +461,12 @@ export class AppStore implements StoreHandle {
   };
 
   retakePhoto = (place: PhotoPlace, uri: string): void => {
-    const data = retakenIn(this.state.data, place, uri, this.nowIso());
+    const data = dataAfter(this.state.data, { kind: 'retakePhoto', place, uri, moment: this.nowIso() });
     if (data !== this.state.data) this.localEdit(data);
   };
 
   dropPhoto = (place: PhotoPlace): void => {
-    const data = droppedIn(this.state.data, place);
+    const data = dataAfter(this.state.data, { kind: 'dropPhoto', place });
     if (data !== this.state.data) this.localEdit(data);
   };
 
@@ -457,14 +477,15 @@ export class AppStore implements StoreHandle {
 
   /** What the buyer paid for a purchase; a local edit like a status change. */
   recordPurchasePaid = (id: string, paid: PaidEntry): void => {
-    this.localEdit(recordPaidIn(this.state.data, id, paid, this.nowIso()));
+    this.localEdit(dataAfter(this.state.data, { kind: 'recordPurchasePaid', id, paid, moment: this.nowIso() }));
   };
 
   /** Books a bought purchase as the given expense; a purchase this device knows as booked is refused. */
   bookPurchase = (taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal } => {
-    const outcome = bookPurchaseIn(this.state.data, taskId, operation, this.nowIso());
+    const moment = this.nowIso();
+    const outcome = bookPurchaseIn(this.state.data, taskId, operation, moment);
     if (!outcome.ok) return outcome;
-    this.localEdit(outcome.data);
+    this.localEdit(dataAfter(this.state.data, { kind: 'bookPurchase', taskId, operation, moment }));
     return { ok: true };
   };
 
@@ -523,20 +544,27 @@ export class AppStore implements StoreHandle {
     const { session, syncInFlight } = this.state;
     if (!session || syncInFlight) return;
     this.commit({ syncInFlight: true, syncStatus: 'syncing' });
+    await this.photosSorted;
     const startCount = this.state.localEditCount;
     const token = session.token;
     const snapshot = this.state.data;
     const uploaded = new Set<string>();
     try {
       const upload: PhotoUpload = async (name, uri) => (await this.client.api.uploadPhoto(token, name, uri)).uri;
-      const { operations, tasks } = await uploadPass(snapshot, upload, uploaded, this.refusePhoto);
+      // A record refused as it is waits on the device: sending it again would get the same answer.
+      const poster = session.user.id;
+      const attendance = sendable(snapshot.attendance, poster);
+      const { operations, tasks } = await uploadPass(
+        { operations: sendable(snapshot.operations, poster), tasks: sendable(snapshot.tasks, poster) },
+        { upload, uploaded, refused: this.refusePhoto, own: ownPhotos(snapshot) },
+      );
       const base = await this.loadBase();
       const outcome = await exchangeSync(
         (...args) => this.client.api.sync(...args),
         token,
         this.state.version,
         this.state.deviceId,
-        { ...snapshot, operations, tasks },
+        { ...snapshot, operations, tasks, attendance },
         { announced: this.state.announced, base, gzip: this.ports.gzip },
       );
       const { answer } = outcome;
@@ -544,11 +572,20 @@ export class AppStore implements StoreHandle {
       const edited = this.state.localEditCount !== startCount;
       const current = this.state.data;
       const role = answer.user.role;
-      const merged = keepRefusedPhotos(
-        edited
-          ? preserveConcurrentChanges(current, snapshot, answer.data, role)
-          : applyServerData(current, answer.data, role, session.user.id),
-        current,
+      const merged = prunedCaptured(
+        keepRefusedRecords(
+          keepRefusedPhotos(
+            edited
+              ? preserveConcurrentChanges(current, snapshot, answer.data, role)
+              : applyServerData(current, answer.data, role, session.user.id),
+            current,
+          ),
+          current,
+          snapshot,
+          answer.data,
+          outcome.refused,
+          poster,
+        ),
       );
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);
       const data = withLostBookings(keepUnchanged(current, merged), snapshot.operations, answer.data.operations);

@@ -1,5 +1,6 @@
 import { isObject, isSession, isSyncAnswer, isUsableRecord, type ReceivedSyncAnswer, unusableFields } from '../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { type RecordListName, recordProblem } from '../contract/recordCheck';
 import type { JsonObject } from '../contract/records';
 import {
   type DeltaBase,
@@ -8,6 +9,7 @@ import {
   type LogoutBody,
   type PhotoBody,
   type PinBody,
+  type RefusalsAsk,
   SYNC_EPOCH_HEADER,
   SYNC_EXCHANGE_HEADER,
   type SyncBody,
@@ -39,8 +41,11 @@ export type RequestOptions = {
   headers?: Record<string, string>;
 };
 
-/** How a sync goes: the whole set as ever, or the delta exchange from a copy, its body gzipped or not. */
-export type SyncOptions = { delta?: DeltaBase; gzip?: GzipPort };
+/**
+ * How a sync goes: the whole set as ever, or the delta exchange from a copy, its body gzipped or not;
+ * `refusals` asks the server to name the records it refused.
+ */
+export type SyncOptions = { delta?: DeltaBase; gzip?: GzipPort; refusals?: boolean };
 
 /**
  * A sync answer with the lists as the server sent them (records too deep for the device included, see
@@ -75,28 +80,42 @@ function withoutFields(data: JsonObject, names: string[]): JsonObject {
   return copy;
 }
 
-// Lists are never changed in place: one found usable stays so, and a cycle that rebuilds the same
-// lists from the device's copy does not walk every record again.
+// Lists and records are never changed in place: one found usable stays so, and a cycle that rebuilds the
+// lists from the device's copy checks only the records that came new.
 const usableLists = new WeakSet<object>();
+const usableRecordObjects = new WeakSet<object>();
 
-function usableRecords<T>(list: T[]): T[] {
+function usableRecords<T>(list: T[], name: RecordListName): T[] {
   if (usableLists.has(list)) return list;
-  if (!list.every(isUsableRecord)) return list.filter((record) => isUsableRecord(record));
+  const usable = (record: T) => {
+    if (typeof record === 'object' && record !== null && usableRecordObjects.has(record)) return true;
+    if (!isUsableRecord(record) || recordProblem(name, record, 'device') !== null) return false;
+    usableRecordObjects.add(record);
+    return true;
+  };
+  if (!list.every(usable)) return list.filter(usable);
   usableLists.add(list);
   return list;
 }
 
+// What the device keeps for itself is never taken from an answer.
+const DEVICE_ONLY_DATA = ['capturedPhotos'];
+
 /**
  * The answer's data as the device can hold it: an opening that is not a number would turn every balance
- * into text, so the device keeps its own; a record nested too deep is left out as if the server lacked it.
+ * into text, so the device keeps its own; a record nested too deep, or failing the record check, is left
+ * out as if the server lacked it.
  */
 export function usableData(data: ReceivedSyncAnswer['data']): ReceivedSyncAnswer['data'] {
-  const kept = withoutFields(data, unusableFields(data)) as ReceivedSyncAnswer['data'];
+  const kept = withoutFields(data, [
+    ...unusableFields(data),
+    ...DEVICE_ONLY_DATA.filter((name) => name in data),
+  ]) as ReceivedSyncAnswer['data'];
   return {
     ...kept,
-    operations: usableRecords(kept.operations),
-    tasks: usableRecords(kept.tasks),
-    attendance: usableRecords(kept.attendance),
+    operations: usableRecords(kept.operations, 'operations'),
+    tasks: usableRecords(kept.tasks, 'tasks'),
+    attendance: usableRecords(kept.attendance, 'attendance'),
   };
 }
 
@@ -207,7 +226,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
             tasks: data.tasks,
           },
         };
-        const text = JSON.stringify(options.delta ? ({ ...sent, delta: options.delta } satisfies DeltaSyncBody) : sent);
+        const asked = options.delta ? ({ ...sent, delta: options.delta } satisfies DeltaSyncBody) : sent;
+        const text = JSON.stringify(options.refusals ? ({ ...asked, refusals: true } satisfies SyncBody & RefusalsAsk) : asked);
         // Small bodies gain nothing from packing.
         const packed = options.gzip && text.length > GZIP_FROM ? await options.gzip(text) : undefined;
         const { status, body, cut, header } = packed

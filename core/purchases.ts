@@ -1,3 +1,4 @@
+import { textDigest } from './textDigest';
 import type { AppData, IsoMoment, Operation, Task } from './types';
 
 /** What the buyer adds when marking a purchase bought; either may be left out. */
@@ -29,21 +30,7 @@ export function bookingOf(operations: readonly Operation[], task: Task): string 
  * of its own; a take sent again after a failed cycle keeps its name.
  */
 export function paidReceiptName(task: { id: string }, localUri: string): string {
-  return `paid-${task.id}-${digest(localUri)}`;
-}
-
-// 53-bit string hash (cyrb53): a name per take, not a security measure.
-function digest(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ code, 2654435761);
-    h2 = Math.imul(h2 ^ code, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+  return `paid-${task.id}-${textDigest(localUri)}`;
 }
 
 /** A bought purchase that no operation books yet. */

@@ -1,5 +1,5 @@
-import { readDeltaMark, type ReceivedSyncAnswer } from '../contract/checks';
-import { type DeltaBase, SYNC_EXCHANGE } from '../contract/wire';
+import { readDeltaMark, readRefusedRecords, type ReceivedSyncAnswer } from '../contract/checks';
+import { type DeltaBase, type RefusedRecord, SYNC_EXCHANGE } from '../contract/wire';
 import { type ApiClient, ApiError, INCOMPLETE_MESSAGE, type SyncReply, usableData } from './api';
 import { type BaseCopy, deltaPost, rebuildLists } from './delta';
 import type { GzipPort } from './ports';
@@ -26,6 +26,8 @@ export type ExchangeOutcome = {
   announced: boolean;
   /** Whether this exchange spoke the delta exchange (so the answer's absent fields mean absence). */
   asked: boolean;
+  /** The records the server refused, as its answer names them to a device that asks. */
+  refused: RefusedRecord[];
 };
 
 type Sync = ApiClient['api']['sync'];
@@ -42,7 +44,7 @@ async function plain(sync: Sync, token: string, version: number, deviceId: strin
   // A whole set named with its data set is a copy to start the delta exchange from.
   const { answer, epoch, cut } = reply;
   const base = announced && epoch && !cut && answer.version > 0 ? copyOf(epoch, answer.version, answer.data) : undefined;
-  return { answer: whole(reply, answer.data), base, announced, asked: false };
+  return { answer: whole(reply, answer.data), base, announced, asked: false, refused: [] };
 }
 
 function copyOf(epoch: string, version: number, lists: ReceivedSyncAnswer['data']): BaseCopy {
@@ -71,6 +73,7 @@ export async function exchangeSync(
         {
           delta: base ? { epoch: base.epoch, version: base.version } : WHOLE,
           gzip: plan.gzip,
+          refusals: true,
         },
       );
     } catch (error) {
@@ -83,7 +86,13 @@ export async function exchangeSync(
     if (!mark || reply.exchange !== SYNC_EXCHANGE) {
       // A server that no longer speaks the exchange may have taken the delta post for a whole set.
       if (base) return plain(sync, token, version, deviceId, sent);
-      return { answer: whole(reply, reply.answer.data), base: undefined, announced: false, asked: false };
+      return {
+        answer: whole(reply, reply.answer.data),
+        base: undefined,
+        announced: false,
+        asked: false,
+        refused: readRefusedRecords(reply.answer),
+      };
     }
     const answer = reply.answer;
     let full: ReceivedSyncAnswer['data'];
@@ -93,7 +102,7 @@ export async function exchangeSync(
     } else if (base) return 'doubt';
     else throw new ApiError(200, INCOMPLETE_MESSAGE);
     const next = reply.cut || answer.version <= 0 ? undefined : copyOf(mark.epoch, answer.version, full);
-    return { answer: whole(reply, full), base: next, announced: true, asked: true };
+    return { answer: whole(reply, full), base: next, announced: true, asked: true, refused: readRefusedRecords(answer) };
   };
 
   const first = await attempt(plan.base);

@@ -1,4 +1,5 @@
 import { markKey } from '../contract/records';
+import { newlyCaptured, prunedCaptured, withCaptured } from './capturedPhotos';
 import { withoutLostBooking } from './lostBookings';
 import { addAttendanceTo, addOperationTo, addTaskTo, updateTaskStatusIn, withRole } from './merge';
 import { droppedIn, type PhotoPlace, retakenIn } from './photoRefusals';
@@ -50,22 +51,27 @@ export function isEdit(call: TabCall): boolean {
 export function dataAfter(data: AppData, call: TabCall): AppData {
   switch (call.kind) {
     case 'addOperation':
-      return addOperationTo(data, call.operation);
+      return withCaptured(addOperationTo(data, call.operation), [call.operation.receiptUri]);
     case 'addAttendance':
       return addAttendanceTo(data, call.mark);
     case 'addTask':
-      return addTaskTo(data, call.task);
+      return withCaptured(addTaskTo(data, call.task), [call.task.photoUri, call.task.paidReceiptUri]);
     case 'updateTaskStatus':
       return updateTaskStatusIn(data, call.id, call.status, call.moment);
-    case 'retakePhoto':
-      return retakenIn(data, call.place, call.uri, call.moment);
-    case 'dropPhoto':
-      return droppedIn(data, call.place);
+    case 'retakePhoto': {
+      const retaken = retakenIn(data, call.place, call.uri, call.moment);
+      return retaken === data ? data : prunedCaptured(withCaptured(retaken, [call.uri]));
+    }
+    case 'dropPhoto': {
+      const dropped = droppedIn(data, call.place);
+      return dropped === data ? data : prunedCaptured(dropped);
+    }
     case 'recordPurchasePaid':
-      return recordPaidIn(data, call.id, call.paid, call.moment);
+      return withCaptured(recordPaidIn(data, call.id, call.paid, call.moment), [call.paid.paidReceiptUri]);
     case 'bookPurchase': {
       const outcome = bookPurchaseIn(data, call.taskId, call.operation, call.moment);
-      return outcome.ok ? outcome.data : data;
+      // The booking shows the purchase's receipt, whoever took it; only a photo taken for it now is this device's.
+      return outcome.ok ? withCaptured(outcome.data, newlyCaptured(data, call.operation.receiptUri)) : data;
     }
     case 'dismissLostBooking':
       return withoutLostBooking(data, call.operationId);

@@ -11,6 +11,7 @@ export type {
   PhotoRefusal,
   Place,
   Priority,
+  RecordRefusal,
   Role,
   Session,
   SessionUser,

@@ -16,11 +16,16 @@ type Photographed<F extends PhotoField> = { id: string; photoRefused?: Partial<R
   [K in F]?: string;
 };
 
+/** The cycle's upload pass: sends a photo, tells of refusals, and knows which local files this device took. */
+export type UploadDeps = { upload: PhotoUpload; uploaded: Set<string>; refused: PhotoRefused; own: (uri: string) => boolean };
+
 /**
- * The records with every photo still on the device sent up and referenced by its server name instead;
- * the same list when none is local. A photo's name is the prefix, a hyphen and the record's id, or what
- * `prefix` gives when it is a function. `uploaded` gains the local references that were sent. A photo
- * already refused is not sent again; one refused now is marked on its record and reported to `refused`.
+ * The records with every photo this device took and still holds sent up and referenced by its server name
+ * instead; the same list when none is local. A photo's name is the prefix, a hyphen and the record's id, or
+ * what `prefix` gives when it is a function. `uploaded` gains the local references that were sent. A photo
+ * already refused is not sent again; one refused now is marked on its record and reported to `refused`. A
+ * local reference that is not one of this device's files (`own`) is left on the device as it is and sent
+ * without: no other device could load it.
  */
 export async function uploadPhotos<F extends PhotoField, T extends Photographed<F>>(
   records: T[],
@@ -29,12 +34,20 @@ export async function uploadPhotos<F extends PhotoField, T extends Photographed<
   upload: PhotoUpload,
   uploaded: Set<string>,
   refused: (id: string, refusal: PhotoRefusal) => void,
+  own: (uri: string) => boolean = () => true,
 ): Promise<T[]> {
   const local = records.filter((record) => isLocalPhoto(record[field]) && !refusalOf(record, field));
   if (local.length === 0) return records;
   const sent = new Map<T, T>();
+  for (const record of local) {
+    if (own(record[field] as string)) continue;
+    const copy = { ...record };
+    delete copy[field];
+    sent.set(record, copy);
+  }
   await Promise.all(
     local.map(async (record) => {
+      if (sent.has(record)) return;
       const localUri = record[field] as string;
       const name = typeof prefix === 'string' ? `${prefix}-${record.id}` : prefix(record, localUri);
       try {
@@ -54,18 +67,34 @@ export async function uploadPhotos<F extends PhotoField, T extends Photographed<
 /** A cycle's upload pass: the operations' receipts, then the tasks' photos, then the purchases' receipts. */
 export async function uploadPass(
   data: Pick<AppData, 'operations' | 'tasks'>,
-  upload: PhotoUpload,
-  uploaded: Set<string>,
-  refused: PhotoRefused,
+  { upload, uploaded, refused, own }: UploadDeps,
 ): Promise<{ operations: Operation[]; tasks: Task[] }> {
-  const operations = await uploadPhotos(data.operations, 'receiptUri', 'receipt', upload, uploaded, (id, refusal) =>
-    refused({ list: 'operations', id, field: 'receiptUri' }, refusal),
+  const operations = await uploadPhotos(
+    data.operations,
+    'receiptUri',
+    'receipt',
+    upload,
+    uploaded,
+    (id, refusal) => refused({ list: 'operations', id, field: 'receiptUri' }, refusal),
+    own,
   );
-  const withPhotos = await uploadPhotos(data.tasks, 'photoUri', 'task', upload, uploaded, (id, refusal) =>
-    refused({ list: 'tasks', id, field: 'photoUri' }, refusal),
+  const withPhotos = await uploadPhotos(
+    data.tasks,
+    'photoUri',
+    'task',
+    upload,
+    uploaded,
+    (id, refusal) => refused({ list: 'tasks', id, field: 'photoUri' }, refusal),
+    own,
   );
-  const tasks = await uploadPhotos(withPhotos, 'paidReceiptUri', paidReceiptName, upload, uploaded, (id, refusal) =>
-    refused({ list: 'tasks', id, field: 'paidReceiptUri' }, refusal),
+  const tasks = await uploadPhotos(
+    withPhotos,
+    'paidReceiptUri',
+    paidReceiptName,
+    upload,
+    uploaded,
+    (id, refusal) => refused({ list: 'tasks', id, field: 'paidReceiptUri' }, refusal),
+    own,
   );
   return postable(operations, tasks);
 }

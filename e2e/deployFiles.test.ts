@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { parse } from 'yaml';
 
-import { Metrics } from '../server/src/metrics';
-import { DEFAULT_SETTINGS_FILE } from '../server/src/settingsFile';
+import { DEFAULT_SETTINGS_FILE } from '../server/src/app/settingsFile';
+import { Metrics } from '../server/src/observe/metrics';
 
 // The unit, the container and the alert rules as files: no systemd manager and no container engine run here.
 const root = join(__dirname, '..');
@@ -82,7 +82,7 @@ describe('the container files', () => {
   it('keeps the env files out of the build context, and checks health with the probe that speaks TLS too', () => {
     const ignored = read(join(root, '.dockerignore')).split('\n');
     expect(ignored).toEqual(expect.arrayContaining(['.env', '*.env']));
-    expect(read(join(root, 'Dockerfile'))).toMatch(/^ {2}CMD \["node", "dist\/server\/src\/healthProbe\.js"\]$/m);
+    expect(read(join(root, 'Dockerfile'))).toMatch(/^ {2}CMD \["node", "dist\/server\/src\/observe\/healthProbe\.js"\]$/m);
   });
 });
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { startServer } from '../server/src/startServer';
+import { startServer } from '../server/src/app/startServer';
 import { TEST_PINS } from '../test/profiles';
 
 const root = join(__dirname, '..');

@@ -82,6 +82,44 @@ export async function addExpense(page: Page, amount: string, category: string): 
   await shown(page, 'QVR · ФИНАНСЫ').waitFor();
 }
 
+// Waits for the data document the app writes once it has started, then lays `change(data, arg)` into it.
+const editStoredData = `(change, arg) => new Promise((resolve, reject) => {
+  const opened = indexedDB.open('keyval-store');
+  opened.onerror = () => reject(opened.error);
+  opened.onsuccess = () => {
+    const db = opened.result;
+    const fail = (error) => { db.close(); reject(error); };
+    let tries = 0;
+    const attempt = () => {
+      const read = db.transaction('keyval').objectStore('keyval').get('qvr-data-v2');
+      read.onerror = () => fail(read.error);
+      read.onsuccess = () => {
+        if (typeof read.result !== 'string') {
+          tries += 1;
+          if (tries > 100) fail(new Error('no data document'));
+          else setTimeout(attempt, 100);
+          return;
+        }
+        const data = JSON.parse(read.result);
+        change(data, arg);
+        const write = db.transaction('keyval', 'readwrite').objectStore('keyval').put(JSON.stringify(data), 'qvr-data-v2');
+        write.onerror = () => fail(write.error);
+        write.onsuccess = () => { db.close(); resolve(); };
+      };
+    };
+    attempt();
+  };
+})`;
+
+/**
+ * Run in the page while signed out: changes the stored data document as an earlier app or server left it.
+ * `change` is the text of a function of the document and `arg`; a text, since the test's own compiled
+ * functions would bring helpers the page lacks. The caller reloads the page for the app to read it.
+ */
+export async function changeStoredData(page: Page, change: string, arg: unknown): Promise<void> {
+  await page.evaluate(`(${editStoredData})(${change}, ${JSON.stringify(arg)})`);
+}
+
 /**
  * From the settings tab, one full cycle started after everything done so far: a press counts only if a new
  * "/sync" request follows it (a press during a running cycle starts nothing), so it is repeated until one does.

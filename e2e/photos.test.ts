@@ -9,7 +9,7 @@ import { MAX_PHOTO_BYTES } from '../contract/limits';
 import { TEST_PINS } from '../test/profiles';
 import { photoMaxBytes } from '../ui/photoPipeline';
 import { describeInBrowser, sharedStack } from './harness';
-import { collectAlerts, fillNewOperation, openTab, shown, until, visible } from './pageHelpers';
+import { changeStoredData, collectAlerts, fillNewOperation, openTab, shown, until, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
@@ -100,7 +100,7 @@ describeInBrowser('photos that used to block the sync', () => {
     const alerts = collectAlerts(page);
     await page.goto(`${baseUrl}/`);
     await shown(page, 'Вход в QVR').waitFor();
-    await page.evaluate(`(${plantOldPhotos})(${JSON.stringify(`data:image/jpeg;base64,${heavy.toString('base64')}`)})`);
+    await changeStoredData(page, oldPhotos, `data:image/jpeg;base64,${heavy.toString('base64')}`);
     await page.reload();
 
     const refusal = page.waitForResponse((response) => isPost('/api/photos')(response.request()), { timeout: 30_000 });
@@ -196,40 +196,12 @@ describeInBrowser('a file that is not a picture', () => {
   });
 });
 
-/**
- * Run in the page while signed out: lays two operations holding `photo` into the stored data document, as
- * the earlier app left them. The app writes that document once it has started; this waits for it. A script
- * text, since the test's own compiled functions would bring helpers the page lacks.
- */
-const plantOldPhotos = `(photo) => new Promise((resolve, reject) => {
-  const opened = indexedDB.open('keyval-store');
-  opened.onerror = () => reject(opened.error);
-  opened.onsuccess = () => {
-    const db = opened.result;
-    const fail = (error) => { db.close(); reject(error); };
-    let tries = 0;
-    const attempt = () => {
-      const read = db.transaction('keyval').objectStore('keyval').get('qvr-data-v2');
-      read.onerror = () => fail(read.error);
-      read.onsuccess = () => {
-        if (typeof read.result !== 'string') {
-          tries += 1;
-          if (tries > 100) fail(new Error('no data document'));
-          else setTimeout(attempt, 100);
-          return;
-        }
-        const data = JSON.parse(read.result);
-        const today = new Date().toISOString().slice(0, 10);
-        const old = (id, category) => ({
-          id, kind: 'expense', place: 'cash', amount: 1500, category, note: '', date: today,
-          author: 'Дядя Сеня', receiptUri: photo, syncState: 'local',
-        });
-        data.operations = [old('old-receipt', 'Старый чек'), old('old-invoice', 'Старая накладная'), ...data.operations];
-        const write = db.transaction('keyval', 'readwrite').objectStore('keyval').put(JSON.stringify(data), 'qvr-data-v2');
-        write.onerror = () => fail(write.error);
-        write.onsuccess = () => { db.close(); resolve(); };
-      };
-    };
-    attempt();
-  };
-})`;
+/** Two operations holding `photo`, laid into the stored data as the earlier app left them. */
+const oldPhotos = `(data, photo) => {
+  const today = new Date().toISOString().slice(0, 10);
+  const old = (id, category) => ({
+    id, kind: 'expense', place: 'cash', amount: 1500, category, note: '', date: today,
+    author: 'Дядя Сеня', receiptUri: photo, syncState: 'local',
+  });
+  data.operations = [old('old-receipt', 'Старый чек'), old('old-invoice', 'Старая накладная'), ...data.operations];
+}`;

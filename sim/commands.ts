@@ -14,6 +14,7 @@ import { buildTask } from '../screens/tasks/newTaskForm';
 import { readPaid } from '../screens/tasks/paidEntry';
 import { flush } from './clock';
 import { PROFILES } from './device';
+import { HOSTILE_KINDS, type HostileWho } from './hostile';
 import { paidVersion } from './journal';
 import { checkStorageTruth } from './storageTruth';
 import type { World } from './world';
@@ -46,7 +47,8 @@ export type Action =
   | { t: 'clock'; d: number; offset: number }
   | { t: 'together'; pick: number }
   | { t: 'fill'; d: number }
-  | { t: 'free'; d: number };
+  | { t: 'free'; d: number }
+  | { t: 'hostile'; who: HostileWho; kind: number; pick: number };
 
 const HOUR = 3600 * 1000;
 const YEAR = 365 * 24 * HOUR;
@@ -292,6 +294,9 @@ async function act(world: World, action: Action): Promise<void> {
     case 'free':
       device.faulty.full = false;
       return;
+    case 'hostile':
+      await world.hostile.strike(action.who, HOSTILE_KINDS[action.kind % HOSTILE_KINDS.length], action.pick);
+      return;
   }
 }
 
@@ -418,4 +423,13 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ t: fc.constant('together' as const), pick: fc.nat({ max: 7 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('fill' as const), d: device }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('free' as const), d: device }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('hostile' as const),
+      who: fc.constantFrom<HostileWho>(0, 1),
+      kind: fc.nat({ max: HOSTILE_KINDS.length - 1 }),
+      pick: fc.nat({ max: 20 }),
+    }),
+  },
 );

@@ -7,7 +7,7 @@ import { AppStore, BASE_KEY, SYNC_KEY } from '../core/AppStore';
 import { gzipText } from '../core/gzip';
 import type { HttpPort } from '../core/ports';
 import type { Operation } from '../core/types';
-import { type RunningServer, startServer } from '../server/src/startServer';
+import { type RunningServer, startServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 

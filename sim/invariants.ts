@@ -2,10 +2,13 @@ import http from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
 
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { markNameProblem, type RecordListName, recordProblem } from '../contract/recordCheck';
 import { type JsonObject, markKey } from '../contract/records';
 import type { LoginBody, SyncAnswer, SyncBody } from '../contract/wire';
 import { DATA_KEY, SESSION_KEY, SYNC_DELAY_MS, SYNC_KEY } from '../core/AppStore';
 import { RETRY_MAX_MS } from '../core/persistence';
+import { recordRefusal } from '../core/recordRefusals';
+import type { AppData, Operation, SessionUser } from '../core/types';
 import { PROFILES, type SimDevice } from './device';
 import { type Journal, markVersion, operationVersion, parse, taskVersion } from './journal';
 import { sendHttp } from './network';
@@ -235,6 +238,39 @@ async function photoResolves(inspector: Inspector, journal: Journal, uri: unknow
 
 const TASK_FIXED = ['kind', 'title', 'description', 'author', 'assignee', 'priority', 'createdAt', 'dueDate'] as const;
 
+/**
+ * A phone's lists without the records the server refuses from it, which the phone keeps (with the reason,
+ * when its app asked for it): only ever the hostile participant's, such as a mark it made for someone else
+ * under another name, which that person's phone may not hand over. An honest record refused is a problem.
+ */
+function heldApart(where: string, data: AppData, user: SessionUser | undefined, problems: string[]) {
+  const apart: JsonObject[] = [];
+  const kept = (list: RecordListName, records: JsonObject[]): JsonObject[] =>
+    records.filter((record) => {
+      const hostile = String(record.id).startsWith('hostile-');
+      const marked = recordRefusal(record as unknown as Operation) !== undefined;
+      if (marked && !hostile) problems.push(`${where}: an honest record was refused: ${JSON.stringify(record)}`);
+      const refusedFromHere =
+        hostile && (recordProblem(list, record) !== null || (list === 'attendance' && !!user && markNameProblem(record, user) !== null));
+      if (!marked && !refusedFromHere) return true;
+      apart.push(record);
+      return false;
+    });
+  return {
+    operations: kept('operations', data.operations as unknown as JsonObject[]),
+    tasks: kept('tasks', data.tasks as unknown as JsonObject[]),
+    attendance: kept('attendance', data.attendance as unknown as JsonObject[]),
+    apart,
+  };
+}
+
+function without(map: Map<string, JsonObject>, apart: JsonObject[], key: (r: JsonObject) => string): Map<string, JsonObject> {
+  if (apart.length === 0) return map;
+  const copy = new Map(map);
+  for (const record of apart) copy.delete(key(record));
+  return copy;
+}
+
 /** The invariants of a run that has gone quiet. */
 export async function checkInvariants(world: World, inspector: Inspector): Promise<string[]> {
   const { journal } = world;
@@ -351,9 +387,10 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     const where = `device ${device.index}`;
     const snap = device.store.getSnapshot();
     const data = snap.data;
-    sameRecords(where, 'operation', data.operations as unknown as JsonObject[], ops.map, byId, problems);
-    sameRecords(where, 'task', data.tasks as unknown as JsonObject[], tasks.map, byId, problems);
-    sameRecords(where, 'mark', data.attendance as unknown as JsonObject[], marks.map, markKey, problems);
+    const held = heldApart(where, data, snap.session?.user, problems);
+    sameRecords(where, 'operation', held.operations, without(ops.map, held.apart, byId), byId, problems);
+    sameRecords(where, 'task', held.tasks, without(tasks.map, held.apart, byId), byId, problems);
+    sameRecords(where, 'mark', held.attendance, without(marks.map, held.apart, markKey), markKey, problems);
     if (!snap.session) problems.push(`${where}: signed out at the end`);
     if (snap.session && snap.syncStatus !== 'synced') problems.push(`${where}: syncStatus ${snap.syncStatus}`);
     if (snap.storage !== 'saved') problems.push(`${where}: still cannot save once its space is back`);

@@ -1,6 +1,6 @@
 import { isObject } from '../contract/checks';
+import { markNameProblem, type Poster, recordProblem } from '../contract/recordCheck';
 import { type JsonObject, markKey } from '../contract/records';
-import type { Actor } from '../contract/rights';
 import { DATA_KEY } from '../core/AppStore';
 import type { AttendanceMark, Operation, Role, Task, TaskStatus, UserId } from '../core/types';
 
@@ -106,22 +106,25 @@ export class Expectation {
     }
   }
 
-  /** One post the server answered 200; returns the mark ids it accepted. */
-  apply(data: JsonObject, actor: Actor, now: number): Set<string> {
+  /** One post the server answered 200; returns the mark ids it accepted. A record the record check refuses is not taken. */
+  apply(data: JsonObject, actor: Poster, now: number): Set<string> {
     const accepted = new Set<string>();
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     if (actor.role !== 'employee') {
       for (const op of list('operations')) {
+        if (recordProblem('operations', op)) continue;
         const id = String(op.id);
         if (!this.operations.has(id)) this.operations.set(id, { ...op, syncState: 'synced' });
       }
     }
     for (const task of list('tasks')) {
+      if (recordProblem('tasks', task)) continue;
       const id = String(task.id);
       this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task) });
     }
     for (const mark of list('attendance')) {
       if (actor.role === 'employee' && String(mark.employeeId) !== String(actor.id)) continue;
+      if (recordProblem('attendance', mark) || markNameProblem(mark, actor)) continue;
       const key = markKey(mark);
       const raw = typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : mark.date;
       this.offer(this.marks, key, { stamp: this.stampOf('mark', key, raw, now), body: JSON.stringify(mark) });
@@ -154,7 +157,7 @@ export class Journal {
   /** Photos taken for a purchase (its own and its receipts): what a booking's document may show. */
   readonly purchasePhotos = new Map<string, Uint8Array[]>();
   /** Bearer token → the user the server signed in with it. */
-  readonly tokens = new Map<string, Actor>();
+  readonly tokens = new Map<string, Poster>();
   posts = 0;
   /** Posts of the delta exchange that carried only what the server may lack. */
   deltaPosts = 0;
@@ -237,7 +240,7 @@ export class Journal {
     const body = parse(text);
     if (!body || typeof body.token !== 'string' || !isObject(body.user)) return;
     const user = body.user;
-    this.tokens.set(body.token, { id: user.id as UserId, role: user.role as Role });
+    this.tokens.set(body.token, { id: user.id as UserId, name: String(user.name), role: user.role as Role });
   }
 
   /** A /sync post the server answered 200. */
@@ -255,8 +258,9 @@ export class Journal {
       this.reached.add(version);
       this.onServer.add(version);
     };
-    if (actor.role !== 'employee') for (const op of list('operations')) took(operationVersion(op));
+    if (actor.role !== 'employee') for (const op of list('operations')) if (!recordProblem('operations', op)) took(operationVersion(op));
     for (const task of list('tasks')) {
+      if (recordProblem('tasks', task)) continue;
       took(taskVersion(task));
       if (task.paidAmount !== undefined) took(paidVersion(task));
     }

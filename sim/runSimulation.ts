@@ -5,14 +5,18 @@ import { isDeepStrictEqual } from 'node:util';
 
 import * as fc from 'fast-check';
 
-import { BASE_KEY, SESSION_KEY, SYNC_KEY } from '../core/AppStore';
+import { isObject } from '../contract/checks';
+import type { JsonObject } from '../contract/records';
+import { BASE_KEY, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../core/AppStore';
+import { resolveSettings, type ServerSettings } from '../server/src/app/settings';
+import { type RunningServer, startServer } from '../server/src/app/startServer';
 import { restoreBackup } from '../server/src/backup/restoreBackup';
 import { takeBackup } from '../server/src/backup/takeBackup';
-import { resolveSettings, type ServerSettings } from '../server/src/settings';
-import { type RunningServer, startServer } from '../server/src/startServer';
+import { storedBodies } from '../server/src/store/sqliteStore';
 import { TEST_PINS } from '../test/profiles';
 import { type Action, actionArb, SimCommand } from './commands';
 import { STORAGE_FAULT_KINDS, type StorageFault } from './faultyStorage';
+import { checkStoredRows } from './hostile';
 import { checkInvariants, Inspector, quiesce, type ServerState } from './invariants';
 import { FAULT_KINDS, type FaultKind } from './network';
 import { type ServerControl, World } from './world';
@@ -70,6 +74,9 @@ export type SimReport = {
   postsTogether: number;
   /** Entries lost by a restart before any write or sync saved them (the warning showed meanwhile). */
   unsavedLost: number;
+  /** Posts of the hostile employee and accountant, and the records the server refused in them. */
+  hostilePosts: number;
+  hostileRefused: number;
   wallMs: number;
   seed: number;
   failure?: { path: string | null; counterexample: string; error: string };
@@ -145,6 +152,9 @@ async function withServer<T>(serverClock: { now: () => number }, body: (url: str
       return { version, epoch };
     },
     reach: (url) => (url.startsWith(address) ? server.url + url.slice(address.length) : url),
+    storedRows() {
+      return storedBodies(dataDir).map(({ table, body }) => ({ list: table === 'marks' ? ('attendance' as const) : table, body }));
+    },
   };
   try {
     return await body(address, control);
@@ -180,7 +190,23 @@ export function emptyTotals(): RunTotals {
     together: 0,
     postsTogether: 0,
     unsavedLost: 0,
+    hostilePosts: 0,
+    hostileRefused: 0,
   };
+}
+
+function withoutRefusalMarks(data: JsonObject): JsonObject {
+  const copy = { ...data };
+  for (const list of ['operations', 'tasks', 'attendance']) {
+    const records = copy[list];
+    if (!Array.isArray(records)) continue;
+    copy[list] = records.map((record: unknown) => {
+      if (!isObject(record) || !('refused' in record)) return record;
+      const { refused: _mark, ...rest } = record;
+      return rest;
+    });
+  }
+  return copy;
 }
 
 /** What a run ends with: every phone's stored documents (its session by user) and the server's records. */
@@ -200,6 +226,8 @@ function finalState(world: World, server: ServerState): Omit<FinalState, 'compar
     const stored = Object.fromEntries(
       [...device.storage.map].filter(([key]) => key !== BASE_KEY).map(([k, v]) => [k, JSON.parse(v) as unknown]),
     );
+    // An app from before the delta exchange never asks which records were refused: it has no marks of them.
+    if (isObject(stored[DATA_KEY])) stored[DATA_KEY] = withoutRefusalMarks(stored[DATA_KEY]);
     // The exchange a phone speaks is noted beside its bookkeeping; the bookkeeping itself must agree.
     const { exchange: _exchange, ...sync } = (stored[SYNC_KEY] ?? {}) as Record<string, unknown>;
     const session = device.secrets.map.get(SESSION_KEY);
@@ -231,9 +259,12 @@ export async function runScenario(
     const inspector = new Inspector(serverUrl, server.reach);
     try {
       await fc.asyncModelRun(() => ({ model: {}, real: world }), scenario.commands);
+      // The last word is the hostile one's: every phone must still go quiet after it.
+      await world.hostile.strike(0, 'foreignPhoto', 0);
+      await world.hostile.strike(1, 'foreignReceipt', 0);
       await inspector.open();
       const stuck = await quiesce(world, inspector);
-      const problems = [...stuck, ...(await checkInvariants(world, inspector))];
+      const problems = [...stuck, ...(await checkInvariants(world, inspector)), ...checkStoredRows(server.storedRows())];
       if (totals) {
         totals.steps += world.steps;
         totals.exchanges += world.network.exchanges;
@@ -254,6 +285,8 @@ export async function runScenario(
         totals.together += world.network.together;
         totals.postsTogether += world.network.postsTogether;
         totals.unsavedLost += world.unsavedLost;
+        totals.hostilePosts += world.hostile.posts;
+        totals.hostileRefused += world.hostile.refused;
       }
       if (problems.length > 0) {
         const trace = world.trace.length > 0 ? `\n\ntrace:\n${world.trace.join('\n')}` : '';

@@ -3,6 +3,7 @@ import { bodyText } from '../test/memoryPorts';
 import { flush, seededRandom, SimClock } from './clock';
 import { type Profile, PROFILES, SimDevice } from './device';
 import { type StorageFault, StorageFaults } from './faultyStorage';
+import { Hostile } from './hostile';
 import { syncDoc } from './invariants';
 import { Journal } from './journal';
 import { type FaultKind, type ServerContact, SimNetwork } from './network';
@@ -15,6 +16,8 @@ export type ServerControl = {
   restore(): Promise<{ version: number; epoch: string } | null>;
   /** Where a request to the server's address goes now: the address stays, each start listens on a port of its own. */
   reach(url: string): string;
+  /** Every record row the server's database holds, read apart from the server. */
+  storedRows(): { list: 'operations' | 'tasks' | 'attendance'; body: string }[];
 };
 
 export type WorldSetup = {
@@ -51,6 +54,8 @@ export class World {
   serverRestarts = 0;
   /** What happened, step by step, kept when SIM_TRACE is set. */
   readonly trace: string[] = [];
+  /** The employee and the accountant who post straight to the server what no app would. */
+  readonly hostile: Hostile;
 
   private constructor(setup: WorldSetup) {
     this.serverUrl = setup.serverUrl;
@@ -75,6 +80,7 @@ export class World {
       this.devices.push(new SimDevice(i, this.clock, this.network, `${setup.serverUrl}/api`, this.storageFaults));
     }
     for (const device of setup.wholeSet) this.network.wholeSet.add(device);
+    this.hostile = new Hostile(this);
   }
 
   static async create(setup: WorldSetup): Promise<World> {
@@ -205,5 +211,6 @@ export class World {
 
   close(): void {
     this.network.close();
+    this.hostile.close();
   }
 }

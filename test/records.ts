@@ -1,3 +1,4 @@
+import { contentDigest } from '../core/recordRefusals';
 import type { AttendanceMark, Operation, SessionUser, Task } from '../core/types';
 
 // Small records for tests: a local expense, a new task and a full day's mark, with the fields a case sets laid over.
@@ -51,3 +52,8 @@ export const markOf = (
     updatedAt: `${date}T08:00:00.000Z`,
     ...extra,
   });
+
+/** The record as the device keeps it once the server refused it as it is. */
+export function refusedBy<T extends Operation | Task | AttendanceMark>(record: T, message: string): T {
+  return { ...record, refused: { message, digest: contentDigest(record) } };
+}

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { attachPhoto } from './attachPhoto';
 import { palette } from './palette';
 import { PhotoField } from './PhotoField';
+import { RefusedNotice } from './RefusedNotice';
 import { refusedPhotoTitle } from './refusedPhotoTexts';
 
 type Props = {
@@ -19,10 +20,7 @@ type Props = {
 /** A photo the server refused, with the server's reason, a retake through the camera and a drop. */
 export function RefusedPhoto({ message, note, deniedMessage, onRetake, onDrop }: Props) {
   return (
-    <View style={styles.block} testID="photo-refused">
-      <Text style={styles.title}>{refusedPhotoTitle}</Text>
-      <Text style={styles.message}>{message}</Text>
-      <Text style={styles.note}>{note}</Text>
+    <RefusedNotice title={refusedPhotoTitle} message={message} note={note} testID="photo-refused">
       <PhotoField
         attached={false}
         emptyTitle="Переснять"
@@ -41,22 +39,11 @@ export function RefusedPhoto({ message, note, deniedMessage, onRetake, onDrop }:
       >
         <Text style={styles.dropText}>Удалить фото</Text>
       </Pressable>
-    </View>
+    </RefusedNotice>
   );
 }
 
 const styles = StyleSheet.create({
-  block: {
-    gap: 10,
-    padding: 16,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.photo.refused,
-    backgroundColor: palette.photo.refusedGround,
-  },
-  title: { color: palette.photo.refused, fontSize: 16, fontWeight: '900' },
-  message: { color: palette.ink.text, fontSize: 15, fontWeight: '700', lineHeight: 21 },
-  note: { color: palette.ink.muted, fontSize: 13, lineHeight: 18 },
   drop: {
     minHeight: 44,
     borderRadius: 12,

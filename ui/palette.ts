@@ -81,7 +81,7 @@ export const palette = {
   photo: {
     attached: '#28A86D',
     attachedGround: 'rgba(40,168,109,0.10)',
-    /** A photo the server refused: its line on rows and cards, and the block that asks for a retake. */
+    /** A photo or record the server refused: its line on rows and cards, and its block on the detail screen. */
     refused: '#FF9A8A',
     refusedGround: 'rgba(255,154,138,0.10)',
   },

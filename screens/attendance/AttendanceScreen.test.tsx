@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { freezeClock, thawClock } from '../../test/frozenClock';
-import { markOf } from '../../test/records';
+import { markOf, refusedBy } from '../../test/records';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { AttendanceScreen } from './AttendanceScreen';
 
@@ -31,6 +31,15 @@ describe('AttendanceScreen in UTC', () => {
     expect(screen.getByRole('radio', { name: 'Полный', checked: true })).toBeTruthy();
     expect(screen.getAllByText('0 дн.')).toHaveLength(2);
     expect(screen.getByText('0,00\u00A0₽')).toBeTruthy();
+  });
+
+  test('a mark the server refused shows with its reason until a new mark for that day replaces it', () => {
+    const refused = refusedBy(markOf(foma.user, '2024-06-02', 1), 'Отметка подписана именем «Фома Старый», а вход выполнен как «Фома»');
+    renderWithStore(<AttendanceScreen />, { session: foma, data: { attendance: [refused] } });
+    expect(screen.getByText(`Сервер не принял запись: ${foma.user.name}, 2 июня`)).toBeTruthy();
+    expect(screen.getByText('Отметка подписана именем «Фома Старый», а вход выполнен как «Фома»')).toBeTruthy();
+    fireEvent.press(screen.getByText('Обновить явку'));
+    expect(screen.queryByTestId('record-refused')).toBeNull();
   });
 
   test('marking half a day, then a full day the same day, keeps one mark', () => {

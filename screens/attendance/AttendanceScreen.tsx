@@ -8,9 +8,18 @@ import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
+import { RefusedRecord } from '../../ui/RefusedRecord';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { attendanceFigures, capitaliseWords, DAY_RATE, formatDays, fractionOptions, fractionWords } from './attendanceFigures';
+import {
+  attendanceFigures,
+  capitaliseWords,
+  DAY_RATE,
+  formatDays,
+  fractionOptions,
+  fractionWords,
+  refusedMarks,
+} from './attendanceFigures';
 import { Stat } from './Stat';
 
 export function AttendanceScreen() {
@@ -45,6 +54,9 @@ export function AttendanceScreen() {
           </Text>
         </View>
       </Panel>
+      {refusedMarks(data.attendance).map((refused) => (
+        <RefusedRecord key={refused.key} subject={refused.subject} message={refused.message} />
+      ))}
       <FieldLabel>СКОЛЬКО ОТРАБОТАНО СЕГОДНЯ</FieldLabel>
       <Segmented
         label="Сколько отработано сегодня"

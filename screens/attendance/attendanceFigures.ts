@@ -1,3 +1,7 @@
+import { isCalendarDate } from '../../contract/recordCheck';
+import { markKey } from '../../contract/records';
+import { dayMonth } from '../../core/formats';
+import { recordRefusal } from '../../core/recordRefusals';
 import type { AttendanceMark, IsoDate, Session } from '../../core/types';
 
 /** Pay for a full day; the rate stored in each mark is not read here. */
@@ -39,6 +43,16 @@ export function formatDays(days: number): string {
   const text = String(days);
   if (!/e/i.test(text)) return text;
   return days.toFixed(20).replace(/\.?0+$/, '');
+}
+
+/** The marks on this device the server refused: what each is, and the server's reason. */
+export function refusedMarks(marks: readonly AttendanceMark[]): { key: string; subject: string; message: string }[] {
+  return marks.flatMap((mark) => {
+    const refusal = recordRefusal(mark);
+    if (!refusal) return [];
+    const day = isCalendarDate(mark.date) ? dayMonth(mark.date) : String(mark.date);
+    return [{ key: markKey(mark), subject: `${String(mark.employeeName)}, ${day}`, message: refusal.message }];
+  });
 }
 
 /** Choices of the fraction switch, in display order. */

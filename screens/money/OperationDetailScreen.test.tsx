@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { memoryPorts } from '../../test/memoryPorts';
+import { refusedBy } from '../../test/records';
 import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { OperationDetailScreen } from './OperationDetailScreen';
@@ -137,6 +138,13 @@ describe('OperationDetailScreen', () => {
     });
     expect(store.getSnapshot().data.operations).toEqual([]);
     expect(screen.getByText('Операция не найдена')).toBeTruthy();
+  });
+
+  it('an operation the server refused shows its reason and that it waits on the device', () => {
+    renderDetail([refusedBy({ ...expense, syncState: 'local' }, 'Поле «дата»: «99.12.2026» — не дата ГГГГ-ММ-ДД')]);
+    expect(screen.getByText('Сервер не принял запись')).toBeTruthy();
+    expect(screen.getByText('Поле «дата»: «99.12.2026» — не дата ГГГГ-ММ-ДД')).toBeTruthy();
+    expect(screen.getByText('Запись осталась на этом устройстве и в таком виде больше не отправляется.')).toBeTruthy();
   });
 
   describe('with a receipt the server refused', () => {

@@ -8,6 +8,7 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import { longDate, money } from '../../core/formats';
 import { lostBookingOf } from '../../core/lostBookings';
 import { operationRefusal } from '../../core/photoRefusals';
+import { recordRefusal } from '../../core/recordRefusals';
 import type { Operation } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -19,6 +20,7 @@ import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { RefusedPhoto } from '../../ui/RefusedPhoto';
+import { RefusedRecord } from '../../ui/RefusedRecord';
 import { taskPath } from '../../ui/routes';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
@@ -48,6 +50,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
   const token = session?.token;
   const receipt = receiptOf(operation);
   const refusal = operationRefusal(operation);
+  const refused = recordRefusal(operation);
   const place = { list: 'operations', id: operation.id, field: 'receiptUri' } as const;
   const purchase = purchaseLine(operation, data.tasks);
   const lost = lostBookingOf(data, operation.id);
@@ -65,6 +68,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
         </FitText>
       </Panel>
       {lost ? <LostBookingNote notice={lost} /> : null}
+      {refused ? <RefusedRecord message={refused.message} /> : null}
       <View style={styles.infoRow}>
         <Info label="Дата" value={longDate(dateOf(operation))} />
         <Info label="Автор" value={operation.author} />

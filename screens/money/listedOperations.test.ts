@@ -1,4 +1,5 @@
 import type { Operation } from '../../core/types';
+import { refusedBy } from '../../test/records';
 import { type KindFilter, listedOperations, type PlaceFilter, rowDetails, rowLook, rowRefusal, syncWord } from './listedOperations';
 
 function op(id: string, kind: Operation['kind'], place: Operation['place'], date: string, extra: Partial<Operation> = {}): Operation {
@@ -82,6 +83,21 @@ describe('row texts', () => {
     ['a refused receipt', op('x', 'expense', 'cash', '2024-05-05', refused), 'Фото не принято сервером'],
     ['a receipt taken again since', op('x', 'expense', 'cash', '2024-05-05', { ...refused, receiptUri: 'file:///new.jpg' }), undefined],
     ['a receipt never refused', op('x', 'expense', 'cash', '2024-05-05', { receiptUri: 'file:///p.jpg' }), undefined],
+    [
+      'the operation refused',
+      refusedBy(op('x', 'expense', 'cash', '2024-05-05'), 'Поле «дата»: нет'),
+      'Не принято сервером: Поле «дата»: нет',
+    ],
+    [
+      'the operation refused along with its receipt',
+      refusedBy(op('x', 'expense', 'cash', '2024-05-05', refused), 'Поле «сумма»: ноль'),
+      'Не принято сервером: Поле «сумма»: ноль',
+    ],
+    [
+      'an operation refused before it changed',
+      { ...refusedBy(op('x', 'expense', 'cash', '2024-05-05'), 'Поле «дата»: нет'), note: 'исправлено' },
+      undefined,
+    ],
   ])('third line with %s: %p', (_, operation, text) => {
     expect(rowRefusal(operation)).toBe(text);
   });

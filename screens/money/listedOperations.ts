@@ -1,8 +1,10 @@
 import { shortDate } from '../../core/formats';
 import { operationRefusal } from '../../core/photoRefusals';
+import { recordRefusal } from '../../core/recordRefusals';
 import type { Operation, OperationKind, Place } from '../../core/types';
 import { palette } from '../../ui/palette';
 import { refusedPhotoLine } from '../../ui/refusedPhotoTexts';
+import { refusedRecordLine } from '../../ui/refusedRecordTexts';
 
 export type KindFilter = 'all' | 'income' | 'expense';
 export type PlaceFilter = 'all' | Place;
@@ -64,7 +66,9 @@ export function rowDetails(op: Operation): string {
   return `${date ? `${shortDate(date)} · ` : ''}${accountWord(op.place)}${photo}`;
 }
 
-/** The third line of a row whose receipt the server refused; none otherwise. */
+/** The third line of a row the server refused, or whose receipt it refused; none otherwise. */
 export function rowRefusal(op: Operation): string | undefined {
+  const refused = recordRefusal(op);
+  if (refused) return refusedRecordLine(refused.message);
   return operationRefusal(op) ? refusedPhotoLine : undefined;
 }

@@ -272,7 +272,11 @@ describe('a photo the server refused', () => {
       receiptUri: 'file:///big.jpg',
       syncState: 'local',
     };
-    const { store } = renderWithStore(<SettingsScreen />, { session: owner, data: { operations: [refusedLater] }, ports });
+    const { store } = renderWithStore(<SettingsScreen />, {
+      session: owner,
+      data: { operations: [refusedLater], capturedPhotos: ['file:///big.jpg'] },
+      ports,
+    });
     await act(async () => fireEvent.press(screen.getByText('Синхронизировать сейчас')));
     await waitFor(() => expect(store.getSnapshot().syncStatus).toBe('synced'));
     expect(server.paths()).toEqual(['/photos', '/sync']);

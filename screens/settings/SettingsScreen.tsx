@@ -5,6 +5,7 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import { apiBaseUrl } from '../../core/config';
 import { dateTime } from '../../core/formats';
 import { hasRefusedPhotos } from '../../core/photoRefusals';
+import { hasRefusedRecords } from '../../core/recordRefusals';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { Glyph } from '../../ui/Glyph';
@@ -26,7 +27,13 @@ export function SettingsScreen() {
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
-  const signal = syncSignal(syncStatus, heldBack(data.operations, user?.role), hasRefusedPhotos(data), storage === 'unsaved');
+  const signal = syncSignal(
+    syncStatus,
+    heldBack(data.operations, user?.role),
+    hasRefusedPhotos(data),
+    hasRefusedRecords(data),
+    storage === 'unsaved',
+  );
 
   const pressMode = (mode: HomeMode, locked: boolean) => {
     if (locked) {

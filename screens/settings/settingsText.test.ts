@@ -3,7 +3,7 @@ import { homeModes, modeCardState, selectedFill } from './homeModes';
 import { failureMessage, newPinError } from './pinRules';
 import { displayName, initials, roleLine } from './profileText';
 import { bytesText, storageLines } from './storageText';
-import { heldBack, heldBackTitle, hostOf, photosRefusedTitle, syncDetails, syncSignal } from './syncText';
+import { heldBack, heldBackTitle, hostOf, photosRefusedTitle, recordsRefusedTitle, syncDetails, syncSignal } from './syncText';
 
 describe('mode cards', () => {
   const finance = homeModes[1];
@@ -92,7 +92,17 @@ describe('sync block', () => {
     ['idle', false, '#38C983', 'Готово к синхронизации'],
     ['synced', true, '#FF9A8A', photosRefusedTitle],
   ] as const)('while the device cannot save, %s (a photo refused: %p) is %s %p', (status, photosRefused, color, title) => {
-    expect(syncSignal(status, false, photosRefused, true)).toEqual({ color, title });
+    expect(syncSignal(status, false, photosRefused, false, true)).toEqual({ color, title });
+  });
+
+  test.each([
+    ['synced', false, false, recordsRefusedTitle],
+    ['idle', true, false, recordsRefusedTitle],
+    ['synced', false, true, photosRefusedTitle],
+    ['offline', false, false, 'Офлайн · данные на устройстве'],
+    ['syncing', false, false, 'Синхронизация…'],
+  ] as const)('with a record refused, %s (held back %p, a photo refused %p) reads %p', (status, held, photos, title) => {
+    expect(syncSignal(status, held, photos, true).title).toBe(title);
   });
 
   const operation = (syncState: Operation['syncState']) => ({ syncState }) as Operation;

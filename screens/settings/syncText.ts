@@ -6,6 +6,7 @@ export const photosRefusedTitle = 'Сервер не принял фото: пе
 /** While the device cannot save, the block never claims the data are on it, beside the banner that says they are not. */
 export const offlineUnsavedTitle = 'Офлайн · не удалось сохранить на устройстве';
 export const syncedUnsavedTitle = 'Все данные сохранены на сервере';
+export const recordsRefusedTitle = 'Сервер не принял записи: причина указана в каждой из них';
 
 /**
  * Whether records wait on the device that the signed-in profile may not send: the server takes no
@@ -17,17 +18,19 @@ export function heldBack(operations: readonly Operation[], role: Role | undefine
 
 /**
  * A finished or idle exchange with records held back says so, instead of calling everything saved: first
- * a refused photo, which only the user can answer, then records that wait for another profile. While the
- * device cannot save (`storageUnsaved`), no title says the data are saved on it.
+ * a refused photo, which only the user can answer, then records the server refused, then records that wait
+ * for another profile. While the device cannot save (`storageUnsaved`), no title says the data are saved on it.
  */
 export function syncSignal(
   status: SyncStatus,
   recordsHeldBack = false,
   photosRefused = false,
+  recordsRefused = false,
   storageUnsaved = false,
 ): { color: string; title: string } {
   const settled = status === 'synced' || status === 'idle';
   if (photosRefused && settled) return { color: palette.photo.refused, title: photosRefusedTitle };
+  if (recordsRefused && settled) return { color: palette.photo.refused, title: recordsRefusedTitle };
   if (recordsHeldBack && settled) {
     return { color: palette.money.waiting, title: heldBackTitle };
   }

@@ -6,6 +6,7 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import { money } from '../../core/formats';
 import { lostBookingOfTask } from '../../core/lostBookings';
 import { taskRefusal } from '../../core/photoRefusals';
+import { recordRefusal } from '../../core/recordRefusals';
 import type { Task } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -16,6 +17,7 @@ import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { RefusedPhoto } from '../../ui/RefusedPhoto';
+import { RefusedRecord } from '../../ui/RefusedRecord';
 import { operationPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -48,6 +50,7 @@ function FoundTask({ task }: { task: Task }) {
   const [paidOpen, setPaidOpen] = useState(false);
   const view = taskDetail(task);
   const refusal = taskRefusal(task);
+  const refused = recordRefusal(task);
   const place = { list: 'tasks', id: task.id, field: 'photoUri' } as const;
   const paid = paidAmountOf(task);
   const receiptUri = presentText(task.paidReceiptUri);
@@ -66,6 +69,7 @@ function FoundTask({ task }: { task: Task }) {
         <Text style={styles.title}>{view.title}</Text>
         <Text style={styles.route}>{view.route}</Text>
       </Panel>
+      {refused ? <RefusedRecord message={refused.message} /> : null}
       <View style={styles.infoRow}>
         <Info label="Исполнитель" value={view.assignee} />
         <Info label="Автор" value={view.author} />

@@ -1,4 +1,4 @@
-import { task } from '../../test/records';
+import { refusedBy, task } from '../../test/records';
 import { taskCard, taskMeta } from './taskCard';
 
 describe('taskCard', () => {
@@ -60,6 +60,12 @@ describe('taskCard', () => {
     ['a photo never refused', { photoUri: 'server:task-t' }, undefined],
   ])('with %s the card adds %p', (_, over, line) => {
     expect(taskCard(task('t1', over)).refusal).toBe(line);
+  });
+
+  test('a task the server refused shows the reason on its card until it changes', () => {
+    const refused = refusedBy(task('t1'), 'Поле «срок»: «31.12» — не дата ГГГГ-ММ-ДД');
+    expect(taskCard(refused).refusal).toBe('Не принято сервером: Поле «срок»: «31.12» — не дата ГГГГ-ММ-ДД');
+    expect(taskCard({ ...refused, status: 'done' }).refusal).toBeUndefined();
   });
 });
 

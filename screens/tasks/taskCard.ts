@@ -1,8 +1,10 @@
 import { dayMonthShort, money } from '../../core/formats';
 import { taskRefusal } from '../../core/photoRefusals';
+import { recordRefusal } from '../../core/recordRefusals';
 import type { Task, TaskKind } from '../../core/types';
 import { palette } from '../../ui/palette';
 import { refusedPhotoLine } from '../../ui/refusedPhotoTexts';
+import { refusedRecordLine } from '../../ui/refusedRecordTexts';
 
 /** What a finished task of this kind is called. */
 export function doneLabel(kind: TaskKind): string {
@@ -54,12 +56,18 @@ export type TaskCardView = {
   title: string;
   description?: string;
   meta: string;
-  /** Shown while the server refuses the task's photo. */
+  /** Shown while the server refuses the task, or its photo. */
   refusal?: string;
   canStart: boolean;
   finishLabel?: string;
   done: boolean;
 };
+
+function cardRefusal(task: Task): string | undefined {
+  const refused = recordRefusal(task);
+  if (refused) return refusedRecordLine(refused.message);
+  return taskRefusal(task) ? refusedPhotoLine : undefined;
+}
 
 /** Everything a board card shows, derived from the task alone. */
 export function taskCard(task: Task): TaskCardView {
@@ -73,7 +81,7 @@ export function taskCard(task: Task): TaskCardView {
     title: fieldText(task.title),
     description: fieldText(task.description) || undefined,
     meta: taskMeta(task),
-    refusal: taskRefusal(task) ? refusedPhotoLine : undefined,
+    refusal: cardRefusal(task),
     canStart: task.status === 'new',
     finishLabel: done ? undefined : doneLabel(task.kind),
     done,

@@ -54,11 +54,7 @@ function records(prefix: string, ops: number, tasks: number, marks: number): Dat
       task(`${prefix}t${i}-${rnd().toString(36).slice(2, 9)}`, moment(), { description: words() }),
     ),
     attendance: Array.from({ length: marks }, (_, i) =>
-      mark(
-        3 + (i % 6),
-        `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (Math.floor(i / 12) % 28)).padStart(2, '0')}-${Math.floor(i / 336)}`,
-        moment(),
-      ),
+      mark(3 + (i % 6), new Date(Date.UTC(2000, 0, 1) + Math.floor(i / 6) * 86_400_000).toISOString().slice(0, 10), moment()),
     ),
   };
 }

@@ -1,6 +1,6 @@
 import { Client } from 'pg';
 
-import type { ServerSettings } from '../src/settings';
+import type { ServerSettings } from '../src/app/settings';
 import { tempDir } from '../src/testing/harness';
 
 /** Fresh, empty storage settings for one server of a run. */

@@ -13,8 +13,15 @@ function dataSet(prefix: string, ops: number, tasks: number, marks: number): Dat
   return {
     operations: Array.from({ length: ops }, (_, i) => operation(`${prefix}o${i}`, { note: `Заметка ${i}` })),
     tasks: Array.from({ length: tasks }, (_, i) => task(`${prefix}t${i}`, '2025-03-10T08:00:00.000Z')),
-    attendance: Array.from({ length: marks }, (_, i) => mark(`${prefix}e${i % 50}`, `d${i}`, '2025-03-10T08:00:00.000Z')),
+    attendance: Array.from({ length: marks }, (_, i) =>
+      mark(`${prefix}e${i % 50}`, dayAfter(Math.floor(i / 50)), '2025-03-10T08:00:00.000Z'),
+    ),
   };
+}
+
+/** The calendar day `n` days after 2000-01-01: a real day for every mark, as the server's check wants. */
+function dayAfter(n: number): string {
+  return new Date(Date.UTC(2000, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 }
 
 function bodyOf(data: Data): string {

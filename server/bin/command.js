@@ -6,7 +6,13 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
-const COMMANDS = { users: 'usersCli', apk: 'apkCli', backup: 'backup/backupCli', restore: 'backup/backupCli' };
+const COMMANDS = {
+  users: 'operator/usersCli',
+  records: 'operator/recordsCli',
+  apk: 'install/apkCli',
+  backup: 'backup/backupCli',
+  restore: 'backup/backupCli',
+};
 
 function newestSource(dir) {
   let newest = 0;

@@ -1,6 +1,6 @@
-import { settingsFromEnv, stamped } from './settings';
-import { withSettingsFile } from './settingsFile';
-import { startServer } from './startServer';
+import { settingsFromEnv, stamped } from './app/settings';
+import { withSettingsFile } from './app/settingsFile';
+import { startServer } from './app/startServer';
 
 const say = (line: string) => process.stdout.write(stamped(line) + '\n');
 

@@ -7,8 +7,8 @@ import { generateIdentity, identityToRecipient } from 'age-encryption';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { LOCK_FILES } from '../dataLock';
-import { resolveSettings, type ServerSettings } from '../settings';
+import { LOCK_FILES } from '../app/dataLock';
+import { resolveSettings, type ServerSettings } from '../app/settings';
 import { openStore } from '../store/openStore';
 import { SCHEMA_VERSION } from '../store/schema';
 import {

@@ -1,8 +1,8 @@
 import path from 'node:path';
 
-import { announceData, commandSettings, runCommand, wantsHelp } from '../commandLine';
-import { checkDataExists, describeData, NoData } from '../existingData';
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../app/settings';
+import { announceData, commandSettings, runCommand, wantsHelp } from '../operator/commandLine';
+import { checkDataExists, describeData, NoData } from '../operator/existingData';
 import { readIdentities } from './backupCrypt';
 import { BackupError } from './backupFolder';
 import { runBackupHook } from './backupHook';

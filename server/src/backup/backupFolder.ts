@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { PHOTO_ID } from '../photos';
+import { PHOTO_ID } from '../photos/photos';
 
 /** Refusals and failures the operator can act on; the message is shown as it is. */
 export class BackupError extends Error {}

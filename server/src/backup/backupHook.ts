@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../app/settings';
 import { BackupError } from './backupFolder';
 
 /** Long enough for a copy to another machine over a slow link; a hook that hangs is ended. */

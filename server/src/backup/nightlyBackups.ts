@@ -1,4 +1,4 @@
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../app/settings';
 import { pruneBackups } from './backupFolder';
 import { runBackupHook } from './backupHook';
 import { takeBackup } from './takeBackup';

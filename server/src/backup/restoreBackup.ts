@@ -6,10 +6,10 @@ import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { apkDir } from '../apkShelf';
-import { DataInUse, LOCK_FILES, lockForRestore } from '../dataLock';
-import { giveToOwner } from '../dataOwner';
-import type { ServerSettings } from '../settings';
+import { DataInUse, LOCK_FILES, lockForRestore } from '../app/dataLock';
+import type { ServerSettings } from '../app/settings';
+import { apkDir } from '../install/apkShelf';
+import { giveToOwner } from '../operator/dataOwner';
 import { newEpoch } from '../store/epoch';
 import { SCHEMA_NAME } from '../store/pgStore';
 import { SCHEMA_VERSION, TABLES } from '../store/schema';
@@ -31,6 +31,14 @@ import { findPgTool, runPgTool } from './pgTools';
 
 /** Versions after a restore start this far above the backup's, above any a phone got since. */
 export const VERSION_LEAP = 1_000_000;
+
+// One statement for both stores: the restored data's version goes the leap above the higher of its own and the
+// replaced data's version.
+function leapVersion(meta: string, replaced: number): string {
+  const restored = `COALESCE((SELECT CAST(value AS BIGINT) FROM ${meta} WHERE key = 'version'), 0)`;
+  const higher = `CASE WHEN ${restored} > ${replaced} THEN ${restored} ELSE ${replaced} END`;
+  return `INSERT INTO ${meta} (key, value) VALUES ('version', CAST(${higher} + ${VERSION_LEAP} AS TEXT)) ON CONFLICT (key) DO UPDATE SET value = excluded.value;`;
+}
 
 export type RestoreOptions = {
   /** Moves data already there aside instead of refusing. */
@@ -189,15 +197,15 @@ async function restoreSqlite(settings: ServerSettings, folder: string, manifest:
     try {
       checkSqliteCopy(db, readPhotoList(folder));
       const meta = (key: string) => db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value;
-      const before = Math.max(Number(meta('version') ?? '0'), versionIn(sqliteFile(dataDir)));
-      version = before + VERSION_LEAP;
+      const leap = db.prepare(leapVersion('meta', versionIn(sqliteFile(dataDir))));
       const put = db.prepare<[string, string]>(
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       );
       db.transaction(() => {
-        put.run('version', String(version));
+        leap.run();
         put.run('epoch', epoch);
       })();
+      version = Number(meta('version'));
       db.pragma('journal_mode = WAL');
     } finally {
       db.close();
@@ -281,7 +289,7 @@ async function restorePostgres(settings: ServerSettings, folder: string, manifes
     LIMIT 5) AS found;
   IF problem IS NOT NULL THEN RAISE EXCEPTION 'QVR: фото в копии не сходятся со списком: %', problem; END IF;
 END $$;`,
-        `INSERT INTO ${q}.meta (key, value) VALUES ('version', (GREATEST(COALESCE((SELECT value::bigint FROM ${q}.meta WHERE key = 'version'), 0), ${previous}) + ${VERSION_LEAP})::text) ON CONFLICT (key) DO UPDATE SET value = excluded.value;`,
+        leapVersion(`${q}.meta`, previous),
         `INSERT INTO ${q}.meta (key, value) VALUES ('epoch', '${epoch}') ON CONFLICT (key) DO UPDATE SET value = excluded.value;`,
         '',
       ].join('\n');

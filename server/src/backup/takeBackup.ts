@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { type ServerSettings, serverVersion } from '../settings';
+import { type ServerSettings, serverVersion } from '../app/settings';
 import { SCHEMA_NAME } from '../store/pgStore';
 import { SCHEMA_VERSION, TABLES } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';

@@ -8,19 +8,8 @@ import { parse } from 'csv-parse/sync';
 
 import { accountBalance } from '../../../core/ledger';
 import type { AppData, Operation } from '../../../core/types';
-import {
-  call,
-  IMAGES,
-  mark,
-  operation,
-  signIn,
-  startTestServer,
-  sync,
-  tempDir,
-  TEST_PINS,
-  type TestServer,
-  variants,
-} from '../testing/harness';
+import { call, IMAGES, mark, operation, sync, tempDir, variants } from '../testing/harness';
+import { serverForSuite } from '../testing/serverForSuite';
 
 const MONTH = '2025-03';
 
@@ -99,20 +88,13 @@ function csv(file: string): string[][] {
 const rouble = (cell: string) => Number(cell.replace(',', '.'));
 
 for (const variant of variants()) {
-  describe(`month pack on ${variant.name}`, () => {
-    let server: TestServer;
-    let owner: string;
-    let accountant: string;
-    let employee: string;
+  describe(`month pack on ${variant.name}`, async () => {
+    const { server, owner, accountant, employee } = await serverForSuite(variant, { signIn: ['owner', 'accountant', 'employee'] });
     let stored: Operation[];
     let everyOperation: Operation[];
     const dirs: string[] = [];
 
     before(async () => {
-      server = await startTestServer(await variant.fresh());
-      owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
-      accountant = await signIn(server.url, 'senya', TEST_PINS.senya);
-      employee = await signIn(server.url, 'foma', TEST_PINS.foma);
       for (const [id, bytes] of [
         ['receipt-op-a', photoA],
         ['receipt-op-d', photoD],
@@ -139,7 +121,6 @@ for (const variant of variants()) {
       stored = everyOperation.filter((op) => !/^(june|july)-/.test(op.id));
     });
     after(async () => {
-      await server.close();
       await variant.cleanup();
       for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
     });
@@ -198,9 +179,7 @@ for (const variant of variants()) {
           'Дядя Сеня',
           'чеки/2025-03-05_12500,50_op-a.jpg',
         ],
-        // Equal dates in the order of creation: within one post the last record is the oldest.
-        ['10.03.2025', 'Расход', 'Наличные', '', 'Сумма текстом', '', 'Глеб', ''],
-        ['10.03.2025', 'Расход', 'Наличные', '40,00', 'Странный вид', '', 'Глеб', ''],
+        // The operation of an unknown kind and the one with its amount as text were refused by the sync.
         ['10.03.2025', 'Перевод', 'Наличные → Безналичные', '5000,00', 'В банк', '', 'Глеб', ''],
         ['15.03.2025', 'Расход', 'Наличные', '777,78', 'Без чека на сервере', '', 'Глеб', ''],
         ['20.03.2025', 'Перевод', 'Безналичные → Наличные', '250,00', 'В кассу', '', 'Глеб', ''],
@@ -248,7 +227,7 @@ for (const variant of variants()) {
       );
       assert.deepEqual(
         cash,
-        [start.cash, 0, 12500.5 + 777.78 + 40, 250, 5000, end.cash].map((x) => Math.round(x * 100) / 100),
+        [start.cash, 0, 12500.5 + 777.78, 250, 5000, end.cash].map((x) => Math.round(x * 100) / 100),
       );
       assert.equal(total[0], Math.round((start.cashless + start.cash) * 100) / 100);
       assert.equal(total[5], Math.round((end.cashless + end.cash) * 100) / 100);

@@ -1,6 +1,6 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
 import type { JsonObject, Place } from '../../../contract/records';
-import { PHOTO_ID } from '../photos';
+import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
 import { effectOn, movedAmount } from './ledgerRule';

@@ -1,12 +1,12 @@
 import { readStrings } from '../../../contract/checks';
 import type { LogoutAnswer, PinAnswer } from '../../../contract/wire';
-import type { RoutesPlugin } from '../appContext';
-import { SMALL_BODY } from '../bodyLimits';
-import { BUSY_RETRY_MS } from '../hashGate';
-import { clearLogin, giveBackLoginPlace, retryMessage, takeLoginPlace } from '../loginThrottle';
-import { pinProblem } from '../pins';
-import { fail, failRetryAfter, MESSAGES } from '../replies';
-import { sessionOf } from '../sessionGuard';
+import type { RoutesPlugin } from '../app/appContext';
+import { SMALL_BODY } from '../app/bodyLimits';
+import { fail, failRetryAfter, MESSAGES } from '../app/replies';
+import { BUSY_RETRY_MS } from '../signIn/hashGate';
+import { clearLogin, giveBackLoginPlace, retryMessage, takeLoginPlace } from '../signIn/loginThrottle';
+import { pinProblem } from '../signIn/pins';
+import { sessionOf } from '../signIn/sessionGuard';
 
 /** Logout and PIN change: signed-in routes. */
 export const accountRoutes: RoutesPlugin = async (app, ctx) => {

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 
 import type { HealthAnswer } from '../../../contract/wire';
-import type { RoutesPlugin } from '../appContext';
-import { healthProblem, type OpenedFile } from '../healthCheck';
-import { fail } from '../replies';
+import type { RoutesPlugin } from '../app/appContext';
+import { fail } from '../app/replies';
+import { healthProblem, type OpenedFile } from '../observe/healthCheck';
 import { sqliteFile } from '../store/sqliteStore';
 
 export const healthRoutes: RoutesPlugin = async (app, ctx) => {

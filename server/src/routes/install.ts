@@ -2,10 +2,10 @@ import fs from 'node:fs';
 
 import QRCode from 'qrcode';
 
-import type { RoutesPlugin } from '../appContext';
-import { installCss, installPageHtml } from '../installPage';
-import { fail, MESSAGES } from '../replies';
-import { installPageUrl, siteAddress } from '../siteAddress';
+import type { RoutesPlugin } from '../app/appContext';
+import { fail, MESSAGES } from '../app/replies';
+import { installCss, installPageHtml } from '../install/installPage';
+import { installPageUrl, siteAddress } from '../install/siteAddress';
 
 const PAGE_POLICY =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";

@@ -1,11 +1,11 @@
 import type { JsonObject } from '../../../contract/records';
 import { mayUseMonthView } from '../../../contract/rights';
 import { REPORT_MONTH } from '../../../contract/wire';
-import type { RoutesPlugin } from '../appContext';
-import { fail } from '../replies';
+import type { RoutesPlugin } from '../app/appContext';
+import { fail } from '../app/replies';
 import { planMonthPack, wantedPhotos } from '../reports/monthPack';
 import { zipPack } from '../reports/zipPack';
-import { sessionOf } from '../sessionGuard';
+import { sessionOf } from '../signIn/sessionGuard';
 
 const MESSAGES = {
   forbidden: 'Выгрузка месяца доступна только владельцу и бухгалтеру',

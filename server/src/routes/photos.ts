@@ -1,11 +1,11 @@
 import { readStrings } from '../../../contract/checks';
 import type { PhotoAnswer } from '../../../contract/wire';
-import type { RoutesPlugin } from '../appContext';
-import { PHOTO_BODY } from '../bodyLimits';
-import { decodeStrictBase64, imageType, MAX_PHOTO_BYTES, PHOTO_ID } from '../photos';
-import { fail, MESSAGES } from '../replies';
-import { inflateRequests } from '../requestEncoding';
-import { sessionOf } from '../sessionGuard';
+import type { RoutesPlugin } from '../app/appContext';
+import { PHOTO_BODY } from '../app/bodyLimits';
+import { fail, MESSAGES } from '../app/replies';
+import { inflateRequests } from '../app/requestEncoding';
+import { decodeStrictBase64, imageType, MAX_PHOTO_BYTES, PHOTO_ID } from '../photos/photos';
+import { sessionOf } from '../signIn/sessionGuard';
 
 export const photoRoutes: RoutesPlugin = async (app, { store }) => {
   app.post('/api/photos', { bodyLimit: PHOTO_BODY, preParsing: inflateRequests(PHOTO_BODY) }, async (request, reply) => {

@@ -2,14 +2,14 @@ import crypto from 'node:crypto';
 
 import { readStrings } from '../../../contract/checks';
 import type { LoginAnswer } from '../../../contract/wire';
-import type { RoutesPlugin } from '../appContext';
-import { SMALL_BODY } from '../bodyLimits';
-import { BUSY_RETRY_MS } from '../hashGate';
-import { latestAppFor } from '../latestApp';
-import { clearLogin, giveBackLoginPlace, LoginsInFlight, retryMessage, takeLoginPlace } from '../loginThrottle';
-import { fail, failRetryAfter, MESSAGES } from '../replies';
-import { normalLogin, resolveLogin } from '../resolveLogin';
-import { hashToken, publicUser } from '../sessionGuard';
+import type { RoutesPlugin } from '../app/appContext';
+import { SMALL_BODY } from '../app/bodyLimits';
+import { fail, failRetryAfter, MESSAGES } from '../app/replies';
+import { latestAppFor } from '../install/latestApp';
+import { BUSY_RETRY_MS } from '../signIn/hashGate';
+import { clearLogin, giveBackLoginPlace, LoginsInFlight, retryMessage, takeLoginPlace } from '../signIn/loginThrottle';
+import { normalLogin, resolveLogin } from '../signIn/resolveLogin';
+import { hashToken, publicUser } from '../signIn/sessionGuard';
 
 /** How often an attempt waits for its login's running checks before taking the lock's answer. */
 const WAIT_ROUNDS = 10;

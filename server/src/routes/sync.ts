@@ -1,23 +1,25 @@
-import { readDeltaBase, readSyncPost } from '../../../contract/checks';
+import { asksRefusals, readDeltaBase, readSyncPost } from '../../../contract/checks';
 import {
   BUSY_STATUS,
   type DeltaSyncAnswer,
+  type RefusedRecord,
   SYNC_EPOCH_HEADER,
   SYNC_EXCHANGE,
   SYNC_EXCHANGE_HEADER,
   type WholeSetNeeded,
 } from '../../../contract/wire';
-import type { RoutesPlugin } from '../appContext';
-import { SYNC_BODY, WHOLE_SET_SIZE } from '../bodyLimits';
-import { latestAppFor } from '../latestApp';
-import { mergePost, postedKeys } from '../merge';
-import { recordLimitProblem } from '../recordLimits';
-import { fail, failRetryAfter, MESSAGES } from '../replies';
-import { RequestRefused, wholeBodies } from '../requestEncoding';
-import { sessionOf } from '../sessionGuard';
+import type { RoutesPlugin } from '../app/appContext';
+import { SYNC_BODY, WHOLE_SET_SIZE } from '../app/bodyLimits';
+import { fail, failRetryAfter, MESSAGES } from '../app/replies';
+import { RequestRefused, wholeBodies } from '../app/requestEncoding';
+import { latestAppFor } from '../install/latestApp';
+import { sessionOf } from '../signIn/sessionGuard';
 import { isConflict, SYNC_RETRY, withConflictRetry } from '../store/conflictRetry';
-import { AnswerLists, syncAnswer } from '../syncAnswer';
-import { WholeSetSlots } from '../wholeSetSlots';
+import { checkMarkNames, checkPost } from '../sync/checkPost';
+import { mergePost, postedKeys } from '../sync/merge';
+import { listLimitProblem } from '../sync/recordLimits';
+import { AnswerLists, syncAnswer } from '../sync/syncAnswer';
+import { WholeSetSlots } from '../sync/wholeSetSlots';
 
 const BUSY_RETRY_MS = 30_000;
 const CONFLICT_RETRY_MS = 5000;
@@ -52,12 +54,15 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       const post = readSyncPost(request.body);
       const base = readDeltaBase(request.body);
       if (!post || base === null) return fail(reply, 400, MESSAGES.badSync);
-      const overLimit = recordLimitProblem(post);
+      const overLimit = listLimitProblem(post);
       if (overLimit) return fail(reply, 400, overLimit);
+      // Each record at fault is refused alone; the rest of the post is merged.
+      const checked = checkPost(post, poster);
       const deltaBase = base && base.version > 0 ? base : null;
       if (!deltaBase && !slots.take(request, reply, tokenHash)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       const now = settings.now();
       // A transaction that met another one did nothing: it runs again, with answer lists of its own.
+      let misnamed: RefusedRecord[] = [];
       const attempt = await withConflictRetry(async () => {
         // A delta from long ago is as large as a whole set: past the size it needs a slot, or the merge is undone.
         const lists = new AnswerLists({
@@ -70,8 +75,12 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           poster.id,
           {
             base: deltaBase,
-            keys: (user) => postedKeys(post, { id: user.id, role: user.role }),
-            merge: (state, user) => mergePost(state, post, { id: user.id, role: user.role }, now),
+            keys: (user) => postedKeys(checked.post, { id: user.id, role: user.role }),
+            merge: (state, user) => {
+              const named = checkMarkNames(checked.post, state.marks, user);
+              misnamed = named.refused;
+              return mergePost(state, named.post, { id: user.id, role: user.role }, now);
+            },
           },
           lists.sink,
         );
@@ -100,7 +109,8 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
             latestApp: unknown;
           })
         : undefined;
-      const answer = syncAnswer({ version, openings, user, extra }, lists);
+      const refused = asksRefusals(request.body) ? [...checked.refused, ...misnamed] : undefined;
+      const answer = syncAnswer({ version, openings, user, extra, refused }, lists);
       return reply
         .type('application/json; charset=utf-8')
         .header(SYNC_EPOCH_HEADER, epoch)

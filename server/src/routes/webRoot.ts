@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
-import type { RoutesPlugin } from '../appContext';
-import { fail, MESSAGES } from '../replies';
-import { cacheControlFor, findStaticFile, gzipOnce, packedVariant } from '../staticFiles';
+import type { RoutesPlugin } from '../app/appContext';
+import { fail, MESSAGES } from '../app/replies';
+import { cacheControlFor, findStaticFile, gzipOnce, packedVariant } from '../web/staticFiles';
 
 /** The web build at `/` for every GET that no route takes; anything else unknown, and all of /api, is 404. */
 export const webRootRoutes: RoutesPlugin = async (app, { settings }) => {

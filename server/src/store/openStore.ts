@@ -1,4 +1,4 @@
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../app/settings';
 import { openPgStore } from './pgStore';
 import { openSqliteStore } from './sqliteStore';
 import type { Store } from './types';

@@ -12,6 +12,20 @@ const DATABASE_URL = process.env.DATABASE_URL ?? '';
 const OWNER = { login: 'gleb', name: 'Глеб', role: 'owner', pinHash: 'x' } as const;
 
 /** Tables as the first release made them: no per-row versions, no deactivation, no indexes, no first-arrival stamps. */
+// A task the record check passes, so judging the stored rows changes nothing a test here looks at.
+const SOUND_TASK = {
+  id: 't',
+  kind: 'task',
+  title: 'Покрасить',
+  description: '',
+  author: 'Глеб',
+  assignee: 'Фома',
+  status: 'new',
+  priority: 'normal',
+  createdAt: '2025-03-10T09:00:00.000Z',
+  updatedAt: '2025-03-10T12:00:00.000Z',
+};
+
 const FIRST_RELEASE = `
   CREATE TABLE users (id BIGSERIAL PRIMARY KEY, login TEXT NOT NULL UNIQUE, name TEXT NOT NULL, role TEXT NOT NULL, pin_hash TEXT NOT NULL);
   CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id BIGINT NOT NULL, expires_at BIGINT NOT NULL);
@@ -23,7 +37,7 @@ const FIRST_RELEASE = `
   CREATE TABLE marks (id TEXT PRIMARY KEY, seq BIGINT NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL);
   INSERT INTO users (login, name, role, pin_hash) VALUES ('gleb', 'Глеб', 'owner', 'old-hash');
   INSERT INTO meta VALUES ('version', '5'), ('epoch', 'old-epoch');
-  INSERT INTO tasks VALUES ('t', 1, '2025-03-10T12:00:00.000Z', '{"id":"t"}');`;
+  INSERT INTO tasks VALUES ('t', 1, '2025-03-10T12:00:00.000Z', '${JSON.stringify(SOUND_TASK)}');`;
 
 const WITH_STAMPS = `${FIRST_RELEASE}
   CREATE TABLE first_stamps (kind TEXT NOT NULL, id TEXT NOT NULL, moment TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, moment));

@@ -1,7 +1,8 @@
 import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
-import { type FirstStamp, type ListName, staleStamps, type StoredRow } from '../merge';
+import { type FirstStamp, type ListName, staleStamps, type StoredRow } from '../sync/merge';
+import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../sync/storedRecords';
 import { isConflict, isLockTimeout, type RetryPolicy, withConflictRetry } from './conflictRetry';
 import { newEpoch } from './epoch';
 import { addedColumns, INDEXES, RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION, tableOf, tableStatements } from './schema';
@@ -16,7 +17,7 @@ type UserRecord = {
   active: string;
   last_sign_in_at: string | null;
 };
-type RowRecord = { id: string; seq: string; stamp: string; body: string };
+type RowRecord = { id: string; seq: string; stamp: string; body: string; held: string };
 
 function toUser(row: UserRecord | undefined): UserRow | null {
   if (!row) return null;
@@ -29,7 +30,7 @@ function toPerson(row: UserRecord): Person {
 }
 
 function toRows(rows: RowRecord[]): StoredRow[] {
-  return rows.map((r) => ({ id: r.id, seq: Number(r.seq), stamp: r.stamp, body: r.body }));
+  return rows.map((r) => ({ id: r.id, seq: Number(r.seq), stamp: r.stamp, body: r.body, held: Number(r.held) }));
 }
 
 export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -88,9 +89,52 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
   async function updateRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[], version: number): Promise<void> {
     if (rows.length === 0) return;
     await client.query(
-      `UPDATE ${table} AS t SET stamp = u.stamp, body = u.body, changed = $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS u(id, stamp, body) WHERE t.id = u.id`,
+      `UPDATE ${table} AS t SET stamp = u.stamp, body = u.body, changed = $4, held = 0 FROM unnest($1::text[], $2::text[], $3::text[]) AS u(id, stamp, body) WHERE t.id = u.id`,
       [rows.map((r) => r.id), rows.map((r) => r.stamp), rows.map((r) => r.body), version],
     );
+  }
+
+  async function storedCheck(client: Pool | PoolClient): Promise<string | undefined> {
+    const { rows } = await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [CHECK_META_KEY]);
+    return rows[0]?.value;
+  }
+
+  // Rows stored before this check are judged again, page by page; a change in what phones get starts a new
+  // data set, so that no copy a phone keeps for the delta exchange still holds a row phones no longer get.
+  // The version row first, as a sync takes it, so the rows it changes are never locked in the other order.
+  async function judge(client: PoolClient): Promise<void> {
+    await client.query(`SET LOCAL lock_timeout = ${LOCK_TIMEOUT_MS}`);
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
+    if ((await storedCheck(client)) === RECORD_CHECK) return;
+    await client.query("SELECT value FROM meta WHERE key = 'version' FOR UPDATE");
+    let changed = false;
+    for (const table of RECORD_TABLES) {
+      let after = '';
+      for (;;) {
+        const { rows } = await client.query<{ id: string; body: string; held: string }>(
+          `SELECT id, body, held FROM ${table} WHERE id > $1 ORDER BY id LIMIT ${PAGE}`,
+          [after],
+        );
+        const changes = rows.flatMap((row) => {
+          const { held } = judgeStored(table, row.body);
+          return held === Number(row.held) ? [] : [{ id: row.id, held }];
+        });
+        if (changes.length > 0) {
+          changed = true;
+          await client.query(
+            `UPDATE ${table} AS t SET held = u.held FROM unnest($1::text[], $2::bigint[]) AS u(id, held) WHERE t.id = u.id`,
+            [changes.map((c) => c.id), changes.map((c) => c.held)],
+          );
+        }
+        if (rows.length < PAGE) break;
+        after = rows[rows.length - 1].id;
+      }
+    }
+    if (changed) await client.query("UPDATE meta SET value = $1 WHERE key = 'epoch'", [newEpoch()]);
+    await client.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+      CHECK_META_KEY,
+      RECORD_CHECK,
+    ]);
   }
 
   // Stamps kept before they were pruned on every update: those no resend can need go once.
@@ -115,15 +159,15 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     );
   }
 
-  /** Every row of a list, or those changed after `since`, newest first, page by page. */
+  /** Every row of a list phones get, or those changed after `since`, newest first, page by page. */
   async function listRows(client: PoolClient, table: ListName, since: number, sink: (body: string) => void): Promise<void> {
     let below: string | null = null;
     for (;;) {
-      const { rows }: { rows: { seq: string; body: string }[] } = await client.query(
-        `SELECT seq, body FROM ${table} WHERE changed > $1 AND ($2::bigint IS NULL OR seq < $2) ORDER BY seq DESC LIMIT ${PAGE}`,
+      const { rows }: { rows: { seq: string; body: string; held: string }[] } = await client.query(
+        `SELECT seq, body, held FROM ${table} WHERE changed > $1 AND held <> 1 AND ($2::bigint IS NULL OR seq < $2) ORDER BY seq DESC LIMIT ${PAGE}`,
         [since > 0 ? since : -1, below],
       );
-      for (const row of rows) sink(row.body);
+      for (const row of rows) sink(shownBody(table, row.body, Number(row.held)));
       if (rows.length < PAGE) return;
       below = rows[rows.length - 1].seq;
     }
@@ -214,6 +258,9 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
             throw new Error(`could not bring the database up to date: ${error instanceof Error ? error.message : String(error)}`);
           },
         );
+      }
+      if ((await storedCheck(pool)) !== RECORD_CHECK) {
+        await withConflictRetry(() => transaction(judge), UPGRADE_RETRY, { retryable: (e) => isConflict(e) || isLockTimeout(e) });
       }
       if (await hasUsers(pool)) return false;
       return transaction(async (client) => {
@@ -360,10 +407,25 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       // One snapshot for both lists, so a merge landing in between cannot show half of itself.
       return transaction(async (client) => {
         await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
-        const operations = await client.query<{ body: string }>('SELECT body FROM operations ORDER BY seq DESC');
-        const marks = await client.query<{ body: string }>('SELECT body FROM marks ORDER BY seq DESC');
-        return { operations: operations.rows.map((r) => r.body), marks: marks.rows.map((r) => r.body) };
+        const operations = await client.query<{ body: string; held: string }>(
+          'SELECT body, held FROM operations WHERE held <> 1 ORDER BY seq DESC',
+        );
+        const marks = await client.query<{ body: string; held: string }>('SELECT body, held FROM marks WHERE held <> 1 ORDER BY seq DESC');
+        return {
+          operations: operations.rows.map((r) => shownBody('operations', r.body, Number(r.held))),
+          marks: marks.rows.map((r) => shownBody('marks', r.body, Number(r.held))),
+        };
       });
+    },
+    async heldRecords() {
+      const found: HeldRecord[] = [];
+      for (const table of RECORD_TABLES) {
+        const { rows } = await pool.query<{ id: string; body: string; held: string }>(
+          `SELECT id, body, held FROM ${table} WHERE held <> 0 ORDER BY seq DESC`,
+        );
+        for (const r of rows) found.push({ table, id: r.id, held: Number(r.held) === 2 ? 2 : 1, body: r.body });
+      }
+      return found;
     },
     async getOpenings() {
       return readOpenings(pool);
@@ -395,7 +457,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           if (ids.length === 0) return [];
           const stamp = table === 'operations' ? "''" : 'stamp';
           const { rows } = await client.query<RowRecord>(
-            `SELECT id, seq, ${stamp} AS stamp, body FROM ${table} WHERE id = ANY($1::text[])`,
+            `SELECT id, seq, ${stamp} AS stamp, body, held FROM ${table} WHERE id = ANY($1::text[])`,
             [ids],
           );
           return toRows(rows);

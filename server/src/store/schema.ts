@@ -6,9 +6,9 @@ export function tableStatements(blob: string, int: string): string[] {
     `CREATE TABLE IF NOT EXISTS login_throttle (login TEXT PRIMARY KEY, failures ${int} NOT NULL, locks ${int} NOT NULL, locked_until ${int} NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS photos (name TEXT PRIMARY KEY, mime TEXT NOT NULL, uploaded_by ${int} NOT NULL, bytes ${blob} NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
-    `CREATE TABLE IF NOT EXISTS operations (id TEXT PRIMARY KEY, seq ${int} NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
-    `CREATE TABLE IF NOT EXISTS tasks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
-    `CREATE TABLE IF NOT EXISTS marks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0)`,
+    `CREATE TABLE IF NOT EXISTS operations (id TEXT PRIMARY KEY, seq ${int} NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
+    `CREATE TABLE IF NOT EXISTS tasks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
+    `CREATE TABLE IF NOT EXISTS marks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
     // Stamps of future-dated versions (task or mark, record id, posted moment text) as of their first arrival.
     `CREATE TABLE IF NOT EXISTS first_stamps (kind TEXT NOT NULL, id TEXT NOT NULL, moment TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, moment))`,
   ];
@@ -19,7 +19,7 @@ export function tableStatements(blob: string, int: string): string[] {
  * index added here, so that a start on a database already at it changes nothing. Databases of builds from before
  * it was kept have no such row. A backup records it, and a newer one is not restored here.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const SCHEMA_KEY = 'schema';
 
 /** Every table of the data set, as a backup copies it; taken from the definitions, so none is left out. */
@@ -58,5 +58,7 @@ export function addedColumns(int: string): AddedColumn[] {
     { table: 'users', name: 'active', definition: `active ${int} NOT NULL DEFAULT 1` },
     { table: 'users', name: 'last_sign_in_at', definition: `last_sign_in_at ${int}` },
     ...RECORD_TABLES.map((table) => ({ table, name: 'changed', definition: `changed ${int} NOT NULL DEFAULT 0` })),
+    // How phones get a row stored before every field was checked (see storedRecords.ts).
+    ...RECORD_TABLES.map((table) => ({ table, name: 'held', definition: `held ${int} NOT NULL DEFAULT 0` })),
   ];
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Role } from '../../../contract/records';
-import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../merge';
+import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../sync/merge';
+import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../sync/storedRecords';
 import { newEpoch } from './epoch';
 import { addedColumns, INDEXES, RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION, tableStatements } from './schema';
 import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
@@ -19,6 +20,7 @@ type UserRecord = {
   last_sign_in_at: number | null;
 };
 type ThrottleRecord = { failures: number; locks: number; locked_until: number };
+type Shown = { body: string; held: number };
 
 function toUser(row: UserRecord | undefined): UserRow | null {
   if (!row) return null;
@@ -49,6 +51,21 @@ function storedSchema(db: Database.Database): number {
   if (!meta) return 0;
   const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(SCHEMA_KEY);
   return Number(row?.value ?? '0') || 0;
+}
+
+/** Every record row of the database as stored, held ones too, read on a connection of its own that writes nothing. */
+export function storedBodies(dataDir: string): { table: ListName; body: string }[] {
+  const db = new Database(sqliteFile(dataDir), { readonly: true, fileMustExist: true });
+  try {
+    return RECORD_TABLES.flatMap((table) =>
+      db
+        .prepare<[], { body: string }>(`SELECT body FROM ${table}`)
+        .all()
+        .map((r) => ({ table, body: r.body })),
+    );
+  } finally {
+    db.close();
+  }
 }
 
 export function openSqliteStore(dataDir: string): Store {
@@ -102,8 +119,8 @@ export function openSqliteStore(dataDir: string): Store {
     photoInfo: db.prepare<[string], { name: string; mime: string; size: number }>(
       'SELECT name, mime, length(bytes) AS size FROM photos WHERE name IN (SELECT value FROM json_each(?))',
     ),
-    operationBodies: db.prepare<[], { body: string }>('SELECT body FROM operations ORDER BY seq DESC'),
-    markBodies: db.prepare<[], { body: string }>('SELECT body FROM marks ORDER BY seq DESC'),
+    operationBodies: db.prepare<[], Shown>('SELECT body, held FROM operations WHERE held <> 1 ORDER BY seq DESC'),
+    markBodies: db.prepare<[], Shown>('SELECT body, held FROM marks WHERE held <> 1 ORDER BY seq DESC'),
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     putMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -113,29 +130,45 @@ export function openSqliteStore(dataDir: string): Store {
     operations: db.prepare<[string], StoredRow>(
       "SELECT id, seq, '' AS stamp, body FROM operations WHERE id IN (SELECT value FROM json_each(?))",
     ),
-    tasks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body FROM tasks WHERE id IN (SELECT value FROM json_each(?))'),
-    marks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body FROM marks WHERE id IN (SELECT value FROM json_each(?))'),
+    tasks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body, held FROM tasks WHERE id IN (SELECT value FROM json_each(?))'),
+    marks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body, held FROM marks WHERE id IN (SELECT value FROM json_each(?))'),
     nextSeq: Object.fromEntries(
       RECORD_TABLES.map((table) => [table, db.prepare<[], { n: number }>(`SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM ${table}`)]),
     ) as Record<ListName, Database.Statement<[], { n: number }>>,
+    // Rows phones are not to get (held 1) are left out of every answer.
     all: Object.fromEntries(
-      RECORD_TABLES.map((table) => [table, db.prepare<[], { body: string }>(`SELECT body FROM ${table} ORDER BY seq DESC`)]),
-    ) as Record<ListName, Database.Statement<[], { body: string }>>,
+      RECORD_TABLES.map((table) => [table, db.prepare<[], Shown>(`SELECT body, held FROM ${table} WHERE held <> 1 ORDER BY seq DESC`)]),
+    ) as Record<ListName, Database.Statement<[], Shown>>,
     changedSince: Object.fromEntries(
       RECORD_TABLES.map((table) => [
         table,
-        db.prepare<[number], { body: string }>(`SELECT body FROM ${table} WHERE changed > ? ORDER BY seq DESC`),
+        db.prepare<[number], Shown>(`SELECT body, held FROM ${table} WHERE changed > ? AND held <> 1 ORDER BY seq DESC`),
       ]),
-    ) as Record<ListName, Database.Statement<[number], { body: string }>>,
+    ) as Record<ListName, Database.Statement<[number], Shown>>,
+    judged: Object.fromEntries(
+      RECORD_TABLES.map((table) => [
+        table,
+        db.prepare<[], { id: string; body: string; held: number }>(`SELECT id, body, held FROM ${table}`),
+      ]),
+    ) as Record<ListName, Database.Statement<[], { id: string; body: string; held: number }>>,
+    setHeld: Object.fromEntries(
+      RECORD_TABLES.map((table) => [table, db.prepare<[number, string]>(`UPDATE ${table} SET held = ? WHERE id = ?`)]),
+    ) as Record<ListName, Database.Statement<[number, string]>>,
+    heldRows: Object.fromEntries(
+      RECORD_TABLES.map((table) => [
+        table,
+        db.prepare<[], { id: string; body: string; held: number }>(`SELECT id, body, held FROM ${table} WHERE held <> 0 ORDER BY seq DESC`),
+      ]),
+    ) as Record<ListName, Database.Statement<[], { id: string; body: string; held: number }>>,
     addOperation: db.prepare<[string, number, string, number]>('INSERT INTO operations (id, seq, body, changed) VALUES (?, ?, ?, ?)'),
     addTask: db.prepare<[string, number, string, string, number]>(
       'INSERT INTO tasks (id, seq, stamp, body, changed) VALUES (?, ?, ?, ?, ?)',
     ),
-    setTask: db.prepare<[string, string, number, string]>('UPDATE tasks SET stamp = ?, body = ?, changed = ? WHERE id = ?'),
+    setTask: db.prepare<[string, string, number, string]>('UPDATE tasks SET stamp = ?, body = ?, changed = ?, held = 0 WHERE id = ?'),
     addMark: db.prepare<[string, number, string, string, number]>(
       'INSERT INTO marks (id, seq, stamp, body, changed) VALUES (?, ?, ?, ?, ?)',
     ),
-    setMark: db.prepare<[string, string, number, string]>('UPDATE marks SET stamp = ?, body = ?, changed = ? WHERE id = ?'),
+    setMark: db.prepare<[string, string, number, string]>('UPDATE marks SET stamp = ?, body = ?, changed = ?, held = 0 WHERE id = ?'),
     allFirstStamps: db.prepare<[], FirstStamp>('SELECT kind, id, moment AS text, stamp FROM first_stamps'),
     firstStamps: db.prepare<[string, string], FirstStamp>(
       'SELECT kind, id, moment AS text, stamp FROM first_stamps WHERE kind = ? AND id IN (SELECT value FROM json_each(?))',
@@ -162,6 +195,25 @@ export function openSqliteStore(dataDir: string): Store {
       const stale = staleStamps(q.allFirstStamps.all(), (kind, id) => q.recordStamp[kind].get(id)?.stamp);
       for (const f of stale) q.dropFirstStamp.run(f.kind, f.id, f.text);
       q.putMeta.run(SCHEMA_KEY, String(SCHEMA_VERSION));
+    }).immediate();
+  }
+
+  // Rows stored before this check are judged again; a change in what phones get starts a new data set, so
+  // that no copy a phone keeps for the delta exchange still holds a row phones no longer get.
+  if (q.meta.get(CHECK_META_KEY)?.value !== RECORD_CHECK) {
+    db.transaction(() => {
+      let changed = false;
+      for (const table of RECORD_TABLES) {
+        const changes: [number, string][] = [];
+        for (const row of q.judged[table].iterate()) {
+          const { held } = judgeStored(table, row.body);
+          if (held !== row.held) changes.push([held, row.id]);
+        }
+        for (const [held, id] of changes) q.setHeld[table].run(held, id);
+        changed ||= changes.length > 0;
+      }
+      if (changed && q.meta.get('epoch')) q.putMeta.run('epoch', newEpoch());
+      q.putMeta.run(CHECK_META_KEY, RECORD_CHECK);
     }).immediate();
   }
 
@@ -268,9 +320,16 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async reportRecords() {
       return db.transaction(() => ({
-        operations: q.operationBodies.all().map((r) => r.body),
-        marks: q.markBodies.all().map((r) => r.body),
+        operations: q.operationBodies.all().map((r) => shownBody('operations', r.body, r.held)),
+        marks: q.markBodies.all().map((r) => shownBody('marks', r.body, r.held)),
       }))();
+    },
+    async heldRecords() {
+      return db.transaction(() =>
+        RECORD_TABLES.flatMap((table) =>
+          q.heldRows[table].all().map((r): HeldRecord => ({ table, id: r.id, held: r.held === 2 ? 2 : 1, body: r.body })),
+        ),
+      )();
     },
     async getOpenings() {
       return readOpenings();
@@ -315,7 +374,7 @@ export function openSqliteStore(dataDir: string): Store {
           }
           for (const list of RECORD_TABLES) {
             const rows = since > 0 ? q.changedSince[list].iterate(since) : q.all[list].iterate();
-            for (const row of rows) sink(list, row.body);
+            for (const row of rows) sink(list, shownBody(list, row.body, row.held));
           }
           return { kind: 'answered' as const, version, epoch, since, openings: readOpenings(), user };
         })

@@ -1,6 +1,7 @@
 import type { Role } from '../../../contract/records';
 import type { DeltaBase } from '../../../contract/wire';
-import type { ListName, MergeResult, PostedKeys, StoredState } from '../merge';
+import type { ListName, MergeResult, PostedKeys, StoredState } from '../sync/merge';
+import type { HeldRecord } from '../sync/storedRecords';
 
 export type UserRow = { id: number; login: string; name: string; role: Role; pinHash: string };
 export type NewUser = { login: string; name: string; role: Role; pinHash: string };
@@ -79,8 +80,10 @@ export type Store = {
   getPhoto(name: string): Promise<Photo | null>;
   /** Type and byte size of those of the named photos that are stored. */
   photoInfo(names: string[]): Promise<Map<string, PhotoInfo>>;
-  /** Every stored operation and mark as its JSON text, newest first as /sync lists them. */
+  /** Every stored operation and mark as its JSON text, newest first as /sync lists them (and as phones get them). */
   reportRecords(): Promise<{ operations: string[]; marks: string[] }>;
+  /** Stored rows phones do not get as stored (stored before every field was checked), newest first per list. */
+  heldRecords(): Promise<HeldRecord[]>;
   getOpenings(): Promise<Openings>;
   setOpenings(openings: Openings): Promise<void>;
   /**

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { TEST_PINS } from '../../../test/profiles';
-import type { AppDeps } from '../appContext';
-import { pinsText, resolveSettings, type ServerSettings } from '../settings';
-import { type RunningServer, serve } from '../startServer';
+import type { AppDeps } from '../app/appContext';
+import { pinsText, resolveSettings, type ServerSettings } from '../app/settings';
+import { type RunningServer, serve } from '../app/startServer';
 
 // The app's tests and the server's sign in with the same PINs.
 export { TEST_PINS };
