@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -43,6 +43,17 @@ export const describeInBrowser: jest.Describe = (() => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A lock left by a builder that has gone (a run stopped mid-build), or older than any build takes. */
+function staleLock(): boolean {
+  try {
+    if (Date.now() - statSync(buildLock).mtimeMs > 300_000) return true;
+    process.kill(Number(readFileSync(join(buildLock, 'pid'), 'utf8')), 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 // Several e2e files may start at once: one of them builds, the others wait until it lets go of the lock
 // (the build's service worker alone does not say it is done: packing follows it).
 async function ensureWebBuild(): Promise<void> {
@@ -53,10 +64,10 @@ async function ensureWebBuild(): Promise<void> {
     if (existsSync(built) && !existsSync(buildLock)) return;
     try {
       mkdirSync(buildLock);
+      writeFileSync(join(buildLock, 'pid'), String(process.pid));
       break;
     } catch {
-      const stale = existsSync(buildLock) && Date.now() - statSync(buildLock).mtimeMs > 300_000;
-      if (stale) rmSync(buildLock, { recursive: true, force: true });
+      if (staleLock()) rmSync(buildLock, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error('web build did not appear in time');
       await sleep(500);
     }
