@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { collectAlerts, shown, visible } from './pageHelpers';
+import { collectAlerts, openTab, shown, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -31,12 +31,6 @@ async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> 
 }
 
 const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
-
-async function openTab(page: Page, label: 'Главная' | 'Деньги' | 'Задачи' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav').getByRole('tab', { name: label, exact: true }))
-    .first()
-    .click();
-}
 
 async function picture(width: number, height: number, name: string) {
   const buffer = await sharp({ create: { width, height, channels: 3, background: '#7a5230' } })

@@ -1,12 +1,11 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { compressWeb } from '../scripts/compressWeb';
 import { startServer } from '../server/src/app/startServer';
 import { TEST_PINS } from '../test/profiles';
 
@@ -44,21 +43,31 @@ export const describeInBrowser: jest.Describe = (() => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Several e2e files may start at once: one of them builds, the others wait for its service worker,
-// the build's last file.
+/** A lock left by a builder that has gone (a run stopped mid-build), or older than any build takes. */
+function staleLock(): boolean {
+  try {
+    if (Date.now() - statSync(buildLock).mtimeMs > 300_000) return true;
+    process.kill(Number(readFileSync(join(buildLock, 'pid'), 'utf8')), 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+// Several e2e files may start at once: one of them builds, the others wait until it lets go of the lock
+// (the build's service worker alone does not say it is done: packing follows it).
 async function ensureWebBuild(): Promise<void> {
   const built = join(distDir, 'sw.js');
-  if (existsSync(built)) return;
   mkdirSync(join(root, '.expo'), { recursive: true });
   const deadline = Date.now() + 280_000;
   for (;;) {
+    if (existsSync(built) && !existsSync(buildLock)) return;
     try {
       mkdirSync(buildLock);
+      writeFileSync(join(buildLock, 'pid'), String(process.pid));
       break;
     } catch {
-      if (existsSync(built)) return;
-      const stale = existsSync(buildLock) && Date.now() - statSync(buildLock).mtimeMs > 300_000;
-      if (stale) rmSync(buildLock, { recursive: true, force: true });
+      if (staleLock()) rmSync(buildLock, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error('web build did not appear in time');
       await sleep(500);
     }
@@ -71,7 +80,6 @@ async function ensureWebBuild(): Promise<void> {
         timeout: 280_000,
         maxBuffer: 64 * 1024 * 1024,
       });
-      compressWeb(distDir);
     }
   } finally {
     rmSync(buildLock, { recursive: true, force: true });
@@ -94,12 +102,27 @@ export function startWorkshopServer(dataDir: string, options: { port?: number; w
   });
 }
 
+// The system hands ports of its ephemeral range (from 32768 on Linux, higher elsewhere) to every new connection
+// and port-0 listener on the machine, so such a port can be taken while its server is down. A stack's server may be
+// started again on its own address (a test's page keeps its origin), so it listens below that range, on a port
+// tried until one is free.
+async function startOnSteadyPort(dataDir: string) {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    try {
+      return await startWorkshopServer(dataDir, { port });
+    } catch (error) {
+      if (attempt >= 20 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+  }
+}
+
 export async function startStack(): Promise<Stack> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
   await ensureWebBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'qvr-e2e-'));
-  const server = await startWorkshopServer(dataDir);
+  const server = await startOnSteadyPort(dataDir);
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
+import { openTab, topmost } from './pageHelpers';
 
 jest.setTimeout(120_000);
 
@@ -15,32 +16,6 @@ const visible = (locator: Locator): Locator => locator.filter({ visible: true })
 const text = (page: Page, value: string | RegExp): Locator => visible(page.getByText(value, { exact: typeof value === 'string' }));
 const seedTotal = /^242\s444,24\s₽$/;
 
-// Screens left under the shown one keep their bars in place, covered: find the one a finger would hit.
-async function topmost(locator: Locator, ms = 10_000): Promise<Locator> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const count = await locator.count();
-    for (let i = 0; i < count; i += 1) {
-      const candidate = locator.nth(i);
-      const onTop = await candidate.evaluate((element) => {
-        if (element.getBoundingClientRect().bottom > window.innerHeight) element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) return false;
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return hit !== null && element.contains(hit);
-      });
-      if (onTop) return candidate;
-    }
-    if (Date.now() > deadline) throw new Error(`none of ${count} matches of ${String(locator)} is on top`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function pressTab(page: Page, label: 'Главная' | 'Ещё') {
-  await visible(page.getByRole('tab', { name: label, exact: true })).waitFor();
-  await (await topmost(page.getByTestId('bottom-nav').getByRole('tab', { name: label, exact: true }))).click();
-}
-
 async function barOnTop(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
     const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight - 20);
@@ -49,10 +24,9 @@ async function barOnTop(page: Page): Promise<string | undefined> {
 }
 
 async function chooseMode(page: Page, name: string) {
-  await pressTab(page, 'Ещё');
-  await text(page, 'Профиль и настройки').waitFor();
+  await openTab(page, 'Ещё');
   await (await topmost(page.getByText(name, { exact: true }))).click();
-  await pressTab(page, 'Главная');
+  await openTab(page, 'Главная');
 }
 
 describeInBrowser('home tab in the browser', () => {

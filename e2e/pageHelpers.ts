@@ -14,9 +14,47 @@ export async function offlineReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** Presses a tab of the bottom bar. */
+/** Of the matches, the first one a finger would hit: screens left under the shown one keep theirs in place, covered. */
+export async function topmost(locator: Locator, ms = 10_000): Promise<Locator> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const count = await locator.count();
+    for (let i = 0; i < count; i += 1) {
+      const candidate = locator.nth(i);
+      const onTop = await candidate.evaluate((element) => {
+        if (element.getBoundingClientRect().bottom > window.innerHeight) element.scrollIntoView({ block: 'center' });
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+      if (onTop) return candidate;
+    }
+    if (Date.now() > deadline) throw new Error(`none of ${count} matches of ${String(locator)} is on top`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const heading = (page: Page, name: string | RegExp): Locator => visible(page.getByRole('heading', { name, exact: true }));
+
+// What each tab's screen shows as its title once it is open; the home's follows the chosen mode.
+const tabTitles: Record<TabLabel, (page: Page) => Locator> = {
+  Главная: (page) =>
+    heading(page, /^(Цеховой журнал|Общий стол|Спокойное производство)$/).or(
+      visible(page.getByText('Финансы производства', { exact: true })),
+    ),
+  Деньги: (page) => heading(page, 'Деньги'),
+  Задачи: (page) => heading(page, 'Общий план'),
+  Явка: (page) => heading(page, 'Явка'),
+  Ещё: (page) => heading(page, 'Профиль и настройки'),
+};
+
+/** Presses a tab of the bottom bar and waits until its screen shows its title. */
 export async function openTab(page: Page, label: TabLabel): Promise<void> {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
+  const tab = page.getByTestId('bottom-nav').getByRole('tab', { name: label, exact: true });
+  await visible(tab).first().waitFor();
+  await (await topmost(tab)).click();
+  await tabTitles[label](page).first().waitFor();
 }
 
 /** From the money tab: opens "Новая операция" and types the amount and the category. */

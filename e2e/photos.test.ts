@@ -9,7 +9,7 @@ import { MAX_PHOTO_BYTES } from '../contract/limits';
 import { TEST_PINS } from '../test/profiles';
 import { photoMaxBytes } from '../ui/photoPipeline';
 import { describeInBrowser, sharedStack } from './harness';
-import { changeStoredData, collectAlerts, fillNewOperation, shown, until, visible } from './pageHelpers';
+import { changeStoredData, collectAlerts, fillNewOperation, openTab, shown, until, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
@@ -28,11 +28,6 @@ async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
   await started().signIn(page, login, TEST_PINS[login]);
   return page;
-}
-
-async function openTab(page: Page, label: 'Деньги' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
-  await shown(page, label === 'Деньги' ? 'QVR · ФИНАНСЫ' : 'Профиль и настройки').waitFor();
 }
 
 function row(page: Page, category: string): Locator {

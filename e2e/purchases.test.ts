@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { longDate } from '../core/formats';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { shown, syncFromSettings, visible } from './pageHelpers';
+import { openTab, shown, syncFromSettings, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
@@ -15,12 +15,6 @@ async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
   await started().signIn(page, login, TEST_PINS[login]);
   return page;
-}
-
-async function openTab(page: Page, label: 'Задачи' | 'Ещё' | 'Деньги') {
-  await visible(page.getByTestId('bottom-nav')).first().getByRole('tab', { name: label, exact: true }).click();
-  const title = { Задачи: 'Общий план', Ещё: 'Профиль и настройки', Деньги: 'QVR · ФИНАНСЫ' }[label];
-  await shown(page, title).waitFor();
 }
 
 function card(page: Page, title: string): Locator {

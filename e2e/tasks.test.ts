@@ -4,19 +4,11 @@ import sharp from 'sharp';
 import { dayMonthShort, longDate } from '../core/formats';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { syncFromSettings, until, visible } from './pageHelpers';
+import { openTab, syncFromSettings, until, visible } from './pageHelpers';
 
 jest.setTimeout(180_000);
 
 const started = sharedStack();
-
-async function openTab(page: Page, label: 'Задачи' | 'Ещё') {
-  await visible(page.getByTestId('bottom-nav')).getByRole('tab', { name: label, exact: true }).click();
-  const title = label === 'Задачи' ? 'Общий план' : 'Профиль и настройки';
-  await visible(page.getByText(title, { exact: true }))
-    .first()
-    .waitFor();
-}
 
 async function chooseFilter(page: Page, label: 'Открытые' | 'Задачи' | 'Закупки' | 'Готово') {
   await visible(page.getByTestId('task-filter')).getByRole('radio', { name: label, exact: true }).click();

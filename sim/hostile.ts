@@ -63,7 +63,7 @@ export class Hostile {
   private call(path: string, body: unknown, token?: string) {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
-    return sendHttp(`${this.world.serverUrl}/api${path}`, 'POST', headers, JSON.stringify(body), this.agent);
+    return sendHttp(this.world.server.reach(`${this.world.serverUrl}/api${path}`), 'POST', headers, JSON.stringify(body), this.agent);
   }
 
   private async signIn(who: HostileWho): Promise<Identity | undefined> {

@@ -27,12 +27,15 @@ export class Inspector {
   private readonly agent = new http.Agent({ keepAlive: true, localAddress: '127.0.0.1' } as http.AgentOptions);
   private token = '';
 
-  constructor(private readonly serverUrl: string) {}
+  constructor(
+    private readonly serverUrl: string,
+    private readonly reach: (url: string) => string,
+  ) {}
 
   private post(path: string, body: LoginBody | SyncBody) {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
-    return sendHttp(`${this.serverUrl}/api${path}`, 'POST', headers, JSON.stringify(body), this.agent);
+    return sendHttp(this.reach(`${this.serverUrl}/api${path}`), 'POST', headers, JSON.stringify(body), this.agent);
   }
 
   async open(): Promise<void> {
@@ -64,7 +67,7 @@ export class Inspector {
   async photo(name: string): Promise<Buffer | undefined> {
     const bytes = await new Promise<{ status: number; bytes: Buffer }>((resolve, reject) => {
       const request = http.request(
-        `${this.serverUrl}/api/photos/${encodeURIComponent(name)}`,
+        this.reach(`${this.serverUrl}/api/photos/${encodeURIComponent(name)}`),
         { method: 'GET', headers: { authorization: `Bearer ${this.token}` }, agent: this.agent },
         (response) => {
           const chunks: Buffer[] = [];

@@ -111,6 +111,8 @@ export function sendHttp(
 export type NetworkHooks = {
   /** Kills the device's app and starts it again from its storage. */
   restart(device: number): Promise<void>;
+  /** Where a request to the server's address goes now. */
+  reach(url: string): string;
   /** Every answer of the server, in the order given. */
   contact(contact: ServerContact): void;
   log(line: string): void;
@@ -220,7 +222,13 @@ export class SimNetwork {
   }
 
   private async toServer(exchange: Exchange): Promise<Answer> {
-    const result = await sendHttp(exchange.url, exchange.method, exchange.headers, exchange.body, this.agent(exchange.device));
+    const result = await sendHttp(
+      this.hooks.reach(exchange.url),
+      exchange.method,
+      exchange.headers,
+      exchange.body,
+      this.agent(exchange.device),
+    );
     if (this.pairing?.has(exchange)) this.answeredInPair.push(`d${exchange.device} ${result.status} v${answeredVersion(result.text)}`);
     this.hooks.contact({ exchange, status: result.status, text: result.text, at: this.clock.now });
     const epoch = result.headers?.[SYNC_EPOCH_HEADER];

@@ -112,15 +112,16 @@ export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario
 /**
  * A server of its own for each run: a fresh database, fresh sign-in counters. It can be restarted on the
  * same data, backed up, and restored from its last backup: stopped, its data replaced, started again at
- * the same address.
+ * the same address. Each start listens on a port the system gives it (one given up at a restart may be
+ * taken by another process meanwhile); requests to the first start's address go to the current one.
  */
 async function withServer<T>(serverClock: { now: () => number }, body: (url: string, control: ServerControl) => Promise<T>): Promise<T> {
   const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
   const dataDir = fs.mkdtempSync(path.join(base, 'qvr-sim-'));
   const backupDir = `${dataDir}-backups`;
-  const settings = (port: number): Partial<ServerSettings> => ({
+  const settings = (): Partial<ServerSettings> => ({
     host: '127.0.0.1',
-    port,
+    port: 0,
     dataDir,
     databaseUrl: '',
     pins: TEST_PINS,
@@ -132,30 +133,31 @@ async function withServer<T>(serverClock: { now: () => number }, body: (url: str
     log: () => undefined,
     announce: () => undefined,
   });
-  let server: RunningServer = await startServer(settings(0));
-  const port = Number(new URL(server.url).port);
+  let server: RunningServer = await startServer(settings());
+  const address = server.url;
   let last: string | undefined;
   const control: ServerControl = {
     async backup() {
-      last = (await takeBackup(resolveSettings(settings(port)))).folder;
+      last = (await takeBackup(resolveSettings(settings()))).folder;
     },
     async restart() {
       await server.close();
-      server = await startServer(settings(port));
+      server = await startServer(settings());
     },
     async restore() {
       if (!last) return null;
       await server.close();
-      const { version, epoch } = await restoreBackup(resolveSettings(settings(port)), last, { force: true });
-      server = await startServer(settings(port));
+      const { version, epoch } = await restoreBackup(resolveSettings(settings()), last, { force: true });
+      server = await startServer(settings());
       return { version, epoch };
     },
+    reach: (url) => (url.startsWith(address) ? server.url + url.slice(address.length) : url),
     storedRows() {
       return storedBodies(dataDir).map(({ table, body }) => ({ list: table === 'marks' ? ('attendance' as const) : table, body }));
     },
   };
   try {
-    return await body(server.url, control);
+    return await body(address, control);
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -254,7 +256,7 @@ export async function runScenario(
       seed: scenario.seed,
       wholeSet: [...Array(scenario.devices).keys()].filter((d) => allWholeSet || scenario.wholeSet[d]),
     });
-    const inspector = new Inspector(serverUrl);
+    const inspector = new Inspector(serverUrl, server.reach);
     try {
       await fc.asyncModelRun(() => ({ model: {}, real: world }), scenario.commands);
       // The last word is the hostile one's: every phone must still go quiet after it.

@@ -14,6 +14,8 @@ export type ServerControl = {
   backup(): Promise<void>;
   /** Restores the last backup and starts the server on it: the version and data set it starts from, or null without a backup. */
   restore(): Promise<{ version: number; epoch: string } | null>;
+  /** Where a request to the server's address goes now: the address stays, each start listens on a port of its own. */
+  reach(url: string): string;
   /** Every record row the server's database holds, read apart from the server. */
   storedRows(): { list: 'operations' | 'tasks' | 'attendance'; body: string }[];
 };
@@ -62,6 +64,7 @@ export class World {
     setup.serverClock.now = () => this.clock.now;
     this.network = new SimNetwork(this.clock, setup.faults, {
       restart: (device) => this.restart(device),
+      reach: (url) => this.server.reach(url),
       contact: (contact) => this.contact(contact),
       log: (line) => this.log(line),
     });

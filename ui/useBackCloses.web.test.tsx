@@ -10,8 +10,13 @@ function Dialog({ visible, onClose }: { visible: boolean; onClose: () => void })
   return null;
 }
 
-// jsdom moves through history a task later, as browsers do.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+// jsdom moves through history a task later, as browsers do, and fires its events a task after that. Waited
+// for by tasks queued behind those, not by a time: on a busy machine the two can come after any fixed delay.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 3; i += 1) await nextTask();
+  });
 
 let routerHeard: jest.Mock;
 let shown: RenderResult | undefined;

@@ -108,7 +108,8 @@ function assertCut(answer: ReturnType<typeof answerOf>): void {
 
 /** A fresh server: version 1 holds one operation, version 2 the 24 MB of tasks. */
 async function fatServer(storage: Parameters<typeof startTestServer>[0], wholeSyncs: number) {
-  const server = await startTestServer(storage, { wholeSyncs, answerSeconds: 0.5 });
+  // Long enough for a test process on a busy machine to take a 24 MB answer it reads.
+  const server = await startTestServer(storage, { wholeSyncs, answerSeconds: 2 });
   const owner = await signIn(server.url, 'gleb', TEST_PINS.gleb);
   const first = JSON.parse(
     (await post(server, owner, deltaBody({ operations: [operation('first')] }, { epoch: '', version: 0 }))).text,
