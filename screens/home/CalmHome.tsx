@@ -29,7 +29,7 @@ export function CalmHome({ total }: { total: number }) {
 }
 
 const styles = StyleSheet.create({
-  label: { color: palette.home.calmBalance, fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
+  label: { color: palette.balance.calm, fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
   total: { color: palette.ink.text, fontSize: 34, fontWeight: '900' },
   hint: { color: palette.ink.muted, fontSize: 14, fontStyle: 'italic' },
   note: { borderRadius: 18, borderWidth: 1, borderColor: palette.line.card, backgroundColor: palette.ground.card, padding: 18, gap: 6 },

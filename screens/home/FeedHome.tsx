@@ -72,10 +72,10 @@ function FeedCard({ task, onOpen }: { task: Task; onOpen: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  hero: { backgroundColor: palette.home.hero, borderRadius: 22, padding: 20, gap: 10 },
-  quote: { color: palette.home.heroText, fontSize: 26, lineHeight: 32, fontWeight: '900' },
-  caption: { color: palette.home.heroCaption, fontSize: 14, lineHeight: 20 },
-  balance: { color: palette.home.heroText, fontSize: 14, fontWeight: '800', marginTop: 4 },
+  hero: { backgroundColor: palette.hero.ground, borderRadius: 22, padding: 20, gap: 10 },
+  quote: { color: palette.hero.text, fontSize: 26, lineHeight: 32, fontWeight: '900' },
+  caption: { color: palette.hero.caption, fontSize: 14, lineHeight: 20 },
+  balance: { color: palette.hero.text, fontSize: 14, fontWeight: '800', marginTop: 4 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: {
     flex: 1,

@@ -27,7 +27,7 @@ export function LedgerHome({ data, total, cashless, cash }: Props) {
 
   return (
     <WorkshopScreen title="Цеховой журнал" eyebrow="QVR · СЕГОДНЯ">
-      <Balance total={total} cashless={cashless} cash={cash} accent={palette.home.ledgerBalance} />
+      <Balance total={total} cashless={cashless} cash={cash} accent={palette.balance.journal} />
       <View style={styles.actions}>
         <View style={styles.half}>
           <AssetAction title="Операция" icon="＋" onPress={() => router.push('/new-operation')} />
@@ -77,8 +77,8 @@ function TaskRow({ task, onOpen }: { task: Task; onOpen: () => void }) {
 function MarkRow({ mark }: { mark: AttendanceMark }) {
   return (
     <View style={styles.row}>
-      <View style={[styles.badge, { backgroundColor: palette.home.ledgerMark.badge }]}>
-        <Glyph style={[styles.badgeGlyph, { color: palette.home.ledgerMark.glyph }]}>●</Glyph>
+      <View style={[styles.badge, { backgroundColor: palette.worked.journalBadge }]}>
+        <Glyph style={[styles.badgeGlyph, { color: palette.worked.journalGlyph }]}>●</Glyph>
       </View>
       <View style={styles.texts}>
         <Text style={styles.kind}>Явка</Text>

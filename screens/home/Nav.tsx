@@ -7,7 +7,7 @@ type Props = { label: string; icon: string; active?: boolean; onPress: () => voi
 
 /** An item of the finance console's own bar, not of the kit's five-item bar. */
 export function Nav({ label, icon, active = false, onPress }: Props) {
-  const color = active ? palette.accent : palette.ink.consoleNavIdle;
+  const color = active ? palette.accent : palette.ink.navIdle;
   return (
     <Pressable
       accessibilityRole="button"

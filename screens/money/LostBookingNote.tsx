@@ -29,8 +29,8 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: palette.attendance.waitingBorder,
-    backgroundColor: palette.attendance.waitingGround,
+    borderColor: palette.pending.border,
+    backgroundColor: palette.pending.ground,
   },
   text: { color: palette.ink.text, fontSize: 15, fontWeight: '700', lineHeight: 21 },
   button: {

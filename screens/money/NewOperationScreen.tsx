@@ -157,7 +157,7 @@ export function NewOperationScreen() {
       <FieldLabel>ДАТА</FieldLabel>
       <DateField label="Дата" text={longDate(date)} onPress={() => setDateOpen(true)} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
+      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.choice.account} />
       <FieldLabel>ПЕРВИЧНЫЙ ДОКУМЕНТ</FieldLabel>
       <PhotoField
         attached={Boolean(receiptUri)}

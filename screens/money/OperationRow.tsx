@@ -43,7 +43,9 @@ export const OperationRow = memo(function OperationRow({ operation, onOpen, lost
         <Text style={[styles.amount, { color: look.amountColor }]} numberOfLines={1}>
           {`${look.sign}${money(operation.amount)}`}
         </Text>
-        <Text style={[styles.sync, { color: synced ? palette.money.synced : palette.money.waiting }]}>{syncWord(operation.syncState)}</Text>
+        <Text style={[styles.sync, { color: synced ? palette.sync.rowSynced : palette.sync.waiting }]}>
+          {syncWord(operation.syncState)}
+        </Text>
       </View>
     </Pressable>
   );

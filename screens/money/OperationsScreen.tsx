@@ -82,7 +82,7 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
       <Segmented label="Тип операции" options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
+      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.choice.account} />
       <AssetAction title="Новая операция" icon="＋" onPress={onNew} />
       <View style={styles.heading}>
         <Text style={styles.headingText}>{listed.length > 0 ? 'Операции' : 'Ничего не найдено'}</Text>
@@ -125,7 +125,7 @@ function itemLayout(_: ArrayLike<Operation> | null | undefined, index: number) {
 }
 
 const styles = StyleSheet.create({
-  totalLabel: { color: palette.money.balanceLabel, fontSize: 12, fontWeight: '900', letterSpacing: 1.4 },
+  totalLabel: { color: palette.balance.moneyTab, fontSize: 12, fontWeight: '900', letterSpacing: 1.4 },
   total: { color: palette.ink.text, fontSize: 34, fontWeight: '900', fontVariant: ['tabular-nums'] },
   accounts: { flexDirection: 'row', alignItems: 'stretch', gap: 14, marginTop: 6 },
   rule: { width: StyleSheet.hairlineWidth, backgroundColor: palette.line.strongRule },

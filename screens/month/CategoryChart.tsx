@@ -14,7 +14,7 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 const GAP = 2;
 
 export function sliceColor(slice: CategorySlice, index: number): string {
-  return slice.name === OTHER ? palette.month.other : palette.month.slices[index % palette.month.slices.length];
+  return slice.name === OTHER ? palette.chart.other : palette.chart.slices[index % palette.chart.slices.length];
 }
 
 type Props = { slices: CategorySlice[]; chosen: string | undefined; onChoose: (slice: CategorySlice) => void };
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   centreValue: { color: palette.ink.text, fontSize: 14, fontWeight: '900' },
   legend: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40, paddingHorizontal: 10, borderRadius: 12 },
-  chosen: { backgroundColor: palette.month.chosenSlice },
+  chosen: { backgroundColor: palette.chart.chosenRow },
   pressed: { opacity: 0.7 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   name: { flex: 1, color: palette.ink.text, fontSize: 14, fontWeight: '700' },

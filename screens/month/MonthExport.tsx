@@ -59,5 +59,5 @@ const styles = StyleSheet.create({
   frame: { gap: 8 },
   note: { color: palette.ink.muted, fontSize: 12, lineHeight: 17 },
   done: { color: palette.money.income.amount, fontSize: 13, fontWeight: '800' },
-  error: { color: palette.month.error, fontSize: 13, fontWeight: '800' },
+  error: { color: palette.error.status, fontSize: 13, fontWeight: '800' },
 });

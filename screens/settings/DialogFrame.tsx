@@ -29,7 +29,7 @@ export function DialogFrame({ visible, onClose, label, onShow, children }: Dialo
 export const dialogText = StyleSheet.create({
   title: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
   hint: { color: palette.ink.muted, fontSize: 14, lineHeight: 20 },
-  error: { color: palette.error.dialog, fontSize: 14, fontWeight: '700' },
+  error: { color: palette.error.line, fontSize: 14, fontWeight: '700' },
 });
 
 const styles = StyleSheet.create({

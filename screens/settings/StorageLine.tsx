@@ -15,7 +15,7 @@ export function StorageLine() {
   const { title, details, warning } = storageLines(storage, entriesOnServer, storageSpace);
   return (
     <View style={[styles.row, warning && styles.warningRow]} testID="storage-line">
-      <View style={[styles.signal, { backgroundColor: warning ? palette.accent : palette.settings.synced }]} />
+      <View style={[styles.signal, { backgroundColor: warning ? palette.accent : palette.sync.synced }]} />
       <View style={styles.grow}>
         <Text style={[styles.title, warning && styles.warningTitle]}>{title}</Text>
         {details.map((line) => (

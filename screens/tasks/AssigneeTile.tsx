@@ -8,7 +8,7 @@ import { initials } from './newTaskForm';
 type Props = { name: string; chosen: boolean; onPress: () => void };
 
 export function AssigneeTile({ name, chosen, onPress }: Props) {
-  const tone = chosen ? palette.accent : palette.board.tileIdle;
+  const tone = chosen ? palette.accent : palette.idle.tile;
   return (
     <Pressable role="radio" accessibilityLabel={name} aria-checked={chosen} onPress={onPress} style={[styles.tile, { borderColor: tone }]}>
       <View style={[styles.avatar, { backgroundColor: tone }]}>

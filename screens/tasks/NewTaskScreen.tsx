@@ -69,7 +69,7 @@ export function NewTaskScreen() {
       <View style={styles.field}>
         <FieldLabel>ТИП</FieldLabel>
         <View testID="task-kind">
-          <Segmented label="Тип" options={kindOptions} value={kind} onChange={setKind} accent={palette.board.kindChoice} />
+          <Segmented label="Тип" options={kindOptions} value={kind} onChange={setKind} accent={palette.choice.taskKind} />
         </View>
       </View>
       <View style={styles.field}>
@@ -107,13 +107,7 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ПРИОРИТЕТ</FieldLabel>
-        <Segmented
-          label="Приоритет"
-          options={priorityOptions}
-          value={priority}
-          onChange={setPriority}
-          accent={palette.board.priorityChoice}
-        />
+        <Segmented label="Приоритет" options={priorityOptions} value={priority} onChange={setPriority} accent={palette.choice.priority} />
       </View>
       <View style={styles.field}>
         <FieldLabel>СРОК</FieldLabel>

@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 10,
   },
-  actionStrong: { backgroundColor: palette.board.strongAction, borderColor: palette.accent },
+  actionStrong: { backgroundColor: palette.ground.strongAction, borderColor: palette.accent },
   actionPressed: { opacity: 0.7 },
   actionText: { color: palette.ink.text, fontSize: 14, fontWeight: '800' },
 });

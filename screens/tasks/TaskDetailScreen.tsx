@@ -112,7 +112,7 @@ function FoundTask({ task }: { task: Task }) {
             options={view.statusOptions}
             value={task.status}
             onChange={(status) => updateTaskStatus(task.id, status)}
-            accent={palette.board.statusChoice}
+            accent={palette.choice.status}
           />
         </View>
       </View>
