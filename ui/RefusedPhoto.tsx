@@ -4,6 +4,8 @@ import { attachPhoto } from './attachPhoto';
 import { palette } from './palette';
 import { PhotoField } from './PhotoField';
 import { refusedPhotoTitle } from './refusedPhotoTexts';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 type Props = {
   /** The server's own words. */
@@ -47,16 +49,16 @@ export function RefusedPhoto({ message, note, deniedMessage, onRetake, onDrop }:
 
 const styles = StyleSheet.create({
   block: {
-    gap: 10,
-    padding: 16,
+    gap: space[5],
+    padding: space[8],
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.photo.refused,
     backgroundColor: palette.photo.refusedGround,
   },
-  title: { color: palette.photo.refused, fontSize: 16, fontWeight: '900' },
-  message: { color: palette.ink.text, fontSize: 15, fontWeight: '700', lineHeight: 21 },
-  note: { color: palette.ink.muted, fontSize: 13, lineHeight: 18 },
+  title: { color: palette.photo.refused, fontSize: typeSize.bodyLarge, fontWeight: '900' },
+  message: { color: palette.ink.text, fontSize: typeSize.body, fontWeight: '700', lineHeight: 21 },
+  note: { color: palette.ink.muted, fontSize: typeSize.labelLarge, lineHeight: 18 },
   drop: {
     minHeight: 44,
     borderRadius: 12,
@@ -65,6 +67,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dropText: { color: palette.photo.refused, fontSize: 15, fontWeight: '800' },
+  dropText: { color: palette.photo.refused, fontSize: typeSize.body, fontWeight: '800' },
   pressed: { opacity: 0.7 },
 });

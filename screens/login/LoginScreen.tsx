@@ -5,6 +5,8 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import { placeholderColor } from '../../ui/fieldStyle';
 import { palette } from '../../ui/palette';
 import { pictures, skinFill } from '../../ui/pictures';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { useInsets } from '../../ui/useInsets';
 import { loginFailureText, missingEntriesText, submission } from './loginForm';
 
@@ -138,41 +140,41 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ground.frame },
-  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
-  column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 22 },
-  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: space[10] },
+  column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: space[11] },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: space[7] },
   mark: { width: 52, height: 52, borderRadius: 15, backgroundColor: palette.accent, alignItems: 'center', justifyContent: 'center' },
-  markText: { color: palette.onAccent, fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
-  brandText: { flex: 1, gap: 2 },
-  brandName: { color: palette.ink.text, fontSize: 24, fontWeight: '900', letterSpacing: 3 },
-  brandCaption: { color: palette.ink.muted, fontSize: 13, fontWeight: '600' },
-  greeting: { gap: 8 },
-  kicker: { color: palette.accent, fontSize: 12, fontWeight: '800', letterSpacing: 1.8 },
-  title: { color: palette.ink.text, fontSize: 30, lineHeight: 35, fontWeight: '900' },
-  lead: { color: palette.ink.lead, fontSize: 15, lineHeight: 21 },
-  form: { borderRadius: 24, overflow: 'hidden', padding: 20, gap: 14 },
+  markText: { color: palette.onAccent, fontSize: typeSize.body, fontWeight: '900', letterSpacing: 0.5 },
+  brandText: { flex: 1, gap: space[1] },
+  brandName: { color: palette.ink.text, fontSize: typeSize.headline, fontWeight: '900', letterSpacing: 3 },
+  brandCaption: { color: palette.ink.muted, fontSize: typeSize.labelLarge, fontWeight: '600' },
+  greeting: { gap: space[4] },
+  kicker: { color: palette.accent, fontSize: typeSize.label, fontWeight: '800', letterSpacing: 1.8 },
+  title: { color: palette.ink.text, fontSize: typeSize.display, lineHeight: 35, fontWeight: '900' },
+  lead: { color: palette.ink.lead, fontSize: typeSize.body, lineHeight: 21 },
+  form: { borderRadius: 24, overflow: 'hidden', padding: space[10], gap: space[7] },
   formSkin: { borderRadius: 24 },
-  formTitle: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
-  field: { gap: 6 },
-  caption: { color: palette.ink.captionOnPicture, fontSize: 11, fontWeight: '800', letterSpacing: 1.4 },
+  formTitle: { color: palette.ink.text, fontSize: typeSize.titleLarge, fontWeight: '900' },
+  field: { gap: space[3] },
+  caption: { color: palette.ink.captionOnPicture, fontSize: typeSize.labelSmall, fontWeight: '800', letterSpacing: 1.4 },
   input: {
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.line.fieldOnPicture,
     backgroundColor: palette.ground.fieldOnPicture,
     color: palette.ink.text,
-    fontSize: 18,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    fontSize: typeSize.title,
+    paddingHorizontal: space[8],
+    paddingVertical: space[7],
     minHeight: 54,
   },
-  error: { color: palette.error.onPicture, fontSize: 14, fontWeight: '700' },
-  button: { height: 56, borderRadius: 16, overflow: 'hidden', marginTop: 4 },
+  error: { color: palette.error.onPicture, fontSize: typeSize.bodySmall, fontWeight: '700' },
+  button: { height: 56, borderRadius: 16, overflow: 'hidden', marginTop: space[2] },
   pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
   busy: { opacity: 0.6 },
   buttonSkin: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonImage: { borderRadius: 16 },
-  buttonText: { color: palette.white, fontSize: 17, fontWeight: '900' },
-  hint: { color: palette.ink.muted, fontSize: 12, lineHeight: 17, textAlign: 'center', paddingHorizontal: 30 },
+  buttonText: { color: palette.white, fontSize: typeSize.titleSmall, fontWeight: '900' },
+  hint: { color: palette.ink.muted, fontSize: typeSize.label, lineHeight: 17, textAlign: 'center', paddingHorizontal: space[15] },
   corner: { position: 'absolute', right: -8, bottom: -18, width: 80, height: 80, opacity: 0.55, pointerEvents: 'none' },
 });

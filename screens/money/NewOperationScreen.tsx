@@ -20,6 +20,7 @@ import { PhotoField } from '../../ui/PhotoField';
 import { readReceiptPhoto, useReceiptScanner } from '../../ui/receiptScanner';
 import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
+import { typeSize } from '../../ui/typeSize';
 import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
@@ -186,7 +187,7 @@ export function NewOperationScreen() {
 }
 
 const styles = StyleSheet.create({
-  amount: { fontSize: 30, fontWeight: '900', fontVariant: ['tabular-nums'], minHeight: 64 },
+  amount: { fontSize: typeSize.display, fontWeight: '900', fontVariant: ['tabular-nums'], minHeight: 64 },
   comment: { minHeight: 96 },
-  purchase: { color: palette.ink.text, fontSize: 18, fontWeight: '800' },
+  purchase: { color: palette.ink.text, fontSize: typeSize.title, fontWeight: '800' },
 });

@@ -16,6 +16,7 @@ import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
+import { space } from '../../ui/space';
 import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
@@ -140,8 +141,8 @@ export function NewTaskScreen() {
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 12 },
+  field: { gap: space[6] },
   title: { fontWeight: '800' },
   details: { minHeight: 96 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space[5] },
 });
