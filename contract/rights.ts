@@ -28,7 +28,7 @@ export function mayUseHome(role: Role, mode: InterfaceMode): boolean {
   return mode !== 'finance' || role !== 'employee';
 }
 
-/** The home shown for a chosen mode: one the role may not have reads as the journal. */
-export function homeFor(role: Role, mode: InterfaceMode): InterfaceMode {
+/** The mode a role gets for the one it chose: a home the role may not have reads as the journal. */
+export function allowedMode(role: Role, mode: InterfaceMode): InterfaceMode {
   return mayUseHome(role, mode) ? mode : 'ledger';
 }

@@ -1,6 +1,6 @@
 import type { ReceivedSyncAnswer } from '../contract/checks';
 import { markKey } from '../contract/records';
-import { homeFor, mayAddOperations, mayPostMark } from '../contract/rights';
+import { allowedMode, mayAddOperations, mayPostMark } from '../contract/rights';
 import type { AppData, AttendanceMark, IsoMoment, Operation, Role, Task, TaskStatus, UserId } from './types';
 
 /** The `data` of a sync answer: the three lists plus whatever further fields the server sends. */
@@ -27,7 +27,7 @@ export function updateTaskStatusIn(data: AppData, id: string, status: TaskStatus
 
 /** Sets the role; a home the role may not have is not kept. */
 export function withRole(data: AppData, role: Role): AppData {
-  return { ...data, currentRole: role, interfaceMode: homeFor(role, data.interfaceMode) };
+  return { ...data, currentRole: role, interfaceMode: allowedMode(role, data.interfaceMode) };
 }
 
 // Records are never changed in place, so a copy that is already "synced" can be shared.

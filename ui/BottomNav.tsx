@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from './Glyph';
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 import { useInsets } from './useInsets';
 
 export type Nav = { label: string; icon: string; target: Href };
@@ -53,13 +55,13 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    paddingTop: 8,
+    paddingTop: space[4],
     backgroundColor: palette.ground.bar,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.line.rule,
   },
-  item: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: 4 },
+  item: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: space[2] },
   pressed: { opacity: 0.7 },
-  icon: { color: palette.ink.text, fontSize: 18, fontWeight: '700' },
-  label: { color: palette.ink.muted, fontSize: 11, fontWeight: '700' },
+  icon: { color: palette.ink.text, fontSize: typeSize.title, fontWeight: '700' },
+  label: { color: palette.ink.muted, fontSize: typeSize.labelSmall, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { fieldStyle } from './fieldStyle';
 import { Glyph } from './Glyph';
 import { palette } from './palette';
+import { typeSize } from './typeSize';
 
 type Props = {
   /** What the date is, for the spoken label ("Дата", "Срок"). */
@@ -32,6 +33,6 @@ export function DateField({ label, text, onPress, testID }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   pressed: { opacity: 0.75 },
-  text: { color: palette.ink.text, fontSize: 16, fontWeight: '700' },
-  sign: { color: palette.ink.muted, fontSize: 22, fontWeight: '700' },
+  text: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '700' },
+  sign: { color: palette.ink.muted, fontSize: typeSize.headlineSmall, fontWeight: '700' },
 });

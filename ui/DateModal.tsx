@@ -5,6 +5,8 @@ import { type DateFamily, datePresets, parseTypedDate } from './datePresets';
 import { DialogLayer } from './DialogLayer';
 import { fieldStyle, placeholderColor } from './fieldStyle';
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 type CommonProps = {
   visible: boolean;
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.ground.dateBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 20,
+    padding: space[10],
   },
   card: {
     width: '100%',
@@ -125,28 +127,28 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 1,
     borderColor: palette.line.border,
-    padding: 18,
-    gap: 10,
+    padding: space[9],
+    gap: space[5],
   },
-  title: { color: palette.ink.text, fontSize: 20, fontWeight: '900', marginBottom: 4 },
+  title: { color: palette.ink.text, fontSize: typeSize.titleLarge, fontWeight: '900', marginBottom: space[2] },
   preset: {
     alignSelf: 'stretch',
     borderRadius: 14,
     borderWidth: 1,
     borderColor: palette.line.border,
     backgroundColor: palette.ground.field,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[7],
     paddingVertical: 13,
   },
-  presetChosen: { borderColor: palette.accent, backgroundColor: palette.ground.presetChosen },
-  presetText: { color: palette.ink.text, fontSize: 16, fontWeight: '700' },
+  presetChosen: { borderColor: palette.accent, backgroundColor: palette.ground.chosen },
+  presetText: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '700' },
   presetTextChosen: { color: palette.white },
-  typedRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  typedRow: { flexDirection: 'row', alignItems: 'center', gap: space[5], marginTop: space[2] },
   typedField: { flex: 1, minWidth: 0 },
-  pick: { backgroundColor: palette.accent, borderRadius: 14, paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
-  pickText: { color: palette.white, fontSize: 15, fontWeight: '800' },
-  error: { color: palette.error.dateDialog, fontSize: 14, fontWeight: '600' },
-  noDate: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
-  noDateText: { color: palette.ink.muted, fontSize: 15, fontWeight: '700' },
+  pick: { backgroundColor: palette.accent, borderRadius: 14, paddingHorizontal: space[8], minHeight: 48, justifyContent: 'center' },
+  pickText: { color: palette.white, fontSize: typeSize.body, fontWeight: '800' },
+  error: { color: palette.error.dateLine, fontSize: typeSize.bodySmall, fontWeight: '600' },
+  noDate: { alignSelf: 'center', paddingVertical: space[5], paddingHorizontal: space[8] },
+  noDateText: { color: palette.ink.muted, fontSize: typeSize.body, fontWeight: '700' },
   pressed: { opacity: 0.75 },
 });

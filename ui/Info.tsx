@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { FitText } from './FitText';
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 type Props = { label: string; value: string; wide?: boolean };
 
@@ -23,12 +25,12 @@ const styles = StyleSheet.create({
     borderColor: palette.line.card,
     borderWidth: 1,
     borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    gap: 4,
+    paddingHorizontal: space[7],
+    paddingVertical: space[6],
+    gap: space[2],
   },
   half: { flex: 1, minWidth: 0 },
   wide: { alignSelf: 'stretch' },
-  label: { color: palette.ink.muted, fontSize: 12, fontWeight: '700' },
-  value: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  label: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '700' },
+  value: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
 });

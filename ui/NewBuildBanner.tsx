@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AssetAction } from './AssetAction';
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 type Props = { onReload: () => void; onLater: () => void; holding?: string };
 
@@ -34,17 +36,17 @@ const styles = StyleSheet.create({
     backgroundColor: palette.ground.dialog,
     borderBottomColor: palette.line.dialog,
     borderBottomWidth: 1,
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 12,
-    gap: 6,
+    paddingHorizontal: space[8],
+    paddingTop: space[7],
+    paddingBottom: space[6],
+    gap: space[3],
   },
-  title: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
-  text: { color: palette.ink.muted, fontSize: 13, lineHeight: 18 },
-  holding: { color: palette.accent, fontSize: 13, fontWeight: '800', lineHeight: 18 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6 },
+  title: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
+  text: { color: palette.ink.muted, fontSize: typeSize.labelLarge, lineHeight: 18 },
+  holding: { color: palette.accent, fontSize: typeSize.labelLarge, fontWeight: '800', lineHeight: 18 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[6], marginTop: space[3] },
   reload: { flex: 1 },
-  later: { paddingHorizontal: 16, paddingVertical: 14 },
+  later: { paddingHorizontal: space[8], paddingVertical: space[7] },
   pressed: { opacity: 0.7 },
-  laterText: { color: palette.ink.muted, fontSize: 15, fontWeight: '700' },
+  laterText: { color: palette.ink.muted, fontSize: typeSize.body, fontWeight: '700' },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ImageBackground, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { pictures, skinFill } from './pictures';
+import { space } from './space';
 
 export function Panel({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
@@ -15,8 +16,8 @@ const styles = StyleSheet.create({
   panel: {
     borderRadius: 20,
     overflow: 'hidden',
-    padding: 16,
-    gap: 10,
+    padding: space[8],
+    gap: space[5],
   },
   skin: { borderRadius: 20 },
 });

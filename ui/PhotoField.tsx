@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from './Glyph';
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 type Props = {
   attached: boolean;
@@ -32,13 +34,13 @@ export function PhotoField({ attached, emptyTitle, emptyHint, attachedTitle, onP
 }
 
 const styles = StyleSheet.create({
-  block: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16, borderWidth: 1.5 },
+  block: { flexDirection: 'row', alignItems: 'center', gap: space[7], padding: space[8], borderRadius: 16, borderWidth: 1.5 },
   empty: { borderStyle: 'dashed', borderColor: palette.ink.faint },
   attached: { borderStyle: 'solid', borderColor: palette.photo.attached, backgroundColor: palette.photo.attachedGround },
   pressed: { opacity: 0.75 },
-  sign: { color: palette.ink.muted, fontSize: 26, fontWeight: '900' },
+  sign: { color: palette.ink.muted, fontSize: typeSize.headlineLarge, fontWeight: '900' },
   signAttached: { color: palette.photo.attached },
-  texts: { flex: 1, gap: 2 },
-  title: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
-  hint: { color: palette.ink.muted, fontSize: 13 },
+  texts: { flex: 1, gap: space[1] },
+  title: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
+  hint: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
 });

@@ -5,6 +5,8 @@ import { photoSource } from '../core/api';
 import { DialogLayer } from './DialogLayer';
 import { Glyph } from './Glyph';
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 import { useInsets } from './useInsets';
 
 type Props = {
@@ -42,7 +44,7 @@ export function PhotoViewer({ visible, uri, token, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  ground: { flex: 1, backgroundColor: palette.ground.viewer, paddingHorizontal: 16, gap: 12 },
+  ground: { flex: 1, backgroundColor: palette.ground.viewer, paddingHorizontal: space[8], gap: space[6] },
   top: { flexDirection: 'row', justifyContent: 'flex-end' },
   cross: {
     width: 44,
@@ -54,17 +56,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.line.border,
   },
-  crossText: { color: palette.white, fontSize: 28, lineHeight: 30, fontWeight: '600' },
+  crossText: { color: palette.white, fontSize: typeSize.displaySmall, lineHeight: 30, fontWeight: '600' },
   photo: { flex: 1, width: '100%' },
   close: {
     alignSelf: 'center',
-    paddingHorizontal: 28,
-    paddingVertical: 12,
+    paddingHorizontal: space[14],
+    paddingVertical: space[6],
     borderRadius: 24,
     borderWidth: 1,
     borderColor: palette.line.border,
     backgroundColor: palette.ground.viewerClose,
   },
-  closeText: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  closeText: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
   pressed: { opacity: 0.75 },
 });

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 type Props = {
   title: string;
@@ -28,14 +30,14 @@ export function RefusedNotice({ title, message, note, testID, children }: Props)
 
 const styles = StyleSheet.create({
   block: {
-    gap: 10,
-    padding: 16,
+    gap: space[5],
+    padding: space[8],
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.photo.refused,
     backgroundColor: palette.photo.refusedGround,
   },
-  title: { color: palette.photo.refused, fontSize: 16, fontWeight: '900' },
-  message: { color: palette.ink.text, fontSize: 15, fontWeight: '700', lineHeight: 21 },
-  note: { color: palette.ink.muted, fontSize: 13, lineHeight: 18 },
+  title: { color: palette.photo.refused, fontSize: typeSize.bodyLarge, fontWeight: '900' },
+  message: { color: palette.ink.text, fontSize: typeSize.body, fontWeight: '700', lineHeight: 21 },
+  note: { color: palette.ink.muted, fontSize: typeSize.labelLarge, lineHeight: 18 },
 });

@@ -5,6 +5,7 @@ import { palette } from './palette';
 import { PhotoField } from './PhotoField';
 import { RefusedNotice } from './RefusedNotice';
 import { refusedPhotoTitle } from './refusedPhotoTexts';
+import { typeSize } from './typeSize';
 
 type Props = {
   /** The server's own words. */
@@ -52,6 +53,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dropText: { color: palette.photo.refused, fontSize: 15, fontWeight: '800' },
+  dropText: { color: palette.photo.refused, fontSize: typeSize.body, fontWeight: '800' },
   pressed: { opacity: 0.7 },
 });

@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { FitText } from './FitText';
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 export type SegmentOption<T extends string | number> = { label: string; value: T };
 
@@ -39,12 +41,12 @@ export function Segmented<T extends string | number>({ label, options, value, on
 }
 
 const styles = StyleSheet.create({
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: space[4] },
   option: {
     flexGrow: 1,
     minWidth: 74,
     minHeight: 42,
-    paddingHorizontal: 10,
+    paddingHorizontal: space[5],
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.line.border,
@@ -52,6 +54,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: palette.ink.optionIdle, fontSize: 14, fontWeight: '700' },
+  label: { color: palette.ink.optionIdle, fontSize: typeSize.bodySmall, fontWeight: '700' },
   labelMarked: { color: palette.white },
 });

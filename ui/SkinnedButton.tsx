@@ -4,6 +4,8 @@ import { ImageBackground, type ImageSourcePropType, Pressable, type StyleProp, S
 import { FitText } from './FitText';
 import { Glyph } from './Glyph';
 import { skinFill } from './pictures';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 export type SkinnedButtonProps = {
   skin: ImageSourcePropType;
@@ -59,9 +61,9 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', borderRadius: 16, overflow: 'hidden' },
   pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
   disabled: { opacity: 0.45 },
-  skin: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
+  skin: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: space[7] },
   skinImage: { borderRadius: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  icon: { fontSize: 20, fontWeight: '900' },
-  title: { fontSize: 16, fontWeight: '800', flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[4] },
+  icon: { fontSize: typeSize.titleLarge, fontWeight: '900' },
+  title: { fontSize: typeSize.bodyLarge, fontWeight: '800', flexShrink: 1 },
 });

@@ -4,7 +4,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppStore } from '../core/AppStoreProvider';
 import { palette } from './palette';
+import { space } from './space';
 import { storageWarning } from './storageWarning';
+import { typeSize } from './typeSize';
 import { useInsets } from './useInsets';
 
 /**
@@ -34,8 +36,8 @@ export function StorageBanner({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.ground.frame },
-  banner: { backgroundColor: palette.accent, paddingHorizontal: 16, paddingBottom: 6, gap: 1 },
-  title: { color: palette.onAccent, fontSize: 13, fontWeight: '900' },
-  detail: { color: palette.onAccent, fontSize: 12, fontWeight: '600' },
+  banner: { backgroundColor: palette.accent, paddingHorizontal: space[8], paddingBottom: space[3], gap: 1 },
+  title: { color: palette.onAccent, fontSize: typeSize.labelLarge, fontWeight: '900' },
+  detail: { color: palette.onAccent, fontSize: typeSize.label, fontWeight: '600' },
   content: { flex: 1 },
 });

@@ -7,6 +7,8 @@ import { focusClearance } from './focusClearance';
 import { Glyph } from './Glyph';
 import { goBack } from './goBack';
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 import { useInsets } from './useInsets';
 
 type Props = {
@@ -68,15 +70,15 @@ export function WorkshopScreen({ title, eyebrow, footer = true, back = false, ch
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.ground.frame },
   scroll: { flex: 1 },
-  column: { width: '100%', maxWidth: 620, alignSelf: 'center', paddingHorizontal: 16, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  column: { width: '100%', maxWidth: 620, alignSelf: 'center', paddingHorizontal: space[8], gap: space[8] },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space[6], marginBottom: space[2] },
   square: { width: 46, height: 46, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   mark: { backgroundColor: palette.accent },
-  markText: { color: palette.onAccent, fontSize: 13, fontWeight: '900', letterSpacing: 0.5 },
+  markText: { color: palette.onAccent, fontSize: typeSize.labelLarge, fontWeight: '900', letterSpacing: 0.5 },
   back: { borderWidth: 1, borderColor: palette.line.border, backgroundColor: palette.ground.card },
-  backGlyph: { color: palette.ink.text, fontSize: 30, lineHeight: 32, fontWeight: '600', marginTop: -2 },
+  backGlyph: { color: palette.ink.text, fontSize: typeSize.display, lineHeight: 32, fontWeight: '600', marginTop: -2 },
   pressed: { opacity: 0.7 },
-  heading: { flex: 1, gap: 2 },
-  eyebrow: { color: palette.accent, fontSize: 11, fontWeight: '800', letterSpacing: 1.6 },
-  title: { color: palette.ink.text, fontSize: 26, fontWeight: '900' },
+  heading: { flex: 1, gap: space[1] },
+  eyebrow: { color: palette.accent, fontSize: typeSize.labelSmall, fontWeight: '800', letterSpacing: 1.6 },
+  title: { color: palette.ink.text, fontSize: typeSize.headlineLarge, fontWeight: '900' },
 });

@@ -1,6 +1,8 @@
 import type { TextStyle } from 'react-native';
 
 import { palette } from './palette';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 export const placeholderColor = palette.ink.faint;
 
@@ -10,8 +12,8 @@ export const fieldStyle: TextStyle = {
   borderColor: palette.line.field,
   backgroundColor: palette.ground.field,
   color: palette.ink.text,
-  fontSize: 16,
-  paddingHorizontal: 14,
-  paddingVertical: 12,
+  fontSize: typeSize.bodyLarge,
+  paddingHorizontal: space[7],
+  paddingVertical: space[6],
   minHeight: 48,
 };

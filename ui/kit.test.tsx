@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetRouter, routerCalls, setCanGoBack, setPathname } from '../test/routerMock';
 import { AssetAction } from './AssetAction';
 import { BottomNav } from './BottomNav';
+import { palette } from './palette';
 import { Segmented } from './Segmented';
 import { WorkshopScreen } from './WorkshopScreen';
 
@@ -169,16 +170,16 @@ describe('Segmented', () => {
         ]}
         value={1}
         onChange={onChange}
-        accent="#2F9B69"
+        accent={palette.choice.status}
       />,
     );
     fireEvent.press(screen.getByText('День'));
     fireEvent.press(screen.getByText('Полдня'));
     expect(onChange.mock.calls).toEqual([[1], [0.5]]);
     const day = screen.getByRole('radio', { name: 'День' });
-    expect(flat(day).backgroundColor).toBe('#2F9B69');
-    expect(flat(screen.getByRole('radio', { name: 'Полдня' })).backgroundColor).not.toBe('#2F9B69');
-    expect(flat(screen.getByText('День')).color).toBe('#FFFFFF');
+    expect(flat(day).backgroundColor).toBe(palette.choice.status);
+    expect(flat(screen.getByRole('radio', { name: 'Полдня' })).backgroundColor).not.toBe(palette.choice.status);
+    expect(flat(screen.getByText('День')).color).toBe(palette.white);
     expect(screen.getByTestId('segmented').props).toMatchObject({ role: 'radiogroup', 'aria-label': 'Сколько отработано' });
   });
 

@@ -1,14 +1,34 @@
 /**
- * Every colour the app draws, named for what it marks. Screens that were given their own shade of a
- * meaning (the income green of the list, of the console and of the detail) keep it under its own name.
+ * Every colour the app draws, grouped by what it marks. Where one meaning was given its own shade on a
+ * screen (the income green of a list row, of the console's strip and of the detail), the shade stays under
+ * the meaning with the place it belongs to. A tint is its colour at an opacity, never a shade of its own.
  * The light palette `colors` of the records stays with them in core/seed.ts, which cannot import the kit.
  */
+
+// Hues that more than one meaning draws.
+const orange = '#FF7426';
+const lightOrange = '#FF8A48';
+const apricot = '#FFAD73';
+const salmon = '#FF9A8A';
+const slate = '#6F7B81';
+const signalGreen = '#38C983';
+const mint = '#6EE0A8';
+const jade = '#28A86D';
+const cream = '#FFF4EA';
+const white = '#FFFFFF';
+
+/** A "#RRGGBB" colour at an opacity. */
+function withAlpha(hex: string, alpha: number): string {
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `rgba(${channel(1)},${channel(3)},${channel(5)},${alpha})`;
+}
+
 export const palette = {
   /** The brand and selection accent. */
-  accent: '#FF7426',
+  accent: orange,
   /** Dark letters on the accent: the QVR marks and the operations count. */
   onAccent: '#1A120C',
-  white: '#FFFFFF',
+  white,
 
   ground: {
     /** The web page around the 480 column. */
@@ -17,8 +37,14 @@ export const palette = {
     console: '#121517',
     dialog: '#1A2023',
     field: '#1E2428',
+    /** The login's fields, over the balance panel picture. */
+    fieldOnPicture: 'rgba(12,14,16,0.72)',
     /** A segmented option that is not marked. */
     option: '#22292D',
+    /** The chosen preset of a date dialog. */
+    chosen: '#3A1E0E',
+    /** The card action that moves a task on. */
+    strongAction: withAlpha(orange, 0.18),
     card: 'rgba(255,255,255,0.05)',
     /** Task cards and the detail tiles. */
     cardRaised: 'rgba(255,255,255,0.06)',
@@ -33,9 +59,6 @@ export const palette = {
     dialogBackdrop: 'rgba(0,0,0,0.7)',
     /** The band over a document preview. */
     photoBand: 'rgba(0,0,0,0.62)',
-    loginField: 'rgba(12,14,16,0.72)',
-    /** The chosen preset of a date dialog. */
-    presetChosen: '#3A1E0E',
   },
 
   line: {
@@ -45,110 +68,113 @@ export const palette = {
     rule: 'rgba(255,255,255,0.16)',
     strongRule: 'rgba(255,255,255,0.25)',
     dialog: 'rgba(255,255,255,0.12)',
-    loginField: 'rgba(255,255,255,0.18)',
     field: '#3A4347',
+    fieldOnPicture: 'rgba(255,255,255,0.18)',
   },
 
   ink: {
     text: '#F4EFE6',
     muted: '#9AA5AA',
     /** Placeholders, dashed frames and chevrons. */
-    faint: '#6F7B81',
+    faint: slate,
+    /** The label of a segmented option that is not marked. */
     optionIdle: '#8E999E',
-    loginLead: '#B8C0C3',
-    loginCaption: '#A9B2B6',
-    secondaryButton: '#E5EAED',
-    consoleNavIdle: '#89949B',
+    /** The paragraph under the login's greeting. */
+    lead: '#B8C0C3',
+    /** The login's field captions, over the balance panel picture. */
+    captionOnPicture: '#A9B2B6',
+    /** Glyph and title on the secondary skin. */
+    onSecondary: '#E5EAED',
+    /** A console bar item that is not the current one. */
+    navIdle: '#89949B',
+    /** A feed card's status word when the task is not urgent. */
+    quietStatus: '#8F9AA0',
+    /** Initials on a grey avatar. */
+    initials: '#E4E9EA',
+    /** Initials on the accent avatar of the current profile. */
+    initialsOnAccent: '#1A1008',
   },
 
+  /** Error lines under a form or a step that failed. */
   error: {
-    dateDialog: '#FF8A75',
-    dialog: '#FF9A8A',
-    login: '#FF9C8F',
+    /** Dialogs. */
+    line: salmon,
+    dateLine: '#FF8A75',
+    /** The login form, over the balance panel picture. */
+    onPicture: '#FF9C8F',
+    /** A status line of the screen, such as the month pack's. */
+    status: '#FF8A80',
   },
 
+  /** Kinds of operation: a row's strip and amount; the console's strip and the detail have shades of their own. */
   money: {
     income: { strip: '#25C97C', consoleStrip: '#24C979', amount: '#52E99B', detail: '#55E39C' },
-    expense: { strip: '#FF7426', amount: '#FF8A48', detail: '#FF824A' },
+    expense: { strip: orange, amount: lightOrange, detail: '#FF824A' },
     transfer: { strip: '#6299C5', amount: '#83B7DC' },
-    /** The caption of the money tab's total. */
-    balanceLabel: '#FF8A48',
-    synced: '#52C88C',
-    waiting: '#D5A55A',
-    accountChoice: '#25A86C',
   },
+
+  /** The caption of a balance panel, by where it stands. */
+  balance: { journal: '#39B17C', calm: '#9DC486', moneyTab: lightOrange },
+
+  /** Kinds of task: the journal's badge, and the kind word on the feed, the board and the detail. */
+  task: { journalGlyph: '#78B9E7', journalBadge: '#172B38', feedWord: '#81BFE9', boardWord: '#79B7E5', detailWord: '#7BB8E4' },
+  purchase: { journalGlyph: '#FF9B56', journalBadge: '#33271B', feedWord: '#BBD66F', word: '#B7D66A' },
+  /** Priority "high". */
+  urgent: { feed: '#FF8875', board: '#FF836F', detail: '#FF816E' },
+
+  /** A day's work marked: the journal's badge and the attendance status box. */
+  worked: {
+    journalGlyph: '#61D89B',
+    journalBadge: '#173025',
+    text: mint,
+    border: withAlpha(mint, 0.4),
+    ground: withAlpha(signalGreen, 0.14),
+  },
+  /** Something waits for the user: today not marked, a booking lost. */
+  pending: { text: apricot, border: withAlpha(apricot, 0.4), ground: withAlpha(apricot, 0.12) },
+
+  /** Where the data stand: the settings' signal, and the label of an operation row. */
+  sync: { syncing: '#D7A54F', synced: signalGreen, rowSynced: '#52C88C', waiting: '#D5A55A' },
 
   photo: {
-    attached: '#28A86D',
-    attachedGround: 'rgba(40,168,109,0.10)',
+    attached: jade,
+    attachedGround: withAlpha(jade, 0.1),
     /** A photo or record the server refused: its line on rows and cards, and its block on the detail screen. */
-    refused: '#FF9A8A',
-    refusedGround: 'rgba(255,154,138,0.10)',
+    refused: salmon,
+    refusedGround: withAlpha(salmon, 0.1),
   },
 
-  home: {
-    ledgerBalance: '#39B17C',
-    calmBalance: '#9DC486',
-    hero: '#8F4438',
-    heroText: '#FFF4EA',
-    heroCaption: 'rgba(255,244,234,0.82)',
-    ledgerTask: { glyph: '#78B9E7', badge: '#172B38' },
-    ledgerPurchase: { glyph: '#FF9B56', badge: '#33271B' },
-    ledgerMark: { glyph: '#61D89B', badge: '#173025' },
-    feedTask: '#81BFE9',
-    feedPurchase: '#BBD66F',
-    feedUrgent: '#FF8875',
-    feedGrey: '#8F9AA0',
+  /** The accent of each home mode. */
+  mode: { ledger: '#3B9872', finance: orange, feed: '#B85A4B', calm: '#729B5A' },
+
+  /** The accent of a segmented choice, by what is chosen. */
+  choice: { account: '#25A86C', taskKind: '#588F45', priority: '#B94432', status: '#2F9B69' },
+
+  /** A choice that is not the chosen one. */
+  idle: {
+    /** An assignee tile's frame and avatar. */
+    tile: '#59646A',
+    /** A mode card's fill. */
+    card: '#161B1E',
+    /** A mode card's frame and the avatars of the profiles to switch to. */
+    grey: '#3A4448',
   },
 
-  board: {
-    cardTask: '#79B7E5',
-    cardUrgent: '#FF836F',
-    detailTask: '#7BB8E4',
-    detailUrgent: '#FF816E',
-    purchase: '#B7D66A',
-    kindChoice: '#588F45',
-    priorityChoice: '#B94432',
-    statusChoice: '#2F9B69',
-    tileIdle: '#59646A',
-    strongAction: 'rgba(255,116,38,0.18)',
-  },
+  /** The feed's hero block. */
+  hero: { ground: '#8F4438', text: cream, caption: withAlpha(cream, 0.82) },
 
-  attendance: {
-    doneGround: 'rgba(56,201,131,0.14)',
-    doneBorder: 'rgba(110,224,168,0.4)',
-    doneText: '#6EE0A8',
-    waitingGround: 'rgba(255,173,115,0.12)',
-    waitingBorder: 'rgba(255,173,115,0.4)',
-    waitingText: '#FFAD73',
-  },
+  /** Leaving the app: the sign-out row. */
+  danger: { border: '#7A2A24', ground: '#3A1512', icon: salmon, text: '#FFB4A8' },
 
-  settings: {
-    modeLedger: '#3B9872',
-    modeFeed: '#B85A4B',
-    modeCalm: '#729B5A',
-    modeCardIdle: '#161B1E',
-    /** Idle mode cards' frame and the profile avatars. */
-    idleGrey: '#3A4448',
-    profileInitials: '#E4E9EA',
-    currentInitials: '#1A1008',
-    syncing: '#D7A54F',
-    synced: '#38C983',
-    signOutBorder: '#7A2A24',
-    signOutGround: '#3A1512',
-    signOutIcon: '#FF9A8A',
-    signOutText: '#FFB4A8',
-  },
-
-  month: {
+  /** The month view's charts. */
+  chart: {
     /** Expense slices of the category ring: shades of the expense colour, dark and light in turn so neighbours stand apart. */
-    slices: ['#FF7426', '#FFC999', '#B5552D', '#FF8A48', '#7E3B1F', '#FFAD73'],
+    slices: [orange, '#FFC999', '#B5552D', lightOrange, '#7E3B1F', apricot],
     /** The slice "Прочее". */
-    other: '#6F7B81',
-    chosenSlice: 'rgba(255,116,38,0.14)',
-    error: '#FF8A80',
+    other: slate,
+    chosenRow: withAlpha(orange, 0.14),
   },
 
   /** Backgrounds of the tab scenes, by home mode. */
-  scene: { finance: '#171B1F', feed: '#FBF6EE', ledger: '#FBF7EF', plain: '#FFFFFF' },
+  scene: { finance: '#171B1F', feed: '#FBF6EE', ledger: '#FBF7EF', plain: white },
 } as const;

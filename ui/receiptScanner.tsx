@@ -9,6 +9,8 @@ import { palette } from './palette';
 import { cameraDeniedTitle, cameraQuality } from './photoPipeline';
 import type { ReadReceiptPhoto, ScanOutcome, UseReceiptScanner } from './receiptScanner.types';
 import { reduce } from './reducePhoto';
+import { space } from './space';
+import { typeSize } from './typeSize';
 
 /** The camera's code scanner in a dialog; on the first QR code it also takes the picture to keep as the receipt. */
 export const useReceiptScanner: UseReceiptScanner = (deniedMessage) => {
@@ -96,7 +98,13 @@ export const readReceiptPhoto: ReadReceiptPhoto = async (uri, token) => {
 
 const styles = StyleSheet.create({
   ground: { flex: 1, backgroundColor: palette.ground.viewer, justifyContent: 'flex-end' },
-  band: { backgroundColor: palette.ground.photoBand, padding: 20, gap: 14, alignItems: 'center' },
-  text: { color: palette.white, fontSize: 16, fontWeight: '800', textAlign: 'center' },
-  cancel: { paddingVertical: 10, paddingHorizontal: 24, borderRadius: 14, borderWidth: 1, borderColor: palette.line.strongRule },
+  band: { backgroundColor: palette.ground.photoBand, padding: space[10], gap: space[7], alignItems: 'center' },
+  text: { color: palette.white, fontSize: typeSize.bodyLarge, fontWeight: '800', textAlign: 'center' },
+  cancel: {
+    paddingVertical: space[5],
+    paddingHorizontal: space[12],
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.line.strongRule,
+  },
 });

@@ -1,10 +1,10 @@
-import { homeFor } from '../contract/rights';
+import { allowedMode } from '../contract/rights';
 import type { AppData, InterfaceMode } from '../core/types';
 import { palette } from './palette';
 
 /** The finance console is never shown to employees: for them "finance" reads as the journal. */
 export function effectiveMode(data: Pick<AppData, 'interfaceMode' | 'currentRole'>): InterfaceMode {
-  return homeFor(data.currentRole, data.interfaceMode);
+  return allowedMode(data.currentRole, data.interfaceMode);
 }
 
 /** Label of the first tab and background of the tab scenes for the home mode in force. */

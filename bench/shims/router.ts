@@ -1,3 +1,3 @@
 import { routerModule } from '../../test/routerMock';
 
-export const { router, useRouter, useLocalSearchParams, useGlobalSearchParams, useFocusEffect } = routerModule;
+export const { router, useRouter, usePathname, useLocalSearchParams, useGlobalSearchParams, useFocusEffect } = routerModule;

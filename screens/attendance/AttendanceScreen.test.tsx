@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { freezeClock, thawClock } from '../../test/frozenClock';
 import { markOf, refusedBy } from '../../test/records';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { AttendanceScreen } from './AttendanceScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -26,7 +27,7 @@ describe('AttendanceScreen in UTC', () => {
     expect(screen.getByText('QVR · КОМАНДА')).toBeTruthy();
     expect(screen.getByText('Воскресенье, 2 Июня')).toBeTruthy();
     expect(screen.getByText('Явка ещё не отмечена')).toBeTruthy();
-    expect(colorOf('Явка ещё не отмечена')).toBe('#FFAD73');
+    expect(colorOf('Явка ещё не отмечена')).toBe(palette.pending.text);
     expect(screen.getByText('Сегодня был на работе')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Полный', checked: true })).toBeTruthy();
     expect(screen.getAllByText('0 дн.')).toHaveLength(2);
@@ -49,7 +50,7 @@ describe('AttendanceScreen in UTC', () => {
     fireEvent.press(screen.getByText('Сегодня был на работе'));
 
     expect(screen.getByText('Отмечено: ½ дня')).toBeTruthy();
-    expect(colorOf('Отмечено: ½ дня')).toBe('#6EE0A8');
+    expect(colorOf('Отмечено: ½ дня')).toBe(palette.worked.text);
     expect(screen.getByText('Обновить явку')).toBeTruthy();
     expect(screen.getAllByText('0.5 дн.')).toHaveLength(2);
     expect(screen.getByRole('radio', { name: '½ дня', checked: true })).toBeTruthy();

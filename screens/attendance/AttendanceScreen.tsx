@@ -10,6 +10,8 @@ import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { RefusedRecord } from '../../ui/RefusedRecord';
 import { Segmented } from '../../ui/Segmented';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import {
   attendanceFigures,
@@ -83,22 +85,22 @@ export function AttendanceScreen() {
 }
 
 const styles = StyleSheet.create({
-  kicker: { color: palette.accent, fontSize: 12, fontWeight: '900', letterSpacing: 2 },
-  date: { color: palette.ink.text, fontSize: 24, fontWeight: '900', marginTop: 6 },
-  status: { marginTop: 14, borderRadius: 12, borderWidth: 1, paddingVertical: 10, paddingHorizontal: 12 },
-  statusDone: { backgroundColor: palette.attendance.doneGround, borderColor: palette.attendance.doneBorder },
-  statusWaiting: { backgroundColor: palette.attendance.waitingGround, borderColor: palette.attendance.waitingBorder },
-  statusDoneText: { color: palette.attendance.doneText, fontSize: 15, fontWeight: '800' },
-  statusWaitingText: { color: palette.attendance.waitingText, fontSize: 15, fontWeight: '800' },
-  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  kicker: { color: palette.accent, fontSize: typeSize.label, fontWeight: '900', letterSpacing: 2 },
+  date: { color: palette.ink.text, fontSize: typeSize.headline, fontWeight: '900', marginTop: space[3] },
+  status: { marginTop: space[7], borderRadius: 12, borderWidth: 1, paddingVertical: space[5], paddingHorizontal: space[6] },
+  statusDone: { backgroundColor: palette.worked.ground, borderColor: palette.worked.border },
+  statusWaiting: { backgroundColor: palette.pending.ground, borderColor: palette.pending.border },
+  statusDoneText: { color: palette.worked.text, fontSize: typeSize.body, fontWeight: '800' },
+  statusWaitingText: { color: palette.pending.text, fontSize: typeSize.body, fontWeight: '800' },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: space[5] },
   note: {
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.line.card,
     backgroundColor: palette.ground.cardQuiet,
-    padding: 14,
-    gap: 6,
+    padding: space[7],
+    gap: space[3],
   },
-  noteTitle: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
-  noteText: { color: palette.ink.muted, fontSize: 14, lineHeight: 20 },
+  noteTitle: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
+  noteText: { color: palette.ink.muted, fontSize: typeSize.bodySmall, lineHeight: 20 },
 });

@@ -3,6 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 type StatProps = {
   label: string;
@@ -24,6 +26,6 @@ export function Stat({ label, value, wide = false }: StatProps) {
 const styles = StyleSheet.create({
   half: { flexGrow: 1, flexBasis: '40%' },
   wide: { width: '100%' },
-  label: { color: palette.ink.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  value: { color: palette.ink.text, fontSize: 26, fontWeight: '900', marginTop: 6 },
+  label: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '800', letterSpacing: 1 },
+  value: { color: palette.ink.text, fontSize: typeSize.headlineLarge, fontWeight: '900', marginTop: space[3] },
 });

@@ -13,7 +13,7 @@ export function AssetButton({ source, title, icon, onPress, primary = false }: P
       title={title}
       icon={icon}
       onPress={onPress}
-      tint={primary ? palette.white : palette.ink.secondaryButton}
+      tint={primary ? palette.white : palette.ink.onSecondary}
       height={58}
     />
   );

@@ -3,6 +3,8 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 type Props = { source: ImageSourcePropType; count: number; title: string; onPress: () => void };
 
@@ -31,8 +33,8 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 12,
+    gap: space[5],
+    padding: space[6],
     borderRadius: 18,
     borderWidth: 1,
     borderColor: palette.line.card,
@@ -41,7 +43,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
   medallion: { width: 40, height: 40, borderRadius: 20 },
   texts: { flex: 1 },
-  count: { color: palette.ink.text, fontSize: 22, fontWeight: '900' },
-  title: { color: palette.ink.muted, fontSize: 12, lineHeight: 15 },
-  chevron: { color: palette.ink.faint, fontSize: 22, fontWeight: '600' },
+  count: { color: palette.ink.text, fontSize: typeSize.headlineSmall, fontWeight: '900' },
+  title: { color: palette.ink.muted, fontSize: typeSize.label, lineHeight: 15 },
+  chevron: { color: palette.ink.faint, fontSize: typeSize.headlineSmall, fontWeight: '600' },
 });

@@ -4,6 +4,8 @@ import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 type Props = { total: number; cashless: number; cash: number; accent: string };
 
@@ -28,11 +30,11 @@ export function Balance({ total, cashless, cash, accent }: Props) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
-  total: { color: palette.ink.text, fontSize: 34, fontWeight: '900' },
-  accounts: { flexDirection: 'row', alignItems: 'stretch', gap: 14 },
+  label: { fontSize: typeSize.labelSmall, fontWeight: '900', letterSpacing: 1.6 },
+  total: { color: palette.ink.text, fontSize: typeSize.figure, fontWeight: '900' },
+  accounts: { flexDirection: 'row', alignItems: 'stretch', gap: space[7] },
   account: { flex: 1, gap: 3 },
-  accountLabel: { color: palette.ink.muted, fontSize: 12, fontWeight: '700' },
-  accountValue: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  accountLabel: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '700' },
+  accountValue: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
   rule: { width: StyleSheet.hairlineWidth, backgroundColor: palette.line.rule },
 });

@@ -6,6 +6,8 @@ import { AssetAction } from '../../ui/AssetAction';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 
 export function CalmHome({ total }: { total: number }) {
@@ -29,10 +31,17 @@ export function CalmHome({ total }: { total: number }) {
 }
 
 const styles = StyleSheet.create({
-  label: { color: palette.home.calmBalance, fontSize: 11, fontWeight: '900', letterSpacing: 1.6 },
-  total: { color: palette.ink.text, fontSize: 34, fontWeight: '900' },
-  hint: { color: palette.ink.muted, fontSize: 14, fontStyle: 'italic' },
-  note: { borderRadius: 18, borderWidth: 1, borderColor: palette.line.card, backgroundColor: palette.ground.card, padding: 18, gap: 6 },
-  noteTitle: { color: palette.ink.text, fontSize: 17, fontWeight: '900' },
-  noteText: { color: palette.ink.muted, fontSize: 14, lineHeight: 20 },
+  label: { color: palette.balance.calm, fontSize: typeSize.labelSmall, fontWeight: '900', letterSpacing: 1.6 },
+  total: { color: palette.ink.text, fontSize: typeSize.figure, fontWeight: '900' },
+  hint: { color: palette.ink.muted, fontSize: typeSize.bodySmall, fontStyle: 'italic' },
+  note: {
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.card,
+    padding: space[9],
+    gap: space[3],
+  },
+  noteTitle: { color: palette.ink.text, fontSize: typeSize.titleSmall, fontWeight: '900' },
+  noteText: { color: palette.ink.muted, fontSize: typeSize.bodySmall, lineHeight: 20 },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 export function Empty({ text }: { text: string }) {
   return (
@@ -12,7 +14,14 @@ export function Empty({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  block: { minHeight: 150, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24, paddingVertical: 24 },
-  emblem: { color: palette.accent, fontSize: 26, fontWeight: '900', letterSpacing: 2 },
-  text: { color: palette.ink.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  block: {
+    minHeight: 150,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[5],
+    paddingHorizontal: space[12],
+    paddingVertical: space[12],
+  },
+  emblem: { color: palette.accent, fontSize: typeSize.headlineLarge, fontWeight: '900', letterSpacing: 2 },
+  text: { color: palette.ink.muted, fontSize: typeSize.bodySmall, lineHeight: 20, textAlign: 'center' },
 });

@@ -7,6 +7,8 @@ import { AssetAction } from '../../ui/AssetAction';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { taskPath } from '../../ui/routes';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
@@ -72,29 +74,36 @@ function FeedCard({ task, onOpen }: { task: Task; onOpen: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  hero: { backgroundColor: palette.home.hero, borderRadius: 22, padding: 20, gap: 10 },
-  quote: { color: palette.home.heroText, fontSize: 26, lineHeight: 32, fontWeight: '900' },
-  caption: { color: palette.home.heroCaption, fontSize: 14, lineHeight: 20 },
-  balance: { color: palette.home.heroText, fontSize: 14, fontWeight: '800', marginTop: 4 },
-  tiles: { flexDirection: 'row', gap: 10 },
+  hero: { backgroundColor: palette.hero.ground, borderRadius: 22, padding: space[10], gap: space[5] },
+  quote: { color: palette.hero.text, fontSize: typeSize.headlineLarge, lineHeight: 32, fontWeight: '900' },
+  caption: { color: palette.hero.caption, fontSize: typeSize.bodySmall, lineHeight: 20 },
+  balance: { color: palette.hero.text, fontSize: typeSize.bodySmall, fontWeight: '800', marginTop: space[2] },
+  tiles: { flexDirection: 'row', gap: space[5] },
   tile: {
     flex: 1,
     alignItems: 'center',
-    gap: 6,
-    paddingVertical: 14,
+    gap: space[3],
+    paddingVertical: space[7],
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.line.card,
     backgroundColor: palette.ground.card,
   },
   pressed: { opacity: 0.7 },
-  tileGlyph: { color: palette.accent, fontSize: 22, fontWeight: '900' },
-  tileWord: { color: palette.ink.text, fontSize: 13, fontWeight: '800' },
-  card: { borderRadius: 18, borderWidth: 1, borderColor: palette.line.card, backgroundColor: palette.ground.card, padding: 16, gap: 8 },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
-  kind: { fontSize: 11, fontWeight: '900', letterSpacing: 1.2 },
-  status: { fontSize: 12, fontWeight: '800' },
-  title: { color: palette.ink.text, fontSize: 20, lineHeight: 26, fontWeight: '900' },
-  byline: { color: palette.ink.muted, fontSize: 13 },
+  tileGlyph: { color: palette.accent, fontSize: typeSize.headlineSmall, fontWeight: '900' },
+  tileWord: { color: palette.ink.text, fontSize: typeSize.labelLarge, fontWeight: '800' },
+  card: {
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: palette.line.card,
+    backgroundColor: palette.ground.card,
+    padding: space[8],
+    gap: space[4],
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space[5] },
+  kind: { fontSize: typeSize.labelSmall, fontWeight: '900', letterSpacing: 1.2 },
+  status: { fontSize: typeSize.label, fontWeight: '800' },
+  title: { color: palette.ink.text, fontSize: typeSize.titleLarge, lineHeight: 26, fontWeight: '900' },
+  byline: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
   emptyFrame: { borderRadius: 18, borderWidth: 1, borderStyle: 'dashed', borderColor: palette.line.card },
 });

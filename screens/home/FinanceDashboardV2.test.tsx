@@ -7,6 +7,7 @@ import type { AppData } from '../../core/types';
 import { op, task } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -49,9 +50,9 @@ describe('figures', () => {
     expect(screen.getAllByText(rub('242 444,24'))).toHaveLength(2);
     // the cash balance and the three metrics
     expect(screen.getAllByText(rub('0,00'))).toHaveLength(4);
-    expect(metric('Доходы')).toEqual({ text: rub('0,00'), color: '#52E99B' });
-    expect(metric('Расходы')).toEqual({ text: rub('0,00'), color: '#FF8A48' });
-    expect(metric('Итог')).toEqual({ text: rub('0,00'), color: '#52E99B' });
+    expect(metric('Доходы')).toEqual({ text: rub('0,00'), color: palette.money.income.amount });
+    expect(metric('Расходы')).toEqual({ text: rub('0,00'), color: palette.money.expense.amount });
+    expect(metric('Итог')).toEqual({ text: rub('0,00'), color: palette.money.income.amount });
     expect(screen.getByText('Операций пока нет')).toBeOnTheScreen();
   });
 
@@ -67,14 +68,14 @@ describe('figures', () => {
     });
     expect(metric('Доходы').text).toBe(rub('1 000,00'));
     expect(metric('Расходы').text).toBe(rub('1 500,50'));
-    expect(metric('Итог')).toEqual({ text: `-${rub('500,50')}`, color: '#FF8A48' });
+    expect(metric('Итог')).toEqual({ text: `-${rub('500,50')}`, color: palette.money.expense.amount });
   });
 
   it('shows a result of exactly 0 in green', () => {
     renderDashboard({
       operations: [op('in', { kind: 'income', amount: 250, date: inMonth }), op('out', { amount: 250, date: inMonth })],
     });
-    expect(metric('Итог')).toEqual({ text: rub('0,00'), color: '#52E99B' });
+    expect(metric('Итог')).toEqual({ text: rub('0,00'), color: palette.money.income.amount });
   });
 
   it('shows negative balances as money writes them', () => {
@@ -139,8 +140,8 @@ describe('journal', () => {
       'Оплата',
       'наличные',
       `+${rub('1 200,00')}`,
-      '#52E99B',
-      '#24C979',
+      palette.money.income.amount,
+      palette.money.income.consoleStrip,
     ],
     [
       'expense with empty note',
@@ -148,8 +149,8 @@ describe('journal', () => {
       'Фанера',
       'безналичные',
       `−${rub('80,00')}`,
-      '#FF8A48',
-      '#FF7426',
+      palette.money.expense.amount,
+      palette.money.expense.strip,
     ],
     [
       'transfer',
@@ -157,8 +158,8 @@ describe('journal', () => {
       'Перевод',
       'безналичные',
       `−${rub('500,00')}`,
-      '#FF8A48',
-      '#FF7426',
+      palette.money.expense.amount,
+      palette.money.expense.strip,
     ],
   ])('%s row', (_name, operation, title, account, amount, amountColor, stripColor) => {
     renderDashboard({ operations: [{ ...operation, date: '2024-05-05' }] });
@@ -193,8 +194,8 @@ describe('presses', () => {
     expect(screen.queryByTestId('bottom-nav')).toBeNull();
     expect(screen.queryByText('Ещё')).toBeNull();
     const look = (label: string) => colorOf(within(screen.getByTestId('dashboard-bar')).getByText(label));
-    expect(look('Обзор')).toBe('#FF7426');
-    expect(['Операции', 'Команда', 'Задачи'].map(look)).toEqual(['#89949B', '#89949B', '#89949B']);
+    expect(look('Обзор')).toBe(palette.accent);
+    expect(['Операции', 'Команда', 'Задачи'].map(look)).toEqual([palette.ink.navIdle, palette.ink.navIdle, palette.ink.navIdle]);
     // Screen readers hear the word alone, not the glyph's character name before it.
     const spoken = within(screen.getByTestId('dashboard-bar'))
       .getAllByRole('button')

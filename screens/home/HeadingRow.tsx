@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spokenText } from '../../ui/glyphFont';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 type Props = { title: string; link: string; onLink: () => void };
 
@@ -23,8 +25,8 @@ export function HeadingRow({ title, link, onLink }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginTop: 4 },
-  title: { color: palette.ink.text, fontSize: 20, fontWeight: '900', flexShrink: 1 },
-  link: { color: palette.accent, fontSize: 14, fontWeight: '800' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[6], marginTop: space[2] },
+  title: { color: palette.ink.text, fontSize: typeSize.titleLarge, fontWeight: '900', flexShrink: 1 },
+  link: { color: palette.accent, fontSize: typeSize.bodySmall, fontWeight: '800' },
   pressed: { opacity: 0.7 },
 });

@@ -8,6 +8,8 @@ import { AssetAction } from '../../ui/AssetAction';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { taskPath } from '../../ui/routes';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { Balance } from './Balance';
 import { Empty } from './Empty';
@@ -27,7 +29,7 @@ export function LedgerHome({ data, total, cashless, cash }: Props) {
 
   return (
     <WorkshopScreen title="Цеховой журнал" eyebrow="QVR · СЕГОДНЯ">
-      <Balance total={total} cashless={cashless} cash={cash} accent={palette.home.ledgerBalance} />
+      <Balance total={total} cashless={cashless} cash={cash} accent={palette.balance.journal} />
       <View style={styles.actions}>
         <View style={styles.half}>
           <AssetAction title="Операция" icon="＋" onPress={() => router.push('/new-operation')} />
@@ -77,8 +79,8 @@ function TaskRow({ task, onOpen }: { task: Task; onOpen: () => void }) {
 function MarkRow({ mark }: { mark: AttendanceMark }) {
   return (
     <View style={styles.row}>
-      <View style={[styles.badge, { backgroundColor: palette.home.ledgerMark.badge }]}>
-        <Glyph style={[styles.badgeGlyph, { color: palette.home.ledgerMark.glyph }]}>●</Glyph>
+      <View style={[styles.badge, { backgroundColor: palette.worked.journalBadge }]}>
+        <Glyph style={[styles.badgeGlyph, { color: palette.worked.journalGlyph }]}>●</Glyph>
       </View>
       <View style={styles.texts}>
         <Text style={styles.kind}>Явка</Text>
@@ -91,17 +93,17 @@ function MarkRow({ mark }: { mark: AttendanceMark }) {
 }
 
 const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', gap: 10 },
+  actions: { flexDirection: 'row', gap: space[5] },
   half: { flex: 1 },
   timeline: { borderRadius: 18, borderWidth: 1, borderColor: palette.line.card, backgroundColor: palette.ground.card, overflow: 'hidden' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.line.card, marginLeft: 70 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[6], paddingHorizontal: space[7], paddingVertical: space[6] },
   pressed: { opacity: 0.7 },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  badgeGlyph: { fontSize: 18, fontWeight: '900' },
-  texts: { flex: 1, gap: 2 },
-  kind: { color: palette.ink.muted, fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
-  title: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
-  line: { color: palette.ink.muted, fontSize: 13 },
-  chevron: { color: palette.ink.faint, fontSize: 24, fontWeight: '600' },
+  badgeGlyph: { fontSize: typeSize.title, fontWeight: '900' },
+  texts: { flex: 1, gap: space[1] },
+  kind: { color: palette.ink.muted, fontSize: typeSize.labelSmall, fontWeight: '800', letterSpacing: 0.6 },
+  title: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
+  line: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
+  chevron: { color: palette.ink.faint, fontSize: typeSize.headline, fontWeight: '600' },
 });

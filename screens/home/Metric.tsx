@@ -4,6 +4,8 @@ import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { pictures, skinFill } from '../../ui/pictures';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 type Props = { label: string; value: number; tone: 'green' | 'orange'; wide?: boolean };
 
@@ -21,10 +23,10 @@ export function Metric({ label, value, tone, wide = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 18, overflow: 'hidden', paddingHorizontal: 14, paddingVertical: 14, gap: 6 },
+  card: { borderRadius: 18, overflow: 'hidden', paddingHorizontal: space[7], paddingVertical: space[7], gap: space[3] },
   half: { flex: 1 },
   wide: { alignSelf: 'stretch' },
   skin: { borderRadius: 18 },
-  label: { color: palette.ink.muted, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
-  value: { fontSize: 20, fontWeight: '900' },
+  label: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '800', letterSpacing: 0.6 },
+  value: { fontSize: typeSize.titleLarge, fontWeight: '900' },
 });

@@ -2,12 +2,14 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 type Props = { label: string; icon: string; active?: boolean; onPress: () => void };
 
 /** An item of the finance console's own bar, not of the kit's five-item bar. */
 export function Nav({ label, icon, active = false, onPress }: Props) {
-  const color = active ? palette.accent : palette.ink.consoleNavIdle;
+  const color = active ? palette.accent : palette.ink.navIdle;
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,8 +28,8 @@ export function Nav({ label, icon, active = false, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  item: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: 4 },
+  item: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: space[2] },
   pressed: { opacity: 0.7 },
-  icon: { fontSize: 18, fontWeight: '800' },
-  label: { fontSize: 11, fontWeight: '800' },
+  icon: { fontSize: typeSize.title, fontWeight: '800' },
+  label: { fontSize: typeSize.labelSmall, fontWeight: '800' },
 });

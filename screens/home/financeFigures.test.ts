@@ -1,5 +1,6 @@
 import type { Operation } from '../../core/types';
 import { op, task } from '../../test/records';
+import { palette } from '../../ui/palette';
 import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';
 
 // A record as storage or the server may hand it over: a field missing or of the wrong type.
@@ -113,17 +114,35 @@ describe('journalRow', () => {
     [
       'income on cash',
       op('i', { kind: 'income', place: 'cash', note: 'Оплата заказа', date: '2024-05-05' }),
-      { title: 'Оплата заказа', subtitle: '2024-05-05 · наличные', sign: '+', amountColor: '#52E99B', stripColor: '#24C979' },
+      {
+        title: 'Оплата заказа',
+        subtitle: '2024-05-05 · наличные',
+        sign: '+',
+        amountColor: palette.money.income.amount,
+        stripColor: palette.money.income.consoleStrip,
+      },
     ],
     [
       'expense with an empty note shows its category',
       op('e', { category: 'Фанера', note: '' }),
-      { title: 'Фанера', subtitle: '2024-05-10 · безналичные', sign: '−', amountColor: '#FF8A48', stripColor: '#FF7426' },
+      {
+        title: 'Фанера',
+        subtitle: '2024-05-10 · безналичные',
+        sign: '−',
+        amountColor: palette.money.expense.amount,
+        stripColor: palette.money.expense.strip,
+      },
     ],
     [
       'a transfer reads as money going out',
       op('t', { kind: 'transfer', place: 'cash', category: 'Перевод' }),
-      { title: 'Перевод', subtitle: '2024-05-10 · наличные', sign: '−', amountColor: '#FF8A48', stripColor: '#FF7426' },
+      {
+        title: 'Перевод',
+        subtitle: '2024-05-10 · наличные',
+        sign: '−',
+        amountColor: palette.money.expense.amount,
+        stripColor: palette.money.expense.strip,
+      },
     ],
   ])('%s', (_name, operation, row) => {
     expect(journalRow(operation)).toEqual(row);

@@ -1,4 +1,5 @@
 import { mark, task } from '../../test/records';
+import { palette } from '../../ui/palette';
 import { feedCard, feedTasks, homeFor, journalTasks, ledgerTaskRow, markLine, todayMarks, workAmount } from './homeLists';
 
 describe('homeFor', () => {
@@ -40,12 +41,24 @@ describe('journal rows', () => {
     [
       'purchase, new',
       task('p', { kind: 'purchase', assignee: 'Дядя Сеня' }),
-      { kindWord: 'Нужно купить', glyph: '▣', glyphColor: '#FF9B56', badgeColor: '#33271B', line: 'Дядя Сеня · Открыто' },
+      {
+        kindWord: 'Нужно купить',
+        glyph: '▣',
+        glyphColor: palette.purchase.journalGlyph,
+        badgeColor: palette.purchase.journalBadge,
+        line: 'Дядя Сеня · Открыто',
+      },
     ],
     [
       'task in progress',
       task('t', { status: 'inProgress' }),
-      { kindWord: 'Задача', glyph: '✓', glyphColor: '#78B9E7', badgeColor: '#172B38', line: 'Фома · В работе' },
+      {
+        kindWord: 'Задача',
+        glyph: '✓',
+        glyphColor: palette.task.journalGlyph,
+        badgeColor: palette.task.journalBadge,
+        line: 'Фома · В работе',
+      },
     ],
   ])('%s', (_name, t, row) => {
     expect(ledgerTaskRow(t)).toEqual(row);
@@ -67,10 +80,24 @@ describe('journal rows', () => {
 
 describe('feedCard', () => {
   it.each([
-    ['urgent task in progress', task('a', { priority: 'high', status: 'inProgress' }), 'ЗАДАЧА', '#81BFE9', 'Срочно', '#FF8875'],
-    ['urgent new purchase', task('b', { kind: 'purchase', priority: 'high' }), 'НУЖНО КУПИТЬ', '#BBD66F', 'Срочно', '#FF8875'],
-    ['normal task in progress', task('c', { status: 'inProgress' }), 'ЗАДАЧА', '#81BFE9', 'В работе', '#8F9AA0'],
-    ['normal new purchase', task('d', { kind: 'purchase' }), 'НУЖНО КУПИТЬ', '#BBD66F', 'Новая', '#8F9AA0'],
+    [
+      'urgent task in progress',
+      task('a', { priority: 'high', status: 'inProgress' }),
+      'ЗАДАЧА',
+      palette.task.feedWord,
+      'Срочно',
+      palette.urgent.feed,
+    ],
+    [
+      'urgent new purchase',
+      task('b', { kind: 'purchase', priority: 'high' }),
+      'НУЖНО КУПИТЬ',
+      palette.purchase.feedWord,
+      'Срочно',
+      palette.urgent.feed,
+    ],
+    ['normal task in progress', task('c', { status: 'inProgress' }), 'ЗАДАЧА', palette.task.feedWord, 'В работе', palette.ink.quietStatus],
+    ['normal new purchase', task('d', { kind: 'purchase' }), 'НУЖНО КУПИТЬ', palette.purchase.feedWord, 'Новая', palette.ink.quietStatus],
   ])('%s', (_name, t, kindWord, kindColor, statusWord, statusColor) => {
     expect(feedCard(t)).toEqual({ kindWord, kindColor, statusWord, statusColor, byline: 'Глеб → Фома' });
   });

@@ -37,8 +37,8 @@ export function ledgerTaskRow(task: Task): LedgerTaskRow {
   return {
     kindWord: purchase ? 'Нужно купить' : 'Задача',
     glyph: purchase ? '▣' : '✓',
-    glyphColor: purchase ? palette.home.ledgerPurchase.glyph : palette.home.ledgerTask.glyph,
-    badgeColor: purchase ? palette.home.ledgerPurchase.badge : palette.home.ledgerTask.badge,
+    glyphColor: purchase ? palette.purchase.journalGlyph : palette.task.journalGlyph,
+    badgeColor: purchase ? palette.purchase.journalBadge : palette.task.journalBadge,
     line: `${task.assignee} · ${task.status === 'inProgress' ? 'В работе' : 'Открыто'}`,
   };
 }
@@ -66,9 +66,9 @@ export function feedCard(task: Task): FeedCard {
   const urgent = task.priority === 'high';
   return {
     kindWord: purchase ? 'НУЖНО КУПИТЬ' : 'ЗАДАЧА',
-    kindColor: purchase ? palette.home.feedPurchase : palette.home.feedTask,
+    kindColor: purchase ? palette.purchase.feedWord : palette.task.feedWord,
     statusWord: urgent ? 'Срочно' : task.status === 'inProgress' ? 'В работе' : 'Новая',
-    statusColor: urgent ? palette.home.feedUrgent : palette.home.feedGrey,
+    statusColor: urgent ? palette.urgent.feed : palette.ink.quietStatus,
     byline: `${task.author} → ${task.assignee}`,
   };
 }

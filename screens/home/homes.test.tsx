@@ -7,6 +7,7 @@ import type { AppData, InterfaceMode, Role } from '../../core/types';
 import { mark, task } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { HomeScreen } from './HomeScreen';
 import { OperationalHomeV2 } from './OperationalHomeV2';
 
@@ -126,7 +127,7 @@ describe('LedgerHome', () => {
 
   it('shows the balance with both accounts', () => {
     renderHome('ledger', { cashlessOpening: 1000, cashOpening: 234.5, operations: [] });
-    expect(colorOf(screen.getByText('ОСТАТОК КОМПАНИИ'))).toBe('#39B17C');
+    expect(colorOf(screen.getByText('ОСТАТОК КОМПАНИИ'))).toBe(palette.balance.journal);
     expect(screen.getByText(rub('1 234,50'))).toBeOnTheScreen();
     expect(screen.getByText('Безналичные')).toBeOnTheScreen();
     expect(screen.getByText(rub('234,50'))).toBeOnTheScreen();
@@ -168,9 +169,15 @@ describe('FeedHome', () => {
   });
 
   it.each([
-    ['urgent in progress', task('a', { title: 'Клей', priority: 'high', status: 'inProgress' }), 'ЗАДАЧА', 'Срочно', '#FF8875'],
-    ['normal new', task('b', { title: 'Клей' }), 'ЗАДАЧА', 'Новая', '#8F9AA0'],
-    ['purchase in progress', task('c', { title: 'Клей', kind: 'purchase', status: 'inProgress' }), 'НУЖНО КУПИТЬ', 'В работе', '#8F9AA0'],
+    ['urgent in progress', task('a', { title: 'Клей', priority: 'high', status: 'inProgress' }), 'ЗАДАЧА', 'Срочно', palette.urgent.feed],
+    ['normal new', task('b', { title: 'Клей' }), 'ЗАДАЧА', 'Новая', palette.ink.quietStatus],
+    [
+      'purchase in progress',
+      task('c', { title: 'Клей', kind: 'purchase', status: 'inProgress' }),
+      'НУЖНО КУПИТЬ',
+      'В работе',
+      palette.ink.quietStatus,
+    ],
   ])('a %s card', (_name, t, kindWord, status, statusColor) => {
     renderHome('feed', { tasks: [t] });
     const card = within(screen.getByRole('button', { name: /Клей/ }));

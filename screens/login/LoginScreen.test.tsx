@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { TEST_PINS } from '../../test/profiles';
 import { resetRouter, routerCalls } from '../../test/routerMock';
+import { palette } from '../../ui/palette';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -59,13 +60,13 @@ describe('LoginScreen', () => {
       placeholder: 'Например: Глеб',
       autoCapitalize: 'none',
       autoCorrect: false,
-      placeholderTextColor: '#6F7B81',
+      placeholderTextColor: palette.ink.faint,
     });
     expect(pinField().props).toMatchObject({
       placeholder: '••••',
       secureTextEntry: true,
       keyboardType: 'number-pad',
-      placeholderTextColor: '#6F7B81',
+      placeholderTextColor: palette.ink.faint,
     });
   });
 

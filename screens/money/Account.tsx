@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 /** One account column: the label above its balance, which shrinks to stay on one line. */
 export function Account({ label, value }: { label: string; value: number }) {
@@ -17,7 +19,7 @@ export function Account({ label, value }: { label: string; value: number }) {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, minWidth: 0, gap: 4 },
-  label: { color: palette.ink.muted, fontSize: 12, fontWeight: '700' },
-  value: { color: palette.ink.text, fontSize: 17, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  column: { flex: 1, minWidth: 0, gap: space[2] },
+  label: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '700' },
+  value: { color: palette.ink.text, fontSize: typeSize.titleSmall, fontWeight: '800', fontVariant: ['tabular-nums'] },
 });

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../core/AppStoreProvider';
 import type { LostBooking } from '../../core/types';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { lostBookingText } from './lostBookingText';
 
 /** On the operation and on its purchase, until read: this phone's booking was not the one kept. */
@@ -25,22 +27,22 @@ export function LostBookingNote({ notice }: { notice: LostBooking }) {
 
 const styles = StyleSheet.create({
   block: {
-    gap: 10,
-    padding: 16,
+    gap: space[5],
+    padding: space[8],
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: palette.attendance.waitingBorder,
-    backgroundColor: palette.attendance.waitingGround,
+    borderColor: palette.pending.border,
+    backgroundColor: palette.pending.ground,
   },
-  text: { color: palette.ink.text, fontSize: 15, fontWeight: '700', lineHeight: 21 },
+  text: { color: palette.ink.text, fontSize: typeSize.body, fontWeight: '700', lineHeight: 21 },
   button: {
     alignSelf: 'flex-start',
-    paddingVertical: 8,
-    paddingHorizontal: 14,
+    paddingVertical: space[4],
+    paddingHorizontal: space[7],
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.line.card,
   },
   pressed: { opacity: 0.7 },
-  buttonText: { color: palette.ink.text, fontSize: 14, fontWeight: '800' },
+  buttonText: { color: palette.ink.text, fontSize: typeSize.bodySmall, fontWeight: '800' },
 });

@@ -20,6 +20,7 @@ import { PhotoField } from '../../ui/PhotoField';
 import { readReceiptPhoto, useReceiptScanner } from '../../ui/receiptScanner';
 import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
+import { typeSize } from '../../ui/typeSize';
 import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
@@ -157,7 +158,7 @@ export function NewOperationScreen() {
       <FieldLabel>ДАТА</FieldLabel>
       <DateField label="Дата" text={longDate(date)} onPress={() => setDateOpen(true)} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
+      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.choice.account} />
       <FieldLabel>ПЕРВИЧНЫЙ ДОКУМЕНТ</FieldLabel>
       <PhotoField
         attached={Boolean(receiptUri)}
@@ -186,7 +187,7 @@ export function NewOperationScreen() {
 }
 
 const styles = StyleSheet.create({
-  amount: { fontSize: 30, fontWeight: '900', fontVariant: ['tabular-nums'], minHeight: 64 },
+  amount: { fontSize: typeSize.display, fontWeight: '900', fontVariant: ['tabular-nums'], minHeight: 64 },
   comment: { minHeight: 96 },
-  purchase: { color: palette.ink.text, fontSize: 18, fontWeight: '800' },
+  purchase: { color: palette.ink.text, fontSize: typeSize.title, fontWeight: '800' },
 });

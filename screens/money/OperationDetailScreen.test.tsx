@@ -6,6 +6,7 @@ import { memoryPorts } from '../../test/memoryPorts';
 import { refusedBy } from '../../test/records';
 import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { OperationDetailScreen } from './OperationDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -48,7 +49,9 @@ describe('OperationDetailScreen', () => {
     renderDetail([expense]);
     expect(screen.getByText('Операция')).toBeTruthy();
     expect(screen.getByText('QVR · ПЕРВИЧКА')).toBeTruthy();
-    expect(screen.getByText('РАСХОД').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#FF824A' })]));
+    expect(screen.getByText('РАСХОД').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ color: palette.money.expense.detail })]),
+    );
     expect(screen.getByText('Наличные')).toBeTruthy();
     expect(screen.getByTestId('operation-amount').props.children).toBe(`\u2212 ${money(12500.5)}`);
     for (const [label, value] of [
@@ -86,9 +89,9 @@ describe('OperationDetailScreen', () => {
   });
 
   it.each([
-    [{ kind: 'transfer', place: 'cashless', amount: 300 }, 'ПЕРЕВОД', '#83B7DC', `⇄ ${money(300)}`, 'Безналичные'],
-    [{ kind: 'income', place: 'cash', amount: 70 }, 'ДОХОД', '#55E39C', `+ ${money(70)}`, 'Наличные'],
-    [{ kind: 'expense', place: 'cash', amount: -500 }, 'РАСХОД', '#FF824A', `\u2212 -500,00\u00a0₽`, 'Наличные'],
+    [{ kind: 'transfer', place: 'cashless', amount: 300 }, 'ПЕРЕВОД', palette.money.transfer.amount, `⇄ ${money(300)}`, 'Безналичные'],
+    [{ kind: 'income', place: 'cash', amount: 70 }, 'ДОХОД', palette.money.income.detail, `+ ${money(70)}`, 'Наличные'],
+    [{ kind: 'expense', place: 'cash', amount: -500 }, 'РАСХОД', palette.money.expense.detail, `\u2212 -500,00\u00a0₽`, 'Наличные'],
   ] as const)('kind %j reads %s', (change, word, color, amount, account) => {
     renderDetail([{ ...expense, ...change }]);
     expect(screen.getByText(word).props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color })]));

@@ -22,6 +22,8 @@ import { PhotoViewer } from '../../ui/PhotoViewer';
 import { RefusedPhoto } from '../../ui/RefusedPhoto';
 import { RefusedRecord } from '../../ui/RefusedRecord';
 import { taskPath } from '../../ui/routes';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
 import { LostBookingNote } from './LostBookingNote';
@@ -131,25 +133,25 @@ function FoundOperation({ operation }: { operation: Operation }) {
 }
 
 const styles = StyleSheet.create({
-  paragraph: { color: palette.ink.muted, fontSize: 16, lineHeight: 23 },
-  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
-  kind: { fontSize: 13, fontWeight: '900', letterSpacing: 1.4 },
+  paragraph: { color: palette.ink.muted, fontSize: typeSize.bodyLarge, lineHeight: 23 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space[5] },
+  kind: { fontSize: typeSize.labelLarge, fontWeight: '900', letterSpacing: 1.4 },
   tag: {
     color: palette.ink.text,
-    fontSize: 12,
+    fontSize: typeSize.label,
     fontWeight: '800',
     borderWidth: 1,
     borderColor: palette.line.strongRule,
     borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: space[5],
+    paddingVertical: space[2],
     overflow: 'hidden',
   },
-  category: { color: palette.ink.text, fontSize: 26, fontWeight: '900', marginTop: 6 },
-  amount: { fontSize: 32, fontWeight: '900', fontVariant: ['tabular-nums'], marginTop: 6 },
-  infoRow: { flexDirection: 'row', gap: 10 },
-  block: { gap: 8 },
-  comment: { color: palette.ink.text, fontSize: 16, lineHeight: 23 },
+  category: { color: palette.ink.text, fontSize: typeSize.headlineLarge, fontWeight: '900', marginTop: space[3] },
+  amount: { fontSize: typeSize.displayLarge, fontWeight: '900', fontVariant: ['tabular-nums'], marginTop: space[3] },
+  infoRow: { flexDirection: 'row', gap: space[5] },
+  block: { gap: space[4] },
+  comment: { color: palette.ink.text, fontSize: typeSize.bodyLarge, lineHeight: 23 },
   commentEmpty: { color: palette.ink.muted, fontStyle: 'italic' },
   preview: {
     height: 245,
@@ -160,32 +162,32 @@ const styles = StyleSheet.create({
     borderColor: palette.line.card,
     justifyContent: 'flex-end',
   },
-  band: { backgroundColor: palette.ground.photoBand, paddingVertical: 10, alignItems: 'center' },
-  bandText: { color: palette.white, fontSize: 15, fontWeight: '800' },
+  band: { backgroundColor: palette.ground.photoBand, paddingVertical: space[5], alignItems: 'center' },
+  bandText: { color: palette.white, fontSize: typeSize.body, fontWeight: '800' },
   noDocument: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 18,
+    gap: space[6],
+    padding: space[9],
     borderRadius: 16,
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: palette.ink.faint,
   },
-  noDocumentSign: { color: palette.ink.muted, fontSize: 24, fontWeight: '900' },
-  noDocumentText: { color: palette.ink.muted, fontSize: 15, fontWeight: '700' },
+  noDocumentSign: { color: palette.ink.muted, fontSize: typeSize.headline, fontWeight: '900' },
+  noDocumentText: { color: palette.ink.muted, fontSize: typeSize.body, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   purchaseRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    padding: 16,
+    gap: space[7],
+    padding: space[8],
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.line.card,
     backgroundColor: palette.ground.cardRaised,
   },
-  purchaseTexts: { flex: 1, gap: 2 },
-  purchaseCaption: { color: palette.ink.muted, fontSize: 13 },
-  purchaseTitle: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
+  purchaseTexts: { flex: 1, gap: space[1] },
+  purchaseCaption: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
+  purchaseTitle: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
 });

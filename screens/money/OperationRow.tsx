@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { rowDetails, rowLook, rowRefusal, syncWord } from './listedOperations';
 import { lostBookingLine } from './lostBookingText';
 
@@ -43,7 +45,9 @@ export const OperationRow = memo(function OperationRow({ operation, onOpen, lost
         <Text style={[styles.amount, { color: look.amountColor }]} numberOfLines={1}>
           {`${look.sign}${money(operation.amount)}`}
         </Text>
-        <Text style={[styles.sync, { color: synced ? palette.money.synced : palette.money.waiting }]}>{syncWord(operation.syncState)}</Text>
+        <Text style={[styles.sync, { color: synced ? palette.sync.rowSynced : palette.sync.waiting }]}>
+          {syncWord(operation.syncState)}
+        </Text>
       </View>
     </Pressable>
   );
@@ -60,16 +64,16 @@ const styles = StyleSheet.create({
     backgroundColor: palette.ground.card,
     borderWidth: 1,
     borderColor: palette.line.row,
-    paddingRight: 14,
-    gap: 12,
+    paddingRight: space[7],
+    gap: space[6],
   },
   pressed: { opacity: 0.68 },
   strip: { width: 5, alignSelf: 'stretch' },
-  texts: { flex: 1, minWidth: 0, gap: 4 },
-  category: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
-  details: { color: palette.ink.muted, fontSize: 12, fontWeight: '600' },
-  refusal: { color: palette.photo.refused, fontSize: 11, fontWeight: '800' },
-  figures: { alignItems: 'flex-end', gap: 4, maxWidth: '50%' },
-  amount: { fontSize: 16, fontWeight: '900', fontVariant: ['tabular-nums'] },
-  sync: { fontSize: 11, fontWeight: '800' },
+  texts: { flex: 1, minWidth: 0, gap: space[2] },
+  category: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
+  details: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '600' },
+  refusal: { color: palette.photo.refused, fontSize: typeSize.labelSmall, fontWeight: '800' },
+  figures: { alignItems: 'flex-end', gap: space[2], maxWidth: '50%' },
+  amount: { fontSize: typeSize.bodyLarge, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  sync: { fontSize: typeSize.labelSmall, fontWeight: '800' },
 });

@@ -4,6 +4,7 @@ import { money } from '../../core/formats';
 import type { Operation } from '../../core/types';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { OperationsScreen } from './OperationsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -79,16 +80,16 @@ describe('OperationsScreen', () => {
     expect(expense.queryByText('записка')).toBeNull();
     expect(expense.getByText('05 мая · Наличные · Фото')).toBeTruthy();
     expect(expense.getByText(`\u2212${money(700)}`).props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: '#FF8A48' })]),
+      expect.arrayContaining([expect.objectContaining({ color: palette.money.expense.amount })]),
     );
     expect(expense.getByText('Сохранено')).toBeTruthy();
 
     const transfer = within(screen.getByTestId('operation-row-tr-cashless'));
     expect(transfer.getByText(`⇄ ${money(200)}`).props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: '#83B7DC' })]),
+      expect.arrayContaining([expect.objectContaining({ color: palette.money.transfer.amount })]),
     );
     expect(transfer.getByTestId('operation-strip').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ backgroundColor: '#6299C5' })]),
+      expect.arrayContaining([expect.objectContaining({ backgroundColor: palette.money.transfer.strip })]),
     );
     expect(transfer.getByText('Ждёт сеть')).toBeTruthy();
     expect(transfer.getByText('05 мая · Безналичные')).toBeTruthy();

@@ -13,6 +13,8 @@ import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { operationPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { balancesOf } from '../home/balances';
 import { Account } from './Account';
@@ -82,7 +84,7 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
       <FieldLabel>ТИП ОПЕРАЦИИ</FieldLabel>
       <Segmented label="Тип операции" options={kindOptions} value={kind} onChange={setKind} />
       <FieldLabel>СЧЁТ</FieldLabel>
-      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.money.accountChoice} />
+      <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.choice.account} />
       <AssetAction title="Новая операция" icon="＋" onPress={onNew} />
       <View style={styles.heading}>
         <Text style={styles.headingText}>{listed.length > 0 ? 'Операции' : 'Ничего не найдено'}</Text>
@@ -125,12 +127,12 @@ function itemLayout(_: ArrayLike<Operation> | null | undefined, index: number) {
 }
 
 const styles = StyleSheet.create({
-  totalLabel: { color: palette.money.balanceLabel, fontSize: 12, fontWeight: '900', letterSpacing: 1.4 },
-  total: { color: palette.ink.text, fontSize: 34, fontWeight: '900', fontVariant: ['tabular-nums'] },
-  accounts: { flexDirection: 'row', alignItems: 'stretch', gap: 14, marginTop: 6 },
+  totalLabel: { color: palette.balance.moneyTab, fontSize: typeSize.label, fontWeight: '900', letterSpacing: 1.4 },
+  total: { color: palette.ink.text, fontSize: typeSize.figure, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  accounts: { flexDirection: 'row', alignItems: 'stretch', gap: space[7], marginTop: space[3] },
   rule: { width: StyleSheet.hairlineWidth, backgroundColor: palette.line.strongRule },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headingText: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
+  headingText: { color: palette.ink.text, fontSize: typeSize.titleLarge, fontWeight: '900' },
   badge: {
     backgroundColor: palette.accent,
     borderRadius: 12,
@@ -139,6 +141,6 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     alignItems: 'center',
   },
-  badgeText: { color: palette.onAccent, fontSize: 13, fontWeight: '900' },
-  empty: { color: palette.ink.muted, fontSize: 15, lineHeight: 22 },
+  badgeText: { color: palette.onAccent, fontSize: typeSize.labelLarge, fontWeight: '900' },
+  empty: { color: palette.ink.muted, fontSize: typeSize.body, lineHeight: 22 },
 });

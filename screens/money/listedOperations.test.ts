@@ -1,5 +1,6 @@
 import type { Operation } from '../../core/types';
 import { refusedBy } from '../../test/records';
+import { palette } from '../../ui/palette';
 import { type KindFilter, listedOperations, type PlaceFilter, rowDetails, rowLook, rowRefusal, syncWord } from './listedOperations';
 
 function op(id: string, kind: Operation['kind'], place: Operation['place'], date: string, extra: Partial<Operation> = {}): Operation {
@@ -58,9 +59,9 @@ describe('listed operations', () => {
 
 describe('row texts', () => {
   it.each([
-    ['income', { strip: '#25C97C', sign: '+', amountColor: '#52E99B' }],
-    ['expense', { strip: '#FF7426', sign: '\u2212', amountColor: '#FF8A48' }],
-    ['transfer', { strip: '#6299C5', sign: '⇄ ', amountColor: '#83B7DC' }],
+    ['income', { strip: palette.money.income.strip, sign: '+', amountColor: palette.money.income.amount }],
+    ['expense', { strip: palette.money.expense.strip, sign: '\u2212', amountColor: palette.money.expense.amount }],
+    ['transfer', { strip: palette.money.transfer.strip, sign: '⇄ ', amountColor: palette.money.transfer.amount }],
   ] as const)('%s look', (kind, look) => {
     expect(rowLook(kind)).toEqual(look);
   });

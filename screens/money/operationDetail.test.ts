@@ -1,11 +1,12 @@
 import type { Operation } from '../../core/types';
+import { palette } from '../../ui/palette';
 import { commentText, detailLook, findOperation, purchaseLine } from './operationDetail';
 
 describe('operation detail texts', () => {
   it.each([
-    ['income', { word: 'ДОХОД', sign: '+', color: '#55E39C' }],
-    ['expense', { word: 'РАСХОД', sign: '\u2212', color: '#FF824A' }],
-    ['transfer', { word: 'ПЕРЕВОД', sign: '⇄', color: '#83B7DC' }],
+    ['income', { word: 'ДОХОД', sign: '+', color: palette.money.income.detail }],
+    ['expense', { word: 'РАСХОД', sign: '\u2212', color: palette.money.expense.detail }],
+    ['transfer', { word: 'ПЕРЕВОД', sign: '⇄', color: palette.money.transfer.amount }],
   ] as const)('%s', (kind, look) => {
     expect(detailLook(kind)).toEqual(look);
   });

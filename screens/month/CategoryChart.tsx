@@ -4,6 +4,8 @@ import Svg, { Circle, G } from 'react-native-svg';
 import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { type CategorySlice, OTHER, shareText } from './monthFigures';
 
 const SIZE = 150;
@@ -14,7 +16,7 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 const GAP = 2;
 
 export function sliceColor(slice: CategorySlice, index: number): string {
-  return slice.name === OTHER ? palette.month.other : palette.month.slices[index % palette.month.slices.length];
+  return slice.name === OTHER ? palette.chart.other : palette.chart.slices[index % palette.chart.slices.length];
 }
 
 type Props = { slices: CategorySlice[]; chosen: string | undefined; onChoose: (slice: CategorySlice) => void };
@@ -84,7 +86,7 @@ export function CategoryChart({ slices, chosen, onChoose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  frame: { gap: 12 },
+  frame: { gap: space[6] },
   ringBox: { alignSelf: 'center', width: SIZE, height: SIZE },
   centre: {
     position: 'absolute',
@@ -96,15 +98,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: STROKE + 8,
   },
-  centreLabel: { color: palette.ink.muted, fontSize: 11, fontWeight: '700' },
-  centreValue: { color: palette.ink.text, fontSize: 14, fontWeight: '900' },
-  legend: { gap: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40, paddingHorizontal: 10, borderRadius: 12 },
-  chosen: { backgroundColor: palette.month.chosenSlice },
+  centreLabel: { color: palette.ink.muted, fontSize: typeSize.labelSmall, fontWeight: '700' },
+  centreValue: { color: palette.ink.text, fontSize: typeSize.bodySmall, fontWeight: '900' },
+  legend: { gap: space[2] },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[5], minHeight: 40, paddingHorizontal: space[5], borderRadius: 12 },
+  chosen: { backgroundColor: palette.chart.chosenRow },
   pressed: { opacity: 0.7 },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  name: { flex: 1, color: palette.ink.text, fontSize: 14, fontWeight: '700' },
-  share: { color: palette.ink.muted, fontSize: 13, fontWeight: '700' },
-  amount: { color: palette.money.expense.amount, fontSize: 14, fontWeight: '900' },
-  none: { color: palette.ink.muted, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
+  name: { flex: 1, color: palette.ink.text, fontSize: typeSize.bodySmall, fontWeight: '700' },
+  share: { color: palette.ink.muted, fontSize: typeSize.labelLarge, fontWeight: '700' },
+  amount: { color: palette.money.expense.amount, fontSize: typeSize.bodySmall, fontWeight: '900' },
+  none: { color: palette.ink.muted, fontSize: typeSize.bodySmall, textAlign: 'center', paddingVertical: space[8] },
 });

@@ -5,6 +5,8 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import type { DownloadProgress } from '../../core/ports';
 import { AssetAction } from '../../ui/AssetAction';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { exportTitle } from './exportText';
 import type { MonthKey } from './monthFigures';
 
@@ -56,8 +58,8 @@ export function MonthExport({ month }: { month: MonthKey }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { gap: 8 },
-  note: { color: palette.ink.muted, fontSize: 12, lineHeight: 17 },
-  done: { color: palette.money.income.amount, fontSize: 13, fontWeight: '800' },
-  error: { color: palette.month.error, fontSize: 13, fontWeight: '800' },
+  frame: { gap: space[4] },
+  note: { color: palette.ink.muted, fontSize: typeSize.label, lineHeight: 17 },
+  done: { color: palette.money.income.amount, fontSize: typeSize.labelLarge, fontWeight: '800' },
+  error: { color: palette.error.status, fontSize: typeSize.labelLarge, fontWeight: '800' },
 });

@@ -8,6 +8,7 @@ import { memoryPorts } from '../../test/memoryPorts';
 import { markOf, op } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { HomeScreen } from '../home/HomeScreen';
 import { MonthScreen } from './MonthScreen';
 
@@ -132,15 +133,15 @@ describe('the month view', () => {
       'нояб.',
       'дек.',
     ]);
-    expect(labels.filter(([, fill]) => fill === '#FF7426')).toEqual([['дек.', '#FF7426']]);
+    expect(labels.filter(([, fill]) => fill === palette.accent)).toEqual([['дек.', palette.accent]]);
     const bars = screen.UNSAFE_getAllByType(Rect).map((node) => [node.props.fill, node.props.height]);
     expect(bars).toHaveLength(24);
     // November's expense and December's pair; the tallest bar is December's income.
     expect(bars.slice(20)).toEqual([
-      ['#52E99B', 0],
-      ['#FF8A48', expect.any(Number)],
-      ['#52E99B', 128],
-      ['#FF8A48', expect.any(Number)],
+      [palette.money.income.amount, 0],
+      [palette.money.expense.amount, expect.any(Number)],
+      [palette.money.income.amount, 128],
+      [palette.money.expense.amount, expect.any(Number)],
     ]);
     expect(bars.slice(0, 20).every(([, height]) => height === 0)).toBe(true);
   });

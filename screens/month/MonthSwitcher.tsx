@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { type MonthKey, monthTitle } from './monthFigures';
 
 type Props = { month: MonthKey; onPrevious: () => void; onNext: () => void };
@@ -23,7 +25,7 @@ export function MonthSwitcher({ month, onPrevious, onNext }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[6] },
   arrow: {
     width: 44,
     height: 44,
@@ -33,6 +35,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { color: palette.ink.text, fontSize: 26, fontWeight: '700', marginTop: -3 },
-  title: { flex: 1, textAlign: 'center', color: palette.ink.text, fontSize: 22, fontWeight: '900' },
+  glyph: { color: palette.ink.text, fontSize: typeSize.headlineLarge, fontWeight: '700', marginTop: -3 },
+  title: { flex: 1, textAlign: 'center', color: palette.ink.text, fontSize: typeSize.headlineSmall, fontWeight: '900' },
 });

@@ -4,6 +4,8 @@ import { money } from '../../core/formats';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import type { AccountFlows, Flows, MonthTotals } from './monthFigures';
 
 function Figures({ label, flows, testID }: { label: string; flows: Flows; testID: string }) {
@@ -56,12 +58,12 @@ export function MonthTotalsCard({ totals }: { totals: MonthTotals }) {
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 6 },
-  account: { gap: 4, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line.border },
-  label: { color: palette.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.4 },
-  columns: { flexDirection: 'row', gap: 8 },
-  figure: { flex: 1, minWidth: 0, gap: 2 },
-  caption: { color: palette.ink.muted, fontSize: 11, fontWeight: '700' },
-  value: { fontSize: 15, fontWeight: '900' },
-  transfers: { color: palette.ink.muted, fontSize: 12 },
+  block: { gap: space[3] },
+  account: { gap: space[2], paddingTop: space[5], borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line.border },
+  label: { color: palette.accent, fontSize: typeSize.labelSmall, fontWeight: '900', letterSpacing: 1.4 },
+  columns: { flexDirection: 'row', gap: space[4] },
+  figure: { flex: 1, minWidth: 0, gap: space[1] },
+  caption: { color: palette.ink.muted, fontSize: typeSize.labelSmall, fontWeight: '700' },
+  value: { fontSize: typeSize.body, fontWeight: '900' },
+  transfers: { color: palette.ink.muted, fontSize: typeSize.label },
 });

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppData } from '../../core/types';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { OperationRow } from '../money/OperationRow';
 import { CategoryChart } from './CategoryChart';
@@ -96,7 +98,7 @@ export function MonthView({ data, start, onOpen, exportFor }: Props) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10 },
-  kicker: { color: palette.accent, fontSize: 11, fontWeight: '900', letterSpacing: 1.6, marginTop: 6 },
-  link: { color: palette.accent, fontSize: 14, fontWeight: '800' },
+  section: { gap: space[5] },
+  kicker: { color: palette.accent, fontSize: typeSize.labelSmall, fontWeight: '900', letterSpacing: 1.6, marginTop: space[3] },
+  link: { color: palette.accent, fontSize: typeSize.bodySmall, fontWeight: '800' },
 });

@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { money } from '../../core/formats';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { formatDays } from '../attendance/attendanceFigures';
 import type { TeamMember } from './monthFigures';
 
@@ -32,12 +34,12 @@ function Row({ name, days, pay, total = false }: { name: string; days: number; p
 }
 
 const styles = StyleSheet.create({
-  table: { gap: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 36 },
-  total: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line.border, marginTop: 4, paddingTop: 4 },
-  name: { flex: 1, color: palette.ink.text, fontSize: 14, fontWeight: '700' },
+  table: { gap: space[1] },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[5], minHeight: 36 },
+  total: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line.border, marginTop: space[2], paddingTop: space[2] },
+  name: { flex: 1, color: palette.ink.text, fontSize: typeSize.bodySmall, fontWeight: '700' },
   strong: { fontWeight: '900' },
-  days: { color: palette.ink.muted, fontSize: 13, fontWeight: '700' },
-  pay: { color: palette.ink.text, fontSize: 14, fontWeight: '800', minWidth: 110, textAlign: 'right' },
-  none: { color: palette.ink.muted, fontSize: 14, textAlign: 'center', paddingVertical: 12 },
+  days: { color: palette.ink.muted, fontSize: typeSize.labelLarge, fontWeight: '700' },
+  pay: { color: palette.ink.text, fontSize: typeSize.bodySmall, fontWeight: '800', minWidth: 110, textAlign: 'right' },
+  none: { color: palette.ink.muted, fontSize: typeSize.bodySmall, textAlign: 'center', paddingVertical: space[6] },
 });

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { type MonthKey, monthShort, type TrendMonth } from './monthFigures';
 
 const HEIGHT = 150;
@@ -72,8 +74,8 @@ export function TrendChart({ trend, month }: Props) {
 }
 
 const styles = StyleSheet.create({
-  frame: { gap: 8 },
-  legend: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  frame: { gap: space[4] },
+  legend: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   swatch: { width: 10, height: 10, borderRadius: 3 },
-  legendText: { color: palette.ink.muted, fontSize: 12, fontWeight: '700', marginRight: 10 },
+  legendText: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '700', marginRight: space[5] },
 });

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DialogLayer } from '../../ui/DialogLayer';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 
 type DialogFrameProps = {
   visible: boolean;
@@ -27,9 +29,9 @@ export function DialogFrame({ visible, onClose, label, onShow, children }: Dialo
 }
 
 export const dialogText = StyleSheet.create({
-  title: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
-  hint: { color: palette.ink.muted, fontSize: 14, lineHeight: 20 },
-  error: { color: palette.error.dialog, fontSize: 14, fontWeight: '700' },
+  title: { color: palette.ink.text, fontSize: typeSize.titleLarge, fontWeight: '900' },
+  hint: { color: palette.ink.muted, fontSize: typeSize.bodySmall, lineHeight: 20 },
+  error: { color: palette.error.line, fontSize: typeSize.bodySmall, fontWeight: '700' },
 });
 
 const styles = StyleSheet.create({
@@ -38,7 +40,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.ground.dialogBackdrop,
     justifyContent: 'center',
     alignItems: 'center',
-    padding: 20,
+    padding: space[10],
   },
   card: {
     width: '100%',
@@ -47,7 +49,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.line.dialog,
     backgroundColor: palette.ground.dialog,
-    padding: 18,
+    padding: space[9],
   },
-  column: { gap: 12 },
+  column: { gap: space[6] },
 });

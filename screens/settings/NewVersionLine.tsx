@@ -3,6 +3,8 @@ import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { apiBaseUrl } from '../../core/config';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { ownAppVersion } from './appVersion';
 import { newVersionNotice } from './newVersionNotice';
 
@@ -25,7 +27,7 @@ export function NewVersionLine() {
 }
 
 const styles = StyleSheet.create({
-  line: { paddingVertical: 6, paddingHorizontal: 4 },
+  line: { paddingVertical: space[3], paddingHorizontal: space[2] },
   pressed: { opacity: 0.7 },
-  text: { color: palette.accent, fontSize: 13, textDecorationLine: 'underline' },
+  text: { color: palette.accent, fontSize: typeSize.labelLarge, textDecorationLine: 'underline' },
 });

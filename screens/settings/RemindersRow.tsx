@@ -5,6 +5,8 @@ import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { reminderPlatform } from '../../ui/reminderScheduler';
 import type { NotificationAccess } from '../../ui/reminderScheduler.types';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { remindersLine } from './remindersText';
 import { settingsRow } from './settingsRow';
 
@@ -50,9 +52,9 @@ export function RemindersRow() {
 const styles = StyleSheet.create({
   row: settingsRow,
   pressed: { opacity: 0.7 },
-  grow: { flex: 1, gap: 2 },
-  mark: { color: palette.accent, fontSize: 15, fontWeight: '900', fontVariant: ['tabular-nums'] },
-  name: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
-  caption: { color: palette.ink.muted, fontSize: 13 },
-  chevron: { color: palette.ink.muted, fontSize: 24, fontWeight: '700' },
+  grow: { flex: 1, gap: space[1] },
+  mark: { color: palette.accent, fontSize: typeSize.body, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  name: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
+  caption: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
+  chevron: { color: palette.ink.muted, fontSize: typeSize.headline, fontWeight: '700' },
 });

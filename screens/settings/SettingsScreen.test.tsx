@@ -6,6 +6,7 @@ import { fakeServer, loginHandler } from '../../test/fakeServer';
 import { memoryPorts } from '../../test/memoryPorts';
 import { TEST_PINS } from '../../test/profiles';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -33,7 +34,7 @@ describe('mode grid', () => {
     fireEvent.press(finance);
     expect(store.getSnapshot().data.interfaceMode).toBe('finance');
     const selected = screen.getByTestId('mode-finance');
-    expect(flat(selected)).toMatchObject({ borderColor: '#FF7426', backgroundColor: '#FF742620' });
+    expect(flat(selected)).toMatchObject({ borderColor: palette.mode.finance, backgroundColor: `${palette.mode.finance}20` });
     expect(flat(selected).opacity).toBeUndefined();
     expect(within(selected).getByText('✓', { includeHiddenElements: true })).toBeTruthy();
     expect(within(screen.getByTestId('mode-ledger')).queryByText('✓', { includeHiddenElements: true })).toBeNull();
@@ -49,7 +50,7 @@ describe('mode grid', () => {
       data: { currentRole: 'employee', interfaceMode: 'finance' },
     });
     const finance = screen.getByTestId('mode-finance');
-    expect(flat(finance)).toMatchObject({ borderColor: '#FF7426', backgroundColor: '#FF742620', opacity: 0.42 });
+    expect(flat(finance)).toMatchObject({ borderColor: palette.mode.finance, backgroundColor: `${palette.mode.finance}20`, opacity: 0.42 });
     expect(within(finance).getByText('✓', { includeHiddenElements: true })).toBeTruthy();
     expect(within(finance).getByText('Недоступно сотруднику')).toBeTruthy();
     expect(flat(screen.getByTestId('mode-calm')).opacity).toBeUndefined();
@@ -60,7 +61,10 @@ describe('mode grid', () => {
 
     fireEvent.press(screen.getByTestId('mode-calm'));
     expect(store.getSnapshot().data.interfaceMode).toBe('calm');
-    expect(flat(screen.getByTestId('mode-calm'))).toMatchObject({ borderColor: '#729B5A', backgroundColor: '#729B5A20' });
+    expect(flat(screen.getByTestId('mode-calm'))).toMatchObject({
+      borderColor: palette.mode.calm,
+      backgroundColor: `${palette.mode.calm}20`,
+    });
   });
 });
 
@@ -104,12 +108,12 @@ describe('synchronisation block', () => {
   test('before any exchange it names the server; offline after a failed cycle, badge unchanged', async () => {
     renderWithStore(<SettingsScreen />, { session: owner });
     expect(screen.getByText('Готово к синхронизации')).toBeTruthy();
-    expect(signal()).toBe('#38C983');
+    expect(signal()).toBe(palette.sync.synced);
     expect(screen.getByText('Сервер: qvr.example.ru')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByText('Синхронизировать сейчас')));
     await waitFor(() => expect(screen.getByText('Офлайн · данные на устройстве')).toBeTruthy());
-    expect(signal()).toBe('#FF7426');
+    expect(signal()).toBe(palette.accent);
     expect(screen.getByText('● онлайн')).toBeTruthy();
   });
 
@@ -130,7 +134,7 @@ describe('synchronisation block', () => {
 
     await act(async () => fireEvent.press(screen.getByText('Синхронизировать сейчас')));
     await waitFor(() => expect(screen.getByText('Синхронизация…')).toBeTruthy());
-    expect(signal()).toBe('#D7A54F');
+    expect(signal()).toBe(palette.sync.syncing);
     await act(async () => answer?.());
     await waitFor(() => expect(screen.getByText('Все данные сохранены')).toBeTruthy());
     const lastSyncAt = store.getSnapshot().lastSyncAt;
@@ -239,7 +243,7 @@ describe('records the profile may not send', () => {
     expect(store.getSnapshot().data.operations.map((op) => op.syncState)).toEqual(['local']);
     expect(screen.getByText('Операции ждут входа владельца или дяди Сени')).toBeTruthy();
     expect(screen.queryByText('Все данные сохранены')).toBeNull();
-    expect(flat(screen.getByTestId('sync-signal')).backgroundColor).toBe('#D5A55A');
+    expect(flat(screen.getByTestId('sync-signal')).backgroundColor).toBe(palette.sync.waiting);
 
     answer = syncAnswer('owner', [{ ...local, syncState: 'synced' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Владелец' }));
@@ -283,7 +287,7 @@ describe('a photo the server refused', () => {
     expect(screen.getByText('Сервер не принял фото: переснимите или удалите его в записи')).toBeTruthy();
     expect(screen.queryByText('Офлайн · данные на устройстве')).toBeNull();
     expect(screen.queryByText('Все данные сохранены')).toBeNull();
-    expect(flat(screen.getByTestId('sync-signal')).backgroundColor).toBe('#FF9A8A');
+    expect(flat(screen.getByTestId('sync-signal')).backgroundColor).toBe(palette.photo.refused);
   });
 });
 

@@ -11,6 +11,8 @@ import { FieldLabel } from '../../ui/FieldLabel';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { showAlert } from '../../ui/showAlert';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AccountModal, type ChosenAccount } from './AccountModal';
 import { type HomeMode, homeModes, lockedCaption, modeCardState, selectedFill } from './homeModes';
@@ -161,49 +163,49 @@ function ProfileRow({ profile, onPress }: { profile: Profile; onPress: () => voi
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space[5] },
   modeCard: {
     flexBasis: '45%',
     flexGrow: 1,
     minHeight: 112,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: palette.settings.idleGrey,
-    backgroundColor: palette.settings.modeCardIdle,
-    padding: 12,
-    gap: 6,
+    borderColor: palette.idle.grey,
+    backgroundColor: palette.idle.card,
+    padding: space[6],
+    gap: space[3],
   },
   locked: { opacity: 0.42 },
   modeBar: { width: 28, height: 4, borderRadius: 2 },
-  modeName: { color: palette.ink.text, fontSize: 16, fontWeight: '900', paddingRight: 18 },
-  modeCaption: { color: palette.ink.muted, fontSize: 13, lineHeight: 18 },
-  modeCheck: { position: 'absolute', top: 10, right: 12, fontSize: 18, fontWeight: '900' },
+  modeName: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '900', paddingRight: space[9] },
+  modeCaption: { color: palette.ink.muted, fontSize: typeSize.labelLarge, lineHeight: 18 },
+  modeCheck: { position: 'absolute', top: 10, right: 12, fontSize: typeSize.title, fontWeight: '900' },
   current: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space[6],
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.line.card,
     backgroundColor: palette.ground.card,
-    padding: 14,
+    padding: space[7],
   },
-  rows: { gap: 8 },
+  rows: { gap: space[4] },
   row: settingsRow,
   pressed: { opacity: 0.7 },
-  grow: { flex: 1, gap: 2 },
+  grow: { flex: 1, gap: space[1] },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   currentAvatar: { backgroundColor: palette.accent },
-  currentInitials: { color: palette.settings.currentInitials, fontSize: 16, fontWeight: '900' },
-  profileAvatar: { backgroundColor: palette.settings.idleGrey },
-  profileInitials: { color: palette.settings.profileInitials, fontSize: 15, fontWeight: '800' },
-  name: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
-  caption: { color: palette.ink.muted, fontSize: 13 },
-  online: { color: palette.settings.synced, fontSize: 13, fontWeight: '800' },
-  chevron: { color: palette.ink.muted, fontSize: 24, fontWeight: '700' },
+  currentInitials: { color: palette.ink.initialsOnAccent, fontSize: typeSize.bodyLarge, fontWeight: '900' },
+  profileAvatar: { backgroundColor: palette.idle.grey },
+  profileInitials: { color: palette.ink.initials, fontSize: typeSize.body, fontWeight: '800' },
+  name: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
+  caption: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
+  online: { color: palette.sync.synced, fontSize: typeSize.labelLarge, fontWeight: '800' },
+  chevron: { color: palette.ink.muted, fontSize: typeSize.headline, fontWeight: '700' },
   signal: { width: 12, height: 12, borderRadius: 6 },
-  pinMark: { color: palette.accent, fontSize: 14, fontWeight: '900', letterSpacing: 1 },
-  signOut: { borderColor: palette.settings.signOutBorder, backgroundColor: palette.settings.signOutGround },
-  signOutIcon: { color: palette.settings.signOutIcon, fontSize: 20, fontWeight: '900' },
-  signOutText: { color: palette.settings.signOutText, fontSize: 16, fontWeight: '800' },
+  pinMark: { color: palette.accent, fontSize: typeSize.bodySmall, fontWeight: '900', letterSpacing: 1 },
+  signOut: { borderColor: palette.danger.border, backgroundColor: palette.danger.ground },
+  signOutIcon: { color: palette.danger.icon, fontSize: typeSize.titleLarge, fontWeight: '900' },
+  signOutText: { color: palette.danger.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
 });

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { settingsRow } from './settingsRow';
 import { storageLines } from './storageText';
 
@@ -15,7 +17,7 @@ export function StorageLine() {
   const { title, details, warning } = storageLines(storage, entriesOnServer, storageSpace);
   return (
     <View style={[styles.row, warning && styles.warningRow]} testID="storage-line">
-      <View style={[styles.signal, { backgroundColor: warning ? palette.accent : palette.settings.synced }]} />
+      <View style={[styles.signal, { backgroundColor: warning ? palette.accent : palette.sync.synced }]} />
       <View style={styles.grow}>
         <Text style={[styles.title, warning && styles.warningTitle]}>{title}</Text>
         {details.map((line) => (
@@ -32,8 +34,8 @@ const styles = StyleSheet.create({
   row: settingsRow,
   warningRow: { borderColor: palette.accent },
   signal: { width: 12, height: 12, borderRadius: 6 },
-  grow: { flex: 1, gap: 2 },
-  title: { color: palette.ink.text, fontSize: 15, fontWeight: '800' },
+  grow: { flex: 1, gap: space[1] },
+  title: { color: palette.ink.text, fontSize: typeSize.body, fontWeight: '800' },
   warningTitle: { color: palette.accent },
-  caption: { color: palette.ink.muted, fontSize: 13 },
+  caption: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
 });

@@ -12,10 +12,10 @@ export type HomeMode = {
 
 /** The home modes in the order of their cards. */
 export const homeModes: readonly HomeMode[] = [
-  { id: 'ledger', name: 'Цеховой журнал', caption: 'События и работа мастерской', accent: palette.settings.modeLedger },
-  { id: 'finance', name: 'Финансовый пульт', caption: 'Баланс, результат и операции', accent: palette.accent },
-  { id: 'feed', name: 'Общий стол', caption: 'Задачи, новости и закупки', accent: palette.settings.modeFeed },
-  { id: 'calm', name: 'Спокойный режим', caption: 'Только основные действия', accent: palette.settings.modeCalm },
+  { id: 'ledger', name: 'Цеховой журнал', caption: 'События и работа мастерской', accent: palette.mode.ledger },
+  { id: 'finance', name: 'Финансовый пульт', caption: 'Баланс, результат и операции', accent: palette.mode.finance },
+  { id: 'feed', name: 'Общий стол', caption: 'Задачи, новости и закупки', accent: palette.mode.feed },
+  { id: 'calm', name: 'Спокойный режим', caption: 'Только основные действия', accent: palette.mode.calm },
 ];
 
 export const lockedCaption = 'Недоступно сотруднику';

@@ -1,4 +1,5 @@
 import type { Operation } from '../../core/types';
+import { palette } from '../../ui/palette';
 import { homeModes, modeCardState, selectedFill } from './homeModes';
 import { failureMessage, newPinError } from './pinRules';
 import { displayName, initials, roleLine } from './profileText';
@@ -20,7 +21,9 @@ describe('mode cards', () => {
   });
 
   test('selected fill is the accent with alpha 20', () => {
-    expect(homeModes.map((mode) => selectedFill(mode.accent))).toEqual(['#3B987220', '#FF742620', '#B85A4B20', '#729B5A20']);
+    expect(homeModes.map((mode) => selectedFill(mode.accent))).toEqual(
+      [palette.mode.ledger, palette.mode.finance, palette.mode.feed, palette.mode.calm].map((accent) => `${accent}20`),
+    );
   });
 });
 
@@ -58,10 +61,10 @@ describe('current profile', () => {
 
 describe('sync block', () => {
   test.each([
-    ['syncing', '#D7A54F', 'Синхронизация…'],
-    ['offline', '#FF7426', 'Офлайн · данные на устройстве'],
-    ['synced', '#38C983', 'Все данные сохранены'],
-    ['idle', '#38C983', 'Готово к синхронизации'],
+    ['syncing', palette.sync.syncing, 'Синхронизация…'],
+    ['offline', palette.accent, 'Офлайн · данные на устройстве'],
+    ['synced', palette.sync.synced, 'Все данные сохранены'],
+    ['idle', palette.sync.synced, 'Готово к синхронизации'],
   ] as const)('%s', (status, color, title) => {
     expect(syncSignal(status)).toEqual({ color, title });
   });
@@ -76,21 +79,21 @@ describe('sync block', () => {
   });
 
   test.each([
-    ['synced', false, '#FF9A8A', photosRefusedTitle],
-    ['idle', false, '#FF9A8A', photosRefusedTitle],
-    ['synced', true, '#FF9A8A', photosRefusedTitle],
-    ['syncing', false, '#D7A54F', 'Синхронизация…'],
-    ['offline', false, '#FF7426', 'Офлайн · данные на устройстве'],
+    ['synced', false, palette.photo.refused, photosRefusedTitle],
+    ['idle', false, palette.photo.refused, photosRefusedTitle],
+    ['synced', true, palette.photo.refused, photosRefusedTitle],
+    ['syncing', false, palette.sync.syncing, 'Синхронизация…'],
+    ['offline', false, palette.accent, 'Офлайн · данные на устройстве'],
   ] as const)('with a photo refused, %s (records held back: %p) is %s %p', (status, recordsHeldBack, color, title) => {
     expect(syncSignal(status, recordsHeldBack, true)).toEqual({ color, title });
   });
 
   test.each([
-    ['offline', false, '#FF7426', 'Офлайн · не удалось сохранить на устройстве'],
-    ['synced', false, '#38C983', 'Все данные сохранены на сервере'],
-    ['syncing', false, '#D7A54F', 'Синхронизация…'],
-    ['idle', false, '#38C983', 'Готово к синхронизации'],
-    ['synced', true, '#FF9A8A', photosRefusedTitle],
+    ['offline', false, palette.accent, 'Офлайн · не удалось сохранить на устройстве'],
+    ['synced', false, palette.sync.synced, 'Все данные сохранены на сервере'],
+    ['syncing', false, palette.sync.syncing, 'Синхронизация…'],
+    ['idle', false, palette.sync.synced, 'Готово к синхронизации'],
+    ['synced', true, palette.photo.refused, photosRefusedTitle],
   ] as const)('while the device cannot save, %s (a photo refused: %p) is %s %p', (status, photosRefused, color, title) => {
     expect(syncSignal(status, false, photosRefused, false, true)).toEqual({ color, title });
   });

@@ -32,19 +32,19 @@ export function syncSignal(
   if (photosRefused && settled) return { color: palette.photo.refused, title: photosRefusedTitle };
   if (recordsRefused && settled) return { color: palette.photo.refused, title: recordsRefusedTitle };
   if (recordsHeldBack && settled) {
-    return { color: palette.money.waiting, title: heldBackTitle };
+    return { color: palette.sync.waiting, title: heldBackTitle };
   }
   if (storageUnsaved && status === 'offline') return { color: palette.accent, title: offlineUnsavedTitle };
-  if (storageUnsaved && status === 'synced') return { color: palette.settings.synced, title: syncedUnsavedTitle };
+  if (storageUnsaved && status === 'synced') return { color: palette.sync.synced, title: syncedUnsavedTitle };
   switch (status) {
     case 'syncing':
-      return { color: palette.settings.syncing, title: 'Синхронизация…' };
+      return { color: palette.sync.syncing, title: 'Синхронизация…' };
     case 'offline':
       return { color: palette.accent, title: 'Офлайн · данные на устройстве' };
     case 'synced':
-      return { color: palette.settings.synced, title: 'Все данные сохранены' };
+      return { color: palette.sync.synced, title: 'Все данные сохранены' };
     default:
-      return { color: palette.settings.synced, title: 'Готово к синхронизации' };
+      return { color: palette.sync.synced, title: 'Готово к синхронизации' };
   }
 }
 

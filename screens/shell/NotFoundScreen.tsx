@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AssetAction } from '../../ui/AssetAction';
 import { palette } from '../../ui/palette';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 
 /** Any address the app does not know, once signed in; signed out, the login screen stands there instead. */
@@ -17,5 +18,5 @@ export function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  text: { color: palette.ink.muted, fontSize: 16, lineHeight: 23 },
+  text: { color: palette.ink.muted, fontSize: typeSize.bodyLarge, lineHeight: 23 },
 });

@@ -5,6 +5,7 @@ import type { Task } from '../../core/types';
 import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { attachPhoto } from '../../ui/attachPhoto';
+import { palette } from '../../ui/palette';
 import { showAlert } from '../../ui/showAlert';
 import { NewTaskScreen } from './NewTaskScreen';
 
@@ -178,8 +179,8 @@ describe('assignee tiles', () => {
     expect(tiles.map((t) => within(t).getAllByText(/./)[0].props.children)).toEqual(['ДС', 'Г', 'Ф', 'ВС']);
     expect(within(tiles[0]).getByText('✓', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(tiles.filter((t) => within(t).queryByText('✓', { includeHiddenElements: true }))).toHaveLength(1);
-    expect(tiles[0]).toHaveStyle({ borderColor: '#FF7426' });
-    expect(tiles[1]).not.toHaveStyle({ borderColor: '#FF7426' });
+    expect(tiles[0]).toHaveStyle({ borderColor: palette.accent });
+    expect(tiles[1]).not.toHaveStyle({ borderColor: palette.accent });
   });
 
   test('a press chooses the tile; pressing the chosen one keeps it', () => {

@@ -16,6 +16,7 @@ import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
 import { showAlert } from '../../ui/showAlert';
+import { space } from '../../ui/space';
 import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
@@ -69,7 +70,7 @@ export function NewTaskScreen() {
       <View style={styles.field}>
         <FieldLabel>ТИП</FieldLabel>
         <View testID="task-kind">
-          <Segmented label="Тип" options={kindOptions} value={kind} onChange={setKind} accent={palette.board.kindChoice} />
+          <Segmented label="Тип" options={kindOptions} value={kind} onChange={setKind} accent={palette.choice.taskKind} />
         </View>
       </View>
       <View style={styles.field}>
@@ -107,13 +108,7 @@ export function NewTaskScreen() {
       </View>
       <View style={styles.field}>
         <FieldLabel>ПРИОРИТЕТ</FieldLabel>
-        <Segmented
-          label="Приоритет"
-          options={priorityOptions}
-          value={priority}
-          onChange={setPriority}
-          accent={palette.board.priorityChoice}
-        />
+        <Segmented label="Приоритет" options={priorityOptions} value={priority} onChange={setPriority} accent={palette.choice.priority} />
       </View>
       <View style={styles.field}>
         <FieldLabel>СРОК</FieldLabel>
@@ -146,8 +141,8 @@ export function NewTaskScreen() {
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 12 },
+  field: { gap: space[6] },
   title: { fontWeight: '800' },
   details: { minHeight: 96 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space[5] },
 });

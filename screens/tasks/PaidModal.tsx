@@ -11,6 +11,8 @@ import { FieldLabel } from '../../ui/FieldLabel';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { DialogFrame, dialogText } from '../settings/DialogFrame';
 import { paidAmountText, readPaid } from './paidEntry';
@@ -113,11 +115,11 @@ const styles = StyleSheet.create({
     borderColor: palette.photo.attached,
     backgroundColor: palette.photo.attachedGround,
   },
-  offerMain: { flex: 1, paddingVertical: 12, paddingHorizontal: 14, gap: 2 },
-  offerTitle: { color: palette.ink.text, fontSize: 15, fontWeight: '800' },
-  offerHint: { color: palette.ink.muted, fontSize: 13 },
-  offerClose: { paddingVertical: 12, paddingHorizontal: 16 },
+  offerMain: { flex: 1, paddingVertical: space[6], paddingHorizontal: space[7], gap: space[1] },
+  offerTitle: { color: palette.ink.text, fontSize: typeSize.body, fontWeight: '800' },
+  offerHint: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
+  offerClose: { paddingVertical: space[6], paddingHorizontal: space[8] },
   pressed: { opacity: 0.75 },
-  amount: { fontSize: 24, fontWeight: '900', fontVariant: ['tabular-nums'] },
-  buttons: { gap: 10 },
+  amount: { fontSize: typeSize.headline, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  buttons: { gap: space[5] },
 });

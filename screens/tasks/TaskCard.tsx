@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Task } from '../../core/types';
 import { palette } from '../../ui/palette';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { taskCard } from './taskCard';
 
 type Props = {
@@ -70,18 +72,18 @@ const styles = StyleSheet.create({
     borderColor: palette.line.card,
     borderWidth: 1,
     borderRadius: 18,
-    padding: 16,
-    gap: 12,
+    padding: space[8],
+    gap: space[6],
   },
-  body: { gap: 6 },
+  body: { gap: space[3] },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  kind: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
-  status: { fontSize: 13, fontWeight: '800' },
-  title: { color: palette.ink.text, fontSize: 18, fontWeight: '800' },
-  description: { color: palette.ink.muted, fontSize: 14, lineHeight: 19 },
-  meta: { color: palette.ink.muted, fontSize: 12, fontWeight: '600' },
-  refusal: { color: palette.photo.refused, fontSize: 12, fontWeight: '800' },
-  actions: { flexDirection: 'row', gap: 10 },
+  kind: { fontSize: typeSize.label, fontWeight: '900', letterSpacing: 1.2 },
+  status: { fontSize: typeSize.labelLarge, fontWeight: '800' },
+  title: { color: palette.ink.text, fontSize: typeSize.title, fontWeight: '800' },
+  description: { color: palette.ink.muted, fontSize: typeSize.bodySmall, lineHeight: 19 },
+  meta: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '600' },
+  refusal: { color: palette.photo.refused, fontSize: typeSize.label, fontWeight: '800' },
+  actions: { flexDirection: 'row', gap: space[5] },
   action: {
     flex: 1,
     minHeight: 40,
@@ -90,9 +92,9 @@ const styles = StyleSheet.create({
     borderColor: palette.line.card,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: space[5],
   },
-  actionStrong: { backgroundColor: palette.board.strongAction, borderColor: palette.accent },
+  actionStrong: { backgroundColor: palette.ground.strongAction, borderColor: palette.accent },
   actionPressed: { opacity: 0.7 },
-  actionText: { color: palette.ink.text, fontSize: 14, fontWeight: '800' },
+  actionText: { color: palette.ink.text, fontSize: typeSize.bodySmall, fontWeight: '800' },
 });

@@ -6,6 +6,7 @@ import { memoryPorts } from '../../test/memoryPorts';
 import { task } from '../../test/records';
 import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -67,8 +68,8 @@ test('a purchase request: title, badges, tiles, description, status options', ()
   expect(screen.getByText('QVR · ОБЩИЙ ПЛАН')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Назад' })).toBeOnTheScreen();
   expect(screen.queryByTestId('bottom-nav')).toBeNull();
-  expect(screen.getByText('ЗАКУПКА')).toHaveStyle({ color: '#B7D66A' });
-  expect(screen.getByText('СРОЧНО')).toHaveStyle({ color: '#FF816E' });
+  expect(screen.getByText('ЗАКУПКА')).toHaveStyle({ color: palette.purchase.word });
+  expect(screen.getByText('СРОЧНО')).toHaveStyle({ color: palette.urgent.detail });
   expect(screen.getByText('Клей ПВА')).toBeOnTheScreen();
   expect(screen.getByText('Фома → Все сотрудники')).toBeOnTheScreen();
   expect(within(screen.getByTestId('info-Исполнитель')).getByText('Все сотрудники')).toBeOnTheScreen();
@@ -87,7 +88,7 @@ test('a purchase request: title, badges, tiles, description, status options', ()
 test('a plain task without due date, description or photo', () => {
   renderDetail('shelf');
   expect(screen.getByText('Задача')).toBeOnTheScreen();
-  expect(screen.getByText('ЗАДАЧА')).toHaveStyle({ color: '#7BB8E4' });
+  expect(screen.getByText('ЗАДАЧА')).toHaveStyle({ color: palette.task.detailWord });
   expect(screen.getByText('ОБЫЧНЫЙ ПРИОРИТЕТ')).toBeOnTheScreen();
   expect(within(screen.getByTestId('info-Срок')).getByText('Без срока')).toBeOnTheScreen();
   expect(screen.getByText('Описание не добавлено')).toBeOnTheScreen();

@@ -20,6 +20,8 @@ import { RefusedPhoto } from '../../ui/RefusedPhoto';
 import { RefusedRecord } from '../../ui/RefusedRecord';
 import { operationPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { LostBookingNote } from '../money/LostBookingNote';
 import { cameraDeniedMessage } from './newTaskForm';
@@ -116,7 +118,7 @@ function FoundTask({ task }: { task: Task }) {
             options={view.statusOptions}
             value={task.status}
             onChange={(status) => updateTaskStatus(task.id, status)}
-            accent={palette.board.statusChoice}
+            accent={palette.choice.status}
           />
         </View>
       </View>
@@ -157,27 +159,27 @@ function LinkRow({ title, hint, sign = '▣', onPress }: { title: string; hint: 
 }
 
 const styles = StyleSheet.create({
-  paragraph: { color: palette.ink.muted, fontSize: 16, lineHeight: 23 },
-  badges: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10 },
-  badge: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
-  title: { color: palette.ink.text, fontSize: 26, fontWeight: '900', marginTop: 12 },
-  route: { color: palette.ink.muted, fontSize: 14, fontWeight: '700', marginTop: 12 },
-  infoRow: { flexDirection: 'row', gap: 10 },
-  block: { gap: 12 },
-  description: { color: palette.ink.text, fontSize: 16, lineHeight: 23 },
+  paragraph: { color: palette.ink.muted, fontSize: typeSize.bodyLarge, lineHeight: 23 },
+  badges: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space[5] },
+  badge: { fontSize: typeSize.label, fontWeight: '900', letterSpacing: 1.2 },
+  title: { color: palette.ink.text, fontSize: typeSize.headlineLarge, fontWeight: '900', marginTop: space[6] },
+  route: { color: palette.ink.muted, fontSize: typeSize.bodySmall, fontWeight: '700', marginTop: space[6] },
+  infoRow: { flexDirection: 'row', gap: space[5] },
+  block: { gap: space[6] },
+  description: { color: palette.ink.text, fontSize: typeSize.bodyLarge, lineHeight: 23 },
   descriptionEmpty: { color: palette.ink.muted, fontStyle: 'italic' },
   photoRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    padding: 16,
+    gap: space[7],
+    padding: space[8],
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.line.card,
     backgroundColor: palette.ground.cardRaised,
   },
-  photoSign: { color: palette.ink.text, fontSize: 22, fontWeight: '900' },
-  photoTexts: { flex: 1, gap: 2 },
-  photoTitle: { color: palette.ink.text, fontSize: 16, fontWeight: '800' },
-  photoHint: { color: palette.ink.muted, fontSize: 13 },
+  photoSign: { color: palette.ink.text, fontSize: typeSize.headlineSmall, fontWeight: '900' },
+  photoTexts: { flex: 1, gap: space[1] },
+  photoTitle: { color: palette.ink.text, fontSize: typeSize.bodyLarge, fontWeight: '800' },
+  photoHint: { color: palette.ink.muted, fontSize: typeSize.labelLarge },
 });

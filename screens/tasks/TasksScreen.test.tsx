@@ -4,6 +4,7 @@ import type { Task } from '../../core/types';
 import { task } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
+import { palette } from '../../ui/palette';
 import { TasksScreen } from './TasksScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -86,8 +87,8 @@ describe('cards', () => {
   test('a new task: kind, status, description, due date in the meta line, both actions', () => {
     renderBoard(board);
     const shelf = card('shelf');
-    expect(shelf.getByText('ЗАДАЧА')).toHaveStyle({ color: '#79B7E5' });
-    expect(shelf.getByText('Новая')).toHaveStyle({ color: '#9AA5AA' });
+    expect(shelf.getByText('ЗАДАЧА')).toHaveStyle({ color: palette.task.boardWord });
+    expect(shelf.getByText('Новая')).toHaveStyle({ color: palette.ink.muted });
     expect(shelf.getByText('Сосна, 4 полки').props.numberOfLines).toBe(2);
     expect(shelf.getByText('Глеб → Фома · до 15 янв.')).toBeOnTheScreen();
     // Each action is read out with the task's title, so a list of cards holds no two buttons of one name.
@@ -98,8 +99,8 @@ describe('cards', () => {
   test('an urgent purchase in progress: urgent status word, photo mark, only "Куплено"', () => {
     renderBoard(board);
     const glue = card('glue');
-    expect(glue.getByText('ЗАКУПКА')).toHaveStyle({ color: '#B7D66A' });
-    expect(glue.getByText('В работе')).toHaveStyle({ color: '#FF836F' });
+    expect(glue.getByText('ЗАКУПКА')).toHaveStyle({ color: palette.purchase.word });
+    expect(glue.getByText('В работе')).toHaveStyle({ color: palette.urgent.board });
     expect(glue.getByText('Глеб → Фома · фото')).toBeOnTheScreen();
     expect(glue.queryByText('Взять в работу')).toBeNull();
     expect(glue.getByRole('button', { name: 'Куплено: Клей ПВА' })).toBeOnTheScreen();
@@ -109,8 +110,8 @@ describe('cards', () => {
     renderBoard(board);
     pressFilter('Готово');
     const door = card('door');
-    expect(door.getByText('Готово')).toHaveStyle({ color: '#FF836F' });
-    expect(card('film').getByText('Готово')).toHaveStyle({ color: '#9AA5AA' });
+    expect(door.getByText('Готово')).toHaveStyle({ color: palette.urgent.board });
+    expect(card('film').getByText('Готово')).toHaveStyle({ color: palette.ink.muted });
     expect(screen.getByTestId('task-card-door')).toHaveStyle({ opacity: 0.58 });
     expect(screen.queryByText('Взять в работу')).toBeNull();
     expect(screen.queryByText('Выполнено')).toBeNull();

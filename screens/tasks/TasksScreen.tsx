@@ -9,6 +9,8 @@ import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { taskPath } from '../../ui/routes';
 import { Segmented } from '../../ui/Segmented';
+import { space } from '../../ui/space';
+import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { offersPaid, PaidModal, PaidOffer } from './PaidModal';
 import { TaskCard } from './TaskCard';
@@ -81,22 +83,22 @@ export function TasksScreen() {
 }
 
 const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', gap: 10 },
+  actions: { flexDirection: 'row', gap: space[5] },
   half: { flex: 1 },
   headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  heading: { color: palette.ink.text, fontSize: 20, fontWeight: '900' },
-  counter: { color: palette.accent, fontSize: 20, fontWeight: '900' },
+  heading: { color: palette.ink.text, fontSize: typeSize.titleLarge, fontWeight: '900' },
+  counter: { color: palette.accent, fontSize: typeSize.titleLarge, fontWeight: '900' },
   empty: {
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 28,
-    paddingHorizontal: 20,
+    gap: space[4],
+    paddingVertical: space[14],
+    paddingHorizontal: space[10],
     borderRadius: 18,
     borderWidth: 1,
     borderStyle: 'dashed',
     borderColor: palette.line.card,
   },
-  emptySign: { color: palette.accent, fontSize: 30, fontWeight: '900' },
-  emptyTitle: { color: palette.ink.text, fontSize: 18, fontWeight: '800' },
-  emptyText: { color: palette.ink.muted, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  emptySign: { color: palette.accent, fontSize: typeSize.display, fontWeight: '900' },
+  emptyTitle: { color: palette.ink.text, fontSize: typeSize.title, fontWeight: '800' },
+  emptyText: { color: palette.ink.muted, fontSize: typeSize.bodySmall, lineHeight: 20, textAlign: 'center' },
 });

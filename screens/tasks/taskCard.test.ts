@@ -1,20 +1,21 @@
 import { refusedBy, task } from '../../test/records';
+import { palette } from '../../ui/palette';
 import { taskCard, taskMeta } from './taskCard';
 
 describe('taskCard', () => {
   test.each([
-    ['purchase', 'ЗАКУПКА', '#B7D66A'],
-    ['task', 'ЗАДАЧА', '#79B7E5'],
+    ['purchase', 'ЗАКУПКА', palette.purchase.word],
+    ['task', 'ЗАДАЧА', palette.task.boardWord],
   ] as const)('kind word of a %s', (kind, word, color) => {
     expect(taskCard(task('t1', { kind }))).toMatchObject({ kindWord: word, kindColor: color });
   });
 
   test.each([
-    ['new', 'normal', 'Новая', '#9AA5AA'],
-    ['inProgress', 'normal', 'В работе', '#9AA5AA'],
-    ['done', 'normal', 'Готово', '#9AA5AA'],
-    ['new', 'high', 'Новая', '#FF836F'],
-    ['done', 'high', 'Готово', '#FF836F'],
+    ['new', 'normal', 'Новая', palette.ink.muted],
+    ['inProgress', 'normal', 'В работе', palette.ink.muted],
+    ['done', 'normal', 'Готово', palette.ink.muted],
+    ['new', 'high', 'Новая', palette.urgent.board],
+    ['done', 'high', 'Готово', palette.urgent.board],
   ] as const)('status %s with priority %s reads %s', (status, priority, word, color) => {
     expect(taskCard(task('t1', { status, priority }))).toMatchObject({ statusWord: word, statusColor: color });
   });

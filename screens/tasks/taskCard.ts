@@ -75,9 +75,9 @@ export function taskCard(task: Task): TaskCardView {
   const done = task.status === 'done';
   return {
     kindWord: purchase ? 'ЗАКУПКА' : 'ЗАДАЧА',
-    kindColor: purchase ? palette.board.purchase : palette.board.cardTask,
+    kindColor: purchase ? palette.purchase.word : palette.task.boardWord,
     statusWord: statusWord(task.status),
-    statusColor: task.priority === 'high' ? palette.board.cardUrgent : palette.ink.muted,
+    statusColor: task.priority === 'high' ? palette.urgent.board : palette.ink.muted,
     title: fieldText(task.title),
     description: fieldText(task.description) || undefined,
     meta: taskMeta(task),

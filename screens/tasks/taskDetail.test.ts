@@ -1,4 +1,5 @@
 import { task } from '../../test/records';
+import { palette } from '../../ui/palette';
 import { findTask, taskDetail } from './taskDetail';
 
 describe('findTask', () => {
@@ -16,8 +17,8 @@ describe('findTask', () => {
 
 describe('taskDetail', () => {
   test.each([
-    ['purchase', 'Заявка на закупку', 'ЗАКУПКА', '#B7D66A', 'Куплено'],
-    ['task', 'Задача', 'ЗАДАЧА', '#7BB8E4', 'Выполнено'],
+    ['purchase', 'Заявка на закупку', 'ЗАКУПКА', palette.purchase.word, 'Куплено'],
+    ['task', 'Задача', 'ЗАДАЧА', palette.task.detailWord, 'Выполнено'],
   ] as const)('texts of a %s', (kind, screenTitle, kindBadge, kindColor, doneOption) => {
     const view = taskDetail(task('t1', { kind }));
     expect(view).toMatchObject({ screenTitle, kindBadge, kindColor });
@@ -29,8 +30,8 @@ describe('taskDetail', () => {
   });
 
   test.each([
-    ['high', 'СРОЧНО', '#FF816E'],
-    ['normal', 'ОБЫЧНЫЙ ПРИОРИТЕТ', '#9AA5AA'],
+    ['high', 'СРОЧНО', palette.urgent.detail],
+    ['normal', 'ОБЫЧНЫЙ ПРИОРИТЕТ', palette.ink.muted],
   ] as const)('priority %s', (priority, priorityBadge, priorityColor) => {
     expect(taskDetail(task('t1', { priority }))).toMatchObject({ priorityBadge, priorityColor });
   });

@@ -41,9 +41,9 @@ export function taskDetail(task: Task): TaskDetailView {
   return {
     screenTitle: purchase ? 'Заявка на закупку' : 'Задача',
     kindBadge: purchase ? 'ЗАКУПКА' : 'ЗАДАЧА',
-    kindColor: purchase ? palette.board.purchase : palette.board.detailTask,
+    kindColor: purchase ? palette.purchase.word : palette.task.detailWord,
     priorityBadge: high ? 'СРОЧНО' : 'ОБЫЧНЫЙ ПРИОРИТЕТ',
-    priorityColor: high ? palette.board.detailUrgent : palette.ink.muted,
+    priorityColor: high ? palette.urgent.detail : palette.ink.muted,
     title: fieldText(task.title),
     author,
     assignee,
