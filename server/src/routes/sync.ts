@@ -1,4 +1,5 @@
 import { asksRefusals, readDeltaBase, readSyncPost } from '../../../contract/checks';
+import { asksEcho, SYNC_PAGES, SYNC_PAGES_HEADER } from '../../../contract/pages';
 import {
   BUSY_STATUS,
   type DeltaSyncAnswer,
@@ -16,6 +17,7 @@ import { latestAppFor } from '../install/latestApp';
 import { sessionOf } from '../signIn/sessionGuard';
 import { isConflict, SYNC_RETRY, withConflictRetry } from '../store/conflictRetry';
 import { checkMarkNames, checkPost } from '../sync/checkPost';
+import { echoKeys } from '../sync/echo';
 import { mergePost, postedKeys } from '../sync/merge';
 import { listLimitProblem } from '../sync/recordLimits';
 import { AnswerLists, syncAnswer } from '../sync/syncAnswer';
@@ -25,6 +27,9 @@ const BUSY_RETRY_MS = 30_000;
 const CONFLICT_RETRY_MS = 5000;
 
 const busy = () => new RequestRefused(BUSY_STATUS, MESSAGES.syncBusy, BUSY_RETRY_MS);
+
+/** A bounded post whose answer would be as large as a whole set: undone, and the device takes pages instead. */
+class AnswerTooLarge extends Error {}
 
 export const syncRoutes: RoutesPlugin = async (app, ctx) => {
   const { store, settings } = ctx;
@@ -45,6 +50,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       // Every answer names the exchange, so a device learns it from whatever the server answered.
       onSend: async (request, reply, payload) => {
         reply.header(SYNC_EXCHANGE_HEADER, SYNC_EXCHANGE);
+        reply.header(SYNC_PAGES_HEADER, SYNC_PAGES);
         slots.answering(request);
         return payload;
       },
@@ -59,7 +65,11 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       // Each record at fault is refused alone; the rest of the post is merged.
       const checked = checkPost(post, poster);
       const deltaBase = base && base.version > 0 ? base : null;
-      if (!deltaBase && !slots.take(request, reply, tokenHash)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
+      // A device that asks for the echo speaks pages: its answers stay bounded and never wait for a slot.
+      const echo = base && asksEcho(request.body) ? echoKeys(post) : undefined;
+      if (!deltaBase && !echo && !slots.take(request, reply, tokenHash)) {
+        return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
+      }
       const now = settings.now();
       // A transaction that met another one did nothing: it runs again, with answer lists of its own.
       let misnamed: RefusedRecord[] = [];
@@ -68,6 +78,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
         const lists = new AnswerLists({
           size: WHOLE_SET_SIZE,
           reached() {
+            if (echo) throw new AnswerTooLarge();
             if (!slots.take(request, reply, tokenHash)) throw busy();
           },
         });
@@ -75,6 +86,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           poster.id,
           {
             base: deltaBase,
+            echo,
             keys: (user) => postedKeys(checked.post, { id: user.id, role: user.role }),
             merge: (state, user) => {
               const named = checkMarkNames(checked.post, state.marks, user);
@@ -87,9 +99,11 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
         return { lists, outcome };
       }, SYNC_RETRY).catch((error: unknown) => {
         if (isConflict(error)) return null;
+        if (error instanceof AnswerTooLarge) return 'large' as const;
         throw error;
       });
       if (!attempt) return failRetryAfter(reply, BUSY_STATUS, CONFLICT_RETRY_MS, MESSAGES.syncBusy);
+      if (attempt === 'large') return reply.code(409).send({ message: MESSAGES.wholeSetNeeded, delta: 'whole' } satisfies WholeSetNeeded);
       const { lists, outcome } = attempt;
       if (!outcome) return fail(reply, 401, MESSAGES.unauthorized);
       if (outcome.kind === 'stale') {
