@@ -1,5 +1,6 @@
 import { isObject, isSession, isSyncAnswer, isUsableRecord, type ReceivedSyncAnswer, unusableFields } from '../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { type PageAnswer, type PagesBody, readPageAnswer, SYNC_PAGES, SYNC_PAGES_HEADER } from '../contract/pages';
 import { type RecordListName, recordProblem } from '../contract/recordCheck';
 import type { JsonObject } from '../contract/records';
 import {
@@ -52,7 +53,7 @@ export type SyncOptions = { delta?: DeltaBase; gzip?: GzipPort; refusals?: boole
  * `usableData`); `exchange` is the server's word on the delta exchange, `cut` tells that records had to be
  * left out before the answer could be read at all.
  */
-export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; epoch?: string; cut: boolean };
+export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; epoch?: string; cut: boolean; pages?: boolean };
 
 export type ApiDeps = {
   baseUrl: string;
@@ -70,6 +71,8 @@ export type ApiClient = {
     changePin(token: string, currentPin: string, newPin: string): Promise<void>;
     uploadPhoto(token: string, id: string, uri: string): Promise<{ uri: string }>;
     sync(token: string, version: number, deviceId: string, data: AppData, options?: SyncOptions): Promise<SyncReply>;
+    /** One page of a paged download, under its own timer. */
+    syncPage(token: string, body: PagesBody): Promise<PageAnswer>;
   };
 };
 
@@ -235,7 +238,14 @@ export function createApiClient(deps: ApiDeps): ApiClient {
           : await post('/sync', text, token);
         if (!isSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
         const epoch = header(SYNC_EPOCH_HEADER);
-        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...(epoch ? { epoch } : {}), cut };
+        const pages = header(SYNC_PAGES_HEADER) === SYNC_PAGES;
+        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...(epoch ? { epoch } : {}), cut, ...(pages ? { pages } : {}) };
+      },
+      async syncPage(token, sent) {
+        const { status, body } = await post('/sync/pages', JSON.stringify(sent), token);
+        const page = readPageAnswer(body);
+        if (!page) throw new ApiError(status, INCOMPLETE_MESSAGE);
+        return page;
       },
     },
   };

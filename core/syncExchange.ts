@@ -2,6 +2,7 @@ import { readDeltaMark, readRefusedRecords, type ReceivedSyncAnswer } from '../c
 import { type DeltaBase, type RefusedRecord, SYNC_EXCHANGE } from '../contract/wire';
 import { type ApiClient, ApiError, INCOMPLETE_MESSAGE, type SyncReply, usableData } from './api';
 import { type BaseCopy, deltaPost, rebuildLists } from './delta';
+import { downloadPages, type PagedDeps } from './pagedDownload';
 import type { GzipPort } from './ports';
 import type { AppData } from './types';
 
@@ -15,6 +16,8 @@ export type ExchangePlan = {
   /** The copy last received, when there is one that could be read. */
   base: BaseCopy | undefined;
   gzip?: GzipPort;
+  /** The server named paged downloads: a set the device holds no copy of (or one it doubts) comes in pages. */
+  paged?: PagedDeps;
 };
 
 export type ExchangeOutcome = {
@@ -28,6 +31,10 @@ export type ExchangeOutcome = {
   asked: boolean;
   /** The records the server refused, as its answer names them to a device that asks. */
   refused: RefusedRecord[];
+  /** Whether the server named paged downloads in its last answer. */
+  pages: boolean;
+  /** A paged download was taken in this exchange: its kept pages can go once the copy is stored. */
+  paged: boolean;
 };
 
 type Sync = ApiClient['api']['sync'];
@@ -44,12 +51,45 @@ async function plain(sync: Sync, token: string, version: number, deviceId: strin
   // A whole set named with its data set is a copy to start the delta exchange from.
   const { answer, epoch, cut } = reply;
   const base = announced && epoch && !cut && answer.version > 0 ? copyOf(epoch, answer.version, answer.data) : undefined;
-  return { answer: whole(reply, answer.data), base, announced, asked: false, refused: [] };
+  return { answer: whole(reply, answer.data), base, announced, asked: false, refused: [], pages: !!reply.pages, paged: false };
 }
 
 function copyOf(epoch: string, version: number, lists: ReceivedSyncAnswer['data']): BaseCopy {
   return { epoch, version, operations: lists.operations, tasks: lists.tasks, attendance: lists.attendance };
 }
+
+/** Bytes of records one post carries at most: a device with much to send sends it in posts of this size. */
+export const POST_BATCH_BYTES = 192 * 1024;
+
+type ListName = keyof AppData & ('operations' | 'tasks' | 'attendance');
+const LISTS: readonly ListName[] = ['operations', 'tasks', 'attendance'];
+
+/** The lists in posts of at most `limit` bytes of records each (one record at least), in their order. */
+export function batches(lists: Pick<AppData, ListName>, limit = POST_BATCH_BYTES): Pick<AppData, ListName>[] {
+  const out: Pick<AppData, ListName>[] = [];
+  let current: Pick<AppData, ListName> = { operations: [], tasks: [], attendance: [] };
+  let used = 0;
+  let held = 0;
+  for (const list of LISTS) {
+    for (const record of lists[list] as object[]) {
+      const bytes = JSON.stringify(record).length;
+      if (held > 0 && used + bytes > limit) {
+        out.push(current);
+        current = { operations: [], tasks: [], attendance: [] };
+        used = 0;
+        held = 0;
+      }
+      (current[list] as object[]).push(record);
+      used += bytes;
+      held += 1;
+    }
+  }
+  out.push(current);
+  return out;
+}
+
+/** Answers that say the server does not serve pages after all (an older one behind the same address). */
+const NO_PAGES = [200, 400, 404, 405, 415];
 
 export async function exchangeSync(
   sync: Sync,
@@ -59,15 +99,34 @@ export async function exchangeSync(
   sent: AppData,
   plan: ExchangePlan,
 ): Promise<ExchangeOutcome> {
-  if (!plan.announced) return plain(sync, token, version, deviceId, sent);
+  const { paged } = plan;
+  if (!plan.announced && !paged) return plain(sync, token, version, deviceId, sent);
+  let tookPages = false;
 
-  const attempt = async (base: BaseCopy | undefined): Promise<ExchangeOutcome | 'doubt'> => {
-    const lists = base ? deltaPost(sent, base) : sent;
+  /** The copy a paged download gives, or undefined when the server turns out not to serve pages. */
+  const fromPages = async (fresh: boolean): Promise<BaseCopy | undefined> => {
+    if (!paged) return undefined;
+    try {
+      const { pin, lists } = await downloadPages(paged, undefined, fresh);
+      tookPages = true;
+      return { epoch: pin.epoch, version: pin.version, ...lists };
+    } catch (error) {
+      if (error instanceof ApiError && NO_PAGES.includes(error.status)) return undefined;
+      throw error;
+    }
+  };
+
+  /** One post of `lists` from `base`; its answer with the whole lists, or 'doubt' when the copy is not vouched for. */
+  const post = async (
+    base: BaseCopy | undefined,
+    lists: Pick<AppData, ListName>,
+    postVersion: number,
+  ): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
     let reply: SyncReply;
     try {
       reply = await sync(
         token,
-        version,
+        postVersion,
         deviceId,
         { ...sent, ...lists },
         {
@@ -79,20 +138,16 @@ export async function exchangeSync(
     } catch (error) {
       // 409: the server cannot vouch for the copy and merged nothing. 400 or 415: it no longer reads this form.
       if (error instanceof ApiError && error.status === 409 && base) return 'doubt';
-      if (error instanceof ApiError && (error.status === 400 || error.status === 415)) return plain(sync, token, version, deviceId, sent);
+      if (error instanceof ApiError && (error.status === 400 || error.status === 415)) return 'plain';
       throw error;
     }
+    const pages = !!reply.pages;
     const mark = readDeltaMark(reply.answer);
     if (!mark || reply.exchange !== SYNC_EXCHANGE) {
       // A server that no longer speaks the exchange may have taken the delta post for a whole set.
-      if (base) return plain(sync, token, version, deviceId, sent);
-      return {
-        answer: whole(reply, reply.answer.data),
-        base: undefined,
-        announced: false,
-        asked: false,
-        refused: readRefusedRecords(reply.answer),
-      };
+      if (base) return 'plain';
+      const refused = readRefusedRecords(reply.answer);
+      return { answer: whole(reply, reply.answer.data), base: undefined, announced: false, asked: false, refused, pages, paged: tookPages };
     }
     const answer = reply.answer;
     let full: ReceivedSyncAnswer['data'];
@@ -102,13 +157,43 @@ export async function exchangeSync(
     } else if (base) return 'doubt';
     else throw new ApiError(200, INCOMPLETE_MESSAGE);
     const next = reply.cut || answer.version <= 0 ? undefined : copyOf(mark.epoch, answer.version, full);
-    return { answer: whole(reply, full), base: next, announced: true, asked: true, refused: readRefusedRecords(answer) };
+    const refused = readRefusedRecords(answer);
+    return { answer: whole(reply, full), base: next, announced: true, asked: true, refused, pages, paged: tookPages };
   };
 
-  const first = await attempt(plan.base);
+  const attempt = async (base: BaseCopy | undefined): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
+    if (!base) return post(undefined, sent, version);
+    // Each post goes from the copy the one before it left, so the last answer holds the whole lists.
+    const parts = batches(deltaPost(sent, base));
+    let copy: BaseCopy | undefined = base;
+    let postVersion = version;
+    const refused: RefusedRecord[] = [];
+    for (let i = 0; ; i += 1) {
+      const outcome = await post(copy, parts[i], postVersion);
+      if (typeof outcome === 'string') return outcome;
+      refused.push(...outcome.refused);
+      if (i === parts.length - 1 || !outcome.base) {
+        // A copy lost on the way (an answer cut short): the rest goes in one whole-set post.
+        if (i < parts.length - 1) return attempt(undefined);
+        return { ...outcome, refused };
+      }
+      copy = outcome.base;
+      postVersion = outcome.answer.version;
+    }
+  };
+
+  const settle = async (outcome: ExchangeOutcome | 'doubt' | 'plain'): Promise<ExchangeOutcome | 'doubt'> =>
+    outcome === 'plain' ? plain(sync, token, version, deviceId, sent) : outcome;
+
+  const first = await settle(await attempt(plan.base ?? (await fromPages(false))));
   if (first !== 'doubt') return first;
-  // Any doubt about the copy: one whole-set exchange, never a guess.
-  const again = await attempt(undefined);
-  if (again === 'doubt') throw new ApiError(200, INCOMPLETE_MESSAGE);
-  return again;
+  // Any doubt about the copy: a new one in pages where the server serves them, else one whole-set exchange.
+  const renewed = await fromPages(true);
+  if (renewed) {
+    const again = await settle(await attempt(renewed));
+    if (again !== 'doubt') return again;
+  }
+  const last = await settle(await attempt(undefined));
+  if (last === 'doubt') throw new ApiError(200, INCOMPLETE_MESSAGE);
+  return last;
 }

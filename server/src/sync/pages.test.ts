@@ -3,7 +3,7 @@ import { after, describe, test } from 'node:test';
 
 import { SYNC_PAGES, SYNC_PAGES_HEADER } from '../../../contract/pages';
 import { markKey } from '../../../contract/records';
-import { call, mark, operation, syncBody, type SyncData, task, variants } from '../testing/harness';
+import { call, mark, operation, syncBody, type SyncData, task, TEST_PINS, variants } from '../testing/harness';
 import { serverForSuite } from '../testing/serverForSuite';
 
 type Rec = Record<string, unknown>;
@@ -205,7 +205,10 @@ for (const variant of variants()) {
       }
       const signedOut = await call(server.url, 'POST', '/api/sync/pages', { body: { deviceId: 'phone' } });
       assert.equal(signedOut.status, 401);
-      // The whole-set exchange names pages on every answer, so a device learns it from whatever it got.
+      // A sign-in names pages, so a new phone takes its first set in pages; so does every /sync answer.
+      const signedIn = await call(server.url, 'POST', '/api/login', { body: { login: 'gleb', pin: TEST_PINS.gleb } });
+      assert.equal(signedIn.status, 200);
+      assert.equal(signedIn.headers.get(SYNC_PAGES_HEADER), SYNC_PAGES);
       for (const body of [syncBody({}), { ...syncBody({}), delta: 5 }]) {
         const answer = await call(server.url, 'POST', '/api/sync', { body, token: owner });
         assert.equal(answer.headers.get(SYNC_PAGES_HEADER), SYNC_PAGES);
