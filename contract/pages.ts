@@ -53,8 +53,8 @@ function readBase(value: unknown): DeltaBase | null {
 /** A pages body as the server reads it: the device id given or empty, the size within bounds. */
 export type PagesAsk = { deviceId: string; size: number; cursor?: string; after?: DeltaBase };
 
-/** A pages body as the server reads it, or null when its shape is wrong. */
-export function readPagesBody(body: unknown): PagesAsk | null {
+/** A pages body as the server reads it, or null when its shape is wrong; `most` bounds the size asked for. */
+export function readPagesBody(body: unknown, most: number = PAGE_SIZE.most): PagesAsk | null {
   if (!isObject(body)) return null;
   const { deviceId, size, cursor, after } = body;
   if (deviceId !== undefined && typeof deviceId !== 'string') return null;
@@ -62,7 +62,7 @@ export function readPagesBody(body: unknown): PagesAsk | null {
   if (cursor !== undefined && (typeof cursor !== 'string' || cursor.length > 256)) return null;
   const base = after === undefined ? undefined : readBase(after);
   if (base === null) return null;
-  const bounded = Math.min(PAGE_SIZE.most, Math.max(PAGE_SIZE.least, size ?? PAGE_SIZE.usual));
+  const bounded = Math.min(most, Math.max(Math.min(PAGE_SIZE.least, most), size ?? PAGE_SIZE.usual));
   return { deviceId: deviceId ?? '', size: bounded, ...(cursor !== undefined ? { cursor } : {}), ...(base ? { after: base } : {}) };
 }
 

@@ -1,3 +1,4 @@
+import { SYNC_PAGES } from '../contract/pages';
 import { SYNC_EXCHANGE } from '../contract/wire';
 import { type ApiClient, ApiError, createApiClient } from './api';
 import { type LatestApp, latestAppIn, sameLatestApp } from './appUpdate';
@@ -16,6 +17,7 @@ import {
   withRole,
 } from './merge';
 import { downloadMonthPack } from './monthPack';
+import { discardPages, type PagedDeps, type PagesProgress } from './pagedDownload';
 import { KeyWriter } from './persistence';
 import { keepRefusedPhotos, type PhotoPlace, withRefusal } from './photoRefusals';
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
@@ -53,6 +55,10 @@ type StoreState = {
   latestApp: LatestApp | undefined;
   // A server answer named the delta exchange; kept in the sync document.
   announced: boolean;
+  // The server named paged downloads at sign-in or in its last sync answer; kept in the sync document.
+  pagesNamed: boolean;
+  // A paged download under way, for the screens.
+  download: PagesProgress | undefined;
   storage: StorageState;
   // The lists of the last sync result whose every record the server holds.
   serverLists: RecordLists | undefined;
@@ -139,6 +145,8 @@ export class AppStore implements StoreHandle {
       syncInFlight: false,
       latestApp: undefined,
       announced: false,
+      pagesNamed: false,
+      download: undefined,
       storage: 'saved',
       serverLists: undefined,
       storageSpace: undefined,
@@ -254,6 +262,7 @@ export class AppStore implements StoreHandle {
       lastSyncAt: sync.lastSyncAt,
       dirty: sync.dirty ?? false,
       announced: sync.exchange === SYNC_EXCHANGE,
+      pagesNamed: sync.pages === SYNC_PAGES,
     });
     // Sorting them out never stops the app: what could not be sorted counts as another phone's.
     this.photosSorted = this.sortCapturedPhotos(data).catch(noop);
@@ -298,8 +307,9 @@ export class AppStore implements StoreHandle {
   }
 
   private makeSnapshot(): AppStoreSnapshot {
-    const { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, serverLists, storageSpace } = this.state;
+    const { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, serverLists, storageSpace, download } = this.state;
     return {
+      download,
       ready,
       data,
       session,
@@ -327,7 +337,8 @@ export class AppStore implements StoreHandle {
       next.deviceId !== prev.deviceId ||
       next.lastSyncAt !== prev.lastSyncAt ||
       next.dirty !== prev.dirty ||
-      next.announced !== prev.announced;
+      next.announced !== prev.announced ||
+      next.pagesNamed !== prev.pagesNamed;
     // A raised flag is stored before the edit it covers and a cleared one after the data it clears,
     // so a write cut short never leaves stored edits without the pending flag.
     const flagFirst = next.dirty && !prev.dirty;
@@ -344,7 +355,8 @@ export class AppStore implements StoreHandle {
       next.latestApp !== prev.latestApp ||
       next.storage !== prev.storage ||
       next.serverLists !== prev.serverLists ||
-      next.storageSpace !== prev.storageSpace
+      next.storageSpace !== prev.storageSpace ||
+      next.download !== prev.download
     ) {
       this.snapshot = this.makeSnapshot();
       for (const listener of [...this.listeners]) listener();
@@ -372,13 +384,14 @@ export class AppStore implements StoreHandle {
   }
 
   private writeSync(atReadiness: boolean): Promise<void> | undefined {
-    const { version, deviceId, lastSyncAt, dirty, announced } = this.state;
+    const { version, deviceId, lastSyncAt, dirty, announced, pagesNamed } = this.state;
     if (!deviceId) return undefined;
     if (atReadiness && this.heldBack.has(SYNC_KEY)) return undefined;
     this.heldBack.delete(SYNC_KEY);
     const fields = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
     // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
-    const doc = announced ? { ...fields, exchange: SYNC_EXCHANGE } : fields;
+    const named = announced ? { ...fields, exchange: SYNC_EXCHANGE } : fields;
+    const doc = pagesNamed ? { ...named, pages: SYNC_PAGES } : named;
     this.lastSyncWrite = this.syncWriter.set(() => JSON.stringify(doc));
     return this.lastSyncWrite;
   }
@@ -504,8 +517,13 @@ export class AppStore implements StoreHandle {
   };
 
   login = async (login: string, pin: string): Promise<void> => {
-    const session = await this.client.api.login(login, pin);
-    this.commit({ session, latestApp: latestAppIn(session), data: withRole(this.state.data, session.user.role) });
+    const { session, pages } = await this.client.api.loginNamingPages(login, pin);
+    this.commit({
+      session,
+      latestApp: latestAppIn(session),
+      data: withRole(this.state.data, session.user.role),
+      pagesNamed: pages || this.state.pagesNamed,
+    });
     try {
       await this.sessionWriter.set(() => JSON.stringify(session));
     } finally {
@@ -565,7 +583,7 @@ export class AppStore implements StoreHandle {
         this.state.version,
         this.state.deviceId,
         { ...snapshot, operations, tasks, attendance },
-        { announced: this.state.announced, base, gzip: this.ports.gzip },
+        { announced: this.state.announced, base, gzip: this.ports.gzip, paged: this.pagedDeps(token) },
       );
       const { answer } = outcome;
       const moment = this.nowIso();
@@ -589,8 +607,10 @@ export class AppStore implements StoreHandle {
       );
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);
       const data = withLostBookings(keepUnchanged(current, merged), snapshot.operations, answer.data.operations);
-      this.keepBase(base, outcome.base);
+      this.keepBase(base, outcome.base, outcome.paged);
       this.commit({
+        pagesNamed: outcome.pages,
+        download: undefined,
         version: answer.version,
         lastSyncAt: moment,
         // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
@@ -608,7 +628,7 @@ export class AppStore implements StoreHandle {
       if (error instanceof ApiError && error.status === 401) {
         await this.revoke(token);
       } else {
-        this.commit({ syncStatus: 'offline', syncInFlight: false });
+        this.commit({ syncStatus: 'offline', syncInFlight: false, download: undefined });
       }
     }
     if (this.syncAfterCycle) {
@@ -619,6 +639,18 @@ export class AppStore implements StoreHandle {
     }
   };
 
+  /** A paged download on the store's ports, where the server named them: its progress shows while it runs. */
+  private pagedDeps(token: string): PagedDeps | undefined {
+    if (!this.state.pagesNamed) return undefined;
+    return {
+      fetchPage: (body) => this.client.api.syncPage(token, body),
+      storage: this.ports.storage,
+      deviceId: this.state.deviceId,
+      now: () => this.ports.now(),
+      onProgress: (download) => this.commit({ download }),
+    };
+  }
+
   private loadBase(): Promise<BaseCopy | undefined> {
     // A copy that cannot be read means one whole-set cycle, never a delta on a guess.
     this.base ??= read(this.ports.storage, BASE_KEY).then((result) => (result.ok ? readBaseDocument(result.text) : undefined));
@@ -626,8 +658,13 @@ export class AppStore implements StoreHandle {
   }
 
   // The copy is stored before the data that follow from it; one with nothing new is not written again.
-  private keepBase(previous: BaseCopy | undefined, next: BaseCopy | undefined): void {
+  private keepBase(previous: BaseCopy | undefined, next: BaseCopy | undefined, paged: boolean): void {
+    // The kept pages go once the copy made from them is stored (or there is none to make).
+    const pagesDone = () => {
+      if (paged) void discardPages(this.ports.storage);
+    };
     if (!next) {
+      pagesDone();
       this.base = Promise.resolve(undefined);
       if (previous) this.baseWriter.remove().catch(noop);
       return;
@@ -639,10 +676,13 @@ export class AppStore implements StoreHandle {
       previous.operations === next.operations &&
       previous.tasks === next.tasks &&
       previous.attendance === next.attendance;
-    if (same) return;
+    if (same) {
+      pagesDone();
+      return;
+    }
     this.base = Promise.resolve(next);
     // A failed write is not reported: the copy in memory holds, and a start without it makes a whole-set cycle.
-    this.baseWriter.set(() => baseDocument(next)).catch(noop);
+    this.baseWriter.set(() => baseDocument(next)).then(pagesDone, noop);
   }
 
   private async revoke(token: string): Promise<void> {

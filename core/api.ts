@@ -67,6 +67,8 @@ export type ApiClient = {
   request(path: string, options: RequestOptions, token?: string): Promise<JsonObject>;
   api: {
     login(login: string, pin: string): Promise<Session>;
+    /** The sign-in, with whether the server named paged downloads on it. */
+    loginNamingPages(login: string, pin: string): Promise<{ session: Session; pages: boolean }>;
     logout(token: string): Promise<void>;
     changePin(token: string, currentPin: string, newPin: string): Promise<void>;
     uploadPhoto(token: string, id: string, uri: string): Promise<{ uri: string }>;
@@ -192,15 +194,20 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   const post = (path: string, body: string, token?: string, headers?: Record<string, string>) =>
     exchange(path, { method: 'POST', body, headers }, token);
 
+  async function loginNamingPages(login: string, pin: string): Promise<{ session: Session; pages: boolean }> {
+    const sent: LoginBody = { login, pin };
+    const { status, body, header } = await post('/login', JSON.stringify(sent));
+    if (!isSession(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
+    return { session: body, pages: header(SYNC_PAGES_HEADER) === SYNC_PAGES };
+  }
+
   return {
     request,
     api: {
       async login(login, pin) {
-        const sent: LoginBody = { login, pin };
-        const { status, body } = await post('/login', JSON.stringify(sent));
-        if (!isSession(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
-        return body;
+        return (await loginNamingPages(login, pin)).session;
       },
+      loginNamingPages,
       async logout(token) {
         await post('/logout', JSON.stringify({} satisfies LogoutBody), token);
       },

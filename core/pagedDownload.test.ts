@@ -3,7 +3,7 @@ import type { RecordLists } from '../contract/wire';
 import { memoryKv } from '../test/memoryPorts';
 import { mark, op, task } from '../test/records';
 import { ApiError, UNREACHABLE_MESSAGE } from './api';
-import { discardPages, downloadPages, type DownloadProgress, downloadText, pageKey,PAGES_KEY } from './pagedDownload';
+import { discardPages, downloadPages, type PagesProgress, downloadText, pageKey, PAGES_KEY } from './pagedDownload';
 
 // A server's set of nine records served three to a page, pinned at version 40 of data set e1.
 const SET: RecordLists = {
@@ -56,7 +56,7 @@ function pageServer(set: RecordLists, options: { per?: number; epoch?: string; s
 }
 
 function deps(server: ReturnType<typeof pageServer>, storage = memoryKv()) {
-  const progress: DownloadProgress[] = [];
+  const progress: PagesProgress[] = [];
   return {
     storage,
     progress,
@@ -65,7 +65,7 @@ function deps(server: ReturnType<typeof pageServer>, storage = memoryKv()) {
       storage,
       deviceId: 'android-x',
       now: () => 0,
-      onProgress: (p: DownloadProgress) => progress.push(p),
+      onProgress: (p: PagesProgress) => progress.push(p),
     },
   };
 }

@@ -1,4 +1,5 @@
 import { isObject, isRecordList } from '../contract/checks';
+import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import { PAGE_SIZE, type PageAnswer, type PagesBody } from '../contract/pages';
 import type { DeltaBase, RecordLists } from '../contract/wire';
 import { ApiError, INCOMPLETE_MESSAGE } from './api';
@@ -17,10 +18,10 @@ export function pageKey(n: number): string {
 }
 
 /** Records received of the whole download; `total` 0 while it is not yet known. */
-export type DownloadProgress = { received: number; total: number };
+export type PagesProgress = { received: number; total: number };
 
 /** The share of a download received, as the device shows it: "Загрузка данных: 45 %". */
-export function downloadText(progress: DownloadProgress): string {
+export function downloadText(progress: PagesProgress): string {
   const percent = progress.total > 0 ? Math.min(100, Math.floor((progress.received * 100) / progress.total)) : 0;
   return `Загрузка данных: ${percent} %`;
 }
@@ -42,7 +43,7 @@ export type PagedDeps = {
   storage: KeyValuePort;
   deviceId: string;
   now(): number;
-  onProgress(progress: DownloadProgress): void;
+  onProgress(progress: PagesProgress): void;
 };
 
 /** A page should take about this long on the link the device has: the size follows what the last page took. */
@@ -181,7 +182,9 @@ export async function downloadPages(
           try {
             page = await deps.fetchPage(body);
           } catch (error) {
-            if (!transient(error) || attempt >= PAGE_TRIES) throw error;
+            // A page that ran out its time ends the attempt: the link is too poor just now.
+            const quick = deps.now() - began < REQUEST_TIMEOUT_MS / 2;
+            if (!transient(error) || !quick || attempt >= PAGE_TRIES) throw error;
             size = Math.max(PAGE_SIZE.least, Math.floor(size / 2));
             continue;
           }

@@ -1,4 +1,5 @@
 import type { LatestApp } from './appUpdate';
+import type { PagesProgress } from './pagedDownload';
 import type { PhotoPlace } from './photoRefusals';
 import type { DownloadProgress, StorageSpace } from './ports';
 import type { BookingRefusal, PaidEntry } from './purchases';
@@ -19,6 +20,8 @@ export type AppStoreSnapshot = {
   entriesOnServer: boolean;
   /** The device's storage as last measured (`checkStorageSpace`); absent where the platform cannot tell. */
   storageSpace: StorageSpace | undefined;
+  /** A first download in pages under way: records received of the total. */
+  download: PagesProgress | undefined;
 };
 
 export type StorageState = 'saved' | 'unsaved';

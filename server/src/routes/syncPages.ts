@@ -18,7 +18,7 @@ export async function pagesNamed<T>(_request: FastifyRequest, reply: FastifyRepl
  */
 export const syncPagesRoutes: RoutesPlugin = async (app, ctx) => {
   app.post('/api/sync/pages', { onSend: pagesNamed }, async (request, reply) => {
-    const ask = readPagesBody(request.body);
+    const ask = readPagesBody(request.body, ctx.settings.pageBytes);
     if (!ask) return fail(reply, 400, MESSAGES.badSync);
     let cursor: PageCursor | null = null;
     if (ask.cursor !== undefined) {
