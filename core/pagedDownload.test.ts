@@ -3,7 +3,7 @@ import type { RecordLists } from '../contract/wire';
 import { memoryKv } from '../test/memoryPorts';
 import { mark, op, task } from '../test/records';
 import { ApiError, UNREACHABLE_MESSAGE } from './api';
-import { discardPages, downloadPages, type PagesProgress, downloadText, pageKey, PAGES_KEY } from './pagedDownload';
+import { discardPages, downloadPages, downloadText, pageKey, PAGES_KEY,type PagesProgress } from './pagedDownload';
 
 // A server's set of nine records served three to a page, pinned at version 40 of data set e1.
 const SET: RecordLists = {

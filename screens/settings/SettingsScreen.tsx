@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { apiBaseUrl } from '../../core/config';
 import { dateTime } from '../../core/formats';
+import { downloadText } from '../../core/pagedDownload';
 import { hasRefusedPhotos } from '../../core/photoRefusals';
 import { hasRefusedRecords } from '../../core/recordRefusals';
 import { AssetAction } from '../../ui/AssetAction';
@@ -25,7 +26,7 @@ import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
-  const { data, session, syncStatus, lastSyncAt, storage, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
+  const { data, session, syncStatus, lastSyncAt, storage, download, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
@@ -102,6 +103,11 @@ export function SettingsScreen() {
         <View testID="sync-signal" style={[styles.signal, { backgroundColor: signal.color }]} />
         <View style={styles.grow}>
           <Text style={styles.name}>{signal.title}</Text>
+          {download ? (
+            <Text testID="download-progress" style={styles.caption}>
+              {downloadText(download)}
+            </Text>
+          ) : null}
           <Text style={styles.caption}>{syncDetails(lastSyncAt, apiBaseUrl, dateTime)}</Text>
         </View>
       </View>
