@@ -1,5 +1,5 @@
-import { DATA_KEY, SYNC_KEY } from '../core/AppStore';
-import type { KeyValuePort } from '../core/ports';
+import type { KeyValuePort } from '../core/ports/ports';
+import { DATA_KEY, SYNC_KEY } from '../core/store/AppStore';
 import type { MemoryKv } from '../test/memoryPorts';
 import type { SimClock } from './clock';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { AppStore } from '../core/AppStore';
-import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
+import { AppStore } from '../core/store/AppStore';
+import { AppStoreProvider, useAppStore } from '../core/store/AppStoreProvider';
 import { memoryPorts } from './memoryPorts';
 import { renderWithStore, sessionFor } from './storeFixture';
 

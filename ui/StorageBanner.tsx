@@ -2,7 +2,7 @@ import { type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppStore } from '../core/AppStoreProvider';
+import { useAppStore } from '../core/store/AppStoreProvider';
 import { palette } from './palette';
 import { space } from './space';
 import { storageWarning } from './storageWarning';

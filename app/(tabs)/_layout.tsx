@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router';
 
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { tabLook } from '../../ui/tabLook';
 
 export default function TabsLayout() {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { money, todayIso, weekdayDate } from '../../core/formats';
-import { makeId } from '../../core/makeId';
+import { money, todayIso, weekdayDate } from '../../core/records/formats';
+import { makeId } from '../../core/records/makeId';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';

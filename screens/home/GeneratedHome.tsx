@@ -1,4 +1,4 @@
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { effectiveMode } from '../../ui/tabLook';
 import { balancesOf } from './balances';
 import { FinanceDashboardV2 } from './FinanceDashboardV2';

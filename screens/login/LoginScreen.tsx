@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { placeholderColor } from '../../ui/fieldStyle';
 import { palette } from '../../ui/palette';
 import { pictures, skinFill } from '../../ui/pictures';

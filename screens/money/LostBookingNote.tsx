@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import type { LostBooking } from '../../core/types';
+import type { LostBooking } from '../../core/records/types';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';

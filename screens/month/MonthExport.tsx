@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import type { DownloadProgress } from '../../core/ports';
+import type { DownloadProgress } from '../../core/ports/ports';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';

@@ -2,7 +2,7 @@ import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { mayUseMonthView } from '../../contract/rights';
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { operationPath } from '../../ui/routes';
 import { MonthExport } from './MonthExport';
 import { currentMonth } from './monthFigures';

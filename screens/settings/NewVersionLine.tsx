@@ -1,7 +1,7 @@
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { apiBaseUrl } from '../../core/config';
+import { apiBaseUrl } from '../../core/ports/config';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';

@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { apiBaseUrl } from '../../core/config';
-import { dateTime } from '../../core/formats';
-import { hasRefusedPhotos } from '../../core/photoRefusals';
-import { hasRefusedRecords } from '../../core/recordRefusals';
+import { hasRefusedPhotos } from '../../core/photos/photoRefusals';
+import { apiBaseUrl } from '../../core/ports/config';
+import { dateTime } from '../../core/records/formats';
+import { useAppStore } from '../../core/store/AppStoreProvider';
+import { hasRefusedRecords } from '../../core/sync/recordRefusals';
+import { showAlert } from '../../platform/alert/showAlert';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
-import { showAlert } from '../../ui/showAlert';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';

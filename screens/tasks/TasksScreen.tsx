@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import type { Task } from '../../core/types';
+import type { Task } from '../../core/records/types';
+import { useAppStore } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
