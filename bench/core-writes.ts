@@ -3,7 +3,8 @@
 import { performance } from 'node:perf_hooks';
 
 import type { AppData } from '../core/records/types';
-import { AppStore, DATA_KEY } from '../core/store/AppStore';
+import { DATA_KEY } from '../core/storage/storedDocuments';
+import { AppStore } from '../core/store/AppStore';
 import { memoryPorts } from '../test/memoryPorts';
 import { workshopData } from './coreData';
 import { verdict } from './target';

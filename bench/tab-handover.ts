@@ -3,7 +3,7 @@
 // gets the writer's state back (a structured copy of the data, as postMessage makes it). Prints the ratio.
 import { performance } from 'node:perf_hooks';
 
-import { DATA_KEY } from '../core/store/AppStore';
+import { DATA_KEY } from '../core/storage/storedDocuments';
 import { TabStore } from '../core/tabs/TabStore';
 import { flush, memoryPorts } from '../test/memoryPorts';
 import { memoryBrowser } from '../test/memoryTabs';

@@ -1,5 +1,5 @@
 import type { KeyValuePort } from '../core/ports/ports';
-import { DATA_KEY, SYNC_KEY } from '../core/store/AppStore';
+import { DATA_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
 import type { MemoryKv } from '../test/memoryPorts';
 import type { SimClock } from './clock';
 

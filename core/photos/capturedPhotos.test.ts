@@ -3,7 +3,8 @@ import { memoryPorts } from '../../test/memoryPorts';
 import { op, task } from '../../test/records';
 import { seedData } from '../records/seed';
 import type { AppData, Session } from '../records/types';
-import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../store/AppStore';
+import { DATA_KEY, SESSION_KEY, SYNC_KEY } from '../storage/storedDocuments';
+import { AppStore } from '../store/AppStore';
 
 const owner: Session = { token: 'tok', user: { id: 1, name: 'Глеб', role: 'owner' }, expiresAt: '2999-01-01T00:00:00.000Z' };
 const FOREIGN = 'file:///data/user/0/ru.qvr.app/cache/ImagePicker/another-phone.jpg';

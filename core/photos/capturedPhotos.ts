@@ -1,4 +1,5 @@
 import type { AppData } from '../records/types';
+import type { StoreContext } from '../store/defineActions';
 import { isLocalPhoto } from './uploadPhotos';
 
 // The photo files this device took itself. Only these are uploaded: a local reference that came from another
@@ -54,4 +55,20 @@ export async function sortedCaptured(data: AppData, readable: (uri: string) => P
   if (held.length === 0) return undefined;
   const checks = await Promise.all(held.map(async (uri) => ((await readable(uri)) ? [uri] : [])));
   return checks.flat();
+}
+
+/** Sorts out, once the store has started on `stored`, which of its photos this device took (see `sortedCaptured`). */
+export async function sortCapturedPhotos(store: StoreContext, stored: AppData): Promise<void> {
+  const readable = (uri: string) =>
+    Promise.resolve()
+      .then(() => store.ports.readFile(uri))
+      .then(
+        () => true,
+        () => false,
+      );
+  const own = await sortedCaptured(stored, readable);
+  if (!own) return;
+  const current = store.state().data;
+  const known = current.capturedPhotos ?? [];
+  store.commit({ data: { ...current, capturedPhotos: [...known, ...own.filter((uri) => !known.includes(uri))] } });
 }

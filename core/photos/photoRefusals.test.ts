@@ -3,7 +3,8 @@ import { op, task } from '../../test/records';
 import { ApiError } from '../client/api';
 import { seedData } from '../records/seed';
 import type { AppData, AttendanceMark, Operation, Session, Task } from '../records/types';
-import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../store/AppStore';
+import { DATA_KEY, SESSION_KEY, SYNC_KEY } from '../storage/storedDocuments';
+import { AppStore } from '../store/AppStore';
 import {
   droppedIn,
   hasRefusedPhotos,

@@ -2,7 +2,7 @@ import type { File as FsFile } from 'expo-file-system';
 import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import type { SQLiteStorage } from 'expo-sqlite/kv-store';
 
-import { DATA_KEY, SESSION_KEY, SYNC_KEY } from '../store/AppStore';
+import { DATA_KEY, SESSION_KEY, SYNC_KEY } from '../storage/storedDocuments';
 import { createPlatformPorts } from './platformPorts';
 
 // The kv-store's native database is not available under jest; this stand-in has the real class's shape.

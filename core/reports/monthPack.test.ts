@@ -2,7 +2,8 @@ import { type MemoryPorts, memoryPorts } from '../../test/memoryPorts';
 import { ApiError } from '../client/api';
 import type { DownloadProgress, HttpPort, SaveDownloadPort, SaveDownloadRequest } from '../ports/ports';
 import { seedData } from '../records/seed';
-import { AppStore, SIGN_IN_REQUIRED } from '../store/AppStore';
+import { SIGN_IN_REQUIRED } from '../session/sessionTasks';
+import { AppStore } from '../store/AppStore';
 import { PACK_UNAVAILABLE, PACK_UNREACHABLE } from './monthPack';
 
 const session = {

@@ -3,7 +3,15 @@ import type { KeyValuePort } from '../ports/ports';
 import type { AppData, IsoMoment, Session } from '../records/types';
 import { cutDeepRecords } from './cutDeepRecords';
 
-// Reading and checking the three stored documents: data, session and sync state.
+// The stored documents, their keys, and reading and checking them: data, session and sync state.
+
+export const DATA_KEY = 'qvr-data-v2';
+export const SESSION_KEY = 'qvr-session-v1';
+export const SYNC_KEY = 'qvr-sync-v1';
+/** The server's lists as last received, for the delta exchange. */
+export const BASE_KEY = 'qvr-base-v1';
+/** A document that could not be read is kept under its key with this suffix before it is replaced. */
+export const UNREADABLE_SUFFIX = '.unreadable';
 
 export type ReadResult = { ok: true; text: string | undefined } | { ok: false };
 

@@ -4,7 +4,8 @@ import { TEST_PINS } from '../../test/profiles';
 import { op, task } from '../../test/records';
 import { seedData } from '../records/seed';
 import type { AppData, AttendanceMark, Session, Task } from '../records/types';
-import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from './AppStore';
+import { DATA_KEY, SESSION_KEY, SYNC_KEY } from '../storage/storedDocuments';
+import { AppStore } from './AppStore';
 
 const T0 = Date.parse('2024-05-05T09:30:00.000Z');
 

@@ -1,19 +1,7 @@
 import type { LatestApp } from '../client/appUpdate';
-import type { PhotoPlace } from '../photos/photoRefusals';
-import type { DownloadProgress, StorageSpace } from '../ports/ports';
-import type { BookingRefusal, PaidEntry } from '../purchases/purchases';
-import type {
-  AppData,
-  AttendanceMark,
-  InterfaceMode,
-  IsoMoment,
-  Operation,
-  Role,
-  Session,
-  SyncStatus,
-  Task,
-  TaskStatus,
-} from '../records/types';
+import type { StorageSpace } from '../ports/ports';
+import type { AppData, IsoMoment, Session, SyncStatus } from '../records/types';
+import type { StoreActions } from './actionList';
 
 /** What screens read from the store; a new object exactly when one of these values changes. */
 export type AppStoreSnapshot = {
@@ -34,34 +22,10 @@ export type AppStoreSnapshot = {
 
 export type StorageState = 'saved' | 'unsaved';
 
-/** The store's operations, as screens call them. */
-export type AppStoreActions = {
-  login(login: string, pin: string): Promise<void>;
-  logout(): Promise<void>;
-  changePin(currentPin: string, newPin: string): Promise<void>;
-  syncNow(): Promise<void>;
-  addOperation(operation: Operation): void;
-  addAttendance(mark: AttendanceMark): void;
-  addTask(task: Task): void;
-  updateTaskStatus(id: string, status: TaskStatus): void;
-  /** A new photo in place of one the server refused; the record then goes with the next cycle. */
-  retakePhoto(place: PhotoPlace, uri: string): void;
-  /** Removes a photo the server refused; the record then goes without it. */
-  dropPhoto(place: PhotoPlace): void;
-  /** What the buyer paid and a photo of the receipt, on a purchase. */
-  recordPurchasePaid(id: string, paid: PaidEntry): void;
-  /** Books a bought purchase as this expense, under the purchase's booking id. */
-  bookPurchase(taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal };
-  /** Drops the notice that another phone's booking took the place of this operation's. */
-  dismissLostBooking(operationId: string): void;
-  setInterfaceMode(mode: InterfaceMode): void;
-  setCurrentRole(role: Role): void;
+/** The store's operations, as screens call them: one per action of the action list. */
+export type AppStoreActions = StoreActions & {
   /** Settles once what was saved so far has reached the device's storage (before a reload). */
   whenWritten(): Promise<void>;
-  /** Measures the device's storage again into `storageSpace`. */
-  checkStorageSpace(): Promise<void>;
-  /** The server's pack of one month ("YYYY-MM"), downloaded for the user; rejects with the reason. */
-  downloadMonthPack(month: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
 };
 
 /** What the provider holds: the store itself, or this browser tab's view of the store another tab writes. */

@@ -1,7 +1,8 @@
 import { flush, memoryPorts } from '../../test/memoryPorts';
 import { op } from '../../test/records';
 import { RETRY_MAX_MS } from '../storage/persistence';
-import { AppStore, DATA_KEY } from './AppStore';
+import { DATA_KEY } from '../storage/storedDocuments';
+import { AppStore } from './AppStore';
 
 // What a reload into a new web build waits for: every document write started so far has landed.
 

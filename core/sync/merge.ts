@@ -1,34 +1,10 @@
 import type { ReceivedSyncAnswer } from '../../contract/checks';
 import { markKey } from '../../contract/records';
-import { allowedMode, mayAddOperations, mayPostMark } from '../../contract/rights';
-import type { AppData, AttendanceMark, IsoMoment, Operation, Role, Task, TaskStatus, UserId } from '../records/types';
+import { mayAddOperations, mayPostMark } from '../../contract/rights';
+import type { AppData, AttendanceMark, Operation, Role, Task, UserId } from '../records/types';
 
 /** The `data` of a sync answer: the three lists plus whatever further fields the server sends. */
 export type ServerData = ReceivedSyncAnswer['data'];
-
-export function addOperationTo(data: AppData, operation: Operation): AppData {
-  return { ...data, operations: [{ ...operation, syncState: 'local' }, ...data.operations] };
-}
-
-export function addAttendanceTo(data: AppData, mark: AttendanceMark): AppData {
-  const rest = data.attendance.filter((m) => !(m.employeeId === mark.employeeId && m.date === mark.date));
-  return { ...data, attendance: [mark, ...rest] };
-}
-
-export function addTaskTo(data: AppData, task: Task): AppData {
-  return { ...data, tasks: [task, ...data.tasks] };
-}
-
-/** The same `data` object when no task has the id. */
-export function updateTaskStatusIn(data: AppData, id: string, status: TaskStatus, moment: IsoMoment): AppData {
-  if (!data.tasks.some((t) => t.id === id)) return data;
-  return { ...data, tasks: data.tasks.map((t) => (t.id === id ? { ...t, status, updatedAt: moment } : t)) };
-}
-
-/** Sets the role; a home the role may not have is not kept. */
-export function withRole(data: AppData, role: Role): AppData {
-  return { ...data, currentRole: role, interfaceMode: allowedMode(role, data.interfaceMode) };
-}
 
 // Records are never changed in place, so a copy that is already "synced" can be shared.
 function markedSynced(operations: Operation[]): Operation[] {

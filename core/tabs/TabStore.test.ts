@@ -6,7 +6,8 @@ import { op, task } from '../../test/records';
 import { UNREACHABLE_MESSAGE } from '../client/api';
 import { seedData } from '../records/seed';
 import type { AppData, Session } from '../records/types';
-import { AppStore, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../store/AppStore';
+import { DATA_KEY, SESSION_KEY, SYNC_KEY } from '../storage/storedDocuments';
+import { AppStore } from '../store/AppStore';
 import { ASK_TIMEOUT_MS, outboxKey, TabStore, WRITER_LOCK } from './TabStore';
 
 const owner: Session = {

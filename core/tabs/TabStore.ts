@@ -1,16 +1,15 @@
 import { isObject } from '../../contract/checks';
-import { type ApiClient, ApiError, UNREACHABLE_MESSAGE } from '../client/api';
+import { type ApiClient, ApiError } from '../client/api';
 import { latestAppIn } from '../client/appUpdate';
-import type { PhotoPlace } from '../photos/photoRefusals';
-import type { AppStorePorts, DownloadProgress, TabPorts, TimerHandle } from '../ports/ports';
-import { type BookingRefusal, bookPurchaseIn, type PaidEntry } from '../purchases/purchases';
+import type { AppStorePorts, TabPorts, TimerHandle } from '../ports/ports';
 import { seedData } from '../records/seed';
-import type { AppData, AttendanceMark, InterfaceMode, Operation, Role, Task, TaskStatus } from '../records/types';
+import type { AppData } from '../records/types';
 import { KeyWriter } from '../storage/persistence';
-import { read, readDataDocument, readSessionDocument, readSyncDocument } from '../storage/storedDocuments';
-import { AppStore, DATA_KEY, downloadMonthPackWith, SESSION_KEY, SIGN_IN_REQUIRED, storeClient, SYNC_KEY } from '../store/AppStore';
+import { DATA_KEY, read, readDataDocument, readSessionDocument, readSyncDocument, SESSION_KEY, SYNC_KEY } from '../storage/storedDocuments';
+import { actionMethods, type EditName, editNamed, type TaskName, taskNamed, WithActions } from '../store/actionList';
+import { AppStore, storeClient } from '../store/AppStore';
 import type { AppStoreSnapshot, StoreHandle } from '../store/storeApi';
-import { dataAfter, holdsCall, isEdit, isTabCall, performCall, type TabCall } from './tabCalls';
+import { dataAfter, holdsCall, isEdit, isTabAsk, isTabCall, performCall, type TabAsk, type TabCall, tabCall } from './tabCalls';
 
 // Several tabs of one browser share one storage. One of them, the holder of WRITER_LOCK, runs the store:
 // it alone writes the stored documents and runs the sync cycles. The others show its state and hand it
@@ -31,20 +30,19 @@ const PROTOCOL = 1;
 type Handed = { seq: number; call: TabCall };
 /** Who writes, and since when: a later writer's word replaces an earlier one's. */
 type Term = { since: number; tab: string };
-type Ask = { kind: 'login'; login: string; pin: string } | { kind: 'logout' } | { kind: 'syncNow' } | { kind: 'checkStorageSpace' };
 type Failure = { message: string; status?: number };
 type View = Omit<AppStoreSnapshot, 'data'>;
 
 type Message =
   | { type: 'hello' }
   | { type: 'call'; from: string; seq: number; call: TabCall; again: boolean }
-  | { type: 'ask'; from: string; id: number; ask: Ask }
+  | { type: 'ask'; from: string; id: number; ask: TabAsk }
   // The whole `data` for a tab that has just said hello; else only its fields that changed since the last state.
   | { type: 'state'; term: Term; view: View; data?: AppData; changed?: Partial<AppData>; pending: boolean }
   | { type: 'stored'; to: string; seq: number }
   | { type: 'answer'; to: string; id: number; failure?: Failure };
 
-type Asked = { ask: Ask; resolve(): void; reject(error: unknown): void; timer: TimerHandle };
+type Asked = { ask: TabAsk; resolve(): void; reject(error: unknown): void; timer: TimerHandle };
 
 function noop(): void {}
 
@@ -52,6 +50,7 @@ function noop(): void {}
 function readMessage(value: unknown): Message | undefined {
   if (!isObject(value) || value.protocol !== PROTOCOL || typeof value.type !== 'string') return undefined;
   if (value.type === 'call' && !isTabCall(value.call)) return undefined;
+  if (value.type === 'ask' && !isTabAsk(value.ask)) return undefined;
   return value as unknown as Message;
 }
 
@@ -129,7 +128,7 @@ async function storedView(ports: AppStorePorts): Promise<{ snapshot: AppStoreSna
 }
 
 /** The store of one tab among several on the same storage: the store itself while this tab writes, else a view of it. */
-export class TabStore implements StoreHandle {
+export class TabStore extends WithActions implements StoreHandle {
   private readonly ports: AppStorePorts;
   private readonly tabs: TabPorts;
   private readonly client: ApiClient;
@@ -157,6 +156,7 @@ export class TabStore implements StoreHandle {
   private stateQueued = false;
 
   constructor(ports: AppStorePorts & { tabs: TabPorts }) {
+    super();
     this.ports = ports;
     this.tabs = ports.tabs;
     this.client = storeClient(ports);
@@ -168,6 +168,10 @@ export class TabStore implements StoreHandle {
       onChange: () => this.compose(),
     };
     this.outbox = new KeyWriter(ports.storage, outboxKey(this.tabs.tabId), retry);
+    Object.assign(
+      this,
+      actionMethods({ runEdit: (name, fields) => this.runEdit(name, fields), runTask: (name, args) => this.runTask(name, args) }),
+    );
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -317,19 +321,9 @@ export class TabStore implements StoreHandle {
     }
   }
 
-  private perform(ask: Ask): Promise<void> {
+  private perform(ask: TabAsk): Promise<void> {
     const store = this.store;
-    if (!store) return Promise.resolve();
-    switch (ask.kind) {
-      case 'login':
-        return store.login(ask.login, ask.pin);
-      case 'logout':
-        return store.logout();
-      case 'syncNow':
-        return store.syncNow();
-      case 'checkStorageSpace':
-        return store.checkStorageSpace();
-    }
+    return store ? store.runStoreTask(ask.kind, ask) : Promise.resolve();
   }
 
   // ---- any tab ----
@@ -446,14 +440,16 @@ export class TabStore implements StoreHandle {
     }
   };
 
-  private ask(ask: Ask): Promise<void> {
+  private ask(ask: TabAsk): Promise<void> {
     if (this.store) return this.perform(ask);
     return new Promise<void>((resolve, reject) => {
       this.askSeq += 1;
       const id = this.askSeq;
       const timer = this.ports.setTimeout(() => {
         this.asks.delete(id);
-        if (ask.kind === 'login') reject(new ApiError(0, UNREACHABLE_MESSAGE));
+        const definition = taskNamed(ask.kind);
+        const unanswered = definition.runs === 'inStore' ? definition.unanswered : undefined;
+        if (unanswered) reject(unanswered());
         else resolve();
       }, ASK_TIMEOUT_MS);
       this.asks.set(id, { ask, resolve, reject, timer });
@@ -476,41 +472,21 @@ export class TabStore implements StoreHandle {
 
   // ---- the store's operations ----
 
-  addOperation = (operation: Operation): void => this.hand({ kind: 'addOperation', operation });
-  addAttendance = (mark: AttendanceMark): void => this.hand({ kind: 'addAttendance', mark });
-  addTask = (task: Task): void => this.hand({ kind: 'addTask', task });
-  updateTaskStatus = (id: string, status: TaskStatus): void => this.hand({ kind: 'updateTaskStatus', id, status, moment: this.nowIso() });
-  retakePhoto = (place: PhotoPlace, uri: string): void => this.hand({ kind: 'retakePhoto', place, uri, moment: this.nowIso() });
-  dropPhoto = (place: PhotoPlace): void => this.hand({ kind: 'dropPhoto', place });
-  recordPurchasePaid = (id: string, paid: PaidEntry): void => this.hand({ kind: 'recordPurchasePaid', id, paid, moment: this.nowIso() });
-  dismissLostBooking = (operationId: string): void => this.hand({ kind: 'dismissLostBooking', operationId });
-  setInterfaceMode = (mode: InterfaceMode): void => this.hand({ kind: 'setInterfaceMode', mode });
-  setCurrentRole = (role: Role): void => this.hand({ kind: 'setCurrentRole', role });
-
-  bookPurchase = (taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal } => {
-    if (this.store) return this.store.bookPurchase(taskId, operation);
-    const moment = this.nowIso();
-    const outcome = bookPurchaseIn(this.snapshot.data, taskId, operation, moment);
-    if (!outcome.ok) return outcome;
-    this.hand({ kind: 'bookPurchase', taskId, operation, moment });
-    return { ok: true };
-  };
-
-  login = (login: string, pin: string): Promise<void> => this.ask({ kind: 'login', login, pin });
-  logout = (): Promise<void> => this.ask({ kind: 'logout' });
-  syncNow = (): Promise<void> => this.ask({ kind: 'syncNow' });
-  checkStorageSpace = (): Promise<void> => this.ask({ kind: 'checkStorageSpace' });
+  /** An edit made in this tab: the writer's own while this tab writes, else handed to it (a refusal on the data shown). */
+  runEdit(name: EditName, fields: object): unknown {
+    if (this.store) return this.store.runEdit(name, fields);
+    const definition = editNamed(name);
+    const call = tabCall(name, fields, this.nowIso());
+    const refusal = definition.refuse?.(this.snapshot.data, call);
+    if (refusal !== undefined) return { ok: false, refusal };
+    this.hand(call);
+    return definition.refuse ? { ok: true } : undefined;
+  }
 
   // Calls of the server that change nothing stored run in the tab that makes them (a download lands there).
-  changePin = async (currentPin: string, newPin: string): Promise<void> => {
-    if (this.store) return this.store.changePin(currentPin, newPin);
-    const session = this.snapshot.session;
-    if (!session) throw new Error(SIGN_IN_REQUIRED);
-    await this.client.api.changePin(session.token, currentPin, newPin);
-  };
-
-  downloadMonthPack = (month: string, onProgress: (progress: DownloadProgress) => void): Promise<void> =>
-    this.store
-      ? this.store.downloadMonthPack(month, onProgress)
-      : downloadMonthPackWith(this.ports, this.snapshot.session, month, onProgress);
+  private runTask(name: TaskName, args: unknown[]): Promise<unknown> {
+    const definition = taskNamed(name);
+    if (definition.runs === 'inStore') return this.ask({ kind: name, ...definition.call(...args) } as TabAsk);
+    return definition.run({ ports: this.ports, client: this.client, session: this.snapshot.session }, ...args);
+  }
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppData, LostBooking } from '../../core/records/types';
-import { DATA_KEY } from '../../core/store/AppStore';
+import { DATA_KEY } from '../../core/storage/storedDocuments';
 import { op, task } from '../../test/records';
 import { resetRouter, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
