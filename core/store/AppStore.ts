@@ -1,25 +1,22 @@
-import { SYNC_EXCHANGE } from '../../contract/wire';
-import { type ApiClient, ApiError, createApiClient } from '../client/api';
+import { type ApiClient, ApiError } from '../client/api';
 import { sameLatestApp } from '../client/appUpdate';
+import { storeClient } from '../client/storeClient';
 import { sortCapturedPhotos } from '../photos/capturedPhotos';
 import { discardUploaded } from '../photos/discardUploaded';
-import { apiBaseUrl } from '../ports/config';
 import type { AppStorePorts, TimerHandle } from '../ports/ports';
-import { seedData } from '../records/seed';
 import type { IsoMoment } from '../records/types';
 import { revokeSession } from '../session/sessionTasks';
 import { newDeviceId, readStoredState } from '../storage/hydration';
-import { KeyWriter } from '../storage/persistence';
 import { askPersistence, measureStorage } from '../storage/storageSpace';
-import { DATA_KEY, SESSION_KEY, SYNC_KEY } from '../storage/storedDocuments';
+import { DATA_KEY, SYNC_KEY } from '../storage/storedDocuments';
+import { StoreDocuments } from '../storage/storeDocuments';
 import { answeredState, postedData } from '../sync/cycle';
-import { holdsLists } from '../sync/merge';
 import { ServerCopy } from '../sync/serverCopy';
 import { exchangeSync } from '../sync/syncExchange';
 import { actionMethods, type EditName, editNamed, type StoreTaskName, type TaskName, taskNamed, WithActions } from './actionList';
 import type { StoreContext } from './defineActions';
 import type { AppStoreSnapshot, StoreHandle } from './storeApi';
-import { type InitialState, startState, type StoreState } from './storeState';
+import { type InitialState, readyState, snapshotOf, startState, type StoreState } from './storeState';
 
 // The store's kernel: its state and the one `commit` that changes it, the documents that commit writes, the
 // sync trigger and the order of a cycle. What each action does is in its concern's folder (actionList.ts).
@@ -28,35 +25,18 @@ export const SYNC_DELAY_MS = 1400;
 
 function noop(): void {}
 
-/** The server client on the store's ports. */
-export function storeClient(ports: AppStorePorts): ApiClient {
-  return createApiClient({
-    baseUrl: ports.apiBaseUrl ?? apiBaseUrl,
-    http: (url, init) => ports.http(url, init),
-    readFile: (uri) => ports.readFile(uri),
-    setTimeout: (callback, ms) => ports.setTimeout(callback, ms),
-    clearTimeout: (handle) => ports.clearTimeout(handle),
-  });
-}
-
 export class AppStore extends WithActions implements StoreHandle {
   private readonly ports: AppStorePorts;
   private readonly client: ApiClient;
   private state: StoreState = startState;
   private snapshot: AppStoreSnapshot;
   private readonly listeners = new Set<() => void>();
-  private readonly dataWriter: KeyWriter;
-  private readonly syncWriter: KeyWriter;
-  private readonly sessionWriter: KeyWriter;
+  private readonly documents: StoreDocuments;
   private readonly serverCopy: ServerCopy;
   private readonly context: StoreContext;
-  // Documents that could not be read at start: not overwritten until the data really change.
-  private readonly heldBack = new Set<string>();
   private hydration: Promise<void> | undefined;
   private trigger: TimerHandle | undefined;
   private syncAfterCycle = false;
-  private lastDataWrite: Promise<void> = Promise.resolve();
-  private lastSyncWrite: Promise<void> = Promise.resolve();
   private persistenceAsked = false;
   // Data saved before the device kept its list of photos it took: cycles wait until that list is made.
   private photosSorted: Promise<void> = Promise.resolve();
@@ -65,24 +45,15 @@ export class AppStore extends WithActions implements StoreHandle {
     super();
     this.ports = ports;
     this.client = storeClient(ports);
-    this.snapshot = this.makeSnapshot();
-    const retry = {
-      timers: {
-        setTimeout: (callback: () => void, ms: number) => ports.setTimeout(callback, ms),
-        clearTimeout: (handle: TimerHandle) => ports.clearTimeout(handle),
-      },
-      onChange: () => this.storageChanged(),
-    };
-    this.dataWriter = new KeyWriter(ports.storage, DATA_KEY, retry);
-    this.syncWriter = new KeyWriter(ports.storage, SYNC_KEY, retry);
-    this.sessionWriter = new KeyWriter(ports.secrets, SESSION_KEY);
+    this.snapshot = snapshotOf(this.state);
+    this.documents = new StoreDocuments(ports, () => this.storageChanged());
     this.serverCopy = new ServerCopy(ports.storage);
     this.context = {
       ports,
       client: this.client,
       state: () => this.state,
       commit: (change) => this.commit(change),
-      sessionDocument: this.sessionWriter,
+      sessionDocument: this.documents.session,
       syncNow: () => this.runCycle(),
       syncNext: () => this.syncNext(),
     };
@@ -96,15 +67,7 @@ export class AppStore extends WithActions implements StoreHandle {
   static createReady(ports: AppStorePorts, initial: InitialState = {}): AppStore {
     const store = new AppStore(ports);
     store.hydration = Promise.resolve();
-    store.commit({
-      ready: true,
-      data: initial.data ?? seedData,
-      session: initial.session,
-      version: initial.version ?? 0,
-      deviceId: initial.deviceId ?? newDeviceId(ports),
-      dirty: initial.dirty ?? false,
-      lastSyncAt: initial.lastSyncAt,
-    });
+    store.commit(readyState(initial, () => newDeviceId(ports)));
     return store;
   }
 
@@ -121,14 +84,19 @@ export class AppStore extends WithActions implements StoreHandle {
   hasPendingChanges = (): boolean => this.state.dirty;
 
   /** Settles once the data document as it stands now, or a newer one, is stored. */
-  whenSaved = (): Promise<void> => this.lastDataWrite;
+  whenSaved = (): Promise<void> => this.documents.whenSaved();
+
+  /**
+   * Settles once the data and pending-flag documents written so far have reached storage, also writes
+   * started while it waits. While the device cannot save, it waits until it can.
+   */
+  whenWritten = (): Promise<void> => this.documents.whenWritten();
 
   hydrate(): Promise<void> {
     this.hydration ??= this.readStorage().catch(() => {
       // Whatever broke the start, the app must open; documents not read are not overwritten by the seed.
       if (this.state.ready) return;
-      this.heldBack.add(DATA_KEY);
-      this.heldBack.add(SYNC_KEY);
+      this.documents.holdBack([DATA_KEY, SYNC_KEY]);
       this.commit({ ready: true, deviceId: newDeviceId(this.ports) });
     });
     return this.hydration;
@@ -136,16 +104,10 @@ export class AppStore extends WithActions implements StoreHandle {
 
   private async readStorage(): Promise<void> {
     const { change, heldBack } = await readStoredState(this.ports);
-    for (const key of heldBack) this.heldBack.add(key);
+    this.documents.holdBack(heldBack);
     this.commit(change);
     // Sorting them out never stops the app: what could not be sorted counts as another phone's.
     this.photosSorted = sortCapturedPhotos(this.context, this.state.data).catch(noop);
-  }
-
-  private makeSnapshot(): AppStoreSnapshot {
-    const { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, serverLists, storageSpace } = this.state;
-    const entriesOnServer = holdsLists(data, serverLists);
-    return { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, entriesOnServer, storageSpace };
   }
 
   private commit(change: Partial<StoreState>): void {
@@ -161,12 +123,12 @@ export class AppStore extends WithActions implements StoreHandle {
     // A raised flag is stored before the edit it covers and a cleared one after the data it clears,
     // so a write cut short never leaves stored edits without the pending flag.
     const flagFirst = next.dirty && !prev.dirty;
-    const flagWrite = syncChanged && flagFirst ? this.writeSync(becameReady) : undefined;
-    if (changed(['data'])) this.writeData(becameReady, flagWrite);
-    if (syncChanged && !flagFirst) this.writeSync(becameReady);
+    const flagWrite = syncChanged && flagFirst ? this.documents.writeSync(next, becameReady) : undefined;
+    if (changed(['data'])) this.documents.writeData(next.data, becameReady, flagWrite);
+    if (syncChanged && !flagFirst) this.documents.writeSync(next, becameReady);
 
     if (changed(['data', 'session', 'syncStatus', 'lastSyncAt', 'latestApp', 'storage', 'serverLists', 'storageSpace'])) {
-      this.snapshot = this.makeSnapshot();
+      this.snapshot = snapshotOf(this.state);
       for (const listener of [...this.listeners]) listener();
     }
     if (changed(['dirty', 'session', 'version', 'deviceId'])) this.rearmTrigger();
@@ -176,42 +138,9 @@ export class AppStore extends WithActions implements StoreHandle {
     }
   }
 
-  // Stored edits are never without their pending flag: with `after`, the data wait for the raised flag.
-  private writeData(atReadiness: boolean, after?: Promise<void>): void {
-    if (atReadiness && this.heldBack.has(DATA_KEY)) return;
-    this.heldBack.delete(DATA_KEY);
-    const data = this.state.data;
-    this.lastDataWrite = this.dataWriter.set(() => JSON.stringify(data), after);
-  }
-
-  private writeSync(atReadiness: boolean): Promise<void> | undefined {
-    const { version, deviceId, lastSyncAt, dirty, announced } = this.state;
-    if (!deviceId) return undefined;
-    if (atReadiness && this.heldBack.has(SYNC_KEY)) return undefined;
-    this.heldBack.delete(SYNC_KEY);
-    const fields = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
-    // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
-    const doc = announced ? { ...fields, exchange: SYNC_EXCHANGE } : fields;
-    this.lastSyncWrite = this.syncWriter.set(() => JSON.stringify(doc));
-    return this.lastSyncWrite;
-  }
-
-  /**
-   * Settles once the data and pending-flag documents written so far have reached storage, also writes
-   * started while it waits. While the device cannot save, it waits until it can.
-   */
-  whenWritten = async (): Promise<void> => {
-    for (;;) {
-      const data = this.lastDataWrite;
-      const sync = this.lastSyncWrite;
-      await Promise.all([data.catch(noop), sync.catch(noop)]);
-      if (data === this.lastDataWrite && sync === this.lastSyncWrite) return;
-    }
-  };
-
   // The writers try again by themselves; the store only tells the screens, and measures the space anew.
   private storageChanged(): void {
-    const storage = this.dataWriter.unsaved || this.syncWriter.unsaved ? 'unsaved' : 'saved';
+    const storage = this.documents.unsaved ? 'unsaved' : 'saved';
     if (storage === this.state.storage) return;
     this.commit({ storage });
     void measureStorage(this.context);
@@ -295,7 +224,7 @@ export class AppStore extends WithActions implements StoreHandle {
       const change = answeredState(this.state, snapshot, session, outcome, edited, moment);
       this.serverCopy.keep(base, outcome.base);
       this.commit(change);
-      discardUploaded(this.context, uploaded, this.lastDataWrite);
+      discardUploaded(this.context, uploaded, this.documents.whenSaved());
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) await revokeSession(this.context, token);
       else this.commit({ syncStatus: 'offline', syncInFlight: false });

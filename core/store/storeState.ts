@@ -2,8 +2,8 @@ import type { LatestApp } from '../client/appUpdate';
 import type { StorageSpace } from '../ports/ports';
 import { seedData } from '../records/seed';
 import type { AppData, IsoMoment, Session, SyncStatus } from '../records/types';
-import type { RecordLists } from '../sync/merge';
-import type { StorageState } from './storeApi';
+import { holdsLists, type RecordLists } from '../sync/merge';
+import type { AppStoreSnapshot, StorageState } from './storeApi';
 
 /** Everything the store holds; screens see the part in `AppStoreSnapshot`. */
 export type StoreState = {
@@ -54,3 +54,23 @@ export type InitialState = {
   dirty?: boolean;
   lastSyncAt?: IsoMoment;
 };
+
+/** The change that makes a store ready on `initial`, without reading storage. */
+export function readyState(initial: InitialState, newDeviceId: () => string): Partial<StoreState> {
+  return {
+    ready: true,
+    data: initial.data ?? seedData,
+    session: initial.session,
+    version: initial.version ?? 0,
+    deviceId: initial.deviceId ?? newDeviceId(),
+    dirty: initial.dirty ?? false,
+    lastSyncAt: initial.lastSyncAt,
+  };
+}
+
+/** What the screens see of the state. */
+export function snapshotOf(state: StoreState): AppStoreSnapshot {
+  const { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, serverLists, storageSpace } = state;
+  const entriesOnServer = holdsLists(data, serverLists);
+  return { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, entriesOnServer, storageSpace };
+}

@@ -1,13 +1,14 @@
 import { isObject } from '../../contract/checks';
 import { type ApiClient, ApiError } from '../client/api';
 import { latestAppIn } from '../client/appUpdate';
+import { storeClient } from '../client/storeClient';
 import type { AppStorePorts, TabPorts, TimerHandle } from '../ports/ports';
 import { seedData } from '../records/seed';
 import type { AppData } from '../records/types';
 import { KeyWriter } from '../storage/persistence';
 import { DATA_KEY, read, readDataDocument, readSessionDocument, readSyncDocument, SESSION_KEY, SYNC_KEY } from '../storage/storedDocuments';
 import { actionMethods, type EditName, editNamed, type TaskName, taskNamed, WithActions } from '../store/actionList';
-import { AppStore, storeClient } from '../store/AppStore';
+import { AppStore } from '../store/AppStore';
 import type { AppStoreSnapshot, StoreHandle } from '../store/storeApi';
 import { dataAfter, holdsCall, isEdit, isTabAsk, isTabCall, performCall, type TabAsk, type TabCall, tabCall } from './tabCalls';
 
