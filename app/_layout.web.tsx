@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
-import { AppStoreProvider, useAppStore } from '../core/store/AppStoreProvider';
+import { AppStoreProvider, useSession, useStoreActions } from '../core/store/AppStoreProvider';
 import { startedOutsideRun, useSignedInHistory } from '../platform/history/signedInHistory';
 import { useNewBuild } from '../platform/newBuild/newBuild';
 import { useReloadWaitsFor } from '../platform/newBuild/unsavedEntries';
@@ -36,7 +36,8 @@ export default function WebRootLayout() {
 }
 
 export function WebNavigator() {
-  const { session, whenWritten } = useAppStore();
+  const session = useSession();
+  const { whenWritten } = useStoreActions();
   useReminderKeeper();
   useReloadWaitsFor(whenWritten);
   useSignedInHistory(session !== undefined);

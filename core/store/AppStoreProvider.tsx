@@ -1,16 +1,19 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import type { LatestApp } from '../client/appUpdate';
 import { apiBaseUrl } from '../ports/config';
 import { createPlatformPorts } from '../ports/platformPorts';
+import type { StorageSpace } from '../ports/ports';
 import { colors } from '../records/seed';
+import type { AppData, AttendanceMark, IsoMoment, Operation, Session, SyncStatus, Task } from '../records/types';
 import { startResync } from '../sync/resync';
 import { createResyncPort } from '../sync/resyncPort';
 import { TabStore } from '../tabs/TabStore';
 import { AppStore } from './AppStore';
-import type { AppStoreValue, StoreHandle } from './storeApi';
+import type { AppStoreActions, AppStoreSnapshot, StorageState, StoreHandle } from './storeApi';
 
-const StoreContext = createContext<AppStoreValue | undefined>(undefined);
+const StoreContext = createContext<StoreHandle | undefined>(undefined);
 
 function createProductionStore(): StoreHandle {
   // A phone build without a usable server address cannot work at all; say so at start.
@@ -23,10 +26,12 @@ function createProductionStore(): StoreHandle {
   return tabs ? new TabStore({ ...ports, tabs }) : new AppStore(ports);
 }
 
+// The context holds the store itself, which never changes: each screen subscribes to what it reads.
 export function AppStoreProvider({ children, store }: { children?: ReactNode; store?: StoreHandle }) {
   const [own] = useState(() => store ?? createProductionStore());
   const active = store ?? own;
-  const snapshot = useSyncExternalStore(active.subscribe, active.getSnapshot, active.getSnapshot);
+  const isReady = () => active.getSnapshot().ready;
+  const ready = useSyncExternalStore(active.subscribe, isReady, isReady);
 
   useEffect(() => {
     void active.hydrate();
@@ -34,46 +39,48 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
 
   useEffect(() => startResync(active, createResyncPort()), [active]);
 
-  const value = useMemo<AppStoreValue>(
-    () => ({
-      ...snapshot,
-      login: active.login,
-      logout: active.logout,
-      changePin: active.changePin,
-      syncNow: active.syncNow,
-      addOperation: active.addOperation,
-      addAttendance: active.addAttendance,
-      addTask: active.addTask,
-      updateTaskStatus: active.updateTaskStatus,
-      retakePhoto: active.retakePhoto,
-      dropPhoto: active.dropPhoto,
-      recordPurchasePaid: active.recordPurchasePaid,
-      bookPurchase: active.bookPurchase,
-      dismissLostBooking: active.dismissLostBooking,
-      setInterfaceMode: active.setInterfaceMode,
-      setCurrentRole: active.setCurrentRole,
-      downloadMonthPack: active.downloadMonthPack,
-      checkStorageSpace: active.checkStorageSpace,
-      whenWritten: active.whenWritten,
-    }),
-    [snapshot, active],
-  );
-
-  if (!snapshot.ready) {
+  if (!ready) {
     return (
       <View style={styles.waiting} testID="store-waiting">
         <ActivityIndicator />
       </View>
     );
   }
-  return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;
+  return <StoreContext.Provider value={active}>{children}</StoreContext.Provider>;
 }
 
-export function useAppStore(): AppStoreValue {
-  const value = useContext(StoreContext);
-  if (!value) throw new Error('useAppStore must be used inside AppStoreProvider');
-  return value;
+function useStore(): StoreHandle {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('the store is read inside AppStoreProvider');
+  return store;
 }
+
+/**
+ * A part of the snapshot; the screen redraws only when it changes. `select` returns a value the snapshot
+ * holds (a field, a list), never a new object: a value new on every call would never settle.
+ */
+export function useStoreSelector<T>(select: (snapshot: AppStoreSnapshot) => T): T {
+  const store = useStore();
+  const read = () => select(store.getSnapshot());
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+/** The store's operations; they never change, so reading them redraws nothing. */
+export function useStoreActions(): AppStoreActions {
+  return useStore();
+}
+
+export const useAppData = (): AppData => useStoreSelector((s) => s.data);
+export const useOperations = (): Operation[] => useStoreSelector((s) => s.data.operations);
+export const useTasks = (): Task[] => useStoreSelector((s) => s.data.tasks);
+export const useAttendance = (): AttendanceMark[] => useStoreSelector((s) => s.data.attendance);
+export const useSession = (): Session | undefined => useStoreSelector((s) => s.session);
+export const useSyncStatus = (): SyncStatus => useStoreSelector((s) => s.syncStatus);
+export const useLastSyncAt = (): IsoMoment | undefined => useStoreSelector((s) => s.lastSyncAt);
+export const useLatestApp = (): LatestApp | undefined => useStoreSelector((s) => s.latestApp);
+export const useStorageState = (): StorageState => useStoreSelector((s) => s.storage);
+export const useEntriesOnServer = (): boolean => useStoreSelector((s) => s.entriesOnServer);
+export const useStorageSpace = (): StorageSpace | undefined => useStoreSelector((s) => s.storageSpace);
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },

@@ -36,6 +36,3 @@ export type StoreHandle = AppStoreActions & {
   /** Whether local changes wait for a cycle; for the core's own triggers, not for screens. */
   hasPendingChanges(): boolean;
 };
-
-/** What `useAppStore()` returns. */
-export type AppStoreValue = AppStoreSnapshot & AppStoreActions;

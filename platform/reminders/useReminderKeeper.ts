@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { reconcileReminders, wantedReminders } from '../../core/reminders/reminders';
-import { useAppStore } from '../../core/store/AppStoreProvider';
+import { useSession, useTasks } from '../../core/store/AppStoreProvider';
 import { reminderPlatform } from './reminderScheduler';
 
 /**
@@ -9,14 +9,14 @@ import { reminderPlatform } from './reminderScheduler';
  * root, before the sign-in gate, so that a sign-out or another profile clears the previous person's.
  */
 export function useReminderKeeper(): void {
-  const { data, session } = useAppStore();
+  const tasks = useTasks();
+  const session = useSession();
   const assignee = session?.user.name;
   const queue = useRef<Promise<void>>(Promise.resolve());
   const newest = useRef(0);
   useEffect(() => {
     newest.current += 1;
     const run = newest.current;
-    const tasks = data.tasks;
     queue.current = queue.current.then(async () => {
       // Runs one at a time; a newer change makes an older one that has not started pointless.
       if (run !== newest.current) return;
@@ -26,5 +26,5 @@ export function useReminderKeeper(): void {
         // A scheduler that refuses changes nothing here; the next change of the tasks tries again.
       }
     });
-  }, [data.tasks, assignee]);
+  }, [tasks, assignee]);
 }

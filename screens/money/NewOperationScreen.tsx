@@ -6,7 +6,7 @@ import { awaitsBooking, bookingIdFor } from '../../core/purchases/purchases';
 import { longDate, todayIso } from '../../core/records/formats';
 import { makeId } from '../../core/records/makeId';
 import type { AppData, OperationKind, Place, Task } from '../../core/records/types';
-import { useAppStore } from '../../core/store/AppStoreProvider';
+import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { showAlert } from '../../platform/alert/showAlert';
 import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
 import { attachPhoto } from '../../platform/photos/attachPhoto';
@@ -49,7 +49,9 @@ function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
 export function NewOperationScreen() {
   const router = useRouter();
   const { fromTask } = useLocalSearchParams<{ fromTask?: string }>();
-  const { data, session, addOperation, bookPurchase } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const { addOperation, bookPurchase } = useStoreActions();
   // Fixed when the form opens, like every initial value: a purchase to book fills the form.
   const [purchase] = useState(() => purchaseToBook(data, fromTask));
   const [initial] = useState(() => (purchase ? purchaseEntries(purchase, todayIso()) : undefined));

@@ -8,7 +8,7 @@ import { operationRefusal } from '../../core/photos/photoRefusals';
 import { lostBookingOf } from '../../core/purchases/lostBookings';
 import { longDate, money } from '../../core/records/formats';
 import type { Operation } from '../../core/records/types';
-import { useAppStore } from '../../core/store/AppStoreProvider';
+import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { recordRefusal } from '../../core/sync/recordRefusals';
 import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { AssetAction } from '../../ui/AssetAction';
@@ -33,7 +33,7 @@ import { commentText, detailLook, findOperation, purchaseLine, refusedReceiptNot
 
 export function OperationDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const { data } = useAppStore();
+  const data = useAppData();
   const operation = findOperation(data.operations, typeof id === 'string' ? id : undefined);
   if (!operation) {
     return (
@@ -47,7 +47,9 @@ export function OperationDetailScreen() {
 
 function FoundOperation({ operation }: { operation: Operation }) {
   const router = useRouter();
-  const { data, session, retakePhoto, dropPhoto } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const { retakePhoto, dropPhoto } = useStoreActions();
   const [viewerOpen, setViewerOpen] = useState(false);
   const look = detailLook(operation.kind);
   const token = session?.token;

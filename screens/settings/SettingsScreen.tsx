@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hasRefusedPhotos } from '../../core/photos/photoRefusals';
 import { apiBaseUrl } from '../../core/ports/config';
 import { dateTime } from '../../core/records/formats';
-import { useAppStore } from '../../core/store/AppStoreProvider';
+import { useAppData, useLastSyncAt, useSession, useStorageState, useStoreActions, useSyncStatus } from '../../core/store/AppStoreProvider';
 import { hasRefusedRecords } from '../../core/sync/recordRefusals';
 import { showAlert } from '../../platform/alert/showAlert';
 import { AssetAction } from '../../ui/AssetAction';
@@ -25,7 +25,12 @@ import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
-  const { data, session, syncStatus, lastSyncAt, storage, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const syncStatus = useSyncStatus();
+  const lastSyncAt = useLastSyncAt();
+  const storage = useStorageState();
+  const { setInterfaceMode, login, logout, changePin, syncNow } = useStoreActions();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;

@@ -4,7 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { makeId } from '../../core/records/makeId';
 import type { Priority, TaskKind } from '../../core/records/types';
-import { useAppStore } from '../../core/store/AppStoreProvider';
+import { useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { showAlert } from '../../platform/alert/showAlert';
 import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
 import { attachPhoto } from '../../platform/photos/attachPhoto';
@@ -36,7 +36,8 @@ const priorityOptions: { value: Priority; label: string }[] = [
 export function NewTaskScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ kind?: string }>();
-  const { session, addTask } = useAppStore();
+  const session = useSession();
+  const { addTask } = useStoreActions();
   const [kind, setKind] = useState<TaskKind>(() => kindFromParam(params.kind));
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');

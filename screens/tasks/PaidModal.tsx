@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bookingOf } from '../../core/purchases/purchases';
 import type { Operation, Task } from '../../core/records/types';
-import { useAppStore } from '../../core/store/AppStoreProvider';
+import { useStoreActions } from '../../core/store/AppStoreProvider';
 import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
 import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { AmountInput } from '../../ui/AmountInput';
@@ -43,7 +43,7 @@ export function PaidModal({ task, onClose }: Props) {
 }
 
 function PaidForm({ task, open, onClose }: { task: Task; open: boolean; onClose: () => void }) {
-  const { recordPurchasePaid } = useAppStore();
+  const { recordPurchasePaid } = useStoreActions();
   const [amountText, setAmountText] = useState(() => paidAmountText(task));
   const [receiptUri, setReceiptUri] = useState(task.paidReceiptUri);
   const [error, setError] = useState('');

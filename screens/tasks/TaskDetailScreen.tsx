@@ -6,7 +6,7 @@ import { taskRefusal } from '../../core/photos/photoRefusals';
 import { lostBookingOfTask } from '../../core/purchases/lostBookings';
 import { money } from '../../core/records/formats';
 import type { Task } from '../../core/records/types';
-import { useAppStore } from '../../core/store/AppStoreProvider';
+import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { recordRefusal } from '../../core/sync/recordRefusals';
 import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { AssetAction } from '../../ui/AssetAction';
@@ -34,7 +34,7 @@ import { findTask, refusedTaskPhotoNote, taskDetail } from './taskDetail';
 
 export function TaskDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { data } = useAppStore();
+  const data = useAppData();
   const task = findTask(data.tasks, id);
   if (!task) {
     return (
@@ -48,7 +48,9 @@ export function TaskDetailScreen() {
 
 function FoundTask({ task }: { task: Task }) {
   const router = useRouter();
-  const { data, session, updateTaskStatus, retakePhoto, dropPhoto } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const { updateTaskStatus, retakePhoto, dropPhoto } = useStoreActions();
   const [viewerUri, setViewerUri] = useState<string | undefined>(undefined);
   const [paidOpen, setPaidOpen] = useState(false);
   const view = taskDetail(task);
