@@ -26,6 +26,7 @@ import { read, readDataDocument, type ReadResult, readSessionDocument, readSyncD
 import { exchangeSync } from './syncExchange';
 import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Session, SyncStatus, Task, TaskStatus } from './types';
 import { type PhotoRefused, type PhotoUpload, uploadPass } from './uploadPhotos';
+import { versionStamp } from './versionStamp';
 
 export const DATA_KEY = 'qvr-data-v2';
 export const SESSION_KEY = 'qvr-session-v1';
@@ -378,6 +379,11 @@ export class AppStore implements AppStoreActions {
     return new Date(this.ports.now()).toISOString();
   }
 
+  // A task's new version is always stamped after the one it replaces.
+  private taskStamp(id: string): IsoMoment {
+    return versionStamp(this.nowIso(), this.state.data.tasks.find((t) => t.id === id)?.updatedAt);
+  }
+
   private localEdit(data: AppData): void {
     this.commit({ localEditCount: this.state.localEditCount + 1, dirty: true, data });
   }
@@ -395,11 +401,11 @@ export class AppStore implements AppStoreActions {
   };
 
   updateTaskStatus = (id: string, status: TaskStatus): void => {
-    this.localEdit(updateTaskStatusIn(this.state.data, id, status, this.nowIso()));
+    this.localEdit(updateTaskStatusIn(this.state.data, id, status, this.taskStamp(id)));
   };
 
   retakePhoto = (place: PhotoPlace, uri: string): void => {
-    const data = retakenIn(this.state.data, place, uri, this.nowIso());
+    const data = retakenIn(this.state.data, place, uri, place.list === 'tasks' ? this.taskStamp(place.id) : this.nowIso());
     if (data !== this.state.data) this.localEdit(data);
   };
 
@@ -415,12 +421,12 @@ export class AppStore implements AppStoreActions {
 
   /** What the buyer paid for a purchase; a local edit like a status change. */
   recordPurchasePaid = (id: string, paid: PaidEntry): void => {
-    this.localEdit(recordPaidIn(this.state.data, id, paid, this.nowIso()));
+    this.localEdit(recordPaidIn(this.state.data, id, paid, this.taskStamp(id)));
   };
 
   /** Books a bought purchase as the given expense; a purchase this device knows as booked is refused. */
   bookPurchase = (taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal } => {
-    const outcome = bookPurchaseIn(this.state.data, taskId, operation, this.nowIso());
+    const outcome = bookPurchaseIn(this.state.data, taskId, operation, this.taskStamp(taskId));
     if (!outcome.ok) return outcome;
     this.localEdit(outcome.data);
     return { ok: true };

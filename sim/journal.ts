@@ -99,6 +99,11 @@ export class Expectation {
     return stamp;
   }
 
+  /** The stamp a posted version of a task got on arrival; undefined for one not posted (since a restore). */
+  arrivalOf(id: string, updatedAt: unknown): string | undefined {
+    return this.arrival.get(`task\u0000${id}\u0000${String(updatedAt)}`);
+  }
+
   private offer(list: Map<string, Version>, key: string, candidate: Version): void {
     const current = list.get(key);
     if (!current || candidate.stamp > current.stamp || (candidate.stamp === current.stamp && candidate.body > current.body)) {

@@ -77,12 +77,17 @@ export async function checkPurchases(
       await photoAmong(inspector, journal, task.paidReceiptUri, journal.purchasePhotos.get(id) ?? [], `receipt of task ${id}`, problems);
     }
   }
+  const tasks = new Map(server.tasks.map((task) => [String(task.id), task]));
   for (const write of journal.paidWrites) {
     if (!write.posted && !write.superseded && lostUnsaved(write.device, write.instance, write.version)) continue;
-    if (!write.posted && !write.superseded) {
-      problems.push(
-        `paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`,
-      );
+    const what = `paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)}`;
+    if (!write.posted && !write.superseded) problems.push(`${what} never reached the server`);
+    if (!write.posted || tasks.get(write.id)?.paidAmount === write.paidAmount) continue;
+    // Once on the server, what was paid gives way only to a later version, never to one of its own moment.
+    const stamp = journal.expectation.arrivalOf(write.id, write.updatedAt);
+    const kept = journal.expectation.tasks.get(write.id)?.stamp;
+    if (stamp !== undefined && kept !== undefined && kept <= stamp) {
+      problems.push(`${what} reached the server and was replaced there by another version of the same moment`);
     }
   }
   return problems;
