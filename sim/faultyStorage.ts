@@ -43,7 +43,7 @@ export class StorageFaults {
   faultsOn = true;
   /** Writes a full phone refused. */
   refusedFull = 0;
-  /** Per phone, the faults its writes met in order: a seed's two runs are compared only where they agree. */
+  /** Per phone, the faults its writes met, each with its place in the stream and its moment: a seed's two runs are compared only where they agree. */
   readonly met = new Map<number, string[]>();
   private readonly seqs = new Map<number, number>();
   private readonly cursors = new Map<number, number>();
@@ -132,9 +132,11 @@ export class FaultyStorage {
     if (fault !== 'none') hooks.log(`  storage d${this.device}/i${instance} ${key} ${fault}`);
     const met = this.faults.met.get(this.device) ?? [];
     this.faults.met.set(this.device, met);
-    if (fault !== 'none') met.push(`${key} ${fault}`);
+    // Where in the stream and at which moment: the same fault on another write parts the runs as surely as another fault.
+    const at = `${seq} at ${clock.now}`;
+    if (fault !== 'none') met.push(`${at} ${key} ${fault}`);
     if (this.full && large) {
-      met.push(`${key} full`);
+      met.push(`${at} ${key} full`);
       this.faults.refusedFull += 1;
       return Promise.reject(quotaError());
     }

@@ -317,6 +317,7 @@ export class SimNetwork {
     if (going.length === 2 && going.every((g) => g.exchange.path === '/sync')) this.postsTogether += 1;
     this.pairing = new Set(going.map((g) => g.exchange));
     this.answeredInPair = [];
+    const held = going.map(({ exchange }) => this.holdAnswer(exchange));
     await Promise.all(
       going.map(({ exchange, refused }) => {
         const fault = this.takeFault();
@@ -329,7 +330,23 @@ export class SimNetwork {
     );
     this.pairing = undefined;
     this.togetherOrder.push(this.answeredInPair.sort().join(', '));
+    // The phones hear back in the pair's order, whichever answer the server finished first: a delta answer and
+    // a whole set take their own time over HTTP, and the follow-ups would otherwise queue in another order.
+    for (const release of held) release();
     return true;
+  }
+
+  /** Keeps what reaches the phone of an exchange in flight until `release` hands it over. */
+  private holdAnswer(exchange: Exchange): () => void {
+    const { resolve, reject } = exchange;
+    const due: (() => void)[] = [];
+    exchange.resolve = (response) => due.push(() => resolve(response));
+    exchange.reject = (error) => due.push(() => reject(error));
+    return () => {
+      exchange.resolve = resolve;
+      exchange.reject = reject;
+      for (const hand of due) hand();
+    };
   }
 
   private async apply(exchange: Exchange, fault: FaultKind): Promise<void> {
