@@ -265,7 +265,8 @@ export class AppStore implements AppStoreActions {
     };
   }
 
-  private commit(change: Partial<StoreState>): void {
+  /** `rewriteData`: write the data document even though `data` is the same (see syncNow). */
+  private commit(change: Partial<StoreState>, rewriteData = false): void {
     const prev = this.state;
     const next: StoreState = { ...prev, ...change };
     if (sameLatestApp(next.latestApp, prev.latestApp)) next.latestApp = prev.latestApp;
@@ -273,7 +274,7 @@ export class AppStore implements AppStoreActions {
     if (!next.ready) return;
     const becameReady = !prev.ready;
 
-    const dataChanged = becameReady || next.data !== prev.data;
+    const dataChanged = becameReady || next.data !== prev.data || rewriteData;
     const syncChanged =
       becameReady ||
       next.version !== prev.version ||
@@ -522,19 +523,26 @@ export class AppStore implements AppStoreActions {
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);
       const data = keepUnchanged(current, merged);
       this.keepBase(base, outcome.base);
-      this.commit({
-        version: answer.version,
-        lastSyncAt: moment,
-        // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
-        latestApp: latestAppIn(answer) ?? (outcome.announced && !outcome.asked ? this.state.latestApp : undefined),
-        announced: outcome.announced,
-        data,
-        // Unchanged lists are kept as they were: they hold the server's records all the same.
-        serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance },
-        dirty: edited,
-        syncStatus: edited ? 'syncing' : 'synced',
-        syncInFlight: false,
-      });
+      // A whole set writes the data document anew after every cycle. An unchanged result leaves it alone,
+      // except while its last write has not landed: then it goes again now, where a whole set would write
+      // it, rather than after the retry's wait, so that an app killed meanwhile keeps what it showed.
+      const rewrite = data === current && !this.dataWriter.settled;
+      this.commit(
+        {
+          version: answer.version,
+          lastSyncAt: moment,
+          // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
+          latestApp: latestAppIn(answer) ?? (outcome.announced && !outcome.asked ? this.state.latestApp : undefined),
+          announced: outcome.announced,
+          data,
+          // Unchanged lists are kept as they were: they hold the server's records all the same.
+          serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance },
+          dirty: edited,
+          syncStatus: edited ? 'syncing' : 'synced',
+          syncInFlight: false,
+        },
+        rewrite,
+      );
       this.discardUploaded(uploaded, this.lastDataWrite);
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
