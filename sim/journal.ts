@@ -58,7 +58,8 @@ export function versionsIn(data: unknown): string[] {
   return [...list('operations').map(operationVersion), ...tasks.map(taskVersion), ...paid, ...list('attendance').map(markVersion)];
 }
 
-type Version = { stamp: string; body: string };
+/** `device`: the phone whose post brought this version. */
+type Version = { stamp: string; body: string; device?: number };
 
 function normalised(text: unknown): { ms: number } | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -112,7 +113,7 @@ export class Expectation {
   }
 
   /** One post the server answered 200; returns the mark ids it accepted. */
-  apply(data: JsonObject, actor: Actor, now: number): Set<string> {
+  apply(data: JsonObject, actor: Actor, now: number, device?: number): Set<string> {
     const accepted = new Set<string>();
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     if (actor.role !== 'employee') {
@@ -123,7 +124,7 @@ export class Expectation {
     }
     for (const task of list('tasks')) {
       const id = String(task.id);
-      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task) });
+      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task), device });
     }
     for (const mark of list('attendance')) {
       if (actor.role === 'employee' && String(mark.employeeId) !== String(actor.id)) continue;
@@ -246,7 +247,7 @@ export class Journal {
   }
 
   /** A /sync post the server answered 200. */
-  post(requestBody: string | undefined, authorization: string | undefined, now: number): void {
+  post(requestBody: string | undefined, authorization: string | undefined, now: number, device?: number): void {
     const body = parse(requestBody ?? '');
     const token = authorization?.replace(/^Bearer /, '') ?? '';
     const actor = this.tokens.get(token);
@@ -254,7 +255,7 @@ export class Journal {
     this.posts += 1;
     if (isObject(body.delta) && typeof body.delta.version === 'number' && body.delta.version > 0) this.deltaPosts += 1;
     const data = body.data;
-    const accepted = this.expectation.apply(data, actor, now);
+    const accepted = this.expectation.apply(data, actor, now, device);
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     const took = (version: string) => {
       this.reached.add(version);

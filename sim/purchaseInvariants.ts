@@ -83,11 +83,13 @@ export async function checkPurchases(
     const what = `paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)}`;
     if (!write.posted && !write.superseded) problems.push(`${what} never reached the server`);
     if (!write.posted || tasks.get(write.id)?.paidAmount === write.paidAmount) continue;
-    // Once on the server, what was paid gives way only to a later version, never to one of its own moment.
+    // Once on the server, what was paid gives way only to a later version: never to one of the same moment
+    // from its own phone, which can only be the version it replaced, sent again. Another phone's edit made
+    // meanwhile may tie with it and win by the server's rule, as any edit made without seeing it.
     const stamp = journal.expectation.arrivalOf(write.id, write.updatedAt);
-    const kept = journal.expectation.tasks.get(write.id)?.stamp;
-    if (stamp !== undefined && kept !== undefined && kept <= stamp) {
-      problems.push(`${what} reached the server and was replaced there by another version of the same moment`);
+    const kept = journal.expectation.tasks.get(write.id);
+    if (stamp !== undefined && kept?.device === write.device && kept.stamp <= stamp) {
+      problems.push(`${what} reached the server and was replaced there by a version of the same moment from that phone`);
     }
   }
   return problems;

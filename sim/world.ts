@@ -100,7 +100,7 @@ export class World {
     if (status === 429) this.journal.throttled += 1;
     if (status !== 200) return;
     if (exchange.path === '/login') this.journal.login(text);
-    if (exchange.path === '/sync') this.journal.post(bodyText(exchange.body), exchange.headers.authorization, at);
+    if (exchange.path === '/sync') this.journal.post(bodyText(exchange.body), exchange.headers.authorization, at, exchange.device);
     if (exchange.path === '/photos') this.journal.photo(bodyText(exchange.body));
   }
 
