@@ -19,7 +19,7 @@ import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
 import { droppedIn, keepRefusedPhotos, type PhotoPlace, retakenIn, withRefusal } from './photoRefusals';
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
-import { type BookingRefusal, bookPurchaseIn, type PaidEntry, recordPaidIn } from './purchases';
+import { type BookingRefusal, bookPurchaseIn, linkedWithBookings, type PaidEntry, recordPaidIn } from './purchases';
 import { seedData } from './seed';
 import type { AppStoreActions, AppStoreSnapshot, StorageState } from './storeApi';
 import { read, readDataDocument, type ReadResult, readSessionDocument, readSyncDocument, type SyncFields } from './storedDocuments';
@@ -506,7 +506,7 @@ export class AppStore implements AppStoreActions {
         token,
         this.state.version,
         this.state.deviceId,
-        { ...snapshot, operations, tasks },
+        { ...snapshot, operations, tasks: linkedWithBookings(tasks, operations, snapshot.operations, session.user.role) },
         { announced: this.state.announced, base, gzip: this.ports.gzip },
       );
       const { answer } = outcome;

@@ -1,4 +1,5 @@
-import type { AppData, IsoMoment, Operation, Task } from './types';
+import { mayAddOperations } from '../contract/rights';
+import type { AppData, IsoMoment, Operation, Role, Task } from './types';
 
 /** What the buyer adds when marking a purchase bought; either may be left out. */
 export type PaidEntry = { paidAmount?: number; paidReceiptUri?: string };
@@ -44,6 +45,24 @@ function digest(text: string): string {
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
+ * The tasks as a post carries them: a purchase names the operation that books it only together with it. Where
+ * the post cannot bring that operation and this phone holds it still "local" (a session that adds no
+ * operations, a receipt held back as refused), the purchase goes without the link, so that the server never
+ * names an expense it has not got: lost on this phone, it would leave the purchase booked by nothing.
+ */
+export function linkedWithBookings(tasks: Task[], sent: readonly Operation[], held: readonly Operation[], role: Role): Task[] {
+  const carried = new Set(mayAddOperations(role) ? sent.map((op) => op.id) : []);
+  const waiting = new Set(held.filter((op) => op.syncState === 'local' && !carried.has(op.id)).map((op) => op.id));
+  if (waiting.size === 0) return tasks;
+  return tasks.map((task) => {
+    if (typeof task.expenseId !== 'string' || !waiting.has(task.expenseId)) return task;
+    const unlinked = { ...task };
+    delete unlinked.expenseId;
+    return unlinked;
+  });
 }
 
 /** A bought purchase that no operation books yet. */
