@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import { isObject } from '../contract/checks';
 import { type JsonObject, markKey } from '../contract/records';
 import type { Actor } from '../contract/rights';
@@ -15,6 +17,8 @@ export type StatusWrite = {
   updatedAt: string | undefined;
   device: number;
   instance: number;
+  /** The order in which the task edits of a run were made. */
+  made: number;
   posted: boolean;
   superseded: boolean;
 };
@@ -27,6 +31,7 @@ export type PaidWrite = {
   instance: number;
   /** The version this write made (paidVersion). */
   version: string;
+  made: number;
   posted: boolean;
   superseded: boolean;
 };
@@ -100,11 +105,6 @@ export class Expectation {
     return stamp;
   }
 
-  /** The stamp a posted version of a task got on arrival; undefined for one not posted (since a restore). */
-  arrivalOf(id: string, updatedAt: unknown): string | undefined {
-    return this.arrival.get(`task\u0000${id}\u0000${String(updatedAt)}`);
-  }
-
   private offer(list: Map<string, Version>, key: string, candidate: Version): void {
     const current = list.get(key);
     if (!current || candidate.stamp > current.stamp || (candidate.stamp === current.stamp && candidate.body > current.body)) {
@@ -112,14 +112,21 @@ export class Expectation {
     }
   }
 
-  /** One post the server answered 200; returns the mark ids it accepted. */
-  apply(data: JsonObject, actor: Actor, now: number, device?: number): Set<string> {
+  /**
+   * One post the server answered 200; returns the mark ids it accepted. `answered`: for a post that reached
+   * the server together with another, the operations its answer shows: one of the same id shown otherwise
+   * came with the other post, which the server took first, whatever order the answers came back in.
+   */
+  apply(data: JsonObject, actor: Actor, now: number, device?: number, answered?: Map<string, JsonObject>): Set<string> {
     const accepted = new Set<string>();
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     if (actor.role !== 'employee') {
       for (const op of list('operations')) {
         const id = String(op.id);
-        if (!this.operations.has(id)) this.operations.set(id, { ...op, syncState: 'synced' });
+        const stored = { ...op, syncState: 'synced' };
+        const shown = answered?.get(id);
+        if (shown && !isDeepStrictEqual(shown, stored)) continue;
+        if (!this.operations.has(id)) this.operations.set(id, stored);
       }
     }
     for (const task of list('tasks')) {
@@ -172,6 +179,7 @@ export class Journal {
   onServer = new Set<string>();
   /** Per phone: every version that ever landed in its stored data document. */
   readonly everStored = new Map<number, Set<string>>();
+  private made = 0;
 
   stored(device: number, key: string, text: string): void {
     if (key !== DATA_KEY) return;
@@ -185,9 +193,9 @@ export class Journal {
     return this.onServer.has(version) || (this.everStored.get(device)?.has(version) ?? false);
   }
 
-  writeStatus(write: Omit<StatusWrite, 'posted' | 'superseded'>): void {
+  writeStatus(write: Omit<StatusWrite, 'made' | 'posted' | 'superseded'>): void {
     this.supersedeTaskWrites(write.id, write.device);
-    this.statusWrites.push({ ...write, posted: false, superseded: false });
+    this.statusWrites.push({ ...write, made: this.made++, posted: false, superseded: false });
   }
 
   /** A later edit of a task on one phone carries what that phone's earlier, unsent writes set. */
@@ -197,9 +205,9 @@ export class Journal {
     }
   }
 
-  writePaid(write: Omit<PaidWrite, 'posted' | 'superseded'>, photo?: Uint8Array): void {
+  writePaid(write: Omit<PaidWrite, 'made' | 'posted' | 'superseded'>, photo?: Uint8Array): void {
     this.supersedeTaskWrites(write.id, write.device);
-    this.paidWrites.push({ ...write, posted: false, superseded: false });
+    this.paidWrites.push({ ...write, made: this.made++, posted: false, superseded: false });
     if (photo) this.purchasePhoto(write.id, photo);
   }
 
@@ -246,8 +254,8 @@ export class Journal {
     this.tokens.set(body.token, { id: user.id as UserId, role: user.role as Role });
   }
 
-  /** A /sync post the server answered 200. */
-  post(requestBody: string | undefined, authorization: string | undefined, now: number, device?: number): void {
+  /** A /sync post the server answered 200; `answer`, the answer's text, for a post delivered together with another. */
+  post(requestBody: string | undefined, authorization: string | undefined, now: number, device?: number, answer?: string): void {
     const body = parse(requestBody ?? '');
     const token = authorization?.replace(/^Bearer /, '') ?? '';
     const actor = this.tokens.get(token);
@@ -255,7 +263,12 @@ export class Journal {
     this.posts += 1;
     if (isObject(body.delta) && typeof body.delta.version === 'number' && body.delta.version > 0) this.deltaPosts += 1;
     const data = body.data;
-    const accepted = this.expectation.apply(data, actor, now, device);
+    const shown = answer === undefined ? undefined : parse(answer)?.data;
+    const answered =
+      isObject(shown) && Array.isArray(shown.operations)
+        ? new Map(shown.operations.filter(isObject).map((op) => [String(op.id), op]))
+        : undefined;
+    const accepted = this.expectation.apply(data, actor, now, device, answered);
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     const took = (version: string) => {
       this.reached.add(version);

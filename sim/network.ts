@@ -54,7 +54,8 @@ export type Exchange = {
 };
 
 /** One answer the server gave, as the fault layer saw it (whether or not the device got it). */
-export type ServerContact = { exchange: Exchange; status: number; text: string; at: number };
+/** `together`: the post reached the server at the same time as another phone's (deliverTogether). */
+export type ServerContact = { exchange: Exchange; status: number; text: string; at: number; together: boolean };
 
 function parseBody(body: HttpRequestInit['body']): unknown {
   try {
@@ -222,7 +223,13 @@ export class SimNetwork {
   private async toServer(exchange: Exchange): Promise<Answer> {
     const result = await sendHttp(exchange.url, exchange.method, exchange.headers, exchange.body, this.agent(exchange.device));
     if (this.pairing?.has(exchange)) this.answeredInPair.push(`d${exchange.device} ${result.status} v${answeredVersion(result.text)}`);
-    this.hooks.contact({ exchange, status: result.status, text: result.text, at: this.clock.now });
+    this.hooks.contact({
+      exchange,
+      status: result.status,
+      text: result.text,
+      at: this.clock.now,
+      together: this.pairing?.has(exchange) ?? false,
+    });
     const epoch = result.headers?.[SYNC_EPOCH_HEADER];
     if (result.status === 200 && epoch) this.serverEpoch = epoch;
     if (!this.wholeSet.has(exchange.device) || !result.headers) return result;

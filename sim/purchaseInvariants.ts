@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { JsonObject } from '../contract/records';
 import { bookingIdFor } from '../core/purchases';
 import type { Inspector, ServerState } from './invariants';
-import { type Journal, operationVersion } from './journal';
+import { type Journal, operationVersion, parse } from './journal';
 
 function without(record: JsonObject, ...fields: string[]): JsonObject {
   const rest = { ...record };
@@ -83,13 +83,16 @@ export async function checkPurchases(
     const what = `paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)}`;
     if (!write.posted && !write.superseded) problems.push(`${what} never reached the server`);
     if (!write.posted || tasks.get(write.id)?.paidAmount === write.paidAmount) continue;
-    // Once on the server, what was paid gives way only to a later version: never to one of the same moment
-    // from its own phone, which can only be the version it replaced, sent again. Another phone's edit made
-    // meanwhile may tie with it and win by the server's rule, as any edit made without seeing it.
-    const stamp = journal.expectation.arrivalOf(write.id, write.updatedAt);
+    // Once on the server, what was paid never gives way to a version its own phone had made before it, stamped
+    // no later, and sent again (restarted from an older document). One its phone stamped later, its clock set
+    // back since, wins by the rule of the later moment; another phone's edit made without seeing it may win.
     const kept = journal.expectation.tasks.get(write.id);
-    if (stamp !== undefined && kept?.device === write.device && kept.stamp <= stamp) {
-      problems.push(`${what} reached the server and was replaced there by a version of the same moment from that phone`);
+    const keptAt = kept && parse(kept.body)?.updatedAt;
+    const before = (w: { id: string; device: number; updatedAt: string | undefined; made: number }) =>
+      w.id === write.id && w.device === write.device && w.updatedAt === keptAt && w.made < write.made;
+    const noLater = typeof keptAt === 'string' && Date.parse(keptAt) <= Date.parse(String(write.updatedAt));
+    if (kept?.device === write.device && noLater && [...journal.statusWrites, ...journal.paidWrites].some(before)) {
+      problems.push(`${what} reached the server and was replaced there by the version its phone had made before it`);
     }
   }
   return problems;
