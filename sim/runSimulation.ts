@@ -103,6 +103,22 @@ export function scenarioArb(minSteps = 30, maxSteps = 80): fc.Arbitrary<Scenario
 }
 
 /**
+ * Started again at the address the phones know. Between the stop and the start another process on this
+ * machine may be handed the port for a moment (tests of other packages run beside the simulation); it is
+ * waited for, up to five seconds.
+ */
+async function startAgain(settings: Partial<ServerSettings>): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startServer(settings);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/**
  * A server of its own for each run: a fresh database, fresh sign-in counters. It can be restarted on the
  * same data, backed up, and restored from its last backup: stopped, its data replaced, started again at
  * the same address.
@@ -134,13 +150,13 @@ async function withServer<T>(serverClock: { now: () => number }, body: (url: str
     },
     async restart() {
       await server.close();
-      server = await startServer(settings(port));
+      server = await startAgain(settings(port));
     },
     async restore() {
       if (!last) return null;
       await server.close();
       const { version, epoch } = await restoreBackup(resolveSettings(settings(port)), last, { force: true });
-      server = await startServer(settings(port));
+      server = await startAgain(settings(port));
       return { version, epoch };
     },
   };
