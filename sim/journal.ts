@@ -33,6 +33,8 @@ export type PaidWrite = {
   version: string;
   made: number;
   posted: boolean;
+  /** The number of the post that first carried it. */
+  postedIn?: number;
   superseded: boolean;
 };
 /** A purchase booked on one phone: the operation as that phone stored it. */
@@ -63,8 +65,14 @@ export function versionsIn(data: unknown): string[] {
   return [...list('operations').map(operationVersion), ...tasks.map(taskVersion), ...paid, ...list('attendance').map(markVersion)];
 }
 
-/** `device`: the phone whose post brought this version. */
-type Version = { stamp: string; body: string; device?: number };
+/** `device` and `post`: the phone whose post brought this version, and that post's number among those answered. */
+type Version = { stamp: string; body: string; device?: number; post?: number };
+
+/**
+ * Where a post came from: its phone, its number among the posts answered and, for one that reached the
+ * server together with another, the operations its answer shows.
+ */
+type PostOrigin = { device?: number; post?: number; answered?: Map<string, JsonObject> };
 
 function normalised(text: unknown): { ms: number } | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -113,11 +121,12 @@ export class Expectation {
   }
 
   /**
-   * One post the server answered 200; returns the mark ids it accepted. `answered`: for a post that reached
-   * the server together with another, the operations its answer shows: one of the same id shown otherwise
-   * came with the other post, which the server took first, whatever order the answers came back in.
+   * One post the server answered 200; returns the mark ids it accepted. An operation its answer shows
+   * otherwise (`origin.answered`) came with the other post of a pair, which the server took first, whatever
+   * order the answers came back in.
    */
-  apply(data: JsonObject, actor: Actor, now: number, device?: number, answered?: Map<string, JsonObject>): Set<string> {
+  apply(data: JsonObject, actor: Actor, now: number, origin: PostOrigin = {}): Set<string> {
+    const { device, post, answered } = origin;
     const accepted = new Set<string>();
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     if (actor.role !== 'employee') {
@@ -131,7 +140,7 @@ export class Expectation {
     }
     for (const task of list('tasks')) {
       const id = String(task.id);
-      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task), device });
+      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task), device, post });
     }
     for (const mark of list('attendance')) {
       if (actor.role === 'employee' && String(mark.employeeId) !== String(actor.id)) continue;
@@ -268,7 +277,7 @@ export class Journal {
       isObject(shown) && Array.isArray(shown.operations)
         ? new Map(shown.operations.filter(isObject).map((op) => [String(op.id), op]))
         : undefined;
-    const accepted = this.expectation.apply(data, actor, now, device, answered);
+    const accepted = this.expectation.apply(data, actor, now, { device, post: this.posts, answered });
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     const took = (version: string) => {
       this.reached.add(version);
@@ -292,6 +301,7 @@ export class Journal {
       if (write.posted) continue;
       if (tasks.some((t) => t.id === write.id && t.updatedAt === write.updatedAt && t.paidAmount === write.paidAmount)) {
         write.posted = true;
+        write.postedIn = this.posts;
       }
     }
   }
