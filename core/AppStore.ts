@@ -516,8 +516,8 @@ export class AppStore implements AppStoreActions {
       const role = answer.user.role;
       const merged = keepRefusedPhotos(
         edited
-          ? preserveConcurrentChanges(current, snapshot, answer.data, role)
-          : applyServerData(current, answer.data, role, session.user.id),
+          ? preserveConcurrentChanges(current, snapshot, answer.data, role, this.ports.now())
+          : applyServerData(current, answer.data, role, session.user.id, this.ports.now()),
         current,
       );
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);
