@@ -325,21 +325,27 @@ export class SimNetwork {
     this.pairing = new Set(going.map((g) => g.exchange));
     this.answeredInPair = [];
     const held = going.map(({ exchange }) => this.holdAnswer(exchange));
+    const restarts: number[][] = going.map(() => []);
     await Promise.all(
-      going.map(({ exchange, refused }) => {
+      going.map(({ exchange, refused }, i) => {
         const fault = this.takeFault();
         if (refused && (fault === 'delayAfter' || fault === 'delayLate')) this.divergent += 1;
         this.hooks.log(`deliver together ${exchange.path} d${exchange.device}/i${exchange.instance} ${fault}`);
         this.injected[fault] += 1;
         this.exchanges += 1;
-        return this.apply(exchange, fault);
+        return this.apply(exchange, fault, async (device) => {
+          restarts[i].push(device);
+        });
       }),
     );
     this.pairing = undefined;
     this.togetherOrder.push(this.answeredInPair.sort().join(', '));
-    // The phones hear back in the pair's order, whichever answer the server finished first: a delta answer and
-    // a whole set take their own time over HTTP, and the follow-ups would otherwise queue in another order.
-    for (const release of held) release();
+    // The phones hear back, and are restarted, in the pair's order, whichever answer the server finished first:
+    // a delta answer and a whole set take their own time over HTTP, and what follows would queue otherwise.
+    for (const [i, release] of held.entries()) {
+      release();
+      for (const device of restarts[i]) await this.hooks.restart(device);
+    }
     return true;
   }
 
@@ -356,7 +362,12 @@ export class SimNetwork {
     };
   }
 
-  private async apply(exchange: Exchange, fault: FaultKind): Promise<void> {
+  /** `restart`: how the fault restarts the phone's app (a pair's restarts wait for both answers). */
+  private async apply(
+    exchange: Exchange,
+    fault: FaultKind,
+    restart: (device: number) => Promise<void> = (device) => this.hooks.restart(device),
+  ): Promise<void> {
     switch (fault) {
       case 'none': {
         const result = await this.toServer(exchange);
@@ -395,11 +406,11 @@ export class SimNetwork {
         exchange.resolve(answer(401, JSON.stringify({ message: 'Войдите снова: сессия недействительна или истекла' })));
         return;
       case 'restartBefore':
-        await this.hooks.restart(exchange.device);
+        await restart(exchange.device);
         return;
       case 'restartAfter':
         await this.toServer(exchange);
-        await this.hooks.restart(exchange.device);
+        await restart(exchange.device);
         return;
     }
   }
