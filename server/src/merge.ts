@@ -1,7 +1,7 @@
 // The server-side merge of one /sync post into the stored records. Pure: the stores run it inside
 // their transaction on the stored rows the post names, and write what it returns.
 
-import { markKey } from '../../contract/records';
+import { type JsonObject, markKey } from '../../contract/records';
 import { type Actor, mayAddOperations, mayPostMark } from '../../contract/rights';
 import type { SyncPost } from '../../contract/wire';
 
@@ -104,24 +104,54 @@ function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
   return { stamp, added };
 }
 
-/** Newer stamp wins; on equal stamps the greater JSON text wins, so the outcome does not depend on arrival order. */
-function wins(candidate: { stamp: string; body: string }, current: { stamp: string; body: string }): boolean {
+/** `ahead`: the moment the version names, where it was dated ahead and so stamped by its first arrival. */
+type Keyed = { id: string; stamp: string; body: string; ahead?: number };
+
+type MomentOf = (record: JsonObject) => unknown;
+
+const taskMoment: MomentOf = (task) => task.updatedAt;
+const markMoment: MomentOf = (mark) => (typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : mark.date);
+
+/** The moment `text` names, when it lies past the stamp the version got: it was dated ahead. */
+function aheadOf(text: unknown, stamp: string): number | undefined {
+  if (typeof text !== 'string' || text === stamp) return undefined;
+  const ms = Date.parse(text);
+  return !Number.isNaN(ms) && ms > Date.parse(stamp) ? ms : undefined;
+}
+
+function storedAhead(row: { stamp: string; body: string }, momentOf: MomentOf): number | undefined {
+  try {
+    return aheadOf(momentOf(JSON.parse(row.body) as JsonObject), row.stamp);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Newer stamp wins; on equal stamps the greater JSON text wins, so the outcome does not depend on arrival order.
+ * Two versions both dated ahead are stamped by their arrivals, which says nothing of their order: the later
+ * moment they name wins, so that a phone running ahead and restarted from an older document cannot win with
+ * a version it had already replaced and sends again.
+ */
+function wins(candidate: Keyed, current: { stamp: string; body: string; ahead?: number }, momentOf: MomentOf): boolean {
+  if (candidate.ahead !== undefined) {
+    const theirs = current.ahead ?? storedAhead(current, momentOf);
+    if (theirs !== undefined && theirs !== candidate.ahead) return candidate.ahead > theirs;
+  }
   if (candidate.stamp !== current.stamp) return candidate.stamp > current.stamp;
   return candidate.body > current.body;
 }
 
-type Keyed = { id: string; stamp: string; body: string };
-
 /** Merges keyed candidates (in posted order) into stored rows by the stamp rule; new rows take seqs from `base`. */
-function mergeStamped(stored: StoredRow[], candidates: Keyed[], base: number) {
+function mergeStamped(stored: StoredRow[], candidates: Keyed[], base: number, momentOf: MomentOf) {
   const byId = new Map<string, StoredRow>();
   for (const row of stored) byId.set(row.id, row);
   const fresh = new Map<string, Keyed>();
-  const replaced = new Map<string, StoredRow>();
+  const replaced = new Map<string, Keyed & { seq: number }>();
   for (const candidate of candidates) {
     const newer = fresh.get(candidate.id);
     if (newer) {
-      if (wins(candidate, newer)) fresh.set(candidate.id, candidate);
+      if (wins(candidate, newer, momentOf)) fresh.set(candidate.id, candidate);
       continue;
     }
     const old = byId.get(candidate.id);
@@ -131,12 +161,13 @@ function mergeStamped(stored: StoredRow[], candidates: Keyed[], base: number) {
     }
     const current = replaced.get(candidate.id) ?? old;
     const row = { ...candidate, seq: old.seq };
-    if (wins(row, current)) replaced.set(candidate.id, row);
+    if (wins(row, current, momentOf)) replaced.set(candidate.id, row);
   }
   const freshList = [...fresh.values()];
+  const asRow = (k: Keyed, seq: number): StoredRow => ({ id: k.id, seq, stamp: k.stamp, body: k.body });
   // New records of one post are listed in posted order: the first gets the highest seq.
-  const inserts = freshList.map((k, i) => ({ ...k, seq: base + freshList.length - 1 - i }));
-  return { inserts, updates: [...replaced.values()] };
+  const inserts = freshList.map((k, i) => asRow(k, base + freshList.length - 1 - i));
+  return { inserts, updates: [...replaced.values()].map((row) => asRow(row, row.seq)) };
 }
 
 /** Known first-arrival stamps of the records an update raised past the moment of that version. */
@@ -169,9 +200,11 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
     state.tasks,
     post.tasks.map((t) => {
       const id = t.id as string;
-      return { id, stamp: stamper.stamp('task', id, t.updatedAt), body: JSON.stringify(t) };
+      const stamp = stamper.stamp('task', id, t.updatedAt);
+      return { id, stamp, body: JSON.stringify(t), ahead: aheadOf(t.updatedAt, stamp) };
     }),
     state.nextSeq.tasks,
+    taskMoment,
   );
 
   const ownMarks = post.attendance.filter((m) => mayPostMark(actor, m));
@@ -179,10 +212,12 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
     state.marks,
     ownMarks.map((m) => {
       const id = markKey(m);
-      const moment = typeof m.updatedAt === 'string' && m.updatedAt !== '' ? m.updatedAt : m.date;
-      return { id, stamp: stamper.stamp('mark', id, moment), body: JSON.stringify(m) };
+      const moment = markMoment(m);
+      const stamp = stamper.stamp('mark', id, moment);
+      return { id, stamp, body: JSON.stringify(m), ahead: aheadOf(moment, stamp) };
     }),
     state.nextSeq.marks,
+    markMoment,
   );
 
   const known = [...state.firstStamps, ...stamper.added];
