@@ -2,19 +2,25 @@ import type { Action } from './commands';
 import type { StorageFault } from './faultyStorage';
 import { runSteps } from './runSimulation';
 
-// Found by the simulation: "Куплено" and what was paid, in one millisecond, made two versions of the
-// purchase with one `updatedAt`. The paid one reached the server while its write hung; the app was killed
-// before it landed and came back with the version before it, which it sent again. The server keeps the
-// later of two versions and breaks a tie by their text, and that tie went to the version without the
-// amount: what was paid was gone from the server and from every phone.
+// Found by the simulation: "Куплено" and what was paid make two versions of the purchase. The paid one
+// reached the server while its write hung; the app was killed before it landed, came back with the version
+// before it, and sent that again. In one millisecond both versions had one `updatedAt`, and the server's tie
+// went to the text without the amount; on a phone a year ahead both moments count at the server as their
+// arrivals, and the version sent again arrived later. Either way what was paid was gone from the server and
+// from every phone.
 jest.setTimeout(60_000);
 
+const YEAR = 365 * 24 * 3600 * 1000;
 const calm = (n: number) => Array.from({ length: n }, () => 'none' as const);
 // The pending flag and the status land; the document with what was paid hangs.
 const paidWriteHangs: StorageFault[] = ['none', 'none', 'writeHangs', ...calm(200)];
 
-test('what was paid outlives the phone sending the version before it again after a restart', async () => {
+test.each<[string, number]>([
+  ['its clock right', 0],
+  ['its clock a year ahead', YEAR],
+])('what was paid outlives its phone, %s, sending the version before it again after a restart', async (_name, offset) => {
   const steps: Action[] = [
+    { t: 'clock', d: 0, offset },
     { t: 'paid', d: 0, pick: 0, amount: 77019, photo: false },
     { t: 'syncNow', d: 0 },
     { t: 'timers', ms: 200 },

@@ -84,7 +84,8 @@ function normalised(text: unknown): { ms: number } | undefined {
  * What the workshop expects of the server, written independently of it: operations are kept as first
  * posted; a task or mark version counts by its `updatedAt`, except that a moment more than five minutes
  * ahead of the server counts as the server's time when that version first arrived — a version's place
- * in time is fixed once, however often phones send it again. Equal stamps: the greater JSON text wins.
+ * in time is fixed once, however often phones send it again; two versions both dated so far ahead go by
+ * the moments they name. Equal stamps: the greater JSON text wins.
  */
 export class Expectation {
   readonly operations = new Map<string, JsonObject>();
@@ -113,11 +114,26 @@ export class Expectation {
     return stamp;
   }
 
+  /**
+   * The later stamp wins, the greater JSON text on a tie; except that of two versions both dated ahead (so
+   * stamped by their arrivals) the one naming the later moment wins.
+   */
   private offer(list: Map<string, Version>, key: string, candidate: Version): void {
     const current = list.get(key);
-    if (!current || candidate.stamp > current.stamp || (candidate.stamp === current.stamp && candidate.body > current.body)) {
-      list.set(key, candidate);
-    }
+    const ahead = (version: Version) => {
+      const record = parse(version.body);
+      const raw = record && (typeof record.updatedAt === 'string' && record.updatedAt !== '' ? record.updatedAt : record.date);
+      const ms = typeof raw === 'string' ? Date.parse(raw) : NaN;
+      return ms > Date.parse(version.stamp) ? ms : undefined;
+    };
+    const mine = current && ahead(candidate);
+    const theirs = current && ahead(current);
+    const later =
+      !current ||
+      (mine !== undefined && theirs !== undefined && mine !== theirs
+        ? mine > theirs
+        : candidate.stamp > current.stamp || (candidate.stamp === current.stamp && candidate.body > current.body));
+    if (later) list.set(key, candidate);
   }
 
   /**
