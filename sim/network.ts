@@ -53,8 +53,10 @@ export type Exchange = {
   lateDue?: number;
 };
 
-/** One answer the server gave, as the fault layer saw it (whether or not the device got it). */
-/** `together`: the post reached the server at the same time as another phone's (deliverTogether). */
+/**
+ * One answer the server gave, as the fault layer saw it (whether or not the device got it); `together`: the
+ * post reached the server at the same time as another phone's (deliverTogether).
+ */
 export type ServerContact = { exchange: Exchange; status: number; text: string; at: number; together: boolean };
 
 function parseBody(body: HttpRequestInit['body']): unknown {
