@@ -42,7 +42,9 @@ function post(url: string, body: unknown, token?: string): Promise<{ status: num
 async function seedServer(baseUrl: string): Promise<number> {
   const login = await post(`${baseUrl}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb });
   const { token } = JSON.parse(login.text) as { token: string };
-  const { cashlessOpening, cashOpening, operations, attendance, tasks } = variedData(3, 7, Date.now());
+  // Up to today's midnight: from a later hour the marks of a day spill into the next and fewer remain.
+  const today = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+  const { cashlessOpening, cashOpening, operations, attendance, tasks } = variedData(3, 7, today);
   const data = { cashlessOpening, cashOpening, operations, attendance, tasks };
   const answer = await post(`${baseUrl}/api/sync`, { version: 0, deviceId: 'seed', data }, token);
   if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}`);
