@@ -88,6 +88,7 @@ function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
   const keyOf = (id: string, text: string) => `${id.length}:${id}${text}`;
   for (const f of known) fixed[f.kind].set(keyOf(f.id, f.text), f.stamp);
   const added: FirstStamp[] = [];
+  const all = () => [...known, ...added];
   function stamp(kind: StampKind, id: string, text: unknown): string {
     const map = fixed[kind];
     if (map.size > 0 && typeof text === 'string') {
@@ -96,8 +97,16 @@ function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
     }
     const result = stampWithFuture(text, nowMs, latest);
     if (result.future && typeof text === 'string') {
-      map.set(keyOf(id, text), result.stamp);
-      added.push({ kind, id, text, stamp: result.stamp });
+      // A version dated ahead that names an earlier moment than one of the record already stamped (a fast
+      // phone sending again the version it had replaced) is no later than that one, however late it arrives.
+      const moment = Date.parse(text);
+      let capped = result.stamp;
+      for (const f of all()) {
+        if (f.kind === kind && f.id === id && Date.parse(f.text) > moment && f.stamp < capped) capped = f.stamp;
+      }
+      map.set(keyOf(id, text), capped);
+      added.push({ kind, id, text, stamp: capped });
+      return capped;
     }
     return result.stamp;
   }
