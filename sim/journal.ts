@@ -33,7 +33,7 @@ export type PaidWrite = {
   version: string;
   made: number;
   posted: boolean;
-  /** The number of the post that first carried it. */
+  /** The number of the post that first carried it to the server as it is now (a restore may take it back). */
   postedIn?: number;
   superseded: boolean;
 };
@@ -85,7 +85,8 @@ function normalised(text: unknown): { ms: number } | undefined {
  * posted; a task or mark version counts by its `updatedAt`, except that a moment more than five minutes
  * ahead of the server counts as the server's time when that version first arrived — a version's place
  * in time is fixed once, however often phones send it again; two versions both dated so far ahead go by
- * the moments they name. Equal stamps: the greater JSON text wins.
+ * the moments they name, and one naming an earlier moment than another stamps no later. Equal stamps: the
+ * greater JSON text wins.
  */
 export class Expectation {
   readonly operations = new Map<string, JsonObject>();
@@ -109,7 +110,16 @@ export class Expectation {
     const versionKey = `${kind}\u0000${key}\u0000${String(raw)}`;
     const known = this.arrival.get(versionKey);
     if (known !== undefined) return known;
-    const stamp = new Date(moment.ms > now + FUTURE_SLACK_MS ? now : moment.ms).toISOString();
+    let stamp = new Date(moment.ms > now + FUTURE_SLACK_MS ? now : moment.ms).toISOString();
+    if (moment.ms > now + FUTURE_SLACK_MS) {
+      // No later than a version of the record dated ahead that names a later moment, however late it arrives.
+      const prefix = `${kind}\u0000${key}\u0000`;
+      for (const [known, at] of this.arrival) {
+        if (!known.startsWith(prefix)) continue;
+        const ms = Date.parse(known.slice(prefix.length));
+        if (ms > moment.ms && ms > Date.parse(at) && at < stamp) stamp = at;
+      }
+    }
     this.arrival.set(versionKey, stamp);
     return stamp;
   }
@@ -186,7 +196,7 @@ export class Journal {
   readonly photosLost = new Set<string>();
   /** Broken promises noticed during the run itself. */
   readonly problems: string[] = [];
-  private atBackup: { expectation: Expectation; photos: Set<string>; onServer: Set<string> } | undefined;
+  private atBackup: { expectation: Expectation; photos: Set<string>; onServer: Set<string>; posts: number } | undefined;
   readonly paidWrites: PaidWrite[] = [];
   readonly bookings: Booking[] = [];
   /** Photos taken for a purchase (its own and its receipts): what a booking's document may show. */
@@ -255,7 +265,12 @@ export class Journal {
 
   backedUp(): void {
     this.backups += 1;
-    this.atBackup = { expectation: this.expectation.clone(), photos: new Set(this.photos), onServer: new Set(this.onServer) };
+    this.atBackup = {
+      expectation: this.expectation.clone(),
+      photos: new Set(this.photos),
+      onServer: new Set(this.onServer),
+      posts: this.posts,
+    };
   }
 
   restored(): void {
@@ -264,6 +279,9 @@ export class Journal {
     this.expectation = this.atBackup.expectation.clone();
     this.photos = new Set(this.atBackup.photos);
     this.onServer = new Set(this.atBackup.onServer);
+    // What was paid and posted after the backup is no longer on the server until a phone sends it again.
+    const since = this.atBackup.posts;
+    for (const write of this.paidWrites) if ((write.postedIn ?? -1) > since) write.postedIn = undefined;
   }
 
   /** A photo upload the server answered 200. */
@@ -314,7 +332,7 @@ export class Journal {
       }
     }
     for (const write of this.paidWrites) {
-      if (write.posted) continue;
+      if (write.posted && write.postedIn !== undefined) continue;
       if (tasks.some((t) => t.id === write.id && t.updatedAt === write.updatedAt && t.paidAmount === write.paidAmount)) {
         write.posted = true;
         write.postedIn = this.posts;
