@@ -1,4 +1,5 @@
 import type { Action } from './commands';
+import { isHostile } from './hostile';
 import { runSteps } from './runSimulation';
 
 // Found by the simulation from fresh seeds: Дядя Сеня marked the day on a phone an hour ahead, then again on
@@ -24,6 +25,7 @@ test('a mark made during a cycle outlives a mark dated an hour ahead by another 
     const later = world.journal.markWrites.find((w) => w.device === 0);
     expect(later?.accepted).toBe(true);
     const server = await inspector.state();
-    expect(server.attendance.map((m) => [m.id, m.fraction])).toEqual([[later?.mark.id, 0.5]]);
+    const honest = server.attendance.filter((m) => !isHostile(m));
+    expect(honest.map((m) => [m.id, m.fraction])).toEqual([[later?.mark.id, 0.5]]);
   });
 });
