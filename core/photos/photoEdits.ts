@@ -9,6 +9,7 @@ export const photoEdits = {
     pending: 'whenChanged',
     stamped: true,
     call: (place: PhotoPlace, uri: string) => ({ place, uri }),
+    versionOf: ({ place }) => (place.list === 'tasks' ? place.id : undefined),
     apply: (data, { place, uri, moment }) => {
       const retaken = retakenIn(data, place, uri, moment);
       return retaken === data ? data : prunedCaptured(withCaptured(retaken, [uri]));

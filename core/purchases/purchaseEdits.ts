@@ -11,6 +11,7 @@ export const purchaseEdits = {
     pending: 'always',
     stamped: true,
     call: (id: string, paid: PaidEntry) => ({ id, paid }),
+    versionOf: ({ id }) => id,
     apply: (data, { id, paid, moment }) => withCaptured(recordPaidIn(data, id, paid, moment), [paid.paidReceiptUri]),
     holds: (data, { id, moment }) => stampedSince(data.tasks, id, moment),
   }),
@@ -20,6 +21,7 @@ export const purchaseEdits = {
     pending: 'always',
     stamped: true,
     call: (taskId: string, operation: Operation) => ({ taskId, operation }),
+    versionOf: ({ taskId }) => taskId,
     refuse: (data, { taskId, operation, moment }) => {
       const outcome = bookPurchaseIn(data, taskId, operation, moment);
       return outcome.ok ? undefined : outcome.refusal;

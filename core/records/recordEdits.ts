@@ -65,6 +65,7 @@ export const recordEdits = {
     pending: 'always',
     stamped: true,
     call: (id: string, status: TaskStatus) => ({ id, status }),
+    versionOf: ({ id }) => id,
     apply: (data, { id, status, moment }) => updateTaskStatusIn(data, id, status, moment),
     holds: (data, { id, moment }) => stampedSince(data.tasks, id, moment),
   }),

@@ -51,6 +51,11 @@ export class StoreDocuments {
     return this.data.unsaved || this.sync.unsaved;
   }
 
+  /** The last data document given is stored: no write of it is running, waiting, or to be tried again. */
+  get dataSettled(): boolean {
+    return this.data.settled;
+  }
+
   // `atReadiness`: the write the store's start makes, skipped for a document not read. With `after`, the
   // data wait for that write (the raised pending flag).
   writeData(data: AppData, atReadiness: boolean, after?: Promise<void>): void {

@@ -14,7 +14,7 @@ import { answeredState, postedData } from '../sync/cycle';
 import { ServerCopy } from '../sync/serverCopy';
 import { exchangeSync } from '../sync/syncExchange';
 import { actionMethods, type EditName, editNamed, type StoreTaskName, type TaskName, taskNamed, WithActions } from './actionList';
-import type { StoreContext } from './defineActions';
+import { stampOf, type StoreContext } from './defineActions';
 import type { AppStoreSnapshot, StoreHandle } from './storeApi';
 import { type InitialState, readyState, snapshotOf, startState, type StoreState } from './storeState';
 
@@ -110,7 +110,8 @@ export class AppStore extends WithActions implements StoreHandle {
     this.photosSorted = sortCapturedPhotos(this.context, this.state.data).catch(noop);
   }
 
-  private commit(change: Partial<StoreState>): void {
+  /** `rewriteData`: write the data document even though `data` is the same (see runCycle). */
+  private commit(change: Partial<StoreState>, rewriteData = false): void {
     const prev = this.state;
     const next: StoreState = { ...prev, ...change };
     if (sameLatestApp(next.latestApp, prev.latestApp)) next.latestApp = prev.latestApp;
@@ -124,7 +125,7 @@ export class AppStore extends WithActions implements StoreHandle {
     // so a write cut short never leaves stored edits without the pending flag.
     const flagFirst = next.dirty && !prev.dirty;
     const flagWrite = syncChanged && flagFirst ? this.documents.writeSync(next, becameReady) : undefined;
-    if (changed(['data'])) this.documents.writeData(next.data, becameReady, flagWrite);
+    if (changed(['data']) || rewriteData) this.documents.writeData(next.data, becameReady, flagWrite);
     if (syncChanged && !flagFirst) this.documents.writeSync(next, becameReady);
 
     if (changed(['data', 'session', 'syncStatus', 'lastSyncAt', 'latestApp', 'storage', 'serverLists', 'storageSpace'])) {
@@ -167,8 +168,8 @@ export class AppStore extends WithActions implements StoreHandle {
   /** Runs the named edit on the data of this moment; a call handed over by another tab comes here too. */
   runEdit(name: EditName, fields: object): unknown {
     const definition = editNamed(name);
-    const call = definition.stamped ? { ...fields, moment: this.nowIso() } : fields;
     const current = this.state.data;
+    const call = definition.stamped ? { ...fields, moment: stampOf(definition, current, fields, this.nowIso()) } : fields;
     const refusal = definition.refuse?.(current, call);
     if (refusal !== undefined) return { ok: false, refusal };
     const data = definition.apply(current, call);
@@ -221,9 +222,12 @@ export class AppStore extends WithActions implements StoreHandle {
       );
       const moment = this.nowIso();
       const edited = this.state.localEditCount !== startCount;
-      const change = answeredState(this.state, snapshot, session, outcome, edited, moment);
+      const change = answeredState(this.state, snapshot, session, outcome, edited, moment, this.ports.now());
       this.serverCopy.keep(base, outcome.base);
-      this.commit(change);
+      // A whole set writes the data document anew after every cycle. An unchanged result leaves it alone,
+      // except while its last write has not landed: then it goes again now, where a whole set would write
+      // it, rather than after the retry's wait, so that an app killed meanwhile keeps what it showed.
+      this.commit(change, change.data === this.state.data && !this.documents.dataSettled);
       discardUploaded(this.context, uploaded, this.documents.whenSaved());
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) await revokeSession(this.context, token);

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../client/api';
 import type { AppStorePorts } from '../ports/ports';
 import type { AppData, IsoMoment, Session } from '../records/types';
+import { versionStamp } from '../records/versionStamp';
 import type { KeyWriter } from '../storage/persistence';
 import type { StoreState } from './storeState';
 
@@ -21,6 +22,8 @@ export type EditDefinition<A extends unknown[], F extends object, S extends bool
   pending: Pending;
   call(...args: A): F;
   stamped?: S;
+  /** For a stamped edit that makes a new version of a task: that task's id, so that its stamp comes after the version it replaces. */
+  versionOf?(call: F): string | undefined;
   /** The data after the call; the same object when it changes nothing. */
   apply(data: AppData, call: F & Stamp<S>): AppData;
   /** A reason to refuse the call on the data shown, or undefined; a refused call changes nothing. */
@@ -32,6 +35,12 @@ export type EditDefinition<A extends unknown[], F extends object, S extends bool
    */
   holds?(data: AppData, call: F & Stamp<S>): boolean;
 };
+
+/** The moment a stamped call of `definition` made at `moment` carries on `data` (see `versionOf`). */
+export function stampOf(definition: AnyEdit, data: AppData, fields: object, moment: IsoMoment): IsoMoment {
+  const taskId = definition.versionOf?.(fields);
+  return taskId === undefined ? moment : versionStamp(moment, data.tasks.find((t) => t.id === taskId)?.updatedAt);
+}
 
 export function edit<A extends unknown[], F extends object, S extends boolean = false, R = never>(
   definition: EditDefinition<A, F, S, R>,
@@ -103,6 +112,7 @@ export type ActionMethod<D> =
 export type AnyEdit = {
   pending: Pending;
   stamped?: boolean;
+  versionOf?(call: object): string | undefined;
   call(...args: unknown[]): object;
   apply(data: AppData, call: object): AppData;
   refuse?(data: AppData, call: object): unknown;

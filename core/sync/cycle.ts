@@ -3,6 +3,7 @@ import { ownPhotos, prunedCaptured } from '../photos/capturedPhotos';
 import { keepRefusedPhotos, withRefusal } from '../photos/photoRefusals';
 import { type PhotoUpload, uploadPass } from '../photos/uploadPhotos';
 import { withLostBookings } from '../purchases/lostBookings';
+import { linkedWithBookings } from '../purchases/purchases';
 import type { AppData, IsoMoment, Session } from '../records/types';
 import type { StoreContext } from '../store/defineActions';
 import type { StoreState } from '../store/storeState';
@@ -30,12 +31,12 @@ export async function postedData(store: StoreContext, session: Session, snapshot
       own: ownPhotos(snapshot),
     },
   );
-  return { ...snapshot, operations, tasks, attendance };
+  return { ...snapshot, operations, tasks: linkedWithBookings(tasks, operations, snapshot.operations, session.user.role), attendance };
 }
 
 /**
  * What a successful answer changes in the store. `edited`: edits were made during the cycle, whose
- * `snapshot` was posted by `session`; `current` is the state now.
+ * `snapshot` was posted by `session`; `current` is the state now; `now`, this phone's clock.
  */
 export function answeredState(
   current: StoreState,
@@ -44,18 +45,21 @@ export function answeredState(
   outcome: ExchangeOutcome,
   edited: boolean,
   moment: IsoMoment,
+  now: number,
 ): Partial<StoreState> {
   const { answer } = outcome;
-  const now = current.data;
+  const shown = current.data;
   const role = answer.user.role;
   const poster = session.user.id;
   const merged = prunedCaptured(
     keepRefusedRecords(
       keepRefusedPhotos(
-        edited ? preserveConcurrentChanges(now, snapshot, answer.data, role) : applyServerData(now, answer.data, role, session.user.id),
-        now,
+        edited
+          ? preserveConcurrentChanges(shown, snapshot, answer.data, role, now)
+          : applyServerData(shown, answer.data, role, session.user.id, now),
+        shown,
       ),
-      now,
+      shown,
       snapshot,
       answer.data,
       outcome.refused,
@@ -63,7 +67,7 @@ export function answeredState(
     ),
   );
   const held = edited ? undefined : listsHeldByServer(merged, answer.data);
-  const data = withLostBookings(keepUnchanged(now, merged), snapshot.operations, answer.data.operations);
+  const data = withLostBookings(keepUnchanged(shown, merged), snapshot.operations, answer.data.operations);
   return {
     version: answer.version,
     lastSyncAt: moment,
