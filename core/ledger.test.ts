@@ -1,7 +1,7 @@
 import { accountBalance } from './ledger';
-import { makeId, makeIdFrom } from './makeId';
-import { seedData } from './seed';
-import type { AppData, Operation, OperationKind, Place } from './types';
+import { makeId, makeIdFrom } from './records/makeId';
+import { seedData } from './records/seed';
+import type { AppData, Operation, OperationKind, Place } from './records/types';
 
 function op(kind: OperationKind, place: Place, amount: number): Operation {
   return {

@@ -1,4 +1,4 @@
-import type { AppData, Operation, Place } from './types';
+import type { AppData, Operation, Place } from './records/types';
 
 function effectOn(operation: Operation, place: Place): number {
   const amount = operation.amount;

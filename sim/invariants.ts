@@ -5,10 +5,11 @@ import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import { markNameProblem, type RecordListName, recordProblem } from '../contract/recordCheck';
 import { type JsonObject, markKey } from '../contract/records';
 import type { LoginBody, SyncAnswer, SyncBody } from '../contract/wire';
-import { DATA_KEY, SESSION_KEY, SYNC_DELAY_MS, SYNC_KEY } from '../core/AppStore';
-import { RETRY_MAX_MS } from '../core/persistence';
-import { recordRefusal } from '../core/recordRefusals';
-import type { AppData, Operation, SessionUser } from '../core/types';
+import type { AppData, Operation, SessionUser } from '../core/records/types';
+import { RETRY_MAX_MS } from '../core/storage/persistence';
+import { DATA_KEY, SESSION_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
+import { SYNC_DELAY_MS } from '../core/store/AppStore';
+import { recordRefusal } from '../core/sync/recordRefusals';
 import { PROFILES, type SimDevice } from './device';
 import { type Journal, markVersion, operationVersion, parse, taskVersion } from './journal';
 import { sendHttp } from './network';
@@ -366,8 +367,11 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
       world.unsavedLost += 1;
       continue;
     }
+    // Beaten by a later mark under its key: later by its moment, or by the moment the server gave it (one
+    // dated far ahead counts from its arrival).
     const held = marks.map.get(markKey(write.mark));
-    const beaten = held && String(held.updatedAt) > write.mark.updatedAt;
+    const heldAt = expected.marks.get(markKey(write.mark))?.stamp;
+    const beaten = held && (String(held.updatedAt) > write.mark.updatedAt || (heldAt !== undefined && heldAt > write.mark.updatedAt));
     if (!beaten) {
       problems.push(
         `mark ${write.mark.id} (${write.mark.employeeName}, ${write.mark.date}, ${write.mark.fraction}) made on device ${write.device} was never accepted by the server`,

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { SYNC_PAGES_HEADER } from '../contract/pages';
-import { AppStore, BASE_KEY } from '../core/AppStore';
-import { PAGES_KEY, type PagesProgress } from '../core/pagedDownload';
-import type { HttpPort } from '../core/ports';
-import type { AttendanceMark, Operation, Task } from '../core/types';
+import type { HttpPort } from '../core/ports/ports';
+import type { AttendanceMark, Operation, Task } from '../core/records/types';
+import { BASE_KEY } from '../core/storage/storedDocuments';
+import { AppStore } from '../core/store/AppStore';
+import { PAGES_KEY, type PagesProgress } from '../core/sync/pagedDownload';
 import { type RunningServer, startServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';

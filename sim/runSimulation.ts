@@ -7,8 +7,8 @@ import * as fc from 'fast-check';
 
 import { isObject } from '../contract/checks';
 import type { JsonObject } from '../contract/records';
-import { BASE_KEY, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../core/AppStore';
-import { PAGES_KEY } from '../core/pagedDownload';
+import { BASE_KEY, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
+import { PAGES_KEY } from '../core/sync/pagedDownload';
 import { resolveSettings, type ServerSettings } from '../server/src/app/settings';
 import { type RunningServer, startServer } from '../server/src/app/startServer';
 import { restoreBackup } from '../server/src/backup/restoreBackup';
@@ -398,24 +398,33 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   return report;
 }
 
-/** A hand-written run: the steps as given, the faults in this order, then quiet and the same checks. */
+export type StepsSetup = {
+  profiles: number[];
+  /** Per device: true for an app from before the delta exchange (none by default). */
+  wholeSet?: boolean[];
+  faults?: FaultKind[];
+  storageFaults?: StorageFault[];
+  steps: Action[];
+};
+
+/** A hand-written scenario: the steps as given, the faults in this order. */
+export function stepsScenario(setup: StepsSetup): Scenario {
+  return {
+    devices: setup.profiles.length,
+    initialProfiles: setup.profiles,
+    wholeSet: setup.wholeSet ?? setup.profiles.map(() => false),
+    seed: 1,
+    faults: setup.faults ?? [],
+    storageFaults: setup.storageFaults ?? [],
+    commands: setup.steps.map((a) => new SimCommand(a)),
+  };
+}
+
+/** A hand-written run, then quiet and the same checks. */
 export async function runSteps(
-  setup: { profiles: number[]; faults?: FaultKind[]; storageFaults?: StorageFault[]; steps: Action[] },
+  setup: StepsSetup,
   inspect?: (world: World, inspector: Inspector) => Promise<void>,
   totals?: RunTotals,
 ): Promise<void> {
-  await runScenario(
-    {
-      devices: setup.profiles.length,
-      initialProfiles: setup.profiles,
-      wholeSet: setup.profiles.map(() => false),
-      seed: 1,
-      faults: setup.faults ?? [],
-      storageFaults: setup.storageFaults ?? [],
-      commands: setup.steps.map((a) => new SimCommand(a)),
-    },
-    totals,
-    false,
-    inspect,
-  );
+  await runScenario(stepsScenario(setup), totals, false, inspect);
 }

@@ -1,5 +1,5 @@
-import { downloadText, type PagesProgress } from '../core/pagedDownload';
-import type { StorageState } from '../core/storeApi';
+import type { StorageState } from '../core/store/storeApi';
+import { downloadText, type PagesProgress } from '../core/sync/pagedDownload';
 
 export const STORAGE_WARNING = 'Не удалось сохранить на устройстве: освободите место';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { money, todayIso, weekdayDate } from '../../core/formats';
-import { makeId } from '../../core/makeId';
+import { money, todayIso, weekdayDate } from '../../core/records/formats';
+import { makeId } from '../../core/records/makeId';
+import { useAttendance, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';
@@ -25,10 +25,12 @@ import {
 import { Stat } from './Stat';
 
 export function AttendanceScreen() {
-  const { data, session, addAttendance } = useAppStore();
+  const attendance = useAttendance();
+  const session = useSession();
+  const { addAttendance } = useStoreActions();
   const [fraction, setFraction] = useState(1);
   const now = new Date();
-  const figures = attendanceFigures(data.attendance, session, now);
+  const figures = attendanceFigures(attendance, session, now);
   const marked = figures.todayMark !== undefined;
 
   const record = () => {
@@ -56,7 +58,7 @@ export function AttendanceScreen() {
           </Text>
         </View>
       </Panel>
-      {refusedMarks(data.attendance).map((refused) => (
+      {refusedMarks(attendance).map((refused) => (
         <RefusedRecord key={refused.key} subject={refused.subject} message={refused.message} />
       ))}
       <FieldLabel>СКОЛЬКО ОТРАБОТАНО СЕГОДНЯ</FieldLabel>

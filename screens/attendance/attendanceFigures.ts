@@ -1,8 +1,8 @@
 import { isCalendarDate } from '../../contract/recordCheck';
 import { markKey } from '../../contract/records';
-import { dayMonth } from '../../core/formats';
-import { recordRefusal } from '../../core/recordRefusals';
-import type { AttendanceMark, IsoDate, Session } from '../../core/types';
+import { dayMonth } from '../../core/records/formats';
+import type { AttendanceMark, IsoDate, Session } from '../../core/records/types';
+import { recordRefusal } from '../../core/sync/recordRefusals';
 
 /** Pay for a full day; the rate stored in each mark is not read here. */
 export const DAY_RATE = 2100;

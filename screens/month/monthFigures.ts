@@ -1,4 +1,4 @@
-import type { AttendanceMark, Operation, Place, UserId } from '../../core/types';
+import type { AttendanceMark, Operation, Place, UserId } from '../../core/records/types';
 import { DAY_RATE } from '../attendance/attendanceFigures';
 
 /** A month as "YYYY-MM". */

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { reminderPlatform } from '../../platform/reminders/reminderScheduler';
+import type { NotificationAccess } from '../../platform/reminders/reminderScheduler.types';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
-import { reminderPlatform } from '../../ui/reminderScheduler';
-import type { NotificationAccess } from '../../ui/reminderScheduler.types';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { remindersLine } from './remindersText';

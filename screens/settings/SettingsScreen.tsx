@@ -1,17 +1,25 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { apiBaseUrl } from '../../core/config';
-import { dateTime } from '../../core/formats';
-import { downloadText } from '../../core/pagedDownload';
-import { hasRefusedPhotos } from '../../core/photoRefusals';
-import { hasRefusedRecords } from '../../core/recordRefusals';
+import { hasRefusedPhotos } from '../../core/photos/photoRefusals';
+import { apiBaseUrl } from '../../core/ports/config';
+import { dateTime } from '../../core/records/formats';
+import {
+  useAppData,
+  useDownload,
+  useLastSyncAt,
+  useSession,
+  useStorageState,
+  useStoreActions,
+  useSyncStatus,
+} from '../../core/store/AppStoreProvider';
+import { downloadText } from '../../core/sync/pagedDownload';
+import { hasRefusedRecords } from '../../core/sync/recordRefusals';
+import { showAlert } from '../../platform/alert/showAlert';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
-import { showAlert } from '../../ui/showAlert';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -26,7 +34,13 @@ import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
-  const { data, session, syncStatus, lastSyncAt, storage, download, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const syncStatus = useSyncStatus();
+  const lastSyncAt = useLastSyncAt();
+  const storage = useStorageState();
+  const { setInterfaceMode, login, logout, changePin, syncNow } = useStoreActions();
+  const download = useDownload();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;

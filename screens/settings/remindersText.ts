@@ -1,4 +1,4 @@
-import type { NotificationAccess } from '../../ui/reminderScheduler.types';
+import type { NotificationAccess } from '../../platform/reminders/reminderScheduler.types';
 
 export type RemindersLine = { caption: string; canAsk: boolean };
 

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { JsonObject } from '../../../contract/records';
-import { money } from '../../../core/formats';
 import { accountBalance } from '../../../core/ledger';
-import type { AppData, Operation } from '../../../core/types';
+import { money } from '../../../core/records/formats';
+import type { AppData, Operation } from '../../../core/records/types';
 import { accountTotals } from './monthPack';
 import { decimal, kopecks } from './ruNumbers';
 

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 
 import { accountBalance } from '../../../core/ledger';
-import type { AppData, Operation } from '../../../core/types';
+import type { AppData, Operation } from '../../../core/records/types';
 import { call, IMAGES, mark, operation, sync, tempDir, variants } from '../testing/harness';
 import { serverForSuite } from '../testing/serverForSuite';
 

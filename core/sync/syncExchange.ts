@@ -1,0 +1,199 @@
+import { readDeltaMark, readRefusedRecords, type ReceivedSyncAnswer } from '../../contract/checks';
+import { type DeltaBase, type RefusedRecord, SYNC_EXCHANGE } from '../../contract/wire';
+import { type ApiClient, ApiError, INCOMPLETE_MESSAGE, type SyncReply, usableData } from '../client/api';
+import type { GzipPort } from '../ports/ports';
+import type { AppData } from '../records/types';
+import { type BaseCopy, deltaPost, rebuildLists } from './delta';
+import { downloadPages, type PagedDeps } from './pagedDownload';
+
+// The "/sync" call of one cycle: the whole set as ever, or, once the server has named the delta exchange,
+// only what it may lack, with its answer of changes rebuilt into the whole lists. Whatever way it went,
+// the cycle gets the answer a whole-set exchange would have given.
+
+export type ExchangePlan = {
+  /** A server answer named the delta exchange. */
+  announced: boolean;
+  /** The copy last received, when there is one that could be read. */
+  base: BaseCopy | undefined;
+  gzip?: GzipPort;
+  /** The server named paged downloads: a set the device holds no copy of (or one it doubts) comes in pages. */
+  paged?: PagedDeps;
+};
+
+export type ExchangeOutcome = {
+  /** The answer with the whole lists, records the device cannot hold left out. */
+  answer: ReceivedSyncAnswer;
+  /** The copy to keep for the next cycle; undefined keeps none. */
+  base: BaseCopy | undefined;
+  /** Whether the server named the delta exchange this time. */
+  announced: boolean;
+  /** Whether this exchange spoke the delta exchange (so the answer's absent fields mean absence). */
+  asked: boolean;
+  /** The records the server refused, as its answer names them to a device that asks. */
+  refused: RefusedRecord[];
+  /** Whether the server named paged downloads in its last answer. */
+  pages: boolean;
+  /** A paged download was taken in this exchange: its kept pages can go once the copy is stored. */
+  paged: boolean;
+};
+
+type Sync = ApiClient['api']['sync'];
+
+const WHOLE: DeltaBase = { epoch: '', version: 0 };
+
+function whole(reply: SyncReply, lists: ReceivedSyncAnswer['data']): ReceivedSyncAnswer {
+  return { ...reply.answer, data: usableData({ ...reply.answer.data, ...lists }) };
+}
+
+async function plain(sync: Sync, token: string, version: number, deviceId: string, sent: AppData): Promise<ExchangeOutcome> {
+  const reply = await sync(token, version, deviceId, sent);
+  const announced = reply.exchange === SYNC_EXCHANGE;
+  // A whole set named with its data set is a copy to start the delta exchange from.
+  const { answer, epoch, cut } = reply;
+  const base = announced && epoch && !cut && answer.version > 0 ? copyOf(epoch, answer.version, answer.data) : undefined;
+  return { answer: whole(reply, answer.data), base, announced, asked: false, refused: [], pages: !!reply.pages, paged: false };
+}
+
+function copyOf(epoch: string, version: number, lists: ReceivedSyncAnswer['data']): BaseCopy {
+  return { epoch, version, operations: lists.operations, tasks: lists.tasks, attendance: lists.attendance };
+}
+
+/** Bytes of records one post carries at most: a device with much to send sends it in posts of this size. */
+export const POST_BATCH_BYTES = 192 * 1024;
+
+type ListName = keyof AppData & ('operations' | 'tasks' | 'attendance');
+const LISTS: readonly ListName[] = ['operations', 'tasks', 'attendance'];
+
+/** The lists in posts of at most `limit` bytes of records each (one record at least), in their order. */
+export function batches(lists: Pick<AppData, ListName>, limit = POST_BATCH_BYTES): Pick<AppData, ListName>[] {
+  const out: Pick<AppData, ListName>[] = [];
+  let current: Pick<AppData, ListName> = { operations: [], tasks: [], attendance: [] };
+  let used = 0;
+  let held = 0;
+  for (const list of LISTS) {
+    for (const record of lists[list] as object[]) {
+      const bytes = JSON.stringify(record).length;
+      if (held > 0 && used + bytes > limit) {
+        out.push(current);
+        current = { operations: [], tasks: [], attendance: [] };
+        used = 0;
+        held = 0;
+      }
+      (current[list] as object[]).push(record);
+      used += bytes;
+      held += 1;
+    }
+  }
+  out.push(current);
+  return out;
+}
+
+/** Answers that say the server does not serve pages after all (an older one behind the same address). */
+const NO_PAGES = [200, 400, 404, 405, 415];
+
+export async function exchangeSync(
+  sync: Sync,
+  token: string,
+  version: number,
+  deviceId: string,
+  sent: AppData,
+  plan: ExchangePlan,
+): Promise<ExchangeOutcome> {
+  const { paged } = plan;
+  if (!plan.announced && !paged) return plain(sync, token, version, deviceId, sent);
+  let tookPages = false;
+
+  /** The copy a paged download gives, or undefined when the server turns out not to serve pages. */
+  const fromPages = async (fresh: boolean): Promise<BaseCopy | undefined> => {
+    if (!paged) return undefined;
+    try {
+      const { pin, lists } = await downloadPages(paged, undefined, fresh);
+      tookPages = true;
+      return { epoch: pin.epoch, version: pin.version, ...lists };
+    } catch (error) {
+      if (error instanceof ApiError && NO_PAGES.includes(error.status)) return undefined;
+      throw error;
+    }
+  };
+
+  /** One post of `lists` from `base`; its answer with the whole lists, or 'doubt' when the copy is not vouched for. */
+  const post = async (
+    base: BaseCopy | undefined,
+    lists: Pick<AppData, ListName>,
+    postVersion: number,
+  ): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
+    let reply: SyncReply;
+    try {
+      reply = await sync(
+        token,
+        postVersion,
+        deviceId,
+        { ...sent, ...lists },
+        {
+          delta: base ? { epoch: base.epoch, version: base.version } : WHOLE,
+          gzip: plan.gzip,
+          refusals: true,
+        },
+      );
+    } catch (error) {
+      // 409: the server cannot vouch for the copy and merged nothing. 400 or 415: it no longer reads this form.
+      if (error instanceof ApiError && error.status === 409 && base) return 'doubt';
+      if (error instanceof ApiError && (error.status === 400 || error.status === 415)) return 'plain';
+      throw error;
+    }
+    const pages = !!reply.pages;
+    const mark = readDeltaMark(reply.answer);
+    if (!mark || reply.exchange !== SYNC_EXCHANGE) {
+      // A server that no longer speaks the exchange may have taken the delta post for a whole set.
+      if (base) return 'plain';
+      const refused = readRefusedRecords(reply.answer);
+      return { answer: whole(reply, reply.answer.data), base: undefined, announced: false, asked: false, refused, pages, paged: tookPages };
+    }
+    const answer = reply.answer;
+    let full: ReceivedSyncAnswer['data'];
+    if (mark.since === 0) full = answer.data;
+    else if (base && mark.since === base.version && mark.epoch === base.epoch && answer.version >= base.version && !reply.cut) {
+      full = { ...answer.data, ...rebuildLists(base, answer.data) };
+    } else if (base) return 'doubt';
+    else throw new ApiError(200, INCOMPLETE_MESSAGE);
+    const next = reply.cut || answer.version <= 0 ? undefined : copyOf(mark.epoch, answer.version, full);
+    const refused = readRefusedRecords(answer);
+    return { answer: whole(reply, full), base: next, announced: true, asked: true, refused, pages, paged: tookPages };
+  };
+
+  const attempt = async (base: BaseCopy | undefined): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
+    if (!base) return post(undefined, sent, version);
+    // Each post goes from the copy the one before it left, so the last answer holds the whole lists.
+    const parts = batches(deltaPost(sent, base));
+    let copy: BaseCopy | undefined = base;
+    let postVersion = version;
+    const refused: RefusedRecord[] = [];
+    for (let i = 0; ; i += 1) {
+      const outcome = await post(copy, parts[i], postVersion);
+      if (typeof outcome === 'string') return outcome;
+      refused.push(...outcome.refused);
+      if (i === parts.length - 1 || !outcome.base) {
+        // A copy lost on the way (an answer cut short): the rest goes in one whole-set post.
+        if (i < parts.length - 1) return attempt(undefined);
+        return { ...outcome, refused };
+      }
+      copy = outcome.base;
+      postVersion = outcome.answer.version;
+    }
+  };
+
+  const settle = async (outcome: ExchangeOutcome | 'doubt' | 'plain'): Promise<ExchangeOutcome | 'doubt'> =>
+    outcome === 'plain' ? plain(sync, token, version, deviceId, sent) : outcome;
+
+  const first = await settle(await attempt(plan.base ?? (await fromPages(false))));
+  if (first !== 'doubt') return first;
+  // Any doubt about the copy: a new one in pages where the server serves them, else one whole-set exchange.
+  const renewed = await fromPages(true);
+  if (renewed) {
+    const again = await settle(await attempt(renewed));
+    if (again !== 'doubt') return again;
+  }
+  const last = await settle(await attempt(undefined));
+  if (last === 'doubt') throw new ApiError(200, INCOMPLETE_MESSAGE);
+  return last;
+}
