@@ -61,7 +61,8 @@ async function round(years: number, kind: 'nothing' | 'one'): Promise<Round> {
   ports.secrets.map.set('qvr-session-v1', JSON.stringify(session));
   const store = new AppStore(ports);
   await store.hydrate();
-  // A first cycle after the start reads the stored copy and settles the records in memory; the next is the steady one.
+  // The first cycles after the start read the stored copy and settle the records in memory; then the steady one.
+  await store.syncNow();
   await store.syncNow();
   await new Promise((resolve) => setImmediate(resolve));
   collectGarbage();

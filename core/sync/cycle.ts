@@ -1,21 +1,43 @@
+import type { JsonObject } from '../../contract/records';
 import { latestAppIn } from '../client/appUpdate';
 import { ownPhotos, prunedCaptured } from '../photos/capturedPhotos';
 import { keepRefusedPhotos, withRefusal } from '../photos/photoRefusals';
 import { type PhotoUpload, uploadPass } from '../photos/uploadPhotos';
 import { withLostBookings } from '../purchases/lostBookings';
 import { linkedWithBookings } from '../purchases/purchases';
-import type { AppData, IsoMoment, Session } from '../records/types';
+import type { AppData, IsoMoment, Role, Session, UserId } from '../records/types';
 import type { StoreContext } from '../store/defineActions';
 import type { StoreState } from '../store/storeState';
 import { keepUnchanged } from './delta';
-import { applyServerData, listsHeldByServer, preserveConcurrentChanges } from './merge';
+import { applyServerData, listsHeldByServer, preserveConcurrentChanges, type RecordLists } from './merge';
 import { keepRefusedRecords, sendable } from './recordRefusals';
 import type { ExchangeOutcome } from './syncExchange';
 
 // The steps of one sync cycle that the store runs in order: what it posts, and what its answer leaves.
 
+// Data are never changed in place: a snapshot posted before with nothing to upload or hold back posts the
+// same again, and an answer that brings what the last one brought leaves the data it left. A cycle with
+// nothing new then walks none of the lists.
+const posts = new WeakMap<AppData, { poster: UserId; role: Role; posted: AppData }>();
+const settled = new WeakMap<AppData, { answer: JsonObject; role: Role; poster: UserId }>();
+
 /** The snapshot as a cycle posts it: no record refused as it stands, and its photos uploaded first (into `uploaded`). */
 export async function postedData(store: StoreContext, session: Session, snapshot: AppData, uploaded: Set<string>): Promise<AppData> {
+  const known = posts.get(snapshot);
+  if (known && known.poster === session.user.id && known.role === session.user.role) return known.posted;
+  let refusals = 0;
+  const posted = await postedAnew(store, session, snapshot, uploaded, () => (refusals += 1));
+  if (uploaded.size === 0 && refusals === 0) posts.set(snapshot, { poster: session.user.id, role: session.user.role, posted });
+  return posted;
+}
+
+async function postedAnew(
+  store: StoreContext,
+  session: Session,
+  snapshot: AppData,
+  uploaded: Set<string>,
+  onRefusal: () => void,
+): Promise<AppData> {
   const token = session.token;
   const upload: PhotoUpload = async (name, uri) => (await store.client.api.uploadPhoto(token, name, uri)).uri;
   // A record refused as it is waits on the device: sending it again would get the same answer.
@@ -27,7 +49,10 @@ export async function postedData(store: StoreContext, session: Session, snapshot
       upload,
       uploaded,
       // Not an edit: the record waits for the user's retake or drop, which are.
-      refused: (place, refusal) => store.commit({ data: withRefusal(store.state().data, place, refusal) }),
+      refused: (place, refusal) => {
+        onRefusal();
+        store.commit({ data: withRefusal(store.state().data, place, refusal) });
+      },
       own: ownPhotos(snapshot),
     },
   );
@@ -51,23 +76,11 @@ export function answeredState(
   const shown = current.data;
   const role = answer.user.role;
   const poster = session.user.id;
-  const merged = prunedCaptured(
-    keepRefusedRecords(
-      keepRefusedPhotos(
-        edited
-          ? preserveConcurrentChanges(shown, snapshot, answer.data, role, now)
-          : applyServerData(shown, answer.data, role, session.user.id, now),
-        shown,
-      ),
-      shown,
-      snapshot,
-      answer.data,
-      outcome.refused,
-      poster,
-    ),
-  );
-  const held = edited ? undefined : listsHeldByServer(merged, answer.data);
-  const data = withLostBookings(keepUnchanged(shown, merged), snapshot.operations, answer.data.operations);
+  const same = !edited && snapshot === shown && outcome.refused.length === 0 ? settled.get(shown) : undefined;
+  const again = same && same.role === role && same.poster === poster && sameFields(same.answer, answer.data);
+  // The same answer again leaves what the last one left: the data, and whether the server held all of them.
+  const { data, held } = again ? { data: shown, held: current.serverLists } : merge();
+  if (!edited && outcome.refused.length === 0) settled.set(data, { answer: answer.data, role, poster });
   return {
     version: answer.version,
     lastSyncAt: moment,
@@ -82,4 +95,32 @@ export function answeredState(
     syncStatus: edited ? 'syncing' : 'synced',
     syncInFlight: false,
   };
+
+  function merge(): { data: AppData; held: RecordLists | undefined } {
+    const merged = prunedCaptured(
+      keepRefusedRecords(
+        keepRefusedPhotos(
+          edited
+            ? preserveConcurrentChanges(shown, snapshot, answer.data, role, now)
+            : applyServerData(shown, answer.data, role, session.user.id, now),
+          shown,
+        ),
+        shown,
+        snapshot,
+        answer.data,
+        outcome.refused,
+        poster,
+      ),
+    );
+    return {
+      data: withLostBookings(keepUnchanged(shown, merged), snapshot.operations, answer.data.operations),
+      held: edited ? undefined : listsHeldByServer(merged, answer.data),
+    };
+  }
+}
+
+/** Whether two answers' data hold the same values: the lists the very same ones, the rest equal. */
+function sameFields(a: JsonObject, b: JsonObject): boolean {
+  const keys = Object.keys(b);
+  return keys.length === Object.keys(a).length && keys.every((key) => a[key] === b[key]);
 }

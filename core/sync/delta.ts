@@ -48,6 +48,17 @@ function keyed(base: BaseCopy): Record<ListName, Map<string, JsonObject>> {
  * copy's version or newer, so sending it again could change nothing.
  */
 export function deltaPost(sent: RecordLists, base: BaseCopy): RecordLists {
+  // Lists are never changed in place: the same lists against the same copy post the same again.
+  const last = lastPosts.get(base);
+  if (last && last.operations === sent.operations && last.tasks === sent.tasks && last.attendance === sent.attendance) return last.post;
+  const post = postOf(sent, base);
+  lastPosts.set(base, { operations: sent.operations, tasks: sent.tasks, attendance: sent.attendance, post });
+  return post;
+}
+
+const lastPosts = new WeakMap<BaseCopy, RecordLists & { post: RecordLists }>();
+
+function postOf(sent: RecordLists, base: BaseCopy): RecordLists {
   const copy = keyed(base);
   const differs = (list: ListName) => (record: JsonObject) => {
     const theirs = copy[list].get(keyOf(list, record));

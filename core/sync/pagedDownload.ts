@@ -46,8 +46,11 @@ export type PagedDeps = {
   onProgress(progress: PagesProgress): void;
 };
 
-/** A page should take about this long on the link the device has: the size follows what the last page took. */
-const PAGE_MS = 2000;
+/**
+ * A page should take about this long on the link the device has, well within the request timeout and long
+ * enough that the link's delay is a small share of it: the size follows what the last page took.
+ */
+const PAGE_MS = 3000;
 /** A page that failed on the way is asked again this many times in the same attempt before the cycle gives up. */
 const PAGE_TRIES = 3;
 /** Starts of a download within one attempt: a data set replaced again and again is not chased for ever. */
@@ -168,7 +171,7 @@ export async function downloadPages(
     const pages = kept?.pages ?? [];
     let index = kept?.index;
     kept = undefined;
-    let keeping = true;
+    let keeping = Promise.resolve(true);
     deps.onProgress({ received: index?.received ?? 0, total: index?.total ?? 0 });
     try {
       while (!index || index.next !== null) {
@@ -188,9 +191,9 @@ export async function downloadPages(
             size = Math.max(PAGE_SIZE.least, Math.floor(size / 2));
             continue;
           }
-          const took = deps.now() - began;
-          if (took < PAGE_MS / 2) size = Math.min(PAGE_SIZE.most, size * 2);
-          else if (took > PAGE_MS * 1.5) size = Math.max(PAGE_SIZE.least, Math.floor(size / 2));
+          const took = Math.max(1, deps.now() - began);
+          const scaled = Math.floor(size * Math.min(2, Math.max(0.5, PAGE_MS / took)));
+          size = Math.min(PAGE_SIZE.most, Math.max(PAGE_SIZE.least, scaled));
         }
         // Every page of one download names the same pin; one that does not belongs to another download.
         if (index && !sameBase(index.pin, page.pin)) throw new ApiError(409, INCOMPLETE_MESSAGE);
@@ -204,21 +207,28 @@ export async function downloadPages(
           pages: pages.length,
           next: page.next,
         };
-        if (keeping) {
+        // The page first, then the index that counts it: an index never names a page that is not there. The
+        // next page is asked for meanwhile; storage that cannot keep the pages costs only the resumption.
+        const n = pages.length - 1;
+        const data = page.data;
+        keeping = keeping.then(async (ok) => {
+          if (!ok) return false;
           try {
-            // The page first, then the index that counts it: an index never names a page that is not there.
-            await storage.setItem(pageKey(pages.length - 1), JSON.stringify(page.data));
+            await storage.setItem(pageKey(n), JSON.stringify(data));
             await storage.setItem(PAGES_KEY, JSON.stringify(next));
+            return true;
           } catch {
-            // Storage that cannot keep the pages costs only the resumption.
-            keeping = false;
+            return false;
           }
-        }
+        });
         index = next;
         deps.onProgress({ received: index.received, total: index.total });
       }
+      await keeping;
       return { pin: index.pin, after: after?.version ?? 0, lists: joined(pages) };
     } catch (error) {
+      // The pages asked so far are kept before the attempt ends, so that the next one can go on from them.
+      await keeping;
       if (!startAgain(error) || start === STARTS - 1) throw error;
       await discardPages(storage);
     }
