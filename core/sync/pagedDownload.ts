@@ -50,7 +50,7 @@ export type PagedDeps = {
  * A page should take about this long on the link the device has, well within the request timeout and long
  * enough that the link's delay is a small share of it: the size follows what the last page took.
  */
-const PAGE_MS = 3000;
+const PAGE_MS = 3500;
 /** A page that failed on the way is asked again this many times in the same attempt before the cycle gives up. */
 const PAGE_TRIES = 3;
 /** Starts of a download within one attempt: a data set replaced again and again is not chased for ever. */
