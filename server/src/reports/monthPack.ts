@@ -3,7 +3,7 @@ import type { JsonObject, Place } from '../../../contract/records';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
-import { effectOn, movedAmount } from './ledgerRule';
+import { effectOn, movedAmount } from '../../../contract/ledgerRule';
 import { decimal, kopecks } from './ruNumbers';
 
 /** Pay for a full day, as the attendance screen counts it. */
