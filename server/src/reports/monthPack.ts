@@ -4,7 +4,7 @@ import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
 import { effectOn, movedAmount } from '../../../contract/ledgerRule';
-import { decimal, kopecks } from './ruNumbers';
+import { decimal, kopecks } from '../../../contract/ruNumbers';
 
 /** Pay for a full day, as the attendance screen counts it. */
 export const DAY_RATE = 2100;
