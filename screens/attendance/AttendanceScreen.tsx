@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DAY_RATE } from '../../contract/dayRate';
 import { money, todayIso, weekdayDate } from '../../core/records/formats';
 import { makeId } from '../../core/records/makeId';
 import { useAppStore } from '../../core/store/AppStoreProvider';
@@ -16,7 +17,6 @@ import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import {
   attendanceFigures,
   capitaliseWords,
-  DAY_RATE,
   formatDays,
   fractionOptions,
   fractionWords,

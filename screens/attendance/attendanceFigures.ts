@@ -1,11 +1,9 @@
+import { DAY_RATE } from '../../contract/dayRate';
 import { isCalendarDate } from '../../contract/recordCheck';
 import { markKey } from '../../contract/records';
 import { dayMonth } from '../../core/records/formats';
 import type { AttendanceMark, IsoDate, Session } from '../../core/records/types';
 import { recordRefusal } from '../../core/sync/recordRefusals';
-
-/** Pay for a full day; the rate stored in each mark is not read here. */
-export const DAY_RATE = 2100;
 
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;

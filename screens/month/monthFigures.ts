@@ -1,5 +1,5 @@
+import { DAY_RATE } from '../../contract/dayRate';
 import type { AttendanceMark, Operation, Place, UserId } from '../../core/records/types';
-import { DAY_RATE } from '../attendance/attendanceFigures';
 
 /** A month as "YYYY-MM". */
 export type MonthKey = string;

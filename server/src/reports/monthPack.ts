@@ -1,13 +1,11 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
+import { DAY_RATE } from '../../../contract/dayRate';
 import type { JsonObject, Place } from '../../../contract/records';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
 import { effectOn, movedAmount } from '../../../contract/ledgerRule';
 import { decimal, kopecks } from '../../../contract/ruNumbers';
-
-/** Pay for a full day, as the attendance screen counts it. */
-export const DAY_RATE = 2100;
 
 export type PackFile = { path: string; text: string };
 export type PackReceipt = { path: string; photo: string; size: number };
