@@ -24,7 +24,7 @@ export function effectOn(op: LedgerEntry, place: Place): number {
   return op.kind === 'income' ? amount : -amount;
 }
 
-export type LedgerBook = { cashlessOpening: number; cashOpening: number; operations: readonly LedgerEntry[] };
+type LedgerBook = { cashlessOpening: number; cashOpening: number; operations: readonly LedgerEntry[] };
 
 /** The balance of `place`: the operations summed in their order first, then the opening added. */
 export function accountBalance(book: LedgerBook, place: Place): number {

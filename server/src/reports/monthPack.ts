@@ -1,5 +1,5 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
-import { DAY_RATE } from '../../../contract/dayRate';
+import { DAY_RATE, markedDays } from '../../../contract/dayRate';
 import type { JsonObject, Place } from '../../../contract/records';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
@@ -116,12 +116,6 @@ function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt
   ]);
 }
 
-// Marks reach the server from every phone; a fraction that is no number counts as nothing, as on the phone.
-function fractionOf(mark: JsonObject): number {
-  const value = Number(mark.fraction);
-  return Number.isFinite(value) ? value : 0;
-}
-
 function attendanceCsv(marks: JsonObject[], month: string): string {
   const people = new Map<string, { name: string; latest: string; marks: JsonObject[] }>();
   for (const mark of marks) {
@@ -144,7 +138,7 @@ function attendanceCsv(marks: JsonObject[], month: string): string {
     let worked = 0;
     const dated = [...person.marks].sort((a, b) => (dateText(a) < dateText(b) ? -1 : dateText(a) > dateText(b) ? 1 : 0));
     for (const mark of dated) {
-      const fraction = fractionOf(mark);
+      const fraction = markedDays(mark);
       worked += fraction;
       rows.push([person.name, ruDate(dateText(mark)), days(fraction), roubles(fraction * DAY_RATE)]);
     }
