@@ -14,14 +14,7 @@ import { Segmented } from '../../ui/Segmented';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import {
-  attendanceFigures,
-  capitaliseWords,
-  formatDays,
-  fractionOptions,
-  fractionWords,
-  refusedMarks,
-} from './attendanceFigures';
+import { attendanceFigures, capitaliseWords, formatDays, fractionOptions, fractionWords, refusedMarks } from './attendanceFigures';
 import { Stat } from './Stat';
 
 export function AttendanceScreen() {

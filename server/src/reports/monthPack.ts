@@ -1,11 +1,11 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
 import { DAY_RATE, markedDays } from '../../../contract/dayRate';
+import { effectOn, movedAmount } from '../../../contract/ledgerRule';
 import type { JsonObject, Place } from '../../../contract/records';
+import { decimal, kopecks } from '../../../contract/ruNumbers';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
-import { effectOn, movedAmount } from '../../../contract/ledgerRule';
-import { decimal, kopecks } from '../../../contract/ruNumbers';
 
 export type PackFile = { path: string; text: string };
 export type PackReceipt = { path: string; photo: string; size: number };
