@@ -7,7 +7,7 @@ import { type PhotoRefused, type PhotoUpload, uploadPass } from '../photos/uploa
 import { apiBaseUrl } from '../ports/config';
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from '../ports/ports';
 import { withLostBookings, withoutLostBooking } from '../purchases/lostBookings';
-import { type BookingRefusal, bookPurchaseIn, type PaidEntry } from '../purchases/purchases';
+import { type BookingRefusal, bookPurchaseIn, linkedWithBookings, type PaidEntry } from '../purchases/purchases';
 import { seedData } from '../records/seed';
 import type {
   AppData,
@@ -44,6 +44,7 @@ import {
 } from '../sync/merge';
 import { keepRefusedRecords, refuseInvalidRecords, sendable } from '../sync/recordRefusals';
 import { exchangeSync } from '../sync/syncExchange';
+import { versionStamp } from '../sync/versionStamp';
 import { dataAfter } from '../tabs/tabCalls';
 import type { AppStoreSnapshot, StorageState, StoreHandle } from './storeApi';
 
@@ -330,7 +331,8 @@ export class AppStore implements StoreHandle {
     };
   }
 
-  private commit(change: Partial<StoreState>): void {
+  /** `rewriteData`: write the data document even though `data` is the same (see syncNow). */
+  private commit(change: Partial<StoreState>, rewriteData = false): void {
     const prev = this.state;
     const next: StoreState = { ...prev, ...change };
     if (sameLatestApp(next.latestApp, prev.latestApp)) next.latestApp = prev.latestApp;
@@ -338,7 +340,7 @@ export class AppStore implements StoreHandle {
     if (!next.ready) return;
     const becameReady = !prev.ready;
 
-    const dataChanged = becameReady || next.data !== prev.data;
+    const dataChanged = becameReady || next.data !== prev.data || rewriteData;
     const syncChanged =
       becameReady ||
       next.version !== prev.version ||
@@ -458,6 +460,11 @@ export class AppStore implements StoreHandle {
     return new Date(this.ports.now()).toISOString();
   }
 
+  // A task's new version is always stamped after the one it replaces.
+  private taskStamp(id: string): IsoMoment {
+    return versionStamp(this.nowIso(), this.state.data.tasks.find((t) => t.id === id)?.updatedAt);
+  }
+
   private localEdit(data: AppData): void {
     this.commit({ localEditCount: this.state.localEditCount + 1, dirty: true, data });
   }
@@ -475,11 +482,12 @@ export class AppStore implements StoreHandle {
   };
 
   updateTaskStatus = (id: string, status: TaskStatus): void => {
-    this.localEdit(updateTaskStatusIn(this.state.data, id, status, this.nowIso()));
+    this.localEdit(updateTaskStatusIn(this.state.data, id, status, this.taskStamp(id)));
   };
 
   retakePhoto = (place: PhotoPlace, uri: string): void => {
-    const data = dataAfter(this.state.data, { kind: 'retakePhoto', place, uri, moment: this.nowIso() });
+    const moment = place.list === 'tasks' ? this.taskStamp(place.id) : this.nowIso();
+    const data = dataAfter(this.state.data, { kind: 'retakePhoto', place, uri, moment });
     if (data !== this.state.data) this.localEdit(data);
   };
 
@@ -495,12 +503,12 @@ export class AppStore implements StoreHandle {
 
   /** What the buyer paid for a purchase; a local edit like a status change. */
   recordPurchasePaid = (id: string, paid: PaidEntry): void => {
-    this.localEdit(dataAfter(this.state.data, { kind: 'recordPurchasePaid', id, paid, moment: this.nowIso() }));
+    this.localEdit(dataAfter(this.state.data, { kind: 'recordPurchasePaid', id, paid, moment: this.taskStamp(id) }));
   };
 
   /** Books a bought purchase as the given expense; a purchase this device knows as booked is refused. */
   bookPurchase = (taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal } => {
-    const moment = this.nowIso();
+    const moment = this.taskStamp(taskId);
     const outcome = bookPurchaseIn(this.state.data, taskId, operation, moment);
     if (!outcome.ok) return outcome;
     this.localEdit(dataAfter(this.state.data, { kind: 'bookPurchase', taskId, operation, moment }));
@@ -582,7 +590,7 @@ export class AppStore implements StoreHandle {
         token,
         this.state.version,
         this.state.deviceId,
-        { ...snapshot, operations, tasks, attendance },
+        { ...snapshot, operations, tasks: linkedWithBookings(tasks, operations, snapshot.operations, session.user.role), attendance },
         { announced: this.state.announced, base, gzip: this.ports.gzip },
       );
       const { answer } = outcome;
@@ -594,8 +602,8 @@ export class AppStore implements StoreHandle {
         keepRefusedRecords(
           keepRefusedPhotos(
             edited
-              ? preserveConcurrentChanges(current, snapshot, answer.data, role)
-              : applyServerData(current, answer.data, role, session.user.id),
+              ? preserveConcurrentChanges(current, snapshot, answer.data, role, this.ports.now())
+              : applyServerData(current, answer.data, role, session.user.id, this.ports.now()),
             current,
           ),
           current,
@@ -608,19 +616,26 @@ export class AppStore implements StoreHandle {
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);
       const data = withLostBookings(keepUnchanged(current, merged), snapshot.operations, answer.data.operations);
       this.keepBase(base, outcome.base);
-      this.commit({
-        version: answer.version,
-        lastSyncAt: moment,
-        // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
-        latestApp: latestAppIn(answer) ?? (outcome.announced && !outcome.asked ? this.state.latestApp : undefined),
-        announced: outcome.announced,
-        data,
-        // Unchanged lists are kept as they were: they hold the server's records all the same.
-        serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance },
-        dirty: edited,
-        syncStatus: edited ? 'syncing' : 'synced',
-        syncInFlight: false,
-      });
+      // A whole set writes the data document anew after every cycle. An unchanged result leaves it alone,
+      // except while its last write has not landed: then it goes again now, where a whole set would write
+      // it, rather than after the retry's wait, so that an app killed meanwhile keeps what it showed.
+      const rewrite = data === current && !this.dataWriter.settled;
+      this.commit(
+        {
+          version: answer.version,
+          lastSyncAt: moment,
+          // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
+          latestApp: latestAppIn(answer) ?? (outcome.announced && !outcome.asked ? this.state.latestApp : undefined),
+          announced: outcome.announced,
+          data,
+          // Unchanged lists are kept as they were: they hold the server's records all the same.
+          serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance },
+          dirty: edited,
+          syncStatus: edited ? 'syncing' : 'synced',
+          syncInFlight: false,
+        },
+        rewrite,
+      );
       this.discardUploaded(uploaded, this.lastDataWrite);
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
