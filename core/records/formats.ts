@@ -1,3 +1,4 @@
+import { kopecks } from '../../contract/ruNumbers';
 import type { IsoDate, IsoMoment } from './types';
 
 // Own tables (CLDR ru) so that Hermes, browsers and Node give the same texts.
@@ -25,63 +26,15 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Plain decimal digits of a finite non-negative number, from its shortest round-trip form. */
-function plainDigits(x: number): { int: string; frac: string } {
-  const text = String(x);
-  const [mantissa, expPart] = text.split('e');
-  const exp = expPart ? Number(expPart) : 0;
-  const [intPart, fracPart = ''] = mantissa.split('.');
-  let digits = intPart + fracPart;
-  let point = intPart.length + exp;
-  if (point <= 0) {
-    digits = '0'.repeat(1 - point) + digits;
-    point = 1;
-  }
-  if (point > digits.length) digits += '0'.repeat(point - digits.length);
-  return { int: digits.slice(0, point).replace(/^0+(?=\d)/, ''), frac: digits.slice(point) };
-}
-
-/** Rounds to hundredths, halves away from zero, on the decimal form of the amount. */
-function hundredths(abs: number): { int: string; cents: string } {
-  const { int, frac } = plainDigits(abs);
-  const padded = (frac + '000').slice(0, 3);
-  let cents = Number(padded.slice(0, 2));
-  let intDigits = int;
-  if (Number(padded[2]) >= 5) {
-    cents += 1;
-    if (cents === 100) {
-      cents = 0;
-      intDigits = incrementDigits(intDigits);
-    }
-  }
-  return { int: intDigits, cents: pad2(cents) };
-}
-
-function incrementDigits(digits: string): string {
-  const out = digits.split('');
-  let i = out.length - 1;
-  while (i >= 0) {
-    if (out[i] === '9') {
-      out[i] = '0';
-      i -= 1;
-    } else {
-      out[i] = String(Number(out[i]) + 1);
-      return out.join('');
-    }
-  }
-  return `1${out.join('')}`;
-}
-
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
 }
 
+/** Roubles with the thousands grouped by no-break spaces: 1234567.891 → "1 234 567,89 ₽". */
 export function money(amount: number): string {
   if (!Number.isFinite(amount)) return `—${NBSP}₽`;
-  const { int, cents } = hundredths(Math.abs(amount));
-  const zero = /^0*$/.test(int) && cents === '00';
-  const sign = amount < 0 && !zero ? '-' : '';
-  return `${sign}${groupThousands(int || '0')},${cents}${NBSP}₽`;
+  const [roubles, cents] = kopecks(amount).split(',');
+  return `${groupThousands(roubles)},${cents}${NBSP}₽`;
 }
 
 type DayParts = { year: number; month: number; day: number };

@@ -1,12 +1,11 @@
+import { REMINDER_HOUR } from '../../contract/reminderHour';
 import type { IsoDate, Task } from '../records/types';
 
 /** One local notification a phone should hold: at `at` (ms since the epoch), with its texts. */
 export type Reminder = { id: string; taskId: string; at: number; title: string; body: string };
 
-export const REMINDER_HOUR = 9;
-
-// The wall-clock moment of 9:00 on a day, in the device's own zone (DST included), `shift` days away.
-function nineOClock(date: IsoDate, shift: number): number | undefined {
+// The wall-clock moment of the reminder hour on a day, in the device's own zone (DST included), `shift` days away.
+function reminderMoment(date: IsoDate, shift: number): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -17,8 +16,8 @@ function nineOClock(date: IsoDate, shift: number): number | undefined {
 
 /**
  * The reminders the signed-in person's phone should hold: for every open task or purchase assigned to
- * them by name with a due date, 9:00 local time on the due day, and for a high priority also 9:00 the
- * day before; moments already past are left out. Nobody signed in holds none.
+ * them by name with a due date, the reminder hour local time on the due day, and for a high priority also
+ * the day before; moments already past are left out. Nobody signed in holds none.
  */
 export function wantedReminders(tasks: readonly Task[], assignee: string | undefined, nowMs: number): Reminder[] {
   if (!assignee) return [];
@@ -27,11 +26,11 @@ export function wantedReminders(tasks: readonly Task[], assignee: string | undef
     if (task.assignee !== assignee || task.status === 'done' || typeof task.dueDate !== 'string') continue;
     const title = typeof task.title === 'string' ? task.title : '';
     const what = task.kind === 'purchase' ? 'Закупка' : 'Задача';
-    const due = nineOClock(task.dueDate, 0);
+    const due = reminderMoment(task.dueDate, 0);
     if (due === undefined) continue;
     if (due > nowMs)
       wanted.push({ id: `${task.id}|due`, taskId: task.id, at: due, title: `Срок сегодня: ${title}`, body: `${what} на сегодня` });
-    const eve = task.priority === 'high' ? nineOClock(task.dueDate, -1) : undefined;
+    const eve = task.priority === 'high' ? reminderMoment(task.dueDate, -1) : undefined;
     if (eve !== undefined && eve > nowMs) {
       wanted.push({
         id: `${task.id}|eve`,

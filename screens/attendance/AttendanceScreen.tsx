@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DAY_RATE } from '../../contract/dayRate';
 import { money, todayIso, weekdayDate } from '../../core/records/formats';
 import { makeId } from '../../core/records/makeId';
 import { useAttendance, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
@@ -13,15 +14,7 @@ import { Segmented } from '../../ui/Segmented';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import {
-  attendanceFigures,
-  capitaliseWords,
-  DAY_RATE,
-  formatDays,
-  fractionOptions,
-  fractionWords,
-  refusedMarks,
-} from './attendanceFigures';
+import { attendanceFigures, capitaliseWords, formatDays, fractionOptions, fractionWords, refusedMarks } from './attendanceFigures';
 import { Stat } from './Stat';
 
 export function AttendanceScreen() {

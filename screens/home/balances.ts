@@ -1,4 +1,4 @@
-import { accountBalance } from '../../core/ledger';
+import { accountBalance } from '../../contract/ledgerRule';
 import type { AppData } from '../../core/records/types';
 
 export type Balances = { cashless: number; cash: number; total: number };

@@ -160,6 +160,16 @@ describe('synchronisation block', () => {
   });
 });
 
+describe('due-date reminders row', () => {
+  test('shows the hour the reminders go off and names itself with the caption', async () => {
+    renderWithStore(<SettingsScreen />, { session: owner });
+    const row = screen.getByLabelText(/^Напоминания о сроках\. /);
+    expect(within(row).getByText('9:00')).toBeTruthy();
+    expect(within(row).getByText('Напоминания о сроках')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText('Напоминания о сроках. Проверяем…')).toBeNull());
+  });
+});
+
 describe('storage under the sync block', () => {
   test('shows the space measured on opening; a failing store shows the warning until a retry saves', async () => {
     const ports = memoryPorts({ storageSpace: async () => ({ used: 1.2 * 1024 * 1024, free: 3.4 * 1024 ** 3 }) });

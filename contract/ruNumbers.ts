@@ -1,4 +1,5 @@
-// Numbers as a Russian spreadsheet reads them: a decimal comma and no grouping.
+// Numbers as Russian readers write them: a decimal comma, no grouping. The month pack's tables hold these
+// as they stand; the app's money texts group the roubles of the same kopecks.
 
 /** Plain decimal digits of a finite non-negative number, from its shortest round-trip form. */
 function plainDigits(x: number): { int: string; frac: string } {
@@ -27,7 +28,10 @@ function increment(digits: string): string {
   return `1${out.join('')}`;
 }
 
-/** Roubles to the kopeck, halves away from zero as the app's `money` rounds: 12500.5 → "12500,50". */
+/**
+ * Roubles to the kopeck, halves away from zero on the decimal form (1.005 → "1,01"): 12500.5 → "12500,50";
+ * no minus on an amount that rounds to zero; empty for an amount that is no finite number.
+ */
 export function kopecks(amount: number): string {
   if (!Number.isFinite(amount)) return '';
   const { int, frac } = plainDigits(Math.abs(amount));
