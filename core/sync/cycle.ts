@@ -9,35 +9,18 @@ import type { AppData, IsoMoment, Role, Session, UserId } from '../records/types
 import type { StoreContext } from '../store/defineActions';
 import type { StoreState } from '../store/storeState';
 import { keepUnchanged } from './delta';
-import { applyServerData, listsHeldByServer, preserveConcurrentChanges, type RecordLists } from './merge';
+import { aheadJudgedUntil, applyServerData, listsHeldByServer, preserveConcurrentChanges, type RecordLists } from './merge';
 import { keepRefusedRecords, sendable } from './recordRefusals';
 import type { ExchangeOutcome } from './syncExchange';
 
 // The steps of one sync cycle that the store runs in order: what it posts, and what its answer leaves.
 
-// Data are never changed in place: a snapshot posted before with nothing to upload or hold back posts the
-// same again, and an answer that brings what the last one brought leaves the data it left. A cycle with
-// nothing new then walks none of the lists.
-const posts = new WeakMap<AppData, { poster: UserId; role: Role; posted: AppData }>();
-const settled = new WeakMap<AppData, { answer: JsonObject; role: Role; poster: UserId }>();
+// Data are never changed in place: an answer that brings what the last one brought leaves the data it left,
+// and a cycle with nothing new then walks none of the lists after its answer.
+const settled = new WeakMap<AppData, { answer: JsonObject; role: Role; poster: UserId; now: number; until: number }>();
 
 /** The snapshot as a cycle posts it: no record refused as it stands, and its photos uploaded first (into `uploaded`). */
 export async function postedData(store: StoreContext, session: Session, snapshot: AppData, uploaded: Set<string>): Promise<AppData> {
-  const known = posts.get(snapshot);
-  if (known && known.poster === session.user.id && known.role === session.user.role) return known.posted;
-  let refusals = 0;
-  const posted = await postedAnew(store, session, snapshot, uploaded, () => (refusals += 1));
-  if (uploaded.size === 0 && refusals === 0) posts.set(snapshot, { poster: session.user.id, role: session.user.role, posted });
-  return posted;
-}
-
-async function postedAnew(
-  store: StoreContext,
-  session: Session,
-  snapshot: AppData,
-  uploaded: Set<string>,
-  onRefusal: () => void,
-): Promise<AppData> {
   const token = session.token;
   const upload: PhotoUpload = async (name, uri) => (await store.client.api.uploadPhoto(token, name, uri)).uri;
   // A record refused as it is waits on the device: sending it again would get the same answer.
@@ -49,10 +32,7 @@ async function postedAnew(
       upload,
       uploaded,
       // Not an edit: the record waits for the user's retake or drop, which are.
-      refused: (place, refusal) => {
-        onRefusal();
-        store.commit({ data: withRefusal(store.state().data, place, refusal) });
-      },
+      refused: (place, refusal) => store.commit({ data: withRefusal(store.state().data, place, refusal) }),
       own: ownPhotos(snapshot),
     },
   );
@@ -77,10 +57,15 @@ export function answeredState(
   const role = answer.user.role;
   const poster = session.user.id;
   const same = !edited && snapshot === shown && outcome.refused.length === 0 ? settled.get(shown) : undefined;
-  const again = same && same.role === role && same.poster === poster && sameFields(same.answer, answer.data);
+  // Marks dated ahead of the clock are judged by it: the same answer leaves the same data only while those judgements hold.
+  const judged = same !== undefined && now >= same.now && now < same.until;
+  const again = judged && same.role === role && same.poster === poster && sameFields(same.answer, answer.data);
   // The same answer again leaves what the last one left: the data, and whether the server held all of them.
   const { data, held } = again ? { data: shown, held: current.serverLists } : merge();
-  if (!edited && outcome.refused.length === 0) settled.set(data, { answer: answer.data, role, poster });
+  if (!edited && outcome.refused.length === 0) {
+    const until = again ? same.until : aheadJudgedUntil(answer.data.attendance, now);
+    settled.set(data, { answer: answer.data, role, poster, now: again ? same.now : now, until });
+  }
   return {
     version: answer.version,
     lastSyncAt: moment,
