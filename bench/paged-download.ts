@@ -3,17 +3,16 @@
 //   it completes; no single exchange takes over 4 s; the whole takes ≤ 1.2× the time its bytes need on that link.
 // Run after `npm run build:web`: npx tsx bench/paged-download.ts
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { openTab } from '../e2e/pageHelpers';
-import { startServer } from '../server/src/app/startServer';
+import { seedInParts } from '../e2e/serverSeed';
 import { TEST_PINS } from '../test/profiles';
+import { startBenchWorkshop } from './serveBuild';
 import { verdict } from './target';
-import { variedData } from './variedData';
 
 const root = path.join(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -22,39 +21,9 @@ const UP = 250_000 / 8;
 const LATENCY = 300;
 const WEAK_LINK = { offline: false, latency: LATENCY, downloadThroughput: DOWN, uploadThroughput: UP };
 
-function post(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const request = http.request(url, { method: 'POST', headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-    });
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
-}
-
 async function seed(baseUrl: string, years: number): Promise<{ records: number; chars: number }> {
-  const { token } = JSON.parse((await post(`${baseUrl}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb })).text) as { token: string };
-  const { operations, tasks, attendance } = variedData(years, 5);
-  const lists = { operations, tasks, attendance };
-  for (const list of ['operations', 'tasks', 'attendance'] as const) {
-    for (let i = 0; i < lists[list].length; i += 3000) {
-      const data = {
-        cashlessOpening: 0,
-        cashOpening: 0,
-        operations: [],
-        tasks: [],
-        attendance: [],
-        [list]: lists[list].slice(i, i + 3000),
-      };
-      const answer = await post(`${baseUrl}/api/sync`, { version: 0, deviceId: 'seed', data, delta: { epoch: '', version: 0 } }, token);
-      if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}`);
-    }
-  }
-  return { records: operations.length + tasks.length + attendance.length, chars: JSON.stringify(lists).length };
+  const lists = await seedInParts(baseUrl, years, 5);
+  return { records: lists.operations.length + lists.tasks.length + lists.attendance.length, chars: JSON.stringify(lists).length };
 }
 
 type Exchange = { url: string; sent: number; start: number; end?: number; received: number };
@@ -62,17 +31,7 @@ type Exchange = { url: string; sent: number; start: number; end?: number; receiv
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html.br'))) throw new Error('run npm run build:web first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-paged-download-'));
-  const workshop = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    webRoot: dist,
-    scryptN: 1024,
-    pins: TEST_PINS,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  const workshop = await startBenchWorkshop(dataDir, dist);
   const baseUrl = workshop.url.replace(/\/$/, '');
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

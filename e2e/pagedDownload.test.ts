@@ -1,17 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { variedData } from '../bench/variedData';
 import { resolveSettings } from '../server/src/app/settings';
 import { restoreBackup } from '../server/src/backup/restoreBackup';
 import { takeBackup } from '../server/src/backup/takeBackup';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack, startWorkshopServer, viewport } from './harness';
 import { openTab, visible } from './pageHelpers';
+import { seedInParts } from './serverSeed';
 
 jest.setTimeout(600_000);
 
@@ -21,43 +20,10 @@ const started = sharedStack();
 const WEAK_LINK = { offline: false, latency: 300, downloadThroughput: 500_000 / 8, uploadThroughput: 250_000 / 8 };
 const OFFLINE = 'Офлайн · данные на устройстве';
 
-function post(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const request = http.request(url, { method: 'POST', headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-    });
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
-}
-
-/** `years` of varied records on the server, posted in parts as an import brings them; the operations posted. */
+/** `years` of records on the server, up to today's UTC midnight; the operations posted. */
 async function seedServer(baseUrl: string, years: number): Promise<number> {
-  const login = await post(`${baseUrl}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb });
-  const { token } = JSON.parse(login.text) as { token: string };
   const now = new Date();
-  const end = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  const { operations, attendance, tasks } = variedData(years, 11, end);
-  const lists = { operations, tasks, attendance };
-  for (const list of ['operations', 'tasks', 'attendance'] as const) {
-    for (let i = 0; i < lists[list].length; i += 3000) {
-      const data = {
-        cashlessOpening: 0,
-        cashOpening: 0,
-        operations: [],
-        tasks: [],
-        attendance: [],
-        [list]: lists[list].slice(i, i + 3000),
-      };
-      const answer = await post(`${baseUrl}/api/sync`, { version: 0, deviceId: 'seed', data, delta: { epoch: '', version: 0 } }, token);
-      if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}`);
-    }
-  }
-  return operations.length;
+  return (await seedInParts(baseUrl, years, 11, Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()))).operations.length;
 }
 
 const newContext = (browser: Browser) => browser.newContext({ viewport, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
