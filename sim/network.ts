@@ -350,6 +350,7 @@ export class SimNetwork {
       }
       if (page === restartAt) {
         this.pagesRestarted += 1;
+        if (this.seq - drawn === own) this.seq = drawn;
         await this.hooks.restart(exchange.device);
         return undefined;
       }
@@ -367,8 +368,9 @@ export class SimNetwork {
       await this.apply(exchange, fault);
       const next = await this.nextOf(exchange.instance);
       if (!next) {
-        // A session gone (a restore took it) ends the cycle as it would have ended the post.
+        // A session gone (a restore took it) ends the cycle as it would have ended the post, numbered as that one.
         if (exchange.status !== 401) this.divergent += 1;
+        else if (this.seq - drawn === own) this.seq = drawn;
         return undefined;
       }
       own += 1;
@@ -390,7 +392,9 @@ export class SimNetwork {
       exchange = next;
     }
     const fault = this.takeFault();
-    if (exchange.path === '/sync/pages') {
+    // After pages, the post's 12 s begin with the post, a whole-set phone's with the exchange that stood first.
+    const paged = exchange.path === '/sync/pages';
+    if (paged) {
       const post = await this.pagesThrough(exchange, fault);
       if (!post) {
         this.injected[fault] += 1;
@@ -399,7 +403,7 @@ export class SimNetwork {
       }
       exchange = post;
     }
-    if (refused && (fault === 'delayAfter' || fault === 'delayLate')) this.divergent += 1;
+    if ((refused || paged) && (fault === 'delayAfter' || fault === 'delayLate')) this.divergent += 1;
     this.hooks.log(`deliver ${exchange.path} d${exchange.device}/i${exchange.instance} ${fault}`);
     this.injected[fault] += 1;
     this.exchanges += 1;
@@ -432,8 +436,9 @@ export class SimNetwork {
         exchange = await this.followUp(sent);
       }
       // The pages of a download go ahead of the pair; the post that follows them goes with the other.
-      if (exchange?.path === '/sync/pages') exchange = await this.pagesThrough(exchange, 'none');
-      if (exchange) going.push({ exchange, refused });
+      const paged = exchange?.path === '/sync/pages';
+      if (exchange && paged) exchange = await this.pagesThrough(exchange, 'none');
+      if (exchange) going.push({ exchange, refused: refused || paged });
     }
     this.together += 1;
     if (going.length === 2 && going.every((g) => g.exchange.path === '/sync')) this.postsTogether += 1;
