@@ -44,7 +44,7 @@ export function sameReversal(a: { [field: string]: unknown }, b: { [field: strin
 }
 
 /** Each reversed operation's id with the reversal that reverses it; the first one where records disagree. */
-export function reversalsByOriginal<T extends { id: unknown; reversesId?: unknown }>(operations: readonly T[]): Map<string, T> {
+export function reversalsByOriginal<T extends { id?: unknown; reversesId?: unknown }>(operations: readonly T[]): Map<string, T> {
   const found = new Map<string, T>();
   for (const op of operations) {
     const target = op.reversesId;

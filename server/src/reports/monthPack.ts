@@ -1,5 +1,7 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
+import { categorySpelling } from '../../../contract/categories';
 import type { JsonObject, Place } from '../../../contract/records';
+import { reversalsByOriginal } from '../../../contract/reversals';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
@@ -101,8 +103,24 @@ function receiptFiles(rows: JsonObject[], photos: Map<string, PhotoInfo>): Map<J
   return files;
 }
 
-function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt>): string {
-  const header = ['Дата', 'Вид', 'Счёт', 'Сумма', 'Категория', 'Комментарий', 'Автор', 'Чек'];
+/** How a row names its part in a reversal: the reversed operation and its reversal point at each other's date. */
+function reversalMarks(operations: JsonObject[]): (op: JsonObject) => string {
+  const reversals = reversalsByOriginal(operations);
+  if (reversals.size === 0) return () => '';
+  const byId = new Map(operations.map((op) => [text(op.id), op]));
+  return (op) => {
+    const target = op.reversesId;
+    if (typeof target === 'string' && reversals.get(target) === op) {
+      const original = byId.get(target);
+      return original ? `Сторно операции от ${ruDate(dateText(original))}` : 'Сторно';
+    }
+    const reversal = reversals.get(text(op.id));
+    return reversal ? `Сторнирована ${ruDate(dateText(reversal))}` : '';
+  };
+}
+
+function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt>, markOf: (op: JsonObject) => string): string {
+  const header = ['Дата', 'Вид', 'Счёт', 'Сумма', 'Категория', 'Комментарий', 'Автор', 'Чек', 'Сторно'];
   return csvTable([
     header,
     ...rows.map((op) => [
@@ -114,7 +132,42 @@ function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt
       text(op.note),
       text(op.author),
       receipts.get(op)?.path ?? '',
+      markOf(op),
     ]),
+  ]);
+}
+
+const NO_CATEGORY = 'Без категории';
+
+/**
+ * The month's expense and income per category, net of negative entries and reversals, spellings that differ
+ * only in letter case or surrounding spaces under the one used most; transfers are neither.
+ */
+function categoriesCsv(rows: JsonObject[], operations: JsonObject[]): string {
+  const spelling = categorySpelling(operations);
+  const sums = new Map<string, { expense: number; income: number }>();
+  for (const op of rows) {
+    const amount = movedAmount(op);
+    if (amount === null || op.kind === 'transfer') continue;
+    const name = typeof op.category === 'string' && op.category.trim() !== '' ? spelling(op.category) : NO_CATEGORY;
+    const sum = sums.get(name) ?? { expense: 0, income: 0 };
+    if (op.kind === 'income') sum.income += amount;
+    else sum.expense += amount;
+    sums.set(name, sum);
+  }
+  const ordered = [...sums.entries()].sort(
+    ([a, x], [b, y]) => y.expense - x.expense || y.income - x.income || (a < b ? -1 : a > b ? 1 : 0),
+  );
+  let expense = 0;
+  let income = 0;
+  for (const [, sum] of ordered) {
+    expense += sum.expense;
+    income += sum.income;
+  }
+  return csvTable([
+    ['Категория', 'Расходы', 'Доходы'],
+    ...ordered.map(([name, sum]) => [name, roubles(sum.expense), roubles(sum.income)]),
+    ['Всего', roubles(expense), roubles(income)],
   ]);
 }
 
@@ -229,9 +282,10 @@ export function planMonthPack(input: MonthPackInput): MonthPackPlan {
   const receipts = receiptFiles(rows, input.photos);
   return {
     files: [
-      { path: 'операции.csv', text: operationsCsv(rows, receipts) },
+      { path: 'операции.csv', text: operationsCsv(rows, receipts, reversalMarks(input.operations)) },
       { path: 'явка.csv', text: attendanceCsv(input.marks, input.month) },
       { path: 'итоги.csv', text: totalsCsv(accountTotals(input)) },
+      { path: 'категории.csv', text: categoriesCsv(rows, input.operations) },
     ],
     receipts: [...receipts.values()],
   };
