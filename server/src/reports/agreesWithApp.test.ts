@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { accountTotals } from '../../../contract/monthLedger';
 import type { JsonObject } from '../../../contract/records';
 import { money } from '../../../core/formats';
 import { accountBalance } from '../../../core/ledger';
 import type { AppData, Operation } from '../../../core/types';
-import { accountTotals } from './monthPack';
 import { decimal, kopecks } from './ruNumbers';
 
 const op = (id: string, fields: JsonObject): JsonObject => ({

@@ -1,11 +1,11 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
 import { categorySpelling } from '../../../contract/categories';
+import { type AccountTotals, accountTotals, movedAmount } from '../../../contract/monthLedger';
 import type { JsonObject, Place } from '../../../contract/records';
 import { reversalsByOriginal } from '../../../contract/reversals';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
-import { effectOn, movedAmount } from './ledgerRule';
 import { decimal, kopecks } from './ruNumbers';
 
 /** Pay for a full day, as the attendance screen counts it. */
@@ -24,7 +24,6 @@ export type MonthPackInput = {
   photos: Map<string, PhotoInfo>;
 };
 
-const PLACES: Place[] = ['cashless', 'cash'];
 const PLACE_WORD: Record<Place, string> = { cashless: 'Безналичные', cash: 'Наличные' };
 // Amounts and day counts go into the tables as numbers, negative ones too: the pack writes them itself.
 const roubles = (amount: number): Cell => numberCell(kopecks(amount));
@@ -208,45 +207,6 @@ function attendanceCsv(marks: JsonObject[], month: string): string {
   }
   rows.push(['Все сотрудники', 'Итого', days(allDays), roubles(allDays * DAY_RATE)]);
   return csvTable(rows);
-}
-
-export type AccountTotals = {
-  start: number;
-  income: number;
-  expense: number;
-  transfersIn: number;
-  transfersOut: number;
-  end: number;
-};
-
-/** Balances at the month's start and end by the app's ledger rule, and the month's movements on each account. */
-export function accountTotals(input: Pick<MonthPackInput, 'month' | 'openings' | 'operations'>): Record<Place, AccountTotals> {
-  const { month, openings, operations } = input;
-  const totals = {} as Record<Place, AccountTotals>;
-  for (const place of PLACES) {
-    let before = 0;
-    let through = 0;
-    const t = { income: 0, expense: 0, transfersIn: 0, transfersOut: 0 };
-    for (const op of operations) {
-      const date = dateText(op);
-      const effect = effectOn(op, place);
-      // Undated records count as before every month, so the last month ends on the ledger's balance.
-      if (date < month) before += effect;
-      if (date < month || date.startsWith(month)) through += effect;
-      const amount = movedAmount(op);
-      if (!date.startsWith(month) || amount === null) continue;
-      if (op.kind === 'transfer') {
-        if (op.place === place) t.transfersOut += amount;
-        else t.transfersIn += amount;
-      } else if (op.place === place) {
-        if (op.kind === 'income') t.income += amount;
-        else t.expense += amount;
-      }
-    }
-    const opening = place === 'cashless' ? openings.cashlessOpening : openings.cashOpening;
-    totals[place] = { start: opening + before, ...t, end: opening + through };
-  }
-  return totals;
 }
 
 function totalsCsv(totals: Record<Place, AccountTotals>): string {
