@@ -102,7 +102,10 @@ export type AttendanceMark = {
  */
 export type LostBooking = {
   operationId: string;
-  taskId: string;
+  /** The purchase a lost booking books. */
+  taskId?: string;
+  /** The operation a lost reversal reverses. */
+  reversesId?: string;
   amount: number;
   place: Place;
   author: string;

@@ -65,6 +65,9 @@ export type SimReport = {
   /** Purchases booked as expenses, and those of them booked on two or more phones before a sync. */
   bookings: number;
   bookedTwice: number;
+  /** Operations reversed, and those of them reversed on two or more phones before a sync. */
+  reversals: number;
+  reversedTwice: number;
   faults: Record<FaultKind, number>;
   storageFaults: Record<StorageFault, number>;
   /** Large writes refused by a phone whose storage was full. */
@@ -184,6 +187,8 @@ export function emptyTotals(): RunTotals {
     photosLost: 0,
     bookings: 0,
     bookedTwice: 0,
+    reversals: 0,
+    reversedTwice: 0,
     faults: Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>,
     storageFaults: Object.fromEntries(['none', ...STORAGE_FAULT_KINDS].map((k) => [k, 0])) as Record<StorageFault, number>,
     refusedFull: 0,
@@ -279,6 +284,10 @@ export async function runScenario(
         for (const b of world.journal.bookings) bookedOn.set(b.taskId, (bookedOn.get(b.taskId) ?? 0) + 1);
         totals.bookings += bookedOn.size;
         totals.bookedTwice += [...bookedOn.values()].filter((n) => n > 1).length;
+        const reversedOn = new Map<string, number>();
+        for (const r of world.journal.reversals) reversedOn.set(r.originalId, (reversedOn.get(r.originalId) ?? 0) + 1);
+        totals.reversals += reversedOn.size;
+        totals.reversedTwice += [...reversedOn.values()].filter((n) => n > 1).length;
         for (const [kind, n] of Object.entries(world.network.injected)) totals.faults[kind as FaultKind] += n;
         for (const [kind, n] of Object.entries(world.storageFaults.injected)) totals.storageFaults[kind as StorageFault] += n;
         totals.refusedFull += world.storageFaults.refusedFull;

@@ -35,7 +35,8 @@ export function simulationTest(shard: number): void {
         `${report.storageApart} whose writes met other storage faults), ` +
         `${report.throttled} sign-ins throttled, ${report.restores} restores from a backup ` +
         `(${report.photosLost} photos uploaded after their backup lost), ${report.bookings} purchases booked ` +
-        `(${report.bookedTwice} on two phones at once), ${(report.wallMs / 1000).toFixed(1)} s; ` +
+        `(${report.bookedTwice} on two phones at once), ${report.reversals} operations reversed ` +
+        `(${report.reversedTwice} on two phones at once), ${(report.wallMs / 1000).toFixed(1)} s; ` +
         `faults: ${faults}; ${report.together} pairs at the server at once (${report.postsTogether} of two sync posts); storage writes ` +
         `${Object.values(report.storageFaults).reduce((a, b) => a + b, 0)}, faults: ${storageFaults}, refused as full ${report.refusedFull}; ` +
         `${report.unsavedLost} entries lost unsaved under the warning; ` +

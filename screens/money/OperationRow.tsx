@@ -7,7 +7,7 @@ import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { rowDetails, rowLook, rowRefusal, syncWord } from './listedOperations';
-import { lostBookingLine } from './lostBookingText';
+import { lostLineFor } from './lostBookingText';
 
 // Rows have one fixed height and their gap below them, so the list can place any of them without measuring.
 export const rowHeight = 70;
@@ -19,7 +19,7 @@ type Props = { operation: Operation; onOpen: (id: string) => void; lost?: boolea
 export const OperationRow = memo(function OperationRow({ operation, onOpen, lost = false }: Props) {
   const look = rowLook(operation.kind);
   const synced = operation.syncState === 'synced';
-  const refusal = rowRefusal(operation) ?? (lost ? lostBookingLine : undefined);
+  const refusal = rowRefusal(operation) ?? (lost ? lostLineFor(operation) : undefined);
   return (
     <Pressable
       accessibilityRole="button"
