@@ -229,7 +229,9 @@ async function act(world: World, action: Action): Promise<void> {
       // "Сторнировать" on an operation's detail, dated the original's day or today.
       const role = session?.user.role;
       const operations = snap.data.operations;
-      const open = operations.filter((op) => mayReverse(op, operations, role));
+      // Picked by id, not by place in the list: a list's order may differ for a moment between exchanges.
+      const open = operations.filter((op) => mayReverse(op, operations, role)).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      world.journal.reverseChoices.push(`${d}: ${open.map((op) => op.id).join(' ')}`);
       if (!session || open.length === 0) return;
       const picked = open[action.pick % open.length];
       const reversal = reversalOf(picked, action.today ? todayIso(moment) : picked.date, session.user.name || 'Пользователь');

@@ -157,6 +157,8 @@ export class Journal {
   readonly paidWrites: PaidWrite[] = [];
   readonly bookings: Booking[] = [];
   readonly reversals: Reversal[] = [];
+  /** At each reversal step, the phone and the operations it offered to reverse. */
+  readonly reverseChoices: string[] = [];
   /** Photos taken for a purchase (its own and its receipts): what a booking's document may show. */
   readonly purchasePhotos = new Map<string, Uint8Array[]>();
   /** Bearer token → the user the server signed in with it. */

@@ -58,6 +58,8 @@ export type SimReport = {
   reordered: number;
   /** Runs with delta phones left uncompared: their phones' writes met other storage faults in the all-whole-set run. */
   storageApart: number;
+  /** Runs whose reversal steps chose among other operations in the two runs, checked on their own. */
+  reversedApart: number;
   throttled: number;
   /** Restores from a backup, and photos lost with them (uploaded after that backup). */
   restores: number;
@@ -182,6 +184,7 @@ export function emptyTotals(): RunTotals {
     setApart: 0,
     reordered: 0,
     storageApart: 0,
+    reversedApart: 0,
     throttled: 0,
     restores: 0,
     photosLost: 0,
@@ -223,10 +226,15 @@ export type FinalState = {
   together: string[];
   /** Per phone, the storage faults its writes met (StorageFaults.met). */
   storageMet: string[][];
+  /** What each reversal step had to choose from (Journal.reverseChoices). */
+  reverseChoices: string[];
   trace: string[];
 };
 
-function finalState(world: World, server: ServerState): Omit<FinalState, 'comparable' | 'together' | 'storageMet' | 'trace'> {
+function finalState(
+  world: World,
+  server: ServerState,
+): Omit<FinalState, 'comparable' | 'together' | 'storageMet' | 'reverseChoices' | 'trace'> {
   const devices = world.devices.map((device) => {
     const stored = Object.fromEntries(
       [...device.storage.map].filter(([key]) => key !== BASE_KEY).map(([k, v]) => [k, JSON.parse(v) as unknown]),
@@ -309,6 +317,7 @@ export async function runScenario(
         comparable: world.network.divergent === 0,
         together: world.network.togetherOrder,
         storageMet: world.devices.map((d) => world.storageFaults.met.get(d.index) ?? []),
+        reverseChoices: world.journal.reverseChoices,
         trace: world.trace,
       };
     } finally {
@@ -353,6 +362,12 @@ export async function runBothWays(scenario: Scenario, totals?: RunTotals): Promi
   // falls on other writes, an app is killed at another moment, and the runs may rightly part.
   if (!isDeepStrictEqual(mixed.storageMet, whole.storageMet)) {
     if (totals) totals.storageApart += 1;
+    return;
+  }
+  // Between two exchanges a phone's lists may hold more or less in one run than in the other; a reversal step
+  // that met other lists reverses something else, and the runs may rightly part.
+  if (!isDeepStrictEqual(mixed.reverseChoices, whole.reverseChoices)) {
+    if (totals) totals.reversedApart += 1;
     return;
   }
   if (totals) totals.compared += 1;
