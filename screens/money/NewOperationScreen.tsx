@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { usedCategories } from '../../contract/categories';
 import { useAppStore } from '../../core/AppStoreProvider';
 import { longDate, todayIso } from '../../core/formats';
 import { makeId } from '../../core/makeId';
@@ -24,7 +25,9 @@ import { typeSize } from '../../ui/typeSize';
 import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
+import { CategoryChips } from './CategoryChips';
 import { alreadyBookedRefusal, missingPurchaseRefusal, purchaseEntries, receiptFill } from './purchaseExpense';
+import { correctionEntries, correctionOf } from './reversalView';
 
 export const documentCameraMessage = 'Разрешите камеру для фотографирования первичных документов.';
 
@@ -48,11 +51,17 @@ function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
 
 export function NewOperationScreen() {
   const router = useRouter();
-  const { fromTask } = useLocalSearchParams<{ fromTask?: string }>();
+  const { fromTask, correcting } = useLocalSearchParams<{ fromTask?: string; correcting?: string }>();
   const { data, session, addOperation, bookPurchase } = useAppStore();
-  // Fixed when the form opens, like every initial value: a purchase to book fills the form.
+  // Fixed when the form opens, like every initial value: a purchase to book, or a reversed operation to enter
+  // again rightly, fills the form.
   const [purchase] = useState(() => purchaseToBook(data, fromTask));
-  const [initial] = useState(() => (purchase ? purchaseEntries(purchase, todayIso()) : undefined));
+  const [initial] = useState(() => {
+    if (purchase) return purchaseEntries(purchase, todayIso());
+    const original = correctionOf(data.operations, correcting);
+    return original ? correctionEntries(original) : undefined;
+  });
+  const [used] = useState(() => usedCategories(data.operations));
   const [kind, setKind] = useState<OperationKind>(initial?.kind ?? 'expense');
   const [amountText, setAmountText] = useState(initial?.amountText ?? '');
   const [categoryText, setCategoryText] = useState(initial?.categoryText ?? '');
@@ -144,6 +153,7 @@ export function NewOperationScreen() {
         placeholderTextColor={placeholderColor}
         style={fieldStyle}
       />
+      <CategoryChips used={used} typed={categoryText} onChoose={setCategoryText} />
       <FieldLabel>КОММЕНТАРИЙ</FieldLabel>
       <TextInput
         value={commentText}

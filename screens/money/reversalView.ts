@@ -3,6 +3,7 @@ import { mayReverseOperations } from '../../contract/rights';
 import { operationRefusal } from '../../core/photoRefusals';
 import { recordRefusal } from '../../core/recordRefusals';
 import type { Operation, Role } from '../../core/types';
+import type { OperationEntries } from './buildOperation';
 
 /**
  * Whether "Сторнировать" is offered: to the owner and the bookkeeper, on an operation that is no reversal and
@@ -44,4 +45,25 @@ export function reversalPairIds(operations: readonly Operation[]): Set<string> {
     ids.add(reversal.id);
   }
   return ids;
+}
+
+/** "Новая операция" filled with the reversed operation's fields, to enter the right one. */
+export function correctionEntries(original: Operation): OperationEntries {
+  const receiptUri = typeof original.receiptUri === 'string' && original.receiptUri !== '' ? original.receiptUri : undefined;
+  return {
+    kind: original.kind,
+    amountText: String(original.amount).replace('.', ','),
+    categoryText: typeof original.category === 'string' ? original.category : '',
+    commentText: typeof original.note === 'string' ? original.note : '',
+    date: original.date,
+    place: original.place,
+    ...(receiptUri ? { receiptUri } : {}),
+  };
+}
+
+/** The operation a "Ввести верную" route names, when it is reversed: what the form is filled from. */
+export function correctionOf(operations: readonly Operation[], id: unknown): Operation | undefined {
+  if (typeof id !== 'string') return undefined;
+  const original = operations.find((op) => op.id === id);
+  return original && reversalLink(original, operations)?.kind === 'reversedBy' ? original : undefined;
 }

@@ -9,6 +9,7 @@ import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { OperationRow } from '../money/OperationRow';
+import { reversalPairIds } from '../money/reversalView';
 import { CategoryChart } from './CategoryChart';
 import {
   type CategoryNet,
@@ -55,6 +56,7 @@ export function MonthView({ data, start, onOpen, exportFor }: Props) {
   const spending = useMemo(() => monthSpending(operations, month), [operations, month]);
   const trend = useMemo(() => yearTrend(operations, month), [operations, month]);
   const team = useMemo(() => teamMonth(attendance, month), [attendance, month]);
+  const paired = useMemo(() => reversalPairIds(operations), [operations]);
   const listed = useMemo(() => (chosen ? operationsOf(operations, month, chosen.members) : []), [operations, month, chosen]);
 
   const go = (delta: number) => {
@@ -78,7 +80,7 @@ export function MonthView({ data, start, onOpen, exportFor }: Props) {
         <Section kicker={`ОПЕРАЦИИ: ${chosen.name.toUpperCase()}`}>
           <View testID="category-operations">
             {listed.map((op) => (
-              <OperationRow key={op.id} operation={op} onOpen={onOpen} />
+              <OperationRow key={op.id} operation={op} onOpen={onOpen} reversed={paired.has(op.id)} />
             ))}
           </View>
           <Pressable accessibilityRole="button" onPress={() => setChosen(undefined)} hitSlop={6}>
