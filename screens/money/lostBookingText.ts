@@ -19,8 +19,9 @@ const expense = (amount: number) => `\u2212${money(amount)}`;
 /** What the operation and the purchase say: whose entry was kept, and what this phone had entered. */
 export function lostBookingText(notice: LostBooking, kept: Operation | undefined): string {
   if (notice.reversesId !== undefined) {
-    const theirs = kept ? `: ${kept.author}, ${longDate(kept.date)}` : '';
-    return `${lostReversalLine}${theirs}. Ваше сторно (${longDate(notice.date)}) не записано.`;
+    // A long date ends with "г.", so the sentence needs no point of its own after it.
+    const theirs = kept ? `: ${kept.author}, сторно от ${longDate(kept.date)}` : '.';
+    return `${lostReversalLine}${theirs} Ваше сторно от ${longDate(notice.date)} не записано.`;
   }
   const theirs = kept ? `: ${kept.author}, ${expense(kept.amount)}, ${accountWord(kept.place)}` : '';
   return `${lostBookingLine}${theirs}. Ваш расход (${expense(notice.amount)}, ${accountWord(notice.place)}) не записан.`;
