@@ -8,6 +8,7 @@ import { markOf, op } from '../../test/records';
 import { monthKey } from '../home/financeFigures';
 import {
   currentMonth,
+  daysText,
   monthShort,
   monthSpending,
   monthTitle,
@@ -383,5 +384,18 @@ describe('shareText', () => {
   it.each([0, 0.004, 0.05, 0.125, 0.3333, 0.6667, 0.999, 1, 0.0449, 0.0451])('%s reads as ru percent with one decimal at most', (share) => {
     const intl = new Intl.NumberFormat('ru-RU', { style: 'percent', maximumFractionDigits: 1 }).format(share);
     expect(shareText(share)).toBe(intl);
+  });
+});
+
+describe('daysText', () => {
+  it.each<[number, string]>([
+    [0, '0'],
+    [0.25, '0,25'],
+    [2.5, '2,5'],
+    [12, '12'],
+    [10.75, '10,75'],
+    [1e-7, '0,0000001'],
+  ])('%s days read as %j', (days, text) => {
+    expect(daysText(days)).toBe(text);
   });
 });
