@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
@@ -7,6 +10,7 @@ import { addExpense, collectAlerts, openTab, serverLists, shown, syncFromSetting
 jest.setTimeout(180_000);
 
 const started = sharedStack();
+const artifacts = join(__dirname, 'artifacts');
 
 async function device(login: keyof typeof TEST_PINS): Promise<Page> {
   const page = await started().newDevice();
@@ -38,10 +42,16 @@ async function openRow(page: Page, category: string) {
   await shown(page, 'Операция').waitFor();
 }
 
-/** "Сторнировать" on the open detail, and the same in its dialog. */
-async function reverse(page: Page) {
+/** "Сторнировать" on the open detail, and the same in its dialog; `picture` names a screenshot of the dialog. */
+async function reverse(page: Page, picture?: string) {
   await (await topmost(page.getByRole('button', { name: 'Сторнировать', exact: true }))).click();
   await shown(page, 'Сторнировать операцию?').waitFor();
+  if (picture) {
+    mkdirSync(artifacts, { recursive: true });
+    // After the dialog's fade.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(artifacts, picture) });
+  }
   await (await topmost(page.getByRole('button', { name: 'Сторнировать', exact: true }))).click();
   await shown(page, 'Сторнировать операцию?').waitFor({ state: 'detached' });
   await visible(page.getByTestId('reversal-link')).first().waitFor();
@@ -61,7 +71,7 @@ describeInBrowser('a mistaken operation reversed', () => {
     expect(await totalBalance(senya)).toBeCloseTo(before - 12500, 2);
 
     await openRow(senya, 'Фанера берёза');
-    await reverse(senya);
+    await reverse(senya, 'reversal-dialog.png');
     await visible(senya.getByTestId('reversal-link').getByText('Сторнирована', { exact: true }))
       .first()
       .waitFor();
@@ -90,6 +100,7 @@ describeInBrowser('a mistaken operation reversed', () => {
       .filter({ hasText: 'Фанера берёза' })
       .filter({ has: senya.getByTestId('reversal-mark') });
     expect(await marks.count()).toBe(2);
+    await senya.screenshot({ path: join(artifacts, 'reversal-list.png') });
 
     await shown(senya, 'Итоги месяца ›').click();
     await visible(senya.getByTestId('month-title')).first().waitFor();
