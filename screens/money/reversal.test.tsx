@@ -80,12 +80,17 @@ describe('"Сторнировать" on the detail', () => {
     ]);
   });
 
-  it('"Отмена" books nothing', () => {
+  it('"Отмена" books nothing, and the dialog opens again on the original\u2019s date', () => {
     const { store } = renderDetail([wrong], 'op-1', 'owner');
     fireEvent.press(screen.getByText('Сторнировать'));
+    fireEvent.press(screen.getByTestId('reversal-date'));
+    fireEvent.press(screen.getByText('Сегодня'));
+    expect(screen.getByRole('button', { name: 'Дата сторно: 12 мая 2024 г.' })).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Отмена'));
     expect(store.getSnapshot().data.operations).toEqual([wrong]);
     expect(screen.queryByTestId('reversal-what')).toBeNull();
+    fireEvent.press(screen.getByText('Сторнировать'));
+    expect(screen.getByRole('button', { name: 'Дата сторно: 5 мая 2024 г.' })).toBeOnTheScreen();
   });
 
   // [who, the operations, the one shown, whether "Сторнировать" is offered]
