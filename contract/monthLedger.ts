@@ -1,9 +1,10 @@
+import { effectOn, type LedgerEntry, movedAmount } from './ledgerRule';
 import type { Place } from './records';
 
-// The app's ledger rule over one month, shared so that the month view's balances are the month pack's итоги.csv.
+// The ledger rule over one month, shared so that the month view's balances are the month pack's итоги.csv.
 
-/** What the rule reads of an operation: records come from storage and the wire, any field may be odd. */
-type Moving = { kind?: unknown; place?: unknown; amount?: unknown; date?: unknown };
+/** An operation as the month reads it: the ledger's fields and its date, any of them odd. */
+type Moving = LedgerEntry & { date?: unknown };
 
 export type Openings = { cashlessOpening: number; cashOpening: number };
 
@@ -17,23 +18,6 @@ export type AccountTotals = {
 };
 
 const PLACES: Place[] = ['cashless', 'cash'];
-
-/** The amount an operation moves, or null where the ledger counts it as nothing. */
-export function movedAmount(op: Moving): number | null {
-  const amount = op.amount;
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
-  if (op.place !== 'cashless' && op.place !== 'cash') return null;
-  return amount;
-}
-
-/** What one operation adds to the balance of `place`. */
-function effectOn(op: Moving, place: Place): number {
-  const amount = movedAmount(op);
-  if (amount === null) return 0;
-  if (op.kind === 'transfer') return op.place === place ? -amount : amount;
-  if (op.place !== place) return 0;
-  return op.kind === 'income' ? amount : -amount;
-}
 
 /**
  * Balances at the month's start and end and the month's movements on each account. `month` is "YYYY-MM";

@@ -7,7 +7,7 @@ import { type JsonObject, markKey } from '../contract/records';
 import { isReversal, reversalIdFor, sameReversal } from '../contract/reversals';
 import { mayAddOperations, mayPostMark, mayReverseOperations } from '../contract/rights';
 import type { RefusedRecord, SyncBody } from '../contract/wire';
-import { todayIso } from '../core/formats';
+import { todayIso } from '../core/records/formats';
 import { PROFILES } from './device';
 import { parse } from './journal';
 import { sendHttp } from './network';

@@ -1,9 +1,9 @@
 import { isDeepStrictEqual } from 'node:util';
 
+import { accountBalance } from '../contract/ledgerRule';
 import type { JsonObject } from '../contract/records';
 import { isReversal, reversalIdFor } from '../contract/reversals';
-import { accountBalance } from '../core/ledger';
-import type { Operation } from '../core/types';
+import type { Operation } from '../core/records/types';
 import type { ServerState } from './invariants';
 import { type Journal, operationVersion } from './journal';
 import type { World } from './world';

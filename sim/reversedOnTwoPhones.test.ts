@@ -1,5 +1,5 @@
+import { accountBalance } from '../contract/ledgerRule';
 import { reversalIdFor } from '../contract/reversals';
-import { accountBalance } from '../core/ledger';
 import type { Action } from './commands';
 import { runSteps } from './runSimulation';
 

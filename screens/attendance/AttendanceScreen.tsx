@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { money, todayIso, weekdayDate } from '../../core/formats';
-import { makeId } from '../../core/makeId';
+import { DAY_RATE } from '../../contract/dayRate';
+import { money, todayIso, weekdayDate } from '../../core/records/formats';
+import { makeId } from '../../core/records/makeId';
+import { useAttendance, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';
@@ -13,22 +14,16 @@ import { Segmented } from '../../ui/Segmented';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import {
-  attendanceFigures,
-  capitaliseWords,
-  DAY_RATE,
-  formatDays,
-  fractionOptions,
-  fractionWords,
-  refusedMarks,
-} from './attendanceFigures';
+import { attendanceFigures, capitaliseWords, formatDays, fractionOptions, fractionWords, refusedMarks } from './attendanceFigures';
 import { Stat } from './Stat';
 
 export function AttendanceScreen() {
-  const { data, session, addAttendance } = useAppStore();
+  const attendance = useAttendance();
+  const session = useSession();
+  const { addAttendance } = useStoreActions();
   const [fraction, setFraction] = useState(1);
   const now = new Date();
-  const figures = attendanceFigures(data.attendance, session, now);
+  const figures = attendanceFigures(attendance, session, now);
   const marked = figures.todayMark !== undefined;
 
   const record = () => {
@@ -56,7 +51,7 @@ export function AttendanceScreen() {
           </Text>
         </View>
       </Panel>
-      {refusedMarks(data.attendance).map((refused) => (
+      {refusedMarks(attendance).map((refused) => (
         <RefusedRecord key={refused.key} subject={refused.subject} message={refused.message} />
       ))}
       <FieldLabel>СКОЛЬКО ОТРАБОТАНО СЕГОДНЯ</FieldLabel>

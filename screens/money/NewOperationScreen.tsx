@@ -3,14 +3,17 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { usedCategories } from '../../contract/categories';
-import { useAppStore } from '../../core/AppStoreProvider';
-import { longDate, todayIso } from '../../core/formats';
-import { makeId } from '../../core/makeId';
-import { awaitsBooking, bookingIdFor } from '../../core/purchases';
-import type { AppData, OperationKind, Place, Task } from '../../core/types';
+import { awaitsBooking, bookingIdFor } from '../../core/purchases/purchases';
+import { longDate, todayIso } from '../../core/records/formats';
+import { makeId } from '../../core/records/makeId';
+import type { AppData, OperationKind, Place, Task } from '../../core/records/types';
+import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { showAlert } from '../../platform/alert/showAlert';
+import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
+import { attachPhoto } from '../../platform/photos/attachPhoto';
+import { readReceiptPhoto, useReceiptScanner } from '../../platform/photos/receiptScanner';
 import { AmountInput } from '../../ui/AmountInput';
 import { AssetAction } from '../../ui/AssetAction';
-import { attachPhoto } from '../../ui/attachPhoto';
 import { DateField } from '../../ui/DateField';
 import { DateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -18,11 +21,8 @@ import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
 import { goBack } from '../../ui/goBack';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
-import { readReceiptPhoto, useReceiptScanner } from '../../ui/receiptScanner';
 import { Segmented } from '../../ui/Segmented';
-import { showAlert } from '../../ui/showAlert';
 import { typeSize } from '../../ui/typeSize';
-import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
 import { CategoryChips } from './CategoryChips';
@@ -52,7 +52,9 @@ function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
 export function NewOperationScreen() {
   const router = useRouter();
   const { fromTask, correcting } = useLocalSearchParams<{ fromTask?: string; correcting?: string }>();
-  const { data, session, addOperation, bookPurchase } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const { addOperation, bookPurchase } = useStoreActions();
   // Fixed when the form opens, like every initial value: a purchase to book, or a reversed operation to enter
   // again rightly, fills the form.
   const [purchase] = useState(() => purchaseToBook(data, fromTask));

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { longDate, money } from '../../core/formats';
-import type { Operation } from '../../core/types';
+import { longDate, money } from '../../core/records/formats';
+import type { Operation } from '../../core/records/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { DateField } from '../../ui/DateField';
 import { DateModal } from '../../ui/DateModal';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { reversalOf } from '../../contract/reversals';
-import type { Operation } from '../../core/types';
+import type { Operation } from '../../core/records/types';
 import { op } from '../../test/records';
 import { resetRouter, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';

@@ -1,6 +1,6 @@
 import { isReversal } from '../../contract/reversals';
-import { longDate, money } from '../../core/formats';
-import type { LostBooking, Operation } from '../../core/types';
+import { longDate, money } from '../../core/records/formats';
+import type { LostBooking, Operation } from '../../core/records/types';
 import { accountWord } from './listedOperations';
 
 /** The row's line under a booking that another phone's took the place of. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { reversalOf } from '../../contract/reversals';
-import type { AppData, Operation, Role } from '../../core/types';
+import type { AppData, Operation, Role } from '../../core/records/types';
 import { op, refusedBy } from '../../test/records';
 import { resetRouter, routerCalls, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
@@ -10,7 +10,7 @@ import { OperationDetailScreen } from './OperationDetailScreen';
 import { OperationsScreen } from './OperationsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
+jest.mock('../../core/ports/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
 
 const plain = (text: string) => text.replace(/\u00A0/g, ' ');
 

@@ -1,8 +1,8 @@
 import { isReversal, mayBeReversed, reversalIdFor, reversalsByOriginal } from '../../contract/reversals';
 import { mayReverseOperations } from '../../contract/rights';
-import { operationRefusal } from '../../core/photoRefusals';
-import { recordRefusal } from '../../core/recordRefusals';
-import type { Operation, Role } from '../../core/types';
+import { operationRefusal } from '../../core/photos/photoRefusals';
+import type { Operation, Role } from '../../core/records/types';
+import { recordRefusal } from '../../core/sync/recordRefusals';
 import type { OperationEntries } from './buildOperation';
 
 /**

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { mayUseMonthView } from '../../contract/rights';
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useSession, useStoreSelector } from '../../core/store/AppStoreProvider';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
@@ -10,8 +10,9 @@ import { typeSize } from '../../ui/typeSize';
 /** The way into the month view from where the bookkeeper works; nothing for an employee. */
 export function MonthLink() {
   const router = useRouter();
-  const { data, session } = useAppStore();
-  if (!session || !mayUseMonthView(session.user.role) || !mayUseMonthView(data.currentRole)) return null;
+  const session = useSession();
+  const currentRole = useStoreSelector((s) => s.data.currentRole);
+  if (!session || !mayUseMonthView(session.user.role) || !mayUseMonthView(currentRole)) return null;
   return (
     <Pressable
       accessibilityRole="link"

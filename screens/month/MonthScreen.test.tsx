@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Rect } from 'react-native-svg';
 
 import { reversalOf } from '../../contract/reversals';
-import type { SaveDownloadPort, SaveDownloadRequest } from '../../core/ports';
-import type { AppData, Role } from '../../core/types';
+import type { SaveDownloadPort, SaveDownloadRequest } from '../../core/ports/ports';
+import type { AppData, Role } from '../../core/records/types';
 import { freezeClock, thawClock } from '../../test/frozenClock';
 import { memoryPorts } from '../../test/memoryPorts';
 import { markOf, op } from '../../test/records';

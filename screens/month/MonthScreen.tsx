@@ -2,7 +2,7 @@ import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { mayUseMonthView } from '../../contract/rights';
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useAppData, useSession } from '../../core/store/AppStoreProvider';
 import { operationPath } from '../../ui/routes';
 import { MonthExport } from './MonthExport';
 import { currentMonth } from './monthFigures';
@@ -10,7 +10,8 @@ import { MonthView } from './MonthView';
 
 /** The month view; like the finance home it is never shown to an employee, whatever address was opened. */
 export function MonthScreen() {
-  const { data, session } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
   const router = useRouter();
   const [start] = useState(() => currentMonth(new Date()));
   const allowed = !!session && mayUseMonthView(session.user.role) && mayUseMonthView(data.currentRole);

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AccountTotals } from '../../contract/monthLedger';
-import { money } from '../../core/formats';
-import type { Place } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { Place } from '../../core/records/types';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';

@@ -2,11 +2,13 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { makeId } from '../../core/makeId';
-import type { Priority, TaskKind } from '../../core/types';
+import { makeId } from '../../core/records/makeId';
+import type { Priority, TaskKind } from '../../core/records/types';
+import { useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { showAlert } from '../../platform/alert/showAlert';
+import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
+import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { AssetAction } from '../../ui/AssetAction';
-import { attachPhoto } from '../../ui/attachPhoto';
 import { DateField } from '../../ui/DateField';
 import { DueDateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -15,9 +17,7 @@ import { goBack } from '../../ui/goBack';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
-import { showAlert } from '../../ui/showAlert';
 import { space } from '../../ui/space';
-import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
@@ -36,7 +36,8 @@ const priorityOptions: { value: Priority; label: string }[] = [
 export function NewTaskScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ kind?: string }>();
-  const { session, addTask } = useAppStore();
+  const session = useSession();
+  const { addTask } = useStoreActions();
   const [kind, setKind] = useState<TaskKind>(() => kindFromParam(params.kind));
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');

@@ -1,15 +1,14 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
 import { categorySpelling } from '../../../contract/categories';
-import { type AccountTotals, accountTotals, movedAmount } from '../../../contract/monthLedger';
+import { DAY_RATE, markedDays } from '../../../contract/dayRate';
+import { movedAmount } from '../../../contract/ledgerRule';
+import { type AccountTotals, accountTotals } from '../../../contract/monthLedger';
 import type { JsonObject, Place } from '../../../contract/records';
 import { reversalsByOriginal } from '../../../contract/reversals';
+import { decimal, kopecks } from '../../../contract/ruNumbers';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
-import { decimal, kopecks } from './ruNumbers';
-
-/** Pay for a full day, as the attendance screen counts it. */
-export const DAY_RATE = 2100;
 
 export type PackFile = { path: string; text: string };
 export type PackReceipt = { path: string; photo: string; size: number };
@@ -170,12 +169,6 @@ function categoriesCsv(rows: JsonObject[], operations: JsonObject[]): string {
   ]);
 }
 
-// Marks reach the server from every phone; a fraction that is no number counts as nothing, as on the phone.
-function fractionOf(mark: JsonObject): number {
-  const value = Number(mark.fraction);
-  return Number.isFinite(value) ? value : 0;
-}
-
 function attendanceCsv(marks: JsonObject[], month: string): string {
   const people = new Map<string, { name: string; latest: string; marks: JsonObject[] }>();
   for (const mark of marks) {
@@ -198,7 +191,7 @@ function attendanceCsv(marks: JsonObject[], month: string): string {
     let worked = 0;
     const dated = [...person.marks].sort((a, b) => (dateText(a) < dateText(b) ? -1 : dateText(a) > dateText(b) ? 1 : 0));
     for (const mark of dated) {
-      const fraction = fractionOf(mark);
+      const fraction = markedDays(mark);
       worked += fraction;
       rows.push([person.name, ruDate(dateText(mark)), days(fraction), roubles(fraction * DAY_RATE)]);
     }
