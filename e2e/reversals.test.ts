@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { longDate, todayIso } from '../core/records/formats';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
 import { addExpense, collectAlerts, openTab, serverLists, shown, syncFromSettings, topmost, visible } from './pageHelpers';
@@ -42,10 +43,24 @@ async function openRow(page: Page, category: string) {
   await shown(page, 'Операция').waitFor();
 }
 
-/** "Сторнировать" on the open detail, and the same in its dialog; `picture` names a screenshot of the dialog. */
-async function reverse(page: Page, picture?: string) {
+/**
+ * "Сторнировать" on the open detail, and the same in its dialog; `picture` names a screenshot of the dialog,
+ * `aWeekBack` dates the reversal with the date dialog's last preset. Returns the date chosen, as shown.
+ */
+async function reverse(page: Page, picture?: string, aWeekBack = false): Promise<string | undefined> {
   await (await topmost(page.getByRole('button', { name: 'Сторнировать', exact: true }))).click();
   await shown(page, 'Сторнировать операцию?').waitFor();
+  let chosen: string | undefined;
+  if (aWeekBack) {
+    await visible(page.getByTestId('reversal-date')).first().click();
+    await shown(page, 'Дата операции').waitFor();
+    const preset = visible(page.getByRole('button', { name: /^\d{1,2} \S+ \d{4} г\.$/ })).last();
+    chosen = (await preset.textContent()) ?? '';
+    await preset.click();
+    await visible(page.getByRole('button', { name: `Дата сторно: ${chosen}`, exact: true }))
+      .first()
+      .waitFor();
+  }
   if (picture) {
     mkdirSync(artifacts, { recursive: true });
     // After the dialog's fade.
@@ -55,6 +70,7 @@ async function reverse(page: Page, picture?: string) {
   await (await topmost(page.getByRole('button', { name: 'Сторнировать', exact: true }))).click();
   await shown(page, 'Сторнировать операцию?').waitFor({ state: 'detached' });
   await visible(page.getByTestId('reversal-link')).first().waitFor();
+  return chosen;
 }
 
 async function back(page: Page) {
@@ -71,7 +87,10 @@ describeInBrowser('a mistaken operation reversed', () => {
     expect(await totalBalance(senya)).toBeCloseTo(before - 12500, 2);
 
     await openRow(senya, 'Фанера берёза');
-    await reverse(senya, 'reversal-dialog.png');
+    const reversedOn = await reverse(senya, 'reversal-dialog.png', true);
+    await visible(senya.getByTestId('reversal-link').getByText(reversedOn ?? '', { exact: true }))
+      .first()
+      .waitFor();
     await visible(senya.getByTestId('reversal-link').getByText('Сторнирована', { exact: true }))
       .first()
       .waitFor();
@@ -104,7 +123,17 @@ describeInBrowser('a mistaken operation reversed', () => {
 
     await shown(senya, 'Итоги месяца ›').click();
     await visible(senya.getByTestId('month-title')).first().waitFor();
-    expect(await plain(visible(senya.getByTestId('category-Фанера берёза')).first())).toMatch(/1 250,00 ₽$/);
+    // A week back may fall in the month before: this month then holds the mistaken entry beside the right one.
+    const sameMonth = reversedOn?.endsWith(longDate(todayIso()).split(' ').slice(1).join(' '));
+    expect(await plain(visible(senya.getByTestId('category-Фанера берёза')).first())).toMatch(sameMonth ? /1 250,00 ₽$/ : /13 750,00 ₽$/);
+    if (!sameMonth) {
+      await visible(senya.getByLabel('Предыдущий месяц', { exact: true }))
+        .first()
+        .click();
+      await visible(senya.getByTestId('category-returns').getByText('-12 500,00 ₽', { exact: false }))
+        .first()
+        .waitFor();
+    }
     await (await topmost(senya.getByRole('button', { name: 'Назад', exact: true }))).click();
 
     await syncNow(senya);
@@ -120,6 +149,7 @@ describeInBrowser('a mistaken operation reversed', () => {
       note: 'Сторно: Фанера берёза',
       author: 'Дядя Сеня',
     });
+    expect(longDate(String(ours.find((op) => op.amount === -12500)?.date))).toBe(reversedOn);
     expect(alerts).toEqual([]);
   });
 

@@ -22,7 +22,8 @@ type Props = {
 
 /**
  * "Сторнировать операцию?" with what is reversed and the reversal's date, the original's unless changed. The
- * date dialog takes the place of this one while it is open, so two dialogs never stand over each other.
+ * date dialog opens over this one and closes back to it: on the web each shown dialog holds a history entry,
+ * and one closing while the other opens would leave the browser's steps out of order.
  */
 export function ReversalModal({ operation, onClose, onReverse }: Props) {
   // The dialog keeps its operation while it fades out, and starts from the original's date at every opening.
@@ -42,7 +43,7 @@ export function ReversalModal({ operation, onClose, onReverse }: Props) {
   const look = shown ? detailLook(shown.kind) : undefined;
   return (
     <>
-      <DialogFrame visible={open && !choosingDate} onClose={onClose} label="Сторнировать операцию?">
+      <DialogFrame visible={open} onClose={onClose} label="Сторнировать операцию?">
         {shown && look ? (
           <>
             <Text style={dialogText.title}>Сторнировать операцию?</Text>
