@@ -13,6 +13,8 @@ describe('recordProblem', () => {
     ['operations', { amount: 0.1, syncState: 'synced', note: 'строка\nещё' }],
     ['operations', { amount: 1e12, date: '2024-02-29' }],
     ['operations', { syncState: undefined }],
+    ['operations', { id: 'reversal-1715328000000-abc1234', reversesId: '1715328000000-abc1234', amount: -100 }],
+    ['operations', { id: 'reversal-expense-t-1', reversesId: 'expense-t-1', kind: 'transfer', amount: 0 }],
     ['tasks', {}],
     ['tasks', { updatedAt: '2024-05-02T09:30:00Z', dueDate: '2024-12-31', photoUri: '', paidAmount: 4250.5, expenseId: 'expense-x' }],
     ['tasks', { paidReceiptUri: 'server:paid-welcome-purchase-1abc', status: 'inProgress', priority: 'high', kind: 'task' }],
@@ -49,6 +51,13 @@ describe('recordProblem', () => {
     ['operations', { receiptUri: 'data:image/jpeg;base64,AAAA' }, 'фото документа'],
     ['operations', { syncState: 'pending' }, 'состояние синхронизации'],
     ['operations', { purchaseTaskId: '' }, 'заявка на закупку'],
+    ['operations', { reversesId: '' }, 'сторнируемая операция'],
+    ['operations', { reversesId: 17 }, 'сторнируемая операция'],
+    ['operations', { id: 'reversal-ab', reversesId: 'a b' }, 'сторнируемая операция'],
+    // A reversal's id says what it reverses; an ordinary operation cannot pose as one.
+    ['operations', { reversesId: '1715328000000-zzz' }, 'код записи'],
+    ['operations', { id: 'reversal-1715328000000-abc1234' }, 'сторнируемая операция'],
+    ['operations', { id: 'reversal-reversal-x', reversesId: 'reversal-x' }, 'сторнируемая операция'],
     ['tasks', { kind: 'chore' }, 'вид задачи'],
     ['tasks', { title: '' }, 'название'],
     ['tasks', { description: undefined }, 'описание'],
@@ -78,6 +87,15 @@ describe('recordProblem', () => {
   ])('%s with %j is refused for «%s»', (list, change, label) => {
     const problem = recordProblem(list, { ...records[list], ...change });
     expect(problem).toMatch(new RegExp(`^Поле «${label}»`));
+  });
+
+  it('says why a reversal cannot be one', () => {
+    const reason = (change: Record<string, unknown>) => recordProblem('operations', { ...operation, ...change });
+    expect(reason({ id: 'reversal-reversal-x', reversesId: 'reversal-x' })).toBe(
+      'Поле «сторнируемая операция»: сторно нельзя сторнировать',
+    );
+    expect(reason({ reversesId: 'other' })).toBe('Поле «код записи»: у сторно код «reversal-other»');
+    expect(reason({ id: 'reversal-other' })).toBe('Поле «сторнируемая операция» не заполнено');
   });
 
   it('what the device keeps for itself about a record passes there, and never reaches the server', () => {

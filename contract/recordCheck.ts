@@ -1,4 +1,5 @@
 import type { JsonObject, Role, UserId } from './records';
+import { REVERSAL_PREFIX, reversalIdFor } from './reversals';
 
 // The one check of a record's fields, shared by the server (before anything is stored) and the app (where it
 // reads its stored data and sync answers). Fields it does not know pass untouched.
@@ -135,6 +136,25 @@ const deviceOnly: FieldCheck = (_value, place) => (place === 'device' ? null : '
 // A mark's moment may be missing or empty: the merge then compares its date.
 const markMoment: FieldCheck = (value, place) => (value === '' ? null : moment(value, place));
 
+const REVERSED_LABEL = 'сторнируемая операция';
+
+// Only reversals have ids of the reversal form, so a reversal naming one would reverse a reversal.
+const reversedId: FieldCheck = (value, place) =>
+  recordId(value, place) ?? (String(value).startsWith(REVERSAL_PREFIX) ? 'сторно нельзя сторнировать' : null);
+
+/** A reversal's id is derived from the operation it reverses, and only a reversal's id has that form. */
+function reversalProblem(op: JsonObject): string | null {
+  const target = op.reversesId;
+  if (target === undefined) {
+    return String(op.id).startsWith(REVERSAL_PREFIX) ? `Поле «${REVERSED_LABEL}» не заполнено` : null;
+  }
+  const id = reversalIdFor(String(target));
+  return op.id === id ? null : `Поле «код записи»: у сторно код «${shown(id)}»`;
+}
+
+/** Rules across the fields of one record, checked once each field is sound. */
+const RECORD_RULES: Partial<Record<RecordListName, (record: JsonObject) => string | null>> = { operations: reversalProblem };
+
 const RULES: Record<RecordListName, Record<string, FieldRule>> = {
   operations: {
     id: { label: 'код записи', check: recordId },
@@ -148,6 +168,7 @@ const RULES: Record<RecordListName, Record<string, FieldRule>> = {
     receiptUri: { label: 'фото документа', check: photoRef, optional: true },
     syncState: { label: 'состояние синхронизации', check: oneOf(['local', 'synced']), optional: true },
     purchaseTaskId: { label: 'заявка на закупку', check: recordId, optional: true },
+    reversesId: { label: REVERSED_LABEL, check: reversedId, optional: true },
     photoRefused: { label: 'отклонённое фото', check: deviceOnly, optional: true },
     refused: { label: 'отказ сервера', check: deviceOnly, optional: true },
   },
@@ -210,7 +231,7 @@ export function recordProblem(list: RecordListName, record: JsonObject, place: C
     const problem = rule.check(value, place);
     if (problem) return `Поле «${rule.label}»: ${problem}`;
   }
-  return null;
+  return RECORD_RULES[list]?.(record) ?? null;
 }
 
 /** The signed-in user who posts a record. */

@@ -53,6 +53,8 @@ export type Operation = {
   photoRefused?: { receiptUri?: PhotoRefusal };
   /** The purchase this expense books, when it was booked from one. */
   purchaseTaskId?: string;
+  /** The operation this one reverses: a reversal carries the id "reversal-" and that operation's id. */
+  reversesId?: string;
   /** Device only: the operation the server refused, and why. */
   refused?: RecordRefusal;
 };
@@ -100,7 +102,10 @@ export type AttendanceMark = {
  */
 export type LostBooking = {
   operationId: string;
-  taskId: string;
+  /** The purchase a lost booking books. */
+  taskId?: string;
+  /** The operation a lost reversal reverses. */
+  reversesId?: string;
   amount: number;
   place: Place;
   author: string;

@@ -13,6 +13,11 @@ export function mayBookPurchases(role: Role): boolean {
   return role === 'owner' || role === 'accountant';
 }
 
+/** A reversal corrects the books: the owner's and the accountant's, as booking is. */
+export function mayReverseOperations(role: Role): boolean {
+  return role === 'owner' || role === 'accountant';
+}
+
 /** An employee posts only their own attendance marks; without a known id, none. */
 export function mayPostMark(actor: { id?: UserId; role: Role }, mark: { employeeId?: unknown }): boolean {
   return actor.role !== 'employee' || (actor.id !== undefined && String(mark.employeeId) === String(actor.id));

@@ -2,6 +2,7 @@ import type { AsyncCommand } from 'fast-check';
 import * as fc from 'fast-check';
 
 import { DAY_RATE } from '../contract/dayRate';
+import { reversalOf } from '../contract/reversals';
 import { mayBookPurchases } from '../contract/rights';
 import { operationRefusal, type PhotoPlace, taskRefusal } from '../core/photos/photoRefusals';
 import { awaitsBooking, bookingIdFor } from '../core/purchases/purchases';
@@ -10,6 +11,7 @@ import { makeIdFrom } from '../core/records/makeId';
 import type { AppData, InterfaceMode, OperationKind, Place, TaskKind, TaskStatus } from '../core/records/types';
 import { buildOperation } from '../screens/money/buildOperation';
 import { purchaseEntries } from '../screens/money/purchaseExpense';
+import { mayReverse } from '../screens/money/reversalView';
 import { buildTask } from '../screens/tasks/newTaskForm';
 import { readPaid } from '../screens/tasks/paidEntry';
 import { flush } from './clock';
@@ -32,6 +34,7 @@ export type Action =
   | { t: 'status'; d: number; pick: number; status: TaskStatus }
   | { t: 'paid'; d: number; pick: number; amount: number; photo: boolean }
   | { t: 'book'; d: number; pick: number }
+  | { t: 'reverse'; d: number; pick: number; today: boolean }
   | { t: 'mark'; d: number; fraction: number }
   | { t: 'mode'; d: number; mode: InterfaceMode }
   | { t: 'signOut'; d: number }
@@ -222,6 +225,21 @@ async function act(world: World, action: Action): Promise<void> {
       if (operation) world.journal.book({ taskId: picked.id, operation, device: d, instance: device.instance });
       return;
     }
+    case 'reverse': {
+      // "Сторнировать" on an operation's detail, dated the original's day or today.
+      const role = session?.user.role;
+      const operations = snap.data.operations;
+      // Picked by id, not by place in the list: a list's order may differ for a moment between exchanges.
+      const open = operations.filter((op) => mayReverse(op, operations, role)).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      world.journal.reverseChoices.push(`${d}: ${open.map((op) => op.id).join(' ')}`);
+      if (!session || open.length === 0) return;
+      const picked = open[action.pick % open.length];
+      const reversal = reversalOf(picked, action.today ? todayIso(moment) : picked.date, session.user.name || 'Пользователь');
+      store.addOperation(reversal);
+      const operation = store.getSnapshot().data.operations.find((o) => o.id === reversal.id);
+      if (operation) world.journal.reversals.push({ originalId: picked.id, operation, device: d, instance: device.instance });
+      return;
+    }
     case 'mark': {
       if (!session) return;
       const mark = {
@@ -315,6 +333,7 @@ const HUMAN = new Set<Action['t']>([
   'status',
   'paid',
   'book',
+  'reverse',
   'mark',
   'mode',
   'signOut',
@@ -391,6 +410,10 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { weight: 3, arbitrary: fc.record({ t: fc.constant('book' as const), d: device, pick: fc.nat({ max: 20 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('reverse' as const), d: device, pick: fc.nat({ max: 20 }), today: fc.boolean() }),
+  },
   {
     weight: 4,
     arbitrary: fc.record({ t: fc.constant('mark' as const), d: device, fraction: fc.constantFrom(0.25, 0.5, 0.75, 1) }),

@@ -14,6 +14,7 @@ import { PROFILES, type SimDevice } from './device';
 import { type Journal, markVersion, operationVersion, parse, taskVersion } from './journal';
 import { sendHttp } from './network';
 import { checkPurchases } from './purchaseInvariants';
+import { checkReversals } from './reversalInvariants';
 import type { World } from './world';
 
 export type ServerState = {
@@ -385,6 +386,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     return lost;
   };
   problems.push(...(await checkPurchases(journal, inspector, server, purchaseLost)));
+  problems.push(...checkReversals(journal, world, server, purchaseLost));
 
   // Every phone holds what the server holds, has stored what it shows, and comes back to it after a restart.
   for (const device of world.devices) {

@@ -39,6 +39,8 @@ export type PaidWrite = {
 };
 /** A purchase booked on one phone: the operation as that phone stored it. */
 export type Booking = { taskId: string; operation: Operation; device: number; instance: number };
+/** An operation reversed on one phone: the reversal as that phone stored it. */
+export type Reversal = { originalId: string; operation: Operation; device: number; instance: number };
 export type MarkWrite = { mark: AttendanceMark; device: number; instance: number; accepted: boolean; superseded: boolean };
 
 /** One version of a record, as far as the question "is it saved somewhere" goes. */
@@ -202,6 +204,9 @@ export class Journal {
   private atBackup: { expectation: Expectation; photos: Set<string>; onServer: Set<string>; posts: number } | undefined;
   readonly paidWrites: PaidWrite[] = [];
   readonly bookings: Booking[] = [];
+  readonly reversals: Reversal[] = [];
+  /** At each reversal step, the phone and the operations it offered to reverse. */
+  readonly reverseChoices: string[] = [];
   /** Photos taken for a purchase (its own and its receipts): what a booking's document may show. */
   readonly purchasePhotos = new Map<string, Uint8Array[]>();
   /** Bearer token → the user the server signed in with it. */

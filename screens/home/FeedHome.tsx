@@ -10,6 +10,7 @@ import { taskPath } from '../../ui/routes';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { MonthLink } from '../month/MonthLink';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
 import { feedCard, feedTasks } from './homeLists';
@@ -53,6 +54,7 @@ export function FeedHome({ data, total }: { data: AppData; total: number }) {
           <Empty text="Поставьте первую задачу или создайте заявку на закупку." />
         </View>
       )}
+      <MonthLink />
     </WorkshopScreen>
   );
 }

@@ -11,6 +11,7 @@ import { taskPath } from '../../ui/routes';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { MonthLink } from '../month/MonthLink';
 import { Balance } from './Balance';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
@@ -51,6 +52,7 @@ export function LedgerHome({ data, total, cashless, cash }: Props) {
           <Empty text="Здесь появятся задачи, закупки и отметки команды." />
         )}
       </View>
+      <MonthLink />
     </WorkshopScreen>
   );
 }

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { usedCategories } from '../../contract/categories';
 import { awaitsBooking, bookingIdFor } from '../../core/purchases/purchases';
 import { longDate, todayIso } from '../../core/records/formats';
 import { makeId } from '../../core/records/makeId';
@@ -24,7 +25,9 @@ import { Segmented } from '../../ui/Segmented';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOperation } from './buildOperation';
+import { CategoryChips } from './CategoryChips';
 import { alreadyBookedRefusal, missingPurchaseRefusal, purchaseEntries, receiptFill } from './purchaseExpense';
+import { correctionEntries, correctionOf } from './reversalView';
 
 export const documentCameraMessage = 'Разрешите камеру для фотографирования первичных документов.';
 
@@ -48,13 +51,19 @@ function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
 
 export function NewOperationScreen() {
   const router = useRouter();
-  const { fromTask } = useLocalSearchParams<{ fromTask?: string }>();
+  const { fromTask, correcting } = useLocalSearchParams<{ fromTask?: string; correcting?: string }>();
   const data = useAppData();
   const session = useSession();
   const { addOperation, bookPurchase } = useStoreActions();
-  // Fixed when the form opens, like every initial value: a purchase to book fills the form.
+  // Fixed when the form opens, like every initial value: a purchase to book, or a reversed operation to enter
+  // again rightly, fills the form.
   const [purchase] = useState(() => purchaseToBook(data, fromTask));
-  const [initial] = useState(() => (purchase ? purchaseEntries(purchase, todayIso()) : undefined));
+  const [initial] = useState(() => {
+    if (purchase) return purchaseEntries(purchase, todayIso());
+    const original = correctionOf(data.operations, correcting);
+    return original ? correctionEntries(original) : undefined;
+  });
+  const [used] = useState(() => usedCategories(data.operations));
   const [kind, setKind] = useState<OperationKind>(initial?.kind ?? 'expense');
   const [amountText, setAmountText] = useState(initial?.amountText ?? '');
   const [categoryText, setCategoryText] = useState(initial?.categoryText ?? '');
@@ -146,6 +155,7 @@ export function NewOperationScreen() {
         placeholderTextColor={placeholderColor}
         style={fieldStyle}
       />
+      <CategoryChips used={used} typed={categoryText} onChoose={setCategoryText} />
       <FieldLabel>КОММЕНТАРИЙ</FieldLabel>
       <TextInput
         value={commentText}

@@ -15,7 +15,7 @@ import { RequestRefused, wholeBodies } from '../app/requestEncoding';
 import { latestAppFor } from '../install/latestApp';
 import { sessionOf } from '../signIn/sessionGuard';
 import { isConflict, SYNC_RETRY, withConflictRetry } from '../store/conflictRetry';
-import { checkMarkNames, checkPost } from '../sync/checkPost';
+import { checkMarkNames, checkPost, checkReversals } from '../sync/checkPost';
 import { mergePost, postedKeys } from '../sync/merge';
 import { listLimitProblem } from '../sync/recordLimits';
 import { AnswerLists, syncAnswer } from '../sync/syncAnswer';
@@ -62,7 +62,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       if (!deltaBase && !slots.take(request, reply, tokenHash)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       const now = settings.now();
       // A transaction that met another one did nothing: it runs again, with answer lists of its own.
-      let misnamed: RefusedRecord[] = [];
+      let refusedAtMerge: RefusedRecord[] = [];
       const attempt = await withConflictRetry(async () => {
         // A delta from long ago is as large as a whole set: past the size it needs a slot, or the merge is undone.
         const lists = new AnswerLists({
@@ -78,8 +78,9 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
             keys: (user) => postedKeys(checked.post, { id: user.id, role: user.role }),
             merge: (state, user) => {
               const named = checkMarkNames(checked.post, state.marks, user);
-              misnamed = named.refused;
-              return mergePost(state, named.post, { id: user.id, role: user.role }, now);
+              const once = checkReversals(named.post, state.operations);
+              refusedAtMerge = [...named.refused, ...once.refused];
+              return mergePost(state, once.post, { id: user.id, role: user.role }, now);
             },
           },
           lists.sink,
@@ -109,7 +110,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
             latestApp: unknown;
           })
         : undefined;
-      const refused = asksRefusals(request.body) ? [...checked.refused, ...misnamed] : undefined;
+      const refused = asksRefusals(request.body) ? [...checked.refused, ...refusedAtMerge] : undefined;
       const answer = syncAnswer({ version, openings, user, extra, refused }, lists);
       return reply
         .type('application/json; charset=utf-8')
