@@ -109,9 +109,10 @@ export function readSyncPost(body: unknown): SyncPost | null {
   if (body.deviceId !== undefined && typeof body.deviceId !== 'string') return null;
   const data = body.data;
   if (!isObject(data)) return null;
-  const { operations, tasks, attendance } = data;
+  const { operations, tasks, attendance, orders } = data;
   if (!isRecordList(operations) || !isRecordList(tasks) || !isRecordList(attendance)) return null;
-  return { operations, tasks, attendance };
+  if (orders === undefined) return { operations, tasks, attendance };
+  return isRecordList(orders) ? { operations, tasks, attendance, orders } : null;
 }
 
 /** Whether a sync body asks to have the records the server refused named in the answer. */
@@ -119,7 +120,7 @@ export function asksRefusals(body: unknown): boolean {
   return isObject(body) && body.refusals === true;
 }
 
-const REFUSED_LISTS: readonly string[] = ['operations', 'tasks', 'attendance'];
+const REFUSED_LISTS: readonly string[] = ['operations', 'tasks', 'attendance', 'orders'];
 
 /** The refused records a sync answer names; none when it names none or the list is malformed. */
 export function readRefusedRecords(answer: JsonObject): RefusedRecord[] {
