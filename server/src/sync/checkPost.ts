@@ -1,6 +1,6 @@
 import { markNameProblem, type Poster, recordProblem } from '../../../contract/recordCheck';
 import { type JsonObject, markKey } from '../../../contract/records';
-import { mayAddOperations, mayPostMark } from '../../../contract/rights';
+import { mayAddOperations, mayEditOrders, mayPostMark } from '../../../contract/rights';
 import type { RefusedRecord, SyncPost } from '../../../contract/wire';
 import type { StoredRow } from './merge';
 import { recordLimitProblem } from './recordLimits';
@@ -15,8 +15,9 @@ function keyOf(list: RefusedRecord['list'], record: JsonObject): string {
 
 /**
  * Splits a post into what may be merged and what is refused, record by record. Records the poster has no
- * right to post (an employee's operations, another person's marks) are neither merged nor named: the merge
- * never took them, and the phone keeps them for a session that may send them.
+ * right to post (an employee's operations and orders, another person's marks) are neither merged nor named:
+ * the merge never took them, and the phone keeps them for a session that may send them. A post that carried
+ * orders still does (as an empty list), so its answer carries the server's.
  */
 export function checkPost(post: SyncPost, poster: Poster): CheckedPost {
   const refused: RefusedRecord[] = [];
@@ -35,6 +36,7 @@ export function checkPost(post: SyncPost, poster: Poster): CheckedPost {
         'attendance',
         post.attendance.filter((mark) => mayPostMark(poster, mark)),
       ),
+      ...(post.orders ? { orders: mayEditOrders(poster.role) ? take('orders', post.orders) : [] } : {}),
     },
     refused,
   };
