@@ -146,7 +146,7 @@ for (const variant of variants()) {
       return { cashless: accountBalance(data, 'cashless'), cash: accountBalance(data, 'cash') };
     }
 
-    test('the pack holds the three tables and the month\u2019s receipts, byte for byte, announced by its length', async () => {
+    test('the pack holds the five tables and the month\u2019s receipts, byte for byte, announced by its length', async () => {
       const pack = await download(MONTH);
       assert.equal(pack.response.headers.get('content-type'), 'application/zip');
       assert.equal(pack.response.headers.get('content-length'), String(pack.bytes.length));
@@ -156,6 +156,8 @@ for (const variant of variants()) {
         'операции.csv',
         'явка.csv',
         'итоги.csv',
+        'заказы.csv',
+        'зарплата.csv',
         'чеки/2025-03-05_12500,50_op-a.jpg',
         'чеки/2025-03-31_0,10_op-d.png',
       ]);
@@ -289,7 +291,7 @@ for (const variant of variants()) {
     test('a month without records gives the headers, the balances and no receipts', async () => {
       const pack = await download('2031-01', owner);
       const names = execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n');
-      assert.deepEqual(names, ['операции.csv', 'явка.csv', 'итоги.csv']);
+      assert.deepEqual(names, ['операции.csv', 'явка.csv', 'итоги.csv', 'заказы.csv', 'зарплата.csv']);
       assert.equal(csv(path.join(pack.dir, 'операции.csv')).length, 1);
       assert.deepEqual(csv(path.join(pack.dir, 'явка.csv')).slice(1), [['Все сотрудники', 'Итого', '0', '0,00']]);
       const totals = csv(path.join(pack.dir, 'итоги.csv'));
@@ -309,7 +311,8 @@ for (const variant of variants()) {
       controller.abort();
       await reader.read().catch(() => undefined);
       const pack = await download('2025-06');
-      assert.equal(execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n').length, 11);
+      // Five tables and the eight receipts.
+      assert.equal(execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n').length, 13);
     });
 
     test('an employee gets 403, a month that is no month 400, no token 401, all in Russian', async () => {

@@ -4,6 +4,7 @@ import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
 import { effectOn, movedAmount } from './ledgerRule';
+import { ordersCsv, wagesCsv } from './orderTables';
 import { decimal, kopecks } from './ruNumbers';
 
 /** Pay for a full day, as the attendance screen counts it. */
@@ -19,6 +20,7 @@ export type MonthPackInput = {
   /** Newest first, as /sync lists them: balances are summed in the order the app sums them. */
   operations: JsonObject[];
   marks: JsonObject[];
+  orders: JsonObject[];
   photos: Map<string, PhotoInfo>;
 };
 
@@ -232,6 +234,8 @@ export function planMonthPack(input: MonthPackInput): MonthPackPlan {
       { path: 'операции.csv', text: operationsCsv(rows, receipts) },
       { path: 'явка.csv', text: attendanceCsv(input.marks, input.month) },
       { path: 'итоги.csv', text: totalsCsv(accountTotals(input)) },
+      { path: 'заказы.csv', text: ordersCsv(input) },
+      { path: 'зарплата.csv', text: wagesCsv(input) },
     ],
     receipts: [...receipts.values()],
   };
