@@ -63,6 +63,7 @@ export function unusableFields(data: JsonObject): string[] {
   if ('currentRole' in data && !isRole(data.currentRole)) bad.push('currentRole');
   if ('interfaceMode' in data && !isInterfaceMode(data.interfaceMode)) bad.push('interfaceMode');
   for (const name of ['cashlessOpening', 'cashOpening']) if (name in data && !isFiniteNumber(data[name])) bad.push(name);
+  if ('orders' in data && !isRecordList(data.orders)) bad.push('orders');
   return bad;
 }
 

@@ -33,7 +33,8 @@ export const REPORT_MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 /** The three record lists a sync exchanges. */
 export type RecordLists = { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] };
 
-export type SyncData = RecordLists & Pick<AppData, 'cashlessOpening' | 'cashOpening'>;
+/** `orders` only between an app and a server that both keep them (see `SYNC_RECORDS`). */
+export type SyncData = RecordLists & Pick<AppData, 'cashlessOpening' | 'cashOpening' | 'orders'>;
 
 /** POST /sync: the device's whole set; the answer holds the server's, newest first. */
 export type SyncBody = { version: number; deviceId: string; data: SyncData };

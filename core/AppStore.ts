@@ -1,4 +1,4 @@
-import { SYNC_EXCHANGE } from '../contract/wire';
+import { SYNC_EXCHANGE, SYNC_RECORDS } from '../contract/wire';
 import { type ApiClient, ApiError, createApiClient } from './api';
 import { type LatestApp, latestAppIn, sameLatestApp } from './appUpdate';
 import { ownPhotos, prunedCaptured, sortedCaptured } from './capturedPhotos';
@@ -26,7 +26,19 @@ import type { AppStoreSnapshot, StorageState, StoreHandle } from './storeApi';
 import { read, readDataDocument, type ReadResult, readSessionDocument, readSyncDocument, type SyncFields } from './storedDocuments';
 import { exchangeSync } from './syncExchange';
 import { dataAfter } from './tabCalls';
-import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Session, SyncStatus, Task, TaskStatus } from './types';
+import type {
+  AppData,
+  AttendanceMark,
+  InterfaceMode,
+  IsoMoment,
+  Operation,
+  Order,
+  Role,
+  Session,
+  SyncStatus,
+  Task,
+  TaskStatus,
+} from './types';
 import { type PhotoRefused, type PhotoUpload, uploadPass } from './uploadPhotos';
 
 export const DATA_KEY = 'qvr-data-v2';
@@ -53,6 +65,8 @@ type StoreState = {
   latestApp: LatestApp | undefined;
   // A server answer named the delta exchange; kept in the sync document.
   announced: boolean;
+  // A server answer named the orders; kept in the sync document.
+  ordersNamed: boolean;
   storage: StorageState;
   // The lists of the last sync result whose every record the server holds.
   serverLists: RecordLists | undefined;
@@ -139,6 +153,7 @@ export class AppStore implements StoreHandle {
       syncInFlight: false,
       latestApp: undefined,
       announced: false,
+      ordersNamed: false,
       storage: 'saved',
       serverLists: undefined,
       storageSpace: undefined,
@@ -254,6 +269,7 @@ export class AppStore implements StoreHandle {
       lastSyncAt: sync.lastSyncAt,
       dirty: sync.dirty ?? false,
       announced: sync.exchange === SYNC_EXCHANGE,
+      ordersNamed: sync.records === SYNC_RECORDS,
     });
     // Sorting them out never stops the app: what could not be sorted counts as another phone's.
     this.photosSorted = this.sortCapturedPhotos(data).catch(noop);
@@ -327,7 +343,8 @@ export class AppStore implements StoreHandle {
       next.deviceId !== prev.deviceId ||
       next.lastSyncAt !== prev.lastSyncAt ||
       next.dirty !== prev.dirty ||
-      next.announced !== prev.announced;
+      next.announced !== prev.announced ||
+      next.ordersNamed !== prev.ordersNamed;
     // A raised flag is stored before the edit it covers and a cleared one after the data it clears,
     // so a write cut short never leaves stored edits without the pending flag.
     const flagFirst = next.dirty && !prev.dirty;
@@ -372,13 +389,14 @@ export class AppStore implements StoreHandle {
   }
 
   private writeSync(atReadiness: boolean): Promise<void> | undefined {
-    const { version, deviceId, lastSyncAt, dirty, announced } = this.state;
+    const { version, deviceId, lastSyncAt, dirty, announced, ordersNamed } = this.state;
     if (!deviceId) return undefined;
     if (atReadiness && this.heldBack.has(SYNC_KEY)) return undefined;
     this.heldBack.delete(SYNC_KEY);
     const fields = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
     // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
-    const doc = announced ? { ...fields, exchange: SYNC_EXCHANGE } : fields;
+    const exchanged = announced ? { ...fields, exchange: SYNC_EXCHANGE } : fields;
+    const doc = ordersNamed ? { ...exchanged, records: SYNC_RECORDS } : exchanged;
     this.lastSyncWrite = this.syncWriter.set(() => JSON.stringify(doc));
     return this.lastSyncWrite;
   }
@@ -454,6 +472,10 @@ export class AppStore implements StoreHandle {
 
   addTask = (task: Task): void => {
     this.localEdit(dataAfter(this.state.data, { kind: 'addTask', task }));
+  };
+
+  saveOrder = (order: Order): void => {
+    this.localEdit(dataAfter(this.state.data, { kind: 'saveOrder', order }));
   };
 
   updateTaskStatus = (id: string, status: TaskStatus): void => {
@@ -554,6 +576,7 @@ export class AppStore implements StoreHandle {
       // A record refused as it is waits on the device: sending it again would get the same answer.
       const poster = session.user.id;
       const attendance = sendable(snapshot.attendance, poster);
+      const orders = snapshot.orders && sendable(snapshot.orders, poster);
       const { operations, tasks } = await uploadPass(
         { operations: sendable(snapshot.operations, poster), tasks: sendable(snapshot.tasks, poster) },
         { upload, uploaded, refused: this.refusePhoto, own: ownPhotos(snapshot) },
@@ -564,10 +587,11 @@ export class AppStore implements StoreHandle {
         token,
         this.state.version,
         this.state.deviceId,
-        { ...snapshot, operations, tasks, attendance },
-        { announced: this.state.announced, base, gzip: this.ports.gzip },
+        { ...snapshot, operations, tasks, attendance, ...(orders ? { orders } : {}) },
+        { announced: this.state.announced, base, gzip: this.ports.gzip, orders: this.state.ordersNamed },
       );
       const { answer } = outcome;
+      const namedBefore = this.state.ordersNamed;
       const moment = this.nowIso();
       const edited = this.state.localEditCount !== startCount;
       const current = this.state.data;
@@ -598,11 +622,14 @@ export class AppStore implements StoreHandle {
         announced: outcome.announced,
         data,
         // Unchanged lists are kept as they were: they hold the server's records all the same.
-        serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance },
+        serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance, orders: data.orders },
         dirty: edited,
         syncStatus: edited ? 'syncing' : 'synced',
+        ordersNamed: outcome.orders,
         syncInFlight: false,
       });
+      // A server that names the orders for the first time gets them, and gives its own, with the next cycle at once.
+      if (outcome.orders && !namedBefore) this.syncAfterCycle = true;
       this.discardUploaded(uploaded, this.lastDataWrite);
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
@@ -638,7 +665,8 @@ export class AppStore implements StoreHandle {
       previous.version === next.version &&
       previous.operations === next.operations &&
       previous.tasks === next.tasks &&
-      previous.attendance === next.attendance;
+      previous.attendance === next.attendance &&
+      previous.orders === next.orders;
     if (same) return;
     this.base = Promise.resolve(next);
     // A failed write is not reported: the copy in memory holds, and a start without it makes a whole-set cycle.

@@ -44,6 +44,7 @@ export function AppStoreProvider({ children, store }: { children?: ReactNode; st
       addOperation: active.addOperation,
       addAttendance: active.addAttendance,
       addTask: active.addTask,
+      saveOrder: active.saveOrder,
       updateTaskStatus: active.updateTaskStatus,
       retakePhoto: active.retakePhoto,
       dropPhoto: active.dropPhoto,

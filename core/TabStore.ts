@@ -10,7 +10,7 @@ import { seedData } from './seed';
 import type { AppStoreSnapshot, StoreHandle } from './storeApi';
 import { read, readDataDocument, readSessionDocument, readSyncDocument } from './storedDocuments';
 import { dataAfter, holdsCall, isEdit, isTabCall, performCall, type TabCall } from './tabCalls';
-import type { AppData, AttendanceMark, InterfaceMode, Operation, Role, Task, TaskStatus } from './types';
+import type { AppData, AttendanceMark, InterfaceMode, Operation, Order, Role, Task, TaskStatus } from './types';
 
 // Several tabs of one browser share one storage. One of them, the holder of WRITER_LOCK, runs the store:
 // it alone writes the stored documents and runs the sync cycles. The others show its state and hand it
@@ -479,6 +479,7 @@ export class TabStore implements StoreHandle {
   addOperation = (operation: Operation): void => this.hand({ kind: 'addOperation', operation });
   addAttendance = (mark: AttendanceMark): void => this.hand({ kind: 'addAttendance', mark });
   addTask = (task: Task): void => this.hand({ kind: 'addTask', task });
+  saveOrder = (order: Order): void => this.hand({ kind: 'saveOrder', order });
   updateTaskStatus = (id: string, status: TaskStatus): void => this.hand({ kind: 'updateTaskStatus', id, status, moment: this.nowIso() });
   retakePhoto = (place: PhotoPlace, uri: string): void => this.hand({ kind: 'retakePhoto', place, uri, moment: this.nowIso() });
   dropPhoto = (place: PhotoPlace): void => this.hand({ kind: 'dropPhoto', place });

@@ -1,7 +1,8 @@
 import type { ReceivedSyncAnswer } from '../contract/checks';
 import { markKey } from '../contract/records';
 import { allowedMode, mayAddOperations, mayPostMark } from '../contract/rights';
-import type { AppData, AttendanceMark, IsoMoment, Operation, Role, Task, TaskStatus, UserId } from './types';
+import { appliedOrders, mergeOrders } from './orders';
+import type { AppData, AttendanceMark, IsoMoment, Operation, Order, Role, Task, TaskStatus, UserId } from './types';
 
 /** The `data` of a sync answer: the three lists plus whatever further fields the server sends. */
 export type ServerData = ReceivedSyncAnswer['data'];
@@ -40,13 +41,26 @@ function markedSynced(operations: Operation[]): Operation[] {
  * whose session posted the cycle; marks that user may not post are not replaced by the server's older ones.
  */
 export function applyServerData(current: AppData, server: ServerData, role: Role, poster?: UserId): AppData {
-  return {
-    ...current,
-    ...server,
-    currentRole: role,
-    operations: [...refusedOperations(current.operations, server.operations, role), ...markedSynced(server.operations)],
-    attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark)),
-  };
+  return withOrders(
+    {
+      ...current,
+      ...server,
+      currentRole: role,
+      operations: [...refusedOperations(current.operations, server.operations, role), ...markedSynced(server.operations)],
+      attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark)),
+    },
+    appliedOrders(current.orders, serverOrders(server)),
+  );
+}
+
+function serverOrders(server: ServerData): Order[] | undefined {
+  return Array.isArray(server.orders) ? (server.orders as Order[]) : undefined;
+}
+
+function withOrders(data: AppData, orders: Order[] | undefined): AppData {
+  if (orders) return { ...data, orders };
+  const { orders: _none, ...rest } = data;
+  return rest;
 }
 
 // The server refuses some posts (an employee's session adds no operations and only its own marks);
@@ -152,17 +166,20 @@ function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[]): A
 
 /** A cycle with edits during it: keeps what was added or changed meanwhile. */
 export function preserveConcurrentChanges(current: AppData, snapshot: AppData, server: ServerData, role: Role): AppData {
-  return {
-    ...current,
-    ...server,
-    currentRole: role,
-    operations: mergeOperations(current.operations, snapshot.operations, server.operations, role),
-    tasks: mergeTasks(current.tasks, snapshot.tasks, server.tasks),
-    attendance: mergeAttendance(current.attendance, server.attendance),
-  };
+  return withOrders(
+    {
+      ...current,
+      ...server,
+      currentRole: role,
+      operations: mergeOperations(current.operations, snapshot.operations, server.operations, role),
+      tasks: mergeTasks(current.tasks, snapshot.tasks, server.tasks),
+      attendance: mergeAttendance(current.attendance, server.attendance),
+    },
+    mergeOrders(current.orders, snapshot.orders, serverOrders(server)),
+  );
 }
 
-export type RecordLists = Pick<AppData, 'operations' | 'tasks' | 'attendance'>;
+export type RecordLists = Pick<AppData, 'operations' | 'tasks' | 'attendance' | 'orders'>;
 
 /** The result's lists when every record in them is one the server answered with (none was refused and kept). */
 export function listsHeldByServer(result: AppData, server: ServerData): RecordLists | undefined {
@@ -170,11 +187,18 @@ export function listsHeldByServer(result: AppData, server: ServerData): RecordLi
   const held =
     result.tasks === server.tasks &&
     result.operations.every((op) => op.syncState === 'synced') &&
-    result.attendance.every((mark) => marks.has(mark));
-  return held ? { operations: result.operations, tasks: result.tasks, attendance: result.attendance } : undefined;
+    result.attendance.every((mark) => marks.has(mark)) &&
+    (result.orders === undefined || result.orders === server.orders);
+  return held ? { operations: result.operations, tasks: result.tasks, attendance: result.attendance, orders: result.orders } : undefined;
 }
 
 /** Whether `data` still holds exactly these lists, unedited. */
 export function holdsLists(data: AppData, lists: RecordLists | undefined): boolean {
-  return !!lists && data.operations === lists.operations && data.tasks === lists.tasks && data.attendance === lists.attendance;
+  return (
+    !!lists &&
+    data.operations === lists.operations &&
+    data.tasks === lists.tasks &&
+    data.attendance === lists.attendance &&
+    data.orders === lists.orders
+  );
 }

@@ -2,7 +2,19 @@ import type { LatestApp } from './appUpdate';
 import type { PhotoPlace } from './photoRefusals';
 import type { DownloadProgress, StorageSpace } from './ports';
 import type { BookingRefusal, PaidEntry } from './purchases';
-import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Session, SyncStatus, Task, TaskStatus } from './types';
+import type {
+  AppData,
+  AttendanceMark,
+  InterfaceMode,
+  IsoMoment,
+  Operation,
+  Order,
+  Role,
+  Session,
+  SyncStatus,
+  Task,
+  TaskStatus,
+} from './types';
 
 /** What screens read from the store; a new object exactly when one of these values changes. */
 export type AppStoreSnapshot = {
@@ -32,6 +44,8 @@ export type AppStoreActions = {
   addOperation(operation: Operation): void;
   addAttendance(mark: AttendanceMark): void;
   addTask(task: Task): void;
+  /** A new order, or a new version of one (changed, closed, opened again): the owner's and the accountant's. */
+  saveOrder(order: Order): void;
   updateTaskStatus(id: string, status: TaskStatus): void;
   /** A new photo in place of one the server refused; the record then goes with the next cycle. */
   retakePhoto(place: PhotoPlace, uri: string): void;

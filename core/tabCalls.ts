@@ -2,10 +2,11 @@ import { markKey } from '../contract/records';
 import { newlyCaptured, prunedCaptured, withCaptured } from './capturedPhotos';
 import { withoutLostBooking } from './lostBookings';
 import { addAttendanceTo, addOperationTo, addTaskTo, updateTaskStatusIn, withRole } from './merge';
+import { holdsOrder, putOrderIn } from './orders';
 import { droppedIn, type PhotoPlace, retakenIn } from './photoRefusals';
 import { bookPurchaseIn, type PaidEntry, recordPaidIn } from './purchases';
 import type { AppStoreActions } from './storeApi';
-import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Role, Task, TaskStatus } from './types';
+import type { AppData, AttendanceMark, InterfaceMode, IsoMoment, Operation, Order, Role, Task, TaskStatus } from './types';
 
 // A change of the data made in a tab that does not write the stored documents, as it hands it to the tab
 // that does. Pure, apart from running a call on a store.
@@ -14,6 +15,7 @@ export type TabCall =
   | { kind: 'addOperation'; operation: Operation }
   | { kind: 'addAttendance'; mark: AttendanceMark }
   | { kind: 'addTask'; task: Task }
+  | { kind: 'saveOrder'; order: Order }
   | { kind: 'updateTaskStatus'; id: string; status: TaskStatus; moment: IsoMoment }
   | { kind: 'retakePhoto'; place: PhotoPlace; uri: string; moment: IsoMoment }
   | { kind: 'dropPhoto'; place: PhotoPlace }
@@ -27,6 +29,7 @@ const KINDS: ReadonlySet<string> = new Set<TabCall['kind']>([
   'addOperation',
   'addAttendance',
   'addTask',
+  'saveOrder',
   'updateTaskStatus',
   'retakePhoto',
   'dropPhoto',
@@ -56,6 +59,8 @@ export function dataAfter(data: AppData, call: TabCall): AppData {
       return addAttendanceTo(data, call.mark);
     case 'addTask':
       return withCaptured(addTaskTo(data, call.task), [call.task.photoUri, call.task.paidReceiptUri]);
+    case 'saveOrder':
+      return putOrderIn(data, call.order);
     case 'updateTaskStatus':
       return updateTaskStatusIn(data, call.id, call.status, call.moment);
     case 'retakePhoto': {
@@ -101,6 +106,8 @@ export function holdsCall(data: AppData, call: TabCall): boolean {
       return data.operations.some((op) => op.id === call.operation.id);
     case 'addTask':
       return data.tasks.some((t) => t.id === call.task.id);
+    case 'saveOrder':
+      return holdsOrder(data, call.order);
     case 'addAttendance': {
       const key = markKey(call.mark);
       return data.attendance.some((m) => markKey(m) === key && stamp(m) >= stamp(call.mark));
@@ -130,6 +137,8 @@ export function performCall(store: AppStoreActions, call: TabCall): void {
       return store.addAttendance(call.mark);
     case 'addTask':
       return store.addTask(call.task);
+    case 'saveOrder':
+      return store.saveOrder(call.order);
     case 'updateTaskStatus':
       return store.updateTaskStatus(call.id, call.status);
     case 'retakePhoto':

@@ -7,6 +7,7 @@ export type {
   IsoMoment,
   LostBooking,
   Operation,
+  Order,
   OperationKind,
   PhotoRefusal,
   Place,
