@@ -1,15 +1,6 @@
-import { mark, op, task } from '../test/records';
+import { mark, op, order, task } from '../test/records';
 import { listedOrders, type OrderFigures, orderFigures, tallyOrders } from './orderFigures';
 import type { AttendanceMark, Operation, Order } from './records';
-
-const order = (id: string, extra: Partial<Order> = {}): Order => ({
-  id,
-  name: `Заказ ${id}`,
-  status: 'open',
-  createdAt: '2024-05-01T08:00:00.000Z',
-  updatedAt: '2024-05-01T08:00:00.000Z',
-  ...extra,
-});
 
 // The kitchen on Лесная: paid in two parts across May and June, materials bought in both months, four days of work.
 const kitchen: Operation[] = [
