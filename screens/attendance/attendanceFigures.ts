@@ -1,8 +1,9 @@
 import { isCalendarDate } from '../../contract/recordCheck';
 import { markKey } from '../../contract/records';
 import { dayMonth } from '../../core/formats';
+import { openOrders } from '../../core/orders';
 import { recordRefusal } from '../../core/recordRefusals';
-import type { AttendanceMark, IsoDate, Session } from '../../core/types';
+import type { AppData, AttendanceMark, IsoDate, Session, UserId } from '../../core/types';
 
 /** Pay for a full day; the rate stored in each mark is not read here. */
 export const DAY_RATE = 2100;
@@ -112,4 +113,17 @@ export function attendanceFigures(
     monthSum,
     accruedPay: monthSum * DAY_RATE,
   };
+}
+
+/** The order named on the person's latest mark, while it is still open: the attendance screen's first choice. */
+export function lastPickedOrder(data: Pick<AppData, 'attendance' | 'orders'>, employeeId: UserId | undefined): string | undefined {
+  if (employeeId === undefined) return undefined;
+  let latest: AttendanceMark | undefined;
+  const stamp = (mark: AttendanceMark) => `${String(mark.date)}|${typeof mark.updatedAt === 'string' ? mark.updatedAt : ''}`;
+  for (const mark of data.attendance) {
+    if (mark.employeeId !== employeeId) continue;
+    if (!latest || stamp(mark) > stamp(latest)) latest = mark;
+  }
+  const id = latest?.orderId;
+  return openOrders(data.orders).some((o) => o.id === id) ? id : undefined;
 }

@@ -6,7 +6,7 @@ import { useAppStore } from '../../core/AppStoreProvider';
 import { longDate, todayIso } from '../../core/formats';
 import { makeId } from '../../core/makeId';
 import { awaitsBooking, bookingIdFor } from '../../core/purchases';
-import type { AppData, OperationKind, Place, Task } from '../../core/types';
+import type { AppData, OperationKind, Place, Task, UserId } from '../../core/types';
 import { AmountInput } from '../../ui/AmountInput';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
@@ -23,7 +23,10 @@ import { showAlert } from '../../ui/showAlert';
 import { typeSize } from '../../ui/typeSize';
 import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { buildOperation } from './buildOperation';
+import { EmployeeField } from '../orders/EmployeeField';
+import { OrderField } from '../orders/OrderField';
+import { isWageCategory, knownPeople, readEmployeeParam } from '../orders/orderList';
+import { buildOperation, type OperationEntries } from './buildOperation';
 import { alreadyBookedRefusal, missingPurchaseRefusal, purchaseEntries, receiptFill } from './purchaseExpense';
 
 export const documentCameraMessage = 'Разрешите камеру для фотографирования первичных документов.';
@@ -39,6 +42,18 @@ const placeOptions: { value: Place; label: string }[] = [
   { value: 'cash', label: 'Наличный' },
 ];
 
+/** A wage payment the route asks for ("Выплатить"): the person, the amount owed and the category. */
+function paymentEntries(params: { employee?: unknown; amount?: unknown; category?: unknown }): Partial<OperationEntries> | undefined {
+  const employeeId = readEmployeeParam(params.employee);
+  if (employeeId === undefined) return undefined;
+  return {
+    kind: 'expense',
+    employeeId,
+    ...(typeof params.amount === 'string' ? { amountText: params.amount } : {}),
+    ...(typeof params.category === 'string' ? { categoryText: params.category } : {}),
+  };
+}
+
 /** The bought purchase the route asks to book, when it still waits for its expense. */
 function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
   if (typeof fromTask !== 'string') return undefined;
@@ -48,11 +63,12 @@ function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
 
 export function NewOperationScreen() {
   const router = useRouter();
-  const { fromTask } = useLocalSearchParams<{ fromTask?: string }>();
+  const params = useLocalSearchParams<{ fromTask?: string; employee?: string; amount?: string; category?: string }>();
+  const { fromTask } = params;
   const { data, session, addOperation, bookPurchase } = useAppStore();
   // Fixed when the form opens, like every initial value: a purchase to book fills the form.
   const [purchase] = useState(() => purchaseToBook(data, fromTask));
-  const [initial] = useState(() => (purchase ? purchaseEntries(purchase, todayIso()) : undefined));
+  const [initial] = useState(() => (purchase ? purchaseEntries(purchase, todayIso()) : paymentEntries(params)));
   const [kind, setKind] = useState<OperationKind>(initial?.kind ?? 'expense');
   const [amountText, setAmountText] = useState(initial?.amountText ?? '');
   const [categoryText, setCategoryText] = useState(initial?.categoryText ?? '');
@@ -60,19 +76,21 @@ export function NewOperationScreen() {
   const [date, setDate] = useState(() => initial?.date ?? todayIso());
   const [place, setPlace] = useState<Place>(initial?.place ?? 'cashless');
   const [receiptUri, setReceiptUri] = useState<string | undefined>(initial?.receiptUri);
+  const [orderId, setOrderId] = useState<string | undefined>(initial?.orderId);
+  const [employeeId, setEmployeeId] = useState<UserId | undefined>(initial?.employeeId);
+  const [people] = useState(() => knownPeople(data.attendance));
   const [dateOpen, setDateOpen] = useState(false);
   const [scanning, setScanning] = useState(false);
   const scanner = useReceiptScanner(documentCameraMessage);
   // A second press before the form has closed would store the operation twice.
   const saved = useRef(false);
   const scanRunning = useRef(false);
-  useUnsavedEntries('Новая операция', { kind, amountText, categoryText, commentText, date, place, receiptUri });
+  useUnsavedEntries('Новая операция', { kind, amountText, categoryText, commentText, date, place, receiptUri, orderId, employeeId });
 
   const save = () => {
     if (saved.current) return;
-    const outcome = buildOperation({ kind, amountText, categoryText, commentText, date, place, receiptUri }, session, () =>
-      purchase ? bookingIdFor(purchase.id) : makeId(),
-    );
+    const entries = { kind, amountText, categoryText, commentText, date, place, receiptUri, orderId, employeeId };
+    const outcome = buildOperation(entries, session, () => (purchase ? bookingIdFor(purchase.id) : makeId()));
     if (!outcome.ok) {
       showAlert(outcome.refusal.title, outcome.refusal.message);
       return;
@@ -144,6 +162,10 @@ export function NewOperationScreen() {
         placeholderTextColor={placeholderColor}
         style={fieldStyle}
       />
+      {kind !== 'transfer' ? <OrderField orders={data.orders} value={orderId} onChange={setOrderId} /> : null}
+      {kind === 'expense' && (employeeId !== undefined || isWageCategory(categoryText)) ? (
+        <EmployeeField people={people} value={employeeId} onChange={setEmployeeId} />
+      ) : null}
       <FieldLabel>КОММЕНТАРИЙ</FieldLabel>
       <TextInput
         value={commentText}

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppStore } from '../../core/AppStoreProvider';
 import { makeId } from '../../core/makeId';
+import { openOrders } from '../../core/orders';
 import type { Priority, TaskKind } from '../../core/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { attachPhoto } from '../../ui/attachPhoto';
@@ -19,6 +20,7 @@ import { showAlert } from '../../ui/showAlert';
 import { space } from '../../ui/space';
 import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { OrderField } from '../orders/OrderField';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
 import { dueText } from './taskDetail';
@@ -36,7 +38,7 @@ const priorityOptions: { value: Priority; label: string }[] = [
 export function NewTaskScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ kind?: string }>();
-  const { session, addTask } = useAppStore();
+  const { data, session, addTask } = useAppStore();
   const [kind, setKind] = useState<TaskKind>(() => kindFromParam(params.kind));
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
@@ -44,16 +46,17 @@ export function NewTaskScreen() {
   const [priority, setPriority] = useState<Priority>('normal');
   const [dueDate, setDueDate] = useState<string | undefined>(undefined);
   const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  const [orderId, setOrderId] = useState<string | undefined>(undefined);
   const [dueOpen, setDueOpen] = useState(false);
   // The form stays on screen while it closes; a second tap then must not post the task twice.
   const saved = useRef(false);
   const texts = kindTexts(kind);
-  useUnsavedEntries(texts.screenTitle, { kind, title, details, assignee, priority, dueDate, photoUri });
+  useUnsavedEntries(texts.screenTitle, { kind, title, details, assignee, priority, dueDate, photoUri, orderId });
 
   const save = () => {
     if (saved.current) return;
     const task = buildTask(
-      { kind, title, details, assignee, priority, dueDate, photoUri },
+      { kind, title, details, assignee, priority, dueDate, photoUri, orderId },
       { id: makeId(), createdAt: new Date().toISOString(), session },
     );
     if (!task) {
@@ -110,6 +113,11 @@ export function NewTaskScreen() {
         <FieldLabel>ПРИОРИТЕТ</FieldLabel>
         <Segmented label="Приоритет" options={priorityOptions} value={priority} onChange={setPriority} accent={palette.choice.priority} />
       </View>
+      {openOrders(data.orders).length > 0 ? (
+        <View style={styles.field}>
+          <OrderField orders={data.orders} value={orderId} onChange={setOrderId} />
+        </View>
+      ) : null}
       <View style={styles.field}>
         <FieldLabel>СРОК</FieldLabel>
         <DateField label="Срок" text={dueText(dueDate)} testID="task-due" onPress={() => setDueOpen(true)} />
