@@ -84,7 +84,8 @@ async function main() {
   const orders = () =>
     once(
       React.createElement(OrdersView, { data, onOpen: noop, onNew: noop, onWages: noop }),
-      (c) => c.querySelectorAll('[data-testid^="order-row-"]').length === orderCount && (c.textContent ?? '').includes('Маржа'),
+      // The list draws the rows in view first, as the money tab does; the figures are those of every order.
+      (c) => !!c.querySelector('[data-testid="order-row-order-199"]') && (c.textContent ?? '').includes('Маржа'),
     );
 
   for (let i = 0; i < 3; i += 1) {
