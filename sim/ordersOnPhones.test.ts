@@ -11,7 +11,7 @@ import type { HttpPort } from '../core/ports';
 import type { AppData, AttendanceMark, Operation, Order } from '../core/types';
 import { orderRows } from '../screens/orders/orderList';
 import { type RunningServer, startServer } from '../server/src/app/startServer';
-import { bodyText, memoryPorts } from '../test/memoryPorts';
+import { memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 
 // Orders on several phones against the real workshop server: edited on two phones while offline, named by
