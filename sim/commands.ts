@@ -50,6 +50,9 @@ export type Action =
   | { t: 'free'; d: number }
   | { t: 'hostile'; who: HostileWho; kind: number; pick: number };
 
+/** The order some records name: never stored itself, so only the names travel. */
+const SIM_ORDER = 'sim-kitchen';
+
 const HOUR = 3600 * 1000;
 const YEAR = 365 * 24 * HOUR;
 
@@ -136,6 +139,8 @@ async function act(world: World, action: Action): Promise<void> {
           date: todayIso(moment),
           place: action.place,
           receiptUri,
+          // Every other amount is money of the workshop's one order: the server must keep what names it.
+          ...(action.amount % 2 === 0 ? { orderId: SIM_ORDER } : {}),
         },
         session,
         () => id,
@@ -232,6 +237,8 @@ async function act(world: World, action: Action): Promise<void> {
         fraction: action.fraction,
         dayRate: DAY_RATE,
         updatedAt: moment.toISOString(),
+        // Part days are worked on the order.
+        ...(action.fraction < 1 ? { orderId: SIM_ORDER } : {}),
       };
       store.addAttendance(mark);
       world.journal.writeMark(mark, d, device.instance);
