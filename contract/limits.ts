@@ -9,3 +9,6 @@ export const RECORD_MAX_DEPTH = 6;
 
 /** The largest photo the server stores, in bytes; the app's capture keeps well below it. */
 export const MAX_PHOTO_BYTES = 3 * 1024 * 1024;
+
+/** A moment further ahead of the server's clock than this counts there as the moment it first arrived. */
+export const FUTURE_SLACK_MS = 5 * 60 * 1000;

@@ -465,6 +465,20 @@ describe('local and settings operations', () => {
     expect(storedJson(ports, SYNC_KEY)).toMatchObject({ dirty: true });
   });
 
+  it('edits of one task in one millisecond make versions stamped one after the other', async () => {
+    const ports = memoryPorts();
+    ports.storage.map.set(DATA_KEY, JSON.stringify({ ...seedData, tasks: [task('p1', { kind: 'purchase' })] }));
+    const store = await hydrated(ports);
+    const stamp = () => store.getSnapshot().data.tasks[0].updatedAt;
+    const now = ports.now();
+    store.updateTaskStatus('p1', 'done');
+    expect(stamp()).toBe(new Date(now).toISOString());
+    store.recordPurchasePaid('p1', { paidAmount: 4250 });
+    expect(stamp()).toBe(new Date(now + 1).toISOString());
+    expect(store.bookPurchase('p1', op('booked'))).toEqual({ ok: true });
+    expect(stamp()).toBe(new Date(now + 2).toISOString());
+  });
+
   it('setInterfaceMode and setCurrentRole are no edits: dirty stays, no cycle is armed', async () => {
     const ports = withSession(memoryPorts(), owner, { interfaceMode: 'finance' });
     const store = await hydrated(ports);

@@ -19,7 +19,7 @@ import { downloadMonthPack } from './monthPack';
 import { KeyWriter } from './persistence';
 import { keepRefusedPhotos, type PhotoPlace, withRefusal } from './photoRefusals';
 import type { AppStorePorts, DownloadProgress, StorageSpace, TimerHandle } from './ports';
-import { type BookingRefusal, bookPurchaseIn, type PaidEntry } from './purchases';
+import { type BookingRefusal, bookPurchaseIn, linkedWithBookings, type PaidEntry } from './purchases';
 import { keepRefusedRecords, refuseInvalidRecords, sendable } from './recordRefusals';
 import { seedData } from './seed';
 import type { AppStoreSnapshot, StorageState, StoreHandle } from './storeApi';
@@ -40,6 +40,7 @@ import type {
   TaskStatus,
 } from './types';
 import { type PhotoRefused, type PhotoUpload, uploadPass } from './uploadPhotos';
+import { versionStamp } from './versionStamp';
 
 export const DATA_KEY = 'qvr-data-v2';
 export const SESSION_KEY = 'qvr-session-v1';
@@ -328,7 +329,8 @@ export class AppStore implements StoreHandle {
     };
   }
 
-  private commit(change: Partial<StoreState>): void {
+  /** `rewriteData`: write the data document even though `data` is the same (see syncNow). */
+  private commit(change: Partial<StoreState>, rewriteData = false): void {
     const prev = this.state;
     const next: StoreState = { ...prev, ...change };
     if (sameLatestApp(next.latestApp, prev.latestApp)) next.latestApp = prev.latestApp;
@@ -336,7 +338,7 @@ export class AppStore implements StoreHandle {
     if (!next.ready) return;
     const becameReady = !prev.ready;
 
-    const dataChanged = becameReady || next.data !== prev.data;
+    const dataChanged = becameReady || next.data !== prev.data || rewriteData;
     const syncChanged =
       becameReady ||
       next.version !== prev.version ||
@@ -458,6 +460,11 @@ export class AppStore implements StoreHandle {
     return new Date(this.ports.now()).toISOString();
   }
 
+  // A task's new version is always stamped after the one it replaces.
+  private taskStamp(id: string): IsoMoment {
+    return versionStamp(this.nowIso(), this.state.data.tasks.find((t) => t.id === id)?.updatedAt);
+  }
+
   private localEdit(data: AppData): void {
     this.commit({ localEditCount: this.state.localEditCount + 1, dirty: true, data });
   }
@@ -479,11 +486,12 @@ export class AppStore implements StoreHandle {
   };
 
   updateTaskStatus = (id: string, status: TaskStatus): void => {
-    this.localEdit(updateTaskStatusIn(this.state.data, id, status, this.nowIso()));
+    this.localEdit(updateTaskStatusIn(this.state.data, id, status, this.taskStamp(id)));
   };
 
   retakePhoto = (place: PhotoPlace, uri: string): void => {
-    const data = dataAfter(this.state.data, { kind: 'retakePhoto', place, uri, moment: this.nowIso() });
+    const moment = place.list === 'tasks' ? this.taskStamp(place.id) : this.nowIso();
+    const data = dataAfter(this.state.data, { kind: 'retakePhoto', place, uri, moment });
     if (data !== this.state.data) this.localEdit(data);
   };
 
@@ -499,12 +507,12 @@ export class AppStore implements StoreHandle {
 
   /** What the buyer paid for a purchase; a local edit like a status change. */
   recordPurchasePaid = (id: string, paid: PaidEntry): void => {
-    this.localEdit(dataAfter(this.state.data, { kind: 'recordPurchasePaid', id, paid, moment: this.nowIso() }));
+    this.localEdit(dataAfter(this.state.data, { kind: 'recordPurchasePaid', id, paid, moment: this.taskStamp(id) }));
   };
 
   /** Books a bought purchase as the given expense; a purchase this device knows as booked is refused. */
   bookPurchase = (taskId: string, operation: Operation): { ok: true } | { ok: false; refusal: BookingRefusal } => {
-    const moment = this.nowIso();
+    const moment = this.taskStamp(taskId);
     const outcome = bookPurchaseIn(this.state.data, taskId, operation, moment);
     if (!outcome.ok) return outcome;
     this.localEdit(dataAfter(this.state.data, { kind: 'bookPurchase', taskId, operation, moment }));
@@ -587,7 +595,13 @@ export class AppStore implements StoreHandle {
         token,
         this.state.version,
         this.state.deviceId,
-        { ...snapshot, operations, tasks, attendance, ...(orders ? { orders } : {}) },
+        {
+          ...snapshot,
+          operations,
+          tasks: linkedWithBookings(tasks, operations, snapshot.operations, session.user.role),
+          attendance,
+          ...(orders ? { orders } : {}),
+        },
         { announced: this.state.announced, base, gzip: this.ports.gzip, orders: this.state.ordersNamed },
       );
       const { answer } = outcome;
@@ -600,8 +614,8 @@ export class AppStore implements StoreHandle {
         keepRefusedRecords(
           keepRefusedPhotos(
             edited
-              ? preserveConcurrentChanges(current, snapshot, answer.data, role)
-              : applyServerData(current, answer.data, role, session.user.id),
+              ? preserveConcurrentChanges(current, snapshot, answer.data, role, this.ports.now())
+              : applyServerData(current, answer.data, role, session.user.id, this.ports.now()),
             current,
           ),
           current,
@@ -614,20 +628,27 @@ export class AppStore implements StoreHandle {
       const held = edited ? undefined : listsHeldByServer(merged, answer.data);
       const data = withLostBookings(keepUnchanged(current, merged), snapshot.operations, answer.data.operations);
       this.keepBase(base, outcome.base);
-      this.commit({
-        version: answer.version,
-        lastSyncAt: moment,
-        // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
-        latestApp: latestAppIn(answer) ?? (outcome.announced && !outcome.asked ? this.state.latestApp : undefined),
-        announced: outcome.announced,
-        data,
-        // Unchanged lists are kept as they were: they hold the server's records all the same.
-        serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance, orders: data.orders },
-        dirty: edited,
-        syncStatus: edited ? 'syncing' : 'synced',
-        ordersNamed: outcome.orders,
-        syncInFlight: false,
-      });
+      // A whole set writes the data document anew after every cycle. An unchanged result leaves it alone,
+      // except while its last write has not landed: then it goes again now, where a whole set would write
+      // it, rather than after the retry's wait, so that an app killed meanwhile keeps what it showed.
+      const rewrite = data === current && !this.dataWriter.settled;
+      this.commit(
+        {
+          version: answer.version,
+          lastSyncAt: moment,
+          // A server that speaks the delta exchange names the app only to those who ask: its plain answer says nothing.
+          latestApp: latestAppIn(answer) ?? (outcome.announced && !outcome.asked ? this.state.latestApp : undefined),
+          announced: outcome.announced,
+          data,
+          // Unchanged lists are kept as they were: they hold the server's records all the same.
+          serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance, orders: data.orders },
+          dirty: edited,
+          syncStatus: edited ? 'syncing' : 'synced',
+          ordersNamed: outcome.orders,
+          syncInFlight: false,
+        },
+        rewrite,
+      );
       // A server that names the orders for the first time gets them, and gives its own, with the next cycle at once.
       if (outcome.orders && !namedBefore) this.syncAfterCycle = true;
       this.discardUploaded(uploaded, this.lastDataWrite);

@@ -162,6 +162,13 @@ describe('marks after a cycle without edits, by who posted it', () => {
     ]);
   });
 
+  it("an employee's session: a refused mark stays against a server mark dated beyond the slack of this clock", () => {
+    const ahead = mark(1, '2024-05-05', '2024-05-05T10:30:00.000Z');
+    const local = mark(1, '2024-05-05', newer, { fraction: 0.5 });
+    const result = applyServerData(data({ attendance: [local] }), server({ attendance: [ahead] }), 'employee', 'foma', Date.parse(newer));
+    expect(result.attendance).toEqual([local]);
+  });
+
   it('gives the server list itself when nothing local is kept', () => {
     const theirs = [mark(1, '2024-05-05', older)];
     expect(
@@ -291,6 +298,23 @@ describe('preserveConcurrentChanges', () => {
   ])('attendance: %s', (_, mine, theirs, expected) => {
     const result = preserveConcurrentChanges(data({ attendance: mine }), data({}), server({ attendance: theirs }), 'owner');
     expect(result.attendance.map((m) => [m.employeeId, m.date, m.updatedAt])).toEqual(expected);
+  });
+
+  // A phone an hour ahead marked first; this phone's mark, made during the cycle, is later in truth. The
+  // server counts a moment that far ahead as the moment it arrived, so the local mark goes to it.
+  it.each<[string, string, string]>([
+    ['dated an hour ahead of this clock: the local mark stays, to be judged by the server', '2024-05-05T10:30:00.000Z', 'mine'],
+    ['dated within the slack: compared as text, the server mark wins', '2024-05-05T09:34:00.000Z', 'theirs'],
+  ])('attendance: a server mark %s', (_, theirsAt, kept) => {
+    const now = Date.parse('2024-05-05T09:31:00.000Z');
+    const mine = mark('senya', '2024-05-05', '2024-05-05T09:31:00.000Z', { fraction: 0.5 });
+    const theirs = mark('senya', '2024-05-05', theirsAt, { fraction: 0.25 });
+    const result = preserveConcurrentChanges(data({ attendance: [mine] }), data({}), server({ attendance: [theirs] }), 'owner', now);
+    expect(result.attendance).toEqual([kept === 'mine' ? mine : theirs]);
+    // Without the phone's clock, the text decides as before.
+    expect(preserveConcurrentChanges(data({ attendance: [mine] }), data({}), server({ attendance: [theirs] }), 'owner').attendance).toEqual(
+      [theirs],
+    );
   });
 
   it('other fields: current overlaid by the server, the role given, the home mode kept', () => {

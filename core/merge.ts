@@ -1,4 +1,5 @@
 import type { ReceivedSyncAnswer } from '../contract/checks';
+import { FUTURE_SLACK_MS } from '../contract/limits';
 import { markKey } from '../contract/records';
 import { allowedMode, mayAddOperations, mayPostMark } from '../contract/rights';
 import { appliedOrders, mergeOrders } from './orders';
@@ -39,15 +40,16 @@ function markedSynced(operations: Operation[]): Operation[] {
 /**
  * A cycle without edits during it: the server's data laid over the current data. `poster` is the user
  * whose session posted the cycle; marks that user may not post are not replaced by the server's older ones.
+ * `now`: this phone's clock, for marks the server dated ahead of it (see `aheadOf`).
  */
-export function applyServerData(current: AppData, server: ServerData, role: Role, poster?: UserId): AppData {
+export function applyServerData(current: AppData, server: ServerData, role: Role, poster?: UserId, now?: number): AppData {
   return withOrders(
     {
       ...current,
       ...server,
       currentRole: role,
       operations: [...refusedOperations(current.operations, server.operations, role), ...markedSynced(server.operations)],
-      attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark)),
+      attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark), now),
     },
     appliedOrders(current.orders, serverOrders(server)),
   );
@@ -82,7 +84,12 @@ function pending(op: Operation): Operation {
  * The server's marks in its order, except that a refused local mark newer than the server's under its key
  * takes that place; local marks under keys the server lacks follow at the end.
  */
-function keptAttendance(current: AttendanceMark[], server: AttendanceMark[], posted: (mark: AttendanceMark) => boolean): AttendanceMark[] {
+function keptAttendance(
+  current: AttendanceMark[],
+  server: AttendanceMark[],
+  posted: (mark: AttendanceMark) => boolean,
+  now: number | undefined,
+): AttendanceMark[] {
   const theirs = new Map<string, AttendanceMark>();
   for (const mark of server) theirs.set(markKey(mark), mark);
   const newer = new Map<string, AttendanceMark>();
@@ -91,7 +98,7 @@ function keptAttendance(current: AttendanceMark[], server: AttendanceMark[], pos
     const key = markKey(mark);
     const known = theirs.get(key);
     if (!known) unknown.push(mark);
-    else if (!posted(mark) && stamp(mark) > stamp(known)) newer.set(key, mark);
+    else if (!posted(mark) && (stamp(mark) > stamp(known) || aheadOf(known, now))) newer.set(key, mark);
   }
   if (newer.size === 0) return unknown.length === 0 ? server : [...server, ...unknown];
   const placed = new Set<string>();
@@ -148,7 +155,16 @@ function stamp(mark: AttendanceMark): string {
   return typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : String(mark.date);
 }
 
-function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[]): AttendanceMark[] {
+/**
+ * A mark the server holds dated further ahead of this phone's clock than the server's slack: the server
+ * counts such a moment as the one the mark reached it, before an edit made now, so it beats no local mark
+ * here; the local one goes to the server, which judges it by that moment.
+ */
+function aheadOf(mark: AttendanceMark, now: number | undefined): boolean {
+  return now !== undefined && Date.parse(stamp(mark)) - now > FUTURE_SLACK_MS;
+}
+
+function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[], now: number | undefined): AttendanceMark[] {
   const keyed = new Map<string, AttendanceMark>();
   for (const mark of server) keyed.set(markKey(mark), mark);
   // For keys a local mark has taken: the server's mark it is compared with (undefined when none).
@@ -156,7 +172,7 @@ function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[]): A
   for (const mark of current) {
     const key = markKey(mark);
     const theirs = taken.has(key) ? taken.get(key) : keyed.get(key);
-    if (!theirs || stamp(mark) >= stamp(theirs)) {
+    if (!theirs || stamp(mark) >= stamp(theirs) || aheadOf(theirs, now)) {
       if (!taken.has(key)) taken.set(key, theirs);
       keyed.set(key, mark);
     }
@@ -164,8 +180,8 @@ function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[]): A
   return [...keyed.values()];
 }
 
-/** A cycle with edits during it: keeps what was added or changed meanwhile. */
-export function preserveConcurrentChanges(current: AppData, snapshot: AppData, server: ServerData, role: Role): AppData {
+/** A cycle with edits during it: keeps what was added or changed meanwhile. `now`: as for applyServerData. */
+export function preserveConcurrentChanges(current: AppData, snapshot: AppData, server: ServerData, role: Role, now?: number): AppData {
   return withOrders(
     {
       ...current,
@@ -173,7 +189,7 @@ export function preserveConcurrentChanges(current: AppData, snapshot: AppData, s
       currentRole: role,
       operations: mergeOperations(current.operations, snapshot.operations, server.operations, role),
       tasks: mergeTasks(current.tasks, snapshot.tasks, server.tasks),
-      attendance: mergeAttendance(current.attendance, server.attendance),
+      attendance: mergeAttendance(current.attendance, server.attendance, now),
     },
     mergeOrders(current.orders, snapshot.orders, serverOrders(server)),
   );

@@ -58,6 +58,11 @@ export class KeyWriter {
     return this.failed || this.slow;
   }
 
+  /** The last document given is stored: no write of it is running, waiting, or to be tried again. */
+  get settled(): boolean {
+    return !this.running && this.waiting === undefined;
+  }
+
   /** `after`: a write that must land before this one starts (the pending flag before the edits it covers). */
   set(value: () => string, after?: Promise<unknown>): Promise<void> {
     return this.put({ kind: 'set', value, after });

@@ -3,9 +3,9 @@ import { op, task } from '../test/records';
 import { AppStore } from './AppStore';
 import { preserveConcurrentChanges } from './merge';
 import type { HttpPort } from './ports';
-import { awaitsBooking, bookingIdFor, bookingOf, bookPurchaseIn, paidReceiptName, recordPaidIn } from './purchases';
+import { awaitsBooking, bookingIdFor, bookingOf, bookPurchaseIn, linkedWithBookings, paidReceiptName, recordPaidIn } from './purchases';
 import { seedData } from './seed';
-import type { AppData, Operation, Session, Task } from './types';
+import type { AppData, Operation, Role, Session, Task } from './types';
 
 const MOMENT = '2024-05-05T10:00:00.000Z';
 const bought = (extra: Partial<Task> = {}) => task('p1', { kind: 'purchase', status: 'done', ...extra });
@@ -25,6 +25,20 @@ describe('booking state of a purchase', () => {
   ])('%s', (_name, purchase, operations, booking, awaits) => {
     expect(bookingOf(operations, purchase)).toBe(booking);
     expect(awaitsBooking(operations, purchase)).toBe(awaits);
+  });
+
+  // What a post carries of the purchase: the link goes only where the booking goes too or is on the server.
+  it.each<[string, Role, Operation[], Operation[], boolean]>([
+    ['the owner posts the booking with it', 'owner', [op('expense-p1')], [op('expense-p1')], true],
+    ['an employee cannot post the booking', 'employee', [op('expense-p1')], [op('expense-p1')], false],
+    ['the booking is held back for a refused receipt', 'accountant', [], [op('expense-p1')], false],
+    ['the booking is on the server already', 'employee', [], [op('expense-p1', { syncState: 'synced' })], true],
+    ['another phone booked it; this one has no copy yet', 'employee', [], [], true],
+  ])('%s (the link goes: %s)', (_name, role, sent, held, kept) => {
+    const tasks = [bought({ expenseId: 'expense-p1', paidAmount: 4250 }), task('t2')];
+    const posted = linkedWithBookings(tasks, sent, held, role);
+    expect(posted[0]).toEqual(kept ? tasks[0] : bought({ paidAmount: 4250 }));
+    expect(posted[1]).toBe(tasks[1]);
   });
 
   it('books under the derived id, linked both ways, in front and local; a second booking is refused', () => {

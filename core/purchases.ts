@@ -1,5 +1,6 @@
+import { mayAddOperations } from '../contract/rights';
 import { textDigest } from './textDigest';
-import type { AppData, IsoMoment, Operation, Task } from './types';
+import type { AppData, IsoMoment, Operation, Role, Task } from './types';
 
 /** What the buyer adds when marking a purchase bought; either may be left out. */
 export type PaidEntry = { paidAmount?: number; paidReceiptUri?: string };
@@ -31,6 +32,24 @@ export function bookingOf(operations: readonly Operation[], task: Task): string 
  */
 export function paidReceiptName(task: { id: string }, localUri: string): string {
   return `paid-${task.id}-${textDigest(localUri)}`;
+}
+
+/**
+ * The tasks as a post carries them: a purchase names the operation that books it only together with it. Where
+ * the post cannot bring that operation and this phone holds it still "local" (a session that adds no
+ * operations, a receipt held back as refused), the purchase goes without the link, so that the server never
+ * names an expense it has not got: lost on this phone, it would leave the purchase booked by nothing.
+ */
+export function linkedWithBookings(tasks: Task[], sent: readonly Operation[], held: readonly Operation[], role: Role): Task[] {
+  const carried = new Set(mayAddOperations(role) ? sent.map((op) => op.id) : []);
+  const waiting = new Set(held.filter((op) => op.syncState === 'local' && !carried.has(op.id)).map((op) => op.id));
+  if (waiting.size === 0) return tasks;
+  return tasks.map((task) => {
+    if (typeof task.expenseId !== 'string' || !waiting.has(task.expenseId)) return task;
+    const unlinked = { ...task };
+    delete unlinked.expenseId;
+    return unlinked;
+  });
 }
 
 /** A bought purchase that no operation books yet. */

@@ -77,6 +77,7 @@ export class SimDevice {
   /** Starts the app (again) from what the phone has stored; the previous app, if any, is killed first. */
   async start(): Promise<void> {
     if (this.store) {
+      this.faulty.killed(this.store.getSnapshot().data);
       this.clock.kill(this.instance);
       this.network.kill(this.instance);
       this.restarts += 1;

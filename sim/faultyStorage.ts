@@ -1,7 +1,10 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import { DATA_KEY, SYNC_KEY } from '../core/AppStore';
 import type { KeyValuePort } from '../core/ports';
 import type { MemoryKv } from '../test/memoryPorts';
 import type { SimClock } from './clock';
+import { parse } from './journal';
 
 /** What the phone's storage does to one write. */
 export type StorageFault = 'none' | 'writeFails' | 'writeHangs' | 'quota' | 'killedMidWrite';
@@ -43,7 +46,7 @@ export class StorageFaults {
   faultsOn = true;
   /** Writes a full phone refused. */
   refusedFull = 0;
-  /** Per phone, the faults its writes met in order: a seed's two runs are compared only where they agree. */
+  /** Per phone, the faults its writes met, each with its place in the stream and its moment: a seed's two runs are compared only where they agree. */
   readonly met = new Map<number, string[]>();
   private readonly seqs = new Map<number, number>();
   private readonly cursors = new Map<number, number>();
@@ -54,6 +57,13 @@ export class StorageFaults {
     readonly hooks: StorageHooks,
   ) {
     this.injected = Object.fromEntries(['none', ...STORAGE_FAULT_KINDS].map((k) => [k, 0])) as Record<StorageFault, number>;
+  }
+
+  /** One more thing a phone's storage met, for the comparison of a seed's two runs. */
+  note(device: number, what: string): void {
+    const met = this.met.get(device) ?? [];
+    this.met.set(device, met);
+    met.push(what);
   }
 
   take(device: number): { fault: StorageFault; seq: number } {
@@ -85,6 +95,16 @@ export class FaultyStorage {
       setItem: (key, value) => this.write(instance, key, value),
       removeItem: (key) => this.kv.removeItem(key),
     };
+  }
+
+  /**
+   * The app is killed now. A stored data document older than the data it showed (a failed write waiting for
+   * its retry, where the other run's phone wrote the document anew) starts the next app elsewhere.
+   */
+  killed(shown: unknown): void {
+    const text = this.kv.map.get(DATA_KEY);
+    if (text !== undefined && isDeepStrictEqual(parse(text), JSON.parse(JSON.stringify(shown)))) return;
+    this.faults.note(this.device, `killed at ${this.faults.clock.now} with its data document behind`);
   }
 
   /** When the oldest write of this app instance still unanswered started; undefined when none is. */
@@ -130,11 +150,11 @@ export class FaultyStorage {
     if (fault === 'killedMidWrite') this.lastKill = clock.now;
     this.faults.injected[fault] += 1;
     if (fault !== 'none') hooks.log(`  storage d${this.device}/i${instance} ${key} ${fault}`);
-    const met = this.faults.met.get(this.device) ?? [];
-    this.faults.met.set(this.device, met);
-    if (fault !== 'none') met.push(`${key} ${fault}`);
+    // Where in the stream and at which moment: the same fault on another write parts the runs as surely as another fault.
+    const at = `${seq} at ${clock.now}`;
+    if (fault !== 'none') this.faults.note(this.device, `${at} ${key} ${fault}`);
     if (this.full && large) {
-      met.push(`${key} full`);
+      this.faults.note(this.device, `${at} ${key} full`);
       this.faults.refusedFull += 1;
       return Promise.reject(quotaError());
     }

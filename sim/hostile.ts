@@ -20,6 +20,11 @@ import type { World } from './world';
 export type HostileWho = 0 | 1;
 
 /** What a strike carries besides one sound record of its own. */
+/** Whether a stored record is one the hostile participant posted (its sound records are stored). */
+export function isHostile(record: { id?: unknown }): boolean {
+  return String(record.id).startsWith('hostile-');
+}
+
 export const HOSTILE_KINDS = [
   'fraction',
   'name',
@@ -79,7 +84,7 @@ export class Hostile {
   }
 
   private honest(list: RecordListName, pick: number): JsonObject | undefined {
-    const records = this.seen[list].filter((r) => !String(r.id).startsWith('hostile-'));
+    const records = this.seen[list].filter((r) => !isHostile(r));
     return records.length > 0 ? records[pick % records.length] : undefined;
   }
 

@@ -366,8 +366,11 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
       world.unsavedLost += 1;
       continue;
     }
+    // Beaten by a later mark under its key: later by its moment, or by the moment the server gave it (one
+    // dated far ahead counts from its arrival).
     const held = marks.map.get(markKey(write.mark));
-    const beaten = held && String(held.updatedAt) > write.mark.updatedAt;
+    const heldAt = expected.marks.get(markKey(write.mark))?.stamp;
+    const beaten = held && (String(held.updatedAt) > write.mark.updatedAt || (heldAt !== undefined && heldAt > write.mark.updatedAt));
     if (!beaten) {
       problems.push(
         `mark ${write.mark.id} (${write.mark.employeeName}, ${write.mark.date}, ${write.mark.fraction}) made on device ${write.device} was never accepted by the server`,

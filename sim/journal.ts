@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import { isObject } from '../contract/checks';
 import { markNameProblem, type Poster, recordProblem } from '../contract/recordCheck';
 import { type JsonObject, markKey } from '../contract/records';
@@ -15,6 +17,8 @@ export type StatusWrite = {
   updatedAt: string | undefined;
   device: number;
   instance: number;
+  /** The order in which the task edits of a run were made. */
+  made: number;
   posted: boolean;
   superseded: boolean;
 };
@@ -27,7 +31,10 @@ export type PaidWrite = {
   instance: number;
   /** The version this write made (paidVersion). */
   version: string;
+  made: number;
   posted: boolean;
+  /** The number of the post that first carried it to the server as it is now (a restore may take it back). */
+  postedIn?: number;
   superseded: boolean;
 };
 /** A purchase booked on one phone: the operation as that phone stored it. */
@@ -58,7 +65,14 @@ export function versionsIn(data: unknown): string[] {
   return [...list('operations').map(operationVersion), ...tasks.map(taskVersion), ...paid, ...list('attendance').map(markVersion)];
 }
 
-type Version = { stamp: string; body: string };
+/** `device` and `post`: the phone whose post brought this version, and that post's number among those answered. */
+type Version = { stamp: string; body: string; device?: number; post?: number };
+
+/**
+ * Where a post came from: its phone, its number among the posts answered and, for one that reached the
+ * server together with another, the operations its answer shows.
+ */
+type PostOrigin = { device?: number; post?: number; answered?: Map<string, JsonObject> };
 
 function normalised(text: unknown): { ms: number } | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -70,7 +84,9 @@ function normalised(text: unknown): { ms: number } | undefined {
  * What the workshop expects of the server, written independently of it: operations are kept as first
  * posted; a task or mark version counts by its `updatedAt`, except that a moment more than five minutes
  * ahead of the server counts as the server's time when that version first arrived — a version's place
- * in time is fixed once, however often phones send it again. Equal stamps: the greater JSON text wins.
+ * in time is fixed once, however often phones send it again; two versions both dated so far ahead go by
+ * the moments they name, and one naming an earlier moment than another stamps no later. Equal stamps: the
+ * greater JSON text wins.
  */
 export class Expectation {
   readonly operations = new Map<string, JsonObject>();
@@ -94,33 +110,65 @@ export class Expectation {
     const versionKey = `${kind}\u0000${key}\u0000${String(raw)}`;
     const known = this.arrival.get(versionKey);
     if (known !== undefined) return known;
-    const stamp = new Date(moment.ms > now + FUTURE_SLACK_MS ? now : moment.ms).toISOString();
+    let stamp = new Date(moment.ms > now + FUTURE_SLACK_MS ? now : moment.ms).toISOString();
+    if (moment.ms > now + FUTURE_SLACK_MS) {
+      // No later than a version of the record dated ahead that names a later moment, however late it arrives.
+      const prefix = `${kind}\u0000${key}\u0000`;
+      for (const [known, at] of this.arrival) {
+        if (!known.startsWith(prefix)) continue;
+        const ms = Date.parse(known.slice(prefix.length));
+        if (ms > moment.ms && ms > Date.parse(at) && at < stamp) stamp = at;
+      }
+    }
     this.arrival.set(versionKey, stamp);
     return stamp;
   }
 
+  /**
+   * The later stamp wins, the greater JSON text on a tie; except that of two versions both dated ahead (so
+   * stamped by their arrivals) the one naming the later moment wins.
+   */
   private offer(list: Map<string, Version>, key: string, candidate: Version): void {
     const current = list.get(key);
-    if (!current || candidate.stamp > current.stamp || (candidate.stamp === current.stamp && candidate.body > current.body)) {
-      list.set(key, candidate);
-    }
+    const ahead = (version: Version) => {
+      const record = parse(version.body);
+      const raw = record && (typeof record.updatedAt === 'string' && record.updatedAt !== '' ? record.updatedAt : record.date);
+      const ms = typeof raw === 'string' ? Date.parse(raw) : NaN;
+      return ms > Date.parse(version.stamp) ? ms : undefined;
+    };
+    const mine = current && ahead(candidate);
+    const theirs = current && ahead(current);
+    const later =
+      !current ||
+      (mine !== undefined && theirs !== undefined && mine !== theirs
+        ? mine > theirs
+        : candidate.stamp > current.stamp || (candidate.stamp === current.stamp && candidate.body > current.body));
+    if (later) list.set(key, candidate);
   }
 
-  /** One post the server answered 200; returns the mark ids it accepted. A record the record check refuses is not taken. */
-  apply(data: JsonObject, actor: Poster, now: number): Set<string> {
+  /**
+   * One post the server answered 200; returns the mark ids it accepted. A record the record check refuses is
+   * not taken. An operation its answer shows otherwise (`origin.answered`) came with the other post of a pair,
+   * which the server took first, whatever order the answers came back in.
+   */
+  apply(data: JsonObject, actor: Poster, now: number, origin: PostOrigin = {}): Set<string> {
+    const { device, post, answered } = origin;
     const accepted = new Set<string>();
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     if (actor.role !== 'employee') {
       for (const op of list('operations')) {
         if (recordProblem('operations', op)) continue;
         const id = String(op.id);
-        if (!this.operations.has(id)) this.operations.set(id, { ...op, syncState: 'synced' });
+        const stored = { ...op, syncState: 'synced' };
+        const shown = answered?.get(id);
+        if (shown && !isDeepStrictEqual(shown, stored)) continue;
+        if (!this.operations.has(id)) this.operations.set(id, stored);
       }
     }
     for (const task of list('tasks')) {
       if (recordProblem('tasks', task)) continue;
       const id = String(task.id);
-      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task) });
+      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task), device, post });
     }
     for (const mark of list('attendance')) {
       if (actor.role === 'employee' && String(mark.employeeId) !== String(actor.id)) continue;
@@ -151,7 +199,7 @@ export class Journal {
   readonly photosLost = new Set<string>();
   /** Broken promises noticed during the run itself. */
   readonly problems: string[] = [];
-  private atBackup: { expectation: Expectation; photos: Set<string>; onServer: Set<string> } | undefined;
+  private atBackup: { expectation: Expectation; photos: Set<string>; onServer: Set<string>; posts: number } | undefined;
   readonly paidWrites: PaidWrite[] = [];
   readonly bookings: Booking[] = [];
   /** Photos taken for a purchase (its own and its receipts): what a booking's document may show. */
@@ -169,6 +217,7 @@ export class Journal {
   onServer = new Set<string>();
   /** Per phone: every version that ever landed in its stored data document. */
   readonly everStored = new Map<number, Set<string>>();
+  private made = 0;
 
   stored(device: number, key: string, text: string): void {
     if (key !== DATA_KEY) return;
@@ -182,9 +231,9 @@ export class Journal {
     return this.onServer.has(version) || (this.everStored.get(device)?.has(version) ?? false);
   }
 
-  writeStatus(write: Omit<StatusWrite, 'posted' | 'superseded'>): void {
+  writeStatus(write: Omit<StatusWrite, 'made' | 'posted' | 'superseded'>): void {
     this.supersedeTaskWrites(write.id, write.device);
-    this.statusWrites.push({ ...write, posted: false, superseded: false });
+    this.statusWrites.push({ ...write, made: this.made++, posted: false, superseded: false });
   }
 
   /** A later edit of a task on one phone carries what that phone's earlier, unsent writes set. */
@@ -194,9 +243,9 @@ export class Journal {
     }
   }
 
-  writePaid(write: Omit<PaidWrite, 'posted' | 'superseded'>, photo?: Uint8Array): void {
+  writePaid(write: Omit<PaidWrite, 'made' | 'posted' | 'superseded'>, photo?: Uint8Array): void {
     this.supersedeTaskWrites(write.id, write.device);
-    this.paidWrites.push({ ...write, posted: false, superseded: false });
+    this.paidWrites.push({ ...write, made: this.made++, posted: false, superseded: false });
     if (photo) this.purchasePhoto(write.id, photo);
   }
 
@@ -219,7 +268,12 @@ export class Journal {
 
   backedUp(): void {
     this.backups += 1;
-    this.atBackup = { expectation: this.expectation.clone(), photos: new Set(this.photos), onServer: new Set(this.onServer) };
+    this.atBackup = {
+      expectation: this.expectation.clone(),
+      photos: new Set(this.photos),
+      onServer: new Set(this.onServer),
+      posts: this.posts,
+    };
   }
 
   restored(): void {
@@ -228,6 +282,9 @@ export class Journal {
     this.expectation = this.atBackup.expectation.clone();
     this.photos = new Set(this.atBackup.photos);
     this.onServer = new Set(this.atBackup.onServer);
+    // What was paid and posted after the backup is no longer on the server until a phone sends it again.
+    const since = this.atBackup.posts;
+    for (const write of this.paidWrites) if ((write.postedIn ?? -1) > since) write.postedIn = undefined;
   }
 
   /** A photo upload the server answered 200. */
@@ -243,8 +300,8 @@ export class Journal {
     this.tokens.set(body.token, { id: user.id as UserId, name: String(user.name), role: user.role as Role });
   }
 
-  /** A /sync post the server answered 200. */
-  post(requestBody: string | undefined, authorization: string | undefined, now: number): void {
+  /** A /sync post the server answered 200; `answer`, the answer's text, for a post delivered together with another. */
+  post(requestBody: string | undefined, authorization: string | undefined, now: number, device?: number, answer?: string): void {
     const body = parse(requestBody ?? '');
     const token = authorization?.replace(/^Bearer /, '') ?? '';
     const actor = this.tokens.get(token);
@@ -252,7 +309,12 @@ export class Journal {
     this.posts += 1;
     if (isObject(body.delta) && typeof body.delta.version === 'number' && body.delta.version > 0) this.deltaPosts += 1;
     const data = body.data;
-    const accepted = this.expectation.apply(data, actor, now);
+    const shown = answer === undefined ? undefined : parse(answer)?.data;
+    const answered =
+      isObject(shown) && Array.isArray(shown.operations)
+        ? new Map(shown.operations.filter(isObject).map((op) => [String(op.id), op]))
+        : undefined;
+    const accepted = this.expectation.apply(data, actor, now, { device, post: this.posts, answered });
     const list = (name: string) => (Array.isArray(data[name]) ? (data[name] as unknown[]).filter(isObject) : []);
     const took = (version: string) => {
       this.reached.add(version);
@@ -274,9 +336,10 @@ export class Journal {
       }
     }
     for (const write of this.paidWrites) {
-      if (write.posted) continue;
+      if (write.posted && write.postedIn !== undefined) continue;
       if (tasks.some((t) => t.id === write.id && t.updatedAt === write.updatedAt && t.paidAmount === write.paidAmount)) {
         write.posted = true;
+        write.postedIn = this.posts;
       }
     }
   }

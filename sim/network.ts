@@ -53,8 +53,11 @@ export type Exchange = {
   lateDue?: number;
 };
 
-/** One answer the server gave, as the fault layer saw it (whether or not the device got it). */
-export type ServerContact = { exchange: Exchange; status: number; text: string; at: number };
+/**
+ * One answer the server gave, as the fault layer saw it (whether or not the device got it); `together`: the
+ * post reached the server at the same time as another phone's (deliverTogether).
+ */
+export type ServerContact = { exchange: Exchange; status: number; text: string; at: number; together: boolean };
 
 function parseBody(body: HttpRequestInit['body']): unknown {
   try {
@@ -230,7 +233,13 @@ export class SimNetwork {
       this.agent(exchange.device),
     );
     if (this.pairing?.has(exchange)) this.answeredInPair.push(`d${exchange.device} ${result.status} v${answeredVersion(result.text)}`);
-    this.hooks.contact({ exchange, status: result.status, text: result.text, at: this.clock.now });
+    this.hooks.contact({
+      exchange,
+      status: result.status,
+      text: result.text,
+      at: this.clock.now,
+      together: this.pairing?.has(exchange) ?? false,
+    });
     const epoch = result.headers?.[SYNC_EPOCH_HEADER];
     if (result.status === 200 && epoch) this.serverEpoch = epoch;
     if (!this.wholeSet.has(exchange.device) || !result.headers) return result;
@@ -325,22 +334,50 @@ export class SimNetwork {
     if (going.length === 2 && going.every((g) => g.exchange.path === '/sync')) this.postsTogether += 1;
     this.pairing = new Set(going.map((g) => g.exchange));
     this.answeredInPair = [];
+    const held = going.map(({ exchange }) => this.holdAnswer(exchange));
+    const restarts: number[][] = going.map(() => []);
     await Promise.all(
-      going.map(({ exchange, refused }) => {
+      going.map(({ exchange, refused }, i) => {
         const fault = this.takeFault();
         if (refused && (fault === 'delayAfter' || fault === 'delayLate')) this.divergent += 1;
         this.hooks.log(`deliver together ${exchange.path} d${exchange.device}/i${exchange.instance} ${fault}`);
         this.injected[fault] += 1;
         this.exchanges += 1;
-        return this.apply(exchange, fault);
+        return this.apply(exchange, fault, async (device) => {
+          restarts[i].push(device);
+        });
       }),
     );
     this.pairing = undefined;
     this.togetherOrder.push(this.answeredInPair.sort().join(', '));
+    // The phones hear back, and are restarted, in the pair's order, whichever answer the server finished first:
+    // a delta answer and a whole set take their own time over HTTP, and what follows would queue otherwise.
+    for (const [i, release] of held.entries()) {
+      release();
+      for (const device of restarts[i]) await this.hooks.restart(device);
+    }
     return true;
   }
 
-  private async apply(exchange: Exchange, fault: FaultKind): Promise<void> {
+  /** Keeps what reaches the phone of an exchange in flight until `release` hands it over. */
+  private holdAnswer(exchange: Exchange): () => void {
+    const { resolve, reject } = exchange;
+    const due: (() => void)[] = [];
+    exchange.resolve = (response) => due.push(() => resolve(response));
+    exchange.reject = (error) => due.push(() => reject(error));
+    return () => {
+      exchange.resolve = resolve;
+      exchange.reject = reject;
+      for (const hand of due) hand();
+    };
+  }
+
+  /** `restart`: how the fault restarts the phone's app (a pair's restarts wait for both answers). */
+  private async apply(
+    exchange: Exchange,
+    fault: FaultKind,
+    restart: (device: number) => Promise<void> = (device) => this.hooks.restart(device),
+  ): Promise<void> {
     switch (fault) {
       case 'none': {
         const result = await this.toServer(exchange);
@@ -379,11 +416,11 @@ export class SimNetwork {
         exchange.resolve(answer(401, JSON.stringify({ message: 'Войдите снова: сессия недействительна или истекла' })));
         return;
       case 'restartBefore':
-        await this.hooks.restart(exchange.device);
+        await restart(exchange.device);
         return;
       case 'restartAfter':
         await this.toServer(exchange);
-        await this.hooks.restart(exchange.device);
+        await restart(exchange.device);
         return;
     }
   }

@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { JsonObject } from '../contract/records';
 import { bookingIdFor } from '../core/purchases';
 import type { Inspector, ServerState } from './invariants';
-import { type Journal, operationVersion } from './journal';
+import { type Journal, operationVersion, parse } from './journal';
 
 function without(record: JsonObject, ...fields: string[]): JsonObject {
   const rest = { ...record };
@@ -77,12 +77,24 @@ export async function checkPurchases(
       await photoAmong(inspector, journal, task.paidReceiptUri, journal.purchasePhotos.get(id) ?? [], `receipt of task ${id}`, problems);
     }
   }
+  const tasks = new Map(server.tasks.map((task) => [String(task.id), task]));
   for (const write of journal.paidWrites) {
     if (!write.posted && !write.superseded && lostUnsaved(write.device, write.instance, write.version)) continue;
-    if (!write.posted && !write.superseded) {
-      problems.push(
-        `paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)} never reached the server`,
-      );
+    const what = `paid ${String(write.paidAmount)} for ${write.id} set on device ${write.device} at ${String(write.updatedAt)}`;
+    if (!write.posted && !write.superseded) problems.push(`${what} never reached the server`);
+    if (!write.posted || tasks.get(write.id)?.paidAmount === write.paidAmount) continue;
+    // Once on the server, what was paid never gives way to a version its own phone had made before it, stamped
+    // no later, and sent again after it (restarted from an older document). One its phone stamped later, its
+    // clock set back since, wins by the rule of the later moment; so does another phone's edit made without
+    // seeing it; and a restore may take the server back to a version from before it.
+    const kept = journal.expectation.tasks.get(write.id);
+    const keptAt = kept && parse(kept.body)?.updatedAt;
+    const before = (w: { id: string; device: number; updatedAt: string | undefined; made: number }) =>
+      w.id === write.id && w.device === write.device && w.updatedAt === keptAt && w.made < write.made;
+    const noLater = typeof keptAt === 'string' && Date.parse(keptAt) <= Date.parse(String(write.updatedAt));
+    const sentAgain = (kept?.post ?? 0) > (write.postedIn ?? Infinity);
+    if (kept?.device === write.device && noLater && sentAgain && [...journal.statusWrites, ...journal.paidWrites].some(before)) {
+      problems.push(`${what} reached the server and was replaced there by the version its phone had made before it`);
     }
   }
   return problems;

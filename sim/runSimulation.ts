@@ -383,24 +383,33 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   return report;
 }
 
-/** A hand-written run: the steps as given, the faults in this order, then quiet and the same checks. */
+export type StepsSetup = {
+  profiles: number[];
+  /** Per device: true for an app from before the delta exchange (none by default). */
+  wholeSet?: boolean[];
+  faults?: FaultKind[];
+  storageFaults?: StorageFault[];
+  steps: Action[];
+};
+
+/** A hand-written scenario: the steps as given, the faults in this order. */
+export function stepsScenario(setup: StepsSetup): Scenario {
+  return {
+    devices: setup.profiles.length,
+    initialProfiles: setup.profiles,
+    wholeSet: setup.wholeSet ?? setup.profiles.map(() => false),
+    seed: 1,
+    faults: setup.faults ?? [],
+    storageFaults: setup.storageFaults ?? [],
+    commands: setup.steps.map((a) => new SimCommand(a)),
+  };
+}
+
+/** A hand-written run, then quiet and the same checks. */
 export async function runSteps(
-  setup: { profiles: number[]; faults?: FaultKind[]; storageFaults?: StorageFault[]; steps: Action[] },
+  setup: StepsSetup,
   inspect?: (world: World, inspector: Inspector) => Promise<void>,
   totals?: RunTotals,
 ): Promise<void> {
-  await runScenario(
-    {
-      devices: setup.profiles.length,
-      initialProfiles: setup.profiles,
-      wholeSet: setup.profiles.map(() => false),
-      seed: 1,
-      faults: setup.faults ?? [],
-      storageFaults: setup.storageFaults ?? [],
-      commands: setup.steps.map((a) => new SimCommand(a)),
-    },
-    totals,
-    false,
-    inspect,
-  );
+  await runScenario(stepsScenario(setup), totals, false, inspect);
 }

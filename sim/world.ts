@@ -105,12 +105,14 @@ export class World {
     if (process.env.SIM_TRACE) this.trace.push(`${new Date(this.clock.now).toISOString().slice(11, 23)} ${line}`);
   }
 
-  private contact({ exchange, status, text, at }: ServerContact): void {
+  private contact({ exchange, status, text, at, together }: ServerContact): void {
     this.log(`  server ${exchange.path} d${exchange.device}/i${exchange.instance} -> ${status}`);
     if (status === 429) this.journal.throttled += 1;
     if (status !== 200) return;
     if (exchange.path === '/login') this.journal.login(text);
-    if (exchange.path === '/sync') this.journal.post(bodyText(exchange.body), exchange.headers.authorization, at);
+    if (exchange.path === '/sync') {
+      this.journal.post(bodyText(exchange.body), exchange.headers.authorization, at, exchange.device, together ? text : undefined);
+    }
     if (exchange.path === '/photos') this.journal.photo(bodyText(exchange.body));
   }
 

@@ -170,6 +170,32 @@ describe('a future-dated version keeps the stamp of its first arrival', () => {
       status: 'inProgress',
     },
     {
+      // Restarted from a document older than what it had sent, the fast phone sends its earlier version again.
+      name: "the fast phone's earlier version, arriving after its later one, loses to it",
+      steps: [
+        { now: NOW, tasks: [task('t', fast(NOW + MINUTE), { status: 'done' })], changed: true },
+        { now: NOW + 2 * MINUTE, tasks: [task('t', fast(NOW), { status: 'inProgress' })], changed: false },
+      ],
+      status: 'done',
+    },
+    {
+      name: "the fast phone's earlier version, arriving after a later real edit elsewhere, loses to that edit",
+      steps: [
+        { now: NOW, tasks: [task('t', fast(NOW + MINUTE), { status: 'done' })], changed: true },
+        { now: NOW + 2 * MINUTE, tasks: [task('t', at(NOW + 2 * MINUTE), { status: 'new' })], changed: true },
+        { now: NOW + 3 * MINUTE, tasks: [task('t', fast(NOW), { status: 'inProgress' })], changed: false },
+      ],
+      status: 'new',
+    },
+    {
+      name: "two versions dated ahead arrive in the post's order: the later moment wins whatever the order",
+      steps: [
+        { now: NOW, tasks: [task('t', fast(NOW), { status: 'inProgress' })], changed: true },
+        { now: NOW, tasks: [task('t', fast(NOW + MINUTE), { status: 'done' })], changed: true },
+      ],
+      status: 'done',
+    },
+    {
       name: 'a version that lost at its first arrival still loses when resent later',
       steps: [
         { now: NOW, tasks: [task('t', at(NOW), { status: 'inProgress' })], changed: true },

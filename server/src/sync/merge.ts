@@ -121,6 +121,7 @@ function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
   const keyOf = (id: string, text: string) => `${id.length}:${id}${text}`;
   for (const f of known) fixed[f.kind].set(keyOf(f.id, f.text), f.stamp);
   const added: FirstStamp[] = [];
+  const all = () => [...known, ...added];
   function stamp(kind: StampKind, id: string, text: unknown): string {
     const map = fixed[kind];
     if (map.size > 0 && typeof text === 'string') {
@@ -129,16 +130,56 @@ function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
     }
     const result = stampWithFuture(text, nowMs, latest);
     if (result.future && typeof text === 'string') {
-      map.set(keyOf(id, text), result.stamp);
-      added.push({ kind, id, text, stamp: result.stamp });
+      // A version dated ahead that names an earlier moment than one of the record already stamped (a fast
+      // phone sending again the version it had replaced) is no later than that one, however late it arrives.
+      const moment = Date.parse(text);
+      let capped = result.stamp;
+      for (const f of all()) {
+        if (f.kind === kind && f.id === id && Date.parse(f.text) > moment && f.stamp < capped) capped = f.stamp;
+      }
+      map.set(keyOf(id, text), capped);
+      added.push({ kind, id, text, stamp: capped });
+      return capped;
     }
     return result.stamp;
   }
   return { stamp, added };
 }
 
-/** Newer stamp wins; on equal stamps the greater JSON text wins, so the outcome does not depend on arrival order. */
-function wins(candidate: { stamp: string; body: string }, current: { stamp: string; body: string }): boolean {
+/** `ahead`: the moment the version names, where it was dated ahead and so stamped by its first arrival. */
+type Keyed = { id: string; stamp: string; body: string; ahead?: number };
+
+type MomentOf = (record: JsonObject) => unknown;
+
+const taskMoment: MomentOf = (task) => task.updatedAt;
+const markMoment: MomentOf = (mark) => (typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : mark.date);
+
+/** The moment `text` names, when it lies past the stamp the version got: it was dated ahead. */
+function aheadOf(text: unknown, stamp: string): number | undefined {
+  if (typeof text !== 'string' || text === stamp) return undefined;
+  const ms = Date.parse(text);
+  return !Number.isNaN(ms) && ms > Date.parse(stamp) ? ms : undefined;
+}
+
+function storedAhead(row: { stamp: string; body: string }, momentOf: MomentOf): number | undefined {
+  try {
+    return aheadOf(momentOf(JSON.parse(row.body) as JsonObject), row.stamp);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Newer stamp wins; on equal stamps the greater JSON text wins, so the outcome does not depend on arrival order.
+ * Two versions both dated ahead are stamped by their arrivals, which says nothing of their order: the later
+ * moment they name wins, so that a phone running ahead and restarted from an older document cannot win with
+ * a version it had already replaced and sends again.
+ */
+function wins(candidate: Keyed, current: { stamp: string; body: string; ahead?: number }, momentOf: MomentOf): boolean {
+  if (candidate.ahead !== undefined) {
+    const theirs = current.ahead ?? storedAhead(current, momentOf);
+    if (theirs !== undefined && theirs !== candidate.ahead) return candidate.ahead > theirs;
+  }
   if (candidate.stamp !== current.stamp) return candidate.stamp > current.stamp;
   return candidate.body > current.body;
 }
@@ -152,18 +193,16 @@ function outranks(candidate: { stamp: string }, stored: StoredRow): boolean {
   return stored.held === 2 && candidate.stamp >= stored.stamp;
 }
 
-type Keyed = { id: string; stamp: string; body: string };
-
 /** Merges keyed candidates (in posted order) into stored rows by the stamp rule; new rows take seqs from `base`. */
-function mergeStamped(stored: StoredRow[], candidates: Keyed[], base: number) {
+function mergeStamped(stored: StoredRow[], candidates: Keyed[], base: number, momentOf: MomentOf) {
   const byId = new Map<string, StoredRow>();
   for (const row of stored) byId.set(row.id, row);
   const fresh = new Map<string, Keyed>();
-  const replaced = new Map<string, StoredRow>();
+  const replaced = new Map<string, Keyed & { seq: number }>();
   for (const candidate of candidates) {
     const newer = fresh.get(candidate.id);
     if (newer) {
-      if (wins(candidate, newer)) fresh.set(candidate.id, candidate);
+      if (wins(candidate, newer, momentOf)) fresh.set(candidate.id, candidate);
       continue;
     }
     const old = byId.get(candidate.id);
@@ -173,12 +212,13 @@ function mergeStamped(stored: StoredRow[], candidates: Keyed[], base: number) {
     }
     const current = replaced.get(candidate.id) ?? old;
     const row = { ...candidate, seq: old.seq };
-    if (wins(row, current) || (current === old && outranks(row, old))) replaced.set(candidate.id, row);
+    if (wins(row, current, momentOf) || (current === old && outranks(row, old))) replaced.set(candidate.id, row);
   }
   const freshList = [...fresh.values()];
+  const asRow = (k: Keyed, seq: number): StoredRow => ({ id: k.id, seq, stamp: k.stamp, body: k.body });
   // New records of one post are listed in posted order: the first gets the highest seq.
-  const inserts = freshList.map((k, i) => ({ ...k, seq: base + freshList.length - 1 - i }));
-  return { inserts, updates: [...replaced.values()] };
+  const inserts = freshList.map((k, i) => asRow(k, base + freshList.length - 1 - i));
+  return { inserts, updates: [...replaced.values()].map((row) => asRow(row, row.seq)) };
 }
 
 /** Known first-arrival stamps of the records an update raised past the moment of that version. */
@@ -213,9 +253,11 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
     state.tasks,
     post.tasks.map((t) => {
       const id = t.id as string;
-      return { id, stamp: stamper.stamp('task', id, t.updatedAt), body: JSON.stringify(taskOrders ? taskOrders(t, id) : t) };
+      const stamp = stamper.stamp('task', id, t.updatedAt);
+      return { id, stamp, body: JSON.stringify(taskOrders ? taskOrders(t, id) : t), ahead: aheadOf(t.updatedAt, stamp) };
     }),
     state.nextSeq.tasks,
+    taskMoment,
   );
 
   const ownMarks = post.attendance.filter((m) => mayPostMark(actor, m));
@@ -224,19 +266,23 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
     state.marks,
     ownMarks.map((m) => {
       const id = markKey(m);
-      const moment = typeof m.updatedAt === 'string' && m.updatedAt !== '' ? m.updatedAt : m.date;
-      return { id, stamp: stamper.stamp('mark', id, moment), body: JSON.stringify(markOrders ? markOrders(m, id) : m) };
+      const moment = markMoment(m);
+      const stamp = stamper.stamp('mark', id, moment);
+      return { id, stamp, body: JSON.stringify(markOrders ? markOrders(m, id) : m), ahead: aheadOf(moment, stamp) };
     }),
     state.nextSeq.marks,
+    markMoment,
   );
 
   const orders = mergeStamped(
     state.orders,
     (mayEditOrders(actor.role) ? (post.orders ?? []) : []).map((o) => {
       const id = o.id as string;
-      return { id, stamp: stamper.stamp('order', id, o.updatedAt), body: JSON.stringify(o) };
+      const stamp = stamper.stamp('order', id, o.updatedAt);
+      return { id, stamp, body: JSON.stringify(o), ahead: aheadOf(o.updatedAt, stamp) };
     }),
     state.nextSeq.orders,
+    taskMoment,
   );
 
   const known = [...state.firstStamps, ...stamper.added];

@@ -1,0 +1,3 @@
+import { freshSimulationTest } from './simulationSuite';
+
+freshSimulationTest();
