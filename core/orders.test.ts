@@ -4,6 +4,7 @@ import type { SyncOptions, SyncReply } from './api';
 import type { BaseCopy } from './delta';
 import { applyServerData, preserveConcurrentChanges } from './merge';
 import { holdsOrder, openOrders, putOrderIn } from './orders';
+import { hasRefusedRecords, refuseInvalidRecords, sendable } from './recordRefusals';
 import { seedData } from './seed';
 import { exchangeSync } from './syncExchange';
 import type { AppData, Order } from './types';
@@ -72,6 +73,19 @@ describe('orders on the device', () => {
   ])('a cycle with edits meanwhile: %s', (_, sent, current, server, name) => {
     const merged = preserveConcurrentChanges(data(current), data(sent), answer(server), 'accountant');
     expect(merged.orders?.find((o) => o.id === 'a')?.name).toBe(name);
+  });
+});
+
+describe('an order at fault in the stored data', () => {
+  it('is marked refused with the check’s reason, so it is never sent and the settings say so', () => {
+    const checked = refuseInvalidRecords(data([order('kitchen'), order('bad', { status: 'closed' as Order['status'] })]));
+    expect(checked.orders?.map((o) => [o.id, o.refused?.message.startsWith('Поле «статус заказа»') ?? false])).toEqual([
+      ['kitchen', false],
+      ['bad', true],
+    ]);
+    expect(hasRefusedRecords(checked)).toBe(true);
+    expect(sendable(checked.orders ?? [], 1).map((o) => o.id)).toEqual(['kitchen']);
+    expect(refuseInvalidRecords(data())).toEqual(data());
   });
 });
 

@@ -36,11 +36,12 @@ export function recordRefusal(record: Refusable): RecordRefusal | undefined {
 }
 
 /** Whether any record holds a refusal of the server. */
-export function hasRefusedRecords(data: Pick<AppData, 'operations' | 'tasks' | 'attendance'>): boolean {
+export function hasRefusedRecords(data: Pick<AppData, 'operations' | 'tasks' | 'attendance' | 'orders'>): boolean {
   return (
     data.operations.some((r) => recordRefusal(r) !== undefined) ||
     data.tasks.some((r) => recordRefusal(r) !== undefined) ||
-    data.attendance.some((r) => recordRefusal(r) !== undefined)
+    data.attendance.some((r) => recordRefusal(r) !== undefined) ||
+    (data.orders ?? []).some((r) => recordRefusal(r) !== undefined)
   );
 }
 
