@@ -1,4 +1,4 @@
-// Contract, core and simulation run in plain Node; screens and kit under the Expo preset; e2e drives Chromium.
+// Contract, core and simulation run in plain Node; screens, kit and platform services under the Expo preset; e2e drives Chromium.
 module.exports = {
   projects: [
     {
@@ -19,6 +19,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/jestSetup.ts'],
       testMatch: [
         '<rootDir>/ui/**/*.test.ts?(x)',
+        '<rootDir>/platform/**/*.test.ts?(x)',
         '<rootDir>/screens/**/*.test.ts?(x)',
         '<rootDir>/app/**/*.test.ts?(x)',
         '<rootDir>/test/**/*.test.ts?(x)',

@@ -2,11 +2,11 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
-import { colors } from '../core/seed';
+import { colors } from '../core/records/seed';
+import { AppStoreProvider, useSession } from '../core/store/AppStoreProvider';
+import { useReminderKeeper } from '../platform/reminders/useReminderKeeper';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { StorageBanner } from '../ui/StorageBanner';
-import { useReminderKeeper } from '../ui/useReminderKeeper';
 
 export default function RootLayout() {
   return (
@@ -22,7 +22,7 @@ export default function RootLayout() {
 
 // The stack mounts only while a session is held, so every sign-in after a sign-out starts it anew on "/".
 export function RootNavigator() {
-  const { session } = useAppStore();
+  const session = useSession();
   useReminderKeeper();
   if (!session) return <LoginScreen />;
   return (

@@ -4,15 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
-import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
+import { AppStoreProvider, useSession, useStoreActions } from '../core/store/AppStoreProvider';
+import { startedOutsideRun, useSignedInHistory } from '../platform/history/signedInHistory';
+import { useNewBuild } from '../platform/newBuild/newBuild';
+import { useReloadWaitsFor } from '../platform/newBuild/unsavedEntries';
+import { useReminderKeeper } from '../platform/reminders/useReminderKeeper';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { useNewBuild } from '../ui/newBuild';
 import { NewBuildBanner } from '../ui/NewBuildBanner';
 import { palette } from '../ui/palette';
-import { startedOutsideRun, useSignedInHistory } from '../ui/signedInHistory';
 import { StorageBanner } from '../ui/StorageBanner';
-import { useReloadWaitsFor } from '../ui/unsavedEntries';
-import { useReminderKeeper } from '../ui/useReminderKeeper';
 
 // Without it the browser keeps inactive tabs laid out behind the shown one, reachable by keyboard and readers.
 enableScreens(true);
@@ -36,7 +36,8 @@ export default function WebRootLayout() {
 }
 
 export function WebNavigator() {
-  const { session, whenWritten } = useAppStore();
+  const session = useSession();
+  const { whenWritten } = useStoreActions();
   useReminderKeeper();
   useReloadWaitsFor(whenWritten);
   useSignedInHistory(session !== undefined);

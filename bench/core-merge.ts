@@ -2,10 +2,10 @@
 // Rounds of both sizes alternate, so a busy moment on the machine hits both alike.
 import { performance } from 'node:perf_hooks';
 
-import { AppStore } from '../core/AppStore';
-import { preserveConcurrentChanges, type ServerData } from '../core/merge';
-import type { HttpPort } from '../core/ports';
-import type { AppData, Operation } from '../core/types';
+import type { HttpPort } from '../core/ports/ports';
+import type { AppData, Operation } from '../core/records/types';
+import { AppStore } from '../core/store/AppStore';
+import { preserveConcurrentChanges, type ServerData } from '../core/sync/merge';
 import { memoryPorts } from '../test/memoryPorts';
 import { collectGarbage, fastest, workshopData } from './coreData';
 import { verdict } from './target';

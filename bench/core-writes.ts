@@ -2,8 +2,9 @@
 // writes take 30 ms: how many writes of the data document reach storage, and does the last hold all 200?
 import { performance } from 'node:perf_hooks';
 
-import { AppStore, DATA_KEY } from '../core/AppStore';
-import type { AppData } from '../core/types';
+import type { AppData } from '../core/records/types';
+import { DATA_KEY } from '../core/storage/storedDocuments';
+import { AppStore } from '../core/store/AppStore';
 import { memoryPorts } from '../test/memoryPorts';
 import { workshopData } from './coreData';
 import { verdict } from './target';

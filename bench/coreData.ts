@@ -1,8 +1,8 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { seedData } from '../core/seed';
-import type { AppData, AttendanceMark, Operation, Task } from '../core/types';
+import { seedData } from '../core/records/seed';
+import type { AppData, AttendanceMark, Operation, Task } from '../core/records/types';
 
 /** A workshop's data of the given size, deterministic. */
 export function workshopData(operations: number, tasks: number, marks: number): AppData {

@@ -9,7 +9,7 @@ async function main() {
   const React = await import('react');
   const { createRoot, flushSync } = await reactDom();
   const { OperationsView } = await import('../screens/money/OperationsScreen');
-  const { seedData } = await import('../core/seed');
+  const { seedData } = await import('../core/records/seed');
   type Operation = (typeof seedData.operations)[number];
 
   function operations(count: number): Operation[] {

@@ -9,7 +9,7 @@ async function main() {
   const { createRoot, flushSync } = await reactDom();
   const { MonthView } = await import('../screens/month/MonthView');
   const { FinanceDashboardV2 } = await import('../screens/home/FinanceDashboardV2');
-  const { seedData } = await import('../core/seed');
+  const { seedData } = await import('../core/records/seed');
   type AppData = typeof seedData;
 
   const days = 3 * 365;

@@ -7,9 +7,9 @@ import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER } from '../contract/wire';
-import { AppStore } from '../core/AppStore';
-import { baseDocument } from '../core/delta';
-import type { HttpPort } from '../core/ports';
+import type { HttpPort } from '../core/ports/ports';
+import { AppStore } from '../core/store/AppStore';
+import { baseDocument } from '../core/sync/delta';
 import { memoryPorts } from '../test/memoryPorts';
 import { collectGarbage, fastest } from './coreData';
 import { verdict } from './target';

@@ -10,10 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { AppStore, BASE_KEY } from '../core/AppStore';
-import { gzipText } from '../core/gzip';
-import type { HttpPort } from '../core/ports';
-import type { AppData, Operation } from '../core/types';
+import { gzipText } from '../core/ports/gzip';
+import type { HttpPort } from '../core/ports/ports';
+import type { AppData, Operation } from '../core/records/types';
+import { BASE_KEY } from '../core/storage/storedDocuments';
+import { AppStore } from '../core/store/AppStore';
 import { startServer } from '../server/src/app/startServer';
 import { memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';

@@ -3,8 +3,8 @@
 // gets the writer's state back (a structured copy of the data, as postMessage makes it). Prints the ratio.
 import { performance } from 'node:perf_hooks';
 
-import { DATA_KEY } from '../core/AppStore';
-import { TabStore } from '../core/TabStore';
+import { DATA_KEY } from '../core/storage/storedDocuments';
+import { TabStore } from '../core/tabs/TabStore';
 import { flush, memoryPorts } from '../test/memoryPorts';
 import { memoryBrowser } from '../test/memoryTabs';
 import { task } from '../test/records';

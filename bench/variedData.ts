@@ -1,5 +1,5 @@
-import { seedData } from '../core/seed';
-import type { AppData, AttendanceMark, Operation, Task } from '../core/types';
+import { seedData } from '../core/records/seed';
+import type { AppData, AttendanceMark, Operation, Task } from '../core/records/types';
 
 // A workshop's years of records as people would leave them: varied amounts, notes, categories, dates and
 // ids, so that compression figures are not flattered by repetition. Deterministic for a seed.

@@ -6,23 +6,10 @@ import type { AttendanceMark, Operation, UserId } from './records';
 /** The device's lists, or the server's stored records as phones get them. */
 export type Books = { operations: readonly Operation[]; attendance: readonly AttendanceMark[] };
 
-/** The amount an operation moves, or null where the ledger counts it as nothing (no number, no account). */
-export function movedAmount(op: Operation): number | null {
-  const amount: unknown = op.amount;
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
-  return op.place === 'cashless' || op.place === 'cash' ? amount : null;
-}
-
 /** Income, expense (any kind the ledger counts as one) or nothing for a transfer. */
 export function moneyKind(op: Operation): 'income' | 'expense' | null {
   if (op.kind === 'transfer') return null;
   return op.kind === 'income' ? 'income' : 'expense';
-}
-
-/** A day's share of a mark as a number; anything else counts as nothing, as on the attendance screen. */
-export function markDays(mark: AttendanceMark): number {
-  const value = Number(mark.fraction);
-  return Number.isFinite(value) ? value : 0;
 }
 
 /** The month "YYYY-MM" a record's date falls in, or null when it has no readable date. */

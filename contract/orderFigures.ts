@@ -1,5 +1,6 @@
-import { type Books, inheritedField, markDays, moneyKind, movedAmount, paidEmployee } from './bookEntries';
-import { DAY_RATE } from './dayRate';
+import { type Books, inheritedField, moneyKind, paidEmployee } from './bookEntries';
+import { DAY_RATE, markedDays } from './dayRate';
+import { movedAmount } from './ledgerRule';
 import type { AttendanceMark, Operation, Order, Task } from './records';
 
 // What each order earned: the money that names it, the days worked on it, and the margin between them.
@@ -102,7 +103,7 @@ export function tallyOrders(books: Books & { tasks?: readonly Task[] }, month?: 
     if (!inPeriod(mark, month)) continue;
     const tally = tallyOf(mark.orderId);
     if (!tally) continue;
-    tally.days += markDays(mark);
+    tally.days += markedDays(mark);
     tally.dayEntries.push(mark);
   }
   for (const task of books.tasks ?? []) tallyOf(task.orderId)?.taskEntries.push(task);

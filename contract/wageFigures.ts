@@ -1,5 +1,6 @@
-import { type Books, inheritedField, markDays, monthOf, movedAmount, paidEmployee, personKey } from './bookEntries';
-import { DAY_RATE } from './dayRate';
+import { type Books, inheritedField, monthOf, paidEmployee, personKey } from './bookEntries';
+import { DAY_RATE, markedDays } from './dayRate';
+import { movedAmount } from './ledgerRule';
 import type { AttendanceMark, Operation, UserId } from './records';
 
 // What each person earned, was paid and is owed. Earned: the days of their marks × the day rate. Paid: the
@@ -61,7 +62,7 @@ export function wageSheet(books: Books, month: string): WageLine[] {
       person.latest = date;
       person.name = mark.employeeName;
     }
-    const days = markDays(mark);
+    const days = markedDays(mark);
     if (recordMonth === month) {
       person.days += days;
       person.marks.push(mark);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
-import { phoneApiBaseUrl } from '../core/phoneApiBaseUrl';
+import { phoneApiBaseUrl } from '../core/ports/phoneApiBaseUrl';
 
 const root = join(__dirname, '..');
 

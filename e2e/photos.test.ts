@@ -6,8 +6,8 @@ import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
 import { MAX_PHOTO_BYTES } from '../contract/limits';
+import { photoMaxBytes } from '../platform/photos/photoPipeline';
 import { TEST_PINS } from '../test/profiles';
-import { photoMaxBytes } from '../ui/photoPipeline';
 import { describeInBrowser, sharedStack } from './harness';
 import { changeStoredData, collectAlerts, fillNewOperation, openTab, shown, until, visible } from './pageHelpers';
 

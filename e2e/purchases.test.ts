@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 
-import { longDate } from '../core/formats';
+import { longDate } from '../core/records/formats';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
 import { openTab, shown, syncFromSettings, visible } from './pageHelpers';

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { dayMonthShort, longDate } from '../core/formats';
+import { dayMonthShort, longDate } from '../core/records/formats';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
 import { openTab, syncFromSettings, until, visible } from './pageHelpers';

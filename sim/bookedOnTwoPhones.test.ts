@@ -1,4 +1,4 @@
-import { bookingIdFor } from '../core/purchases';
+import { bookingIdFor } from '../core/purchases/purchases';
 import { bookingView } from '../screens/tasks/purchaseBooking';
 import type { Action } from './commands';
 import { runSteps } from './runSimulation';

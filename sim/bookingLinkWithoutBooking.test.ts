@@ -1,4 +1,4 @@
-import { awaitsBooking, bookingIdFor } from '../core/purchases';
+import { awaitsBooking, bookingIdFor } from '../core/purchases/purchases';
 import type { Action } from './commands';
 import { emptyTotals, runSteps } from './runSimulation';
 

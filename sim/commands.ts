@@ -1,13 +1,13 @@
 import type { AsyncCommand } from 'fast-check';
 import * as fc from 'fast-check';
 
+import { DAY_RATE } from '../contract/dayRate';
 import { mayBookPurchases } from '../contract/rights';
-import { todayIso } from '../core/formats';
-import { makeIdFrom } from '../core/makeId';
-import { operationRefusal, type PhotoPlace, taskRefusal } from '../core/photoRefusals';
-import { awaitsBooking, bookingIdFor } from '../core/purchases';
-import type { AppData, InterfaceMode, OperationKind, Place, TaskKind, TaskStatus } from '../core/types';
-import { DAY_RATE } from '../screens/attendance/attendanceFigures';
+import { operationRefusal, type PhotoPlace, taskRefusal } from '../core/photos/photoRefusals';
+import { awaitsBooking, bookingIdFor } from '../core/purchases/purchases';
+import { todayIso } from '../core/records/formats';
+import { makeIdFrom } from '../core/records/makeId';
+import type { AppData, InterfaceMode, OperationKind, Place, TaskKind, TaskStatus } from '../core/records/types';
 import { buildOperation } from '../screens/money/buildOperation';
 import { purchaseEntries } from '../screens/money/purchaseExpense';
 import { buildTask } from '../screens/tasks/newTaskForm';

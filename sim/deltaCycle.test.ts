@@ -3,10 +3,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AppStore, BASE_KEY, SYNC_KEY } from '../core/AppStore';
-import { gzipText } from '../core/gzip';
-import type { HttpPort } from '../core/ports';
-import type { Operation } from '../core/types';
+import { gzipText } from '../core/ports/gzip';
+import type { HttpPort } from '../core/ports/ports';
+import type { Operation } from '../core/records/types';
+import { BASE_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
+import { AppStore } from '../core/store/AppStore';
 import { type RunningServer, startServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';

@@ -1,8 +1,9 @@
 import { SEEDED_PROFILES, type SeededLogin } from '../contract/profiles';
-import { AppStore, DATA_KEY } from '../core/AppStore';
-import type { AppStorePorts, FileContents, KeyValuePort } from '../core/ports';
-import { makeSeedData } from '../core/seed';
-import type { Role } from '../core/types';
+import type { AppStorePorts, FileContents, KeyValuePort } from '../core/ports/ports';
+import { makeSeedData } from '../core/records/seed';
+import type { Role } from '../core/records/types';
+import { DATA_KEY } from '../core/storage/storedDocuments';
+import { AppStore } from '../core/store/AppStore';
 import { type MemoryKv, memoryKv } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import type { SimClock } from './clock';

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 
-import { DATA_KEY, SYNC_KEY } from '../core/AppStore';
-import type { KeyValuePort } from '../core/ports';
+import type { KeyValuePort } from '../core/ports/ports';
+import { DATA_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
 import type { MemoryKv } from '../test/memoryPorts';
 import type { SimClock } from './clock';
 import { parse } from './journal';

@@ -6,7 +6,7 @@ import { type CheckedList, markNameProblem, type Poster, type RecordListName, re
 import { type JsonObject, markKey } from '../contract/records';
 import { mayAddOperations, mayPostMark } from '../contract/rights';
 import type { RefusedRecord, SyncBody } from '../contract/wire';
-import { todayIso } from '../core/formats';
+import { todayIso } from '../core/records/formats';
 import { PROFILES } from './device';
 import { parse } from './journal';
 import { sendHttp } from './network';

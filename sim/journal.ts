@@ -3,8 +3,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { isObject } from '../contract/checks';
 import { markNameProblem, type Poster, recordProblem } from '../contract/recordCheck';
 import { type JsonObject, markKey } from '../contract/records';
-import { DATA_KEY } from '../core/AppStore';
-import type { AttendanceMark, Operation, Role, Task, TaskStatus, UserId } from '../core/types';
+import type { AttendanceMark, Operation, Role, Task, TaskStatus, UserId } from '../core/records/types';
+import { DATA_KEY } from '../core/storage/storedDocuments';
 
 const FUTURE_SLACK_MS = 5 * 60 * 1000;
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
 import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE_HEADER } from '../contract/wire';
-import type { HttpPort, HttpRequestInit, HttpResponse } from '../core/ports';
+import type { HttpPort, HttpRequestInit, HttpResponse } from '../core/ports/ports';
 import { bodyText } from '../test/memoryPorts';
 import type { SimClock } from './clock';
 

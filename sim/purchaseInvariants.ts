@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 
 import type { JsonObject } from '../contract/records';
-import { bookingIdFor } from '../core/purchases';
+import { bookingIdFor } from '../core/purchases/purchases';
 import type { Inspector, ServerState } from './invariants';
 import { type Journal, operationVersion, parse } from './journal';
 

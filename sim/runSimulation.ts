@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { isObject } from '../contract/checks';
 import type { JsonObject } from '../contract/records';
-import { BASE_KEY, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../core/AppStore';
+import { BASE_KEY, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
 import { resolveSettings, type ServerSettings } from '../server/src/app/settings';
 import { type RunningServer, startServer } from '../server/src/app/startServer';
 import { restoreBackup } from '../server/src/backup/restoreBackup';

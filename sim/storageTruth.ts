@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 
-import { DATA_KEY } from '../core/AppStore';
-import { SLOW_WRITE_MS } from '../core/persistence';
+import { SLOW_WRITE_MS } from '../core/storage/persistence';
+import { DATA_KEY } from '../core/storage/storedDocuments';
 import { parse, versionsIn } from './journal';
 import type { World } from './world';
 

@@ -1,5 +1,5 @@
-import type { HttpPort } from '../core/ports';
-import type { AppData, AttendanceMark, Operation, Session, Task } from '../core/types';
+import type { HttpPort } from '../core/ports/ports';
+import type { AppData, AttendanceMark, Operation, Session, Task } from '../core/records/types';
 import { bodyText } from './memoryPorts';
 import { TEST_PROFILES } from './profiles';
 

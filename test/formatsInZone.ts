@@ -1,5 +1,5 @@
 // Run in a child process with TZ set: prints the date texts of the core and of ru-RU Intl in that zone.
-import { dateTime, dayMonth, dayMonthShort, longDate, monthYear, shortDate, todayIso, weekdayDate } from '../core/formats';
+import { dateTime, dayMonth, dayMonthShort, longDate, monthYear, shortDate, todayIso, weekdayDate } from '../core/records/formats';
 
 const zone = process.env.TZ ?? 'UTC';
 const fmt = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('ru-RU', { timeZone: zone, ...options });

@@ -1,6 +1,6 @@
 import { gunzipSync, strFromU8 } from 'fflate';
 
-import type { AppStorePorts, FileContents, HttpPort, HttpRequestInit, KeyValuePort, TimerHandle } from '../core/ports';
+import type { AppStorePorts, FileContents, HttpPort, HttpRequestInit, KeyValuePort, TimerHandle } from '../core/ports/ports';
 
 export type MemoryKv = KeyValuePort & {
   map: Map<string, string>;

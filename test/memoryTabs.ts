@@ -1,4 +1,4 @@
-import type { AppStorePorts, KeyValuePort, TabPorts } from '../core/ports';
+import type { AppStorePorts, KeyValuePort, TabPorts } from '../core/ports/ports';
 import { type MemoryPorts, memoryPorts } from './memoryPorts';
 
 export type TabStorePorts = AppStorePorts & { tabs: TabPorts };

@@ -45,12 +45,12 @@ function errorsWith(file: string, text: string): string[] {
 
 describe('platform pairs', () => {
   it('every .web / .native pair in the app is held to one type', () => {
-    const found = ['app', 'core', 'ui', 'screens'].flatMap(pairsIn).sort();
+    const found = ['app', 'core', 'platform', 'ui', 'screens'].flatMap(pairsIn).sort();
     expect(found).toEqual(Object.keys(platformPairs).sort());
   });
 
   it('a web variant whose parameters are swapped fails the typecheck', () => {
-    const file = path.join(root, 'ui/attachPhoto.web.ts');
+    const file = path.join(root, 'platform/photos/attachPhoto.web.ts');
     const source = fs.readFileSync(file, 'utf8');
     const swapped = source.replace('async (deniedMessage, onPhoto) =>', 'async (onPhoto: (uri: string) => void, deniedMessage: string) =>');
     expect(swapped).not.toBe(source);

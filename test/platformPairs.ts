@@ -5,23 +5,47 @@
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 
 export const platformPairs: Record<string, true> = {
-  'core/config': true satisfies Same<typeof import('../core/config'), typeof import('../core/config.web')>,
-  'core/platformPorts': true satisfies Same<typeof import('../core/platformPorts.native'), typeof import('../core/platformPorts')>,
-  'core/saveDownload': true satisfies Same<typeof import('../core/saveDownload.native'), typeof import('../core/saveDownload')>,
-  'core/resyncPort': true satisfies Same<typeof import('../core/resyncPort.native'), typeof import('../core/resyncPort')>,
-  'core/readFile': true satisfies Same<typeof import('../core/readFile.native'), typeof import('../core/readFile')>,
+  'core/ports/config': true satisfies Same<typeof import('../core/ports/config'), typeof import('../core/ports/config.web')>,
+  'core/ports/platformPorts': true satisfies Same<
+    typeof import('../core/ports/platformPorts.native'),
+    typeof import('../core/ports/platformPorts')
+  >,
+  'core/reports/saveDownload': true satisfies Same<
+    typeof import('../core/reports/saveDownload.native'),
+    typeof import('../core/reports/saveDownload')
+  >,
+  'core/sync/resyncPort': true satisfies Same<typeof import('../core/sync/resyncPort.native'), typeof import('../core/sync/resyncPort')>,
+  'core/ports/readFile': true satisfies Same<typeof import('../core/ports/readFile.native'), typeof import('../core/ports/readFile')>,
   'screens/settings/appVersion': true satisfies Same<
     typeof import('../screens/settings/appVersion'),
     typeof import('../screens/settings/appVersion.web')
   >,
-  'ui/attachPhoto': true satisfies Same<typeof import('../ui/attachPhoto'), typeof import('../ui/attachPhoto.web')>,
+  'platform/photos/attachPhoto': true satisfies Same<
+    typeof import('../platform/photos/attachPhoto'),
+    typeof import('../platform/photos/attachPhoto.web')
+  >,
   'ui/FitText': true satisfies Same<typeof import('../ui/FitText'), typeof import('../ui/FitText.web')>,
-  'ui/newBuild': true satisfies Same<typeof import('../ui/newBuild'), typeof import('../ui/newBuild.web')>,
-  'ui/receiptScanner': true satisfies Same<typeof import('../ui/receiptScanner'), typeof import('../ui/receiptScanner.web')>,
-  'ui/reminderScheduler': true satisfies Same<typeof import('../ui/reminderScheduler'), typeof import('../ui/reminderScheduler.web')>,
-  'ui/showAlert': true satisfies Same<typeof import('../ui/showAlert'), typeof import('../ui/showAlert.web')>,
+  'platform/newBuild/newBuild': true satisfies Same<
+    typeof import('../platform/newBuild/newBuild'),
+    typeof import('../platform/newBuild/newBuild.web')
+  >,
+  'platform/photos/receiptScanner': true satisfies Same<
+    typeof import('../platform/photos/receiptScanner'),
+    typeof import('../platform/photos/receiptScanner.web')
+  >,
+  'platform/reminders/reminderScheduler': true satisfies Same<
+    typeof import('../platform/reminders/reminderScheduler'),
+    typeof import('../platform/reminders/reminderScheduler.web')
+  >,
+  'platform/alert/showAlert': true satisfies Same<
+    typeof import('../platform/alert/showAlert'),
+    typeof import('../platform/alert/showAlert.web')
+  >,
   'ui/focusClearance': true satisfies Same<typeof import('../ui/focusClearance'), typeof import('../ui/focusClearance.web')>,
-  'ui/signedInHistory': true satisfies Same<typeof import('../ui/signedInHistory'), typeof import('../ui/signedInHistory.web')>,
+  'platform/history/signedInHistory': true satisfies Same<
+    typeof import('../platform/history/signedInHistory'),
+    typeof import('../platform/history/signedInHistory.web')
+  >,
   'ui/useBackCloses': true satisfies Same<typeof import('../ui/useBackCloses'), typeof import('../ui/useBackCloses.web')>,
   // The router takes only the layout's default export; the navigators beside it differ on purpose.
   'app/_layout': true satisfies Same<(typeof import('../app/_layout'))['default'], (typeof import('../app/_layout.web'))['default']>,

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppStoreProvider } from '../core/AppStoreProvider';
+import { AppStoreProvider } from '../core/store/AppStoreProvider';
 
 let mockAddress = '';
-jest.mock('../core/config', () => ({
+jest.mock('../core/ports/config', () => ({
   get apiBaseUrl() {
     return mockAddress;
   },

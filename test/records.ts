@@ -1,5 +1,5 @@
-import { contentDigest } from '../core/recordRefusals';
-import type { AttendanceMark, Operation, Order, SessionUser, Task } from '../core/types';
+import type { AttendanceMark, Operation, Order, SessionUser, Task } from '../core/records/types';
+import { contentDigest } from '../core/sync/recordRefusals';
 
 // Small records for tests: a local expense, a new task and a full day's mark, with the fields a case sets laid over.
 export const op = (id: string, extra: Partial<Operation> = {}): Operation => ({

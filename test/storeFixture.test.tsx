@@ -1,13 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { AppStore } from '../core/AppStore';
-import { AppStoreProvider, useAppStore } from '../core/AppStoreProvider';
+import { seedData } from '../core/records/seed';
+import { AppStore } from '../core/store/AppStore';
+import {
+  AppStoreProvider,
+  useAppData,
+  useOperations,
+  useSession,
+  useStoreActions,
+  useSyncStatus,
+  useTasks,
+} from '../core/store/AppStoreProvider';
 import { memoryPorts } from './memoryPorts';
+import { op } from './records';
 import { renderWithStore, sessionFor } from './storeFixture';
 
 function TaskCount() {
-  const { data, session, updateTaskStatus } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const { updateTaskStatus } = useStoreActions();
   return (
     <>
       <Text>{`задач: ${data.tasks.length}, ${session?.user.name ?? 'нет входа'}`}</Text>
@@ -69,8 +81,48 @@ describe('AppStoreProvider', () => {
     expect(screen.getByText('задач: 1, нет входа')).toBeTruthy();
   });
 
-  it('useAppStore outside a provider fails with its message', () => {
+  it("the store's hooks outside a provider fail with their message", () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => render(<TaskCount />)).toThrow('useAppStore must be used inside AppStoreProvider');
+    expect(() => render(<TaskCount />)).toThrow('the store is read inside AppStoreProvider');
+  });
+
+  it('redraws a part of the screen only when what it reads changes', () => {
+    const drawn = jest.fn<void, [string]>();
+    const draws = () => {
+      const counts: Record<string, number> = { tasks: 0, operations: 0, syncStatus: 0, actions: 0 };
+      for (const [part] of drawn.mock.calls) counts[part] += 1;
+      return counts;
+    };
+    function Tasks() {
+      drawn('tasks');
+      return <Text>{`задач: ${useTasks().length}`}</Text>;
+    }
+    function Operations() {
+      drawn('operations');
+      return <Text>{`операций: ${useOperations().length}`}</Text>;
+    }
+    function Status() {
+      drawn('syncStatus');
+      return <Text>{useSyncStatus()}</Text>;
+    }
+    function Actions() {
+      drawn('actions');
+      useStoreActions();
+      return null;
+    }
+    const { store } = renderWithStore(
+      <>
+        <Tasks />
+        <Operations />
+        <Status />
+        <Actions />
+      </>,
+    );
+    const start = draws();
+    act(() => store.addOperation(op('new-op')));
+    expect(screen.getByText(`операций: ${seedData.operations.length + 1}`)).toBeTruthy();
+    expect(draws()).toEqual({ ...start, operations: start.operations + 1 });
+    act(() => store.updateTaskStatus('welcome-purchase', 'done'));
+    expect(draws()).toEqual({ ...start, operations: start.operations + 1, tasks: start.tasks + 1 });
   });
 });

@@ -1,10 +1,10 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppStore } from '../core/AppStore';
-import { AppStoreProvider } from '../core/AppStoreProvider';
-import { seedData } from '../core/seed';
-import type { AppData, Role, Session } from '../core/types';
+import { seedData } from '../core/records/seed';
+import type { AppData, Role, Session } from '../core/records/types';
+import { AppStore } from '../core/store/AppStore';
+import { AppStoreProvider } from '../core/store/AppStoreProvider';
 import { type MemoryPorts, memoryPorts } from './memoryPorts';
 import { TEST_PROFILES } from './profiles';
 

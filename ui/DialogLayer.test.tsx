@@ -5,7 +5,7 @@ import { Modal } from 'react-native';
 import { DateModal, DueDateModal } from './DateModal';
 import { PhotoViewer } from './PhotoViewer';
 
-jest.mock('../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
+jest.mock('../core/ports/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
 
 // The phone's hardware back button reaches a shown dialog as its Modal's onRequestClose.
 describe("the system's back action on the kit's dialogs", () => {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PhotoViewer } from './PhotoViewer';
 
-jest.mock('../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
+jest.mock('../core/ports/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
 
 const imageSource = () => screen.getByTestId('photo-viewer-image').props.source;
 

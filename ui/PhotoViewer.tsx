@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { photoSource } from '../core/api';
+import { photoSource } from '../core/client/api';
 import { DialogLayer } from './DialogLayer';
 import { Glyph } from './Glyph';
 import { palette } from './palette';

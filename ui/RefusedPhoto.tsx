@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { attachPhoto } from './attachPhoto';
 import { palette } from './palette';
 import { PhotoField } from './PhotoField';
 import { RefusedNotice } from './RefusedNotice';
@@ -12,14 +11,13 @@ type Props = {
   message: string;
   /** What waits on the device, and what the two actions do. */
   note: string;
-  /** The form's message for a refused camera. */
-  deniedMessage: string;
-  onRetake: (uri: string) => void;
+  /** Takes the new photo (the screen opens the camera). */
+  onRetake: () => void;
   onDrop: () => void;
 };
 
 /** A photo the server refused, with the server's reason, a retake through the camera and a drop. */
-export function RefusedPhoto({ message, note, deniedMessage, onRetake, onDrop }: Props) {
+export function RefusedPhoto({ message, note, onRetake, onDrop }: Props) {
   return (
     <RefusedNotice title={refusedPhotoTitle} message={message} note={note} testID="photo-refused">
       <PhotoField
@@ -28,9 +26,7 @@ export function RefusedPhoto({ message, note, deniedMessage, onRetake, onDrop }:
         emptyHint="Новое фото заменит отклонённое"
         attachedTitle=""
         testID="photo-retake"
-        onPress={() => {
-          void attachPhoto(deniedMessage, onRetake);
-        }}
+        onPress={onRetake}
       />
       <Pressable
         accessibilityRole="button"

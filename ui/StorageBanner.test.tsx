@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStoreProvider } from '../core/AppStoreProvider';
+import { AppStoreProvider } from '../core/store/AppStoreProvider';
 import { createTestStore, sessionFor } from '../test/storeFixture';
 import { StorageBanner } from './StorageBanner';
 import { useInsets } from './useInsets';

@@ -2,7 +2,7 @@ import { type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppStore } from '../core/AppStoreProvider';
+import { useEntriesOnServer, useStorageState } from '../core/store/AppStoreProvider';
 import { palette } from './palette';
 import { space } from './space';
 import { storageWarning } from './storageWarning';
@@ -14,7 +14,8 @@ import { useInsets } from './useInsets';
  * screens below it start right under it; the tree stays the same either way, so nothing below remounts.
  */
 export function StorageBanner({ children }: { children?: ReactNode }) {
-  const { storage, entriesOnServer } = useAppStore();
+  const storage = useStorageState();
+  const entriesOnServer = useEntriesOnServer();
   const insets = useInsets();
   const warning = storageWarning(storage, entriesOnServer);
   const shown = warning !== undefined;

@@ -1,4 +1,4 @@
-import { dayMonth, longDate, todayIso } from '../core/formats';
+import { dayMonth, longDate, todayIso } from '../core/records/formats';
 
 export type DateFamily = 'operation' | 'due';
 

@@ -87,7 +87,7 @@ describe('the glyph font', () => {
   const font = readFileSync(join(root, 'public/fonts/QvrGlyphs.ttf'));
 
   it('holds every symbol the screens, the kit and the money format draw', () => {
-    const drawn = drawnSymbols([...sourceFiles('screens'), ...sourceFiles('ui'), 'core/formats.ts']);
+    const drawn = drawnSymbols([...sourceFiles('screens'), ...sourceFiles('ui'), ...sourceFiles('platform'), 'core/records/formats.ts']);
     // A sanity check of the scan itself: these are drawn today.
     expect([...drawn.keys()]).toEqual(expect.arrayContaining(['✓', '⇩', '₽', '·']));
     const unlisted = [...drawn].filter(([char]) => !shippedGlyphs.includes(char)).map(([char, file]) => `${char} in ${file}`);

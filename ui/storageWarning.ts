@@ -1,4 +1,4 @@
-import type { StorageState } from '../core/storeApi';
+import type { StorageState } from '../core/store/storeApi';
 
 export const STORAGE_WARNING = 'Не удалось сохранить на устройстве: освободите место';
 

@@ -1,4 +1,4 @@
-import type { InterfaceMode, Role } from '../core/types';
+import type { InterfaceMode, Role } from '../core/records/types';
 import { palette } from './palette';
 import { effectiveMode, tabLook } from './tabLook';
 

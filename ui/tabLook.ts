@@ -1,5 +1,5 @@
 import { allowedMode } from '../contract/rights';
-import type { AppData, InterfaceMode } from '../core/types';
+import type { AppData, InterfaceMode } from '../core/records/types';
 import { palette } from './palette';
 
 /** The finance console is never shown to employees: for them "finance" reads as the journal. */

@@ -1,11 +1,13 @@
 import { Tabs } from 'expo-router';
 
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useStoreSelector } from '../../core/store/AppStoreProvider';
 import { tabLook } from '../../ui/tabLook';
 
 export default function TabsLayout() {
-  const { data } = useAppStore();
-  const { homeLabel, sceneBackground } = tabLook(data);
+  // Only the home and role: the tab bar does not redraw on each entry.
+  const interfaceMode = useStoreSelector((s) => s.data.interfaceMode);
+  const currentRole = useStoreSelector((s) => s.data.currentRole);
+  const { homeLabel, sceneBackground } = tabLook({ interfaceMode, currentRole });
   return (
     <Tabs
       screenOptions={{

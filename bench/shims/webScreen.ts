@@ -52,7 +52,7 @@ const resolve = moduleApi._resolveFilename;
 const svgRoot = join(__dirname, '..', '..', 'node_modules', 'react-native-svg');
 moduleApi._resolveFilename = (request, parent, ...rest) => {
   const resolved = resolve(aliases[request] ?? request, parent, ...rest);
-  if (resolved.endsWith(join('core', 'AppStoreProvider.tsx'))) return join(__dirname, 'appStore.ts');
+  if (resolved.endsWith(join('core', 'store', 'AppStoreProvider.tsx'))) return join(__dirname, 'appStore.ts');
   // The web build takes react-native-svg's web files, as Metro does for the web platform.
   if (resolved.startsWith(svgRoot) && resolved.endsWith('.js')) {
     const web = resolved.replace(/\.js$/, '.web.js');

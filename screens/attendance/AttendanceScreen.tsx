@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DAY_RATE } from '../../contract/dayRate';
 import { wageLineOf, wagesSince } from '../../contract/wageFigures';
-import { useAppStore } from '../../core/AppStoreProvider';
-import { money, todayIso, weekdayDate } from '../../core/formats';
-import { makeId } from '../../core/makeId';
-import { orderById } from '../../core/orders';
+import { orderById } from '../../core/orders/orders';
+import { money, todayIso, weekdayDate } from '../../core/records/formats';
+import { makeId } from '../../core/records/makeId';
+import { useAttendance, useOperations, useOrders, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { Info } from '../../ui/Info';
@@ -20,7 +21,6 @@ import { OrderField } from '../orders/OrderField';
 import {
   attendanceFigures,
   capitaliseWords,
-  DAY_RATE,
   formatDays,
   fractionOptions,
   fractionWords,
@@ -30,15 +30,23 @@ import {
 import { Stat } from './Stat';
 
 export function AttendanceScreen() {
-  const { data, session, addAttendance } = useAppStore();
+  const attendance = useAttendance();
+  const orders = useOrders();
+  // Wages read the operations too.
+  const operations = useOperations();
+  const session = useSession();
+  const { addAttendance } = useStoreActions();
   const [fraction, setFraction] = useState(1);
   // The order of the day starts from the last one this person picked, while it is open.
-  const [orderId, setOrderId] = useState(() => lastPickedOrder(data, session?.user.id));
+  const [orderId, setOrderId] = useState(() => lastPickedOrder({ attendance, orders }, session?.user.id));
   const now = new Date();
-  const figures = attendanceFigures(data.attendance, session, now);
+  const figures = attendanceFigures(attendance, session, now);
   const marked = figures.todayMark !== undefined;
   // Wages show once the workshop records them: before its first wage payment, pay is settled outside the app.
-  const wages = session && wagesSince(data.operations) !== null ? wageLineOf(data, todayIso(now).slice(0, 7), session.user.id) : undefined;
+  const wages =
+    session && wagesSince(operations) !== null
+      ? wageLineOf({ operations, attendance }, todayIso(now).slice(0, 7), session.user.id)
+      : undefined;
 
   const record = () => {
     if (!session) return;
@@ -51,7 +59,7 @@ export function AttendanceScreen() {
       fraction,
       dayRate: DAY_RATE,
       updatedAt: moment.toISOString(),
-      ...(orderId !== undefined && orderById(data.orders, orderId) ? { orderId } : {}),
+      ...(orderId !== undefined && orderById(orders, orderId) ? { orderId } : {}),
     });
   };
 
@@ -66,7 +74,7 @@ export function AttendanceScreen() {
           </Text>
         </View>
       </Panel>
-      {refusedMarks(data.attendance).map((refused) => (
+      {refusedMarks(attendance).map((refused) => (
         <RefusedRecord key={refused.key} subject={refused.subject} message={refused.message} />
       ))}
       <FieldLabel>СКОЛЬКО ОТРАБОТАНО СЕГОДНЯ</FieldLabel>
@@ -77,7 +85,7 @@ export function AttendanceScreen() {
         onChange={setFraction}
         accent={palette.accent}
       />
-      <OrderField orders={data.orders} value={orderId} onChange={setOrderId} caption="ЗАКАЗ ДНЯ" />
+      <OrderField orders={orders} value={orderId} onChange={setOrderId} caption="ЗАКАЗ ДНЯ" />
       <AssetAction title={marked ? 'Обновить явку' : 'Сегодня был на работе'} icon="✓" onPress={record} />
       <View style={styles.stats}>
         <Stat label="За неделю" value={`${formatDays(figures.weekSum)} дн.`} />

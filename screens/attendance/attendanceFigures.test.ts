@@ -1,4 +1,4 @@
-import type { AttendanceMark, Session } from '../../core/types';
+import type { AttendanceMark, Session } from '../../core/records/types';
 import { attendanceFigures, capitaliseWords, formatDays, fractionWords, weekStart, type ZoneOffset } from './attendanceFigures';
 
 // Offset of a named zone at a moment, from the platform's zone database.

@@ -1,12 +1,10 @@
+import { DAY_RATE, markedDays } from '../../contract/dayRate';
 import { isCalendarDate } from '../../contract/recordCheck';
 import { markKey } from '../../contract/records';
-import { dayMonth } from '../../core/formats';
-import { openOrders } from '../../core/orders';
-import { recordRefusal } from '../../core/recordRefusals';
-import type { AppData, AttendanceMark, IsoDate, Session, UserId } from '../../core/types';
-
-/** Pay for a full day; the rate stored in each mark is not read here. */
-export const DAY_RATE = 2100;
+import { openOrders } from '../../core/orders/orders';
+import { dayMonth } from '../../core/records/formats';
+import type { AppData, AttendanceMark, IsoDate, Session, UserId } from '../../core/records/types';
+import { recordRefusal } from '../../core/sync/recordRefusals';
 
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
@@ -30,13 +28,6 @@ export function weekStart(now: Date, offset: ZoneOffset = deviceOffset): IsoDate
   monday = mondayWall - offset(monday) * MINUTE_MS;
   monday = mondayWall - offset(monday) * MINUTE_MS;
   return new Date(monday).toISOString().slice(0, 10);
-}
-
-// Marks reach us from other devices through the server; a value that is no number must not
-// turn the sum into text or NaN.
-function fractionValue(mark: AttendanceMark): number {
-  const value = Number(mark.fraction);
-  return Number.isFinite(value) ? value : 0;
 }
 
 /** Days written in their shortest plain decimal form: 0, 0.75, 1.5, 12. */
@@ -102,8 +93,8 @@ export function attendanceFigures(
     // An undated mark would otherwise compare as the text "undefined", later than every date.
     if (typeof mark.date !== 'string') continue;
     const date = mark.date;
-    if (date >= start) weekSum += fractionValue(mark);
-    if (date.startsWith(monthKey)) monthSum += fractionValue(mark);
+    if (date >= start) weekSum += markedDays(mark);
+    if (date.startsWith(monthKey)) monthSum += markedDays(mark);
   }
   return {
     today,

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { money } from '../../core/formats';
+import { money } from '../../core/records/formats';
 import { AssetAction } from '../../ui/AssetAction';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';

@@ -1,8 +1,8 @@
 import { type Href, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { money } from '../../core/formats';
-import type { AppData, Task } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { AppData, Task } from '../../core/records/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';

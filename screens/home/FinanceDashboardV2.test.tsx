@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { monthYear, todayIso } from '../../core/formats';
-import type { AppData } from '../../core/types';
+import { monthYear, todayIso } from '../../core/records/formats';
+import type { AppData } from '../../core/records/types';
 import { op, task } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { money, monthYear } from '../../core/formats';
-import type { AppData, Operation } from '../../core/types';
+import { money, monthYear } from '../../core/records/formats';
+import type { AppData, Operation } from '../../core/records/types';
 import { FitText } from '../../ui/FitText';
 import { focusClearance } from '../../ui/focusClearance';
 import { Glyph } from '../../ui/Glyph';

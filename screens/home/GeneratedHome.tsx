@@ -1,11 +1,11 @@
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useAppData } from '../../core/store/AppStoreProvider';
 import { effectiveMode } from '../../ui/tabLook';
 import { balancesOf } from './balances';
 import { FinanceDashboardV2 } from './FinanceDashboardV2';
 import { OperationalHomeV2 } from './OperationalHomeV2';
 
 export function GeneratedHome() {
-  const { data } = useAppStore();
+  const data = useAppData();
   const mode = effectiveMode(data);
   if (mode === 'finance') return <FinanceDashboardV2 data={data} />;
   const { total, cashless, cash } = balancesOf(data);

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { todayIso } from '../../core/formats';
-import type { AppData, AttendanceMark, Task } from '../../core/types';
+import { todayIso } from '../../core/records/formats';
+import type { AppData, AttendanceMark, Task } from '../../core/records/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';

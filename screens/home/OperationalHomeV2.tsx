@@ -1,4 +1,4 @@
-import type { AppData } from '../../core/types';
+import type { AppData } from '../../core/records/types';
 import { CalmHome } from './CalmHome';
 import { FeedHome } from './FeedHome';
 import { homeFor } from './homeLists';

@@ -1,5 +1,5 @@
-import { accountBalance } from '../../core/ledger';
-import type { AppData } from '../../core/types';
+import { accountBalance } from '../../contract/ledgerRule';
+import type { AppData } from '../../core/records/types';
 
 export type Balances = { cashless: number; cash: number; total: number };
 

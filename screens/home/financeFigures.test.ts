@@ -1,4 +1,4 @@
-import type { Operation } from '../../core/types';
+import type { Operation } from '../../core/records/types';
 import { op, task } from '../../test/records';
 import { palette } from '../../ui/palette';
 import { attentionCounts, journalRow, latestOperations, monthFigures, monthKey, resultTone } from './financeFigures';

@@ -1,4 +1,4 @@
-import type { Operation, Task } from '../../core/types';
+import type { Operation, Task } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 
 export type MonthFigures = { income: number; expense: number; result: number };

@@ -1,4 +1,4 @@
-import type { AttendanceMark, Task } from '../../core/types';
+import type { AttendanceMark, Task } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 
 export type HomeKind = 'finance' | 'feed' | 'calm' | 'ledger';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { todayIso } from '../../core/formats';
-import { seedData } from '../../core/seed';
-import type { AppData, InterfaceMode, Role } from '../../core/types';
+import { todayIso } from '../../core/records/formats';
+import { seedData } from '../../core/records/seed';
+import type { AppData, InterfaceMode, Role } from '../../core/records/types';
 import { mark, task } from '../../test/records';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';

@@ -9,7 +9,7 @@ import { LoginScreen } from './LoginScreen';
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 
 const mockLogin = jest.fn<Promise<void>, [string, string]>();
-jest.mock('../../core/AppStoreProvider', () => ({ useAppStore: () => ({ login: mockLogin }) }));
+jest.mock('../../core/store/AppStoreProvider', () => ({ useStoreActions: () => ({ login: mockLogin }) }));
 
 type Pending = { resolve: () => void; reject: (error: unknown) => void };
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useStoreActions } from '../../core/store/AppStoreProvider';
 import { placeholderColor } from '../../ui/fieldStyle';
 import { palette } from '../../ui/palette';
 import { pictures, skinFill } from '../../ui/pictures';
@@ -11,7 +11,7 @@ import { useInsets } from '../../ui/useInsets';
 import { loginFailureText, missingEntriesText, submission } from './loginForm';
 
 export function LoginScreen() {
-  const { login } = useAppStore();
+  const { login } = useStoreActions();
   const insets = useInsets();
   const [loginText, setLoginText] = useState('');
   const [pin, setPin] = useState('');

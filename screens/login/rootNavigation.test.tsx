@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { RootNavigator } from '../../app/_layout';
 import TabsLayout from '../../app/(tabs)/_layout';
-import type { AppStore } from '../../core/AppStore';
-import { AppStoreProvider } from '../../core/AppStoreProvider';
-import type { AppData, Session } from '../../core/types';
+import type { AppData, Session } from '../../core/records/types';
+import type { AppStore } from '../../core/store/AppStore';
+import { AppStoreProvider } from '../../core/store/AppStoreProvider';
 import { fakeServer } from '../../test/fakeServer';
 import { memoryPorts } from '../../test/memoryPorts';
 import { TEST_PINS } from '../../test/profiles';

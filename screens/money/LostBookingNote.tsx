@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import type { LostBooking } from '../../core/types';
+import type { LostBooking } from '../../core/records/types';
+import { useOperations, useStoreActions } from '../../core/store/AppStoreProvider';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
@@ -9,8 +9,9 @@ import { lostBookingText } from './lostBookingText';
 
 /** On the operation and on its purchase, until read: this phone's booking was not the one kept. */
 export function LostBookingNote({ notice }: { notice: LostBooking }) {
-  const { data, dismissLostBooking } = useAppStore();
-  const kept = data.operations.find((op) => op.id === notice.operationId);
+  const operations = useOperations();
+  const { dismissLostBooking } = useStoreActions();
+  const kept = operations.find((op) => op.id === notice.operationId);
   return (
     <View style={styles.block} testID="lost-booking" accessibilityRole="alert">
       <Text style={styles.text}>{lostBookingText(notice, kept)}</Text>

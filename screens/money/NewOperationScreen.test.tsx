@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { Operation, Role } from '../../core/types';
+import type { Operation, Role } from '../../core/records/types';
+import { unsavedForms } from '../../platform/newBuild/unsavedEntries';
 import { resetRouter, routerCalls, setCanGoBack } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { unsavedForms } from '../../ui/unsavedEntries';
 import { NewOperationScreen } from './NewOperationScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
@@ -12,7 +12,7 @@ jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 // Each press of the photo block takes the next planned result: a file URI, or undefined for a cancel.
 const mockShots: (string | undefined)[] = [];
 const mockPhotoMessages: string[] = [];
-jest.mock('../../ui/attachPhoto', () => ({
+jest.mock('../../platform/photos/attachPhoto', () => ({
   attachPhoto: async (message: string, onPhoto: (uri: string) => void) => {
     mockPhotoMessages.push(message);
     const shot = mockShots.shift();

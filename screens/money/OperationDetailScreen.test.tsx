@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { money } from '../../core/formats';
-import type { Operation } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { Operation } from '../../core/records/types';
 import { memoryPorts } from '../../test/memoryPorts';
 import { refusedBy } from '../../test/records';
 import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
@@ -10,10 +10,10 @@ import { palette } from '../../ui/palette';
 import { OperationDetailScreen } from './OperationDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
+jest.mock('../../core/ports/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
 // The camera hands back a new photo, or nothing when the case says it was cancelled.
 const mockCamera: { next?: string; messages: string[] } = { messages: [] };
-jest.mock('../../ui/attachPhoto', () => ({
+jest.mock('../../platform/photos/attachPhoto', () => ({
   attachPhoto: async (message: string, onPhoto: (uri: string) => void) => {
     mockCamera.messages.push(message);
     if (mockCamera.next) onPhoto(mockCamera.next);

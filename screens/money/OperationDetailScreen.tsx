@@ -3,13 +3,14 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { photoSource } from '../../core/api';
-import { useAppStore } from '../../core/AppStoreProvider';
-import { longDate, money } from '../../core/formats';
-import { lostBookingOf } from '../../core/lostBookings';
-import { operationRefusal } from '../../core/photoRefusals';
-import { recordRefusal } from '../../core/recordRefusals';
-import type { Operation } from '../../core/types';
+import { photoSource } from '../../core/client/api';
+import { operationRefusal } from '../../core/photos/photoRefusals';
+import { lostBookingOf } from '../../core/purchases/lostBookings';
+import { longDate, money } from '../../core/records/formats';
+import type { Operation } from '../../core/records/types';
+import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { recordRefusal } from '../../core/sync/recordRefusals';
+import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
@@ -32,7 +33,7 @@ import { commentText, detailLook, findOperation, purchaseLine, refusedReceiptNot
 
 export function OperationDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const { data } = useAppStore();
+  const data = useAppData();
   const operation = findOperation(data.operations, typeof id === 'string' ? id : undefined);
   if (!operation) {
     return (
@@ -46,7 +47,9 @@ export function OperationDetailScreen() {
 
 function FoundOperation({ operation }: { operation: Operation }) {
   const router = useRouter();
-  const { data, session, retakePhoto, dropPhoto } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const { retakePhoto, dropPhoto } = useStoreActions();
   const [viewerOpen, setViewerOpen] = useState(false);
   const look = detailLook(operation.kind);
   const token = session?.token;
@@ -121,8 +124,9 @@ function FoundOperation({ operation }: { operation: Operation }) {
         <RefusedPhoto
           message={refusal.message}
           note={refusedReceiptNote}
-          deniedMessage={documentCameraMessage}
-          onRetake={(uri) => retakePhoto(place, uri)}
+          onRetake={() => {
+            void attachPhoto(documentCameraMessage, (uri) => retakePhoto(place, uri));
+          }}
           onDrop={() => dropPhoto(place)}
         />
       ) : null}

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { money } from '../../core/formats';
-import type { Operation } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { Operation } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';

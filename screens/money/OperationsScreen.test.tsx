@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { money } from '../../core/formats';
-import type { Operation } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { Operation } from '../../core/records/types';
 import { resetRouter, routerCalls } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { palette } from '../../ui/palette';

@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { money } from '../../core/formats';
-import { lostBookingIds } from '../../core/lostBookings';
-import type { AppData, Operation } from '../../core/types';
+import { lostBookingIds } from '../../core/purchases/lostBookings';
+import { money } from '../../core/records/formats';
+import type { AppData, Operation } from '../../core/records/types';
+import { useAppData } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
@@ -38,7 +38,7 @@ const stride = rowHeight + rowGap;
 
 export function OperationsScreen() {
   const router = useRouter();
-  const { data } = useAppStore();
+  const data = useAppData();
   const open = useCallback((id: string) => router.push(operationPath(id)), [router]);
   const add = useCallback(() => router.push('/new-operation'), [router]);
   return <OperationsView data={data} onOpen={open} onNew={add} />;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { Operation, Role, Task } from '../../core/types';
+import type { Operation, Role, Task } from '../../core/records/types';
 import { op, task } from '../../test/records';
 import { resetRouter, routerCalls, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
@@ -15,7 +15,7 @@ const mockScanner = {
   next: undefined as { code: string | undefined; photoUri?: string } | undefined,
   scans: 0,
 };
-jest.mock('../../ui/receiptScanner', () => ({
+jest.mock('../../platform/photos/receiptScanner', () => ({
   readReceiptPhoto: async (uri: string) => mockScanner.inPhoto.get(uri),
   useReceiptScanner: () => ({
     scan: async () => {

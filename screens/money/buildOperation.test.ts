@@ -1,4 +1,4 @@
-import type { Role, Session } from '../../core/types';
+import type { Role, Session } from '../../core/records/types';
 import { buildOperation, incompleteRefusal, noRightsRefusal, type OperationEntries } from './buildOperation';
 
 function session(role: Role, name = 'Дядя Сеня'): Session {

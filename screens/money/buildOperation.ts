@@ -1,5 +1,5 @@
 import { mayAddOperations } from '../../contract/rights';
-import type { Operation, OperationKind, Place, Session, UserId } from '../../core/types';
+import type { Operation, OperationKind, Place, Session, UserId } from '../../core/records/types';
 import { parseAmount } from './parseAmount';
 
 export type OperationEntries = {

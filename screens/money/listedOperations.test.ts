@@ -1,4 +1,4 @@
-import type { Operation } from '../../core/types';
+import type { Operation } from '../../core/records/types';
 import { refusedBy } from '../../test/records';
 import { palette } from '../../ui/palette';
 import { type KindFilter, listedOperations, type PlaceFilter, rowDetails, rowLook, rowRefusal, syncWord } from './listedOperations';

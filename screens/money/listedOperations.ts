@@ -1,7 +1,7 @@
-import { shortDate } from '../../core/formats';
-import { operationRefusal } from '../../core/photoRefusals';
-import { recordRefusal } from '../../core/recordRefusals';
-import type { Operation, OperationKind, Place } from '../../core/types';
+import { operationRefusal } from '../../core/photos/photoRefusals';
+import { shortDate } from '../../core/records/formats';
+import type { Operation, OperationKind, Place } from '../../core/records/types';
+import { recordRefusal } from '../../core/sync/recordRefusals';
 import { palette } from '../../ui/palette';
 import { refusedPhotoLine } from '../../ui/refusedPhotoTexts';
 import { refusedRecordLine } from '../../ui/refusedRecordTexts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DATA_KEY } from '../../core/AppStore';
-import type { AppData, LostBooking } from '../../core/types';
+import type { AppData, LostBooking } from '../../core/records/types';
+import { DATA_KEY } from '../../core/storage/storedDocuments';
 import { op, task } from '../../test/records';
 import { resetRouter, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
@@ -10,7 +10,7 @@ import { OperationDetailScreen } from './OperationDetailScreen';
 import { OperationsScreen } from './OperationsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
+jest.mock('../../core/ports/config', () => ({ apiBaseUrl: 'https://workshop.test/api' }));
 
 // The owner's booking of the purchase reached the server first; this is the bookkeeper's phone.
 const kept = op('expense-p1', {

@@ -1,5 +1,5 @@
-import { money } from '../../core/formats';
-import type { LostBooking, Operation } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { LostBooking, Operation } from '../../core/records/types';
 import { accountWord } from './listedOperations';
 
 /** The row's line under a booking that another phone's took the place of. */

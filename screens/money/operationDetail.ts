@@ -1,4 +1,4 @@
-import type { Operation, OperationKind, Task } from '../../core/types';
+import type { Operation, OperationKind, Task } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 
 export type DetailLook = { word: string; sign: string; color: string };

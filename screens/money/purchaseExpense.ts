@@ -1,5 +1,5 @@
-import { parseReceiptCode } from '../../core/receiptCode';
-import type { IsoDate, OperationKind, Task } from '../../core/types';
+import { parseReceiptCode } from '../../core/records/receiptCode';
+import type { IsoDate, OperationKind, Task } from '../../core/records/types';
 import { fieldText, paidAmountOf, presentText } from '../tasks/taskCard';
 import type { OperationEntries, Refusal } from './buildOperation';
 

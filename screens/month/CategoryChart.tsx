@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
-import { money } from '../../core/formats';
+import { money } from '../../core/records/formats';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import type { DownloadProgress } from '../../core/ports';
+import type { DownloadProgress } from '../../core/ports/ports';
+import { useStoreActions } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
@@ -20,7 +20,7 @@ const FALLBACK = 'Не удалось выгрузить месяц';
 
 /** "Выгрузить месяц": the server's pack of the month, with its progress and the server's reason on failure. */
 export function MonthExport({ month }: { month: MonthKey }) {
-  const { downloadMonthPack } = useAppStore();
+  const { downloadMonthPack } = useStoreActions();
   const [state, setState] = useState<State>({ step: 'idle' });
   const busy = state.step === 'busy';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Rect, Text as SvgText } from 'react-native-svg';
 
-import type { SaveDownloadPort, SaveDownloadRequest } from '../../core/ports';
-import type { AppData, Role } from '../../core/types';
+import type { SaveDownloadPort, SaveDownloadRequest } from '../../core/ports/ports';
+import type { AppData, Role } from '../../core/records/types';
 import { freezeClock, thawClock } from '../../test/frozenClock';
 import { memoryPorts } from '../../test/memoryPorts';
 import { markOf, op } from '../../test/records';

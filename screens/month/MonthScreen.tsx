@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { mayUseMonthView } from '../../contract/rights';
 import { REPORT_MONTH } from '../../contract/wire';
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useAppData, useSession } from '../../core/store/AppStoreProvider';
 import { operationPath } from '../../ui/routes';
 import { MonthExport } from './MonthExport';
 import { currentMonth } from './monthFigures';
@@ -11,7 +11,8 @@ import { MonthView } from './MonthView';
 
 /** The month view, of this month or the one the route names; like the finance home it is never shown to an employee, whatever address was opened. */
 export function MonthScreen() {
-  const { data, session } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
   const router = useRouter();
   // A day of an order opens its month.
   const { month } = useLocalSearchParams<{ month?: string }>();

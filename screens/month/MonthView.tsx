@@ -1,7 +1,7 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AppData } from '../../core/types';
+import type { AppData } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { space } from '../../ui/space';

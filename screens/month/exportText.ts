@@ -1,4 +1,4 @@
-import type { DownloadProgress } from '../../core/ports';
+import type { DownloadProgress } from '../../core/ports/ports';
 
 /** The export button's title while the pack travels: a share when the size is known, else megabytes. */
 export function exportTitle(progress: DownloadProgress | undefined): string {

@@ -1,8 +1,8 @@
 /**
  * @jest-environment ./test/zoneEnvironment.js
  */
-import { todayIso } from '../../core/formats';
-import type { Operation } from '../../core/types';
+import { todayIso } from '../../core/records/formats';
+import type { Operation } from '../../core/records/types';
 import { markOf, op } from '../../test/records';
 import { monthKey } from '../home/financeFigures';
 import {

@@ -1,5 +1,5 @@
-import type { AttendanceMark, Operation, Place, UserId } from '../../core/types';
-import { DAY_RATE } from '../attendance/attendanceFigures';
+import { DAY_RATE, markedDays } from '../../contract/dayRate';
+import type { AttendanceMark, Operation, Place, UserId } from '../../core/records/types';
 
 /** A month as "YYYY-MM". */
 export type MonthKey = string;
@@ -149,12 +149,6 @@ export function yearTrend(operations: readonly Operation[], key: MonthKey): Tren
 
 export type TeamMember = { employeeId: UserId; name: string; days: number; pay: number };
 
-// A fraction that is no number counts as nothing, as on the attendance screen.
-function fractionOf(mark: AttendanceMark): number {
-  const value = Number(mark.fraction);
-  return Number.isFinite(value) ? value : 0;
-}
-
 /** Days and pay of each employee in the month, from everybody's marks; pay at the fixed day rate. */
 export function teamMonth(attendance: readonly AttendanceMark[], key: MonthKey): TeamMember[] {
   const people = new Map<string, TeamMember & { latest: string }>();
@@ -163,7 +157,7 @@ export function teamMonth(attendance: readonly AttendanceMark[], key: MonthKey):
     // Ids are compared by type and value, as the attendance screen compares them.
     const id = `${typeof mark.employeeId}:${String(mark.employeeId)}`;
     const person = people.get(id) ?? { employeeId: mark.employeeId, name: '', days: 0, pay: 0, latest: '' };
-    person.days += fractionOf(mark);
+    person.days += markedDays(mark);
     if (mark.date >= person.latest) {
       person.latest = mark.date;
       person.name = typeof mark.employeeName === 'string' ? mark.employeeName : '';

@@ -1,5 +1,5 @@
 import { personKey } from '../../contract/bookEntries';
-import type { UserId } from '../../core/types';
+import type { UserId } from '../../core/records/types';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';
 import { Segmented } from '../../ui/Segmented';

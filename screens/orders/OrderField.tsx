@@ -1,5 +1,5 @@
-import { openOrders } from '../../core/orders';
-import type { Order } from '../../core/types';
+import { openOrders } from '../../core/orders/orders';
+import type { Order } from '../../core/records/types';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { palette } from '../../ui/palette';
 import { Segmented } from '../../ui/Segmented';

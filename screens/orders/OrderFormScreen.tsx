@@ -2,15 +2,15 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { TextInput } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { makeId } from '../../core/makeId';
-import { orderById } from '../../core/orders';
+import { orderById } from '../../core/orders/orders';
+import { makeId } from '../../core/records/makeId';
+import { useOrders, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { showAlert } from '../../platform/alert/showAlert';
 import { AmountInput } from '../../ui/AmountInput';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
 import { goBack } from '../../ui/goBack';
-import { showAlert } from '../../ui/showAlert';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { buildOrder, orderEntries } from './buildOrder';
 
@@ -18,8 +18,10 @@ import { buildOrder, orderEntries } from './buildOrder';
 export function OrderFormScreen() {
   const router = useRouter();
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const { data, session, saveOrder } = useAppStore();
-  const [existing] = useState(() => orderById(data.orders, id));
+  const orders = useOrders();
+  const session = useSession();
+  const { saveOrder } = useStoreActions();
+  const [existing] = useState(() => orderById(orders, id));
   const [initial] = useState(() => orderEntries(existing));
   const [nameText, setNameText] = useState(initial.nameText);
   const [clientText, setClientText] = useState(initial.clientText);
@@ -29,7 +31,7 @@ export function OrderFormScreen() {
   const save = () => {
     if (saved.current) return;
     // The version held now: a sync may have brought a newer one since the form opened.
-    const current = existing ? (orderById(data.orders, existing.id) ?? existing) : undefined;
+    const current = existing ? (orderById(orders, existing.id) ?? existing) : undefined;
     const outcome = buildOrder({ nameText, clientText, priceText }, session, current, new Date().toISOString(), makeId);
     if (!outcome.ok) {
       showAlert(outcome.refusal.title, outcome.refusal.message);

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DAY_RATE } from '../../contract/dayRate';
 import { mayEditOrders, mayUseMonthView } from '../../contract/rights';
-import { useAppStore } from '../../core/AppStoreProvider';
-import { longDate, money } from '../../core/formats';
-import type { AttendanceMark, Operation, Task } from '../../core/types';
+import { longDate, money } from '../../core/records/formats';
+import type { AttendanceMark, Operation, Task } from '../../core/records/types';
+import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
@@ -63,7 +63,9 @@ function TaskRow({ task, onOpen }: { task: Task; onOpen: () => void }) {
 /** One order: what it earned and cost, and the records behind each figure. */
 export function OrderScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const { data, session, saveOrder } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const { saveOrder } = useStoreActions();
   const router = useRouter();
   if (!session || !mayUseMonthView(session.user.role) || !mayUseMonthView(data.currentRole)) return <Redirect href="/" />;
   const found = typeof id === 'string' ? orderDetail(data, id) : undefined;

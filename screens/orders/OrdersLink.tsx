@@ -2,16 +2,17 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { mayUseMonthView } from '../../contract/rights';
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useSession, useStoreSelector } from '../../core/store/AppStoreProvider';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 
 /** The way to the orders and wages, for the owner and the accountant only. */
 export function OrdersLink() {
-  const { data, session } = useAppStore();
+  const session = useSession();
+  const role = useStoreSelector((s) => s.data.currentRole);
   const router = useRouter();
-  if (!session || !mayUseMonthView(session.user.role) || !mayUseMonthView(data.currentRole)) return null;
+  if (!session || !mayUseMonthView(session.user.role) || !mayUseMonthView(role)) return null;
   return (
     <Pressable
       accessibilityRole="link"

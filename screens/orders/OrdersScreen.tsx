@@ -1,13 +1,14 @@
 import { Redirect, useRouter } from 'expo-router';
 
 import { mayEditOrders, mayUseMonthView } from '../../contract/rights';
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useAppData, useSession } from '../../core/store/AppStoreProvider';
 import { orderPath } from '../../ui/routes';
 import { OrdersView } from './OrdersView';
 
 /** The orders with their money, like the month view the owner's and the accountant's only. */
 export function OrdersScreen() {
-  const { data, session } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
   const router = useRouter();
   const allowed = !!session && mayUseMonthView(session.user.role) && mayUseMonthView(data.currentRole);
   if (!allowed) return <Redirect href="/" />;

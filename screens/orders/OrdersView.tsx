@@ -1,8 +1,8 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { money } from '../../core/formats';
-import type { AppData } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { AppData } from '../../core/records/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { personKey } from '../../contract/bookEntries';
 import { amountToPay, type WageLine, wageSheet } from '../../contract/wageFigures';
-import { money } from '../../core/formats';
-import type { AppData } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { AppData } from '../../core/records/types';
 import { AssetAction } from '../../ui/AssetAction';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';

@@ -1,6 +1,6 @@
 import { AMOUNT_BOUND } from '../../contract/recordCheck';
 import { mayEditOrders } from '../../contract/rights';
-import type { Order, Session } from '../../core/types';
+import type { Order, Session } from '../../core/records/types';
 import { parseAmount } from '../money/parseAmount';
 
 export type OrderEntries = { nameText: string; clientText: string; priceText: string };

@@ -1,8 +1,8 @@
 import { personKey } from '../../contract/bookEntries';
 import { isUserId } from '../../contract/checks';
 import { emptyTally, listedOrders, type OrderFigures, orderFigures, type OrderTally, tallyOrders } from '../../contract/orderFigures';
-import { money } from '../../core/formats';
-import type { AppData, Order, UserId } from '../../core/types';
+import { money } from '../../core/records/formats';
+import type { AppData, Order, UserId } from '../../core/records/types';
 import { shareText } from '../month/monthFigures';
 
 // What the order screens show: each order's figures from one pass over the books, and the texts of a figure.

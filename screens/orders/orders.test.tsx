@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { AppData, Role } from '../../core/types';
+import type { AppData, Role } from '../../core/records/types';
 import { freezeClock, thawClock } from '../../test/frozenClock';
 import { markOf, op, order, task } from '../../test/records';
 import { resetRouter, routerCalls, setSearchParams } from '../../test/routerMock';

@@ -8,7 +8,7 @@ import { installPageFor, newVersionNotice } from './newVersionNotice';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://qvr.example.ru/api' }));
+jest.mock('../../core/ports/config', () => ({ apiBaseUrl: 'https://qvr.example.ru/api' }));
 const mockExpoConfig: { version?: string } = {};
 // Read through a getter: the factory runs before this file's own constants are set.
 jest.mock('expo-constants', () => ({

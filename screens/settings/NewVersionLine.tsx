@@ -1,7 +1,7 @@
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { apiBaseUrl } from '../../core/config';
+import { apiBaseUrl } from '../../core/ports/config';
+import { useLatestApp } from '../../core/store/AppStoreProvider';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
@@ -10,7 +10,7 @@ import { newVersionNotice } from './newVersionNotice';
 
 /** A quiet line under the sync block when the server offers a newer phone app; nothing otherwise. */
 export function NewVersionLine() {
-  const { latestApp } = useAppStore();
+  const latestApp = useLatestApp();
   const notice = newVersionNotice(ownAppVersion(), latestApp, apiBaseUrl);
   if (!notice) return null;
   return (

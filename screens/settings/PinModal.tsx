@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
+import { showAlert } from '../../platform/alert/showAlert';
 import { AssetAction } from '../../ui/AssetAction';
 import { fieldStyle, placeholderColor } from '../../ui/fieldStyle';
-import { showAlert } from '../../ui/showAlert';
 import { DialogFrame, dialogText } from './DialogFrame';
 import { failureMessage, newPinError } from './pinRules';
 

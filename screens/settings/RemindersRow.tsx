@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { REMINDER_TIME } from '../../contract/reminderHour';
+import { reminderPlatform } from '../../platform/reminders/reminderScheduler';
+import type { NotificationAccess } from '../../platform/reminders/reminderScheduler.types';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
-import { reminderPlatform } from '../../ui/reminderScheduler';
-import type { NotificationAccess } from '../../ui/reminderScheduler.types';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { remindersLine } from './remindersText';
@@ -39,7 +40,7 @@ export function RemindersRow() {
       onPress={() => void ask()}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Text style={styles.mark}>9:00</Text>
+      <Text style={styles.mark}>{REMINDER_TIME}</Text>
       <View style={styles.grow}>
         <Text style={styles.name}>Напоминания о сроках</Text>
         <Text style={styles.caption}>{line.caption}</Text>

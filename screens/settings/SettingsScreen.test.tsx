@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import type { Operation, Session } from '../../core/types';
+import type { Operation, Session } from '../../core/records/types';
 import { fakeServer, loginHandler } from '../../test/fakeServer';
 import { memoryPorts } from '../../test/memoryPorts';
 import { TEST_PINS } from '../../test/profiles';
@@ -10,7 +10,7 @@ import { palette } from '../../ui/palette';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-jest.mock('../../core/config', () => ({ apiBaseUrl: 'https://qvr.example.ru/api' }));
+jest.mock('../../core/ports/config', () => ({ apiBaseUrl: 'https://qvr.example.ru/api' }));
 
 type Flat = Record<string, unknown>;
 const flat = (element: { props: { style?: unknown } }): Flat => (StyleSheet.flatten(element.props.style as never) ?? {}) as Flat;
@@ -140,6 +140,16 @@ describe('synchronisation block', () => {
     const lastSyncAt = store.getSnapshot().lastSyncAt;
     expect(lastSyncAt).toBeDefined();
     expect(screen.getByText(/^Последний обмен: \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/)).toBeTruthy();
+  });
+});
+
+describe('due-date reminders row', () => {
+  test('shows the hour the reminders go off and names itself with the caption', async () => {
+    renderWithStore(<SettingsScreen />, { session: owner });
+    const row = screen.getByLabelText(/^Напоминания о сроках\. /);
+    expect(within(row).getByText('9:00')).toBeTruthy();
+    expect(within(row).getByText('Напоминания о сроках')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText('Напоминания о сроках. Проверяем…')).toBeNull());
   });
 });
 

@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { apiBaseUrl } from '../../core/config';
-import { dateTime } from '../../core/formats';
-import { hasRefusedPhotos } from '../../core/photoRefusals';
-import { hasRefusedRecords } from '../../core/recordRefusals';
+import { hasRefusedPhotos } from '../../core/photos/photoRefusals';
+import { apiBaseUrl } from '../../core/ports/config';
+import { dateTime } from '../../core/records/formats';
+import { useAppData, useLastSyncAt, useSession, useStorageState, useStoreActions, useSyncStatus } from '../../core/store/AppStoreProvider';
+import { hasRefusedRecords } from '../../core/sync/recordRefusals';
+import { showAlert } from '../../platform/alert/showAlert';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
-import { showAlert } from '../../ui/showAlert';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -25,7 +25,12 @@ import { StorageLine } from './StorageLine';
 import { heldBack, syncDetails, syncSignal } from './syncText';
 
 export function SettingsScreen() {
-  const { data, session, syncStatus, lastSyncAt, storage, setInterfaceMode, login, logout, changePin, syncNow } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const syncStatus = useSyncStatus();
+  const lastSyncAt = useLastSyncAt();
+  const storage = useStorageState();
+  const { setInterfaceMode, login, logout, changePin, syncNow } = useStoreActions();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;

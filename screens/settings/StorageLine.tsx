@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
+import { useEntriesOnServer, useStorageSpace, useStorageState, useStoreActions } from '../../core/store/AppStoreProvider';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
@@ -10,7 +10,10 @@ import { storageLines } from './storageText';
 
 /** Under the sync block: whether the device holds what is shown, and its space, measured each time the screen opens. */
 export function StorageLine() {
-  const { storage, entriesOnServer, storageSpace, checkStorageSpace } = useAppStore();
+  const storage = useStorageState();
+  const entriesOnServer = useEntriesOnServer();
+  const storageSpace = useStorageSpace();
+  const { checkStorageSpace } = useStoreActions();
   useEffect(() => {
     void checkStorageSpace();
   }, [checkStorageSpace]);

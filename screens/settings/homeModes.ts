@@ -1,5 +1,5 @@
 import { mayUseHome } from '../../contract/rights';
-import type { AppData, InterfaceMode } from '../../core/types';
+import type { AppData, InterfaceMode } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 
 export type HomeMode = {

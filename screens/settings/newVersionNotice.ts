@@ -1,4 +1,4 @@
-import { compareVersions, type LatestApp } from '../../core/appUpdate';
+import { compareVersions, type LatestApp } from '../../core/client/appUpdate';
 
 export type NewVersionNotice = { text: string; url: string };
 

@@ -1,4 +1,5 @@
-import type { NotificationAccess } from '../../ui/reminderScheduler.types';
+import { REMINDER_TIME } from '../../contract/reminderHour';
+import type { NotificationAccess } from '../../platform/reminders/reminderScheduler.types';
 
 export type RemindersLine = { caption: string; canAsk: boolean };
 
@@ -6,7 +7,7 @@ export type RemindersLine = { caption: string; canAsk: boolean };
 export function remindersLine(access: NotificationAccess | undefined, web: boolean): RemindersLine {
   switch (access) {
     case 'granted':
-      return { caption: 'Включены: в 9:00 в день срока, срочные — ещё и накануне', canAsk: false };
+      return { caption: `Включены: в ${REMINDER_TIME} в день срока, срочные — ещё и накануне`, canAsk: false };
     case 'denied':
       return { caption: `Уведомления запрещены в настройках ${web ? 'браузера' : 'телефона'}`, canAsk: false };
     case 'unsupported':

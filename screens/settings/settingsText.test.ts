@@ -1,4 +1,4 @@
-import type { Operation } from '../../core/types';
+import type { Operation } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 import { homeModes, modeCardState, selectedFill } from './homeModes';
 import { failureMessage, newPinError } from './pinRules';

@@ -1,5 +1,5 @@
-import type { StorageSpace } from '../../core/ports';
-import type { StorageState } from '../../core/storeApi';
+import type { StorageSpace } from '../../core/ports/ports';
+import type { StorageState } from '../../core/store/storeApi';
 import { storageWarning } from '../../ui/storageWarning';
 
 const NBSP = '\u00A0';

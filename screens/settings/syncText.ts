@@ -1,4 +1,4 @@
-import type { Operation, Role, SyncStatus } from '../../core/types';
+import type { Operation, Role, SyncStatus } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 
 export const heldBackTitle = 'Операции ждут входа владельца или дяди Сени';

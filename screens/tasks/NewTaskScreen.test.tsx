@@ -1,17 +1,17 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { longDate } from '../../core/formats';
-import type { Task } from '../../core/types';
+import { longDate } from '../../core/records/formats';
+import type { Task } from '../../core/records/types';
+import { showAlert } from '../../platform/alert/showAlert';
+import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
-import { attachPhoto } from '../../ui/attachPhoto';
 import { palette } from '../../ui/palette';
-import { showAlert } from '../../ui/showAlert';
 import { NewTaskScreen } from './NewTaskScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-jest.mock('../../ui/attachPhoto', () => ({ attachPhoto: jest.fn() }));
-jest.mock('../../ui/showAlert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/photos/attachPhoto', () => ({ attachPhoto: jest.fn() }));
+jest.mock('../../platform/alert/showAlert', () => ({ showAlert: jest.fn() }));
 
 const attachPhotoMock = attachPhoto as jest.MockedFunction<typeof attachPhoto>;
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;

@@ -2,12 +2,14 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { makeId } from '../../core/makeId';
-import { openOrders } from '../../core/orders';
-import type { Priority, TaskKind } from '../../core/types';
+import { openOrders } from '../../core/orders/orders';
+import { makeId } from '../../core/records/makeId';
+import type { Priority, TaskKind } from '../../core/records/types';
+import { useOrders, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { showAlert } from '../../platform/alert/showAlert';
+import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
+import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { AssetAction } from '../../ui/AssetAction';
-import { attachPhoto } from '../../ui/attachPhoto';
 import { DateField } from '../../ui/DateField';
 import { DueDateModal } from '../../ui/DateModal';
 import { FieldLabel } from '../../ui/FieldLabel';
@@ -16,9 +18,7 @@ import { goBack } from '../../ui/goBack';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
-import { showAlert } from '../../ui/showAlert';
 import { space } from '../../ui/space';
-import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { OrderField } from '../orders/OrderField';
 import { AssigneeTile } from './AssigneeTile';
@@ -38,7 +38,9 @@ const priorityOptions: { value: Priority; label: string }[] = [
 export function NewTaskScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ kind?: string }>();
-  const { data, session, addTask } = useAppStore();
+  const orders = useOrders();
+  const session = useSession();
+  const { addTask } = useStoreActions();
   const [kind, setKind] = useState<TaskKind>(() => kindFromParam(params.kind));
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
@@ -113,9 +115,9 @@ export function NewTaskScreen() {
         <FieldLabel>ПРИОРИТЕТ</FieldLabel>
         <Segmented label="Приоритет" options={priorityOptions} value={priority} onChange={setPriority} accent={palette.choice.priority} />
       </View>
-      {openOrders(data.orders).length > 0 ? (
+      {openOrders(orders).length > 0 ? (
         <View style={styles.field}>
-          <OrderField orders={data.orders} value={orderId} onChange={setOrderId} />
+          <OrderField orders={orders} value={orderId} onChange={setOrderId} />
         </View>
       ) : null}
       <View style={styles.field}>

@@ -1,19 +1,19 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { bookingOf } from '../../core/purchases';
-import type { Operation, Task } from '../../core/types';
+import { bookingOf } from '../../core/purchases/purchases';
+import type { Operation, Task } from '../../core/records/types';
+import { useStoreActions } from '../../core/store/AppStoreProvider';
+import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
+import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { AmountInput } from '../../ui/AmountInput';
 import { AssetAction } from '../../ui/AssetAction';
-import { attachPhoto } from '../../ui/attachPhoto';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
 import { PhotoField } from '../../ui/PhotoField';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
-import { useUnsavedEntries } from '../../ui/unsavedEntries';
 import { DialogFrame, dialogText } from '../settings/DialogFrame';
 import { paidAmountText, readPaid } from './paidEntry';
 
@@ -43,7 +43,7 @@ export function PaidModal({ task, onClose }: Props) {
 }
 
 function PaidForm({ task, open, onClose }: { task: Task; open: boolean; onClose: () => void }) {
-  const { recordPurchasePaid } = useAppStore();
+  const { recordPurchasePaid } = useStoreActions();
   const [amountText, setAmountText] = useState(() => paidAmountText(task));
   const [receiptUri, setReceiptUri] = useState(task.paidReceiptUri);
   const [error, setError] = useState('');

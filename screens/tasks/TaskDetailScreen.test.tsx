@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { HttpPort } from '../../core/ports';
-import type { Task } from '../../core/types';
+import type { HttpPort } from '../../core/ports/ports';
+import type { Task } from '../../core/records/types';
 import { memoryPorts } from '../../test/memoryPorts';
 import { task } from '../../test/records';
 import { resetRouter, routerCalls, setCanGoBack, setSearchParams } from '../../test/routerMock';
@@ -11,7 +11,7 @@ import { TaskDetailScreen } from './TaskDetailScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
 const mockCamera: { next?: string; messages: string[] } = { messages: [] };
-jest.mock('../../ui/attachPhoto', () => ({
+jest.mock('../../platform/photos/attachPhoto', () => ({
   attachPhoto: async (message: string, onPhoto: (uri: string) => void) => {
     mockCamera.messages.push(message);
     if (mockCamera.next) onPhoto(mockCamera.next);

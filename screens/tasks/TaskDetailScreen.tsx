@@ -2,12 +2,13 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import { money } from '../../core/formats';
-import { lostBookingOfTask } from '../../core/lostBookings';
-import { taskRefusal } from '../../core/photoRefusals';
-import { recordRefusal } from '../../core/recordRefusals';
-import type { Task } from '../../core/types';
+import { taskRefusal } from '../../core/photos/photoRefusals';
+import { lostBookingOfTask } from '../../core/purchases/lostBookings';
+import { money } from '../../core/records/formats';
+import type { Task } from '../../core/records/types';
+import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { recordRefusal } from '../../core/sync/recordRefusals';
+import { attachPhoto } from '../../platform/photos/attachPhoto';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { Glyph } from '../../ui/Glyph';
@@ -33,7 +34,7 @@ import { findTask, refusedTaskPhotoNote, taskDetail } from './taskDetail';
 
 export function TaskDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { data } = useAppStore();
+  const data = useAppData();
   const task = findTask(data.tasks, id);
   if (!task) {
     return (
@@ -47,7 +48,9 @@ export function TaskDetailScreen() {
 
 function FoundTask({ task }: { task: Task }) {
   const router = useRouter();
-  const { data, session, updateTaskStatus, retakePhoto, dropPhoto } = useAppStore();
+  const data = useAppData();
+  const session = useSession();
+  const { updateTaskStatus, retakePhoto, dropPhoto } = useStoreActions();
   const [viewerUri, setViewerUri] = useState<string | undefined>(undefined);
   const [paidOpen, setPaidOpen] = useState(false);
   const view = taskDetail(task);
@@ -92,8 +95,9 @@ function FoundTask({ task }: { task: Task }) {
         <RefusedPhoto
           message={receiptRefusal.message}
           note={refusedReceiptNote}
-          deniedMessage={receiptCameraMessage}
-          onRetake={(uri) => retakePhoto(receiptPlace, uri)}
+          onRetake={() => {
+            void attachPhoto(receiptCameraMessage, (uri) => retakePhoto(receiptPlace, uri));
+          }}
           onDrop={() => dropPhoto(receiptPlace)}
         />
       ) : null}
@@ -105,8 +109,9 @@ function FoundTask({ task }: { task: Task }) {
         <RefusedPhoto
           message={refusal.message}
           note={refusedTaskPhotoNote}
-          deniedMessage={cameraDeniedMessage}
-          onRetake={(uri) => retakePhoto(place, uri)}
+          onRetake={() => {
+            void attachPhoto(cameraDeniedMessage, (uri) => retakePhoto(place, uri));
+          }}
           onDrop={() => dropPhoto(place)}
         />
       ) : null}

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core/AppStoreProvider';
-import type { Task } from '../../core/types';
+import type { Task } from '../../core/records/types';
+import { useOperations, useStoreActions, useTasks } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { Glyph } from '../../ui/Glyph';
 import { palette } from '../../ui/palette';
@@ -18,21 +18,23 @@ import { boardHeading, filterTasks, type TaskFilter, taskFilterOptions } from '.
 
 export function TasksScreen() {
   const router = useRouter();
-  const { data, updateTaskStatus } = useAppStore();
+  const tasks = useTasks();
+  const operations = useOperations();
+  const { updateTaskStatus } = useStoreActions();
   const [filter, setFilter] = useState<TaskFilter>('open');
   // The purchase just marked bought, offered a quiet line to add what was paid; the dialog opens from it.
   const [paidFor, setPaidFor] = useState<string | undefined>(undefined);
   const [paidOpen, setPaidOpen] = useState(false);
-  const offered = data.tasks.find((t) => t.id === paidFor);
+  const offered = tasks.find((t) => t.id === paidFor);
   const closePaid = () => {
     setPaidOpen(false);
     setPaidFor(undefined);
   };
-  const shown = filterTasks(data.tasks, filter);
+  const shown = filterTasks(tasks, filter);
   // "Куплено" sets the status at once, as it always did; the line under the filter only offers more.
   const finish = (task: Task) => {
     updateTaskStatus(task.id, 'done');
-    if (offersPaid(data.operations, task)) setPaidFor(task.id);
+    if (offersPaid(operations, task)) setPaidFor(task.id);
   };
 
   return (
@@ -77,7 +79,7 @@ export function TasksScreen() {
           <Text style={styles.emptyText}>Создайте поручение или заявку на закупку — после синхронизации она появится у всей команды.</Text>
         </View>
       )}
-      <PaidModal task={paidOpen ? data.tasks.find((t) => t.id === paidFor) : undefined} onClose={closePaid} />
+      <PaidModal task={paidOpen ? tasks.find((t) => t.id === paidFor) : undefined} onClose={closePaid} />
     </WorkshopScreen>
   );
 }

@@ -1,4 +1,4 @@
-import type { Priority, Session, Task, TaskKind } from '../../core/types';
+import type { Priority, Session, Task, TaskKind } from '../../core/records/types';
 
 export const titleMaxLength = 120;
 

@@ -1,5 +1,5 @@
-import type { PaidEntry } from '../../core/purchases';
-import type { Task } from '../../core/types';
+import type { PaidEntry } from '../../core/purchases/purchases';
+import type { Task } from '../../core/records/types';
 import { parseAmount } from '../money/parseAmount';
 import { paidAmountOf } from './taskCard';
 

@@ -1,4 +1,4 @@
-import type { Operation, Role } from '../../core/types';
+import type { Operation, Role } from '../../core/records/types';
 import { op, task } from '../../test/records';
 import { bookingView } from './purchaseBooking';
 

@@ -1,6 +1,6 @@
 import { mayBookPurchases } from '../../contract/rights';
-import { awaitsBooking, bookingOf } from '../../core/purchases';
-import type { Operation, Role, Task } from '../../core/types';
+import { awaitsBooking, bookingOf } from '../../core/purchases/purchases';
+import type { Operation, Role, Task } from '../../core/records/types';
 
 export type BookingView = { kind: 'booked'; operationId: string } | { kind: 'bookable' } | { kind: 'none' };
 

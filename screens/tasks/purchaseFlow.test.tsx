@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Role, Task } from '../../core/types';
+import type { Role, Task } from '../../core/records/types';
 import { op, task } from '../../test/records';
 import { resetRouter, routerCalls, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
@@ -8,7 +8,7 @@ import { TaskDetailScreen } from './TaskDetailScreen';
 import { TasksScreen } from './TasksScreen';
 
 jest.mock('expo-router', () => require('../../test/routerMock').routerModule);
-jest.mock('../../ui/attachPhoto', () => ({
+jest.mock('../../platform/photos/attachPhoto', () => ({
   attachPhoto: async (_message: string, onPhoto: (uri: string) => void) => onPhoto('file:///photos/receipt.jpg'),
 }));
 

@@ -1,7 +1,7 @@
-import { dayMonthShort, money } from '../../core/formats';
-import { taskRefusal } from '../../core/photoRefusals';
-import { recordRefusal } from '../../core/recordRefusals';
-import type { Task, TaskKind } from '../../core/types';
+import { taskRefusal } from '../../core/photos/photoRefusals';
+import { dayMonthShort, money } from '../../core/records/formats';
+import type { Task, TaskKind } from '../../core/records/types';
+import { recordRefusal } from '../../core/sync/recordRefusals';
 import { palette } from '../../ui/palette';
 import { refusedPhotoLine } from '../../ui/refusedPhotoTexts';
 import { refusedRecordLine } from '../../ui/refusedRecordTexts';

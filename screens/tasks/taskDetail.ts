@@ -1,5 +1,5 @@
-import { longDate } from '../../core/formats';
-import type { Task, TaskStatus } from '../../core/types';
+import { longDate } from '../../core/records/formats';
+import type { Task, TaskStatus } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 import { doneLabel, fieldText, presentText } from './taskCard';
 

@@ -1,4 +1,4 @@
-import type { Task } from '../../core/types';
+import type { Task } from '../../core/records/types';
 
 export type TaskFilter = 'open' | 'task' | 'purchase' | 'done';
 

@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { parse } from 'csv-parse/sync';
 
-import { accountBalance } from '../../../core/ledger';
-import type { AppData, Operation } from '../../../core/types';
+import { accountBalance } from '../../../contract/ledgerRule';
+import type { Operation } from '../../../contract/records';
 import { call, IMAGES, mark, operation, sync, tempDir, variants } from '../testing/harness';
 import { serverForSuite } from '../testing/serverForSuite';
 
@@ -142,7 +142,7 @@ for (const variant of variants()) {
     }
 
     function ledgerBefore(date: string): { cashless: number; cash: number } {
-      const data = { cashlessOpening: 242444.24, cashOpening: 0, operations: stored.filter((op) => op.date < date) } as AppData;
+      const data = { cashlessOpening: 242444.24, cashOpening: 0, operations: stored.filter((op) => op.date < date) };
       return { cashless: accountBalance(data, 'cashless'), cash: accountBalance(data, 'cash') };
     }
 
@@ -237,7 +237,7 @@ for (const variant of variants()) {
 
       // A month after every operation ends on the ledger's balance of all of them.
       const later = csv(path.join((await download('2025-05')).dir, 'итоги.csv'));
-      const all = { cashlessOpening: 242444.24, cashOpening: 0, operations: stored } as AppData;
+      const all = { cashlessOpening: 242444.24, cashOpening: 0, operations: stored };
       assert.equal(rouble(later[1][6]), Math.round(accountBalance(all, 'cashless') * 100) / 100);
       assert.equal(rouble(later[2][6]), Math.round(accountBalance(all, 'cash') * 100) / 100);
       assert.equal(later[1][1], later[1][6]);
@@ -275,7 +275,7 @@ for (const variant of variants()) {
       const totals = fs.readFileSync(path.join(pack.dir, 'итоги.csv'), 'utf8');
       const cash = totals.split('\r\n').find((line) => line.startsWith('Наличные;'));
       assert.match(cash ?? '', /^Наличные;-\d+,\d{2};0,00;\d+,00;0,00;0,00;-\d+,\d{2}$/);
-      const all = { cashlessOpening: 242444.24, cashOpening: 0, operations: everyOperation } as AppData;
+      const all = { cashlessOpening: 242444.24, cashOpening: 0, operations: everyOperation };
       assert.equal(rouble(csv(path.join(pack.dir, 'итоги.csv'))[2][6]), Math.round(accountBalance(all, 'cash') * 100) / 100);
       // Only typed texts get the quote: no number and no fixed word of the pack starts with one.
       for (const file of ['операции.csv', 'явка.csv', 'итоги.csv']) {

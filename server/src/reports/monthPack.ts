@@ -1,14 +1,12 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
+import { DAY_RATE, markedDays } from '../../../contract/dayRate';
+import { effectOn, movedAmount } from '../../../contract/ledgerRule';
 import type { JsonObject, Place } from '../../../contract/records';
+import { decimal, kopecks } from '../../../contract/ruNumbers';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
-import { effectOn, movedAmount } from './ledgerRule';
 import { ordersCsv, wagesCsv } from './orderTables';
-import { decimal, kopecks } from './ruNumbers';
-
-/** Pay for a full day, as the attendance screen counts it. */
-export const DAY_RATE = 2100;
 
 export type PackFile = { path: string; text: string };
 export type PackReceipt = { path: string; photo: string; size: number };
@@ -120,12 +118,6 @@ function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt
   ]);
 }
 
-// Marks reach the server from every phone; a fraction that is no number counts as nothing, as on the phone.
-function fractionOf(mark: JsonObject): number {
-  const value = Number(mark.fraction);
-  return Number.isFinite(value) ? value : 0;
-}
-
 function attendanceCsv(marks: JsonObject[], month: string): string {
   const people = new Map<string, { name: string; latest: string; marks: JsonObject[] }>();
   for (const mark of marks) {
@@ -148,7 +140,7 @@ function attendanceCsv(marks: JsonObject[], month: string): string {
     let worked = 0;
     const dated = [...person.marks].sort((a, b) => (dateText(a) < dateText(b) ? -1 : dateText(a) > dateText(b) ? 1 : 0));
     for (const mark of dated) {
-      const fraction = fractionOf(mark);
+      const fraction = markedDays(mark);
       worked += fraction;
       rows.push([person.name, ruDate(dateText(mark)), days(fraction), roubles(fraction * DAY_RATE)]);
     }

@@ -1,9 +1,9 @@
 // The month pack's tables of orders and wages, from the figures the app shows (contract/), in the pack's formats.
 import { emptyTally, listedOrders, orderFigures, tallyOrders } from '../../../contract/orderFigures';
 import type { AttendanceMark, JsonObject, Operation, Order } from '../../../contract/records';
+import { decimal, kopecks } from '../../../contract/ruNumbers';
 import { wageSheet } from '../../../contract/wageFigures';
 import { type Cell, csvTable, numberCell } from './csv';
-import { decimal, kopecks } from './ruNumbers';
 
 /** Stored records as phones get them: each passed the record check, so its known fields have their types. */
 export type OrderTablesInput = { month: string; operations: JsonObject[]; marks: JsonObject[]; orders: JsonObject[] };

@@ -1,0 +1,45 @@
+import type { KeyValuePort } from '../ports/ports';
+import { KeyWriter } from '../storage/persistence';
+import { BASE_KEY, read } from '../storage/storedDocuments';
+import { type BaseCopy, baseDocument, readBaseDocument } from './delta';
+
+function noop(): void {}
+
+/** The server's lists as last received, for the delta exchange: read from storage when a cycle first needs them. */
+export class ServerCopy {
+  private readonly storage: KeyValuePort;
+  private readonly writer: KeyWriter;
+  private copy: Promise<BaseCopy | undefined> | undefined;
+
+  constructor(storage: KeyValuePort) {
+    this.storage = storage;
+    this.writer = new KeyWriter(storage, BASE_KEY);
+  }
+
+  load(): Promise<BaseCopy | undefined> {
+    // A copy that cannot be read means one whole-set cycle, never a delta on a guess.
+    this.copy ??= read(this.storage, BASE_KEY).then((result) => (result.ok ? readBaseDocument(result.text) : undefined));
+    return this.copy;
+  }
+
+  /** The copy is stored before the data that follow from it; one with nothing new is not written again. */
+  keep(previous: BaseCopy | undefined, next: BaseCopy | undefined): void {
+    if (!next) {
+      this.copy = Promise.resolve(undefined);
+      if (previous) this.writer.remove().catch(noop);
+      return;
+    }
+    const same =
+      previous &&
+      previous.epoch === next.epoch &&
+      previous.version === next.version &&
+      previous.operations === next.operations &&
+      previous.tasks === next.tasks &&
+      previous.attendance === next.attendance &&
+      previous.orders === next.orders;
+    if (same) return;
+    this.copy = Promise.resolve(next);
+    // A failed write is not reported: the copy in memory holds, and a start without it makes a whole-set cycle.
+    this.writer.set(() => baseDocument(next)).catch(noop);
+  }
+}
