@@ -1,6 +1,6 @@
 import { RECORD_MAX_DEPTH } from './limits';
 import { INTERFACE_MODES, type InterfaceMode, type JsonObject, type Role, ROLES, type Session, type UserId } from './records';
-import type { DeltaBase, DeltaMark, RecordLists, RefusedRecord, SyncPost } from './wire';
+import type { DeltaAsked, DeltaMark, RecordLists, RefusedRecord, SyncPost } from './wire';
 
 // Checks of what arrives from storage or the wire, before it is relied on.
 
@@ -150,13 +150,14 @@ export function readStrings<K extends string>(body: unknown, keys: readonly K[])
 }
 
 /** The `delta` field of a sync body: undefined when the device did not ask, null when it is malformed. */
-export function readDeltaBase(body: unknown): DeltaBase | null | undefined {
+export function readDeltaBase(body: unknown): DeltaAsked | null | undefined {
   if (!isObject(body) || body.delta === undefined) return undefined;
   const delta = body.delta;
   if (!isObject(delta) || typeof delta.epoch !== 'string' || delta.epoch.length > 64) return null;
   const version = delta.version;
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) return null;
-  return { epoch: delta.epoch, version };
+  if (delta.orders !== undefined && delta.orders !== 0) return null;
+  return delta.orders === 0 ? { epoch: delta.epoch, version, orders: 0 } : { epoch: delta.epoch, version };
 }
 
 /** The `delta` field of a sync answer, or undefined when it is missing or malformed. */

@@ -64,8 +64,14 @@ export const SYNC_EPOCH_HEADER = 'x-qvr-epoch';
  */
 export type DeltaBase = { epoch: string; version: number };
 
+/**
+ * A delta post from a copy that holds no orders (taken before they travelled) adds `orders: 0` to its `delta`:
+ * the answer's orders are then all of them, while the other lists are the changes after the copy's version.
+ */
+export type DeltaAsked = DeltaBase & { orders?: 0 };
+
 /** POST /sync of a device that knows the exchange: `data` holds only records the server may lack. */
-export type DeltaSyncBody = SyncBody & { delta: DeltaBase };
+export type DeltaSyncBody = SyncBody & { delta: DeltaAsked };
 
 /** `since` 0: the lists are whole; otherwise they hold the records changed after version `since` of `epoch`. */
 export type DeltaMark = { epoch: string; since: number };
@@ -93,7 +99,8 @@ export const BUSY_STATUS = 503;
 
 // Orders, negotiated: every /sync answer of a server that keeps them names them in a header. A device that has
 // seen it adds `orders` to its body's `data` (an empty list too); the answer then carries `data.orders`, by the
-// same rules as the other lists (whole, or the changes after the delta copy's version). A body without the
+// same rules as the other lists (whole, or the changes after the delta copy's version; all of them for a copy
+// that holds none, `DeltaAsked`). A body without the
 // list gets the answer it always got, and the orders named on its tasks and marks are kept (see merge.ts).
 
 /** Header of every /sync answer of a server that keeps orders; its value names the version. */

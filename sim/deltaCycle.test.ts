@@ -98,9 +98,11 @@ test('the first whole answer is the copy; the next cycle posts only what is new,
   expect((sent[0].body.data as object as Record<string, unknown>).orders).toBeUndefined();
   expect(stored(ports, SYNC_KEY)).toMatchObject({ exchange: 'delta-1', records: 'orders-1' });
   expect(stored(ports, BASE_KEY)).toMatchObject({ version: 1 });
-  // The server named the orders: its first cycle that carries them is whole, since the copy has none.
+  // The server named the orders: the next cycle asks for all of them from the copy, which has none.
+  const before = stored(ports, BASE_KEY)!;
   await store.syncNow();
-  expect(sent[1].body.delta).toEqual({ epoch: '', version: 0 });
+  expect(sent[1].body.delta).toEqual({ epoch: before.epoch, version: 1, orders: 0 });
+  expect((sent[1].body.data as { orders: unknown[]; operations: unknown[] }).operations).toEqual([]);
   expect((sent[1].body.data as { orders: unknown[] }).orders).toEqual([]);
   const copy = stored(ports, BASE_KEY)!;
   expect(copy.version).toBe(1);

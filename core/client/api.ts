@@ -11,7 +11,7 @@ import { REQUEST_TIMEOUT_MS } from '../../contract/limits';
 import { type CheckedList, recordProblem } from '../../contract/recordCheck';
 import type { JsonObject } from '../../contract/records';
 import {
-  type DeltaBase,
+  type DeltaAsked,
   type DeltaSyncBody,
   type LoginBody,
   type LogoutBody,
@@ -54,7 +54,7 @@ export type RequestOptions = {
  * How a sync goes: the whole set as ever, or the delta exchange from a copy, its body gzipped or not;
  * `refusals` asks the server to name the records it refused.
  */
-export type SyncOptions = { delta?: DeltaBase; gzip?: GzipPort; refusals?: boolean; orders?: boolean };
+export type SyncOptions = { delta?: DeltaAsked; gzip?: GzipPort; refusals?: boolean; orders?: boolean };
 
 /**
  * A sync answer with the lists as the server sent them (records too deep for the device included, see

@@ -125,13 +125,18 @@ describe('orders on the /sync exchange', () => {
     expect(outcome.base?.orders).toBeUndefined();
   });
 
-  it('a copy from before the orders travelled is not used for them: the cycle is whole, and its answer the new copy', async () => {
-    const base: BaseCopy = { epoch: 'e1', version: 7, operations: [], tasks: [], attendance: [] };
+  it('a copy from before the orders travelled still answers for the other lists; it asks for all the orders, which make the new copy', async () => {
+    const base: BaseCopy = { epoch: 'e1', version: 7, operations: [op('o1', { syncState: 'synced' })], tasks: [], attendance: [] };
     const { outcome, calls } = await run({ announced: true, base, orders: true }, [
-      reply({ orders: [order('kitchen', { updatedAt: at(7) })] }, { delta: { epoch: 'e1', since: 0 } }),
+      reply(
+        { operations: [op('new', { syncState: 'synced' })], orders: [order('kitchen', { updatedAt: at(7) }), order('shelf')] },
+        { delta: { epoch: 'e1', since: 7 } },
+      ),
     ]);
-    expect(calls[0].options).toMatchObject({ delta: { epoch: '', version: 0 }, orders: true });
-    expect(outcome.base?.orders?.map((o) => o.id)).toEqual(['kitchen']);
+    expect(calls[0].options).toMatchObject({ delta: { epoch: 'e1', version: 7, orders: 0 }, orders: true });
+    expect(calls[0].data.orders?.map((o) => o.id)).toEqual(['kitchen', 'shelf']);
+    expect(outcome.answer.data.operations.map((o) => o.id)).toEqual(['new', 'o1']);
+    expect(outcome.base?.orders?.map((o) => o.id)).toEqual(['kitchen', 'shelf']);
   });
 
   it('with a copy that holds them: only the orders it lacks or holds otherwise go, and the answer is rebuilt whole', async () => {

@@ -67,8 +67,8 @@ export function deltaPost(sent: RecordLists & { orders?: Order[] }, base: BaseCo
 /**
  * The server's whole lists from the copy and the records changed after its version: a changed record the
  * copy holds keeps its place, one it lacks was first stored after all of the copy's and goes in front,
- * in the answer's order. An answer without changes gives the copy's own lists. Orders are rebuilt when both the
- * copy and the answer hold them.
+ * in the answer's order. An answer without changes gives the copy's own lists. Orders are rebuilt when the
+ * answer holds them; a copy without them asked for all of them.
  */
 export function rebuildLists(base: BaseCopy, changes: RecordLists & { orders?: Order[] }): RecordLists & { orders?: Order[] } {
   const copy = keyed(base);
@@ -88,7 +88,9 @@ export function rebuildLists(base: BaseCopy, changes: RecordLists & { orders?: O
     return [...added, ...kept] as Lists[L];
   };
   const lists = { operations: rebuild('operations'), tasks: rebuild('tasks'), attendance: rebuild('attendance') };
-  return base.orders && changes.orders ? { ...lists, orders: rebuild('orders') } : lists;
+  if (!changes.orders) return lists;
+  // A copy without orders asked for all of them (`orders: 0`): the answer's are the whole list.
+  return { ...lists, orders: base.orders ? rebuild('orders') : changes.orders };
 }
 
 /**

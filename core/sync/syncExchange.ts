@@ -88,7 +88,8 @@ export async function exchangeSync(
         deviceId,
         { ...sent, ...lists },
         {
-          delta: base ? { epoch: base.epoch, version: base.version } : WHOLE,
+          // A copy from before the orders travelled answers for the other lists; the orders come whole.
+          delta: base ? { epoch: base.epoch, version: base.version, ...(orders && !base.orders ? { orders: 0 as const } : {}) } : WHOLE,
           gzip: plan.gzip,
           refusals: true,
           ...(orders ? { orders } : {}),
@@ -132,8 +133,7 @@ export async function exchangeSync(
     };
   };
 
-  // A copy from before the orders travelled cannot answer for them: the first cycle that carries them is whole.
-  const first = await attempt(orders && plan.base && !plan.base.orders ? undefined : plan.base);
+  const first = await attempt(plan.base);
   if (first !== 'doubt') return first;
   // Any doubt about the copy: one whole-set exchange, never a guess.
   const again = await attempt(undefined);

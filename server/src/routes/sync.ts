@@ -62,7 +62,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       // Each record at fault is refused alone; the rest of the post is merged.
       const checked = checkPost(post, poster);
       const deltaBase = base && base.version > 0 ? base : null;
-      const orders = post.orders !== undefined;
+      const orders = post.orders === undefined ? undefined : base?.orders === 0 ? 'all' : 'changes';
       if (!deltaBase && !slots.take(request, reply, tokenHash)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       const now = settings.now();
       // A transaction that met another one did nothing: it runs again, with answer lists of its own.
@@ -115,7 +115,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           })
         : undefined;
       const refused = asksRefusals(request.body) ? [...checked.refused, ...misnamed] : undefined;
-      const answer = syncAnswer({ version, openings, user, extra, refused, orders }, lists);
+      const answer = syncAnswer({ version, openings, user, extra, refused, orders: orders !== undefined }, lists);
       return reply
         .type('application/json; charset=utf-8')
         .header(SYNC_EPOCH_HEADER, epoch)

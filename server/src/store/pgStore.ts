@@ -526,7 +526,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
         }
         for (const list of RECORD_TABLES) {
           if (list === 'orders' && !request.orders) continue;
-          await listRows(client, list, since, (body) => sink(list, body));
+          await listRows(client, list, list === 'orders' && request.orders === 'all' ? 0 : since, (body) => sink(list, body));
         }
         return { kind: 'answered' as const, version, epoch, since, openings: await readOpenings(client), user };
       });

@@ -390,7 +390,8 @@ export function openSqliteStore(dataDir: string): Store {
           }
           for (const list of RECORD_TABLES) {
             if (list === 'orders' && !request.orders) continue;
-            const rows = since > 0 ? q.changedSince[list].iterate(since) : q.all[list].iterate();
+            const from = list === 'orders' && request.orders === 'all' ? 0 : since;
+            const rows = from > 0 ? q.changedSince[list].iterate(from) : q.all[list].iterate();
             for (const row of rows) sink(list, shownBody(list, row.body, row.held));
           }
           return { kind: 'answered' as const, version, epoch, since, openings: readOpenings(), user };

@@ -30,8 +30,8 @@ export type SyncRequest = {
   /** The stored rows the post can touch. */
   keys(user: UserRow): PostedKeys;
   merge(state: StoredState, user: UserRow): MergeResult;
-  /** Whether the answer lists the orders: only for a device that sent its own. */
-  orders?: boolean;
+  /** Whether the answer lists the orders (only for a device that sent its own): the changes, or all of them. */
+  orders?: 'changes' | 'all';
 };
 
 export type SyncOutcome =

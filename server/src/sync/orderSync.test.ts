@@ -140,6 +140,21 @@ for (const variant of variants()) {
         older.data.tasks.map((t) => t.id),
         ['t-delta'],
       );
+      // A copy from before the orders travelled asks for all of them; the other lists still come as changes.
+      const copyWithout = await post({ ...asking({}), delta: { epoch, version: first.version, orders: 0 } }, owner);
+      assert.deepEqual(
+        copyWithout.data.orders?.map((o) => o.id),
+        ['table', ...(first.data.orders ?? []).map((o) => o.id)],
+      );
+      assert.deepEqual(
+        copyWithout.data.tasks.map((t) => t.id),
+        ['t-delta'],
+      );
+      const unreadable = await call(server.url, 'POST', '/api/sync', {
+        body: { ...asking({}), delta: { epoch, version: first.version, orders: 5 } },
+        token: owner,
+      });
+      assert.equal(unreadable.status, 400);
     });
 
     test('the order a mark or task names stays when an app that does not know orders marks the day again or changes the task', async () => {
