@@ -100,8 +100,8 @@ export const BUSY_STATUS = 503;
 // Orders, negotiated: every /sync answer of a server that keeps them names them in a header. A device that has
 // seen it adds `orders` to its body's `data` (an empty list too); the answer then carries `data.orders`, by the
 // same rules as the other lists (whole, or the changes after the delta copy's version; all of them for a copy
-// that holds none, `DeltaAsked`). A body without the
-// list gets the answer it always got, and the orders named on its tasks and marks are kept (see merge.ts).
+// that holds none, `DeltaAsked`). A body without the list gets the answer it always got, and the orders named
+// on its tasks and marks are kept (see merge.ts).
 
 /** Header of every /sync answer of a server that keeps orders; its value names the version. */
 export const SYNC_RECORDS_HEADER = 'x-qvr-records';
