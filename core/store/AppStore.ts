@@ -224,10 +224,10 @@ export class AppStore extends WithActions implements StoreHandle {
       const edited = this.state.localEditCount !== startCount;
       const change = answeredState(this.state, snapshot, session, outcome, edited, moment, this.ports.now());
       this.serverCopy.keep(base, outcome.base);
+      const namedBefore = this.state.ordersNamed;
       // A whole set writes the data document anew after every cycle. An unchanged result leaves it alone,
       // except while its last write has not landed: then it goes again now, where a whole set would write
       // it, rather than after the retry's wait, so that an app killed meanwhile keeps what it showed.
-      const namedBefore = this.state.ordersNamed;
       this.commit(change, change.data === this.state.data && !this.documents.dataSettled);
       // A server that names the orders for the first time gets them, and gives its own, with the next cycle at once.
       if (outcome.orders && !namedBefore) this.syncAfterCycle = true;
