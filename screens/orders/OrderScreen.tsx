@@ -7,10 +7,12 @@ import { mayEditOrders, mayUseMonthView } from '../../contract/rights';
 import { longDate, money } from '../../core/records/formats';
 import type { AttendanceMark, Operation, Task } from '../../core/records/types';
 import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { recordRefusal } from '../../core/sync/recordRefusals';
 import { AssetAction } from '../../ui/AssetAction';
 import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
+import { RefusedRecord } from '../../ui/RefusedRecord';
 import { operationPath, taskPath } from '../../ui/routes';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
@@ -77,12 +79,14 @@ export function OrderScreen() {
     );
   }
   const { order, tally, figures } = found;
+  const refused = recordRefusal(order);
   const editable = mayEditOrders(session.user.role);
   const openOperation = (opId: string) => router.push(operationPath(opId));
   const toggle = () => saveOrder(withStatus(order, order.status === 'open' ? 'done' : 'open', new Date().toISOString()));
 
   return (
     <WorkshopScreen title={order.name} eyebrow="QVR · ЗАКАЗ" back footer={false}>
+      {refused ? <RefusedRecord message={refused.message} /> : null}
       <Panel>
         <Text style={styles.status}>{STATUS_WORDS[order.status] ?? order.status}</Text>
         {order.client ? <Text style={styles.client}>{order.client}</Text> : null}

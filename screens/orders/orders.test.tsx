@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { AppData, Role } from '../../core/records/types';
+import { contentDigest } from '../../core/sync/recordRefusals';
 import { freezeClock, thawClock } from '../../test/frozenClock';
 import { markOf, op, order, task } from '../../test/records';
 import { resetRouter, routerCalls, setSearchParams } from '../../test/routerMock';
@@ -104,6 +105,14 @@ describe('one order', () => {
     expect(routerCalls).toContainEqual({ op: 'push', target: '/task/buy-hinges' });
     fireEvent.press(screen.getByTestId('order-day-3-2024-05-07'));
     expect(routerCalls).toContainEqual({ op: 'push', target: '/month?month=2024-05' });
+  });
+
+  it('one the server refused shows its reason', () => {
+    setSearchParams({ id: 'door' });
+    const refused = { ...order('door', { name: 'Дверь' }), refused: { message: 'Поле «клиент»: не текст', digest: '' } };
+    refused.refused.digest = contentDigest(refused);
+    renderWithStore(<OrderScreen />, { data: { ...kitchen, orders: [refused], currentRole: 'owner' }, session: sessionFor('owner') });
+    expect(within(screen.getByTestId('record-refused')).getByText('Поле «клиент»: не текст')).toBeTruthy();
   });
 
   it('the owner closes it and opens it again; each change is a newer version', () => {
