@@ -2,7 +2,8 @@ import type { AsyncCommand } from 'fast-check';
 import * as fc from 'fast-check';
 
 import { DAY_RATE } from '../contract/dayRate';
-import { mayBookPurchases } from '../contract/rights';
+import { mayBookPurchases, mayEditOrders } from '../contract/rights';
+import { orderById } from '../core/orders/orders';
 import { operationRefusal, type PhotoPlace, taskRefusal } from '../core/photos/photoRefusals';
 import { awaitsBooking, bookingIdFor } from '../core/purchases/purchases';
 import { todayIso } from '../core/records/formats';
@@ -33,6 +34,7 @@ export type Action =
   | { t: 'paid'; d: number; pick: number; amount: number; photo: boolean }
   | { t: 'book'; d: number; pick: number }
   | { t: 'mark'; d: number; fraction: number }
+  | { t: 'order'; d: number; pick: number; done: boolean }
   | { t: 'mode'; d: number; mode: InterfaceMode }
   | { t: 'signOut'; d: number }
   | { t: 'signIn'; d: number; profile: number }
@@ -50,8 +52,9 @@ export type Action =
   | { t: 'free'; d: number }
   | { t: 'hostile'; who: HostileWho; kind: number; pick: number };
 
-/** The order some records name: never stored itself, so only the names travel. */
-const SIM_ORDER = 'sim-kitchen';
+/** The workshop's orders: the owner and the accountant open, change and close them; records name the first. */
+const SIM_ORDERS = ['sim-kitchen', 'sim-wardrobe', 'sim-door'] as const;
+const SIM_ORDER = SIM_ORDERS[0];
 
 const HOUR = 3600 * 1000;
 const YEAR = 365 * 24 * HOUR;
@@ -244,6 +247,20 @@ async function act(world: World, action: Action): Promise<void> {
       world.journal.writeMark(mark, d, device.instance);
       return;
     }
+    case 'order': {
+      // The order screens are the owner's and the accountant's.
+      if (!session || !mayEditOrders(session.user.role)) return;
+      const id = SIM_ORDERS[action.pick % SIM_ORDERS.length];
+      const held = orderById(snap.data.orders, id);
+      const stamp = moment.toISOString();
+      store.saveOrder({
+        ...(held ?? { id, name: `Заказ ${id}`, createdAt: stamp }),
+        ...(action.pick % 2 === 0 ? { price: 1000 * (action.pick + 1) } : {}),
+        status: action.done ? 'done' : 'open',
+        updatedAt: stamp,
+      });
+      return;
+    }
     case 'mode':
       // The settings screen locks the finance home for an employee.
       if (!session || (action.mode === 'finance' && snap.data.currentRole === 'employee')) return;
@@ -401,6 +418,10 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   {
     weight: 4,
     arbitrary: fc.record({ t: fc.constant('mark' as const), d: device, fraction: fc.constantFrom(0.25, 0.5, 0.75, 1) }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('order' as const), d: device, pick: fc.nat({ max: 20 }), done: fc.boolean() }),
   },
   {
     weight: 1,
