@@ -11,7 +11,7 @@ import type { AppData, AttendanceMark, Operation, Order } from '../core/records/
 import { AppStore } from '../core/store/AppStore';
 import { orderRows } from '../screens/orders/orderList';
 import { type RunningServer, startServer } from '../server/src/app/startServer';
-import { memoryPorts } from '../test/memoryPorts';
+import { type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 
 // Orders on several phones against the real workshop server: edited on two phones while offline, named by
@@ -19,7 +19,7 @@ import { TEST_PINS } from '../test/profiles';
 // phone's order and wage figures are the server's, and no order a record named is lost.
 jest.setTimeout(60_000);
 
-type Phone = { store: AppStore; online: { value: boolean } };
+type Phone = { store: AppStore; online: { value: boolean }; ports: MemoryPorts };
 
 function nodeHttp(online: { value: boolean }): HttpPort {
   return (url, init) =>
@@ -73,7 +73,16 @@ async function phone(login: keyof typeof TEST_PINS): Promise<Phone> {
   const store = new AppStore(ports);
   await store.hydrate();
   await store.login(login, TEST_PINS[login]);
-  return { store, online };
+  return { store, online, ports };
+}
+
+/** Waits, in real time and for at most a second, until `done`; `step` lets the phone's timers run meanwhile. */
+async function until(done: () => boolean, step: () => Promise<void> = async () => undefined): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i += 1) {
+    await step();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(done()).toBe(true);
 }
 
 /** A cycle, and the one a server that named the orders for the first time asks for at once. */
@@ -142,7 +151,15 @@ test('orders edited on two phones offline, records naming them made offline, and
   const kitchen: Order = { id: 'kitchen', name: 'Кухня', status: 'open', createdAt: ago(60), updatedAt: ago(60) };
   gleb.store.saveOrder(kitchen);
   await sync(gleb);
-  await Promise.all([sync(senya), sync(foma)]);
+  await sync(senya);
+  // The sign-in's cycle, in which Фома's phone first hears the server name the orders, asks for the next one by itself.
+  await foma.ports.timers.advance(0);
+  await until(() => foma.store.getSnapshot().syncStatus === 'synced');
+  expect(foma.store.getSnapshot().data.orders).toBeUndefined();
+  await until(
+    () => foma.store.getSnapshot().data.orders !== undefined,
+    () => foma.ports.timers.advance(0),
+  );
   expect(foma.store.getSnapshot().data.orders?.map((o) => o.id)).toEqual(['kitchen']);
 
   // Offline: the accountant agrees a price and books money on the order; the owner renames it later; Фома marks two days.
