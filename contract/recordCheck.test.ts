@@ -1,5 +1,13 @@
 import { mark as markOf, op, task as taskOf } from '../test/records';
-import { isCalendarDate, isMoment, markNameProblem, type RecordListName, recordProblem, storedVerdict } from './recordCheck';
+import {
+  type CheckedList,
+  isCalendarDate,
+  isMoment,
+  markNameProblem,
+  type RecordListName,
+  recordProblem,
+  storedVerdict,
+} from './recordCheck';
 
 const operation = op('1715328000000-abc1234');
 const task = taskOf('welcome-purchase', { kind: 'purchase' });
@@ -181,5 +189,52 @@ describe('storedVerdict', () => {
     const verdict = storedVerdict(list, record);
     expect(verdict.shown).toBe(shown);
     if (verdict.shown === 'withoutPhotos') expect(verdict.fields).toEqual(fields);
+  });
+});
+
+describe('orders and the fields that name them', () => {
+  const order = {
+    id: 'order-1',
+    name: 'Кухня на Лесной',
+    status: 'open',
+    createdAt: '2024-05-01T08:00:00.000Z',
+    updatedAt: '2024-05-01T08:00:00.000Z',
+  };
+  const lists = { ...records, orders: order };
+
+  it.each<[CheckedList, Record<string, unknown>]>([
+    ['orders', {}],
+    ['orders', { client: 'Иванова', price: 350000.5, status: 'done', updatedAt: '2024-06-01T08:00:00Z' }],
+    ['orders', { client: '', price: 0, extra: { kept: true } }],
+    ['operations', { orderId: 'order-1', employeeId: 3 }],
+    ['operations', { employeeId: 'e-9', kind: 'expense', category: 'Зарплата' }],
+    ['tasks', { orderId: 'order-1', kind: 'purchase' }],
+    ['attendance', { orderId: 'order-1' }],
+  ])('%s with %j passes', (list, change) => {
+    expect(recordProblem(list, { ...lists[list], ...change })).toBeNull();
+  });
+
+  it.each<[CheckedList, Record<string, unknown>, string]>([
+    ['orders', { id: 'a/b' }, 'код записи'],
+    ['orders', { name: ' ' }, 'название заказа'],
+    ['orders', { name: undefined }, 'название заказа'],
+    ['orders', { client: 7 }, 'клиент'],
+    ['orders', { price: -1 }, 'согласованная цена'],
+    ['orders', { price: '350000' }, 'согласованная цена'],
+    ['orders', { price: Infinity }, 'согласованная цена'],
+    ['orders', { status: 'closed' }, 'статус заказа'],
+    ['orders', { createdAt: '2024-05-01' }, 'время создания'],
+    // The newer change wins: an order without its moment could never be ordered against another version.
+    ['orders', { updatedAt: undefined }, 'время изменения'],
+    ['orders', { updatedAt: '' }, 'время изменения'],
+    ['orders', { refused: { message: 'x' } }, 'отказ сервера'],
+    ['operations', { orderId: '' }, 'заказ'],
+    ['operations', { orderId: 12 }, 'заказ'],
+    ['operations', { employeeId: 1.5 }, 'сотрудник'],
+    ['operations', { employeeId: null }, 'сотрудник'],
+    ['tasks', { orderId: 'order 1' }, 'заказ'],
+    ['attendance', { orderId: ['order-1'] }, 'заказ'],
+  ])('%s with %j is refused for «%s»', (list, change, label) => {
+    expect(recordProblem(list, { ...lists[list], ...change })).toMatch(new RegExp(`^Поле «${label}»`));
   });
 });

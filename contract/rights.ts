@@ -37,3 +37,8 @@ export function mayUseHome(role: Role, mode: InterfaceMode): boolean {
 export function allowedMode(role: Role, mode: InterfaceMode): InterfaceMode {
   return mayUseHome(role, mode) ? mode : 'ledger';
 }
+
+/** Orders are opened, changed and closed by the owner and the accountant; everyone sees them and names them. */
+export function mayEditOrders(role: Role): boolean {
+  return role === 'owner' || role === 'accountant';
+}

@@ -150,7 +150,7 @@ describeInBrowser('the month view in the browser', () => {
       expect(execFileSync('unzip', ['-t', file], { encoding: 'utf8' })).toMatch(/No errors detected/);
       const names = execFileSync('unzip', ['-Z1', file], { encoding: 'utf8' }).trim().split('\n');
       const photo = `чеки/${day(3)}_6000,00_e2e-wood.jpg`;
-      expect(names).toEqual(['операции.csv', 'явка.csv', 'итоги.csv', 'категории.csv', photo]);
+      expect(names).toEqual(['операции.csv', 'явка.csv', 'итоги.csv', 'категории.csv', 'заказы.csv', 'зарплата.csv', photo]);
       execFileSync('unzip', ['-q', file, '-d', join(dir, 'out')]);
       const table = readFileSync(join(dir, 'out', 'операции.csv'), 'utf8');
       const [d, m, y] = [day(3).slice(8), month.slice(5), month.slice(0, 4)];

@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 
 import { DAY_RATE } from '../contract/dayRate';
 import { reversalOf } from '../contract/reversals';
-import { mayBookPurchases } from '../contract/rights';
+import { mayBookPurchases, mayEditOrders } from '../contract/rights';
+import { orderById } from '../core/orders/orders';
 import { operationRefusal, type PhotoPlace, taskRefusal } from '../core/photos/photoRefusals';
 import { awaitsBooking, bookingIdFor } from '../core/purchases/purchases';
 import { todayIso } from '../core/records/formats';
@@ -36,6 +37,7 @@ export type Action =
   | { t: 'book'; d: number; pick: number }
   | { t: 'reverse'; d: number; pick: number; today: boolean }
   | { t: 'mark'; d: number; fraction: number }
+  | { t: 'order'; d: number; pick: number; done: boolean }
   | { t: 'mode'; d: number; mode: InterfaceMode }
   | { t: 'signOut'; d: number }
   | { t: 'signIn'; d: number; profile: number }
@@ -52,6 +54,10 @@ export type Action =
   | { t: 'fill'; d: number }
   | { t: 'free'; d: number }
   | { t: 'hostile'; who: HostileWho; kind: number; pick: number };
+
+/** The workshop's orders: the owner and the accountant open, change and close them; records name the first. */
+const SIM_ORDERS = ['sim-kitchen', 'sim-wardrobe', 'sim-door'] as const;
+const SIM_ORDER = SIM_ORDERS[0];
 
 const HOUR = 3600 * 1000;
 const YEAR = 365 * 24 * HOUR;
@@ -139,6 +145,8 @@ async function act(world: World, action: Action): Promise<void> {
           date: todayIso(moment),
           place: action.place,
           receiptUri,
+          // Every other amount is money of the workshop's one order: the server must keep what names it.
+          ...(action.amount % 2 === 0 ? { orderId: SIM_ORDER } : {}),
         },
         session,
         () => id,
@@ -250,9 +258,25 @@ async function act(world: World, action: Action): Promise<void> {
         fraction: action.fraction,
         dayRate: DAY_RATE,
         updatedAt: moment.toISOString(),
+        // Part days are worked on the order.
+        ...(action.fraction < 1 ? { orderId: SIM_ORDER } : {}),
       };
       store.addAttendance(mark);
       world.journal.writeMark(mark, d, device.instance);
+      return;
+    }
+    case 'order': {
+      // The order screens are the owner's and the accountant's.
+      if (!session || !mayEditOrders(session.user.role)) return;
+      const id = SIM_ORDERS[action.pick % SIM_ORDERS.length];
+      const held = orderById(snap.data.orders, id);
+      const stamp = moment.toISOString();
+      store.saveOrder({
+        ...(held ?? { id, name: `Заказ ${id}`, createdAt: stamp }),
+        ...(action.pick % 2 === 0 ? { price: 1000 * (action.pick + 1) } : {}),
+        status: action.done ? 'done' : 'open',
+        updatedAt: stamp,
+      });
       return;
     }
     case 'mode':
@@ -417,6 +441,10 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   {
     weight: 4,
     arbitrary: fc.record({ t: fc.constant('mark' as const), d: device, fraction: fc.constantFrom(0.25, 0.5, 0.75, 1) }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('order' as const), d: device, pick: fc.nat({ max: 20 }), done: fc.boolean() }),
   },
   {
     weight: 1,

@@ -95,21 +95,30 @@ test('the first whole answer is the copy; the next cycle posts only what is new,
   store.addOperation(expense('first'));
   await store.syncNow();
   expect(sent[0].body.delta).toBeUndefined();
-  expect(stored(ports, SYNC_KEY)).toMatchObject({ exchange: 'delta-1' });
+  expect((sent[0].body.data as object as Record<string, unknown>).orders).toBeUndefined();
+  expect(stored(ports, SYNC_KEY)).toMatchObject({ exchange: 'delta-1', records: 'orders-1' });
+  expect(stored(ports, BASE_KEY)).toMatchObject({ version: 1 });
+  // The server named the orders: the next cycle asks for all of them from the copy, which has none.
+  const before = stored(ports, BASE_KEY)!;
+  await store.syncNow();
+  expect(sent[1].body.delta).toEqual({ epoch: before.epoch, version: 1, orders: 0 });
+  expect((sent[1].body.data as { orders: unknown[]; operations: unknown[] }).operations).toEqual([]);
+  expect((sent[1].body.data as { orders: unknown[] }).orders).toEqual([]);
   const copy = stored(ports, BASE_KEY)!;
   expect(copy.version).toBe(1);
+  expect(copy.orders).toEqual([]);
   expect(copy.operations).toEqual(store.getSnapshot().data.operations);
 
   store.addOperation(expense('second'));
   await store.syncNow();
-  expect(sent[1].body.delta).toEqual({ epoch: copy.epoch, version: 1 });
-  expect((sent[1].body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['second']);
-  expect(sent[1].packed).toBe(false);
+  expect(sent[2].body.delta).toEqual({ epoch: copy.epoch, version: 1 });
+  expect((sent[2].body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['second']);
+  expect(sent[2].packed).toBe(false);
 
   const many = Array.from({ length: 30 }, (_, i) => expense(`bulk-${i}`, `примечание к расходу номер ${i}`));
   for (const op of many) store.addOperation(op);
   await store.syncNow();
-  expect(sent[2].packed).toBe(true);
+  expect(sent[3].packed).toBe(true);
   expect(store.getSnapshot().syncStatus).toBe('synced');
 
   // A phone that asks for everything gets the same lists, in the same order.

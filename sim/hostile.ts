@@ -2,7 +2,7 @@ import http from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
 
 import { asksRefusals, isObject } from '../contract/checks';
-import { markNameProblem, type Poster, type RecordListName, recordProblem } from '../contract/recordCheck';
+import { type CheckedList, markNameProblem, type Poster, type RecordListName, recordProblem } from '../contract/recordCheck';
 import { type JsonObject, markKey } from '../contract/records';
 import { isReversal, reversalIdFor, sameReversal } from '../contract/reversals';
 import { mayAddOperations, mayPostMark, mayReverseOperations } from '../contract/rights';
@@ -297,7 +297,7 @@ export class Hostile {
 }
 
 /** Every stored row passes the record check: nothing anyone posted that the check refuses was kept. */
-export function checkStoredRows(rows: { list: RecordListName; body: string }[]): string[] {
+export function checkStoredRows(rows: { list: CheckedList; body: string }[]): string[] {
   const problems: string[] = [];
   for (const { list, body } of rows) {
     const record = parse(body);

@@ -1,9 +1,17 @@
-import { isObject, isSession, isSyncAnswer, isUsableRecord, type ReceivedSyncAnswer, unusableFields } from '../../contract/checks';
+import {
+  isObject,
+  isRecordList,
+  isSession,
+  isSyncAnswer,
+  isUsableRecord,
+  type ReceivedSyncAnswer,
+  unusableFields,
+} from '../../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../../contract/limits';
-import { type RecordListName, recordProblem } from '../../contract/recordCheck';
+import { type CheckedList, recordProblem } from '../../contract/recordCheck';
 import type { JsonObject } from '../../contract/records';
 import {
-  type DeltaBase,
+  type DeltaAsked,
   type DeltaSyncBody,
   type LoginBody,
   type LogoutBody,
@@ -12,6 +20,7 @@ import {
   type RefusalsAsk,
   SYNC_EPOCH_HEADER,
   SYNC_EXCHANGE_HEADER,
+  SYNC_RECORDS_HEADER,
   type SyncBody,
 } from '../../contract/wire';
 import { apiBaseUrl } from '../ports/config';
@@ -45,14 +54,14 @@ export type RequestOptions = {
  * How a sync goes: the whole set as ever, or the delta exchange from a copy, its body gzipped or not;
  * `refusals` asks the server to name the records it refused.
  */
-export type SyncOptions = { delta?: DeltaBase; gzip?: GzipPort; refusals?: boolean };
+export type SyncOptions = { delta?: DeltaAsked; gzip?: GzipPort; refusals?: boolean; orders?: boolean };
 
 /**
  * A sync answer with the lists as the server sent them (records too deep for the device included, see
- * `usableData`); `exchange` is the server's word on the delta exchange, `cut` tells that records had to be
- * left out before the answer could be read at all.
+ * `usableData`); `exchange` is the server's word on the delta exchange, `records` its word on the record
+ * types it keeps beyond the three, `cut` tells that records had to be left out before the answer could be read at all.
  */
-export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; epoch?: string; cut: boolean };
+export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; records?: string; epoch?: string; cut: boolean };
 
 export type ApiDeps = {
   baseUrl: string;
@@ -85,7 +94,7 @@ function withoutFields(data: JsonObject, names: string[]): JsonObject {
 const usableLists = new WeakSet<object>();
 const usableRecordObjects = new WeakSet<object>();
 
-function usableRecords<T>(list: T[], name: RecordListName): T[] {
+function usableRecords<T>(list: T[], name: CheckedList): T[] {
   if (usableLists.has(list)) return list;
   const usable = (record: T) => {
     if (typeof record === 'object' && record !== null && usableRecordObjects.has(record)) return true;
@@ -116,6 +125,7 @@ export function usableData(data: ReceivedSyncAnswer['data']): ReceivedSyncAnswer
     operations: usableRecords(kept.operations, 'operations'),
     tasks: usableRecords(kept.tasks, 'tasks'),
     attendance: usableRecords(kept.attendance, 'attendance'),
+    ...(isRecordList(kept.orders) ? { orders: usableRecords(kept.orders, 'orders') } : {}),
   };
 }
 
@@ -224,6 +234,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
             operations: data.operations,
             attendance: data.attendance,
             tasks: data.tasks,
+            // Only to a server that named them: the body of the exchange is otherwise as it always was.
+            ...(options.orders ? { orders: data.orders ?? [] } : {}),
           },
         };
         const asked = options.delta ? ({ ...sent, delta: options.delta } satisfies DeltaSyncBody) : sent;
@@ -235,7 +247,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
           : await post('/sync', text, token);
         if (!isSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
         const epoch = header(SYNC_EPOCH_HEADER);
-        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...(epoch ? { epoch } : {}), cut };
+        const records = header(SYNC_RECORDS_HEADER);
+        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...(records ? { records } : {}), ...(epoch ? { epoch } : {}), cut };
       },
     },
   };

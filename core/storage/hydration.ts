@@ -1,4 +1,4 @@
-import { SYNC_EXCHANGE } from '../../contract/wire';
+import { SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import { latestAppIn } from '../client/appUpdate';
 import type { AppStorePorts } from '../ports/ports';
 import { seedData } from '../records/seed';
@@ -79,6 +79,7 @@ export async function readStoredState(ports: AppStorePorts): Promise<{ change: P
       lastSyncAt: sync.lastSyncAt,
       dirty: sync.dirty ?? false,
       announced: sync.exchange === SYNC_EXCHANGE,
+      ordersNamed: sync.records === SYNC_RECORDS,
     },
     heldBack,
   };

@@ -1,4 +1,4 @@
-import { SYNC_EXCHANGE } from '../../contract/wire';
+import { SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import type { AppStorePorts, TimerHandle } from '../ports/ports';
 import type { AppData, IsoMoment } from '../records/types';
 import { KeyWriter } from './persistence';
@@ -13,6 +13,7 @@ export type SyncDocumentFields = {
   lastSyncAt: IsoMoment | undefined;
   dirty: boolean;
   announced: boolean;
+  ordersNamed: boolean;
 };
 
 /**
@@ -65,13 +66,14 @@ export class StoreDocuments {
   }
 
   writeSync(fields: SyncDocumentFields, atReadiness: boolean): Promise<void> | undefined {
-    const { version, deviceId, lastSyncAt, dirty, announced } = fields;
+    const { version, deviceId, lastSyncAt, dirty, announced, ordersNamed } = fields;
     if (!deviceId) return undefined;
     if (atReadiness && this.heldBack.has(SYNC_KEY)) return undefined;
     this.heldBack.delete(SYNC_KEY);
     const shown = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
     // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
-    const doc = announced ? { ...shown, exchange: SYNC_EXCHANGE } : shown;
+    const exchanged = announced ? { ...shown, exchange: SYNC_EXCHANGE } : shown;
+    const doc = ordersNamed ? { ...exchanged, records: SYNC_RECORDS } : exchanged;
     this.lastSyncWrite = this.sync.set(() => JSON.stringify(doc));
     return this.lastSyncWrite;
   }

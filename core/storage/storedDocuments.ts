@@ -84,6 +84,8 @@ export type SyncFields = {
   dirty: boolean;
   /** The sync exchange a server named, once one has. */
   exchange: string | undefined;
+  /** The record types beyond the three a server named, once one has. */
+  records: string | undefined;
 };
 
 export function readSyncDocument(text: string | undefined): { fields: Partial<SyncFields>; damaged: boolean } {
@@ -98,6 +100,7 @@ export function readSyncDocument(text: string | undefined): { fields: Partial<Sy
       lastSyncAt: typeof v.lastSyncAt === 'string' && v.lastSyncAt !== '' ? v.lastSyncAt : undefined,
       dirty: v.dirty === true,
       exchange: typeof v.exchange === 'string' ? v.exchange : undefined,
+      records: typeof v.records === 'string' ? v.records : undefined,
     },
     damaged: false,
   };

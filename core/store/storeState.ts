@@ -21,6 +21,8 @@ export type StoreState = {
   latestApp: LatestApp | undefined;
   // A server answer named the delta exchange; kept in the sync document.
   announced: boolean;
+  // A server answer named the orders; kept in the sync document.
+  ordersNamed: boolean;
   storage: StorageState;
   // The lists of the last sync result whose every record the server holds.
   serverLists: RecordLists | undefined;
@@ -40,6 +42,7 @@ export const startState: StoreState = {
   syncInFlight: false,
   latestApp: undefined,
   announced: false,
+  ordersNamed: false,
   storage: 'saved',
   serverLists: undefined,
   storageSpace: undefined,

@@ -35,7 +35,8 @@ export class ServerCopy {
       previous.version === next.version &&
       previous.operations === next.operations &&
       previous.tasks === next.tasks &&
-      previous.attendance === next.attendance;
+      previous.attendance === next.attendance &&
+      previous.orders === next.orders;
     if (same) return;
     this.copy = Promise.resolve(next);
     // A failed write is not reported: the copy in memory holds, and a start without it makes a whole-set cycle.

@@ -1,5 +1,5 @@
-import { readDeltaMark, readRefusedRecords, type ReceivedSyncAnswer } from '../../contract/checks';
-import { type DeltaBase, type RefusedRecord, SYNC_EXCHANGE } from '../../contract/wire';
+import { isRecordList, readDeltaMark, readRefusedRecords, type ReceivedSyncAnswer } from '../../contract/checks';
+import { type DeltaBase, type RefusedRecord, SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import { type ApiClient, ApiError, INCOMPLETE_MESSAGE, type SyncReply, usableData } from '../client/api';
 import type { GzipPort } from '../ports/ports';
 import type { AppData } from '../records/types';
@@ -15,6 +15,8 @@ export type ExchangePlan = {
   /** The copy last received, when there is one that could be read. */
   base: BaseCopy | undefined;
   gzip?: GzipPort;
+  /** A server answer named the orders: the post carries the device's, and the answer the server's. */
+  orders?: boolean;
 };
 
 export type ExchangeOutcome = {
@@ -28,6 +30,8 @@ export type ExchangeOutcome = {
   asked: boolean;
   /** The records the server refused, as its answer names them to a device that asks. */
   refused: RefusedRecord[];
+  /** Whether the server named the orders this time. */
+  orders: boolean;
 };
 
 type Sync = ApiClient['api']['sync'];
@@ -38,17 +42,29 @@ function whole(reply: SyncReply, lists: ReceivedSyncAnswer['data']): ReceivedSyn
   return { ...reply.answer, data: usableData({ ...reply.answer.data, ...lists }) };
 }
 
-async function plain(sync: Sync, token: string, version: number, deviceId: string, sent: AppData): Promise<ExchangeOutcome> {
-  const reply = await sync(token, version, deviceId, sent);
+function namesOrders(reply: SyncReply): boolean {
+  return reply.records === SYNC_RECORDS;
+}
+
+async function plain(
+  sync: Sync,
+  token: string,
+  version: number,
+  deviceId: string,
+  sent: AppData,
+  orders: boolean,
+): Promise<ExchangeOutcome> {
+  const reply = await sync(token, version, deviceId, sent, orders ? { orders } : undefined);
   const announced = reply.exchange === SYNC_EXCHANGE;
   // A whole set named with its data set is a copy to start the delta exchange from.
   const { answer, epoch, cut } = reply;
   const base = announced && epoch && !cut && answer.version > 0 ? copyOf(epoch, answer.version, answer.data) : undefined;
-  return { answer: whole(reply, answer.data), base, announced, asked: false, refused: [] };
+  return { answer: whole(reply, answer.data), base, announced, asked: false, refused: [], orders: namesOrders(reply) };
 }
 
 function copyOf(epoch: string, version: number, lists: ReceivedSyncAnswer['data']): BaseCopy {
-  return { epoch, version, operations: lists.operations, tasks: lists.tasks, attendance: lists.attendance };
+  const copy: BaseCopy = { epoch, version, operations: lists.operations, tasks: lists.tasks, attendance: lists.attendance };
+  return isRecordList(lists.orders) ? { ...copy, orders: lists.orders as BaseCopy['orders'] } : copy;
 }
 
 export async function exchangeSync(
@@ -59,10 +75,11 @@ export async function exchangeSync(
   sent: AppData,
   plan: ExchangePlan,
 ): Promise<ExchangeOutcome> {
-  if (!plan.announced) return plain(sync, token, version, deviceId, sent);
+  const orders = plan.orders === true;
+  if (!plan.announced) return plain(sync, token, version, deviceId, sent, orders);
 
   const attempt = async (base: BaseCopy | undefined): Promise<ExchangeOutcome | 'doubt'> => {
-    const lists = base ? deltaPost(sent, base) : sent;
+    const lists = base ? deltaPost(orders ? { ...sent, orders: sent.orders ?? [] } : sent, base) : sent;
     let reply: SyncReply;
     try {
       reply = await sync(
@@ -71,27 +88,31 @@ export async function exchangeSync(
         deviceId,
         { ...sent, ...lists },
         {
-          delta: base ? { epoch: base.epoch, version: base.version } : WHOLE,
+          // A copy from before the orders travelled answers for the other lists; the orders come whole.
+          delta: base ? { epoch: base.epoch, version: base.version, ...(orders && !base.orders ? { orders: 0 as const } : {}) } : WHOLE,
           gzip: plan.gzip,
           refusals: true,
+          ...(orders ? { orders } : {}),
         },
       );
     } catch (error) {
       // 409: the server cannot vouch for the copy and merged nothing. 400 or 415: it no longer reads this form.
       if (error instanceof ApiError && error.status === 409 && base) return 'doubt';
-      if (error instanceof ApiError && (error.status === 400 || error.status === 415)) return plain(sync, token, version, deviceId, sent);
+      if (error instanceof ApiError && (error.status === 400 || error.status === 415))
+        return plain(sync, token, version, deviceId, sent, orders);
       throw error;
     }
     const mark = readDeltaMark(reply.answer);
     if (!mark || reply.exchange !== SYNC_EXCHANGE) {
       // A server that no longer speaks the exchange may have taken the delta post for a whole set.
-      if (base) return plain(sync, token, version, deviceId, sent);
+      if (base) return plain(sync, token, version, deviceId, sent, orders);
       return {
         answer: whole(reply, reply.answer.data),
         base: undefined,
         announced: false,
         asked: false,
         refused: readRefusedRecords(reply.answer),
+        orders: namesOrders(reply),
       };
     }
     const answer = reply.answer;
@@ -102,7 +123,14 @@ export async function exchangeSync(
     } else if (base) return 'doubt';
     else throw new ApiError(200, INCOMPLETE_MESSAGE);
     const next = reply.cut || answer.version <= 0 ? undefined : copyOf(mark.epoch, answer.version, full);
-    return { answer: whole(reply, full), base: next, announced: true, asked: true, refused: readRefusedRecords(answer) };
+    return {
+      answer: whole(reply, full),
+      base: next,
+      announced: true,
+      asked: true,
+      refused: readRefusedRecords(answer),
+      orders: namesOrders(reply),
+    };
   };
 
   const first = await attempt(plan.base);

@@ -148,6 +148,15 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
           >
             <Text style={styles.link}>Итоги месяца: категории, команда, выгрузка ›</Text>
           </Pressable>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Заказы и зарплата"
+            hitSlop={8}
+            onPress={() => router.push('/orders')}
+            style={styles.monthLink}
+          >
+            <Text style={styles.link}>Заказы и зарплата ›</Text>
+          </Pressable>
         </View>
       </ScrollView>
 

@@ -18,6 +18,7 @@ import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { balancesOf } from '../home/balances';
 import { MonthLink } from '../month/MonthLink';
+import { OrdersLink } from '../orders/OrdersLink';
 import { Account } from './Account';
 import { type KindFilter, newestFirst, passingFilters, type PlaceFilter } from './listedOperations';
 import { OperationRow, rowGap, rowHeight } from './OperationRow';
@@ -92,6 +93,7 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
       <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.choice.account} />
       <AssetAction title="Новая операция" icon="＋" onPress={onNew} />
       <MonthLink />
+      <OrdersLink />
       <View style={styles.heading}>
         <Text style={styles.headingText}>{listed.length > 0 ? 'Операции' : 'Ничего не найдено'}</Text>
         <View style={styles.badge}>

@@ -58,6 +58,8 @@ export function correctionEntries(original: Operation): OperationEntries {
     date: original.date,
     place: original.place,
     ...(receiptUri ? { receiptUri } : {}),
+    ...(typeof original.orderId === 'string' ? { orderId: original.orderId } : {}),
+    ...(original.kind === 'expense' && typeof original.employeeId === 'string' ? { employeeId: original.employeeId } : {}),
   };
 }
 

@@ -8,7 +8,7 @@ import type { AppData, Role } from '../../core/records/types';
 import { freezeClock, thawClock } from '../../test/frozenClock';
 import { memoryPorts } from '../../test/memoryPorts';
 import { markOf, op } from '../../test/records';
-import { resetRouter, routerCalls } from '../../test/routerMock';
+import { resetRouter, routerCalls, setSearchParams } from '../../test/routerMock';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
 import { palette } from '../../ui/palette';
 import { typeSize } from '../../ui/typeSize';
@@ -65,6 +65,16 @@ describe('the month view', () => {
     expect(figures('month-cash')).toEqual(['0,00 ₽', '1 500,00 ₽', '-1 500,00 ₽']);
     expect(screen.getByText('Переводы: получено 0,00 ₽, отправлено 3 000,00 ₽')).toBeOnTheScreen();
     expect(screen.getByText('Переводы: получено 3 000,00 ₽, отправлено 0,00 ₽')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['2026-11', 'Ноябрь 2026'],
+    ['2026-13', 'Декабрь 2026'],
+    ['ноябрь', 'Декабрь 2026'],
+  ])('opened with the month %s shows %s', (month, title) => {
+    setSearchParams({ month });
+    renderMonth();
+    expect(screen.getByTestId('month-title').props.children).toBe(title);
   });
 
   it('draws spending by category largest first, the smallest folded into "Прочее", with ru shares', () => {

@@ -146,7 +146,7 @@ for (const variant of variants()) {
       return { cashless: accountBalance(data, 'cashless'), cash: accountBalance(data, 'cash') };
     }
 
-    test('the pack holds the three tables and the month\u2019s receipts, byte for byte, announced by its length', async () => {
+    test('the pack holds the five tables and the month\u2019s receipts, byte for byte, announced by its length', async () => {
       const pack = await download(MONTH);
       assert.equal(pack.response.headers.get('content-type'), 'application/zip');
       assert.equal(pack.response.headers.get('content-length'), String(pack.bytes.length));
@@ -157,6 +157,8 @@ for (const variant of variants()) {
         'явка.csv',
         'итоги.csv',
         'категории.csv',
+        'заказы.csv',
+        'зарплата.csv',
         'чеки/2025-03-05_12500,50_op-a.jpg',
         'чеки/2025-03-31_0,10_op-d.png',
       ]);
@@ -296,7 +298,7 @@ for (const variant of variants()) {
     test('a month without records gives the headers, the balances and no receipts', async () => {
       const pack = await download('2031-01', owner);
       const names = execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n');
-      assert.deepEqual(names, ['операции.csv', 'явка.csv', 'итоги.csv', 'категории.csv']);
+      assert.deepEqual(names, ['операции.csv', 'явка.csv', 'итоги.csv', 'категории.csv', 'заказы.csv', 'зарплата.csv']);
       assert.deepEqual(csv(path.join(pack.dir, 'категории.csv')), [
         ['Категория', 'Расходы', 'Доходы'],
         ['Всего', '0,00', '0,00'],
@@ -388,7 +390,8 @@ for (const variant of variants()) {
       controller.abort();
       await reader.read().catch(() => undefined);
       const pack = await download('2025-06');
-      assert.equal(execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n').length, 12);
+      // Six tables and the eight receipts.
+      assert.equal(execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n').length, 14);
     });
 
     test('an employee gets 403, a month that is no month 400, no token 401, all in Russian', async () => {

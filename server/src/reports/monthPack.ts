@@ -9,6 +9,7 @@ import { decimal, kopecks } from '../../../contract/ruNumbers';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
+import { ordersCsv, wagesCsv } from './orderTables';
 
 export type PackFile = { path: string; text: string };
 export type PackReceipt = { path: string; photo: string; size: number };
@@ -20,6 +21,7 @@ export type MonthPackInput = {
   /** Newest first, as /sync lists them: balances are summed in the order the app sums them. */
   operations: JsonObject[];
   marks: JsonObject[];
+  orders: JsonObject[];
   photos: Map<string, PhotoInfo>;
 };
 
@@ -239,6 +241,8 @@ export function planMonthPack(input: MonthPackInput): MonthPackPlan {
       { path: 'явка.csv', text: attendanceCsv(input.marks, input.month) },
       { path: 'итоги.csv', text: totalsCsv(accountTotals(input)) },
       { path: 'категории.csv', text: categoriesCsv(rows, input.operations) },
+      { path: 'заказы.csv', text: ordersCsv(input) },
+      { path: 'зарплата.csv', text: wagesCsv(input) },
     ],
     receipts: [...receipts.values()],
   };

@@ -6,6 +6,8 @@ import {
   SYNC_EPOCH_HEADER,
   SYNC_EXCHANGE,
   SYNC_EXCHANGE_HEADER,
+  SYNC_RECORDS,
+  SYNC_RECORDS_HEADER,
   type WholeSetNeeded,
 } from '../../../contract/wire';
 import type { RoutesPlugin } from '../app/appContext';
@@ -42,9 +44,10 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           if (size > WHOLE_SET_SIZE && !slots.take(request, reply, sessionOf(request).tokenHash)) throw busy();
         },
       }),
-      // Every answer names the exchange, so a device learns it from whatever the server answered.
+      // Every answer names the exchange and the record types kept, so a device learns them from whatever the server answered.
       onSend: async (request, reply, payload) => {
         reply.header(SYNC_EXCHANGE_HEADER, SYNC_EXCHANGE);
+        reply.header(SYNC_RECORDS_HEADER, SYNC_RECORDS);
         slots.answering(request);
         return payload;
       },
@@ -59,6 +62,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       // Each record at fault is refused alone; the rest of the post is merged.
       const checked = checkPost(post, poster);
       const deltaBase = base && base.version > 0 ? base : null;
+      const orders = post.orders === undefined ? undefined : base?.orders === 0 ? 'all' : 'changes';
       if (!deltaBase && !slots.take(request, reply, tokenHash)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       const now = settings.now();
       // A transaction that met another one did nothing: it runs again, with answer lists of its own.
@@ -75,6 +79,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           poster.id,
           {
             base: deltaBase,
+            orders,
             keys: (user) => postedKeys(checked.post, { id: user.id, role: user.role }),
             merge: (state, user) => {
               const named = checkMarkNames(checked.post, state.marks, user);
@@ -101,7 +106,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       request.syncReport = {
         device: typeof deviceId === 'string' ? deviceId : '',
         login: user.login,
-        recordsIn: post.operations.length + post.tasks.length + post.attendance.length,
+        recordsIn: post.operations.length + post.tasks.length + post.attendance.length + (post.orders?.length ?? 0),
         recordsOut: lists.count,
         version,
       };
@@ -111,7 +116,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           })
         : undefined;
       const refused = asksRefusals(request.body) ? [...checked.refused, ...refusedAtMerge] : undefined;
-      const answer = syncAnswer({ version, openings, user, extra, refused }, lists);
+      const answer = syncAnswer({ version, openings, user, extra, refused, orders: orders !== undefined }, lists);
       return reply
         .type('application/json; charset=utf-8')
         .header(SYNC_EPOCH_HEADER, epoch)

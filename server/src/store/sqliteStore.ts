@@ -121,6 +121,7 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     operationBodies: db.prepare<[], Shown>('SELECT body, held FROM operations WHERE held <> 1 ORDER BY seq DESC'),
     markBodies: db.prepare<[], Shown>('SELECT body, held FROM marks WHERE held <> 1 ORDER BY seq DESC'),
+    orderBodies: db.prepare<[], Shown>('SELECT body, held FROM orders WHERE held <> 1 ORDER BY seq DESC'),
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     putMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -132,6 +133,7 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     tasks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body, held FROM tasks WHERE id IN (SELECT value FROM json_each(?))'),
     marks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body, held FROM marks WHERE id IN (SELECT value FROM json_each(?))'),
+    orders: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body, held FROM orders WHERE id IN (SELECT value FROM json_each(?))'),
     nextSeq: Object.fromEntries(
       RECORD_TABLES.map((table) => [table, db.prepare<[], { n: number }>(`SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM ${table}`)]),
     ) as Record<ListName, Database.Statement<[], { n: number }>>,
@@ -169,6 +171,10 @@ export function openSqliteStore(dataDir: string): Store {
       'INSERT INTO marks (id, seq, stamp, body, changed) VALUES (?, ?, ?, ?, ?)',
     ),
     setMark: db.prepare<[string, string, number, string]>('UPDATE marks SET stamp = ?, body = ?, changed = ?, held = 0 WHERE id = ?'),
+    addOrder: db.prepare<[string, number, string, string, number]>(
+      'INSERT INTO orders (id, seq, stamp, body, changed) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setOrder: db.prepare<[string, string, number, string]>('UPDATE orders SET stamp = ?, body = ?, changed = ?, held = 0 WHERE id = ?'),
     allFirstStamps: db.prepare<[], FirstStamp>('SELECT kind, id, moment AS text, stamp FROM first_stamps'),
     firstStamps: db.prepare<[string, string], FirstStamp>(
       'SELECT kind, id, moment AS text, stamp FROM first_stamps WHERE kind = ? AND id IN (SELECT value FROM json_each(?))',
@@ -180,6 +186,7 @@ export function openSqliteStore(dataDir: string): Store {
     recordStamp: {
       task: db.prepare<[string], { stamp: string }>('SELECT stamp FROM tasks WHERE id = ?'),
       mark: db.prepare<[string], { stamp: string }>('SELECT stamp FROM marks WHERE id = ?'),
+      order: db.prepare<[string], { stamp: string }>('SELECT stamp FROM orders WHERE id = ?'),
     } satisfies Record<StampKind, unknown>,
   };
 
@@ -322,6 +329,7 @@ export function openSqliteStore(dataDir: string): Store {
       return db.transaction(() => ({
         operations: q.operationBodies.all().map((r) => shownBody('operations', r.body, r.held)),
         marks: q.markBodies.all().map((r) => shownBody('marks', r.body, r.held)),
+        orders: q.orderBodies.all().map((r) => shownBody('orders', r.body, r.held)),
       }))();
     },
     async heldRecords() {
@@ -356,8 +364,14 @@ export function openSqliteStore(dataDir: string): Store {
               operations: keys.operations.length > 0 ? q.operations.all(ids(keys.operations)) : [],
               tasks: keys.tasks.length > 0 ? q.tasks.all(ids(keys.tasks)) : [],
               marks: keys.marks.length > 0 ? q.marks.all(ids(keys.marks)) : [],
-              nextSeq: { operations: q.nextSeq.operations.get()!.n, tasks: q.nextSeq.tasks.get()!.n, marks: q.nextSeq.marks.get()!.n },
-              firstStamps: [...stampsOf('task', keys.tasks), ...stampsOf('mark', keys.marks)],
+              orders: keys.orders.length > 0 ? q.orders.all(ids(keys.orders)) : [],
+              nextSeq: {
+                operations: q.nextSeq.operations.get()!.n,
+                tasks: q.nextSeq.tasks.get()!.n,
+                marks: q.nextSeq.marks.get()!.n,
+                orders: q.nextSeq.orders.get()!.n,
+              },
+              firstStamps: [...stampsOf('task', keys.tasks), ...stampsOf('mark', keys.marks), ...stampsOf('order', keys.orders)],
             },
             user,
           );
@@ -370,10 +384,14 @@ export function openSqliteStore(dataDir: string): Store {
             for (const r of result.updates.tasks) q.setTask.run(r.stamp, r.body, version, r.id);
             for (const r of result.inserts.marks) q.addMark.run(r.id, r.seq, r.stamp, r.body, version);
             for (const r of result.updates.marks) q.setMark.run(r.stamp, r.body, version, r.id);
+            for (const r of result.inserts.orders) q.addOrder.run(r.id, r.seq, r.stamp, r.body, version);
+            for (const r of result.updates.orders) q.setOrder.run(r.stamp, r.body, version, r.id);
             q.putMeta.run('version', String(version));
           }
           for (const list of RECORD_TABLES) {
-            const rows = since > 0 ? q.changedSince[list].iterate(since) : q.all[list].iterate();
+            if (list === 'orders' && !request.orders) continue;
+            const from = list === 'orders' && request.orders === 'all' ? 0 : since;
+            const rows = from > 0 ? q.changedSince[list].iterate(from) : q.all[list].iterate();
             for (const row of rows) sink(list, shownBody(list, row.body, row.held));
           }
           return { kind: 'answered' as const, version, epoch, since, openings: readOpenings(), user };

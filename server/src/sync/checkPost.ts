@@ -1,7 +1,7 @@
 import { markNameProblem, type Poster, recordProblem } from '../../../contract/recordCheck';
 import { type JsonObject, markKey } from '../../../contract/records';
 import { isReversal, sameReversal } from '../../../contract/reversals';
-import { mayAddOperations, mayPostMark, mayReverseOperations } from '../../../contract/rights';
+import { mayAddOperations, mayEditOrders, mayPostMark, mayReverseOperations } from '../../../contract/rights';
 import type { RefusedRecord, SyncPost } from '../../../contract/wire';
 import { ruDate } from '../reports/monthPack';
 import type { StoredRow } from './merge';
@@ -25,8 +25,9 @@ function keyOf(list: RefusedRecord['list'], record: JsonObject): string {
 
 /**
  * Splits a post into what may be merged and what is refused, record by record. Records the poster has no
- * right to post (an employee's operations, another person's marks) are neither merged nor named: the merge
- * never took them, and the phone keeps them for a session that may send them.
+ * right to post (an employee's operations and orders, another person's marks) are neither merged nor named:
+ * the merge never took them, and the phone keeps them for a session that may send them. A post that carried
+ * orders still does (as an empty list), so its answer carries the server's.
  */
 export function checkPost(post: SyncPost, poster: Poster): CheckedPost {
   const refused: RefusedRecord[] = [];
@@ -53,6 +54,7 @@ export function checkPost(post: SyncPost, poster: Poster): CheckedPost {
         'attendance',
         post.attendance.filter((mark) => mayPostMark(poster, mark)),
       ),
+      ...(post.orders ? { orders: mayEditOrders(poster.role) ? take('orders', post.orders) : [] } : {}),
     },
     refused,
   };
