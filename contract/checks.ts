@@ -1,6 +1,6 @@
 import { RECORD_MAX_DEPTH } from './limits';
 import { INTERFACE_MODES, type InterfaceMode, type JsonObject, type Role, ROLES, type Session, type UserId } from './records';
-import type { DeltaBase, DeltaMark, RecordLists, RefusedRecord, SyncPost } from './wire';
+import type { DeltaAsked, DeltaMark, RecordLists, RefusedRecord, SyncPost } from './wire';
 
 // Checks of what arrives from storage or the wire, before it is relied on.
 
@@ -63,6 +63,7 @@ export function unusableFields(data: JsonObject): string[] {
   if ('currentRole' in data && !isRole(data.currentRole)) bad.push('currentRole');
   if ('interfaceMode' in data && !isInterfaceMode(data.interfaceMode)) bad.push('interfaceMode');
   for (const name of ['cashlessOpening', 'cashOpening']) if (name in data && !isFiniteNumber(data[name])) bad.push(name);
+  if ('orders' in data && !isRecordList(data.orders)) bad.push('orders');
   return bad;
 }
 
@@ -109,9 +110,10 @@ export function readSyncPost(body: unknown): SyncPost | null {
   if (body.deviceId !== undefined && typeof body.deviceId !== 'string') return null;
   const data = body.data;
   if (!isObject(data)) return null;
-  const { operations, tasks, attendance } = data;
+  const { operations, tasks, attendance, orders } = data;
   if (!isRecordList(operations) || !isRecordList(tasks) || !isRecordList(attendance)) return null;
-  return { operations, tasks, attendance };
+  if (orders === undefined) return { operations, tasks, attendance };
+  return isRecordList(orders) ? { operations, tasks, attendance, orders } : null;
 }
 
 /** Whether a sync body asks to have the records the server refused named in the answer. */
@@ -119,7 +121,7 @@ export function asksRefusals(body: unknown): boolean {
   return isObject(body) && body.refusals === true;
 }
 
-const REFUSED_LISTS: readonly string[] = ['operations', 'tasks', 'attendance'];
+const REFUSED_LISTS: readonly string[] = ['operations', 'tasks', 'attendance', 'orders'];
 
 /** The refused records a sync answer names; none when it names none or the list is malformed. */
 export function readRefusedRecords(answer: JsonObject): RefusedRecord[] {
@@ -148,13 +150,14 @@ export function readStrings<K extends string>(body: unknown, keys: readonly K[])
 }
 
 /** The `delta` field of a sync body: undefined when the device did not ask, null when it is malformed. */
-export function readDeltaBase(body: unknown): DeltaBase | null | undefined {
+export function readDeltaBase(body: unknown): DeltaAsked | null | undefined {
   if (!isObject(body) || body.delta === undefined) return undefined;
   const delta = body.delta;
   if (!isObject(delta) || typeof delta.epoch !== 'string' || delta.epoch.length > 64) return null;
   const version = delta.version;
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) return null;
-  return { epoch: delta.epoch, version };
+  if (delta.orders !== undefined && delta.orders !== 0) return null;
+  return delta.orders === 0 ? { epoch: delta.epoch, version, orders: 0 } : { epoch: delta.epoch, version };
 }
 
 /** The `delta` field of a sync answer, or undefined when it is missing or malformed. */

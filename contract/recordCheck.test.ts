@@ -1,5 +1,13 @@
 import { mark as markOf, op, task as taskOf } from '../test/records';
-import { isCalendarDate, isMoment, markNameProblem, type RecordListName, recordProblem, storedVerdict } from './recordCheck';
+import {
+  type CheckedList,
+  isCalendarDate,
+  isMoment,
+  markNameProblem,
+  type RecordListName,
+  recordProblem,
+  storedVerdict,
+} from './recordCheck';
 
 const operation = op('1715328000000-abc1234');
 const task = taskOf('welcome-purchase', { kind: 'purchase' });
@@ -13,6 +21,8 @@ describe('recordProblem', () => {
     ['operations', { amount: 0.1, syncState: 'synced', note: 'строка\nещё' }],
     ['operations', { amount: 1e12, date: '2024-02-29' }],
     ['operations', { syncState: undefined }],
+    ['operations', { id: 'reversal-1715328000000-abc1234', reversesId: '1715328000000-abc1234', amount: -100 }],
+    ['operations', { id: 'reversal-expense-t-1', reversesId: 'expense-t-1', kind: 'transfer', amount: 0 }],
     ['tasks', {}],
     ['tasks', { updatedAt: '2024-05-02T09:30:00Z', dueDate: '2024-12-31', photoUri: '', paidAmount: 4250.5, expenseId: 'expense-x' }],
     ['tasks', { paidReceiptUri: 'server:paid-welcome-purchase-1abc', status: 'inProgress', priority: 'high', kind: 'task' }],
@@ -49,6 +59,13 @@ describe('recordProblem', () => {
     ['operations', { receiptUri: 'data:image/jpeg;base64,AAAA' }, 'фото документа'],
     ['operations', { syncState: 'pending' }, 'состояние синхронизации'],
     ['operations', { purchaseTaskId: '' }, 'заявка на закупку'],
+    ['operations', { reversesId: '' }, 'сторнируемая операция'],
+    ['operations', { reversesId: 17 }, 'сторнируемая операция'],
+    ['operations', { id: 'reversal-ab', reversesId: 'a b' }, 'сторнируемая операция'],
+    // A reversal's id says what it reverses; an ordinary operation cannot pose as one.
+    ['operations', { reversesId: '1715328000000-zzz' }, 'код записи'],
+    ['operations', { id: 'reversal-1715328000000-abc1234' }, 'сторнируемая операция'],
+    ['operations', { id: 'reversal-reversal-x', reversesId: 'reversal-x' }, 'сторнируемая операция'],
     ['tasks', { kind: 'chore' }, 'вид задачи'],
     ['tasks', { title: '' }, 'название'],
     ['tasks', { description: undefined }, 'описание'],
@@ -78,6 +95,15 @@ describe('recordProblem', () => {
   ])('%s with %j is refused for «%s»', (list, change, label) => {
     const problem = recordProblem(list, { ...records[list], ...change });
     expect(problem).toMatch(new RegExp(`^Поле «${label}»`));
+  });
+
+  it('says why a reversal cannot be one', () => {
+    const reason = (change: Record<string, unknown>) => recordProblem('operations', { ...operation, ...change });
+    expect(reason({ id: 'reversal-reversal-x', reversesId: 'reversal-x' })).toBe(
+      'Поле «сторнируемая операция»: сторно нельзя сторнировать',
+    );
+    expect(reason({ reversesId: 'other' })).toBe('Поле «код записи»: у сторно код «reversal-other»');
+    expect(reason({ id: 'reversal-other' })).toBe('Поле «сторнируемая операция» не заполнено');
   });
 
   it('what the device keeps for itself about a record passes there, and never reaches the server', () => {
@@ -163,5 +189,52 @@ describe('storedVerdict', () => {
     const verdict = storedVerdict(list, record);
     expect(verdict.shown).toBe(shown);
     if (verdict.shown === 'withoutPhotos') expect(verdict.fields).toEqual(fields);
+  });
+});
+
+describe('orders and the fields that name them', () => {
+  const order = {
+    id: 'order-1',
+    name: 'Кухня на Лесной',
+    status: 'open',
+    createdAt: '2024-05-01T08:00:00.000Z',
+    updatedAt: '2024-05-01T08:00:00.000Z',
+  };
+  const lists = { ...records, orders: order };
+
+  it.each<[CheckedList, Record<string, unknown>]>([
+    ['orders', {}],
+    ['orders', { client: 'Иванова', price: 350000.5, status: 'done', updatedAt: '2024-06-01T08:00:00Z' }],
+    ['orders', { client: '', price: 0, extra: { kept: true } }],
+    ['operations', { orderId: 'order-1', employeeId: 3 }],
+    ['operations', { employeeId: 'e-9', kind: 'expense', category: 'Зарплата' }],
+    ['tasks', { orderId: 'order-1', kind: 'purchase' }],
+    ['attendance', { orderId: 'order-1' }],
+  ])('%s with %j passes', (list, change) => {
+    expect(recordProblem(list, { ...lists[list], ...change })).toBeNull();
+  });
+
+  it.each<[CheckedList, Record<string, unknown>, string]>([
+    ['orders', { id: 'a/b' }, 'код записи'],
+    ['orders', { name: ' ' }, 'название заказа'],
+    ['orders', { name: undefined }, 'название заказа'],
+    ['orders', { client: 7 }, 'клиент'],
+    ['orders', { price: -1 }, 'согласованная цена'],
+    ['orders', { price: '350000' }, 'согласованная цена'],
+    ['orders', { price: Infinity }, 'согласованная цена'],
+    ['orders', { status: 'closed' }, 'статус заказа'],
+    ['orders', { createdAt: '2024-05-01' }, 'время создания'],
+    // The newer change wins: an order without its moment could never be ordered against another version.
+    ['orders', { updatedAt: undefined }, 'время изменения'],
+    ['orders', { updatedAt: '' }, 'время изменения'],
+    ['orders', { refused: { message: 'x' } }, 'отказ сервера'],
+    ['operations', { orderId: '' }, 'заказ'],
+    ['operations', { orderId: 12 }, 'заказ'],
+    ['operations', { employeeId: 1.5 }, 'сотрудник'],
+    ['operations', { employeeId: null }, 'сотрудник'],
+    ['tasks', { orderId: 'order 1' }, 'заказ'],
+    ['attendance', { orderId: ['order-1'] }, 'заказ'],
+  ])('%s with %j is refused for «%s»', (list, change, label) => {
+    expect(recordProblem(list, { ...lists[list], ...change })).toMatch(new RegExp(`^Поле «${label}»`));
   });
 });

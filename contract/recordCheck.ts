@@ -1,9 +1,13 @@
 import type { JsonObject, Role, UserId } from './records';
+import { REVERSAL_PREFIX, reversalIdFor } from './reversals';
 
 // The one check of a record's fields, shared by the server (before anything is stored) and the app (where it
 // reads its stored data and sync answers). Fields it does not know pass untouched.
 
 export type RecordListName = 'operations' | 'tasks' | 'attendance';
+
+/** Every list the check knows: the three every app exchanges, and the orders of apps that ask for them. */
+export type CheckedList = RecordListName | 'orders';
 
 /** Record ids: letters, digits, ".", "_" and "-", as `makeId` and the fixed and derived ids give them. */
 export const RECORD_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
@@ -135,7 +139,26 @@ const deviceOnly: FieldCheck = (_value, place) => (place === 'device' ? null : '
 // A mark's moment may be missing or empty: the merge then compares its date.
 const markMoment: FieldCheck = (value, place) => (value === '' ? null : moment(value, place));
 
-const RULES: Record<RecordListName, Record<string, FieldRule>> = {
+const REVERSED_LABEL = 'сторнируемая операция';
+
+// Only reversals have ids of the reversal form, so a reversal naming one would reverse a reversal.
+const reversedId: FieldCheck = (value, place) =>
+  recordId(value, place) ?? (String(value).startsWith(REVERSAL_PREFIX) ? 'сторно нельзя сторнировать' : null);
+
+/** A reversal's id is derived from the operation it reverses, and only a reversal's id has that form. */
+function reversalProblem(op: JsonObject): string | null {
+  const target = op.reversesId;
+  if (target === undefined) {
+    return String(op.id).startsWith(REVERSAL_PREFIX) ? `Поле «${REVERSED_LABEL}» не заполнено` : null;
+  }
+  const id = reversalIdFor(String(target));
+  return op.id === id ? null : `Поле «код записи»: у сторно код «${shown(id)}»`;
+}
+
+/** Rules across the fields of one record, checked once each field is sound. */
+const RECORD_RULES: Partial<Record<CheckedList, (record: JsonObject) => string | null>> = { operations: reversalProblem };
+
+const RULES: Record<CheckedList, Record<string, FieldRule>> = {
   operations: {
     id: { label: 'код записи', check: recordId },
     kind: { label: 'вид операции', check: oneOf(['expense', 'income', 'transfer']) },
@@ -148,6 +171,9 @@ const RULES: Record<RecordListName, Record<string, FieldRule>> = {
     receiptUri: { label: 'фото документа', check: photoRef, optional: true },
     syncState: { label: 'состояние синхронизации', check: oneOf(['local', 'synced']), optional: true },
     purchaseTaskId: { label: 'заявка на закупку', check: recordId, optional: true },
+    reversesId: { label: REVERSED_LABEL, check: reversedId, optional: true },
+    orderId: { label: 'заказ', check: recordId, optional: true },
+    employeeId: { label: 'сотрудник', check: userId, optional: true },
     photoRefused: { label: 'отклонённое фото', check: deviceOnly, optional: true },
     refused: { label: 'отказ сервера', check: deviceOnly, optional: true },
   },
@@ -167,6 +193,7 @@ const RULES: Record<RecordListName, Record<string, FieldRule>> = {
     paidAmount: { label: 'оплаченная сумма', check: amount({ negative: false, zero: false }), optional: true },
     paidReceiptUri: { label: 'фото чека', check: photoRef, optional: true },
     expenseId: { label: 'расход по заявке', check: recordId, optional: true },
+    orderId: { label: 'заказ', check: recordId, optional: true },
     photoRefused: { label: 'отклонённое фото', check: deviceOnly, optional: true },
     refused: { label: 'отказ сервера', check: deviceOnly, optional: true },
   },
@@ -178,27 +205,40 @@ const RULES: Record<RecordListName, Record<string, FieldRule>> = {
     fraction: { label: 'доля дня', check: fraction },
     dayRate: { label: 'дневная ставка', check: amount({ negative: false, zero: false }) },
     updatedAt: { label: 'время отметки', check: markMoment, optional: true },
+    orderId: { label: 'заказ', check: recordId, optional: true },
+    refused: { label: 'отказ сервера', check: deviceOnly, optional: true },
+  },
+  orders: {
+    id: { label: 'код записи', check: recordId },
+    name: { label: 'название заказа', check: filledText },
+    client: { label: 'клиент', check: text, optional: true },
+    price: { label: 'согласованная цена', check: amount({ negative: false, zero: true }), optional: true },
+    status: { label: 'статус заказа', check: oneOf(['open', 'done']) },
+    createdAt: { label: 'время создания', check: moment },
+    updatedAt: { label: 'время изменения', check: moment },
     refused: { label: 'отказ сервера', check: deviceOnly, optional: true },
   },
 };
 
 /** The photo fields of each record type. */
-export const PHOTO_FIELDS: Record<RecordListName, readonly string[]> = {
+export const PHOTO_FIELDS: Record<CheckedList, readonly string[]> = {
   operations: ['receiptUri'],
   tasks: ['photoUri', 'paidReceiptUri'],
   attendance: [],
+  orders: [],
 };
 
 /** Why the record cannot be kept, in Russian, naming the first field at fault; null when every field it knows is sound. */
 type NamedRule = FieldRule & { field: string };
 
-const RULE_LISTS: Record<RecordListName, NamedRule[]> = {
+const RULE_LISTS: Record<CheckedList, NamedRule[]> = {
   operations: Object.entries(RULES.operations).map(([field, rule]) => ({ ...rule, field })),
   tasks: Object.entries(RULES.tasks).map(([field, rule]) => ({ ...rule, field })),
   attendance: Object.entries(RULES.attendance).map(([field, rule]) => ({ ...rule, field })),
+  orders: Object.entries(RULES.orders).map(([field, rule]) => ({ ...rule, field })),
 };
 
-export function recordProblem(list: RecordListName, record: JsonObject, place: CheckPlace = 'server'): string | null {
+export function recordProblem(list: CheckedList, record: JsonObject, place: CheckPlace = 'server'): string | null {
   const rules = RULE_LISTS[list];
   for (let i = 0; i < rules.length; i += 1) {
     const rule = rules[i];
@@ -210,7 +250,7 @@ export function recordProblem(list: RecordListName, record: JsonObject, place: C
     const problem = rule.check(value, place);
     if (problem) return `Поле «${rule.label}»: ${problem}`;
   }
-  return null;
+  return RECORD_RULES[list]?.(record) ?? null;
 }
 
 /** The signed-in user who posts a record. */
@@ -230,7 +270,7 @@ export function markNameProblem(mark: JsonObject, poster: Poster): string | null
 export type StoredVerdict =
   { shown: 'whole' } | { shown: 'withoutPhotos'; fields: string[]; reason: string } | { shown: 'never'; reason: string };
 
-export function storedVerdict(list: RecordListName, record: JsonObject): StoredVerdict {
+export function storedVerdict(list: CheckedList, record: JsonObject): StoredVerdict {
   const reason = recordProblem(list, record, 'server');
   if (reason === null) return { shown: 'whole' };
   const fields = PHOTO_FIELDS[list].filter((field) => record[field] !== undefined && photoRef(record[field], 'server') !== null);

@@ -53,6 +53,12 @@ export type Operation = {
   photoRefused?: { receiptUri?: PhotoRefusal };
   /** The purchase this expense books, when it was booked from one. */
   purchaseTaskId?: string;
+  /** The operation this one reverses: a reversal carries the id "reversal-" and that operation's id. */
+  reversesId?: string;
+  /** The order this money belongs to. */
+  orderId?: string;
+  /** The employee this expense paid (a wage payment): the `employeeId` of their marks. */
+  employeeId?: UserId;
   /** Device only: the operation the server refused, and why. */
   refused?: RecordRefusal;
 };
@@ -78,6 +84,8 @@ export type Task = {
   paidReceiptUri?: string;
   /** The id of the operation that booked this purchase as an expense. */
   expenseId?: string;
+  /** The order this task or purchase is for; a booking passes it to the expense. */
+  orderId?: string;
   /** Device only: the task the server refused, and why. */
   refused?: RecordRefusal;
 };
@@ -90,6 +98,8 @@ export type AttendanceMark = {
   fraction: number;
   dayRate: number;
   updatedAt: IsoMoment;
+  /** The order the day was worked on. */
+  orderId?: string;
   /** Device only: the mark the server refused, and why. */
   refused?: RecordRefusal;
 };
@@ -100,7 +110,10 @@ export type AttendanceMark = {
  */
 export type LostBooking = {
   operationId: string;
-  taskId: string;
+  /** The purchase a lost booking books. */
+  taskId?: string;
+  /** The operation a lost reversal reverses. */
+  reversesId?: string;
   amount: number;
   place: Place;
   author: string;
@@ -116,6 +129,8 @@ export type AppData = {
   operations: Operation[];
   attendance: AttendanceMark[];
   tasks: Task[];
+  /** The workshop's orders; absent on a device that never exchanged them with a server that keeps them. */
+  orders?: Order[];
   /** Device only, never posted: bookings of this phone that another phone's took the place of. */
   lostBookings?: LostBooking[];
   /**
@@ -141,3 +156,24 @@ export type Session = {
 export function markKey(mark: { employeeId?: unknown; date?: unknown }): string {
   return `${String(mark.employeeId)}:${String(mark.date)}`;
 }
+
+export const ORDER_STATUSES = ['open', 'done'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/**
+ * A job the workshop does for a client: operations, tasks and marks name it by `orderId`. The owner and the
+ * accountant open, change and close orders; the newer `updatedAt` wins, as with tasks.
+ */
+export type Order = {
+  id: string;
+  name: string;
+  client?: string;
+  /** The price agreed with the client, RUB. */
+  price?: number;
+  status: OrderStatus;
+  createdAt: IsoMoment;
+  /** Set at creation and by every change. */
+  updatedAt: IsoMoment;
+  /** Device only: the order the server refused, and why. */
+  refused?: RecordRefusal;
+};

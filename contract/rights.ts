@@ -13,6 +13,11 @@ export function mayBookPurchases(role: Role): boolean {
   return role === 'owner' || role === 'accountant';
 }
 
+/** A reversal corrects the books: the owner's and the accountant's, as booking is. */
+export function mayReverseOperations(role: Role): boolean {
+  return role === 'owner' || role === 'accountant';
+}
+
 /** An employee posts only their own attendance marks; without a known id, none. */
 export function mayPostMark(actor: { id?: UserId; role: Role }, mark: { employeeId?: unknown }): boolean {
   return actor.role !== 'employee' || (actor.id !== undefined && String(mark.employeeId) === String(actor.id));
@@ -31,4 +36,9 @@ export function mayUseHome(role: Role, mode: InterfaceMode): boolean {
 /** The mode a role gets for the one it chose: a home the role may not have reads as the journal. */
 export function allowedMode(role: Role, mode: InterfaceMode): InterfaceMode {
   return mayUseHome(role, mode) ? mode : 'ledger';
+}
+
+/** Orders are opened, changed and closed by the owner and the accountant; everyone sees them and names them. */
+export function mayEditOrders(role: Role): boolean {
+  return role === 'owner' || role === 'accountant';
 }

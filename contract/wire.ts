@@ -33,14 +33,18 @@ export const REPORT_MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 /** The three record lists a sync exchanges. */
 export type RecordLists = { operations: Operation[]; tasks: Task[]; attendance: AttendanceMark[] };
 
-export type SyncData = RecordLists & Pick<AppData, 'cashlessOpening' | 'cashOpening'>;
+/** `orders` only between an app and a server that both keep them (see `SYNC_RECORDS`). */
+export type SyncData = RecordLists & Pick<AppData, 'cashlessOpening' | 'cashOpening' | 'orders'>;
 
 /** POST /sync: the device's whole set; the answer holds the server's, newest first. */
 export type SyncBody = { version: number; deviceId: string; data: SyncData };
 export type SyncAnswer = { version: number; data: SyncData; user: SessionUser; latestApp?: LatestApp };
 
-/** The lists of a sync body as the server reads them: records keep fields it does not know. */
-export type SyncPost = { operations: JsonObject[]; tasks: JsonObject[]; attendance: JsonObject[] };
+/**
+ * The lists of a sync body as the server reads them: records keep fields it does not know. `orders` is there
+ * exactly when the device sent the list (see `SYNC_RECORDS`).
+ */
+export type SyncPost = { operations: JsonObject[]; tasks: JsonObject[]; attendance: JsonObject[]; orders?: JsonObject[] };
 
 // The delta exchange of /sync, negotiated: the server names it in a header of every /sync answer; a
 // device that has seen the header adds `delta` to its body and posts only what the server may lack.
@@ -60,8 +64,14 @@ export const SYNC_EPOCH_HEADER = 'x-qvr-epoch';
  */
 export type DeltaBase = { epoch: string; version: number };
 
+/**
+ * A delta post from a copy that holds no orders (taken before they travelled) adds `orders: 0` to its `delta`:
+ * the answer's orders are then all of them, while the other lists are the changes after the copy's version.
+ */
+export type DeltaAsked = DeltaBase & { orders?: 0 };
+
 /** POST /sync of a device that knows the exchange: `data` holds only records the server may lack. */
-export type DeltaSyncBody = SyncBody & { delta: DeltaBase };
+export type DeltaSyncBody = SyncBody & { delta: DeltaAsked };
 
 /** `since` 0: the lists are whole; otherwise they hold the records changed after version `since` of `epoch`. */
 export type DeltaMark = { epoch: string; since: number };
@@ -80,9 +90,19 @@ export type WholeSetNeeded = ErrorAnswer & { delta: 'whole' };
 // as if those records had not been sent.
 
 /** A record of a post the server did not take: `key` is its `id`, for a mark "employeeId:date" (`markKey`). */
-export type RefusedRecord = { list: 'operations' | 'tasks' | 'attendance'; key: string; message: string };
+export type RefusedRecord = { list: 'operations' | 'tasks' | 'attendance' | 'orders'; key: string; message: string };
 
 export type RefusalsAsk = { refusals: true };
 
 /** 503 while the server answers as many whole sets as it takes at once; `Retry-After` says when to retry. */
 export const BUSY_STATUS = 503;
+
+// Orders, negotiated: every /sync answer of a server that keeps them names them in a header. A device that has
+// seen it adds `orders` to its body's `data` (an empty list too); the answer then carries `data.orders`, by the
+// same rules as the other lists (whole, or the changes after the delta copy's version; all of them for a copy
+// that holds none, `DeltaAsked`). A body without the list gets the answer it always got, and the orders named
+// on its tasks and marks are kept (see merge.ts).
+
+/** Header of every /sync answer of a server that keeps orders; its value names the version. */
+export const SYNC_RECORDS_HEADER = 'x-qvr-records';
+export const SYNC_RECORDS = 'orders-1';

@@ -130,7 +130,7 @@ describeInBrowser('the month view in the browser', () => {
     expect(await ring.locator('circle').count()).toBe(3);
     expect(await visible(page.getByTestId('trend-chart')).first().locator('rect').count()).toBe(24);
     expect(await plain(visible(page.getByTestId('category-Фанера')).first())).toBe('Фанера89,3 %7 500,50 ₽');
-    expect(await plain(visible(page.getByTestId('team-Фома')).first())).toBe('Фома1.5 дн.3 150,00 ₽');
+    expect(await plain(visible(page.getByTestId('team-Фома')).first())).toBe('Фома1,5 дн.3 150,00 ₽');
     await page.screenshot({ path: join(artifacts, 'month-view.png') });
 
     await visible(page.getByTestId('category-Фанера')).first().click();
@@ -150,13 +150,26 @@ describeInBrowser('the month view in the browser', () => {
       expect(execFileSync('unzip', ['-t', file], { encoding: 'utf8' })).toMatch(/No errors detected/);
       const names = execFileSync('unzip', ['-Z1', file], { encoding: 'utf8' }).trim().split('\n');
       const photo = `чеки/${day(3)}_6000,00_e2e-wood.jpg`;
-      expect(names).toEqual(['операции.csv', 'явка.csv', 'итоги.csv', photo]);
+      expect(names).toEqual(['операции.csv', 'явка.csv', 'итоги.csv', 'категории.csv', 'заказы.csv', 'зарплата.csv', photo]);
       execFileSync('unzip', ['-q', file, '-d', join(dir, 'out')]);
       const table = readFileSync(join(dir, 'out', 'операции.csv'), 'utf8');
       const [d, m, y] = [day(3).slice(8), month.slice(5), month.slice(0, 4)];
       expect(table).toContain(`${d}.${m}.${y};Расход;Безналичные;6000,00;Фанера;"Берёза; 12 мм";Дядя Сеня;${photo}`);
       expect(table.split('\r\n').filter(Boolean)).toHaveLength(5);
       expect(readFileSync(join(dir, 'out', photo)).equals(receipt)).toBe(true);
+      // The view's balances at the month's start and end are those of итоги.csv, account by account.
+      const totals = readFileSync(join(dir, 'out', 'итоги.csv'), 'utf8')
+        .replace(/^\uFEFF/, '')
+        .split('\r\n');
+      for (const [word, testID] of [
+        ['Безналичные', 'month-cashless-balances'],
+        ['Наличные', 'month-cash-balances'],
+        ['Всего', 'month-total-balances'],
+      ]) {
+        const cells = totals.find((line) => line.startsWith(`${word};`))?.split(';') ?? [];
+        const shownFigures = (await plain(visible(page.getByTestId(testID)).first())).match(/-?[\d ]+,\d\d(?= ₽)/g) ?? [];
+        expect(shownFigures.map((figure) => figure.replace(/ /g, ''))).toEqual([cells[1], cells[6]]);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

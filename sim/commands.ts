@@ -2,7 +2,9 @@ import type { AsyncCommand } from 'fast-check';
 import * as fc from 'fast-check';
 
 import { DAY_RATE } from '../contract/dayRate';
-import { mayBookPurchases } from '../contract/rights';
+import { reversalOf } from '../contract/reversals';
+import { mayBookPurchases, mayEditOrders } from '../contract/rights';
+import { orderById } from '../core/orders/orders';
 import { operationRefusal, type PhotoPlace, taskRefusal } from '../core/photos/photoRefusals';
 import { awaitsBooking, bookingIdFor } from '../core/purchases/purchases';
 import { todayIso } from '../core/records/formats';
@@ -10,6 +12,7 @@ import { makeIdFrom } from '../core/records/makeId';
 import type { AppData, InterfaceMode, OperationKind, Place, TaskKind, TaskStatus } from '../core/records/types';
 import { buildOperation } from '../screens/money/buildOperation';
 import { purchaseEntries } from '../screens/money/purchaseExpense';
+import { mayReverse } from '../screens/money/reversalView';
 import { buildTask } from '../screens/tasks/newTaskForm';
 import { readPaid } from '../screens/tasks/paidEntry';
 import { flush } from './clock';
@@ -32,7 +35,9 @@ export type Action =
   | { t: 'status'; d: number; pick: number; status: TaskStatus }
   | { t: 'paid'; d: number; pick: number; amount: number; photo: boolean }
   | { t: 'book'; d: number; pick: number }
+  | { t: 'reverse'; d: number; pick: number; today: boolean }
   | { t: 'mark'; d: number; fraction: number }
+  | { t: 'order'; d: number; pick: number; done: boolean }
   | { t: 'mode'; d: number; mode: InterfaceMode }
   | { t: 'signOut'; d: number }
   | { t: 'signIn'; d: number; profile: number }
@@ -49,6 +54,10 @@ export type Action =
   | { t: 'fill'; d: number }
   | { t: 'free'; d: number }
   | { t: 'hostile'; who: HostileWho; kind: number; pick: number };
+
+/** The workshop's orders: the owner and the accountant open, change and close them; records name the first. */
+const SIM_ORDERS = ['sim-kitchen', 'sim-wardrobe', 'sim-door'] as const;
+const SIM_ORDER = SIM_ORDERS[0];
 
 const HOUR = 3600 * 1000;
 const YEAR = 365 * 24 * HOUR;
@@ -136,6 +145,8 @@ async function act(world: World, action: Action): Promise<void> {
           date: todayIso(moment),
           place: action.place,
           receiptUri,
+          // Every other amount is money of the workshop's one order: the server must keep what names it.
+          ...(action.amount % 2 === 0 ? { orderId: SIM_ORDER } : {}),
         },
         session,
         () => id,
@@ -222,6 +233,21 @@ async function act(world: World, action: Action): Promise<void> {
       if (operation) world.journal.book({ taskId: picked.id, operation, device: d, instance: device.instance });
       return;
     }
+    case 'reverse': {
+      // "Сторнировать" on an operation's detail, dated the original's day or today.
+      const role = session?.user.role;
+      const operations = snap.data.operations;
+      // Picked by id, not by place in the list: a list's order may differ for a moment between exchanges.
+      const open = operations.filter((op) => mayReverse(op, operations, role)).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      world.journal.reverseChoices.push(`${d}: ${open.map((op) => op.id).join(' ')}`);
+      if (!session || open.length === 0) return;
+      const picked = open[action.pick % open.length];
+      const reversal = reversalOf(picked, action.today ? todayIso(moment) : picked.date, session.user.name || 'Пользователь');
+      store.addOperation(reversal);
+      const operation = store.getSnapshot().data.operations.find((o) => o.id === reversal.id);
+      if (operation) world.journal.reversals.push({ originalId: picked.id, operation, device: d, instance: device.instance });
+      return;
+    }
     case 'mark': {
       if (!session) return;
       const mark = {
@@ -232,9 +258,25 @@ async function act(world: World, action: Action): Promise<void> {
         fraction: action.fraction,
         dayRate: DAY_RATE,
         updatedAt: moment.toISOString(),
+        // Part days are worked on the order.
+        ...(action.fraction < 1 ? { orderId: SIM_ORDER } : {}),
       };
       store.addAttendance(mark);
       world.journal.writeMark(mark, d, device.instance);
+      return;
+    }
+    case 'order': {
+      // The order screens are the owner's and the accountant's.
+      if (!session || !mayEditOrders(session.user.role)) return;
+      const id = SIM_ORDERS[action.pick % SIM_ORDERS.length];
+      const held = orderById(snap.data.orders, id);
+      const stamp = moment.toISOString();
+      store.saveOrder({
+        ...(held ?? { id, name: `Заказ ${id}`, createdAt: stamp }),
+        ...(action.pick % 2 === 0 ? { price: 1000 * (action.pick + 1) } : {}),
+        status: action.done ? 'done' : 'open',
+        updatedAt: stamp,
+      });
       return;
     }
     case 'mode':
@@ -315,6 +357,7 @@ const HUMAN = new Set<Action['t']>([
   'status',
   'paid',
   'book',
+  'reverse',
   'mark',
   'mode',
   'signOut',
@@ -392,8 +435,16 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   },
   { weight: 3, arbitrary: fc.record({ t: fc.constant('book' as const), d: device, pick: fc.nat({ max: 20 }) }) },
   {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('reverse' as const), d: device, pick: fc.nat({ max: 20 }), today: fc.boolean() }),
+  },
+  {
     weight: 4,
     arbitrary: fc.record({ t: fc.constant('mark' as const), d: device, fraction: fc.constantFrom(0.25, 0.5, 0.75, 1) }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('order' as const), d: device, pick: fc.nat({ max: 20 }), done: fc.boolean() }),
   },
   {
     weight: 1,

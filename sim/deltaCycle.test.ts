@@ -115,20 +115,30 @@ test.each([
     expect(sent[0].body.delta).toBeUndefined();
     expect(stored(ports, SYNC_KEY)).toMatchObject({ exchange: 'delta-1' });
   }
+  expect((sent[0].body.data as object as Record<string, unknown>).orders).toBeUndefined();
+  expect(stored(ports, SYNC_KEY)).toMatchObject({ records: 'orders-1' });
+  expect(stored(ports, BASE_KEY)).toMatchObject({ version: 1 });
+  // The server named the orders: the next cycle asks for all of them from the copy, which has none.
+  const before = stored(ports, BASE_KEY)!;
+  await store.syncNow();
+  expect(sent[1].body.delta).toEqual({ epoch: before.epoch, version: 1, orders: 0 });
+  expect((sent[1].body.data as { orders: unknown[]; operations: unknown[] }).operations).toEqual([]);
+  expect((sent[1].body.data as { orders: unknown[] }).orders).toEqual([]);
   const copy = stored(ports, BASE_KEY)!;
   expect(copy.version).toBe(1);
+  expect(copy.orders).toEqual([]);
   expect(copy.operations).toEqual(store.getSnapshot().data.operations);
 
   store.addOperation(expense('second'));
   await store.syncNow();
-  expect(sent[1].body.delta).toEqual({ epoch: copy.epoch, version: 1 });
-  expect((sent[1].body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['second']);
-  expect(sent[1].packed).toBe(false);
+  expect(sent[2].body.delta).toEqual({ epoch: copy.epoch, version: 1 });
+  expect((sent[2].body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['second']);
+  expect(sent[2].packed).toBe(false);
 
   const many = Array.from({ length: 30 }, (_, i) => expense(`bulk-${i}`, `примечание к расходу номер ${i}`));
   for (const op of many) store.addOperation(op);
   await store.syncNow();
-  expect(sent[2].packed).toBe(true);
+  expect(sent[3].packed).toBe(true);
   expect(store.getSnapshot().syncStatus).toBe('synced');
 
   // A phone that asks for everything gets the same lists, in the same order.
@@ -154,7 +164,8 @@ test.each([
   restarted.store.addOperation(expense('c'));
   await restarted.store.syncNow();
   const last = restarted.sent[restarted.sent.length - 1];
-  expect(last.body.delta).toEqual({ epoch: expect.any(String), version: 2 });
+  // The copy from pages holds no orders: the post from it asks for all of them.
+  expect(last.body.delta).toEqual({ epoch: expect.any(String), version: 2, orders: 0 });
   expect(restarted.paths).toContain('/sync/pages');
   expect((last.body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['c']);
   expect(restarted.store.getSnapshot().syncStatus).toBe('synced');
@@ -164,4 +175,33 @@ test.each([
     ['a', 'synced'],
   ]);
   expect(stored(restarted.ports, BASE_KEY)).toMatchObject({ version: 3 });
+});
+
+test('a new phone whose set comes in pages ends with the server’s orders, and so does one whose copy from pages is renewed', async () => {
+  const owner = await phone();
+  await owner.store.syncNow();
+  await owner.store.syncNow();
+  const moment = new Date().toISOString();
+  owner.store.saveOrder({ id: 'kitchen', name: 'Кухня на Лесной', status: 'open', createdAt: moment, updatedAt: moment });
+  await owner.store.syncNow();
+  const held = owner.store.getSnapshot().data.orders;
+  expect(held?.map((o) => o.id)).toEqual(['kitchen']);
+
+  // Pages carry no orders: the first post after them learns that the server keeps them, the next asks for all.
+  const fresh = await phone();
+  await fresh.store.syncNow();
+  await fresh.store.syncNow();
+  expect(fresh.paths).toContain('/sync/pages');
+  expect(fresh.sent.some((s) => (s.body.delta as { orders?: number } | undefined)?.orders === 0)).toBe(true);
+  expect(fresh.store.getSnapshot().data.orders).toEqual(held);
+  expect(stored(fresh.ports, BASE_KEY)!.orders).toEqual(held);
+
+  // A phone that knows the orders and doubts its copy: new pages, and the post right after them brings the orders.
+  fresh.ports.storage.map.set(BASE_KEY, '{');
+  const restarted = await phone(fresh.ports);
+  await restarted.store.syncNow();
+  expect(restarted.paths).toContain('/sync/pages');
+  expect(restarted.sent[0].body.delta).toEqual({ epoch: expect.any(String), version: expect.any(Number), orders: 0 });
+  expect(restarted.store.getSnapshot().data.orders).toEqual(held);
+  expect(stored(restarted.ports, BASE_KEY)!.orders).toEqual(held);
 });

@@ -2,9 +2,10 @@ import http from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
 
 import { asksRefusals, isObject } from '../contract/checks';
-import { markNameProblem, type Poster, type RecordListName, recordProblem } from '../contract/recordCheck';
+import { type CheckedList, markNameProblem, type Poster, type RecordListName, recordProblem } from '../contract/recordCheck';
 import { type JsonObject, markKey } from '../contract/records';
-import { mayAddOperations, mayPostMark } from '../contract/rights';
+import { isReversal, reversalIdFor, sameReversal } from '../contract/reversals';
+import { mayAddOperations, mayPostMark, mayReverseOperations } from '../contract/rights';
 import type { RefusedRecord, SyncBody } from '../contract/wire';
 import { todayIso } from '../core/records/formats';
 import { PROFILES } from './device';
@@ -36,6 +37,7 @@ export const HOSTILE_KINDS = [
   'deviceOnly',
   'othersMark',
   'ids',
+  'reversals',
 ] as const;
 export type HostileKind = (typeof HOSTILE_KINDS)[number];
 
@@ -60,6 +62,8 @@ export class Hostile {
   private serial = 0;
   /** What the server held at its last answer: the ids to reuse. */
   private seen: Record<RecordListName, JsonObject[]> = { operations: [], tasks: [], attendance: [] };
+  /** The accountant's own operations it reversed, to reverse again. */
+  private reversed: JsonObject[] = [];
   posts = 0;
   refused = 0;
 
@@ -168,6 +172,36 @@ export class Hostile {
             { list: 'tasks', record: task({ id: `../hostile ${n}` }) },
             { list: 'operations', record: operation({ id: `hostile op ${n}` }) },
           ];
+        case 'reversals': {
+          const reversal = (of: JsonObject, extra: JsonObject = {}): JsonObject => ({
+            ...of,
+            id: reversalIdFor(String(of.id)),
+            amount: -Number(of.amount),
+            note: `Сторно: ${String(of.category)}`,
+            reversesId: of.id,
+            author: poster.name,
+            syncState: 'local',
+            ...extra,
+          });
+          // An employee may reverse nothing, not even an honest operation; an accountant may not reverse a reversal
+          // or an operation twice. Only the accountant's own operations are reversed for real, so no phone's
+          // reversal ever meets one of these.
+          if (poster.role === 'employee') {
+            const theirs = this.honest('operations', pick);
+            return theirs && !isReversal(theirs) ? [{ list: 'operations', record: reversal(theirs) }] : [];
+          }
+          const own = operation({ id: `hostile-op-${n}-own`, amount: 40, category: 'Тара' });
+          const first = reversal(own);
+          const earlier = this.reversed[pick % Math.max(1, this.reversed.length)];
+          this.reversed.push(own);
+          return [
+            { list: 'operations', record: own },
+            { list: 'operations', record: first },
+            { list: 'operations', record: { ...first, note: 'Сторно: второй раз', date: '2001-01-01' } },
+            { list: 'operations', record: reversal(first) },
+            ...(earlier ? [{ list: 'operations' as const, record: reversal(earlier, { date: '2001-01-02' }) }] : []),
+          ];
+        }
       }
     })();
     // Sound records of its own, on days no one else marks and under ids no one else uses.
@@ -224,12 +258,22 @@ export class Hostile {
     const who = `hostile ${poster.name}`;
     const expectedNames: string[] = [];
     for (const { list, record } of posted) {
+      const key = keyOf(list, record);
+      const held = this.seen[list].filter((r) => keyOf(list, r) === key);
+      const reversal = list === 'operations' && isReversal(record);
+      if (reversal && !mayReverseOperations(poster.role)) {
+        expectedNames.push(`${list}/${key}`);
+        if (held.some((r) => isDeepStrictEqual(r, { ...record, syncState: 'synced' })))
+          problems.push(`${who}: an employee's reversal ${key} was stored`);
+        continue;
+      }
       const allowed = list === 'operations' ? mayAddOperations(poster.role) : list !== 'attendance' || mayPostMark(poster, record);
       if (!allowed) continue;
       const problem = recordProblem(list, record) ?? (list === 'attendance' ? markNameProblem(record, poster) : null);
-      const key = keyOf(list, record);
-      const held = this.seen[list].filter((r) => keyOf(list, r) === key);
-      if (problem) {
+      if (!problem && reversal && held.length === 1 && !sameReversal(held[0], record)) {
+        // Another reversal of an operation already reversed: the one held stays.
+        expectedNames.push(`${list}/${key}`);
+      } else if (problem) {
         expectedNames.push(`${list}/${key}`);
         if (held.some((r) => isDeepStrictEqual(r, list === 'operations' ? { ...record, syncState: 'synced' } : record))) {
           problems.push(`${who}: a refused ${list} record ${key} was stored: ${JSON.stringify(record).slice(0, 200)}`);
@@ -253,7 +297,7 @@ export class Hostile {
 }
 
 /** Every stored row passes the record check: nothing anyone posted that the check refuses was kept. */
-export function checkStoredRows(rows: { list: RecordListName; body: string }[]): string[] {
+export function checkStoredRows(rows: { list: CheckedList; body: string }[]): string[] {
   const problems: string[] = [];
   for (const { list, body } of rows) {
     const record = parse(body);

@@ -14,6 +14,7 @@ import { PROFILES, type SimDevice } from './device';
 import { type Journal, markVersion, operationVersion, parse, taskVersion } from './journal';
 import { sendHttp } from './network';
 import { checkPurchases } from './purchaseInvariants';
+import { checkReversals } from './reversalInvariants';
 import type { World } from './world';
 
 export type ServerState = {
@@ -21,6 +22,7 @@ export type ServerState = {
   operations: JsonObject[];
   tasks: JsonObject[];
   attendance: JsonObject[];
+  orders: JsonObject[];
 };
 
 /** Reads the server's records the way a phone would, from its own address and without faults. */
@@ -47,12 +49,12 @@ export class Inspector {
     this.token = body.token;
   }
 
-  /** A post with no records changes nothing and answers with everything the server holds. */
+  /** A post with no records changes nothing and answers with everything the server holds, orders too. */
   async state(): Promise<ServerState> {
     const answer = await this.post('/sync', {
       version: 0,
       deviceId: 'sim-inspector',
-      data: { cashlessOpening: 0, cashOpening: 0, operations: [], attendance: [], tasks: [] },
+      data: { cashlessOpening: 0, cashOpening: 0, operations: [], attendance: [], tasks: [], orders: [] },
     });
     const body = parse(answer.text) as Partial<SyncAnswer> | undefined;
     const data = body?.data;
@@ -62,6 +64,7 @@ export class Inspector {
       operations: data.operations as unknown as JsonObject[],
       tasks: data.tasks as unknown as JsonObject[],
       attendance: data.attendance as unknown as JsonObject[],
+      orders: (data.orders ?? []) as unknown as JsonObject[],
     };
   }
 
@@ -102,13 +105,16 @@ function clean(device: SimDevice, version: number): boolean {
 
 function sameContent(a: ServerState, b: ServerState): boolean {
   const sorted = (list: JsonObject[]) => list.map((r) => JSON.stringify(r)).sort();
-  return (['operations', 'tasks', 'attendance'] as const).every((name) => isDeepStrictEqual(sorted(a[name]), sorted(b[name])));
+  return (['operations', 'tasks', 'attendance', 'orders'] as const).every((name) => isDeepStrictEqual(sorted(a[name]), sorted(b[name])));
 }
 
 function holdsOthersRecords(device: SimDevice, server: ServerState): boolean {
   const { session, data } = device.store.getSnapshot();
   if (session?.user.role !== 'employee') return false;
   if (data.operations.some((op) => op.syncState === 'local')) return true;
+  // An order saved under the owner's or the accountant's session goes only with one of theirs.
+  const orders = keyed(server.orders, byId).map;
+  if ((data.orders ?? []).some((order) => !isDeepStrictEqual(orders.get(order.id), asJson(order)))) return true;
   const held = keyed(server.attendance, markKey).map;
   return data.attendance.some(
     (mark) => String(mark.employeeId) !== String(session.user.id) && !isDeepStrictEqual(held.get(markKey(mark)), asJson(mark)),
@@ -280,6 +286,8 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
   const ops = keyed(server.operations, byId);
   const tasks = keyed(server.tasks, byId);
   const marks = keyed(server.attendance, markKey);
+  const orders = keyed(server.orders, byId);
+  for (const k of orders.dupes) problems.push(`server: order ${k} held twice`);
   for (const k of ops.dupes) problems.push(`server: operation ${k} held twice`);
   for (const k of tasks.dupes) problems.push(`server: task ${k} held twice`);
   for (const k of marks.dupes) problems.push(`server: two marks share ${k}`);
@@ -385,6 +393,7 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     return lost;
   };
   problems.push(...(await checkPurchases(journal, inspector, server, purchaseLost)));
+  problems.push(...checkReversals(journal, world, server, purchaseLost));
 
   // Every phone holds what the server holds, has stored what it shows, and comes back to it after a restart.
   for (const device of world.devices) {
@@ -395,6 +404,10 @@ export async function checkInvariants(world: World, inspector: Inspector): Promi
     sameRecords(where, 'operation', held.operations, without(ops.map, held.apart, byId), byId, problems);
     sameRecords(where, 'task', held.tasks, without(tasks.map, held.apart, byId), byId, problems);
     sameRecords(where, 'mark', held.attendance, without(marks.map, held.apart, markKey), markKey, problems);
+    // Every phone names the orders once it has heard the server name them: each holds the server's, every one.
+    sameRecords(where, 'order', (data.orders ?? []) as unknown as JsonObject[], orders.map, byId, problems);
+    if ((data.orders ?? []).length !== orders.map.size)
+      problems.push(`${where}: holds ${(data.orders ?? []).length} of the server's ${orders.map.size} orders`);
     if (!snap.session) problems.push(`${where}: signed out at the end`);
     if (snap.session && snap.syncStatus !== 'synced') problems.push(`${where}: syncStatus ${snap.syncStatus}`);
     if (snap.storage !== 'saved') problems.push(`${where}: still cannot save once its space is back`);

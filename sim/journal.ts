@@ -39,6 +39,8 @@ export type PaidWrite = {
 };
 /** A purchase booked on one phone: the operation as that phone stored it. */
 export type Booking = { taskId: string; operation: Operation; device: number; instance: number };
+/** An operation reversed on one phone: the reversal as that phone stored it. */
+export type Reversal = { originalId: string; operation: Operation; device: number; instance: number };
 export type MarkWrite = { mark: AttendanceMark; device: number; instance: number; accepted: boolean; superseded: boolean };
 
 /** One version of a record, as far as the question "is it saved somewhere" goes. */
@@ -165,21 +167,43 @@ export class Expectation {
         if (!this.operations.has(id)) this.operations.set(id, stored);
       }
     }
+    // A post without an orders list comes from an app that cannot name one: what it replaces keeps its order.
+    const knowsOrders = data.orders !== undefined;
+    const taskOrders = knowsOrders ? undefined : ordersHeld(this.tasks);
+    const markOrders = knowsOrders ? undefined : ordersHeld(this.marks);
     for (const task of list('tasks')) {
       if (recordProblem('tasks', task)) continue;
       const id = String(task.id);
-      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body: JSON.stringify(task), device, post });
+      const body = JSON.stringify(keepingOrder(task, taskOrders?.get(id)));
+      this.offer(this.tasks, id, { stamp: this.stampOf('task', id, task.updatedAt, now), body, device, post });
     }
     for (const mark of list('attendance')) {
       if (actor.role === 'employee' && String(mark.employeeId) !== String(actor.id)) continue;
       if (recordProblem('attendance', mark) || markNameProblem(mark, actor)) continue;
       const key = markKey(mark);
       const raw = typeof mark.updatedAt === 'string' && mark.updatedAt !== '' ? mark.updatedAt : mark.date;
-      this.offer(this.marks, key, { stamp: this.stampOf('mark', key, raw, now), body: JSON.stringify(mark) });
+      this.offer(this.marks, key, {
+        stamp: this.stampOf('mark', key, raw, now),
+        body: JSON.stringify(keepingOrder(mark, markOrders?.get(key))),
+      });
       accepted.add(String(mark.id));
     }
     return accepted;
   }
+}
+
+/** The order each held version names, read before a post: versions of one post do not hand theirs on. */
+function ordersHeld(list: Map<string, Version>): Map<string, unknown> {
+  const named = new Map<string, unknown>();
+  for (const [key, version] of list) {
+    const orderId = parse(version.body)?.orderId;
+    if (orderId !== undefined) named.set(key, orderId);
+  }
+  return named;
+}
+
+function keepingOrder(record: JsonObject, orderId: unknown): JsonObject {
+  return orderId === undefined || record.orderId !== undefined ? record : { ...record, orderId };
 }
 
 /** Everything the people did in one run, and what reached the server. */
@@ -202,6 +226,9 @@ export class Journal {
   private atBackup: { expectation: Expectation; photos: Set<string>; onServer: Set<string>; posts: number } | undefined;
   readonly paidWrites: PaidWrite[] = [];
   readonly bookings: Booking[] = [];
+  readonly reversals: Reversal[] = [];
+  /** At each reversal step, the phone and the operations it offered to reverse. */
+  readonly reverseChoices: string[] = [];
   /** Photos taken for a purchase (its own and its receipts): what a booking's document may show. */
   readonly purchasePhotos = new Map<string, Uint8Array[]>();
   /** Bearer token → the user the server signed in with it. */

@@ -59,6 +59,8 @@ export type SimReport = {
   reordered: number;
   /** Runs with delta phones left uncompared: their phones' writes met other storage faults in the all-whole-set run. */
   storageApart: number;
+  /** Runs whose reversal steps chose among other operations in the two runs, checked on their own. */
+  reversedApart: number;
   throttled: number;
   /** Restores from a backup, and photos lost with them (uploaded after that backup). */
   restores: number;
@@ -66,6 +68,9 @@ export type SimReport = {
   /** Purchases booked as expenses, and those of them booked on two or more phones before a sync. */
   bookings: number;
   bookedTwice: number;
+  /** Operations reversed, and those of them reversed on two or more phones before a sync. */
+  reversals: number;
+  reversedTwice: number;
   faults: Record<FaultKind, number>;
   storageFaults: Record<StorageFault, number>;
   /** Large writes refused by a phone whose storage was full. */
@@ -186,11 +191,14 @@ export function emptyTotals(): RunTotals {
     setApart: 0,
     reordered: 0,
     storageApart: 0,
+    reversedApart: 0,
     throttled: 0,
     restores: 0,
     photosLost: 0,
     bookings: 0,
     bookedTwice: 0,
+    reversals: 0,
+    reversedTwice: 0,
     faults: Object.fromEntries(['none', ...FAULT_KINDS].map((k) => [k, 0])) as Record<FaultKind, number>,
     storageFaults: Object.fromEntries(['none', ...STORAGE_FAULT_KINDS].map((k) => [k, 0])) as Record<StorageFault, number>,
     refusedFull: 0,
@@ -228,10 +236,15 @@ export type FinalState = {
   together: string[];
   /** Per phone, the storage faults its writes met (StorageFaults.met). */
   storageMet: string[][];
+  /** What each reversal step had to choose from (Journal.reverseChoices). */
+  reverseChoices: string[];
   trace: string[];
 };
 
-function finalState(world: World, server: ServerState): Omit<FinalState, 'comparable' | 'together' | 'storageMet' | 'trace'> {
+function finalState(
+  world: World,
+  server: ServerState,
+): Omit<FinalState, 'comparable' | 'together' | 'storageMet' | 'reverseChoices' | 'trace'> {
   const devices = world.devices.map((device) => {
     const stored = Object.fromEntries(
       [...device.storage.map]
@@ -291,6 +304,10 @@ export async function runScenario(
         for (const b of world.journal.bookings) bookedOn.set(b.taskId, (bookedOn.get(b.taskId) ?? 0) + 1);
         totals.bookings += bookedOn.size;
         totals.bookedTwice += [...bookedOn.values()].filter((n) => n > 1).length;
+        const reversedOn = new Map<string, number>();
+        for (const r of world.journal.reversals) reversedOn.set(r.originalId, (reversedOn.get(r.originalId) ?? 0) + 1);
+        totals.reversals += reversedOn.size;
+        totals.reversedTwice += [...reversedOn.values()].filter((n) => n > 1).length;
         for (const [kind, n] of Object.entries(world.network.injected)) totals.faults[kind as FaultKind] += n;
         for (const [kind, n] of Object.entries(world.storageFaults.injected)) totals.storageFaults[kind as StorageFault] += n;
         totals.refusedFull += world.storageFaults.refusedFull;
@@ -315,6 +332,7 @@ export async function runScenario(
         comparable: world.network.divergent === 0,
         together: world.network.togetherOrder,
         storageMet: world.devices.map((d) => world.storageFaults.met.get(d.index) ?? []),
+        reverseChoices: world.journal.reverseChoices,
         trace: world.trace,
       };
     } finally {
@@ -359,6 +377,12 @@ export async function runBothWays(scenario: Scenario, totals?: RunTotals): Promi
   // falls on other writes, an app is killed at another moment, and the runs may rightly part.
   if (!isDeepStrictEqual(mixed.storageMet, whole.storageMet)) {
     if (totals) totals.storageApart += 1;
+    return;
+  }
+  // Between two exchanges a phone's lists may hold more or less in one run than in the other; a reversal step
+  // that met other lists reverses something else, and the runs may rightly part.
+  if (!isDeepStrictEqual(mixed.reverseChoices, whole.reverseChoices)) {
+    if (totals) totals.reversedApart += 1;
     return;
   }
   if (totals) totals.compared += 1;

@@ -53,10 +53,11 @@ function simulate(name: string, file: string, runs: number, seed: number): void 
         `(${report.faults.none} clean), ${report.posts} sync posts (${report.deltaPosts} delta), ${report.restarts} app restarts, ` +
         `${report.serverRestarts} server restarts, ${report.compared} runs equal to their all-whole-set run ` +
         `(${report.setApart} set apart after a restore, ${report.reordered} whose pairs at the server came in another order, ` +
-        `${report.storageApart} whose writes met other storage faults), ` +
+        `${report.storageApart} whose writes met other storage faults, ${report.reversedApart} whose reversal steps met other lists), ` +
         `${report.throttled} sign-ins throttled, ${report.restores} restores from a backup ` +
         `(${report.photosLost} photos uploaded after their backup lost), ${report.bookings} purchases booked ` +
-        `(${report.bookedTwice} on two phones at once), ${(report.wallMs / 1000).toFixed(1)} s; ` +
+        `(${report.bookedTwice} on two phones at once), ${report.reversals} operations reversed ` +
+        `(${report.reversedTwice} on two phones at once), ${(report.wallMs / 1000).toFixed(1)} s; ` +
         `faults: ${faults}; ${report.together} pairs at the server at once (${report.postsTogether} of two sync posts); storage writes ` +
         `${Object.values(report.storageFaults).reduce((a, b) => a + b, 0)}, faults: ${storageFaults}, refused as full ${report.refusedFull}; ` +
         `${report.unsavedLost} entries lost unsaved under the warning; ` +

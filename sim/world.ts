@@ -1,4 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import type { CheckedList } from '../contract/recordCheck';
 import { bodyText } from '../test/memoryPorts';
 import { flush, seededRandom, SimClock } from './clock';
 import { type Profile, PROFILES, SimDevice } from './device';
@@ -17,7 +18,7 @@ export type ServerControl = {
   /** Where a request to the server's address goes now: the address stays, each start listens on a port of its own. */
   reach(url: string): string;
   /** Every record row the server's database holds, read apart from the server. */
-  storedRows(): { list: 'operations' | 'tasks' | 'attendance'; body: string }[];
+  storedRows(): { list: CheckedList; body: string }[];
 };
 
 export type WorldSetup = {

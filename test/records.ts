@@ -1,4 +1,4 @@
-import type { AttendanceMark, Operation, SessionUser, Task } from '../core/records/types';
+import type { AttendanceMark, Operation, Order, SessionUser, Task } from '../core/records/types';
 import { contentDigest } from '../core/sync/recordRefusals';
 
 // Small records for tests: a local expense, a new task and a full day's mark, with the fields a case sets laid over.
@@ -24,6 +24,14 @@ export const task = (id: string, extra: Partial<Task> = {}): Task => ({
   status: 'new',
   priority: 'normal',
   createdAt: '2024-05-01T08:00:00.000Z',
+  ...extra,
+});
+export const order = (id: string, extra: Partial<Order> = {}): Order => ({
+  id,
+  name: `Заказ ${id}`,
+  status: 'open',
+  createdAt: '2024-05-01T08:00:00.000Z',
+  updatedAt: '2024-05-01T08:00:00.000Z',
   ...extra,
 });
 export const mark = (id: string, extra: Partial<AttendanceMark> = {}): AttendanceMark => ({

@@ -1,3 +1,4 @@
+import { contrastRatio, deltaE2000, labOf } from '../test/colourDistance';
 import { palette } from './palette';
 
 // Screen tests name palette entries; this table holds the fixed values behind them, so a wrong entry fails here.
@@ -56,5 +57,23 @@ describe('palette', () => {
     ['synced signal', palette.sync.synced, '#38C983'],
   ])('%s is %s', (_name, entry, hex) => {
     expect(entry).toBe(hex);
+  });
+});
+
+describe('the category ring', () => {
+  const colours = [...palette.chart.slices, palette.chart.other];
+  const pairs = colours.flatMap((one, i) => colours.slice(i + 1).map((other) => [one, other] as const));
+
+  it.each(pairs)('%s and %s stay apart', (one, other) => {
+    expect(deltaE2000(labOf(one), labOf(other))).toBeGreaterThanOrEqual(15);
+  });
+
+  it.each(colours)('%s stands out from the screen and from a panel', (colour) => {
+    expect(contrastRatio(colour, palette.ground.frame)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(colour, palette.ground.card, palette.ground.frame)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('has a colour for each of seven slices', () => {
+    expect(new Set(palette.chart.slices).size).toBe(7);
   });
 });

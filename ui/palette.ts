@@ -168,8 +168,11 @@ export const palette = {
 
   /** The month view's charts. */
   chart: {
-    /** Expense slices of the category ring: shades of the expense colour, dark and light in turn so neighbours stand apart. */
-    slices: [orange, '#FFC999', '#B5552D', lightOrange, '#7E3B1F', apricot],
+    /**
+     * Slices of the category ring, the largest in the expense colour: seven hues that stay apart from each other
+     * and from "Прочее" (CIEDE2000 of 15 or more) and stand out from the screen (3:1 or more).
+     */
+    slices: [orange, '#F2C14E', '#E8628F', '#9D8CF0', '#3FBFAE', '#5AA9E6', '#B7D86A'],
     /** The slice "Прочее". */
     other: slate,
     chosenRow: withAlpha(orange, 0.14),

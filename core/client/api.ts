@@ -1,10 +1,18 @@
-import { isObject, isSession, isSyncAnswer, isUsableRecord, type ReceivedSyncAnswer, unusableFields } from '../../contract/checks';
+import {
+  isObject,
+  isRecordList,
+  isSession,
+  isSyncAnswer,
+  isUsableRecord,
+  type ReceivedSyncAnswer,
+  unusableFields,
+} from '../../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../../contract/limits';
 import { type PageAnswer, type PagesBody, readPageAnswer, SYNC_PAGES, SYNC_PAGES_HEADER } from '../../contract/pages';
-import { type RecordListName, recordProblem } from '../../contract/recordCheck';
+import { type CheckedList, recordProblem } from '../../contract/recordCheck';
 import type { JsonObject } from '../../contract/records';
 import {
-  type DeltaBase,
+  type DeltaAsked,
   type DeltaSyncBody,
   type LoginBody,
   type LogoutBody,
@@ -13,6 +21,7 @@ import {
   type RefusalsAsk,
   SYNC_EPOCH_HEADER,
   SYNC_EXCHANGE_HEADER,
+  SYNC_RECORDS_HEADER,
   type SyncBody,
 } from '../../contract/wire';
 import { apiBaseUrl } from '../ports/config';
@@ -46,14 +55,21 @@ export type RequestOptions = {
  * How a sync goes: the whole set as ever, or the delta exchange from a copy, its body gzipped or not;
  * `refusals` asks the server to name the records it refused.
  */
-export type SyncOptions = { delta?: DeltaBase; gzip?: GzipPort; refusals?: boolean };
+export type SyncOptions = { delta?: DeltaAsked; gzip?: GzipPort; refusals?: boolean; orders?: boolean };
 
 /**
  * A sync answer with the lists as the server sent them (records too deep for the device included, see
- * `usableData`); `exchange` is the server's word on the delta exchange, `cut` tells that records had to be
- * left out before the answer could be read at all.
+ * `usableData`); `exchange` is the server's word on the delta exchange, `records` its word on the record
+ * types it keeps beyond the three, `cut` tells that records had to be left out before the answer could be read at all.
  */
-export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; epoch?: string; cut: boolean; pages?: boolean };
+export type SyncReply = {
+  answer: ReceivedSyncAnswer;
+  exchange: string | undefined;
+  records?: string;
+  epoch?: string;
+  cut: boolean;
+  pages?: boolean;
+};
 
 export type ApiDeps = {
   baseUrl: string;
@@ -90,7 +106,7 @@ function withoutFields(data: JsonObject, names: string[]): JsonObject {
 const usableLists = new WeakSet<object>();
 const usableRecordObjects = new WeakSet<object>();
 
-function usableRecords<T>(list: T[], name: RecordListName): T[] {
+function usableRecords<T>(list: T[], name: CheckedList): T[] {
   if (usableLists.has(list)) return list;
   const usable = (record: T) => {
     if (typeof record === 'object' && record !== null && usableRecordObjects.has(record)) return true;
@@ -121,6 +137,7 @@ export function usableData(data: ReceivedSyncAnswer['data']): ReceivedSyncAnswer
     operations: usableRecords(kept.operations, 'operations'),
     tasks: usableRecords(kept.tasks, 'tasks'),
     attendance: usableRecords(kept.attendance, 'attendance'),
+    ...(isRecordList(kept.orders) ? { orders: usableRecords(kept.orders, 'orders') } : {}),
   };
 }
 
@@ -234,6 +251,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
             operations: data.operations,
             attendance: data.attendance,
             tasks: data.tasks,
+            // Only to a server that named them: the body of the exchange is otherwise as it always was.
+            ...(options.orders ? { orders: data.orders ?? [] } : {}),
           },
         };
         const asked = options.delta ? ({ ...sent, delta: options.delta } satisfies DeltaSyncBody) : sent;
@@ -246,7 +265,9 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         if (!isSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
         const epoch = header(SYNC_EPOCH_HEADER);
         const pages = header(SYNC_PAGES_HEADER) === SYNC_PAGES;
-        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...(epoch ? { epoch } : {}), cut, ...(pages ? { pages } : {}) };
+        const records = header(SYNC_RECORDS_HEADER);
+        const named = { ...(records ? { records } : {}), ...(epoch ? { epoch } : {}) };
+        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...named, cut, ...(pages ? { pages } : {}) };
       },
       async syncPage(token, sent) {
         const { status, body } = await post('/sync/pages', JSON.stringify(sent), token);

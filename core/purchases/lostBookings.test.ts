@@ -1,3 +1,4 @@
+import { reversalOf } from '../../contract/reversals';
 import { op, task } from '../../test/records';
 import { seedData } from '../records/seed';
 import type { AppData, Operation } from '../records/types';
@@ -13,6 +14,22 @@ const data = (extra: Partial<AppData> = {}): AppData => ({
   ...extra,
 });
 const mine = { operationId: 'expense-t1', taskId: 't1', amount: 990, place: 'cashless', author: 'Дядя Сеня', date: '2024-05-10' };
+
+describe('a reversal another phone kept first', () => {
+  const original = op('o-1', { amount: 300, syncState: 'synced' });
+  const reversal = reversalOf(original, '2024-05-12', 'Дядя Сеня');
+  const theirs = { ...reversalOf(original, '2024-05-13', 'Глеб'), syncState: 'synced' as const };
+  const lost = { operationId: 'reversal-o-1', reversesId: 'o-1', amount: -300, place: 'cashless', author: 'Дядя Сеня', date: '2024-05-12' };
+
+  test.each<[string, Operation[], Operation[], unknown[]]>([
+    ['another phone’s reversal kept: what this phone entered is noticed', [reversal], [theirs, original], [lost]],
+    ['this phone’s own reversal kept', [reversal], [{ ...reversal, syncState: 'synced' }, original], []],
+    ['the same entry made on two phones by one person: nothing to tell', [reversal], [{ ...reversal, syncState: 'synced' }], []],
+    ['a record that only claims to reverse under another id', [{ ...reversal, id: 'x-2' }], [{ ...theirs, id: 'x-2' }], []],
+  ])('%s', (_name, posted, server, expected) => {
+    expect(withLostBookings(data(), posted, server).lostBookings ?? []).toEqual(expected);
+  });
+});
 
 describe('a booking another phone kept first', () => {
   test.each<[string, Operation[], Operation[], unknown[]]>([

@@ -1,9 +1,10 @@
+import { reversalIdFor } from '../../contract/reversals';
 import type { AppData, LostBooking, Operation, Task } from '../records/types';
 import { bookingIdFor } from './purchases';
 
-// Two phones may book one purchase offline; both post the purchase's booking id and the server keeps the
-// first. The other phone's own entry is then replaced by the kept one at its next sync: it is told so once,
-// with what it had entered, instead of seeing its row change by itself.
+// Two phones may book one purchase, or reverse one operation, offline; both post the id derived from what they
+// book or reverse and the server keeps the first. The other phone's own entry is then replaced by the kept one
+// at its next sync: it is told so once, with what it had entered, instead of seeing its row change by itself.
 
 const compared = ['kind', 'place', 'amount', 'category', 'note', 'date', 'author'] as const;
 
@@ -20,13 +21,16 @@ function sameEntry(a: Operation, b: Operation): boolean {
   return compared.every((field) => a[field] === b[field]);
 }
 
-/** A booking this phone posted, still its own: local, under the booking id of the purchase it names. */
-function ownBooking(op: Operation): op is Operation & { purchaseTaskId: string } {
-  return op.syncState === 'local' && typeof op.purchaseTaskId === 'string' && op.id === bookingIdFor(op.purchaseTaskId);
+/** What a booking or reversal this phone posted, still its own (local, under the id derived from it), belongs to. */
+function ownSharedId(op: Operation): Pick<LostBooking, 'taskId' | 'reversesId'> | undefined {
+  if (op.syncState !== 'local') return undefined;
+  if (typeof op.purchaseTaskId === 'string' && op.id === bookingIdFor(op.purchaseTaskId)) return { taskId: op.purchaseTaskId };
+  if (typeof op.reversesId === 'string' && op.id === reversalIdFor(op.reversesId)) return { reversesId: op.reversesId };
+  return undefined;
 }
 
 /**
- * The data after a sync answer, with a notice for each booking this cycle posted whose id the server holds
+ * The data after a sync answer, with a notice for each booking or reversal this cycle posted whose id the server holds
  * with another entry. `posted` is what the cycle sent. A booking already noticed is not noticed again; the
  * same data when nothing is new.
  */
@@ -36,12 +40,13 @@ export function withLostBookings(data: AppData, posted: readonly Operation[], se
   const kept = new Map(server.map((op) => [op.id, op]));
   const found: LostBooking[] = [];
   for (const mine of posted) {
-    if (!ownBooking(mine) || known.has(mine.id)) continue;
+    const owner = ownSharedId(mine);
+    if (!owner || known.has(mine.id)) continue;
     const theirs = kept.get(mine.id);
     if (!theirs || sameEntry(mine, theirs)) continue;
     known.add(mine.id);
     const { amount, place, author, date } = mine;
-    found.push({ operationId: mine.id, taskId: mine.purchaseTaskId, amount, place, author, date });
+    found.push({ operationId: mine.id, ...owner, amount, place, author, date });
   }
   if (found.length === 0) return data;
   return { ...data, lostBookings: [...notices, ...found] };

@@ -8,6 +8,7 @@ export type {
   LostBooking,
   Operation,
   OperationKind,
+  Order,
   PhotoRefusal,
   Place,
   Priority,

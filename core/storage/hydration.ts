@@ -1,5 +1,5 @@
 import { SYNC_PAGES } from '../../contract/pages';
-import { SYNC_EXCHANGE } from '../../contract/wire';
+import { SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import { latestAppIn } from '../client/appUpdate';
 import type { AppStorePorts } from '../ports/ports';
 import { seedData } from '../records/seed';
@@ -81,6 +81,7 @@ export async function readStoredState(ports: AppStorePorts): Promise<{ change: P
       dirty: sync.dirty ?? false,
       announced: sync.exchange === SYNC_EXCHANGE,
       pagesNamed: sync.pages === SYNC_PAGES,
+      ordersNamed: sync.records === SYNC_RECORDS,
     },
     heldBack,
   };

@@ -1,5 +1,5 @@
 import { SYNC_PAGES } from '../../contract/pages';
-import { SYNC_EXCHANGE } from '../../contract/wire';
+import { SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import type { AppStorePorts, TimerHandle } from '../ports/ports';
 import type { AppData, IsoMoment } from '../records/types';
 import { KeyWriter } from './persistence';
@@ -15,6 +15,7 @@ export type SyncDocumentFields = {
   dirty: boolean;
   announced: boolean;
   pagesNamed: boolean;
+  ordersNamed: boolean;
 };
 
 /**
@@ -67,13 +68,14 @@ export class StoreDocuments {
   }
 
   writeSync(fields: SyncDocumentFields, atReadiness: boolean): Promise<void> | undefined {
-    const { version, deviceId, lastSyncAt, dirty, announced, pagesNamed } = fields;
+    const { version, deviceId, lastSyncAt, dirty, announced, pagesNamed, ordersNamed } = fields;
     if (!deviceId) return undefined;
     if (atReadiness && this.heldBack.has(SYNC_KEY)) return undefined;
     this.heldBack.delete(SYNC_KEY);
     const shown = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
     // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
-    const named = announced ? { ...shown, exchange: SYNC_EXCHANGE } : shown;
+    const exchanged = announced ? { ...shown, exchange: SYNC_EXCHANGE } : shown;
+    const named = ordersNamed ? { ...exchanged, records: SYNC_RECORDS } : exchanged;
     const doc = pagesNamed ? { ...named, pages: SYNC_PAGES } : named;
     this.lastSyncWrite = this.sync.set(() => JSON.stringify(doc));
     return this.lastSyncWrite;

@@ -86,6 +86,8 @@ export type SyncFields = {
   exchange: string | undefined;
   /** The paged downloads a server named, while it does. */
   pages: string | undefined;
+  /** The record types beyond the three a server named, once one has. */
+  records: string | undefined;
 };
 
 export function readSyncDocument(text: string | undefined): { fields: Partial<SyncFields>; damaged: boolean } {
@@ -101,6 +103,7 @@ export function readSyncDocument(text: string | undefined): { fields: Partial<Sy
       dirty: v.dirty === true,
       exchange: typeof v.exchange === 'string' ? v.exchange : undefined,
       pages: typeof v.pages === 'string' ? v.pages : undefined,
+      records: typeof v.records === 'string' ? v.records : undefined,
     },
     damaged: false,
   };

@@ -121,7 +121,7 @@ export class AppStore extends WithActions implements StoreHandle {
     const becameReady = !prev.ready;
     const changed = (keys: (keyof StoreState)[]) => becameReady || keys.some((key) => next[key] !== prev[key]);
 
-    const syncChanged = changed(['version', 'deviceId', 'lastSyncAt', 'dirty', 'announced', 'pagesNamed']);
+    const syncChanged = changed(['version', 'deviceId', 'lastSyncAt', 'dirty', 'announced', 'pagesNamed', 'ordersNamed']);
     // A raised flag is stored before the edit it covers and a cleared one after the data it clears,
     // so a write cut short never leaves stored edits without the pending flag.
     const flagFirst = next.dirty && !prev.dirty;
@@ -224,7 +224,13 @@ export class AppStore extends WithActions implements StoreHandle {
     try {
       const posted = await postedData(this.context, session, snapshot, uploaded);
       const base = await this.serverCopy.load();
-      const plan = { announced: this.state.announced, base, gzip: this.ports.gzip, paged: this.pagedDeps(token) };
+      const plan = {
+        announced: this.state.announced,
+        base,
+        gzip: this.ports.gzip,
+        paged: this.pagedDeps(token),
+        orders: this.state.ordersNamed,
+      };
       const outcome = await exchangeSync(
         (...args) => this.client.api.sync(...args),
         token,
@@ -237,10 +243,13 @@ export class AppStore extends WithActions implements StoreHandle {
       const edited = this.state.localEditCount !== startCount;
       const change = { ...answeredState(this.state, snapshot, session, outcome, edited, moment, this.ports.now()), download: undefined };
       this.serverCopy.keep(base, outcome.base, outcome.paged);
+      const namedBefore = this.state.ordersNamed;
       // A whole set writes the data document anew after every cycle. An unchanged result leaves it alone,
       // except while its last write has not landed: then it goes again now, where a whole set would write
       // it, rather than after the retry's wait, so that an app killed meanwhile keeps what it showed.
       this.commit(change, change.data === this.state.data && !this.documents.dataSettled);
+      // A server that names the orders for the first time gets them, and gives its own, with the next cycle at once.
+      if (outcome.orders && !namedBefore) this.syncAfterCycle = true;
       discardUploaded(this.context, uploaded, this.documents.whenSaved());
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) await revokeSession(this.context, token);

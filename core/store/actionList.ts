@@ -1,3 +1,4 @@
+import { orderEdits } from '../orders/orderEdits';
 import { photoEdits } from '../photos/photoEdits';
 import { purchaseEdits } from '../purchases/purchaseEdits';
 import { recordEdits } from '../records/recordEdits';
@@ -11,7 +12,7 @@ import type { ActionMethod, AnyEdit, AnyTask } from './defineActions';
 // Every action of the store, by concern. A new one is a definition in its concern's list; a new concern's
 // list goes here once. The store, the tab hand-over and the screens' hooks all take them from here.
 
-export const edits = { ...recordEdits, ...photoEdits, ...purchaseEdits, ...settingEdits };
+export const edits = { ...recordEdits, ...orderEdits, ...photoEdits, ...purchaseEdits, ...settingEdits };
 
 export const tasks = { ...sessionTasks, ...syncTasks, ...storageTasks, ...reportTasks };
 

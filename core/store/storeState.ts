@@ -26,6 +26,8 @@ export type StoreState = {
   pagesNamed: boolean;
   // A paged download under way, for the screens.
   download: PagesProgress | undefined;
+  // A server answer named the orders; kept in the sync document.
+  ordersNamed: boolean;
   storage: StorageState;
   // The lists of the last sync result whose every record the server holds.
   serverLists: RecordLists | undefined;
@@ -47,6 +49,7 @@ export const startState: StoreState = {
   announced: false,
   pagesNamed: false,
   download: undefined,
+  ordersNamed: false,
   storage: 'saved',
   serverLists: undefined,
   storageSpace: undefined,

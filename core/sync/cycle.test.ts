@@ -22,7 +22,7 @@ const ahead = markOf(other, '2025-03-10', 0.5, { updatedAt: new Date(NOW + HOUR)
 function outcomeOf(attendance: AppData['attendance']): ExchangeOutcome {
   const data = { operations: [], tasks: [], attendance, cashlessOpening: 0, cashOpening: 0 };
   const answer = { version: 7, data, user: foma.user } as unknown as ReceivedSyncAnswer;
-  return { answer, base: undefined, announced: true, asked: true, refused: [], pages: false, paged: false };
+  return { answer, base: undefined, announced: true, asked: true, refused: [], pages: false, paged: false, orders: false };
 }
 
 function cycle(data: AppData, outcome: ExchangeOutcome, now: number): AppData {

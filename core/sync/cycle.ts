@@ -26,6 +26,7 @@ export async function postedData(store: StoreContext, session: Session, snapshot
   // A record refused as it is waits on the device: sending it again would get the same answer.
   const poster = session.user.id;
   const attendance = sendable(snapshot.attendance, poster);
+  const orders = snapshot.orders && sendable(snapshot.orders, poster);
   const { operations, tasks } = await uploadPass(
     { operations: sendable(snapshot.operations, poster), tasks: sendable(snapshot.tasks, poster) },
     {
@@ -36,7 +37,13 @@ export async function postedData(store: StoreContext, session: Session, snapshot
       own: ownPhotos(snapshot),
     },
   );
-  return { ...snapshot, operations, tasks: linkedWithBookings(tasks, operations, snapshot.operations, session.user.role), attendance };
+  return {
+    ...snapshot,
+    operations,
+    tasks: linkedWithBookings(tasks, operations, snapshot.operations, session.user.role),
+    attendance,
+    ...(orders ? { orders } : {}),
+  };
 }
 
 /**
@@ -75,9 +82,10 @@ export function answeredState(
     pagesNamed: outcome.pages,
     data,
     // Unchanged lists are kept as they were: they hold the server's records all the same.
-    serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance },
+    serverLists: held && { operations: data.operations, tasks: data.tasks, attendance: data.attendance, orders: data.orders },
     dirty: edited,
     syncStatus: edited ? 'syncing' : 'synced',
+    ordersNamed: outcome.orders,
     syncInFlight: false,
   };
 

@@ -2,7 +2,8 @@ import type { ReceivedSyncAnswer } from '../../contract/checks';
 import { FUTURE_SLACK_MS } from '../../contract/limits';
 import { markKey } from '../../contract/records';
 import { mayAddOperations, mayPostMark } from '../../contract/rights';
-import type { AppData, AttendanceMark, Operation, Role, Task, UserId } from '../records/types';
+import { appliedOrders, mergeOrders } from '../orders/orders';
+import type { AppData, AttendanceMark, Operation, Order, Role, Task, UserId } from '../records/types';
 
 /** The `data` of a sync answer: the three lists plus whatever further fields the server sends. */
 export type ServerData = ReceivedSyncAnswer['data'];
@@ -18,13 +19,26 @@ function markedSynced(operations: Operation[]): Operation[] {
  * `now`: this phone's clock, for marks the server dated ahead of it (see `aheadOf`).
  */
 export function applyServerData(current: AppData, server: ServerData, role: Role, poster?: UserId, now?: number): AppData {
-  return {
-    ...current,
-    ...server,
-    currentRole: role,
-    operations: [...refusedOperations(current.operations, server.operations, role), ...markedSynced(server.operations)],
-    attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark), now),
-  };
+  return withOrders(
+    {
+      ...current,
+      ...server,
+      currentRole: role,
+      operations: [...refusedOperations(current.operations, server.operations, role), ...markedSynced(server.operations)],
+      attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark), now),
+    },
+    appliedOrders(current.orders, serverOrders(server)),
+  );
+}
+
+function serverOrders(server: ServerData): Order[] | undefined {
+  return Array.isArray(server.orders) ? (server.orders as Order[]) : undefined;
+}
+
+function withOrders(data: AppData, orders: Order[] | undefined): AppData {
+  if (orders) return { ...data, orders };
+  const { orders: _none, ...rest } = data;
+  return rest;
 }
 
 // The server refuses some posts (an employee's session adds no operations and only its own marks);
@@ -154,17 +168,20 @@ function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[], no
 
 /** A cycle with edits during it: keeps what was added or changed meanwhile. `now`: as for applyServerData. */
 export function preserveConcurrentChanges(current: AppData, snapshot: AppData, server: ServerData, role: Role, now?: number): AppData {
-  return {
-    ...current,
-    ...server,
-    currentRole: role,
-    operations: mergeOperations(current.operations, snapshot.operations, server.operations, role),
-    tasks: mergeTasks(current.tasks, snapshot.tasks, server.tasks),
-    attendance: mergeAttendance(current.attendance, server.attendance, now),
-  };
+  return withOrders(
+    {
+      ...current,
+      ...server,
+      currentRole: role,
+      operations: mergeOperations(current.operations, snapshot.operations, server.operations, role),
+      tasks: mergeTasks(current.tasks, snapshot.tasks, server.tasks),
+      attendance: mergeAttendance(current.attendance, server.attendance, now),
+    },
+    mergeOrders(current.orders, snapshot.orders, serverOrders(server)),
+  );
 }
 
-export type RecordLists = Pick<AppData, 'operations' | 'tasks' | 'attendance'>;
+export type RecordLists = Pick<AppData, 'operations' | 'tasks' | 'attendance' | 'orders'>;
 
 /** The result's lists when every record in them is one the server answered with (none was refused and kept). */
 export function listsHeldByServer(result: AppData, server: ServerData): RecordLists | undefined {
@@ -172,11 +189,18 @@ export function listsHeldByServer(result: AppData, server: ServerData): RecordLi
   const held =
     result.tasks === server.tasks &&
     result.operations.every((op) => op.syncState === 'synced') &&
-    result.attendance.every((mark) => marks.has(mark));
-  return held ? { operations: result.operations, tasks: result.tasks, attendance: result.attendance } : undefined;
+    result.attendance.every((mark) => marks.has(mark)) &&
+    (result.orders === undefined || result.orders === server.orders);
+  return held ? { operations: result.operations, tasks: result.tasks, attendance: result.attendance, orders: result.orders } : undefined;
 }
 
 /** Whether `data` still holds exactly these lists, unedited. */
 export function holdsLists(data: AppData, lists: RecordLists | undefined): boolean {
-  return !!lists && data.operations === lists.operations && data.tasks === lists.tasks && data.attendance === lists.attendance;
+  return (
+    !!lists &&
+    data.operations === lists.operations &&
+    data.tasks === lists.tasks &&
+    data.attendance === lists.attendance &&
+    data.orders === lists.orders
+  );
 }

@@ -1,19 +1,19 @@
-import { type RecordListName, recordProblem } from '../../contract/recordCheck';
+import { type CheckedList, recordProblem } from '../../contract/recordCheck';
 import { type JsonObject, markKey } from '../../contract/records';
 import type { RefusedRecord } from '../../contract/wire';
 import { textDigest } from '../records/textDigest';
-import type { AppData, AttendanceMark, Operation, RecordRefusal, Task, UserId } from '../records/types';
+import type { AppData, AttendanceMark, Operation, Order, RecordRefusal, Task, UserId } from '../records/types';
 import type { ServerData } from './merge';
 
 // Records the server refused (or the device's own check finds at fault where it reads its stored data). The
 // same record sent again would get the same answer, so it is not sent again until it changes; it stays on the
 // device, shown with the reason, through every later sync, unless the server comes to hold a newer version.
 
-type Refusable = (Operation | Task | AttendanceMark) & { refused?: RecordRefusal; photoRefused?: unknown };
+type Refusable = (Operation | Task | AttendanceMark | Order) & { refused?: RecordRefusal; photoRefused?: unknown };
 
-const LISTS: readonly RecordListName[] = ['operations', 'tasks', 'attendance'];
+const LISTS: readonly CheckedList[] = ['operations', 'tasks', 'attendance', 'orders'];
 
-function keyOf(list: RecordListName, record: Refusable): string {
+function keyOf(list: CheckedList, record: Refusable): string {
   return list === 'attendance' ? markKey(record as AttendanceMark) : String(record.id);
 }
 
@@ -36,11 +36,12 @@ export function recordRefusal(record: Refusable): RecordRefusal | undefined {
 }
 
 /** Whether any record holds a refusal of the server. */
-export function hasRefusedRecords(data: Pick<AppData, 'operations' | 'tasks' | 'attendance'>): boolean {
+export function hasRefusedRecords(data: Pick<AppData, 'operations' | 'tasks' | 'attendance' | 'orders'>): boolean {
   return (
     data.operations.some((r) => recordRefusal(r) !== undefined) ||
     data.tasks.some((r) => recordRefusal(r) !== undefined) ||
-    data.attendance.some((r) => recordRefusal(r) !== undefined)
+    data.attendance.some((r) => recordRefusal(r) !== undefined) ||
+    (data.orders ?? []).some((r) => recordRefusal(r) !== undefined)
   );
 }
 
@@ -76,7 +77,9 @@ function refusedAs<T extends Refusable>(record: T, message: string, by?: UserId)
 export function refuseInvalidRecords(data: AppData): AppData {
   let result = data;
   for (const list of LISTS) {
-    const records = data[list] as Refusable[];
+    const records = data[list] as Refusable[] | undefined;
+    // A device that never exchanged orders has none.
+    if (!records) continue;
     let changed = false;
     const checked = records.map((record) => {
       if (recordRefusal(record)) return record;
@@ -90,9 +93,9 @@ export function refuseInvalidRecords(data: AppData): AppData {
   return result;
 }
 
-function stampOf(list: RecordListName, record: Refusable): string {
-  if (list === 'tasks') {
-    const task = record as Task;
+function stampOf(list: CheckedList, record: Refusable): string {
+  if (list === 'tasks' || list === 'orders') {
+    const task = record as Task | Order;
     return typeof task.updatedAt === 'string' ? task.updatedAt : '';
   }
   const mark = record as AttendanceMark;
@@ -102,7 +105,7 @@ function stampOf(list: RecordListName, record: Refusable): string {
 // The server's version stands when it is an operation (never changed once stored), or a task or mark no
 // older than the refused one: another version of that moment is what every other device holds (the
 // server breaks the tie), and the very content refused came to the server another way.
-function serverStands(list: RecordListName, theirs: Refusable, mine: Refusable): boolean {
+function serverStands(list: CheckedList, theirs: Refusable, mine: Refusable): boolean {
   return list === 'operations' || stampOf(list, theirs) >= stampOf(list, mine);
 }
 
@@ -122,16 +125,17 @@ export function keepRefusedRecords(
 ): AppData {
   let result = next;
   for (const list of LISTS) {
+    if (!current[list] || !result[list]) continue;
     const messages = new Map(named.filter((r) => r.list === list).map((r) => [r.key, r.message]));
     const before = new Map<string, Refusable>();
     if (messages.size > 0) {
-      for (const record of snapshot[list] as Refusable[]) {
+      for (const record of (snapshot[list] ?? []) as Refusable[]) {
         const key = keyOf(list, record);
         if (!before.has(key)) before.set(key, record);
       }
     }
     const kept = new Map<string, Refusable>();
-    for (const record of current[list] as Refusable[]) {
+    for (const record of (current[list] ?? []) as Refusable[]) {
       const key = keyOf(list, record);
       if (kept.has(key)) continue;
       // A synced operation the server no longer sends goes, as any other.
@@ -145,14 +149,14 @@ export function keepRefusedRecords(
       }
     }
     if (kept.size === 0) continue;
-    const theirs = new Map((server[list] as Refusable[]).map((record) => [keyOf(list, record), record]));
+    const theirs = new Map(((server[list] ?? []) as Refusable[]).map((record) => [keyOf(list, record), record]));
     for (const [key, record] of kept) {
       const held = theirs.get(key);
       if (held && serverStands(list, held, record)) kept.delete(key);
     }
     if (kept.size === 0) continue;
     const placed = new Set<string>();
-    const records = (result[list] as Refusable[]).map((record) => {
+    const records = ((result[list] ?? []) as Refusable[]).map((record) => {
       const key = keyOf(list, record);
       const mine = kept.get(key);
       if (!mine || placed.has(key)) return record;

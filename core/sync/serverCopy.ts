@@ -43,7 +43,8 @@ export class ServerCopy {
       previous.version === next.version &&
       previous.operations === next.operations &&
       previous.tasks === next.tasks &&
-      previous.attendance === next.attendance;
+      previous.attendance === next.attendance &&
+      previous.orders === next.orders;
     if (same) {
       pagesDone();
       return;

@@ -1,8 +1,8 @@
-import { readDeltaMark, readRefusedRecords, type ReceivedSyncAnswer } from '../../contract/checks';
-import { type DeltaBase, type RefusedRecord, SYNC_EXCHANGE } from '../../contract/wire';
+import { isRecordList, readDeltaMark, readRefusedRecords, type ReceivedSyncAnswer } from '../../contract/checks';
+import { type DeltaBase, type RefusedRecord, SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import { type ApiClient, ApiError, INCOMPLETE_MESSAGE, type SyncReply, usableData } from '../client/api';
 import type { GzipPort } from '../ports/ports';
-import type { AppData } from '../records/types';
+import type { AppData, Order } from '../records/types';
 import { type BaseCopy, deltaPost, rebuildLists } from './delta';
 import { downloadPages, type PagedDeps } from './pagedDownload';
 
@@ -18,6 +18,8 @@ export type ExchangePlan = {
   gzip?: GzipPort;
   /** The server named paged downloads: a set the device holds no copy of (or one it doubts) comes in pages. */
   paged?: PagedDeps;
+  /** A server answer named the orders: the post carries the device's, and the answer the server's. */
+  orders?: boolean;
 };
 
 export type ExchangeOutcome = {
@@ -35,6 +37,8 @@ export type ExchangeOutcome = {
   pages: boolean;
   /** A paged download was taken in this exchange: its kept pages can go once the copy is stored. */
   paged: boolean;
+  /** Whether the server named the orders this time. */
+  orders: boolean;
 };
 
 type Sync = ApiClient['api']['sync'];
@@ -45,37 +49,63 @@ function whole(reply: SyncReply, lists: ReceivedSyncAnswer['data']): ReceivedSyn
   return { ...reply.answer, data: usableData({ ...reply.answer.data, ...lists }) };
 }
 
-async function plain(sync: Sync, token: string, version: number, deviceId: string, sent: AppData): Promise<ExchangeOutcome> {
-  const reply = await sync(token, version, deviceId, sent);
+function namesOrders(reply: SyncReply): boolean {
+  return reply.records === SYNC_RECORDS;
+}
+
+async function plain(
+  sync: Sync,
+  token: string,
+  version: number,
+  deviceId: string,
+  sent: AppData,
+  orders: boolean,
+): Promise<ExchangeOutcome> {
+  const reply = await sync(token, version, deviceId, sent, orders ? { orders } : undefined);
   const announced = reply.exchange === SYNC_EXCHANGE;
   // A whole set named with its data set is a copy to start the delta exchange from.
   const { answer, epoch, cut } = reply;
   const base = announced && epoch && !cut && answer.version > 0 ? copyOf(epoch, answer.version, answer.data) : undefined;
-  return { answer: whole(reply, answer.data), base, announced, asked: false, refused: [], pages: !!reply.pages, paged: false };
+  return {
+    answer: whole(reply, answer.data),
+    base,
+    announced,
+    asked: false,
+    refused: [],
+    pages: !!reply.pages,
+    paged: false,
+    orders: namesOrders(reply),
+  };
 }
 
 function copyOf(epoch: string, version: number, lists: ReceivedSyncAnswer['data']): BaseCopy {
-  return { epoch, version, operations: lists.operations, tasks: lists.tasks, attendance: lists.attendance };
+  const copy: BaseCopy = { epoch, version, operations: lists.operations, tasks: lists.tasks, attendance: lists.attendance };
+  return isRecordList(lists.orders) ? { ...copy, orders: lists.orders as BaseCopy['orders'] } : copy;
 }
 
 /** Bytes of records one post carries at most: a device with much to send sends it in posts of this size. */
 export const POST_BATCH_BYTES = 192 * 1024;
 
-type ListName = keyof AppData & ('operations' | 'tasks' | 'attendance');
-const LISTS: readonly ListName[] = ['operations', 'tasks', 'attendance'];
+type ListName = keyof AppData & ('operations' | 'tasks' | 'attendance' | 'orders');
+const LISTS: readonly ListName[] = ['operations', 'tasks', 'attendance', 'orders'];
+type PostLists = Pick<AppData, 'operations' | 'tasks' | 'attendance'> & { orders?: Order[] };
 
-/** The lists in posts of at most `limit` bytes of records each (one record at least), in their order. */
-export function batches(lists: Pick<AppData, ListName>, limit = POST_BATCH_BYTES): Pick<AppData, ListName>[] {
-  const out: Pick<AppData, ListName>[] = [];
-  let current: Pick<AppData, ListName> = { operations: [], tasks: [], attendance: [] };
+/**
+ * The lists in posts of at most `limit` bytes of records each (one record at least), in their order. Orders,
+ * when sent at all, go in every post (empty where they are not carried), so that no post sends them whole.
+ */
+export function batches(lists: PostLists, limit = POST_BATCH_BYTES): PostLists[] {
+  const out: PostLists[] = [];
+  const empty = (): PostLists => ({ operations: [], tasks: [], attendance: [], ...(lists.orders ? { orders: [] } : {}) });
+  let current = empty();
   let used = 0;
   let held = 0;
   for (const list of LISTS) {
-    for (const record of lists[list] as object[]) {
+    for (const record of (lists[list] ?? []) as object[]) {
       const bytes = JSON.stringify(record).length;
       if (held > 0 && used + bytes > limit) {
         out.push(current);
-        current = { operations: [], tasks: [], attendance: [] };
+        current = empty();
         used = 0;
         held = 0;
       }
@@ -100,13 +130,15 @@ export async function exchangeSync(
   plan: ExchangePlan,
 ): Promise<ExchangeOutcome> {
   const { paged } = plan;
-  if (!plan.announced && !paged) return plain(sync, token, version, deviceId, sent);
+  const orders = plan.orders === true;
+  if (!plan.announced && !paged) return plain(sync, token, version, deviceId, sent, orders);
   let tookPages = false;
 
   /** The copy a paged download gives, or undefined when the server turns out not to serve pages. */
   const fromPages = async (fresh: boolean): Promise<BaseCopy | undefined> => {
     if (!paged) return undefined;
     try {
+      // Pages carry the three lists only: a copy from them has no orders, so its delta post asks for all of them.
       const { pin, lists } = await downloadPages(paged, undefined, fresh);
       tookPages = true;
       return { epoch: pin.epoch, version: pin.version, ...lists };
@@ -117,11 +149,7 @@ export async function exchangeSync(
   };
 
   /** One post of `lists` from `base`; its answer with the whole lists, or 'doubt' when the copy is not vouched for. */
-  const post = async (
-    base: BaseCopy | undefined,
-    lists: Pick<AppData, ListName>,
-    postVersion: number,
-  ): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
+  const post = async (base: BaseCopy | undefined, lists: PostLists, postVersion: number): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
     let reply: SyncReply;
     try {
       reply = await sync(
@@ -130,9 +158,11 @@ export async function exchangeSync(
         deviceId,
         { ...sent, ...lists },
         {
-          delta: base ? { epoch: base.epoch, version: base.version } : WHOLE,
+          // A copy from before the orders travelled answers for the other lists; the orders come whole.
+          delta: base ? { epoch: base.epoch, version: base.version, ...(orders && !base.orders ? { orders: 0 as const } : {}) } : WHOLE,
           gzip: plan.gzip,
           refusals: true,
+          ...(orders ? { orders } : {}),
         },
       );
     } catch (error) {
@@ -147,7 +177,8 @@ export async function exchangeSync(
       // A server that no longer speaks the exchange may have taken the delta post for a whole set.
       if (base) return 'plain';
       const refused = readRefusedRecords(reply.answer);
-      return { answer: whole(reply, reply.answer.data), base: undefined, announced: false, asked: false, refused, pages, paged: tookPages };
+      const outcome = { answer: whole(reply, reply.answer.data), base: undefined, announced: false, asked: false, refused };
+      return { ...outcome, pages, paged: tookPages, orders: namesOrders(reply) };
     }
     const answer = reply.answer;
     let full: ReceivedSyncAnswer['data'];
@@ -158,13 +189,14 @@ export async function exchangeSync(
     else throw new ApiError(200, INCOMPLETE_MESSAGE);
     const next = reply.cut || answer.version <= 0 ? undefined : copyOf(mark.epoch, answer.version, full);
     const refused = readRefusedRecords(answer);
-    return { answer: whole(reply, full), base: next, announced: true, asked: true, refused, pages, paged: tookPages };
+    const outcome = { answer: whole(reply, full), base: next, announced: true, asked: true, refused };
+    return { ...outcome, pages, paged: tookPages, orders: namesOrders(reply) };
   };
 
   const attempt = async (base: BaseCopy | undefined): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
     if (!base) return post(undefined, sent, version);
     // Each post goes from the copy the one before it left, so the last answer holds the whole lists.
-    const parts = batches(deltaPost(sent, base));
+    const parts = batches(deltaPost(orders ? { ...sent, orders: sent.orders ?? [] } : sent, base));
     let copy: BaseCopy | undefined = base;
     let postVersion = version;
     const refused: RefusedRecord[] = [];
@@ -183,7 +215,7 @@ export async function exchangeSync(
   };
 
   const settle = async (outcome: ExchangeOutcome | 'doubt' | 'plain'): Promise<ExchangeOutcome | 'doubt'> =>
-    outcome === 'plain' ? plain(sync, token, version, deviceId, sent) : outcome;
+    outcome === 'plain' ? plain(sync, token, version, deviceId, sent, orders) : outcome;
 
   const first = await settle(await attempt(plan.base ?? (await fromPages(false))));
   if (first !== 'doubt') return first;

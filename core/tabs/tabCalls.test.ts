@@ -1,5 +1,5 @@
 import { memoryPorts } from '../../test/memoryPorts';
-import { markOf, op, task } from '../../test/records';
+import { markOf, op, order, task } from '../../test/records';
 import { seedData } from '../records/seed';
 import type { AppData } from '../records/types';
 import { AppStore } from '../store/AppStore';
@@ -20,6 +20,7 @@ const data: AppData = {
 const calls: [string, TabCall][] = [
   ['a new operation', { kind: 'addOperation', operation: op('o2') }],
   ['a new task', { kind: 'addTask', task: task('t2') }],
+  ['a new order', { kind: 'saveOrder', order: order('kitchen', { updatedAt: NOW }) }],
   ['a new mark for a day already marked', { kind: 'addAttendance', mark: dayMark(NOW) }],
   ['a status change', { kind: 'updateTaskStatus', id: 't1', status: 'inProgress', moment: NOW }],
   ['a status change of no task', { kind: 'updateTaskStatus', id: 'none', status: 'done', moment: NOW }],
@@ -61,6 +62,11 @@ describe('a call handed to the writing tab', () => {
       'what was paid, older than the task',
       { kind: 'recordPurchasePaid', id: 'p1', paid: { paidAmount: 950 }, moment: NOW },
       { ...data, tasks: [task('p1', { kind: 'purchase', status: 'done', paidAmount: 1000, updatedAt: LATER })] },
+    ],
+    [
+      'a version of an order older than the one held',
+      { kind: 'saveOrder', order: order('kitchen', { updatedAt: NOW }) },
+      { ...data, orders: [order('kitchen', { status: 'done', updatedAt: LATER })] },
     ],
     ['a mark older than the day’s mark', { kind: 'addAttendance', mark: dayMark(NOW) }, { ...data, attendance: [dayMark(LATER)] }],
     [

@@ -2,11 +2,14 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DAY_RATE } from '../../contract/dayRate';
+import { wageLineOf, wagesSince } from '../../contract/wageFigures';
+import { orderById } from '../../core/orders/orders';
 import { money, todayIso, weekdayDate } from '../../core/records/formats';
 import { makeId } from '../../core/records/makeId';
-import { useAttendance, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { useAttendance, useOperations, useOrders, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
+import { Info } from '../../ui/Info';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { RefusedRecord } from '../../ui/RefusedRecord';
@@ -14,17 +17,36 @@ import { Segmented } from '../../ui/Segmented';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { attendanceFigures, capitaliseWords, formatDays, fractionOptions, fractionWords, refusedMarks } from './attendanceFigures';
+import { OrderField } from '../orders/OrderField';
+import {
+  attendanceFigures,
+  capitaliseWords,
+  formatDays,
+  fractionOptions,
+  fractionWords,
+  lastPickedOrder,
+  refusedMarks,
+} from './attendanceFigures';
 import { Stat } from './Stat';
 
 export function AttendanceScreen() {
   const attendance = useAttendance();
+  const orders = useOrders();
+  // Wages read the operations too.
+  const operations = useOperations();
   const session = useSession();
   const { addAttendance } = useStoreActions();
   const [fraction, setFraction] = useState(1);
+  // The order of the day starts from the last one this person picked, while it is open.
+  const [orderId, setOrderId] = useState(() => lastPickedOrder({ attendance, orders }, session?.user.id));
   const now = new Date();
   const figures = attendanceFigures(attendance, session, now);
   const marked = figures.todayMark !== undefined;
+  // Wages show once the workshop records them: before its first wage payment, pay is settled outside the app.
+  const wages =
+    session && wagesSince(operations) !== null
+      ? wageLineOf({ operations, attendance }, todayIso(now).slice(0, 7), session.user.id)
+      : undefined;
 
   const record = () => {
     if (!session) return;
@@ -37,6 +59,7 @@ export function AttendanceScreen() {
       fraction,
       dayRate: DAY_RATE,
       updatedAt: moment.toISOString(),
+      ...(orderId !== undefined && orderById(orders, orderId) ? { orderId } : {}),
     });
   };
 
@@ -62,12 +85,24 @@ export function AttendanceScreen() {
         onChange={setFraction}
         accent={palette.accent}
       />
+      <OrderField orders={orders} value={orderId} onChange={setOrderId} caption="ЗАКАЗ ДНЯ" />
       <AssetAction title={marked ? 'Обновить явку' : 'Сегодня был на работе'} icon="✓" onPress={record} />
       <View style={styles.stats}>
         <Stat label="За неделю" value={`${formatDays(figures.weekSum)} дн.`} />
         <Stat label="За месяц" value={`${formatDays(figures.monthSum)} дн.`} />
         <Stat label="Начислено" value={money(figures.accruedPay)} wide />
       </View>
+      {wages ? (
+        // "Начислено" above is this month's earnings already: the wage adds what was paid and what is owed.
+        <View style={styles.wages} testID="my-wages">
+          <FieldLabel>ЗАРПЛАТА ЗА МЕСЯЦ</FieldLabel>
+          {Math.abs(wages.carried) >= 0.005 ? <Info label="С прошлых месяцев" value={money(wages.carried)} wide /> : null}
+          <View style={styles.wageRow}>
+            <Info label="Выплачено" value={money(wages.paid)} />
+            <Info label="К выплате" value={money(wages.owed)} />
+          </View>
+        </View>
+      ) : null}
       <View style={styles.note}>
         <Text style={styles.noteTitle}>Как считается</Text>
         <Text style={styles.noteText}>
@@ -88,6 +123,8 @@ const styles = StyleSheet.create({
   statusDoneText: { color: palette.worked.text, fontSize: typeSize.body, fontWeight: '800' },
   statusWaitingText: { color: palette.pending.text, fontSize: typeSize.body, fontWeight: '800' },
   stats: { flexDirection: 'row', flexWrap: 'wrap', gap: space[5] },
+  wages: { gap: space[4] },
+  wageRow: { flexDirection: 'row', gap: space[5] },
   note: {
     borderRadius: 16,
     borderWidth: 1,

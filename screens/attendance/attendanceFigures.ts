@@ -1,8 +1,9 @@
 import { DAY_RATE, markedDays } from '../../contract/dayRate';
 import { isCalendarDate } from '../../contract/recordCheck';
 import { markKey } from '../../contract/records';
+import { openOrders } from '../../core/orders/orders';
 import { dayMonth } from '../../core/records/formats';
-import type { AttendanceMark, IsoDate, Session } from '../../core/records/types';
+import type { AppData, AttendanceMark, IsoDate, Session, UserId } from '../../core/records/types';
 import { recordRefusal } from '../../core/sync/recordRefusals';
 
 const DAY_MS = 86_400_000;
@@ -103,4 +104,17 @@ export function attendanceFigures(
     monthSum,
     accruedPay: monthSum * DAY_RATE,
   };
+}
+
+/** The order named on the person's latest mark, while it is still open: the attendance screen's first choice. */
+export function lastPickedOrder(data: Pick<AppData, 'attendance' | 'orders'>, employeeId: UserId | undefined): string | undefined {
+  if (employeeId === undefined) return undefined;
+  let latest: AttendanceMark | undefined;
+  const stamp = (mark: AttendanceMark) => `${String(mark.date)}|${typeof mark.updatedAt === 'string' ? mark.updatedAt : ''}`;
+  for (const mark of data.attendance) {
+    if (mark.employeeId !== employeeId) continue;
+    if (!latest || stamp(mark) > stamp(latest)) latest = mark;
+  }
+  const id = latest?.orderId;
+  return openOrders(data.orders).some((o) => o.id === id) ? id : undefined;
 }

@@ -9,6 +9,7 @@ import { Panel } from '../../ui/Panel';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { MonthLink } from '../month/MonthLink';
 
 export function CalmHome({ total }: { total: number }) {
   const router = useRouter();
@@ -26,6 +27,7 @@ export function CalmHome({ total }: { total: number }) {
         <Text style={styles.noteTitle}>Сегодня достаточно трёх вещей</Text>
         <Text style={styles.noteText}>Зафиксировать деньги, отметить рабочий день и не потерять важную задачу.</Text>
       </View>
+      <MonthLink />
     </WorkshopScreen>
   );
 }

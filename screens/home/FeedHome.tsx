@@ -10,6 +10,8 @@ import { taskPath } from '../../ui/routes';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { MonthLink } from '../month/MonthLink';
+import { OrdersLink } from '../orders/OrdersLink';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
 import { feedCard, feedTasks } from './homeLists';
@@ -45,6 +47,7 @@ export function FeedHome({ data, total }: { data: AppData; total: number }) {
           </Pressable>
         ))}
       </View>
+      <OrdersLink />
       <HeadingRow title="Сегодня" link="Все задачи ›" onLink={() => router.push('/(tabs)/tasks')} />
       {tasks.length > 0 ? (
         tasks.map((task) => <FeedCard key={task.id} task={task} onOpen={() => router.push(taskPath(task.id))} />)
@@ -53,6 +56,7 @@ export function FeedHome({ data, total }: { data: AppData; total: number }) {
           <Empty text="Поставьте первую задачу или создайте заявку на закупку." />
         </View>
       )}
+      <MonthLink />
     </WorkshopScreen>
   );
 }

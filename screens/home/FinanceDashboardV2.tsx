@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isReversal } from '../../contract/reversals';
 import { money, monthYear } from '../../core/records/formats';
 import type { AppData, Operation } from '../../core/records/types';
 import { FitText } from '../../ui/FitText';
@@ -12,6 +13,8 @@ import { operationPath } from '../../ui/routes';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { useInsets } from '../../ui/useInsets';
+import { ReversalMark } from '../money/ReversalMark';
+import { reversalPairIds } from '../money/reversalView';
 import { AssetButton } from './AssetButton';
 import { Attention } from './Attention';
 import { balancesOf } from './balances';
@@ -28,6 +31,7 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
   const month = monthFigures(data.operations, monthKey(now));
   const counts = attentionCounts(data.tasks);
   const latest = latestOperations(data.operations);
+  const paired = reversalPairIds(data.operations);
 
   return (
     <View style={styles.frame}>
@@ -125,7 +129,9 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
           </View>
           <View style={styles.journal}>
             {latest.length > 0 ? (
-              latest.map((op) => <JournalRow key={op.id} op={op} onOpen={() => router.push(operationPath(op.id))} />)
+              latest.map((op) => (
+                <JournalRow key={op.id} op={op} reversed={paired.has(op.id)} onOpen={() => router.push(operationPath(op.id))} />
+              ))
             ) : (
               <Text style={styles.none}>Операций пока нет</Text>
             )}
@@ -142,6 +148,15 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
           >
             <Text style={styles.link}>Итоги месяца: категории, команда, выгрузка ›</Text>
           </Pressable>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Заказы и зарплата"
+            hitSlop={8}
+            onPress={() => router.push('/orders')}
+            style={styles.monthLink}
+          >
+            <Text style={styles.link}>Заказы и зарплата ›</Text>
+          </Pressable>
         </View>
       </ScrollView>
 
@@ -155,15 +170,18 @@ export function FinanceDashboardV2({ data }: { data: AppData }) {
   );
 }
 
-function JournalRow({ op, onOpen }: { op: Operation; onOpen: () => void }) {
+function JournalRow({ op, reversed, onOpen }: { op: Operation; reversed: boolean; onOpen: () => void }) {
   const row = journalRow(op);
   return (
     <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}>
       <View style={[styles.strip, { backgroundColor: row.stripColor }]} testID="journal-strip" />
       <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {row.title}
-        </Text>
+        <View style={styles.rowTop}>
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {row.title}
+          </Text>
+          {reversed || isReversal(op) ? <ReversalMark /> : null}
+        </View>
         <Text style={styles.rowSubtitle} numberOfLines={1}>
           {row.subtitle}
         </Text>
@@ -176,6 +194,7 @@ function JournalRow({ op, onOpen }: { op: Operation; onOpen: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  rowTop: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   frame: { flex: 1, backgroundColor: palette.ground.console },
   scroll: { flex: 1 },
   column: { width: '100%', maxWidth: 620, alignSelf: 'center', paddingHorizontal: space[8], gap: space[7] },
@@ -231,7 +250,7 @@ const styles = StyleSheet.create({
   },
   strip: { width: 4, alignSelf: 'stretch' },
   rowTexts: { flex: 1, gap: space[1], paddingVertical: space[5] },
-  rowTitle: { color: palette.ink.text, fontSize: typeSize.body, fontWeight: '800' },
+  rowTitle: { flexShrink: 1, color: palette.ink.text, fontSize: typeSize.body, fontWeight: '800' },
   rowSubtitle: { color: palette.ink.muted, fontSize: typeSize.label },
   amount: { fontSize: typeSize.body, fontWeight: '900' },
   corner: { width: 84, height: 84, alignSelf: 'flex-end', opacity: 0.6, marginTop: -40 },

@@ -11,6 +11,8 @@ import { taskPath } from '../../ui/routes';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { MonthLink } from '../month/MonthLink';
+import { OrdersLink } from '../orders/OrdersLink';
 import { Balance } from './Balance';
 import { Empty } from './Empty';
 import { HeadingRow } from './HeadingRow';
@@ -38,6 +40,7 @@ export function LedgerHome({ data, total, cashless, cash }: Props) {
           <AssetAction title="Явка" icon="✓" secondary onPress={() => router.push('/(tabs)/attendance')} />
         </View>
       </View>
+      <OrdersLink />
       <HeadingRow title="Что происходит" link="Все события ›" onLink={() => router.push('/(tabs)/tasks')} />
       <View style={styles.timeline}>
         {rows.length > 0 ? (
@@ -51,6 +54,7 @@ export function LedgerHome({ data, total, cashless, cash }: Props) {
           <Empty text="Здесь появятся задачи, закупки и отметки команды." />
         )}
       </View>
+      <MonthLink />
     </WorkshopScreen>
   );
 }

@@ -226,3 +226,29 @@ describe('CalmHome', () => {
     expect(routerCalls).toEqual([{ op: 'push', target: path }]);
   });
 });
+
+describe('the way into the month view', () => {
+  // [mode, role, whether "Итоги месяца" is offered]
+  it.each<[InterfaceMode, Role, boolean]>([
+    ['ledger', 'owner', true],
+    ['ledger', 'accountant', true],
+    ['feed', 'owner', true],
+    ['calm', 'accountant', true],
+    ['ledger', 'employee', false],
+    ['feed', 'employee', false],
+    ['calm', 'employee', false],
+  ])('on the %s home of the %s: %p', (mode, role, offered) => {
+    renderHome(mode, {}, role);
+    const link = screen.queryByTestId('month-link');
+    expect(link !== null).toBe(offered);
+    if (link) {
+      fireEvent.press(link);
+      expect(routerCalls).toEqual([{ op: 'push', target: '/month' }]);
+    }
+  });
+
+  it('is not offered where the stored role is an employee\u2019s though the session says owner', () => {
+    renderWithStore(<HomeScreen />, { data: { interfaceMode: 'ledger', currentRole: 'employee' }, session: sessionFor('owner') });
+    expect(screen.queryByTestId('month-link')).toBeNull();
+  });
+});

@@ -2,10 +2,11 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { usedCategories } from '../../contract/categories';
 import { awaitsBooking, bookingIdFor } from '../../core/purchases/purchases';
 import { longDate, todayIso } from '../../core/records/formats';
 import { makeId } from '../../core/records/makeId';
-import type { AppData, OperationKind, Place, Task } from '../../core/records/types';
+import type { AppData, OperationKind, Place, Task, UserId } from '../../core/records/types';
 import { useAppData, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { showAlert } from '../../platform/alert/showAlert';
 import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
@@ -23,8 +24,13 @@ import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
-import { buildOperation } from './buildOperation';
+import { EmployeeField } from '../orders/EmployeeField';
+import { OrderField } from '../orders/OrderField';
+import { isWageCategory, knownPeople, readEmployeeParam } from '../orders/orderList';
+import { buildOperation, type OperationEntries } from './buildOperation';
+import { CategoryChips } from './CategoryChips';
 import { alreadyBookedRefusal, missingPurchaseRefusal, purchaseEntries, receiptFill } from './purchaseExpense';
+import { correctionEntries, correctionOf } from './reversalView';
 
 export const documentCameraMessage = 'Разрешите камеру для фотографирования первичных документов.';
 
@@ -39,6 +45,18 @@ const placeOptions: { value: Place; label: string }[] = [
   { value: 'cash', label: 'Наличный' },
 ];
 
+/** A wage payment the route asks for ("Выплатить"): the person, the amount owed and the category. */
+function paymentEntries(params: { employee?: unknown; amount?: unknown; category?: unknown }): Partial<OperationEntries> | undefined {
+  const employeeId = readEmployeeParam(params.employee);
+  if (employeeId === undefined) return undefined;
+  return {
+    kind: 'expense',
+    employeeId,
+    ...(typeof params.amount === 'string' ? { amountText: params.amount } : {}),
+    ...(typeof params.category === 'string' ? { categoryText: params.category } : {}),
+  };
+}
+
 /** The bought purchase the route asks to book, when it still waits for its expense. */
 function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
   if (typeof fromTask !== 'string') return undefined;
@@ -48,13 +66,26 @@ function purchaseToBook(data: AppData, fromTask: unknown): Task | undefined {
 
 export function NewOperationScreen() {
   const router = useRouter();
-  const { fromTask } = useLocalSearchParams<{ fromTask?: string }>();
+  const params = useLocalSearchParams<{
+    fromTask?: string;
+    correcting?: string;
+    employee?: string;
+    amount?: string;
+    category?: string;
+  }>();
+  const { fromTask, correcting } = params;
   const data = useAppData();
   const session = useSession();
   const { addOperation, bookPurchase } = useStoreActions();
-  // Fixed when the form opens, like every initial value: a purchase to book fills the form.
+  // Fixed when the form opens, like every initial value: a purchase to book, or a reversed operation to enter
+  // again rightly, fills the form.
   const [purchase] = useState(() => purchaseToBook(data, fromTask));
-  const [initial] = useState(() => (purchase ? purchaseEntries(purchase, todayIso()) : undefined));
+  const [initial] = useState(() => {
+    if (purchase) return purchaseEntries(purchase, todayIso());
+    const original = correctionOf(data.operations, correcting);
+    return original ? correctionEntries(original) : paymentEntries(params);
+  });
+  const [used] = useState(() => usedCategories(data.operations));
   const [kind, setKind] = useState<OperationKind>(initial?.kind ?? 'expense');
   const [amountText, setAmountText] = useState(initial?.amountText ?? '');
   const [categoryText, setCategoryText] = useState(initial?.categoryText ?? '');
@@ -62,19 +93,21 @@ export function NewOperationScreen() {
   const [date, setDate] = useState(() => initial?.date ?? todayIso());
   const [place, setPlace] = useState<Place>(initial?.place ?? 'cashless');
   const [receiptUri, setReceiptUri] = useState<string | undefined>(initial?.receiptUri);
+  const [orderId, setOrderId] = useState<string | undefined>(initial?.orderId);
+  const [employeeId, setEmployeeId] = useState<UserId | undefined>(initial?.employeeId);
+  const [people] = useState(() => knownPeople(data.attendance));
   const [dateOpen, setDateOpen] = useState(false);
   const [scanning, setScanning] = useState(false);
   const scanner = useReceiptScanner(documentCameraMessage);
   // A second press before the form has closed would store the operation twice.
   const saved = useRef(false);
   const scanRunning = useRef(false);
-  useUnsavedEntries('Новая операция', { kind, amountText, categoryText, commentText, date, place, receiptUri });
+  useUnsavedEntries('Новая операция', { kind, amountText, categoryText, commentText, date, place, receiptUri, orderId, employeeId });
 
   const save = () => {
     if (saved.current) return;
-    const outcome = buildOperation({ kind, amountText, categoryText, commentText, date, place, receiptUri }, session, () =>
-      purchase ? bookingIdFor(purchase.id) : makeId(),
-    );
+    const entries = { kind, amountText, categoryText, commentText, date, place, receiptUri, orderId, employeeId };
+    const outcome = buildOperation(entries, session, () => (purchase ? bookingIdFor(purchase.id) : makeId()));
     if (!outcome.ok) {
       showAlert(outcome.refusal.title, outcome.refusal.message);
       return;
@@ -146,6 +179,11 @@ export function NewOperationScreen() {
         placeholderTextColor={placeholderColor}
         style={fieldStyle}
       />
+      <CategoryChips used={used} typed={categoryText} onChoose={setCategoryText} />
+      {kind !== 'transfer' ? <OrderField orders={data.orders} value={orderId} onChange={setOrderId} /> : null}
+      {kind === 'expense' && (employeeId !== undefined || isWageCategory(categoryText)) ? (
+        <EmployeeField people={people} value={employeeId} onChange={setEmployeeId} />
+      ) : null}
       <FieldLabel>КОММЕНТАРИЙ</FieldLabel>
       <TextInput
         value={commentText}

@@ -3,6 +3,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { reversalOf } from '../../contract/reversals';
+import { mayAddOperations } from '../../contract/rights';
 import { photoSource } from '../../core/client/api';
 import { operationRefusal } from '../../core/photos/photoRefusals';
 import { lostBookingOf } from '../../core/purchases/lostBookings';
@@ -22,7 +24,7 @@ import { Panel } from '../../ui/Panel';
 import { PhotoViewer } from '../../ui/PhotoViewer';
 import { RefusedPhoto } from '../../ui/RefusedPhoto';
 import { RefusedRecord } from '../../ui/RefusedRecord';
-import { taskPath } from '../../ui/routes';
+import { operationPath, taskPath } from '../../ui/routes';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
@@ -30,6 +32,8 @@ import { accountWord, dateOf, receiptOf, syncWord } from './listedOperations';
 import { LostBookingNote } from './LostBookingNote';
 import { documentCameraMessage } from './NewOperationScreen';
 import { commentText, detailLook, findOperation, purchaseLine, refusedReceiptNote } from './operationDetail';
+import { ReversalModal } from './ReversalModal';
+import { mayReverse, type ReversalLink, reversalLink } from './reversalView';
 
 export function OperationDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -49,8 +53,18 @@ function FoundOperation({ operation }: { operation: Operation }) {
   const router = useRouter();
   const data = useAppData();
   const session = useSession();
-  const { retakePhoto, dropPhoto } = useStoreActions();
+  const { retakePhoto, dropPhoto, addOperation } = useStoreActions();
   const [viewerOpen, setViewerOpen] = useState(false);
+  const [reversing, setReversing] = useState(false);
+  const role = session?.user.role;
+  const link = reversalLink(operation, data.operations);
+  const reversible = mayReverse(operation, data.operations, role);
+  const reverse = (date: string) => {
+    setReversing(false);
+    // A sync may have brought another phone's reversal while the dialog was open: the button is gone then.
+    if (!mayReverse(operation, data.operations, role)) return;
+    addOperation(reversalOf(operation, date, session?.user.name || 'Пользователь'));
+  };
   const look = detailLook(operation.kind);
   const token = session?.token;
   const receipt = receiptOf(operation);
@@ -82,6 +96,7 @@ function FoundOperation({ operation }: { operation: Operation }) {
         <Info label="Категория" value={operation.category} />
         <Info label="Синхронизация" value={syncWord(operation.syncState)} />
       </View>
+      {link ? <ReversalRow link={link} onOpen={(id) => router.push(operationPath(id))} /> : null}
       {purchase ? (
         <Pressable
           accessibilityRole="button"
@@ -130,9 +145,40 @@ function FoundOperation({ operation }: { operation: Operation }) {
           onDrop={() => dropPhoto(place)}
         />
       ) : null}
+      {reversible ? <AssetAction title="Сторнировать" secondary onPress={() => setReversing(true)} /> : null}
+      {link?.kind === 'reversedBy' && role !== undefined && mayAddOperations(role) ? (
+        <AssetAction
+          title="Ввести верную"
+          secondary
+          onPress={() => router.push({ pathname: '/new-operation', params: { correcting: operation.id } })}
+        />
+      ) : null}
       <AssetAction title="Закрыть" icon="✓" onPress={() => goBack(router, '/(tabs)/operations')} />
+      <ReversalModal operation={reversing ? operation : undefined} onClose={() => setReversing(false)} onReverse={reverse} />
       <PhotoViewer visible={viewerOpen} uri={receipt} token={token} onClose={() => setViewerOpen(false)} />
     </WorkshopScreen>
+  );
+}
+
+/** The link between a reversed operation and its reversal, both ways. */
+function ReversalRow({ link, onOpen }: { link: ReversalLink; onOpen: (id: string) => void }) {
+  const [caption, date, id] =
+    link.kind === 'reversedBy'
+      ? ['Сторнирована', longDate(link.reversal.date), link.reversal.id]
+      : ['Сторно операции от', link.original ? longDate(link.original.date) : 'операция не на устройстве', link.originalId];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID="reversal-link"
+      onPress={() => onOpen(id)}
+      style={({ pressed }) => [styles.purchaseRow, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.purchaseTexts}>
+        <Text style={styles.purchaseCaption}>{caption}</Text>
+        <Text style={styles.purchaseTitle}>{date}</Text>
+      </View>
+      <Glyph style={styles.purchaseTitle}>›</Glyph>
+    </Pressable>
   );
 }
 

@@ -17,9 +17,12 @@ import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { balancesOf } from '../home/balances';
+import { MonthLink } from '../month/MonthLink';
+import { OrdersLink } from '../orders/OrdersLink';
 import { Account } from './Account';
 import { type KindFilter, newestFirst, passingFilters, type PlaceFilter } from './listedOperations';
 import { OperationRow, rowGap, rowHeight } from './OperationRow';
+import { reversalPairIds } from './reversalView';
 
 const kindOptions: { value: KindFilter; label: string }[] = [
   { value: 'all', label: 'Все' },
@@ -63,9 +66,12 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
 
   const notices = data.lostBookings;
   const lost = useMemo(() => lostBookingIds({ lostBookings: notices }), [notices]);
+  const paired = useMemo(() => reversalPairIds(data.operations), [data.operations]);
   const renderItem = useCallback(
-    ({ item }: { item: Operation }) => <OperationRow operation={item} onOpen={onOpen} lost={lost.has(item.id)} />,
-    [onOpen, lost],
+    ({ item }: { item: Operation }) => (
+      <OperationRow operation={item} onOpen={onOpen} lost={lost.has(item.id)} reversed={paired.has(item.id)} />
+    ),
+    [onOpen, lost, paired],
   );
 
   return (
@@ -86,6 +92,8 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
       <FieldLabel>СЧЁТ</FieldLabel>
       <Segmented label="Счёт" options={placeOptions} value={place} onChange={setPlace} accent={palette.choice.account} />
       <AssetAction title="Новая операция" icon="＋" onPress={onNew} />
+      <MonthLink />
+      <OrdersLink />
       <View style={styles.heading}>
         <Text style={styles.headingText}>{listed.length > 0 ? 'Операции' : 'Ничего не найдено'}</Text>
         <View style={styles.badge}>

@@ -74,4 +74,19 @@ describe('saving an operation', () => {
     const outcome = buildOperation(filled, who, newId);
     expect(outcome.ok && outcome.operation.author).toBe('Пользователь');
   });
+
+  it.each<[string, Partial<OperationEntries>, Record<string, unknown>]>([
+    [
+      'an expense keeps its order and the person it paid',
+      { kind: 'expense', orderId: 'kitchen', employeeId: 3 },
+      { orderId: 'kitchen', employeeId: 3 },
+    ],
+    ['an income keeps its order; it paid no one', { kind: 'income', orderId: 'kitchen', employeeId: 3 }, { orderId: 'kitchen' }],
+    ['a transfer belongs to no order and paid no one', { kind: 'transfer', orderId: 'kitchen', employeeId: 'e-9' }, {}],
+  ])('%s', (_, change, kept) => {
+    const outcome = buildOperation({ ...filled, ...change }, session('owner'), newId);
+    if (!outcome.ok) throw new Error('refused');
+    const { orderId, employeeId } = outcome.operation;
+    expect({ ...(orderId ? { orderId } : {}), ...(employeeId !== undefined ? { employeeId } : {}) }).toEqual(kept);
+  });
 });

@@ -1,5 +1,5 @@
 import { mayAddOperations } from '../../contract/rights';
-import type { Operation, OperationKind, Place, Session } from '../../core/records/types';
+import type { Operation, OperationKind, Place, Session, UserId } from '../../core/records/types';
 import { parseAmount } from './parseAmount';
 
 export type OperationEntries = {
@@ -10,6 +10,10 @@ export type OperationEntries = {
   date: string;
   place: Place;
   receiptUri?: string;
+  /** The order the money belongs to; a transfer belongs to none. */
+  orderId?: string;
+  /** The person an expense paid (a wage payment). */
+  employeeId?: UserId;
 };
 
 export type Refusal = { title: string; message: string };
@@ -44,6 +48,8 @@ export function buildOperation(entries: OperationEntries, session: Session | und
     date: entries.date,
     author: session?.user.name || 'Пользователь',
     ...(entries.receiptUri ? { receiptUri: entries.receiptUri } : {}),
+    ...(entries.orderId !== undefined && entries.kind !== 'transfer' ? { orderId: entries.orderId } : {}),
+    ...(entries.employeeId !== undefined && entries.kind === 'expense' ? { employeeId: entries.employeeId } : {}),
     syncState: 'local',
   };
   return { ok: true, operation };

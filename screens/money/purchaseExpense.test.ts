@@ -24,6 +24,15 @@ describe('purchaseEntries', () => {
     });
   });
 
+  test('a purchase for an order books its expense on that order', () => {
+    const outcome = buildOperation(
+      purchaseEntries({ ...purchase, paidAmount: 900, orderId: 'kitchen' }, '2024-05-06'),
+      undefined,
+      () => 'x',
+    );
+    expect(outcome).toMatchObject({ ok: true, operation: { amount: 900, orderId: 'kitchen' } });
+  });
+
   test('the filled form saves as it stands', () => {
     const outcome = buildOperation(purchaseEntries({ ...purchase, paidAmount: 4250 }, '2024-05-06'), undefined, () => 'x');
     expect(outcome).toMatchObject({ ok: true, operation: { amount: 4250, category: 'Клей ПВА', receiptUri: 'server:task-t1' } });

@@ -5,7 +5,7 @@ import type { OperationEntries, Refusal } from './buildOperation';
 
 /**
  * The form filled from a bought purchase: an expense of what was paid, with the receipt photo (or else
- * the purchase's own), the purchase's title as category and in the comment, on today's date.
+ * the purchase's own), the purchase's title as category and in the comment, on today's date, for its order.
  */
 export function purchaseEntries(task: Task, today: IsoDate): OperationEntries {
   const title = fieldText(task.title).trim();
@@ -19,6 +19,7 @@ export function purchaseEntries(task: Task, today: IsoDate): OperationEntries {
     date: today,
     place: 'cashless',
     ...(receiptUri ? { receiptUri } : {}),
+    ...(typeof task.orderId === 'string' ? { orderId: task.orderId } : {}),
   };
 }
 

@@ -6,7 +6,7 @@ import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
-import { type CategorySlice, OTHER, shareText } from './monthFigures';
+import { type CategoryNet, type CategorySlice, type MonthSpending, OTHER, shareText } from './monthFigures';
 
 const SIZE = 150;
 const STROKE = 22;
@@ -19,11 +19,67 @@ export function sliceColor(slice: CategorySlice, index: number): string {
   return slice.name === OTHER ? palette.chart.other : palette.chart.slices[index % palette.chart.slices.length];
 }
 
-type Props = { slices: CategorySlice[]; chosen: string | undefined; onChoose: (slice: CategorySlice) => void };
+type Props = { spending: MonthSpending; chosen: string | undefined; onChoose: (slice: CategoryNet) => void };
 
-/** The month's expense as a ring, largest slice first from the top, with a legend that opens each slice. */
-export function CategoryChart({ slices, chosen, onChoose }: Props) {
-  if (slices.length === 0) return <Text style={styles.none}>Расходов в этом месяце нет</Text>;
+/**
+ * The month's net expense as a ring of the categories above zero, largest first from the top, with a legend
+ * that opens each slice; below it the categories whose returns exceed their spending.
+ */
+export function CategoryChart({ spending, chosen, onChoose }: Props) {
+  const { slices, returns, cancelled } = spending;
+  const apart = returns.length > 0 ? <Returns returns={returns} chosen={chosen} onChoose={onChoose} /> : null;
+  if (slices.length === 0) {
+    return (
+      <View style={styles.frame}>
+        <Text style={styles.none} testID="category-none">
+          {cancelled ? 'Расходы месяца погашены сторно и возвратами' : 'Расходов в этом месяце нет'}
+        </Text>
+        {apart}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.frame}>
+      <Ring slices={slices} chosen={chosen} onChoose={onChoose} />
+      {apart}
+    </View>
+  );
+}
+
+function Returns({
+  returns,
+  chosen,
+  onChoose,
+}: {
+  returns: CategoryNet[];
+  chosen: string | undefined;
+  onChoose: (c: CategoryNet) => void;
+}) {
+  return (
+    <View style={styles.legend} testID="category-returns">
+      <Text style={styles.caption}>Возвраты больше расходов</Text>
+      {returns.map((net) => (
+        <Pressable
+          key={net.name}
+          accessibilityRole="button"
+          accessibilityState={{ selected: chosen === net.name }}
+          testID={`category-${net.name}`}
+          onPress={() => onChoose(net)}
+          style={({ pressed }) => [styles.row, chosen === net.name ? styles.chosen : null, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.name} numberOfLines={1}>
+            {net.name}
+          </Text>
+          <Text style={styles.returned} numberOfLines={1}>
+            {money(net.amount)}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function Ring({ slices, chosen, onChoose }: { slices: CategorySlice[]; chosen: string | undefined; onChoose: (c: CategoryNet) => void }) {
   const total = slices.reduce((sum, s) => sum + s.amount, 0);
   const arcs: { length: number; offset: number }[] = [];
   for (const slice of slices) {
@@ -108,5 +164,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, color: palette.ink.text, fontSize: typeSize.bodySmall, fontWeight: '700' },
   share: { color: palette.ink.muted, fontSize: typeSize.labelLarge, fontWeight: '700' },
   amount: { color: palette.money.expense.amount, fontSize: typeSize.bodySmall, fontWeight: '900' },
+  returned: { color: palette.money.income.amount, fontSize: typeSize.bodySmall, fontWeight: '900' },
+  caption: { color: palette.ink.muted, fontSize: typeSize.label, fontWeight: '800', paddingHorizontal: space[5] },
   none: { color: palette.ink.muted, fontSize: typeSize.bodySmall, textAlign: 'center', paddingVertical: space[8] },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { AccountTotals } from '../../contract/monthLedger';
 import { money } from '../../core/records/formats';
+import type { Place } from '../../core/records/types';
 import { FitText } from '../../ui/FitText';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
@@ -39,18 +41,33 @@ function transfers(account: AccountFlows): string | null {
   return `Переводы: получено ${money(account.transfersIn)}, отправлено ${money(account.transfersOut)}`;
 }
 
-export function MonthTotalsCard({ totals }: { totals: MonthTotals }) {
-  const accounts: [string, AccountFlows, string][] = [
-    ['БЕЗНАЛИЧНЫЕ', totals.cashless, 'month-cashless'],
-    ['НАЛИЧНЫЕ', totals.cash, 'month-cash'],
+/** The account's balance at the month's start and end, as the month pack's итоги.csv gives them. */
+function Balances({ start, end, testID }: { start: number; end: number; testID: string }) {
+  return (
+    <View style={styles.columns} testID={testID}>
+      <Figure caption="На начало месяца" text={money(start)} color={palette.ink.text} />
+      <Figure caption="На конец месяца" text={money(end)} color={palette.ink.text} />
+    </View>
+  );
+}
+
+type Props = { totals: MonthTotals; balances: Record<Place, AccountTotals> };
+
+export function MonthTotalsCard({ totals, balances }: Props) {
+  const accounts: [string, AccountFlows, AccountTotals, string][] = [
+    ['БЕЗНАЛИЧНЫЕ', totals.cashless, balances.cashless, 'month-cashless'],
+    ['НАЛИЧНЫЕ', totals.cash, balances.cash, 'month-cash'],
   ];
+  const { cashless, cash } = balances;
   return (
     <Panel>
       <Figures label="ВСЕГО ЗА МЕСЯЦ" flows={totals.total} testID="month-total" />
-      {accounts.map(([label, account, testID]) => (
+      <Balances start={cashless.start + cash.start} end={cashless.end + cash.end} testID="month-total-balances" />
+      {accounts.map(([label, account, balance, testID]) => (
         <View key={testID} style={styles.account}>
           <Figures label={label} flows={account} testID={testID} />
           {transfers(account) ? <Text style={styles.transfers}>{transfers(account)}</Text> : null}
+          <Balances start={balance.start} end={balance.end} testID={`${testID}-balances`} />
         </View>
       ))}
     </Panel>

@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { accountTotals } from '../../contract/monthLedger';
 import type { AppData } from '../../core/records/types';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
@@ -8,14 +9,15 @@ import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
 import { OperationRow } from '../money/OperationRow';
+import { reversalPairIds } from '../money/reversalView';
 import { CategoryChart } from './CategoryChart';
 import {
-  type CategorySlice,
+  type CategoryNet,
   type MonthKey,
+  monthSpending,
   monthTotals,
   operationsOf,
   shiftMonth,
-  spendingByCategory,
   teamMonth,
   yearTrend,
 } from './monthFigures';
@@ -44,12 +46,17 @@ function Section({ kicker, children }: { kicker: string; children: ReactNode }) 
 /** One month of the workshop: totals, spending by category, the year's trend and the team. */
 export function MonthView({ data, start, onOpen, exportFor }: Props) {
   const [month, setMonth] = useState(start);
-  const [chosen, setChosen] = useState<CategorySlice | undefined>(undefined);
-  const { operations, attendance } = data;
+  const [chosen, setChosen] = useState<CategoryNet | undefined>(undefined);
+  const { operations, attendance, cashlessOpening, cashOpening } = data;
   const totals = useMemo(() => monthTotals(operations, month), [operations, month]);
-  const slices = useMemo(() => spendingByCategory(operations, month), [operations, month]);
+  const balances = useMemo(
+    () => accountTotals({ month, openings: { cashlessOpening, cashOpening }, operations }),
+    [operations, month, cashlessOpening, cashOpening],
+  );
+  const spending = useMemo(() => monthSpending(operations, month), [operations, month]);
   const trend = useMemo(() => yearTrend(operations, month), [operations, month]);
   const team = useMemo(() => teamMonth(attendance, month), [attendance, month]);
+  const paired = useMemo(() => reversalPairIds(operations), [operations]);
   const listed = useMemo(() => (chosen ? operationsOf(operations, month, chosen.members) : []), [operations, month, chosen]);
 
   const go = (delta: number) => {
@@ -60,11 +67,11 @@ export function MonthView({ data, start, onOpen, exportFor }: Props) {
   return (
     <WorkshopScreen title="Месяц" eyebrow="QVR · ИТОГИ МЕСЯЦА" back footer={false}>
       <MonthSwitcher month={month} onPrevious={() => go(-1)} onNext={() => go(1)} />
-      <MonthTotalsCard totals={totals} />
+      <MonthTotalsCard totals={totals} balances={balances} />
 
       <Section kicker="РАСХОДЫ ПО КАТЕГОРИЯМ">
         <CategoryChart
-          slices={slices}
+          spending={spending}
           chosen={chosen?.name}
           onChoose={(slice) => setChosen((current) => (current?.name === slice.name ? undefined : slice))}
         />
@@ -73,7 +80,7 @@ export function MonthView({ data, start, onOpen, exportFor }: Props) {
         <Section kicker={`ОПЕРАЦИИ: ${chosen.name.toUpperCase()}`}>
           <View testID="category-operations">
             {listed.map((op) => (
-              <OperationRow key={op.id} operation={op} onOpen={onOpen} />
+              <OperationRow key={op.id} operation={op} onOpen={onOpen} reversed={paired.has(op.id)} />
             ))}
           </View>
           <Pressable accessibilityRole="button" onPress={() => setChosen(undefined)} hitSlop={6}>

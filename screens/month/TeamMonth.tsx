@@ -4,8 +4,7 @@ import { money } from '../../core/records/formats';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
-import { formatDays } from '../attendance/attendanceFigures';
-import type { TeamMember } from './monthFigures';
+import { daysText, type TeamMember } from './monthFigures';
 
 export function TeamMonth({ team }: { team: TeamMember[] }) {
   if (team.length === 0) return <Text style={styles.none}>Отметок явки за этот месяц нет</Text>;
@@ -27,7 +26,7 @@ function Row({ name, days, pay, total = false }: { name: string; days: number; p
       <Text style={[styles.name, total ? styles.strong : null]} numberOfLines={1}>
         {name}
       </Text>
-      <Text style={styles.days}>{`${formatDays(days)} дн.`}</Text>
+      <Text style={styles.days}>{`${daysText(days)} дн.`}</Text>
       <Text style={[styles.pay, total ? styles.strong : null]}>{money(pay)}</Text>
     </View>
   );

@@ -1,20 +1,22 @@
 /**
  * @jest-environment ./test/zoneEnvironment.js
  */
+import { reversalOf } from '../../contract/reversals';
 import { todayIso } from '../../core/records/formats';
 import type { Operation } from '../../core/records/types';
 import { markOf, op } from '../../test/records';
 import { monthKey } from '../home/financeFigures';
 import {
   currentMonth,
+  daysText,
   monthShort,
+  monthSpending,
   monthTitle,
   monthTotals,
   operationsOf,
   OTHER,
   shareText,
   shiftMonth,
-  spendingByCategory,
   teamMonth,
   yearTrend,
 } from './monthFigures';
@@ -140,12 +142,12 @@ describe('monthTotals', () => {
   });
 });
 
-describe('spendingByCategory', () => {
+describe('monthSpending: categories', () => {
   const spend = (category: string, amount: number, extra: Partial<Operation> = {}) =>
     op(`${category}-${amount}`, { category, amount, date: '2026-12-10', ...extra });
 
   it('largest first with shares; income, transfers and other months stay out', () => {
-    const slices = spendingByCategory(
+    const { slices } = monthSpending(
       [
         spend('Клей', 250),
         spend('Фанера', 600),
@@ -163,12 +165,12 @@ describe('spendingByCategory', () => {
   });
 
   it.each([
-    ['six categories are all named', 6, 6, []],
-    ['seven fold the two smallest into "Прочее"', 7, 6, ['к6', 'к7']],
-    ['ten fold the five smallest', 10, 6, ['к6', 'к7', 'к8', 'к9', 'к10']],
+    ['seven categories are all named', 7, 7, []],
+    ['eight fold the two smallest into "Прочее"', 8, 7, ['к7', 'к8']],
+    ['ten fold the four smallest', 10, 7, ['к7', 'к8', 'к9', 'к10']],
   ])('%s', (_name, count, slices, folded) => {
     const operations = Array.from({ length: count }, (_, i) => spend(`к${i + 1}`, 1000 - i * 10));
-    const result = spendingByCategory(operations, '2026-12');
+    const result = monthSpending(operations, '2026-12').slices;
     expect(result).toHaveLength(slices);
     const other = result.find((s) => s.name === OTHER);
     expect(other?.members ?? []).toEqual(folded);
@@ -177,16 +179,16 @@ describe('spendingByCategory', () => {
   });
 
   it('a category called "Прочее" joins the fold, so the chart never shows two of them', () => {
-    const result = spendingByCategory([spend('Прочее', 5000), spend('Клей', 100), spend('Лак', 50)], '2026-12');
+    const result = monthSpending([spend('Прочее', 5000), spend('Клей', 100), spend('Лак', 50)], '2026-12').slices;
     expect(result.map((s) => s.name)).toEqual(['Клей', 'Лак', OTHER]);
     expect(result[2]).toEqual({ name: OTHER, amount: 5000, share: 5000 / 5150, members: ['Прочее'] });
   });
 
   it('a category that is empty, blank or no text is shown as "Без категории"; names are trimmed', () => {
-    const result = spendingByCategory(
+    const result = monthSpending(
       [spend('', 10), spend('   ', 20), odd('n', { category: 7, amount: 30, date: '2026-12-01' }), spend(' Клей ', 5), spend('Клей', 5)],
       '2026-12',
-    );
+    ).slices;
     expect(result.map((s) => [s.name, s.amount])).toEqual([
       ['Без категории', 60],
       ['Клей', 10],
@@ -194,7 +196,12 @@ describe('spendingByCategory', () => {
   });
 
   it('a month with no expense has no slices', () => {
-    expect(spendingByCategory([spend('Клей', 10, { date: '2026-11-01' })], '2026-12')).toEqual([]);
+    expect(monthSpending([spend('Клей', 10, { date: '2026-11-01' })], '2026-12')).toEqual({
+      slices: [],
+      spent: 0,
+      returns: [],
+      cancelled: false,
+    });
   });
 });
 
@@ -209,6 +216,93 @@ describe('operationsOf', () => {
       op('f', { category: 'Шурупы', date: '2026-12-01' }),
     ];
     expect(operationsOf(operations, '2026-12', ['Клей', 'Лак']).map((o) => o.id)).toEqual(['b', 'c', 'a']);
+  });
+});
+
+const DEC = '2026-12';
+const spend = (id: string, category: string, amount: number, extra: Partial<Operation> = {}) =>
+  op(id, { category, amount, date: '2026-12-10', ...extra });
+const reversed = (original: Operation, date = '2026-12-20') => reversalOf(original, date, 'Дядя Сеня');
+
+const wrong = spend('wrong', 'Фанера', 1000);
+const november = spend('nov', 'Фанера', 1000, { date: '2026-11-28' });
+const transfer = spend('tr', 'В кассу', 5000, { kind: 'transfer' });
+
+describe('monthSpending: returns, reversals and spellings', () => {
+  // [what, the operations, slices as [name, amount, share], returns as [name, amount], cancelled]
+  it.each<[string, Operation[], [string, number, number][], [string, number][], boolean]>([
+    ['a reversal in the same month cancels its operation', [wrong, reversed(wrong)], [], [], true],
+    [
+      'a reversal of last month\u2019s operation is a return',
+      [november, reversed(november), spend('k', 'Клей', 300)],
+      [['Клей', 300, 1]],
+      [['Фанера', -1000]],
+      false,
+    ],
+    ['a transfer and its reversal are no expense', [transfer, reversed(transfer)], [], [], false],
+    ['no expense at all', [spend('i', 'Оплата', 900, { kind: 'income' })], [], [], false],
+    [
+      'negative entries net within their category; a category below zero is a return, one at zero is left out',
+      [
+        spend('f', 'Фанера', 600),
+        spend('k1', 'Клей', 250),
+        spend('k2', 'Клей', 150),
+        spend('r', 'Возврат', -300),
+        spend('l1', 'Лак', 100),
+        spend('l2', 'Лак', -100),
+        spend('s', 'Шурупы', -20),
+      ],
+      [
+        ['Фанера', 600, 0.6],
+        ['Клей', 400, 0.4],
+      ],
+      [
+        ['Возврат', -300],
+        ['Шурупы', -20],
+      ],
+      false,
+    ],
+    ['sums that leave dust cancel', [spend('a', 'Клей', 0.1), spend('b', 'Клей', 0.2), spend('c', 'Клей', -0.3)], [], [], true],
+    [
+      'spellings meet under the most used one',
+      [spend('a', 'клей', 100), spend('b', ' Клей', 100), spend('c', 'Клей ', 100), spend('d', 'КЛЕЙ', 1)],
+      [['Клей', 301, 1]],
+      [],
+      false,
+    ],
+  ])('%s', (_what, operations, slices, returns, cancelled) => {
+    const result = monthSpending(operations, DEC);
+    expect(result.slices.map((s) => [s.name, s.amount, s.share])).toEqual(slices);
+    expect(result.returns.map((s) => [s.name, s.amount])).toEqual(returns);
+    expect(result.cancelled).toBe(cancelled);
+    expect(result.spent).toBe(slices.reduce((sum, [, amount]) => sum + amount, 0));
+  });
+
+  it('a category spelt "прочее" joins the fold, and a return is never in it', () => {
+    const { slices, returns } = monthSpending(
+      [spend('a', 'прочее', 50), spend('b', 'Клей', 100), spend('c', 'Лак', 70), spend('d', 'Тара', -5)],
+      DEC,
+    );
+    expect(slices.map((s) => [s.name, s.members])).toEqual([
+      ['Клей', ['Клей']],
+      ['Лак', ['Лак']],
+      [OTHER, ['прочее']],
+    ]);
+    expect(returns.map((s) => s.name)).toEqual(['Тара']);
+  });
+});
+
+describe('operationsOf with spellings and reversals', () => {
+  it('lists every spelling of the slice and the reversals in it, newest first', () => {
+    const operations = [
+      spend('a', 'Клей', 100, { date: '2026-12-03' }),
+      spend('b', 'клей ', 40, { date: '2026-12-09' }),
+      reversed(spend('c', 'Клей', 10, { date: '2026-11-01' }), '2026-12-05'),
+      spend('d', 'Клей', 5, { date: '2026-11-30' }),
+      spend('e', 'Клей', 5, { kind: 'income' }),
+      spend('f', 'Лак', 5),
+    ];
+    expect(operationsOf(operations, DEC, ['Клей']).map((o) => o.id)).toEqual(['b', 'reversal-c', 'a']);
   });
 });
 
@@ -290,5 +384,18 @@ describe('shareText', () => {
   it.each([0, 0.004, 0.05, 0.125, 0.3333, 0.6667, 0.999, 1, 0.0449, 0.0451])('%s reads as ru percent with one decimal at most', (share) => {
     const intl = new Intl.NumberFormat('ru-RU', { style: 'percent', maximumFractionDigits: 1 }).format(share);
     expect(shareText(share)).toBe(intl);
+  });
+});
+
+describe('daysText', () => {
+  it.each<[number, string]>([
+    [0, '0'],
+    [0.25, '0,25'],
+    [2.5, '2,5'],
+    [12, '12'],
+    [10.75, '10,75'],
+    [1e-7, '0,0000001'],
+  ])('%s days read as %j', (days, text) => {
+    expect(daysText(days)).toBe(text);
   });
 });

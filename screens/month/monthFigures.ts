@@ -1,5 +1,7 @@
+import { categoryKey, categorySpelling } from '../../contract/categories';
 import { DAY_RATE, markedDays } from '../../contract/dayRate';
 import type { AttendanceMark, Operation, Place, UserId } from '../../core/records/types';
+import { formatDays } from '../attendance/attendanceFigures';
 
 /** A month as "YYYY-MM". */
 export type MonthKey = string;
@@ -7,7 +9,7 @@ export type MonthKey = string;
 const monthNames = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
 const shortNames = ['янв.', 'февр.', 'март', 'апр.', 'май', 'июнь', 'июль', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.'];
 export const OTHER = 'Прочее';
-export const NO_CATEGORY = 'Без категории';
+const NO_CATEGORY = 'Без категории';
 
 /**
  * The month the view opens on: the UTC month, as today's date and the dashboard's figures count it,
@@ -45,6 +47,9 @@ function inMonth(date: unknown, key: MonthKey): boolean {
   return typeof date === 'string' && date.startsWith(key);
 }
 
+// Below half a kopeck a category's net is none: sums of decimals leave dust where entries cancel.
+const NOTHING = 0.005;
+
 export type Flows = { income: number; expense: number; result: number };
 export type AccountFlows = Flows & { transfersIn: number; transfersOut: number };
 export type MonthTotals = { cashless: AccountFlows; cash: AccountFlows; total: Flows };
@@ -77,56 +82,80 @@ function isExpense(op: Operation): boolean {
   return op.kind !== 'income' && op.kind !== 'transfer' && (op.place === 'cash' || op.place === 'cashless');
 }
 
-export function categoryOf(op: Operation): string {
-  const name = typeof op.category === 'string' ? op.category.trim() : '';
-  return name === '' ? NO_CATEGORY : name;
+/** What a category is shown as: its most used spelling, "Без категории" for none. */
+function namer(operations: readonly Operation[]): (op: Operation) => string {
+  const spelling = categorySpelling(operations);
+  return (op) => (typeof op.category === 'string' && op.category.trim() !== '' ? spelling(op.category) : NO_CATEGORY);
 }
 
-export type CategorySlice = {
+export type CategoryNet = {
   name: string;
   amount: number;
-  /** Part of the month's expense, 0 to 1. */
-  share: number;
-  /** The categories behind the slice: one, or those folded into "Прочее". */
+  /** The categories behind it: one, or those folded into "Прочее". */
   members: string[];
 };
 
+export type CategorySlice = CategoryNet & {
+  /** Part of the month's spending shown in the ring, 0 to 1. */
+  share: number;
+};
+
+export type MonthSpending = {
+  /** Categories with net spending above zero, largest first; beyond `shown` the smallest fold into "Прочее". */
+  slices: CategorySlice[];
+  /** The slices' sum. */
+  spent: number;
+  /** Categories whose returns exceed their spending (amounts below zero), the largest return first. */
+  returns: CategoryNet[];
+  /** The month has expense entries, and they cancel in every category. */
+  cancelled: boolean;
+};
+
+const byAmount = (a: CategoryNet, b: CategoryNet) => b.amount - a.amount || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
 /**
- * The month's expense by category, largest first. Beyond `shown` slices the smallest fold into "Прочее";
- * a category that is itself called "Прочее" always goes into that fold, so the chart never names it twice.
+ * The month's expense by category, net of negative entries and reversals, spellings that differ only in letter
+ * case or surrounding spaces under the most used one. A category called "Прочее" always goes into the fold,
+ * so the ring never names it twice.
  */
-export function spendingByCategory(operations: readonly Operation[], key: MonthKey, shown = 6): CategorySlice[] {
+export function monthSpending(operations: readonly Operation[], key: MonthKey, shown = 7): MonthSpending {
+  const nameOf = namer(operations);
   const sums = new Map<string, number>();
-  let total = 0;
+  let entries = 0;
   for (const op of operations) {
     const amount = amountOf(op);
     if (amount === null || !inMonth(op.date, key) || !isExpense(op)) continue;
-    const name = categoryOf(op);
+    entries += 1;
+    const name = nameOf(op);
     sums.set(name, (sums.get(name) ?? 0) + amount);
-    total += amount;
   }
-  const ranked = [...sums.entries()]
-    .map(([name, amount]) => ({ name, amount }))
-    .sort((a, b) => b.amount - a.amount || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  const named = ranked.filter((c) => c.name !== OTHER);
-  const own = ranked.find((c) => c.name === OTHER);
+  const nets = [...sums].map(([name, amount]) => ({ name, amount, members: [name] }));
+  const positive = nets.filter((c) => c.amount >= NOTHING).sort(byAmount);
+  const returns = nets.filter((c) => c.amount <= -NOTHING).sort((a, b) => byAmount(b, a));
+  const isOther = (c: CategoryNet) => categoryKey(c.name) === categoryKey(OTHER);
+  const named = positive.filter((c) => !isOther(c));
+  const own = positive.find(isOther);
   const keep = own || named.length > shown ? shown - 1 : shown;
-  const kept = named.slice(0, keep);
   const folded = [...named.slice(keep), ...(own ? [own] : [])];
-  const share = (amount: number) => (total > 0 ? amount / total : 0);
-  const slices: CategorySlice[] = kept.map((c) => ({ ...c, share: share(c.amount), members: [c.name] }));
+  const kept: CategoryNet[] = named.slice(0, keep);
   if (folded.length > 0) {
-    const amount = folded.reduce((sum, c) => sum + c.amount, 0);
-    slices.push({ name: OTHER, amount, share: share(amount), members: folded.map((c) => c.name) });
+    kept.push({ name: OTHER, amount: folded.reduce((sum, c) => sum + c.amount, 0), members: folded.map((c) => c.name) });
   }
-  return slices;
+  const spent = positive.reduce((sum, c) => sum + c.amount, 0);
+  return {
+    slices: kept.map((c) => ({ ...c, share: c.amount / spent })),
+    spent,
+    returns,
+    cancelled: entries > 0 && positive.length === 0 && returns.length === 0,
+  };
 }
 
-/** The month's operations of a slice's categories, newest date first; equal dates keep the store's order. */
+/** The month's expenses of a slice's categories, newest date first; equal dates keep the store's order. */
 export function operationsOf(operations: readonly Operation[], key: MonthKey, members: readonly string[]): Operation[] {
+  const nameOf = namer(operations);
   const wanted = new Set(members);
   return operations
-    .filter((op) => inMonth(op.date, key) && isExpense(op) && amountOf(op) !== null && wanted.has(categoryOf(op)))
+    .filter((op) => inMonth(op.date, key) && isExpense(op) && amountOf(op) !== null && wanted.has(nameOf(op)))
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
@@ -175,4 +204,9 @@ export function shareText(share: number): string {
   const whole = Math.floor(tenths / 10);
   const rest = tenths % 10;
   return `${share < 0 && tenths > 0 ? '-' : ''}${whole}${rest ? `,${rest}` : ''}\u00A0%`;
+}
+
+/** Days in the ru form, as the month view writes them: "2,5". */
+export function daysText(days: number): string {
+  return formatDays(days).replace('.', ',');
 }

@@ -2,9 +2,10 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { openOrders } from '../../core/orders/orders';
 import { makeId } from '../../core/records/makeId';
 import type { Priority, TaskKind } from '../../core/records/types';
-import { useSession, useStoreActions } from '../../core/store/AppStoreProvider';
+import { useOrders, useSession, useStoreActions } from '../../core/store/AppStoreProvider';
 import { showAlert } from '../../platform/alert/showAlert';
 import { useUnsavedEntries } from '../../platform/newBuild/unsavedEntries';
 import { attachPhoto } from '../../platform/photos/attachPhoto';
@@ -19,6 +20,7 @@ import { PhotoField } from '../../ui/PhotoField';
 import { Segmented } from '../../ui/Segmented';
 import { space } from '../../ui/space';
 import { WorkshopScreen } from '../../ui/WorkshopScreen';
+import { OrderField } from '../orders/OrderField';
 import { AssigneeTile } from './AssigneeTile';
 import { assignees, buildTask, cameraDeniedMessage, kindFromParam, kindTexts, titleMaxLength } from './newTaskForm';
 import { dueText } from './taskDetail';
@@ -36,6 +38,7 @@ const priorityOptions: { value: Priority; label: string }[] = [
 export function NewTaskScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ kind?: string }>();
+  const orders = useOrders();
   const session = useSession();
   const { addTask } = useStoreActions();
   const [kind, setKind] = useState<TaskKind>(() => kindFromParam(params.kind));
@@ -45,16 +48,17 @@ export function NewTaskScreen() {
   const [priority, setPriority] = useState<Priority>('normal');
   const [dueDate, setDueDate] = useState<string | undefined>(undefined);
   const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  const [orderId, setOrderId] = useState<string | undefined>(undefined);
   const [dueOpen, setDueOpen] = useState(false);
   // The form stays on screen while it closes; a second tap then must not post the task twice.
   const saved = useRef(false);
   const texts = kindTexts(kind);
-  useUnsavedEntries(texts.screenTitle, { kind, title, details, assignee, priority, dueDate, photoUri });
+  useUnsavedEntries(texts.screenTitle, { kind, title, details, assignee, priority, dueDate, photoUri, orderId });
 
   const save = () => {
     if (saved.current) return;
     const task = buildTask(
-      { kind, title, details, assignee, priority, dueDate, photoUri },
+      { kind, title, details, assignee, priority, dueDate, photoUri, orderId },
       { id: makeId(), createdAt: new Date().toISOString(), session },
     );
     if (!task) {
@@ -111,6 +115,11 @@ export function NewTaskScreen() {
         <FieldLabel>ПРИОРИТЕТ</FieldLabel>
         <Segmented label="Приоритет" options={priorityOptions} value={priority} onChange={setPriority} accent={palette.choice.priority} />
       </View>
+      {openOrders(orders).length > 0 ? (
+        <View style={styles.field}>
+          <OrderField orders={orders} value={orderId} onChange={setOrderId} />
+        </View>
+      ) : null}
       <View style={styles.field}>
         <FieldLabel>СРОК</FieldLabel>
         <DateField label="Срок" text={dueText(dueDate)} testID="task-due" onPress={() => setDueOpen(true)} />

@@ -63,6 +63,7 @@ export type NewTaskEntries = {
   priority: Priority;
   dueDate?: string;
   photoUri?: string;
+  orderId?: string;
 };
 
 /** The task a save stores, or undefined when the title is empty after trimming. */
@@ -86,5 +87,6 @@ export function buildTask(
   // Optional fields without a value stay out of the record altogether.
   if (entries.dueDate) task.dueDate = entries.dueDate;
   if (entries.photoUri) task.photoUri = entries.photoUri;
+  if (entries.orderId) task.orderId = entries.orderId;
   return task;
 }

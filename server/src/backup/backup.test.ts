@@ -16,6 +16,7 @@ import {
   IMAGES,
   mark,
   operation,
+  order,
   signIn,
   startTestServer,
   sync,
@@ -74,6 +75,7 @@ async function backedUp(variant: Variant) {
       operations: [operation('o-1', { receiptUri: 'server:p-1' })],
       tasks: [task('t-1', '2025-03-10T08:00:00.000Z')],
       attendance: [mark(3, '2025-03-10', '2025-03-10T08:00:00.000Z')],
+      orders: [order('kitchen', '2025-03-10T08:00:00.000Z', { price: 250_000 })],
     });
     const { folder, manifest } = await takeBackup(settingsFor(storage), backupDir);
     return { storage, folder, manifest, answer, backupDir };
@@ -277,7 +279,10 @@ for (const variant of variants()) {
       let answer: SyncAnswer;
       try {
         const token = await signIn(server.url, 'gleb', TEST_PINS.gleb);
-        answer = await sync(server.url, token, { operations: [operation('o-secret', { note: 'в сейфе' })] });
+        answer = await sync(server.url, token, {
+          operations: [operation('o-secret', { note: 'в сейфе' })],
+          orders: [order('o-safe', '2025-03-10T08:00:00.000Z', { client: 'в сейфе' })],
+        });
       } finally {
         await server.close();
       }
@@ -314,8 +319,9 @@ for (const variant of variants()) {
       try {
         const token = await signIn(restored.url, 'foma', TEST_PINS.foma);
         assert.ok(token);
-        const state = await sync(restored.url, await signIn(restored.url, 'gleb', TEST_PINS.gleb), {});
+        const state = await sync(restored.url, await signIn(restored.url, 'gleb', TEST_PINS.gleb), { orders: [] });
         assert.deepEqual(state.data.operations, answer.data.operations);
+        assert.deepEqual(state.data.orders, answer.data.orders);
       } finally {
         await restored.close();
       }
@@ -354,8 +360,9 @@ for (const variant of variants()) {
       const restored = await startTestServer(storage);
       try {
         const token = await signIn(restored.url, 'gleb', TEST_PINS.gleb);
-        const state = await sync(restored.url, token, {});
+        const state = await sync(restored.url, token, { orders: [] });
         assert.deepEqual(state.data.operations, answer.data.operations);
+        assert.deepEqual(state.data.orders, answer.data.orders);
         assert.equal(state.version, again.version);
       } finally {
         await restored.close();
@@ -365,6 +372,41 @@ for (const variant of variants()) {
 }
 
 describe('restore checks what it restores into', () => {
+  test('a SQLite backup from before orders restores, and the first start makes their table', async () => {
+    const [sqlite] = variants();
+    const { folder, manifest, answer } = await backedUp(sqlite);
+    const older = path.join(tempDir(), 'older');
+    fs.cpSync(folder, older, { recursive: true });
+    const db = new Database(path.join(older, SQLITE_COPY));
+    db.exec("DROP TABLE orders; UPDATE meta SET value = '2' WHERE key = 'schema'");
+    db.close();
+    fs.writeFileSync(path.join(older, 'manifest.json'), JSON.stringify({ ...manifest, schemaVersion: 2 }));
+    writeChecksums(older);
+    const target = { dataDir: tempDir(), databaseUrl: '' };
+    await restoreBackup(settingsFor(target), older, { force: false });
+    const restored = await startTestServer(target);
+    try {
+      const token = await signIn(restored.url, 'gleb', TEST_PINS.gleb);
+      assert.deepEqual((await sync(restored.url, token, { orders: [] })).data.orders, []);
+      const state = await sync(restored.url, token, { orders: [order('wardrobe', '2025-03-11T08:00:00.000Z')] });
+      assert.deepEqual(
+        state.data.orders?.map((o) => o.id),
+        ['wardrobe'],
+      );
+      assert.deepEqual(state.data.operations, answer.data.operations);
+    } finally {
+      await restored.close();
+    }
+    // A backup of this layout without the table is damaged.
+    fs.writeFileSync(path.join(older, 'manifest.json'), JSON.stringify(manifest));
+    writeChecksums(older);
+    await assert.rejects(
+      restoreBackup(settingsFor({ dataDir: tempDir(), databaseUrl: '' }), older, { force: false }),
+      /нет таблиц: orders/,
+    );
+    await sqlite.cleanup();
+  });
+
   test('a backup taken with QVR_PEPPER set needs it set again; the command says why it refuses', async () => {
     const storage = { dataDir: tempDir(), databaseUrl: '' };
     const pepper = 'a-pepper-set-by-the-operator-0123456789abcdef';

@@ -4,7 +4,7 @@ import type { ServerSettings } from '../app/settings';
 import { announceData, commandSettings, runCommand, wantsHelp } from '../operator/commandLine';
 import { checkDataExists, describeData, NoData } from '../operator/existingData';
 import { readIdentities } from './backupCrypt';
-import { BackupError } from './backupFolder';
+import { BackupError, type Counts } from './backupFolder';
 import { runBackupHook } from './backupHook';
 import { restoreBackup } from './restoreBackup';
 import { takeBackup } from './takeBackup';
@@ -18,8 +18,9 @@ const USAGE = `Копии данных сервера (настройки — к
   npm run restore -- <папка копии> --key <файл>  зашифрованная копия: файл секретного ключа age
   npm run backup -- --help                эта справка`;
 
-function counts(c: { operations: number; tasks: number; marks: number; photos: number; users: number }): string {
-  return `пользователей ${c.users}, операций ${c.operations}, задач ${c.tasks}, отметок ${c.marks}, фото ${c.photos}`;
+function counts(c: Counts): string {
+  const orders = c.orders === undefined ? '' : `, заказов ${c.orders}`;
+  return `пользователей ${c.users}, операций ${c.operations}, задач ${c.tasks}, отметок ${c.marks}${orders}, фото ${c.photos}`;
 }
 
 type Parsed = { folder: string | undefined; force: boolean; key: string | undefined } | null;

@@ -15,7 +15,8 @@ export const SQLITE_COPY = 'qvr.sqlite';
 export const PG_DUMP = 'qvr-postgres.sql';
 export const PEPPER = 'pepper';
 
-export type Counts = { users: number; operations: number; tasks: number; marks: number; photos: number };
+/** `orders` is absent in backups of servers from before orders. */
+export type Counts = { users: number; operations: number; tasks: number; marks: number; orders?: number; photos: number };
 
 export type Manifest = {
   format: 1;

@@ -12,7 +12,7 @@ import { apkDir } from '../install/apkShelf';
 import { giveToOwner } from '../operator/dataOwner';
 import { newEpoch } from '../store/epoch';
 import { SCHEMA_NAME } from '../store/pgStore';
-import { RECORD_TABLES, SCHEMA_VERSION, TABLES } from '../store/schema';
+import { RECORD_TABLES, SCHEMA_VERSION, TABLES, tablesAt } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';
 import { decryptedStream, decryptFile } from './backupCrypt';
 import {
@@ -145,7 +145,7 @@ function versionIn(file: string): number {
   }
 }
 
-function checkSqliteCopy(db: Database.Database, expectedPhotos: Map<string, string>): void {
+function checkSqliteCopy(db: Database.Database, expectedPhotos: Map<string, string>, schemaVersion: number | undefined): void {
   let problems: string[];
   try {
     problems = db
@@ -163,7 +163,8 @@ function checkSqliteCopy(db: Database.Database, expectedPhotos: Map<string, stri
       .all()
       .map((r) => r.name),
   );
-  const missing = TABLES.filter((t) => !tables.has(t));
+  // A table a later layout added is made by the first start after the restore.
+  const missing = tablesAt(schemaVersion).filter((t) => !tables.has(t));
   if (missing.length > 0) throw new BackupError(`В базе копии нет таблиц: ${missing.join(', ')}`);
   if (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n === 0) throw new BackupError('В копии нет пользователей');
   const found: { name: string; sha: string }[] = [];
@@ -195,7 +196,7 @@ async function restoreSqlite(settings: ServerSettings, folder: string, manifest:
       throw new BackupError(`База в копии не открывается: ${(error as Error).message}`);
     }
     try {
-      checkSqliteCopy(db, readPhotoList(folder));
+      checkSqliteCopy(db, readPhotoList(folder), manifest.schemaVersion);
       const meta = (key: string) => db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value;
       const leap = db.prepare(leapVersion('meta', versionIn(sqliteFile(dataDir))));
       const put = db.prepare<[string, string]>(

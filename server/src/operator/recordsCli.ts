@@ -3,7 +3,7 @@ import { judgeStored } from '../sync/storedRecords';
 import { announceData, commandSettings, runCommand, wantsHelp } from './commandLine';
 import { NoData, openExistingStore } from './existingData';
 
-const LIST_WORDS = { operations: 'операция', tasks: 'задача', marks: 'отметка' } as const;
+const LIST_WORDS = { operations: 'операция', tasks: 'задача', marks: 'отметка', orders: 'заказ' } as const;
 
 const USAGE = `Записи в данных сервера (настройки — как у сервера). Использование:
   npm run records -- list      (записи в базе, которые телефоны не получают целиком, с причиной)

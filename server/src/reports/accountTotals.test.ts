@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { accountBalance } from '../../../contract/ledgerRule';
+import { accountTotals } from '../../../contract/monthLedger';
 import type { JsonObject } from '../../../contract/records';
-import { accountTotals } from './monthPack';
 
 const op = (id: string, fields: JsonObject): JsonObject => ({
   id,

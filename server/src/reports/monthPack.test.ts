@@ -146,7 +146,7 @@ for (const variant of variants()) {
       return { cashless: accountBalance(data, 'cashless'), cash: accountBalance(data, 'cash') };
     }
 
-    test('the pack holds the three tables and the month\u2019s receipts, byte for byte, announced by its length', async () => {
+    test('the pack holds the five tables and the month\u2019s receipts, byte for byte, announced by its length', async () => {
       const pack = await download(MONTH);
       assert.equal(pack.response.headers.get('content-type'), 'application/zip');
       assert.equal(pack.response.headers.get('content-length'), String(pack.bytes.length));
@@ -156,6 +156,9 @@ for (const variant of variants()) {
         'операции.csv',
         'явка.csv',
         'итоги.csv',
+        'категории.csv',
+        'заказы.csv',
+        'зарплата.csv',
         'чеки/2025-03-05_12500,50_op-a.jpg',
         'чеки/2025-03-31_0,10_op-d.png',
       ]);
@@ -167,8 +170,8 @@ for (const variant of variants()) {
     test('операции.csv parses back to the stored operations of the month, texts and kopecks exact', async () => {
       const rows = csv(path.join((await download(MONTH)).dir, 'операции.csv'));
       assert.deepEqual(rows, [
-        ['Дата', 'Вид', 'Счёт', 'Сумма', 'Категория', 'Комментарий', 'Автор', 'Чек'],
-        ['01.03.2025', 'Доход', 'Безналичные', '100000,00', 'Оплата заказа', '', 'Глеб', ''],
+        ['Дата', 'Вид', 'Счёт', 'Сумма', 'Категория', 'Комментарий', 'Автор', 'Чек', 'Сторно'],
+        ['01.03.2025', 'Доход', 'Безналичные', '100000,00', 'Оплата заказа', '', 'Глеб', '', ''],
         [
           '05.03.2025',
           'Расход',
@@ -178,11 +181,12 @@ for (const variant of variants()) {
           'Сказал "срочно"\nвторая строка',
           'Дядя Сеня',
           'чеки/2025-03-05_12500,50_op-a.jpg',
+          '',
         ],
         // The operation of an unknown kind and the one with its amount as text were refused by the sync.
-        ['10.03.2025', 'Перевод', 'Наличные → Безналичные', '5000,00', 'В банк', '', 'Глеб', ''],
-        ['15.03.2025', 'Расход', 'Наличные', '777,78', 'Без чека на сервере', '', 'Глеб', ''],
-        ['20.03.2025', 'Перевод', 'Безналичные → Наличные', '250,00', 'В кассу', '', 'Глеб', ''],
+        ['10.03.2025', 'Перевод', 'Наличные → Безналичные', '5000,00', 'В банк', '', 'Глеб', '', ''],
+        ['15.03.2025', 'Расход', 'Наличные', '777,78', 'Без чека на сервере', '', 'Глеб', '', ''],
+        ['20.03.2025', 'Перевод', 'Безналичные → Наличные', '250,00', 'В кассу', '', 'Глеб', '', ''],
         [
           '31.03.2025',
           'Расход',
@@ -192,6 +196,7 @@ for (const variant of variants()) {
           'строка\r\nс возвратом каретки',
           'Глеб',
           'чеки/2025-03-31_0,10_op-d.png',
+          '',
         ],
       ]);
       const byCategory = new Map(stored.map((op) => [op.category, op]));
@@ -275,26 +280,102 @@ for (const variant of variants()) {
       assert.match(cash ?? '', /^Наличные;-\d+,\d{2};0,00;\d+,00;0,00;0,00;-\d+,\d{2}$/);
       const all = { cashlessOpening: 242444.24, cashOpening: 0, operations: everyOperation };
       assert.equal(rouble(csv(path.join(pack.dir, 'итоги.csv'))[2][6]), Math.round(accountBalance(all, 'cash') * 100) / 100);
-      // Only typed texts get the quote: no number and no fixed word of the pack starts with one.
-      for (const file of ['операции.csv', 'явка.csv', 'итоги.csv']) {
+      // Only typed texts get the quote: no number and no fixed word of the pack starts with one. Categories are
+      // named by their spelling without surrounding spaces, which can bare a formula's first sign.
+      const grouped = TYPED.map(([typed]) => typed.trim()).map((name) => (/^[=+\-@]/.test(name) ? `'${name}` : name));
+      for (const file of ['операции.csv', 'явка.csv', 'итоги.csv', 'категории.csv']) {
         const cells = csv(path.join(pack.dir, file)).flat();
         const quoted = cells.filter((cell) => cell.startsWith("'"));
+        const allowed = file === 'категории.csv' ? grouped : TYPED.map(([, cell]) => cell);
         assert.ok(
-          quoted.every((cell) => TYPED.some(([, expectedCell]) => expectedCell === cell)),
-          file,
+          quoted.every((cell) => allowed.includes(cell)),
+          `${file}: ${JSON.stringify(quoted)}`,
         );
       }
+      assert.ok(csv(path.join(pack.dir, 'категории.csv')).some((row) => row[0] === "'=с пробелом впереди"));
     });
 
     test('a month without records gives the headers, the balances and no receipts', async () => {
       const pack = await download('2031-01', owner);
       const names = execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n');
-      assert.deepEqual(names, ['операции.csv', 'явка.csv', 'итоги.csv']);
+      assert.deepEqual(names, ['операции.csv', 'явка.csv', 'итоги.csv', 'категории.csv', 'заказы.csv', 'зарплата.csv']);
+      assert.deepEqual(csv(path.join(pack.dir, 'категории.csv')), [
+        ['Категория', 'Расходы', 'Доходы'],
+        ['Всего', '0,00', '0,00'],
+      ]);
       assert.equal(csv(path.join(pack.dir, 'операции.csv')).length, 1);
       assert.deepEqual(csv(path.join(pack.dir, 'явка.csv')).slice(1), [['Все сотрудники', 'Итого', '0', '0,00']]);
       const totals = csv(path.join(pack.dir, 'итоги.csv'));
       assert.deepEqual(totals[3].slice(2, 6), ['0,00', '0,00', '0,00', '0,00']);
       assert.equal(totals[3][1], totals[3][6]);
+    });
+
+    test('a reversed operation and its reversal name each other\u2019s date, in one month and across two', async () => {
+      const reversed = (original: Record<string, unknown>, date: string) => ({
+        ...original,
+        id: `reversal-${String(original.id)}`,
+        amount: -(original.amount as number),
+        note: `Сторно: ${String(original.category)}`,
+        date,
+        reversesId: original.id,
+      });
+      const wrong = operation('aug-wrong', { amount: 1000, date: '2025-08-05' });
+      const income = operation('aug-income', { kind: 'income', place: 'cashless', amount: 5000, category: 'Оплата', date: '2025-08-10' });
+      const transfer = operation('aug-transfer', { kind: 'transfer', amount: 300, category: 'В банк', date: '2025-08-12' });
+      await sync(server.url, owner, {
+        operations: [
+          wrong,
+          income,
+          transfer,
+          operation('aug-lower', { amount: 200, category: ' материалы ', date: '2025-08-20' }),
+          operation('aug-upper', { amount: 50, category: 'МАТЕРИАЛЫ', date: '2025-08-21' }),
+          operation('aug-return', { amount: -700, category: 'Возврат', date: '2025-08-22' }),
+        ],
+      });
+      await sync(server.url, accountant, {
+        operations: [reversed(wrong, '2025-08-06'), reversed(income, '2025-09-02'), reversed(transfer, '2025-08-12')],
+      });
+      const august = await download('2025-08');
+      const marked = csv(path.join(august.dir, 'операции.csv'))
+        .slice(1)
+        .map((row) => [row[0], row[3], row[8]]);
+      assert.deepEqual(marked, [
+        ['05.08.2025', '1000,00', 'Сторнирована 06.08.2025'],
+        ['06.08.2025', '-1000,00', 'Сторно операции от 05.08.2025'],
+        ['10.08.2025', '5000,00', 'Сторнирована 02.09.2025'],
+        ['12.08.2025', '300,00', 'Сторнирована 12.08.2025'],
+        ['12.08.2025', '-300,00', 'Сторно операции от 12.08.2025'],
+        ['20.08.2025', '200,00', ''],
+        ['21.08.2025', '50,00', ''],
+        ['22.08.2025', '-700,00', ''],
+      ]);
+      const september = csv(path.join((await download('2025-09')).dir, 'операции.csv'));
+      assert.deepEqual(
+        september.slice(1).map((row) => [row[3], row[8]]),
+        [['-5000,00', 'Сторно операции от 10.08.2025']],
+      );
+
+      // Spellings meet under the one used most over all the records ("Материалы", the fixture's own); a
+      // reversal nets its original out; a transfer is in no category.
+      assert.deepEqual(csv(path.join(august.dir, 'категории.csv')), [
+        ['Категория', 'Расходы', 'Доходы'],
+        ['Материалы', '250,00', '0,00'],
+        ['Оплата', '0,00', '5000,00'],
+        ['Возврат', '-700,00', '0,00'],
+        ['Всего', '-450,00', '5000,00'],
+      ]);
+      assert.deepEqual(csv(path.join((await download('2025-09')).dir, 'категории.csv')).slice(1), [
+        ['Оплата', '0,00', '-5000,00'],
+        ['Всего', '0,00', '-5000,00'],
+      ]);
+      const totals = csv(path.join(august.dir, 'итоги.csv'));
+      assert.deepEqual(
+        totals.slice(1, 3).map((row) => row.slice(2, 6)),
+        [
+          ['5000,00', '0,00', '0,00', '0,00'],
+          ['0,00', '-450,00', '0,00', '0,00'],
+        ],
+      );
     });
 
     test('a download abandoned midway leaves the server serving the next one', async () => {
@@ -309,7 +390,8 @@ for (const variant of variants()) {
       controller.abort();
       await reader.read().catch(() => undefined);
       const pack = await download('2025-06');
-      assert.equal(execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n').length, 11);
+      // Six tables and the eight receipts.
+      assert.equal(execFileSync('unzip', ['-Z1', pack.zipFile], { encoding: 'utf8' }).trim().split('\n').length, 14);
     });
 
     test('an employee gets 403, a month that is no month 400, no token 401, all in Russian', async () => {

@@ -1,11 +1,15 @@
 // What the month pack holds, worked out from the stored records alone; the zip writer streams it.
+import { categorySpelling } from '../../../contract/categories';
 import { DAY_RATE, markedDays } from '../../../contract/dayRate';
-import { effectOn, movedAmount } from '../../../contract/ledgerRule';
+import { movedAmount } from '../../../contract/ledgerRule';
+import { type AccountTotals, accountTotals } from '../../../contract/monthLedger';
 import type { JsonObject, Place } from '../../../contract/records';
+import { reversalsByOriginal } from '../../../contract/reversals';
 import { decimal, kopecks } from '../../../contract/ruNumbers';
 import { PHOTO_ID } from '../photos/photos';
 import type { Openings, PhotoInfo } from '../store/types';
 import { type Cell, csvTable, numberCell } from './csv';
+import { ordersCsv, wagesCsv } from './orderTables';
 
 export type PackFile = { path: string; text: string };
 export type PackReceipt = { path: string; photo: string; size: number };
@@ -17,10 +21,10 @@ export type MonthPackInput = {
   /** Newest first, as /sync lists them: balances are summed in the order the app sums them. */
   operations: JsonObject[];
   marks: JsonObject[];
+  orders: JsonObject[];
   photos: Map<string, PhotoInfo>;
 };
 
-const PLACES: Place[] = ['cashless', 'cash'];
 const PLACE_WORD: Record<Place, string> = { cashless: 'Безналичные', cash: 'Наличные' };
 // Amounts and day counts go into the tables as numbers, negative ones too: the pack writes them itself.
 const roubles = (amount: number): Cell => numberCell(kopecks(amount));
@@ -99,8 +103,24 @@ function receiptFiles(rows: JsonObject[], photos: Map<string, PhotoInfo>): Map<J
   return files;
 }
 
-function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt>): string {
-  const header = ['Дата', 'Вид', 'Счёт', 'Сумма', 'Категория', 'Комментарий', 'Автор', 'Чек'];
+/** How a row names its part in a reversal: the reversed operation and its reversal point at each other's date. */
+function reversalMarks(operations: JsonObject[]): (op: JsonObject) => string {
+  const reversals = reversalsByOriginal(operations);
+  if (reversals.size === 0) return () => '';
+  const byId = new Map(operations.map((op) => [text(op.id), op]));
+  return (op) => {
+    const target = op.reversesId;
+    if (typeof target === 'string' && reversals.get(target) === op) {
+      const original = byId.get(target);
+      return original ? `Сторно операции от ${ruDate(dateText(original))}` : 'Сторно';
+    }
+    const reversal = reversals.get(text(op.id));
+    return reversal ? `Сторнирована ${ruDate(dateText(reversal))}` : '';
+  };
+}
+
+function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt>, markOf: (op: JsonObject) => string): string {
+  const header = ['Дата', 'Вид', 'Счёт', 'Сумма', 'Категория', 'Комментарий', 'Автор', 'Чек', 'Сторно'];
   return csvTable([
     header,
     ...rows.map((op) => [
@@ -112,7 +132,42 @@ function operationsCsv(rows: JsonObject[], receipts: Map<JsonObject, PackReceipt
       text(op.note),
       text(op.author),
       receipts.get(op)?.path ?? '',
+      markOf(op),
     ]),
+  ]);
+}
+
+const NO_CATEGORY = 'Без категории';
+
+/**
+ * The month's expense and income per category, net of negative entries and reversals, spellings that differ
+ * only in letter case or surrounding spaces under the one used most; transfers are neither.
+ */
+function categoriesCsv(rows: JsonObject[], operations: JsonObject[]): string {
+  const spelling = categorySpelling(operations);
+  const sums = new Map<string, { expense: number; income: number }>();
+  for (const op of rows) {
+    const amount = movedAmount(op);
+    if (amount === null || op.kind === 'transfer') continue;
+    const name = typeof op.category === 'string' && op.category.trim() !== '' ? spelling(op.category) : NO_CATEGORY;
+    const sum = sums.get(name) ?? { expense: 0, income: 0 };
+    if (op.kind === 'income') sum.income += amount;
+    else sum.expense += amount;
+    sums.set(name, sum);
+  }
+  const ordered = [...sums.entries()].sort(
+    ([a, x], [b, y]) => y.expense - x.expense || y.income - x.income || (a < b ? -1 : a > b ? 1 : 0),
+  );
+  let expense = 0;
+  let income = 0;
+  for (const [, sum] of ordered) {
+    expense += sum.expense;
+    income += sum.income;
+  }
+  return csvTable([
+    ['Категория', 'Расходы', 'Доходы'],
+    ...ordered.map(([name, sum]) => [name, roubles(sum.expense), roubles(sum.income)]),
+    ['Всего', roubles(expense), roubles(income)],
   ]);
 }
 
@@ -149,45 +204,6 @@ function attendanceCsv(marks: JsonObject[], month: string): string {
   return csvTable(rows);
 }
 
-export type AccountTotals = {
-  start: number;
-  income: number;
-  expense: number;
-  transfersIn: number;
-  transfersOut: number;
-  end: number;
-};
-
-/** Balances at the month's start and end by the app's ledger rule, and the month's movements on each account. */
-export function accountTotals(input: Pick<MonthPackInput, 'month' | 'openings' | 'operations'>): Record<Place, AccountTotals> {
-  const { month, openings, operations } = input;
-  const totals = {} as Record<Place, AccountTotals>;
-  for (const place of PLACES) {
-    let before = 0;
-    let through = 0;
-    const t = { income: 0, expense: 0, transfersIn: 0, transfersOut: 0 };
-    for (const op of operations) {
-      const date = dateText(op);
-      const effect = effectOn(op, place);
-      // Undated records count as before every month, so the last month ends on the ledger's balance.
-      if (date < month) before += effect;
-      if (date < month || date.startsWith(month)) through += effect;
-      const amount = movedAmount(op);
-      if (!date.startsWith(month) || amount === null) continue;
-      if (op.kind === 'transfer') {
-        if (op.place === place) t.transfersOut += amount;
-        else t.transfersIn += amount;
-      } else if (op.place === place) {
-        if (op.kind === 'income') t.income += amount;
-        else t.expense += amount;
-      }
-    }
-    const opening = place === 'cashless' ? openings.cashlessOpening : openings.cashOpening;
-    totals[place] = { start: opening + before, ...t, end: opening + through };
-  }
-  return totals;
-}
-
 function totalsCsv(totals: Record<Place, AccountTotals>): string {
   const header = ['Счёт', 'На начало месяца', 'Доходы', 'Расходы', 'Переводы получено', 'Переводы отправлено', 'На конец месяца'];
   const line = (name: string, t: AccountTotals) => [
@@ -221,9 +237,12 @@ export function planMonthPack(input: MonthPackInput): MonthPackPlan {
   const receipts = receiptFiles(rows, input.photos);
   return {
     files: [
-      { path: 'операции.csv', text: operationsCsv(rows, receipts) },
+      { path: 'операции.csv', text: operationsCsv(rows, receipts, reversalMarks(input.operations)) },
       { path: 'явка.csv', text: attendanceCsv(input.marks, input.month) },
       { path: 'итоги.csv', text: totalsCsv(accountTotals(input)) },
+      { path: 'категории.csv', text: categoriesCsv(rows, input.operations) },
+      { path: 'заказы.csv', text: ordersCsv(input) },
+      { path: 'зарплата.csv', text: wagesCsv(input) },
     ],
     receipts: [...receipts.values()],
   };

@@ -31,6 +31,7 @@ export const monthPackRoutes: RoutesPlugin = async (app, { store, settings }) =>
       openings: await store.getOpenings(),
       operations,
       marks: parsedRecords(records.marks),
+      orders: parsedRecords(records.orders),
       photos: await store.photoInfo(wantedPhotos(operations, month)),
     });
     const { stream, size } = await zipPack(plan, (name) => store.getPhoto(name), new Date(settings.now()));

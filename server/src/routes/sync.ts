@@ -7,6 +7,8 @@ import {
   SYNC_EPOCH_HEADER,
   SYNC_EXCHANGE,
   SYNC_EXCHANGE_HEADER,
+  SYNC_RECORDS,
+  SYNC_RECORDS_HEADER,
   type WholeSetNeeded,
 } from '../../../contract/wire';
 import type { RoutesPlugin } from '../app/appContext';
@@ -16,7 +18,7 @@ import { RequestRefused, wholeBodies } from '../app/requestEncoding';
 import { latestAppFor } from '../install/latestApp';
 import { sessionOf } from '../signIn/sessionGuard';
 import { isConflict, SYNC_RETRY, withConflictRetry } from '../store/conflictRetry';
-import { checkMarkNames, checkPost } from '../sync/checkPost';
+import { checkMarkNames, checkPost, checkReversals } from '../sync/checkPost';
 import { echoKeys } from '../sync/echo';
 import { mergePost, postedKeys } from '../sync/merge';
 import { listLimitProblem } from '../sync/recordLimits';
@@ -47,10 +49,11 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           if (size > WHOLE_SET_SIZE && !slots.take(request, reply, sessionOf(request).tokenHash)) throw busy();
         },
       }),
-      // Every answer names the exchange, so a device learns it from whatever the server answered.
+      // Every answer names the exchange and the record types kept, so a device learns them from whatever the server answered.
       onSend: async (request, reply, payload) => {
         reply.header(SYNC_EXCHANGE_HEADER, SYNC_EXCHANGE);
         reply.header(SYNC_PAGES_HEADER, SYNC_PAGES);
+        reply.header(SYNC_RECORDS_HEADER, SYNC_RECORDS);
         slots.answering(request);
         return payload;
       },
@@ -67,12 +70,13 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       const deltaBase = base && base.version > 0 ? base : null;
       // A device that asks for the echo speaks pages: its answers stay bounded and never wait for a slot.
       const echo = base && asksEcho(request.body) ? echoKeys(post) : undefined;
+      const orders = post.orders === undefined ? undefined : base?.orders === 0 ? 'all' : 'changes';
       if (!deltaBase && !echo && !slots.take(request, reply, tokenHash)) {
         return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
       }
       const now = settings.now();
       // A transaction that met another one did nothing: it runs again, with answer lists of its own.
-      let misnamed: RefusedRecord[] = [];
+      let refusedAtMerge: RefusedRecord[] = [];
       const attempt = await withConflictRetry(async () => {
         // A delta from long ago is as large as a whole set: past the size it needs a slot, or the merge is undone.
         const lists = new AnswerLists({
@@ -87,11 +91,13 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           {
             base: deltaBase,
             echo,
+            orders,
             keys: (user) => postedKeys(checked.post, { id: user.id, role: user.role }),
             merge: (state, user) => {
               const named = checkMarkNames(checked.post, state.marks, user);
-              misnamed = named.refused;
-              return mergePost(state, named.post, { id: user.id, role: user.role }, now);
+              const once = checkReversals(named.post, state.operations);
+              refusedAtMerge = [...named.refused, ...once.refused];
+              return mergePost(state, once.post, { id: user.id, role: user.role }, now);
             },
           },
           lists.sink,
@@ -114,7 +120,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       request.syncReport = {
         device: typeof deviceId === 'string' ? deviceId : '',
         login: user.login,
-        recordsIn: post.operations.length + post.tasks.length + post.attendance.length,
+        recordsIn: post.operations.length + post.tasks.length + post.attendance.length + (post.orders?.length ?? 0),
         recordsOut: lists.count,
         version,
       };
@@ -123,8 +129,8 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
             latestApp: unknown;
           })
         : undefined;
-      const refused = asksRefusals(request.body) ? [...checked.refused, ...misnamed] : undefined;
-      const answer = syncAnswer({ version, openings, user, extra, refused }, lists);
+      const refused = asksRefusals(request.body) ? [...checked.refused, ...refusedAtMerge] : undefined;
+      const answer = syncAnswer({ version, openings, user, extra, refused, orders: orders !== undefined }, lists);
       return reply
         .type('application/json; charset=utf-8')
         .header(SYNC_EPOCH_HEADER, epoch)

@@ -241,11 +241,11 @@ describe('PostgreSQL store layout', { skip: DATABASE_URL === '' && 'needs DATABA
       1,
       {
         base: null,
-        keys: () => ({ operations: [], tasks: [], marks: [] }),
+        keys: () => ({ operations: [], tasks: [], marks: [], orders: [] }),
         merge: () => ({
           changed: true,
-          inserts: { operations: bulk, tasks: [], marks: [] },
-          updates: { tasks: [], marks: [] },
+          inserts: { operations: bulk, tasks: [], marks: [], orders: [] },
+          updates: { tasks: [], marks: [], orders: [] },
           firstStamps: [],
           staleStamps: [],
         }),

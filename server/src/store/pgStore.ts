@@ -2,8 +2,8 @@ import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
 import { echoedAmong } from '../sync/echo';
-import { type FirstStamp, type ListName, staleStamps, type StoredRow } from '../sync/merge';
-import { fillPageAsync, firstCursor, type PageRead, type PageRow } from '../sync/pages';
+import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../sync/merge';
+import { fillPageAsync, firstCursor, PAGE_TABLES, type PageRead, type PageRow } from '../sync/pages';
 import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../sync/storedRecords';
 import { isConflict, isLockTimeout, type RetryPolicy, withConflictRetry } from './conflictRetry';
 import { newEpoch } from './epoch';
@@ -92,7 +92,7 @@ const PAGE = 2000;
  * Tables in the order a sync request takes them: the version row of `meta`, its session (`sessions`, then `users`),
  * then the record tables. An upgrade locks in this order.
  */
-const LOCK_ORDER = ['meta', 'sessions', 'users', 'operations', 'tasks', 'marks', 'first_stamps', 'login_throttle', 'photos'];
+const LOCK_ORDER = ['meta', 'sessions', 'users', 'operations', 'tasks', 'marks', 'orders', 'first_stamps', 'login_throttle', 'photos'];
 /** Longest wait for one lock during an upgrade: syncs queued behind that wait are held up no longer. */
 const LOCK_TIMEOUT_MS = 1000;
 /** An upgrade that keeps meeting syncs tries again for up to a minute, then the start fails with the reason. */
@@ -128,7 +128,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     return rows[0] ? (JSON.parse(rows[0].value) as Openings) : { ...DEFAULT_OPENINGS };
   }
 
-  async function insertRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[], version: number): Promise<void> {
+  async function insertRows(client: PoolClient, table: 'tasks' | 'marks' | 'orders', rows: StoredRow[], version: number): Promise<void> {
     if (rows.length === 0) return;
     await client.query(
       `INSERT INTO ${table} (id, seq, stamp, body, changed) SELECT *, $5::bigint FROM unnest($1::text[], $2::bigint[], $3::text[], $4::text[])`,
@@ -136,7 +136,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     );
   }
 
-  async function updateRows(client: PoolClient, table: 'tasks' | 'marks', rows: StoredRow[], version: number): Promise<void> {
+  async function updateRows(client: PoolClient, table: 'tasks' | 'marks' | 'orders', rows: StoredRow[], version: number): Promise<void> {
     if (rows.length === 0) return;
     await client.query(
       `UPDATE ${table} AS t SET stamp = u.stamp, body = u.body, changed = $4, held = 0 FROM unnest($1::text[], $2::text[], $3::text[]) AS u(id, stamp, body) WHERE t.id = u.id`,
@@ -190,8 +190,9 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
   // Stamps kept before they were pruned on every update: those no resend can need go once.
   async function pruneStamps(client: PoolClient): Promise<void> {
     const { rows } = await client.query<FirstStamp & { record: string | null }>(
-      'SELECT f.kind, f.id, f.moment AS text, f.stamp, COALESCE(t.stamp, m.stamp) AS record FROM first_stamps f ' +
-        "LEFT JOIN tasks t ON f.kind = 'task' AND t.id = f.id LEFT JOIN marks m ON f.kind = 'mark' AND m.id = f.id",
+      'SELECT f.kind, f.id, f.moment AS text, f.stamp, COALESCE(t.stamp, m.stamp, o.stamp) AS record FROM first_stamps f ' +
+        "LEFT JOIN tasks t ON f.kind = 'task' AND t.id = f.id LEFT JOIN marks m ON f.kind = 'mark' AND m.id = f.id " +
+        "LEFT JOIN orders o ON f.kind = 'order' AND o.id = f.id",
     );
     const records = new Map(rows.map((r) => [`${r.kind}\u0000${r.id}`, r.record]));
     await dropStamps(
@@ -488,9 +489,13 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           'SELECT body, held FROM operations WHERE held <> 1 ORDER BY seq DESC',
         );
         const marks = await client.query<{ body: string; held: string }>('SELECT body, held FROM marks WHERE held <> 1 ORDER BY seq DESC');
+        const orders = await client.query<{ body: string; held: string }>(
+          'SELECT body, held FROM orders WHERE held <> 1 ORDER BY seq DESC',
+        );
         return {
           operations: operations.rows.map((r) => shownBody('operations', r.body, Number(r.held))),
           marks: marks.rows.map((r) => shownBody('marks', r.body, Number(r.held))),
+          orders: orders.rows.map((r) => shownBody('orders', r.body, Number(r.held))),
         };
       });
     },
@@ -544,7 +549,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           const { rows } = await client.query<{ n: string }>(`SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM ${table}`);
           return Number(rows[0].n);
         };
-        const stampsOf = async (kind: 'task' | 'mark', ids: string[]) => {
+        const stampsOf = async (kind: StampKind, ids: string[]) => {
           if (ids.length === 0) return [];
           const { rows } = await client.query<FirstStamp>(
             'SELECT kind, id, moment AS text, stamp FROM first_stamps WHERE kind = $1 AND id = ANY($2::text[])',
@@ -557,8 +562,18 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
             operations: await rowsOf('operations', keys.operations),
             tasks: await rowsOf('tasks', keys.tasks),
             marks: await rowsOf('marks', keys.marks),
-            nextSeq: { operations: await nextSeq('operations'), tasks: await nextSeq('tasks'), marks: await nextSeq('marks') },
-            firstStamps: [...(await stampsOf('task', keys.tasks)), ...(await stampsOf('mark', keys.marks))],
+            orders: await rowsOf('orders', keys.orders),
+            nextSeq: {
+              operations: await nextSeq('operations'),
+              tasks: await nextSeq('tasks'),
+              marks: await nextSeq('marks'),
+              orders: keys.orders.length > 0 ? await nextSeq('orders') : 1,
+            },
+            firstStamps: [
+              ...(await stampsOf('task', keys.tasks)),
+              ...(await stampsOf('mark', keys.marks)),
+              ...(await stampsOf('order', keys.orders)),
+            ],
           },
           user,
         );
@@ -583,11 +598,18 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           await updateRows(client, 'tasks', result.updates.tasks, version);
           await insertRows(client, 'marks', result.inserts.marks, version);
           await updateRows(client, 'marks', result.updates.marks, version);
+          await insertRows(client, 'orders', result.inserts.orders, version);
+          await updateRows(client, 'orders', result.updates.orders, version);
           await client.query("UPDATE meta SET value = $1 WHERE key = 'version'", [String(version)]);
           rowsChanged = ops.length + result.inserts.tasks.length + result.updates.tasks.length;
           rowsChanged += result.inserts.marks.length + result.updates.marks.length;
+          rowsChanged += result.inserts.orders.length + result.updates.orders.length;
         }
-        for (const list of RECORD_TABLES) await listRows(client, list, since, request.echo?.[list] ?? [], (body) => sink(list, body));
+        for (const list of RECORD_TABLES) {
+          if (list === 'orders' && !request.orders) continue;
+          const from = list === 'orders' && request.orders === 'all' ? 0 : since;
+          await listRows(client, list, from, request.echo?.[list] ?? [], (body) => sink(list, body));
+        }
         return { kind: 'answered' as const, version, epoch, since, openings: await readOpenings(client), user };
       });
       if (rowsChanged >= BULK_ROWS) statistics.renew();
@@ -613,7 +635,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           const since = after?.version ?? 0;
           const tops = { operations: 0, tasks: 0, marks: 0 };
           let total = 0;
-          for (const list of RECORD_TABLES) {
+          for (const list of PAGE_TABLES) {
             const top = await client.query<{ n: string }>(`SELECT COALESCE(MAX(seq), 0) AS n FROM ${list}`);
             tops[list] = Number(top.rows[0].n);
             const count = await client.query<{ n: string }>(

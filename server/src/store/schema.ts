@@ -9,7 +9,8 @@ export function tableStatements(blob: string, int: string): string[] {
     `CREATE TABLE IF NOT EXISTS operations (id TEXT PRIMARY KEY, seq ${int} NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
     `CREATE TABLE IF NOT EXISTS tasks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
     `CREATE TABLE IF NOT EXISTS marks (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
-    // Stamps of future-dated versions (task or mark, record id, posted moment text) as of their first arrival.
+    `CREATE TABLE IF NOT EXISTS orders (id TEXT PRIMARY KEY, seq ${int} NOT NULL, stamp TEXT NOT NULL, body TEXT NOT NULL, changed ${int} NOT NULL DEFAULT 0, held ${int} NOT NULL DEFAULT 0)`,
+    // Stamps of future-dated versions (task, mark or order, record id, posted moment text) as of their first arrival.
     `CREATE TABLE IF NOT EXISTS first_stamps (kind TEXT NOT NULL, id TEXT NOT NULL, moment TEXT NOT NULL, stamp TEXT NOT NULL, PRIMARY KEY (kind, id, moment))`,
   ];
 }
@@ -19,7 +20,7 @@ export function tableStatements(blob: string, int: string): string[] {
  * index added here, so that a start on a database already at it changes nothing. Databases of builds from before
  * it was kept have no such row. A backup records it, and a newer one is not restored here.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const SCHEMA_KEY = 'schema';
 
 /** Every table of the data set, as a backup copies it; taken from the definitions, so none is left out. */
@@ -33,7 +34,18 @@ export function tableOf(statement: string): string {
 }
 
 /** The record tables: `changed` is the version at which a row last changed (0: before versions were kept per row). */
-export const RECORD_TABLES = ['operations', 'tasks', 'marks'] as const;
+export const RECORD_TABLES = ['operations', 'tasks', 'marks', 'orders'] as const;
+
+/**
+ * Tables a later layout added, with that layout: a backup taken before one was made lacks it, and the first start
+ * after its restore makes it.
+ */
+export const ADDED_TABLES: Readonly<Record<string, number>> = { orders: 3 };
+
+/** The tables a backup of a server at `schemaVersion` holds (one of a server that recorded none: the first layout's). */
+export function tablesAt(schemaVersion: number | undefined): string[] {
+  return TABLES.filter((table) => (ADDED_TABLES[table] ?? 0) <= (schemaVersion ?? 1));
+}
 
 type IndexDefinition = { name: string; table: string; statement: string };
 

@@ -49,11 +49,11 @@ test('a database from before per-row versions: rows gain the column, copies from
     db.close();
     const request = (version: number) => ({
       base: { epoch, version },
-      keys: () => ({ operations: [], tasks: [], marks: [] }),
+      keys: () => ({ operations: [], tasks: [], marks: [], orders: [] }),
       merge: () => ({
         changed: false,
-        inserts: { operations: [], tasks: [], marks: [] },
-        updates: { tasks: [], marks: [] },
+        inserts: { operations: [], tasks: [], marks: [], orders: [] },
+        updates: { tasks: [], marks: [], orders: [] },
         firstStamps: [],
         staleStamps: [],
       }),

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Role } from '../../../contract/records';
 import { echoedAmong } from '../sync/echo';
 import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../sync/merge';
-import { fillPage, firstCursor, type PageRead } from '../sync/pages';
+import { fillPage, firstCursor, type PageList, type PageRead } from '../sync/pages';
 import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../sync/storedRecords';
 import { newEpoch } from './epoch';
 import { addedColumns, INDEXES, RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION, tableStatements } from './schema';
@@ -132,6 +132,7 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     operationBodies: db.prepare<[], Shown>('SELECT body, held FROM operations WHERE held <> 1 ORDER BY seq DESC'),
     markBodies: db.prepare<[], Shown>('SELECT body, held FROM marks WHERE held <> 1 ORDER BY seq DESC'),
+    orderBodies: db.prepare<[], Shown>('SELECT body, held FROM orders WHERE held <> 1 ORDER BY seq DESC'),
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     putMeta: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -143,6 +144,7 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     tasks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body, held FROM tasks WHERE id IN (SELECT value FROM json_each(?))'),
     marks: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body, held FROM marks WHERE id IN (SELECT value FROM json_each(?))'),
+    orders: db.prepare<[string], StoredRow>('SELECT id, seq, stamp, body, held FROM orders WHERE id IN (SELECT value FROM json_each(?))'),
     nextSeq: Object.fromEntries(
       RECORD_TABLES.map((table) => [table, db.prepare<[], { n: number }>(`SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM ${table}`)]),
     ) as Record<ListName, Database.Statement<[], { n: number }>>,
@@ -218,6 +220,10 @@ export function openSqliteStore(dataDir: string): Store {
       'INSERT INTO marks (id, seq, stamp, body, changed) VALUES (?, ?, ?, ?, ?)',
     ),
     setMark: db.prepare<[string, string, number, string]>('UPDATE marks SET stamp = ?, body = ?, changed = ?, held = 0 WHERE id = ?'),
+    addOrder: db.prepare<[string, number, string, string, number]>(
+      'INSERT INTO orders (id, seq, stamp, body, changed) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setOrder: db.prepare<[string, string, number, string]>('UPDATE orders SET stamp = ?, body = ?, changed = ?, held = 0 WHERE id = ?'),
     allFirstStamps: db.prepare<[], FirstStamp>('SELECT kind, id, moment AS text, stamp FROM first_stamps'),
     firstStamps: db.prepare<[string, string], FirstStamp>(
       'SELECT kind, id, moment AS text, stamp FROM first_stamps WHERE kind = ? AND id IN (SELECT value FROM json_each(?))',
@@ -229,6 +235,7 @@ export function openSqliteStore(dataDir: string): Store {
     recordStamp: {
       task: db.prepare<[string], { stamp: string }>('SELECT stamp FROM tasks WHERE id = ?'),
       mark: db.prepare<[string], { stamp: string }>('SELECT stamp FROM marks WHERE id = ?'),
+      order: db.prepare<[string], { stamp: string }>('SELECT stamp FROM orders WHERE id = ?'),
     } satisfies Record<StampKind, unknown>,
   };
 
@@ -371,6 +378,7 @@ export function openSqliteStore(dataDir: string): Store {
       return db.transaction(() => ({
         operations: q.operationBodies.all().map((r) => shownBody('operations', r.body, r.held)),
         marks: q.markBodies.all().map((r) => shownBody('marks', r.body, r.held)),
+        orders: q.orderBodies.all().map((r) => shownBody('orders', r.body, r.held)),
       }))();
     },
     async heldRecords() {
@@ -405,8 +413,14 @@ export function openSqliteStore(dataDir: string): Store {
               operations: keys.operations.length > 0 ? q.operations.all(ids(keys.operations)) : [],
               tasks: keys.tasks.length > 0 ? q.tasks.all(ids(keys.tasks)) : [],
               marks: keys.marks.length > 0 ? q.marks.all(ids(keys.marks)) : [],
-              nextSeq: { operations: q.nextSeq.operations.get()!.n, tasks: q.nextSeq.tasks.get()!.n, marks: q.nextSeq.marks.get()!.n },
-              firstStamps: [...stampsOf('task', keys.tasks), ...stampsOf('mark', keys.marks)],
+              orders: keys.orders.length > 0 ? q.orders.all(ids(keys.orders)) : [],
+              nextSeq: {
+                operations: q.nextSeq.operations.get()!.n,
+                tasks: q.nextSeq.tasks.get()!.n,
+                marks: q.nextSeq.marks.get()!.n,
+                orders: q.nextSeq.orders.get()!.n,
+              },
+              firstStamps: [...stampsOf('task', keys.tasks), ...stampsOf('mark', keys.marks), ...stampsOf('order', keys.orders)],
             },
             user,
           );
@@ -419,17 +433,21 @@ export function openSqliteStore(dataDir: string): Store {
             for (const r of result.updates.tasks) q.setTask.run(r.stamp, r.body, version, r.id);
             for (const r of result.inserts.marks) q.addMark.run(r.id, r.seq, r.stamp, r.body, version);
             for (const r of result.updates.marks) q.setMark.run(r.stamp, r.body, version, r.id);
+            for (const r of result.inserts.orders) q.addOrder.run(r.id, r.seq, r.stamp, r.body, version);
+            for (const r of result.updates.orders) q.setOrder.run(r.stamp, r.body, version, r.id);
             q.putMeta.run('version', String(version));
           }
           for (const list of RECORD_TABLES) {
-            if (since === 0) {
+            if (list === 'orders' && !request.orders) continue;
+            const from = list === 'orders' && request.orders === 'all' ? 0 : since;
+            if (from === 0) {
               for (const row of q.all[list].iterate()) sink(list, shownBody(list, row.body, row.held));
               continue;
             }
             const echoed = request.echo?.[list] ?? [];
             const shown = (row: Shown & { seq: number }) => ({ seq: row.seq, body: shownBody(list, row.body, row.held) });
             const among = echoedAmong(echoed.length > 0 ? q.byIds[list].all(ids(echoed)).map(shown) : [], (body) => sink(list, body));
-            for (const row of q.changedSince[list].iterate(since)) among.row(shown(row));
+            for (const row of q.changedSince[list].iterate(from)) among.row(shown(row));
             among.end();
           }
           return { kind: 'answered' as const, version, epoch, since, openings: readOpenings(), user };
@@ -455,7 +473,7 @@ export function openSqliteStore(dataDir: string): Store {
           if (after && (after.epoch !== epoch || after.version > version || after.version < floor)) return { kind: 'stale' };
           const since = after?.version ?? 0;
           const tops = { operations: q.top.operations.get()!.n, tasks: q.top.tasks.get()!.n, marks: q.top.marks.get()!.n };
-          const count = (list: ListName) =>
+          const count = (list: PageList) =>
             since > 0 ? q.pageCountChanged[list].get(since, tops[list])!.n : q.pageCount[list].get(tops[list])!.n;
           pin = firstCursor(epoch, version, since, tops, count('operations') + count('tasks') + count('marks'));
         }

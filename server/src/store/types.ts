@@ -22,7 +22,7 @@ export type Photo = { mime: string; bytes: Buffer };
 /** What a report needs to know of a stored photo before reading its bytes. */
 export type PhotoInfo = { mime: string; size: number };
 
-/** Takes the answer's records list by list (operations, tasks, marks), each newest first, as stored JSON texts. */
+/** Takes the answer's records list by list (operations, tasks, marks, orders), each newest first, as stored JSON texts. */
 export type RecordSink = (list: ListName, body: string) => void;
 
 export type SyncRequest = {
@@ -33,6 +33,8 @@ export type SyncRequest = {
   merge(state: StoredState, user: UserRow): MergeResult;
   /** Stored rows under these keys go in the answer too, changed or not (the device learns what the server holds). */
   echo?: PostedKeys;
+  /** Whether the answer lists the orders (only for a device that sent its own): the changes, or all of them. */
+  orders?: 'changes' | 'all';
 };
 
 export type SyncOutcome =
@@ -98,8 +100,8 @@ export type Store = {
   getPhoto(name: string): Promise<Photo | null>;
   /** Type and byte size of those of the named photos that are stored. */
   photoInfo(names: string[]): Promise<Map<string, PhotoInfo>>;
-  /** Every stored operation and mark as its JSON text, newest first as /sync lists them (and as phones get them). */
-  reportRecords(): Promise<{ operations: string[]; marks: string[] }>;
+  /** Every stored operation, mark and order as its JSON text, newest first as /sync lists them (and as phones get them). */
+  reportRecords(): Promise<{ operations: string[]; marks: string[]; orders: string[] }>;
   /** Stored rows phones do not get as stored (stored before every field was checked), newest first per list. */
   heldRecords(): Promise<HeldRecord[]>;
   getOpenings(): Promise<Openings>;

@@ -16,6 +16,7 @@ export function echoKeys(post: SyncPost): PostedKeys {
     operations: ids(post.operations),
     tasks: ids(post.tasks),
     marks: [...new Set(post.attendance.map(markKey))],
+    orders: ids(post.orders ?? []),
   };
 }
 

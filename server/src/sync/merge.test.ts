@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { JsonObject } from '../../../contract/records';
 import type { Actor } from '../../../contract/rights';
 import type { SyncPost } from '../../../contract/wire';
-import { mark, operation, task } from '../testing/harness';
+import { mark, operation, order, task } from '../testing/harness';
 import { type FirstStamp, mergePost, postedKeys, stampOf, type StoredRow, type StoredState } from './merge';
 
 const NOW = Date.parse('2025-03-10T09:00:00.000Z');
@@ -12,10 +12,10 @@ const owner: Actor = { id: 1, role: 'owner' };
 const employee: Actor = { id: 3, role: 'employee' };
 
 /** What a store holds: every row, newest first, and every first-arrival stamp. */
-type Held = { operations: StoredRow[]; tasks: StoredRow[]; marks: StoredRow[]; firstStamps: FirstStamp[] };
+type Held = { operations: StoredRow[]; tasks: StoredRow[]; marks: StoredRow[]; orders: StoredRow[]; firstStamps: FirstStamp[] };
 
 function empty(): Held {
-  return { operations: [], tasks: [], marks: [], firstStamps: [] };
+  return { operations: [], tasks: [], marks: [], orders: [], firstStamps: [] };
 }
 
 function post(p: Partial<SyncPost>): SyncPost {
@@ -33,8 +33,9 @@ function apply(held: Held, p: Partial<SyncPost>, actor: Actor = owner, now = NOW
     operations: named(held.operations, keys.operations),
     tasks: named(held.tasks, keys.tasks),
     marks: named(held.marks, keys.marks),
-    nextSeq: { operations: nextSeq(held.operations), tasks: nextSeq(held.tasks), marks: nextSeq(held.marks) },
-    firstStamps: held.firstStamps.filter((f) => (f.kind === 'task' ? keys.tasks : keys.marks).includes(f.id)),
+    orders: named(held.orders, keys.orders),
+    nextSeq: { operations: nextSeq(held.operations), tasks: nextSeq(held.tasks), marks: nextSeq(held.marks), orders: nextSeq(held.orders) },
+    firstStamps: held.firstStamps.filter((f) => ({ task: keys.tasks, mark: keys.marks, order: keys.orders })[f.kind].includes(f.id)),
   };
   const result = mergePost(state, sent, actor, now);
   const replace = (rows: StoredRow[], updates: StoredRow[], inserts: StoredRow[]) => {
@@ -46,10 +47,11 @@ function apply(held: Held, p: Partial<SyncPost>, actor: Actor = owner, now = NOW
     operations: [...result.inserts.operations, ...held.operations].sort((a, b) => b.seq - a.seq),
     tasks: replace(held.tasks, result.updates.tasks, result.inserts.tasks),
     marks: replace(held.marks, result.updates.marks, result.inserts.marks),
+    orders: replace(held.orders, result.updates.orders, result.inserts.orders),
     firstStamps: [...held.firstStamps, ...result.firstStamps].filter((f) => !stale.has(`${f.kind}/${f.id}/${f.text}`)),
   };
   const parsed = (rows: StoredRow[]) => rows.map((r) => JSON.parse(r.body) as JsonObject);
-  const lists = { operations: parsed(next.operations), tasks: parsed(next.tasks), marks: parsed(next.marks) };
+  const lists = { operations: parsed(next.operations), tasks: parsed(next.tasks), marks: parsed(next.marks), orders: parsed(next.orders) };
   return { state: next, changed: result.changed, lists, firstStamps: result.firstStamps, staleStamps: result.staleStamps };
 }
 
@@ -322,4 +324,91 @@ test('stampOf normalises, treats missing or unreadable as oldest and caps the fu
   assert.equal(stampOf('2025-03-10', NOW), '2025-03-10T00:00:00.000Z');
   assert.equal(stampOf('2025-03-10T09:04:00.000Z', NOW), '2025-03-10T09:04:00.000Z');
   assert.equal(stampOf('2025-03-10T09:06:00.000Z', NOW), '2025-03-10T09:00:00.000Z');
+});
+
+describe('orders by id, the newer updatedAt winning', () => {
+  const accountant: Actor = { id: 2, role: 'accountant' };
+  const at = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
+
+  test('the owner and the accountant open, change and close them; the newer change wins whoever posts it', () => {
+    const opened = apply(empty(), { orders: [order('kitchen', at(-10)), order('wardrobe', at(-10))] });
+    assert.equal(opened.changed, true);
+    assert.deepEqual(
+      opened.lists.orders.map((o) => o.id),
+      ['kitchen', 'wardrobe'],
+    );
+    const closed = apply(opened.state, { orders: [order('kitchen', at(-5), { status: 'done' })] }, accountant);
+    assert.equal(closed.lists.orders.find((o) => o.id === 'kitchen')!.status, 'done');
+    // A stale copy of the phone that had not seen the closing changes nothing.
+    const stale = apply(closed.state, { orders: [order('kitchen', at(-10)), order('wardrobe', at(-10))] });
+    assert.equal(stale.changed, false);
+    assert.equal(stale.lists.orders.find((o) => o.id === 'kitchen')!.status, 'done');
+    // Equal moments: the greater text wins, whichever arrives first.
+    const a = order('kitchen', at(-5), { status: 'done', client: 'А' });
+    const b = order('kitchen', at(-5), { status: 'done', client: 'Б' });
+    const ab = apply(apply(closed.state, { orders: [a] }).state, { orders: [b] });
+    const ba = apply(apply(closed.state, { orders: [b] }).state, { orders: [a] });
+    assert.deepEqual(ab.lists.orders, ba.lists.orders);
+  });
+
+  test('an employee can neither open nor close one: their orders are not merged', () => {
+    const opened = apply(empty(), { orders: [order('kitchen', at(-10))] });
+    const tried = apply(
+      opened.state,
+      { orders: [order('kitchen', at(-1), { status: 'done' }), order('own', at(-1))], attendance: [mark(3, '2025-03-10', at(-1))] },
+      employee,
+    );
+    assert.deepEqual(tried.lists.orders, opened.lists.orders);
+    assert.equal(tried.lists.marks.length, 1, 'the rest of the post is merged');
+  });
+
+  test('a future-dated order keeps the stamp of its first arrival, so a later real change beats its resend', () => {
+    const fast = order('kitchen', at(60), { name: 'Кухня' });
+    const first = apply(empty(), { orders: [fast] });
+    assert.deepEqual(
+      first.firstStamps.map((f) => [f.kind, f.id]),
+      [['order', 'kitchen']],
+    );
+    const edited = apply(first.state, { orders: [order('kitchen', at(10), { name: 'Кухня на Лесной' })] }, owner, NOW + 10 * 60_000);
+    const resent = apply(edited.state, { orders: [fast] }, owner, NOW + 20 * 60_000);
+    assert.equal(resent.changed, false);
+    assert.equal(resent.lists.orders[0].name, 'Кухня на Лесной');
+  });
+});
+
+describe('the order a task or mark names, under a post from an app that does not know orders', () => {
+  const at = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
+  const named = { ...mark(3, '2025-03-10', at(-60), 1), orderId: 'kitchen' };
+  const start = () => apply(empty(), { attendance: [named], tasks: [task('buy', at(-60), { orderId: 'kitchen' })], orders: [] }).state;
+
+  test('the day marked again on such an app keeps the order; so does a task it changed', () => {
+    const remarked = apply(
+      start(),
+      { attendance: [mark(3, '2025-03-10', at(-1), 0.5)], tasks: [task('buy', at(-1), { status: 'done' })] },
+      employee,
+    );
+    assert.equal(remarked.changed, true);
+    assert.deepEqual([remarked.lists.marks[0].fraction, remarked.lists.marks[0].orderId], [0.5, 'kitchen']);
+    assert.deepEqual([remarked.lists.tasks[0].status, remarked.lists.tasks[0].orderId], ['done', 'kitchen']);
+    // The same post again, as that app sends it on every cycle, changes nothing.
+    const again = apply(
+      remarked.state,
+      { attendance: [mark(3, '2025-03-10', at(-1), 0.5)], tasks: [task('buy', at(-1), { status: 'done' })] },
+      employee,
+    );
+    assert.equal(again.changed, false);
+  });
+
+  test('an app that knows orders may take the order off, or name another', () => {
+    const off = apply(start(), { attendance: [mark(3, '2025-03-10', at(-1), 0.5)], orders: [] }, employee);
+    assert.equal(off.lists.marks[0].orderId, undefined);
+    const other = apply(start(), { attendance: [{ ...mark(3, '2025-03-10', at(-1), 0.5), orderId: 'wardrobe' }], orders: [] }, employee);
+    assert.equal(other.lists.marks[0].orderId, 'wardrobe');
+  });
+
+  test('an older version from such an app still loses, order or not', () => {
+    const late = apply(start(), { attendance: [mark(3, '2025-03-10', at(-120), 0.25)] }, employee);
+    assert.equal(late.changed, false);
+    assert.deepEqual(late.lists.marks, [named]);
+  });
 });

@@ -2,7 +2,7 @@
 // their transaction on the stored rows the post names, and write what it returns.
 
 import { type JsonObject, markKey } from '../../../contract/records';
-import { type Actor, mayAddOperations, mayPostMark } from '../../../contract/rights';
+import { type Actor, mayAddOperations, mayEditOrders, mayPostMark } from '../../../contract/rights';
 import type { SyncPost } from '../../../contract/wire';
 
 /**
@@ -11,12 +11,12 @@ import type { SyncPost } from '../../../contract/wire';
  */
 export type StoredRow = { id: string; seq: number; stamp: string; body: string; held?: number };
 
-export type StampKind = 'task' | 'mark';
+export type StampKind = 'task' | 'mark' | 'order';
 
 /** The stamp a future-dated version got when it first arrived, kept per record and `updatedAt` text. */
 export type FirstStamp = { kind: StampKind; id: string; text: string; stamp: string };
 
-export type ListName = 'operations' | 'tasks' | 'marks';
+export type ListName = 'operations' | 'tasks' | 'marks' | 'orders';
 
 export type StoredLists = Record<ListName, StoredRow[]>;
 
@@ -32,7 +32,7 @@ export type StoredState = StoredLists & { nextSeq: Record<ListName, number>; fir
 export type MergeResult = {
   changed: boolean;
   inserts: StoredLists;
-  updates: { tasks: StoredRow[]; marks: StoredRow[] };
+  updates: { tasks: StoredRow[]; marks: StoredRow[]; orders: StoredRow[] };
   /** Future-dated versions that arrived for the first time; stored even when no record changed. */
   firstStamps: FirstStamp[];
   /** First-arrival stamps no resend can need any more: the record's stamp has passed the version's own moment. */
@@ -69,13 +69,43 @@ function ceilingOf(text: string): string {
   return new Date(Date.parse(text)).toISOString();
 }
 
-/** What a post can touch, so that the store reads only those rows; an employee's post adds no operation. */
+/** What a post can touch, so that the store reads only those rows; an employee's post adds no operation and no order. */
 export function postedKeys(post: SyncPost, actor: Actor): PostedKeys {
   const unique = (keys: string[]) => [...new Set(keys)];
   return {
     operations: mayAddOperations(actor.role) ? unique(post.operations.map((op) => op.id as string)) : [],
     tasks: unique(post.tasks.map((t) => t.id as string)),
     marks: unique(post.attendance.filter((m) => mayPostMark(actor, m)).map(markKey)),
+    orders: mayEditOrders(actor.role) ? unique((post.orders ?? []).map((o) => o.id as string)) : [],
+  };
+}
+
+/**
+ * A post from an app that does not know orders (it sent no `orders` list) cannot name one: a task or mark of it
+ * that takes the place of a stored one naming an order keeps that order. Such an app keeps the fields it does not
+ * know, so only a record it made anew (the day marked again) comes without the stored one's.
+ */
+function orderOf(body: string): unknown {
+  try {
+    const record: unknown = JSON.parse(body);
+    return typeof record === 'object' && record !== null ? (record as JsonObject).orderId : undefined;
+  } catch {
+    // A stored row that is no JSON is never sent to phones (storedRecords.ts): it has no order to keep.
+    return undefined;
+  }
+}
+
+function keepingOrders(stored: StoredRow[]): (record: JsonObject, id: string) => JsonObject {
+  const named = new Map<string, unknown>();
+  for (const row of stored) {
+    // Only a body that mentions the field is read.
+    if (!row.body.includes('"orderId"')) continue;
+    const orderId = orderOf(row.body);
+    if (orderId !== undefined) named.set(row.id, orderId);
+  }
+  return (record, id) => {
+    const orderId = named.get(id);
+    return orderId === undefined || record.orderId !== undefined ? record : { ...record, orderId };
   };
 }
 
@@ -86,7 +116,7 @@ export function postedKeys(post: SyncPost, actor: Actor): PostedKeys {
  */
 function firstArrivalStamper(known: FirstStamp[], nowMs: number) {
   const latest = new Date(nowMs + FUTURE_SLACK_MS).toISOString();
-  const fixed: Record<StampKind, Map<string, string>> = { task: new Map(), mark: new Map() };
+  const fixed: Record<StampKind, Map<string, string>> = { task: new Map(), mark: new Map(), order: new Map() };
   // The id's length keeps "ab"+"c" apart from "a"+"bc".
   const keyOf = (id: string, text: string) => `${id.length}:${id}${text}`;
   for (const f of known) fixed[f.kind].set(keyOf(f.id, f.text), f.stamp);
@@ -217,38 +247,64 @@ export function mergePost(state: StoredState, post: SyncPost, actor: Actor, nowM
   const opInserts = newOps.map((k, i) => ({ ...k, seq: opBase + newOps.length - 1 - i }));
 
   const stamper = firstArrivalStamper(state.firstStamps, nowMs);
+  const knowsOrders = post.orders !== undefined;
+  const taskOrders = knowsOrders ? null : keepingOrders(state.tasks);
   const tasks = mergeStamped(
     state.tasks,
     post.tasks.map((t) => {
       const id = t.id as string;
       const stamp = stamper.stamp('task', id, t.updatedAt);
-      return { id, stamp, body: JSON.stringify(t), ahead: aheadOf(t.updatedAt, stamp) };
+      return { id, stamp, body: JSON.stringify(taskOrders ? taskOrders(t, id) : t), ahead: aheadOf(t.updatedAt, stamp) };
     }),
     state.nextSeq.tasks,
     taskMoment,
   );
 
   const ownMarks = post.attendance.filter((m) => mayPostMark(actor, m));
+  const markOrders = knowsOrders ? null : keepingOrders(state.marks);
   const marks = mergeStamped(
     state.marks,
     ownMarks.map((m) => {
       const id = markKey(m);
       const moment = markMoment(m);
       const stamp = stamper.stamp('mark', id, moment);
-      return { id, stamp, body: JSON.stringify(m), ahead: aheadOf(moment, stamp) };
+      return { id, stamp, body: JSON.stringify(markOrders ? markOrders(m, id) : m), ahead: aheadOf(moment, stamp) };
     }),
     state.nextSeq.marks,
     markMoment,
   );
 
+  const orders = mergeStamped(
+    state.orders,
+    (mayEditOrders(actor.role) ? (post.orders ?? []) : []).map((o) => {
+      const id = o.id as string;
+      const stamp = stamper.stamp('order', id, o.updatedAt);
+      return { id, stamp, body: JSON.stringify(o), ahead: aheadOf(o.updatedAt, stamp) };
+    }),
+    state.nextSeq.orders,
+    taskMoment,
+  );
+
   const known = [...state.firstStamps, ...stamper.added];
-  const staleStamps = [...staleAfter(known, 'task', tasks.updates), ...staleAfter(known, 'mark', marks.updates)];
+  const staleStamps = [
+    ...staleAfter(known, 'task', tasks.updates),
+    ...staleAfter(known, 'mark', marks.updates),
+    ...staleAfter(known, 'order', orders.updates),
+  ];
   const stale = new Set(staleStamps);
-  const changed = opInserts.length + tasks.inserts.length + tasks.updates.length + marks.inserts.length + marks.updates.length > 0;
+  const changed =
+    opInserts.length +
+      tasks.inserts.length +
+      tasks.updates.length +
+      marks.inserts.length +
+      marks.updates.length +
+      orders.inserts.length +
+      orders.updates.length >
+    0;
   return {
     changed,
-    inserts: { operations: opInserts, tasks: tasks.inserts, marks: marks.inserts },
-    updates: { tasks: tasks.updates, marks: marks.updates },
+    inserts: { operations: opInserts, tasks: tasks.inserts, marks: marks.inserts, orders: orders.inserts },
+    updates: { tasks: tasks.updates, marks: marks.updates, orders: orders.updates },
     firstStamps: stamper.added.filter((f) => !stale.has(f)),
     staleStamps: staleStamps.filter((f) => !stamper.added.includes(f)),
   };

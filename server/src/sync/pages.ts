@@ -1,4 +1,3 @@
-import { RECORD_TABLES } from '../store/schema';
 import type { ListName } from './merge';
 
 // A paged download: pinned to the data set and version of its first page, with the highest row of each
@@ -6,15 +5,19 @@ import type { ListName } from './merge';
 // pin brings it, in front). Rows stored by then come with whatever content they have when their page is
 // read; one changed after the pin comes again with that post, so the device ends with the whole set.
 
+/** The lists pages carry; orders come in the delta post that follows, from a copy that holds none. */
+export const PAGE_TABLES = ['operations', 'tasks', 'marks'] as const satisfies readonly ListName[];
+export type PageList = (typeof PAGE_TABLES)[number];
+
 export type PageCursor = {
   epoch: string;
   version: number;
   /** Only rows changed after this version; 0: every row. */
   after: number;
-  tops: Record<ListName, number>;
+  tops: Record<PageList, number>;
   total: number;
   /** The next page starts in this list, with its rows below `below` (seq). */
-  list: ListName;
+  list: PageList;
   below: number;
 };
 
@@ -26,7 +29,7 @@ const EPOCH = /^[0-9A-Za-z_-]{1,64}$/;
 
 export function encodeCursor(cursor: PageCursor): string {
   const { epoch, version, after, tops, total, list, below } = cursor;
-  return ['p1', epoch, version, after, tops.operations, tops.tasks, tops.marks, total, RECORD_TABLES.indexOf(list), below].join('.');
+  return ['p1', epoch, version, after, tops.operations, tops.tasks, tops.marks, total, PAGE_TABLES.indexOf(list), below].join('.');
 }
 
 /** The cursor a page named, or null when the text is not one this server wrote. */
@@ -36,13 +39,13 @@ export function parseCursor(text: string): PageCursor | null {
   const numbers = parts.slice(2);
   if (!numbers.every((part) => COUNT.test(part))) return null;
   const [version, after, operations, tasks, marks, total, listIndex, below] = numbers.map(Number);
-  const list = RECORD_TABLES[listIndex];
+  const list = PAGE_TABLES[listIndex];
   if (!list || after > version) return null;
   return { epoch: parts[1], version, after, tops: { operations, tasks, marks }, total, list, below };
 }
 
 /** A read the page asks for: rows of `list` below `below` (seq), newest first, at most `limit`, changed after `after` when above 0. */
-export type PageRead = { list: ListName; after: number; below: number; limit: number };
+export type PageRead = { list: PageList; after: number; below: number; limit: number };
 
 const BATCH = 256;
 
@@ -54,12 +57,12 @@ const BATCH = 256;
 function* pageSteps(
   cursor: PageCursor,
   size: number,
-  sink: (list: ListName, body: string) => void,
+  sink: (list: PageList, body: string) => void,
 ): Generator<PageRead, PageCursor | null, PageRow[]> {
   let used = 0;
   let taken = 0;
-  for (let index = RECORD_TABLES.indexOf(cursor.list); index < RECORD_TABLES.length; index += 1) {
-    const list = RECORD_TABLES[index];
+  for (let index = PAGE_TABLES.indexOf(cursor.list); index < PAGE_TABLES.length; index += 1) {
+    const list = PAGE_TABLES[index];
     const top = cursor.tops[list] + 1;
     let below = list === cursor.list ? Math.min(cursor.below, top) : top;
     for (;;) {
@@ -82,7 +85,7 @@ export function fillPage(
   cursor: PageCursor,
   size: number,
   read: (ask: PageRead) => PageRow[],
-  sink: (list: ListName, body: string) => void,
+  sink: (list: PageList, body: string) => void,
 ): PageCursor | null {
   const steps = pageSteps(cursor, size, sink);
   for (let step = steps.next(); ; step = steps.next(read(step.value as PageRead))) if (step.done) return step.value;
@@ -92,13 +95,13 @@ export async function fillPageAsync(
   cursor: PageCursor,
   size: number,
   read: (ask: PageRead) => Promise<PageRow[]>,
-  sink: (list: ListName, body: string) => void,
+  sink: (list: PageList, body: string) => void,
 ): Promise<PageCursor | null> {
   const steps = pageSteps(cursor, size, sink);
   for (let step = steps.next(); ; step = steps.next(await read(step.value as PageRead))) if (step.done) return step.value;
 }
 
 /** The first cursor of a download pinned now; `tops` are read after the version, so no row of the pin is left out. */
-export function firstCursor(epoch: string, version: number, after: number, tops: Record<ListName, number>, total: number): PageCursor {
-  return { epoch, version, after, tops, total, list: RECORD_TABLES[0], below: tops[RECORD_TABLES[0]] + 1 };
+export function firstCursor(epoch: string, version: number, after: number, tops: Record<PageList, number>, total: number): PageCursor {
+  return { epoch, version, after, tops, total, list: PAGE_TABLES[0], below: tops[PAGE_TABLES[0]] + 1 };
 }

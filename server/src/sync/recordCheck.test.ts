@@ -12,6 +12,7 @@ import {
   call,
   mark,
   operation,
+  order,
   signIn,
   startTestServer,
   sync,
@@ -222,12 +223,14 @@ for (const variant of variants()) {
           { table: 'tasks', id: 'legacy-photo', body: task('legacy-photo', '2025-03-09T08:00:00.000Z', { photoUri: FOREIGN }) },
           { table: 'tasks', id: 'legacy-status', body: task('legacy-status', '2025-03-09T09:00:00.000Z', { status: 'archived' }) },
           { table: 'marks', id: '3:2025-03-05', body: mark(3, '2025-03-05', '2025-03-05T08:00:00.000Z', 250) },
+          { table: 'orders', id: 'legacy-order', body: order('legacy-order', '2025-03-05T08:00:00.000Z', { status: 'paused' }) },
         ]);
 
         restarted = await startTestServer(storage);
         const gleb = await signIn(restarted.url, 'gleb', TEST_PINS.gleb);
-        const answer = await call(restarted.url, 'POST', '/api/sync', { body: syncBody({}), token: gleb });
+        const answer = await call(restarted.url, 'POST', '/api/sync', { body: syncBody({ orders: [] }), token: gleb });
         const data = answer.body.data as Record<string, Record<string, unknown>[]>;
+        assert.deepEqual(data.orders, []);
         assert.deepEqual(
           data.operations.map((o) => o.id),
           ['kept-op'],
@@ -242,7 +245,11 @@ for (const variant of variants()) {
         assert.notEqual(answer.headers.get(SYNC_EPOCH_HEADER), epoch);
 
         const listed = await recordsList(storage);
-        assert.equal(listed.length, 5, listed.join('\n'));
+        assert.equal(listed.length, 6, listed.join('\n'));
+        assert.match(
+          listed.find((l) => l.includes('legacy-order')) ?? '',
+          /^заказ legacy-order: не отправляется телефонам — Поле «статус заказа»/,
+        );
         assert.match(
           listed.find((l) => l.includes('legacy-amount')) ?? '',
           /^операция legacy-amount: не отправляется телефонам — Поле «сумма»/,
@@ -253,7 +260,7 @@ for (const variant of variants()) {
         // A sound version replaces a row phones never get, however old its stamp.
         const mended = await sync(restarted.url, gleb, { tasks: [task('legacy-status', '2025-03-01T00:00:00.000Z', { status: 'done' })] });
         assert.equal(mended.data.tasks.find((t) => t.id === 'legacy-status')?.status, 'done');
-        assert.equal((await recordsList(storage)).length, 4);
+        assert.equal((await recordsList(storage)).length, 5);
       } finally {
         await restarted?.close();
       }

@@ -18,6 +18,7 @@ const LIST_NAMES: Record<keyof SyncPost, string> = {
   operations: 'операций',
   tasks: 'задач',
   attendance: 'отметок',
+  orders: 'заказов',
 };
 
 const tooLongText = () => `Текст длиннее ${RECORD_LIMITS.textLength.toLocaleString('ru')} знаков`;
@@ -70,7 +71,7 @@ function walk(record: JsonObject): string | number {
 /** A Russian reason when one of the post's lists holds more records than a post may carry, else null. */
 export function listLimitProblem(post: SyncPost): string | null {
   for (const list of Object.keys(LIST_NAMES) as (keyof SyncPost)[]) {
-    if (post[list].length > RECORD_LIMITS.listLength) {
+    if ((post[list]?.length ?? 0) > RECORD_LIMITS.listLength) {
       return `Слишком много ${LIST_NAMES[list]} в одной синхронизации: больше ${RECORD_LIMITS.listLength.toLocaleString('ru')}`;
     }
   }

@@ -1,5 +1,5 @@
 import { isObject } from '../../../contract/checks';
-import { type RecordListName, storedVerdict } from '../../../contract/recordCheck';
+import { type CheckedList, storedVerdict } from '../../../contract/recordCheck';
 import type { JsonObject } from '../../../contract/records';
 import type { ListName } from './merge';
 
@@ -11,11 +11,11 @@ import type { ListName } from './merge';
 export type Held = 0 | 1 | 2;
 
 /** Names the check the `held` column was last worked out with; a new check means every row is judged again. */
-export const RECORD_CHECK = 'fields-1';
+export const RECORD_CHECK = 'fields-2';
 
 export const CHECK_META_KEY = 'record_check';
 
-export function recordList(table: ListName): RecordListName {
+export function recordList(table: ListName): CheckedList {
   return table === 'marks' ? 'attendance' : table;
 }
 

@@ -12,9 +12,9 @@ const PIECE = 64 * 1024;
  * in pieces, with no array of every record and no joined text of them.
  */
 export class AnswerLists {
-  private readonly pieces: Record<ListName, Buffer[]> = { operations: [], tasks: [], marks: [] };
-  private readonly pending: Record<ListName, string> = { operations: '', tasks: '', marks: '' };
-  private readonly counts: Record<ListName, number> = { operations: 0, tasks: 0, marks: 0 };
+  private readonly pieces: Record<ListName, Buffer[]> = { operations: [], tasks: [], marks: [], orders: [] };
+  private readonly pending: Record<ListName, string> = { operations: '', tasks: '', marks: '', orders: '' };
+  private readonly counts: Record<ListName, number> = { operations: 0, tasks: 0, marks: 0, orders: 0 };
   private size = 0;
 
   /** `large.reached` runs once the records pass `large.size` characters; it may throw to stop the answer. */
@@ -36,9 +36,9 @@ export class AnswerLists {
     this.pending[list] = '';
   }
 
-  /** Records given so far, of all three lists. */
+  /** Records given so far, of all the lists. */
   get count(): number {
-    return this.counts.operations + this.counts.tasks + this.counts.marks;
+    return this.counts.operations + this.counts.tasks + this.counts.marks + this.counts.orders;
   }
 
   list(list: ListName): Buffer[] {
@@ -55,11 +55,13 @@ export type AnswerHead = {
   extra?: { latestApp: LatestApp | null; delta: DeltaMark };
   /** Only for a device that asked which of its records were refused. */
   refused?: RefusedRecord[];
+  /** Only for a device that sent its orders: the answer's `data` then carries theirs. */
+  orders?: boolean;
 };
 
 /** The contract's `SyncAnswer` (or `DeltaSyncAnswer`): stored records are JSON already and go as they are. */
 export function syncAnswer(head: AnswerHead, lists: AnswerLists): { body: Readable; length: number } {
-  const { version, openings, user, extra, refused } = head;
+  const { version, openings, user, extra, refused, orders } = head;
   const tail =
     (extra ? `${extra.latestApp ? `,"latestApp":${JSON.stringify(extra.latestApp)}` : ''},"delta":${JSON.stringify(extra.delta)}` : '') +
     (refused ? `,"refused":${JSON.stringify(refused)}` : '');
@@ -73,6 +75,7 @@ export function syncAnswer(head: AnswerHead, lists: AnswerLists): { body: Readab
     ...lists.list('tasks'),
     Buffer.from('],"attendance":['),
     ...lists.list('marks'),
+    ...(orders ? [Buffer.from('],"orders":['), ...lists.list('orders')] : []),
     Buffer.from(`]},"user":${JSON.stringify(publicUser(user))}${tail}}`),
   ];
   const length = chunks.reduce((n, c) => n + c.length, 0);

@@ -154,7 +154,8 @@ export async function signIn(base: string, login: string, pin: string): Promise<
   return answer.body.token as string;
 }
 
-export type SyncData = { operations: object[]; tasks: object[]; attendance: object[] };
+/** `orders` given (an empty list too) is the post of an app that exchanges orders. */
+export type SyncData = { operations: object[]; tasks: object[]; attendance: object[]; orders?: object[] };
 
 export function syncBody(data: Partial<SyncData>, version = 0, deviceId = 'device-1') {
   return {
@@ -166,6 +167,7 @@ export function syncBody(data: Partial<SyncData>, version = 0, deviceId = 'devic
       operations: data.operations ?? [],
       attendance: data.attendance ?? [],
       tasks: data.tasks ?? [],
+      ...(data.orders ? { orders: data.orders } : {}),
     },
   };
 }
@@ -178,6 +180,7 @@ export type SyncAnswer = {
     operations: Record<string, unknown>[];
     tasks: Record<string, unknown>[];
     attendance: Record<string, unknown>[];
+    orders?: Record<string, unknown>[];
   };
   user: { id: number; name: string; role: string };
 };
@@ -228,6 +231,17 @@ export function mark(employeeId: number | string, date: string, updatedAt: strin
     fraction,
     dayRate: 2100,
     ...(updatedAt === undefined ? {} : { updatedAt }),
+  };
+}
+
+export function order(id: string, updatedAt: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Заказ ${id}`,
+    status: 'open',
+    createdAt: '2025-03-01T08:00:00.000Z',
+    updatedAt,
+    ...extra,
   };
 }
 

@@ -1,0 +1,1 @@
+export { WagesScreen as default } from '../screens/orders/WagesScreen';
