@@ -9,9 +9,8 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { startServer } from '../server/src/app/startServer';
 import { findStaticFile } from '../server/src/web/staticFiles';
-import { TEST_PINS } from '../test/profiles';
+import { startBenchWorkshop } from './serveBuild';
 
 const root = path.join(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -35,17 +34,7 @@ function plainServer(): Promise<Server> {
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html.br'))) throw new Error('run npm run build:web first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-first-load-'));
-  const workshop = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    webRoot: dist,
-    scryptN: 1024,
-    pins: TEST_PINS,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  const workshop = await startBenchWorkshop(dataDir, dist);
   const plain = await plainServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import type { ServerSettings } from '../server/src/app/settings';
 import { startServer } from '../server/src/app/startServer';
 import { TEST_PINS } from '../test/profiles';
 
@@ -87,7 +88,10 @@ async function ensureWebBuild(): Promise<void> {
 }
 
 /** The workshop server as the browser tests run it, on the test PINs; the same `dataDir` and `port` start it again. */
-export function startWorkshopServer(dataDir: string, options: { port?: number; webRoot?: string } = {}) {
+export function startWorkshopServer(
+  dataDir: string,
+  options: { port?: number; webRoot?: string; settings?: Partial<ServerSettings> } = {},
+) {
   // Always SQLite here, whatever DATABASE_URL says, so every run starts from an empty store.
   return startServer({
     host: '127.0.0.1',
@@ -99,6 +103,7 @@ export function startWorkshopServer(dataDir: string, options: { port?: number; w
     scryptN: 1024,
     log: () => undefined,
     announce: () => undefined,
+    ...options.settings,
   });
 }
 

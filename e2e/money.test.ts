@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { collectAlerts, fillNewOperation, shown, until, visible } from './pageHelpers';
+import { collectAlerts, fillNewOperation, shown, syncedText, until, visible } from './pageHelpers';
 import { uncoveredSkins } from './skins';
 
 jest.setTimeout(180_000);
@@ -176,8 +176,6 @@ describeInBrowser('money operations in the browser', () => {
     await row(page, 'Аренда склада').getByText('Сохранено', { exact: true }).waitFor({ timeout: 15_000 });
 
     const other = await started().newDevice();
-    const otherSync = other.waitForResponse((response) => isPost('/api/sync')(response.request()), { timeout: 30_000 });
-    await started().signIn(other, 'gleb', TEST_PINS.gleb);
-    await expect((await otherSync).text()).resolves.toContain('Аренда склада');
+    expect(await syncedText(other, () => started().signIn(other, 'gleb', TEST_PINS.gleb))).toContain('Аренда склада');
   });
 });

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from 'playwright-core';
+import type { APIRequestContext, Locator, Page, Request, Response } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 
@@ -273,4 +273,26 @@ export async function glyphsNotFromAppFont(page: Page, glyphs: string): Promise<
   }
   const drawn = [...new Set(probes.flatMap((probe) => [...probe.text].filter((char) => glyphs.includes(char))))];
   return { drawn, failures };
+}
+
+const isPostTo = (path: string) => (request: Request) => request.method() === 'POST' && request.url().endsWith(path);
+
+/**
+ * What the server sent a device in its next sync, which `start` brings about (a sign-in, a press on "Синхронизировать
+ * сейчас"): the pages of a first download, if it took one, and the sync answer, as one text.
+ */
+export async function syncedText(page: Page, start: () => Promise<void>): Promise<string> {
+  const pages: Promise<string>[] = [];
+  const onResponse = (response: Response) => {
+    if (isPostTo('/api/sync/pages')(response.request())) pages.push(response.text());
+  };
+  page.on('response', onResponse);
+  try {
+    const answer = page.waitForResponse((response) => isPostTo('/api/sync')(response.request()), { timeout: 30_000 });
+    await start();
+    const last = await (await answer).text();
+    return [...(await Promise.all(pages)), last].join('\n');
+  } finally {
+    page.off('response', onResponse);
+  }
 }

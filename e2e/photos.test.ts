@@ -9,7 +9,7 @@ import { MAX_PHOTO_BYTES } from '../contract/limits';
 import { photoMaxBytes } from '../platform/photos/photoPipeline';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { changeStoredData, collectAlerts, fillNewOperation, openTab, shown, until, visible } from './pageHelpers';
+import { changeStoredData, collectAlerts, fillNewOperation, openTab, shown, syncedText, until, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
@@ -58,13 +58,6 @@ async function addOperation(page: Page, amount: string, category: string, photo?
 function uploadedBytes(request: Request): Buffer {
   const body = JSON.parse(request.postData() ?? '{}') as { base64?: string };
   return Buffer.from(body.base64 ?? '', 'base64');
-}
-
-/** The text of the next sync answer of a device that signs in, or presses "Синхронизировать сейчас". */
-async function syncedText(page: Page, start: () => Promise<void>): Promise<string> {
-  const answer = page.waitForResponse((response) => isPost('/api/sync')(response.request()), { timeout: 30_000 });
-  await start();
-  return (await answer).text();
 }
 
 describeInBrowser('photos that used to block the sync', () => {

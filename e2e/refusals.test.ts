@@ -2,7 +2,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
-import { addExpense, changeStoredData, collectAlerts, openTab, shown, syncFromSettings, visible } from './pageHelpers';
+import { addExpense, changeStoredData, collectAlerts, openTab, shown, syncedText, syncFromSettings, visible } from './pageHelpers';
 
 jest.setTimeout(240_000);
 
@@ -64,9 +64,7 @@ describeInBrowser('records no phone may spoil the others\u2019 books with', () =
 
     // Another device sees the expense, and the other phone's task without a photo it could never load.
     const senya = await started().newDevice();
-    const answer = senya.waitForResponse((r) => isSync(r.request()), { timeout: 30_000 });
-    await started().signIn(senya, 'senya', TEST_PINS.senya);
-    const seen = await (await answer).text();
+    const seen = await syncedText(senya, () => started().signIn(senya, 'senya', TEST_PINS.senya));
     expect(seen).toContain('Клей для кромки');
     expect(seen).not.toContain(FOREIGN);
     expect(alerts).toEqual([]);

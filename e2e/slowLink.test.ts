@@ -1,11 +1,10 @@
-import http from 'node:http';
-
 import type { CDPSession, Page } from 'playwright-core';
 
 import { variedData } from '../bench/variedData';
 import { TEST_PINS } from '../test/profiles';
 import { describeInBrowser, sharedStack } from './harness';
 import { fillNewOperation, openTab, shown, visible } from './pageHelpers';
+import { post } from './serverSeed';
 
 jest.setTimeout(300_000);
 
@@ -21,21 +20,6 @@ async function slowPhone(page: Page): Promise<CDPSession> {
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return cdp;
-}
-
-// The preset puts a stand-in in place of fetch: the test talks to the server through node:http.
-function post(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const request = http.request(url, { method: 'POST', headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-    });
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
 }
 
 /** Three years of varied records on the server, as a workshop's phones would have left them. */

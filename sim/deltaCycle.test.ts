@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { SYNC_PAGES_HEADER } from '../contract/pages';
 import { gzipText } from '../core/ports/gzip';
 import type { HttpPort } from '../core/ports/ports';
 import type { Operation } from '../core/records/types';
@@ -18,13 +19,15 @@ jest.setTimeout(60_000);
 
 type Sent = { body: Record<string, unknown>; packed: boolean; status: number };
 
-function nodeHttp(sent: Sent[]): HttpPort {
+/** The node client to the server; `pages` false hides the server's word on paged downloads, as a server from before them. */
+function nodeHttp(sent: Sent[], paths: string[], pages = true): HttpPort {
   return (url, init) =>
     new Promise((resolve, reject) => {
       const request = http.request(url, { method: init.method, headers: init.headers, agent: false }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
         response.on('end', () => {
+          paths.push(new URL(url).pathname.replace(/^\/api/, ''));
           if (url.endsWith('/sync')) {
             sent.push({
               body: JSON.parse(bodyText(init.body)) as Record<string, unknown>,
@@ -35,7 +38,12 @@ function nodeHttp(sent: Sent[]): HttpPort {
           const text = Buffer.concat(chunks).toString('utf8');
           resolve({
             status: response.statusCode ?? 0,
-            headers: { get: (n) => (response.headers[n.toLowerCase()] as string | undefined) ?? null },
+            headers: {
+              get: (n) =>
+                !pages && n.toLowerCase() === SYNC_PAGES_HEADER
+                  ? null
+                  : ((response.headers[n.toLowerCase()] as string | undefined) ?? null),
+            },
             text: async () => text,
           });
         });
@@ -78,25 +86,37 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function phone(ports?: MemoryPorts): Promise<{ store: AppStore; ports: MemoryPorts; sent: Sent[] }> {
+async function phone(ports?: MemoryPorts, pages = true): Promise<{ store: AppStore; ports: MemoryPorts; sent: Sent[]; paths: string[] }> {
   const sent: Sent[] = [];
+  const paths: string[] = [];
   const own = ports ?? memoryPorts({ apiBaseUrl: `${server.url}/api`, gzip: gzipText });
-  own.http = nodeHttp(sent);
+  own.http = nodeHttp(sent, paths, pages);
   const store = new AppStore(own);
   await store.hydrate();
   if (!store.getSnapshot().session) await store.login('gleb', TEST_PINS.gleb);
-  return { store, ports: own, sent };
+  return { store, ports: own, sent, paths };
 }
 
 const stored = (ports: MemoryPorts, key: string) => JSON.parse(ports.storage.map.get(key) ?? 'null') as Record<string, unknown> | null;
 
-test('the first whole answer is the copy; the next cycle posts only what is new, packed when large, and ends as a whole set would', async () => {
-  const { store, ports, sent } = await phone();
+test.each([
+  ['a server from before paged downloads: the first whole answer', false],
+  ['the first set in pages', true],
+])('%s is the copy; the next cycle posts only what is new, packed when large, and ends as a whole set would', async (_, pages) => {
+  const { store, ports, sent, paths } = await phone(undefined, pages);
   store.addOperation(expense('first'));
   await store.syncNow();
-  expect(sent[0].body.delta).toBeUndefined();
+  if (pages) {
+    expect(paths.slice(0, 2)).toEqual(['/login', '/sync/pages']);
+    expect(sent[0].body.delta).toEqual({ epoch: expect.any(String), version: 0 });
+    expect(stored(ports, SYNC_KEY)).toMatchObject({ exchange: 'delta-1', pages: 'pages-1' });
+  } else {
+    expect(paths).not.toContain('/sync/pages');
+    expect(sent[0].body.delta).toBeUndefined();
+    expect(stored(ports, SYNC_KEY)).toMatchObject({ exchange: 'delta-1' });
+  }
   expect((sent[0].body.data as object as Record<string, unknown>).orders).toBeUndefined();
-  expect(stored(ports, SYNC_KEY)).toMatchObject({ exchange: 'delta-1', records: 'orders-1' });
+  expect(stored(ports, SYNC_KEY)).toMatchObject({ records: 'orders-1' });
   expect(stored(ports, BASE_KEY)).toMatchObject({ version: 1 });
   // The server named the orders: the next cycle asks for all of them from the copy, which has none.
   const before = stored(ports, BASE_KEY)!;
@@ -122,7 +142,7 @@ test('the first whole answer is the copy; the next cycle posts only what is new,
   expect(store.getSnapshot().syncStatus).toBe('synced');
 
   // A phone that asks for everything gets the same lists, in the same order.
-  const other = await phone();
+  const other = await phone(undefined, pages);
   await other.store.syncNow();
   expect(store.getSnapshot().data.operations).toEqual(other.store.getSnapshot().data.operations);
   expect(stored(ports, BASE_KEY)!.operations).toEqual(store.getSnapshot().data.operations);
@@ -132,7 +152,7 @@ test.each([
   ['an unreadable copy', (text: string) => text.slice(0, 20)],
   ['a copy of another data set (a restored server)', (text: string) => JSON.stringify({ ...JSON.parse(text), epoch: 'f'.repeat(32) })],
   ['a copy of a version the server never reached', (text: string) => JSON.stringify({ ...JSON.parse(text), version: 99 })],
-])('%s at start: one whole-set exchange, and the outcome of a whole set', async (_, damage) => {
+])('%s at start: a fresh copy in pages, a delta post from it, and the outcome of a whole set', async (_, damage) => {
   const first = await phone();
   first.store.addOperation(expense('a'));
   await first.store.syncNow();
@@ -143,9 +163,11 @@ test.each([
   const restarted = await phone(first.ports);
   restarted.store.addOperation(expense('c'));
   await restarted.store.syncNow();
-  const whole = restarted.sent[restarted.sent.length - 1];
-  expect(whole.body.delta).toEqual({ epoch: '', version: 0 });
-  expect((whole.body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['c', 'b', 'a']);
+  const last = restarted.sent[restarted.sent.length - 1];
+  // The copy from pages holds no orders: the post from it asks for all of them.
+  expect(last.body.delta).toEqual({ epoch: expect.any(String), version: 2, orders: 0 });
+  expect(restarted.paths).toContain('/sync/pages');
+  expect((last.body.data as { operations: Operation[] }).operations.map((o) => o.id)).toEqual(['c']);
   expect(restarted.store.getSnapshot().syncStatus).toBe('synced');
   expect(restarted.store.getSnapshot().data.operations.map((o) => [o.id, o.syncState])).toEqual([
     ['c', 'synced'],
@@ -153,4 +175,33 @@ test.each([
     ['a', 'synced'],
   ]);
   expect(stored(restarted.ports, BASE_KEY)).toMatchObject({ version: 3 });
+});
+
+test('a new phone whose set comes in pages ends with the server’s orders, and so does one whose copy from pages is renewed', async () => {
+  const owner = await phone();
+  await owner.store.syncNow();
+  await owner.store.syncNow();
+  const moment = new Date().toISOString();
+  owner.store.saveOrder({ id: 'kitchen', name: 'Кухня на Лесной', status: 'open', createdAt: moment, updatedAt: moment });
+  await owner.store.syncNow();
+  const held = owner.store.getSnapshot().data.orders;
+  expect(held?.map((o) => o.id)).toEqual(['kitchen']);
+
+  // Pages carry no orders: the first post after them learns that the server keeps them, the next asks for all.
+  const fresh = await phone();
+  await fresh.store.syncNow();
+  await fresh.store.syncNow();
+  expect(fresh.paths).toContain('/sync/pages');
+  expect(fresh.sent.some((s) => (s.body.delta as { orders?: number } | undefined)?.orders === 0)).toBe(true);
+  expect(fresh.store.getSnapshot().data.orders).toEqual(held);
+  expect(stored(fresh.ports, BASE_KEY)!.orders).toEqual(held);
+
+  // A phone that knows the orders and doubts its copy: new pages, and the post right after them brings the orders.
+  fresh.ports.storage.map.set(BASE_KEY, '{');
+  const restarted = await phone(fresh.ports);
+  await restarted.store.syncNow();
+  expect(restarted.paths).toContain('/sync/pages');
+  expect(restarted.sent[0].body.delta).toEqual({ epoch: expect.any(String), version: expect.any(Number), orders: 0 });
+  expect(restarted.store.getSnapshot().data.orders).toEqual(held);
+  expect(stored(restarted.ports, BASE_KEY)!.orders).toEqual(held);
 });

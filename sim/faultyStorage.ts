@@ -114,13 +114,13 @@ export class FaultyStorage {
     return oldest;
   }
 
-  // A document written again as it is stored, or changed only to note the exchange the server named.
+  // A document written again as it is stored, or changed only to note the exchange and the pages the server named.
   private changesNothing(key: string, value: string): boolean {
     const stored = this.kv.map.get(key);
     if (stored === undefined) return false;
     if (key !== SYNC_KEY) return value === stored;
     const bare = (text: string): string => {
-      const { exchange: _exchange, ...rest } = JSON.parse(text) as Record<string, unknown>;
+      const { exchange: _exchange, pages: _pages, ...rest } = JSON.parse(text) as Record<string, unknown>;
       return JSON.stringify(rest);
     };
     return bare(value) === bare(stored);

@@ -1,6 +1,7 @@
 import http from 'node:http';
 
 import { REQUEST_TIMEOUT_MS } from '../contract/limits';
+import { SYNC_PAGES_HEADER } from '../contract/pages';
 import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE_HEADER } from '../contract/wire';
 import type { HttpPort, HttpRequestInit, HttpResponse } from '../core/ports/ports';
 import { bodyText } from '../test/memoryPorts';
@@ -33,6 +34,11 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'restartAfter',
 ];
 
+/** Faults a page of a paged download meets from a stream of its own: each one passes, the phone asks again at once. */
+const PAGE_FAULTS: readonly FaultKind[] = ['dropBefore', 'dropAfter', 'twice', 'html502', 'html502After'];
+/** Faults in a row one page meets at most, fewer than the phone's tries of a page. */
+const PAGE_FAULTS_IN_A_ROW = 2;
+
 export const HTML_502 = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 export type Exchange = {
@@ -51,6 +57,8 @@ export type Exchange = {
   settled: boolean;
   /** For "delayLate": when the request finally reaches the server. */
   lateDue?: number;
+  /** What the server answered it, the last time it reached it. */
+  status?: number;
 };
 
 /**
@@ -131,6 +139,12 @@ export class SimNetwork {
   readonly injected: Record<FaultKind, number>;
   faultsOn = true;
   exchanges = 0;
+  /** Pages of paged downloads delivered, and the faults of their own stream they met. */
+  pages = 0;
+  pageFaults = 0;
+  /** Paged downloads cut off by a restart of their app, at one of their first pages. */
+  pagesRestarted = 0;
+  private pageCursor = 0;
   /** Pairs delivered to the server at the same time, and of those the pairs of two sync posts. */
   together = 0;
   postsTogether = 0;
@@ -232,6 +246,7 @@ export class SimNetwork {
       exchange.body,
       this.agent(exchange.device),
     );
+    exchange.status = result.status;
     if (this.pairing?.has(exchange)) this.answeredInPair.push(`d${exchange.device} ${result.status} v${answeredVersion(result.text)}`);
     this.hooks.contact({
       exchange,
@@ -243,7 +258,7 @@ export class SimNetwork {
     const epoch = result.headers?.[SYNC_EPOCH_HEADER];
     if (result.status === 200 && epoch) this.serverEpoch = epoch;
     if (!this.wholeSet.has(exchange.device) || !result.headers) return result;
-    const { [SYNC_EXCHANGE_HEADER]: _named, ...headers } = result.headers;
+    const { [SYNC_EXCHANGE_HEADER]: _named, [SYNC_PAGES_HEADER]: _pages, ...headers } = result.headers;
     return { ...result, headers };
   }
 
@@ -269,7 +284,7 @@ export class SimNetwork {
     }
     for (let guard = 0; guard < 50; guard += 1) {
       await new Promise((resolve) => setImmediate(resolve));
-      const index = this.pending.findIndex((e) => e.instance === refused.instance && e.path === '/sync');
+      const index = this.pending.findIndex((e) => e.instance === refused.instance && (e.path === '/sync' || e.path === '/sync/pages'));
       if (index < 0) continue;
       // The follow-up stands in the refused post's place, numbered as a whole-set phone's one post would be.
       const next = this.pending.splice(index, 1)[0];
@@ -285,6 +300,86 @@ export class SimNetwork {
     return undefined;
   }
 
+  /**
+   * The fault the next ask of a page meets, from the pages' own stream: every page meets one on its first ask,
+   * each kind in turn, and the run's fault stream says whether its second ask meets another.
+   */
+  private pageFault(inARow: number): FaultKind {
+    if (!this.faultsOn || inARow >= PAGE_FAULTS_IN_A_ROW) return 'none';
+    this.pageCursor += 1;
+    if (inARow === 0) return PAGE_FAULTS[this.pageCursor % PAGE_FAULTS.length];
+    const fault = this.faults.length > 0 ? this.faults[this.pageCursor % this.faults.length] : 'none';
+    return PAGE_FAULTS.includes(fault) ? fault : 'none';
+  }
+
+  /** The phone's next exchange after one it got an answer or a failure for, once its app has sent it. */
+  private async nextOf(instance: number): Promise<Exchange | undefined> {
+    for (let guard = 0; guard < 200; guard += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const index = this.pending.findIndex((e) => e.instance === instance);
+      if (index >= 0) return this.pending.splice(index, 1)[0];
+      if (this.dead.has(instance)) return undefined;
+    }
+    return undefined;
+  }
+
+  /**
+   * A paged download stands where a whole-set phone sends one post: its pages go through one after another
+   * under faults of their own that let each page pass on a second or third ask, and the post that follows
+   * them takes the slot's fault, numbered as that one post. A slot whose fault is "restartBefore" restarts the
+   * app at one of the first pages instead: nothing reached the server, as with the post, and the pages kept
+   * meanwhile are there for the app's next cycle. Undefined when no post follows.
+   */
+  private async pagesThrough(first: Exchange, slot: FaultKind): Promise<Exchange | undefined> {
+    const seq = first.seq;
+    // Numbers drawn while the pages went are given back when the download drew them all.
+    const drawn = this.seq;
+    let own = 0;
+    const restartAt = slot === 'restartBefore' ? 1 + (seq % 3) : -1;
+    let exchange = first;
+    // The page last asked for, by its cursor ('' for the first page), and the faults it met in a row.
+    let asking: string | undefined;
+    let inARow = 0;
+    for (let page = 1; page < 1000; page += 1) {
+      if (exchange.path !== '/sync/pages') {
+        if (this.seq - drawn === own) {
+          exchange.seq = seq;
+          this.seq = drawn;
+        }
+        return exchange;
+      }
+      if (page === restartAt) {
+        this.pagesRestarted += 1;
+        if (this.seq - drawn === own) this.seq = drawn;
+        await this.hooks.restart(exchange.device);
+        return undefined;
+      }
+      const cursor = (parseBody(exchange.body) as { cursor?: unknown } | undefined)?.cursor;
+      const asked = typeof cursor === 'string' ? cursor : '';
+      if (asked !== asking) inARow = 0;
+      asking = asked;
+      const fault = this.pageFault(inARow);
+      if (fault !== 'none') {
+        inARow += 1;
+        this.pageFaults += 1;
+      }
+      this.hooks.log(`deliver page d${exchange.device}/i${exchange.instance} ${fault}`);
+      this.pages += 1;
+      await this.apply(exchange, fault);
+      const next = await this.nextOf(exchange.instance);
+      if (!next) {
+        // A session gone (a restore took it) ends the cycle as it would have ended the post, numbered as that one.
+        if (exchange.status !== 401) this.divergent += 1;
+        else if (this.seq - drawn === own) this.seq = drawn;
+        return undefined;
+      }
+      own += 1;
+      exchange = next;
+    }
+    this.divergent += 1;
+    return undefined;
+  }
+
   /** Delivers one exchange that is waiting; `pick` chooses which (reordering), the fault stream what happens. */
   async deliver(pick = 0): Promise<boolean> {
     if (this.pending.length === 0) return false;
@@ -297,7 +392,18 @@ export class SimNetwork {
       exchange = next;
     }
     const fault = this.takeFault();
-    if (refused && (fault === 'delayAfter' || fault === 'delayLate')) this.divergent += 1;
+    // After pages, the post's 12 s begin with the post, a whole-set phone's with the exchange that stood first.
+    const paged = exchange.path === '/sync/pages';
+    if (paged) {
+      const post = await this.pagesThrough(exchange, fault);
+      if (!post) {
+        this.injected[fault] += 1;
+        this.exchanges += 1;
+        return true;
+      }
+      exchange = post;
+    }
+    if ((refused || paged) && (fault === 'delayAfter' || fault === 'delayLate')) this.divergent += 1;
     this.hooks.log(`deliver ${exchange.path} d${exchange.device}/i${exchange.instance} ${fault}`);
     this.injected[fault] += 1;
     this.exchanges += 1;
@@ -310,7 +416,8 @@ export class SimNetwork {
    * so that both are in flight there together; each meets its own fault. False when no such pair waits.
    */
   async deliverTogether(pick = 0): Promise<boolean> {
-    const posts = this.pending.filter((e) => e.path === '/sync');
+    // The first page of a download stands where a whole-set phone's post would.
+    const posts = this.pending.filter((e) => e.path === '/sync' || e.path === '/sync/pages');
     const pool = new Set(posts.map((e) => e.device)).size >= 2 ? posts : this.pending;
     if (pool.length < 2) return false;
     const first = pool[pick % pool.length];
@@ -321,14 +428,17 @@ export class SimNetwork {
     // A stale delta post is refused and followed by its whole set first, as one delivered alone would be:
     // the follow-up is what goes to the server with the other.
     const going: { exchange: Exchange; refused: boolean }[] = [];
-    for (const exchange of pair) {
-      if (!this.staleDelta(exchange)) {
-        going.push({ exchange, refused: false });
-        continue;
+    for (const sent of pair) {
+      let exchange: Exchange | undefined = sent;
+      const refused = this.staleDelta(sent);
+      if (refused) {
+        this.hooks.log(`deliver together ${sent.path} d${sent.device}/i${sent.instance} refused copy`);
+        exchange = await this.followUp(sent);
       }
-      this.hooks.log(`deliver together ${exchange.path} d${exchange.device}/i${exchange.instance} refused copy`);
-      const next = await this.followUp(exchange);
-      if (next) going.push({ exchange: next, refused: true });
+      // The pages of a download go ahead of the pair; the post that follows them goes with the other.
+      const paged = exchange?.path === '/sync/pages';
+      if (exchange && paged) exchange = await this.pagesThrough(exchange, 'none');
+      if (exchange) going.push({ exchange, refused: refused || paged });
     }
     this.together += 1;
     if (going.length === 2 && going.every((g) => g.exchange.path === '/sync')) this.postsTogether += 1;
@@ -355,6 +465,8 @@ export class SimNetwork {
     for (const [i, release] of held.entries()) {
       release();
       for (const device of restarts[i]) await this.hooks.restart(device);
+      // The first phone's app takes in its answer before the second hears back, however many steps each takes.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     return true;
   }

@@ -8,6 +8,7 @@ import * as fc from 'fast-check';
 import { isObject } from '../contract/checks';
 import type { JsonObject } from '../contract/records';
 import { BASE_KEY, DATA_KEY, SESSION_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
+import { PAGES_KEY } from '../core/sync/pagedDownload';
 import { resolveSettings, type ServerSettings } from '../server/src/app/settings';
 import { type RunningServer, startServer } from '../server/src/app/startServer';
 import { restoreBackup } from '../server/src/backup/restoreBackup';
@@ -82,6 +83,10 @@ export type SimReport = {
   /** Posts of the hostile employee and accountant, and the records the server refused in them. */
   hostilePosts: number;
   hostileRefused: number;
+  /** Pages of paged downloads, the faults they met on the way, and downloads cut off by a restart of their app. */
+  pages: number;
+  pageFaults: number;
+  pagesRestarted: number;
   wallMs: number;
   seed: number;
   failure?: { path: string | null; counterexample: string; error: string };
@@ -134,6 +139,8 @@ async function withServer<T>(serverClock: { now: () => number }, body: (url: str
     pepper: 'simulation-pepper-0123456789abcdef0123456789',
     webRoot: dataDir,
     backupDir,
+    // Small pages: a run's few dozen records come in several.
+    pageBytes: 1500,
     now: () => serverClock.now(),
     log: () => undefined,
     announce: () => undefined,
@@ -200,6 +207,9 @@ export function emptyTotals(): RunTotals {
     unsavedLost: 0,
     hostilePosts: 0,
     hostileRefused: 0,
+    pages: 0,
+    pageFaults: 0,
+    pagesRestarted: 0,
   };
 }
 
@@ -237,12 +247,14 @@ function finalState(
 ): Omit<FinalState, 'comparable' | 'together' | 'storageMet' | 'reverseChoices' | 'trace'> {
   const devices = world.devices.map((device) => {
     const stored = Object.fromEntries(
-      [...device.storage.map].filter(([key]) => key !== BASE_KEY).map(([k, v]) => [k, JSON.parse(v) as unknown]),
+      [...device.storage.map]
+        .filter(([key]) => key !== BASE_KEY && !key.startsWith(PAGES_KEY))
+        .map(([k, v]) => [k, JSON.parse(v) as unknown]),
     );
     // An app from before the delta exchange never asks which records were refused: it has no marks of them.
     if (isObject(stored[DATA_KEY])) stored[DATA_KEY] = withoutRefusalMarks(stored[DATA_KEY]);
     // The exchange a phone speaks is noted beside its bookkeeping; the bookkeeping itself must agree.
-    const { exchange: _exchange, ...sync } = (stored[SYNC_KEY] ?? {}) as Record<string, unknown>;
+    const { exchange: _exchange, pages: _pages, ...sync } = (stored[SYNC_KEY] ?? {}) as Record<string, unknown>;
     const session = device.secrets.map.get(SESSION_KEY);
     return { ...stored, [SYNC_KEY]: sync, session: session ? (JSON.parse(session) as { user: unknown }).user : null };
   });
@@ -304,6 +316,9 @@ export async function runScenario(
         totals.unsavedLost += world.unsavedLost;
         totals.hostilePosts += world.hostile.posts;
         totals.hostileRefused += world.hostile.refused;
+        totals.pages += world.network.pages;
+        totals.pageFaults += world.network.pageFaults;
+        totals.pagesRestarted += world.network.pagesRestarted;
       }
       if (problems.length > 0) {
         const trace = world.trace.length > 0 ? `\n\ntrace:\n${world.trace.join('\n')}` : '';

@@ -61,7 +61,8 @@ function simulate(name: string, file: string, runs: number, seed: number): void 
         `faults: ${faults}; ${report.together} pairs at the server at once (${report.postsTogether} of two sync posts); storage writes ` +
         `${Object.values(report.storageFaults).reduce((a, b) => a + b, 0)}, faults: ${storageFaults}, refused as full ${report.refusedFull}; ` +
         `${report.unsavedLost} entries lost unsaved under the warning; ` +
-        `${report.hostilePosts} hostile posts (${report.hostileRefused} records refused in them)\n`,
+        `${report.hostilePosts} hostile posts (${report.hostileRefused} records refused in them); ` +
+        `${report.pages} pages of paged downloads (${report.pageFaults} faults on them, ${report.pagesRestarted} downloads cut off by a restart)\n`,
     );
     if (report.failure) {
       throw new Error(

@@ -2,6 +2,7 @@ import type { HttpPort } from '../core/ports/ports';
 import type { AppData, AttendanceMark, Operation, Session, Task } from '../core/records/types';
 import { bodyText } from './memoryPorts';
 import { TEST_PROFILES } from './profiles';
+import { op } from './records';
 
 type FakeAnswer = { status: number; body?: unknown; raw?: string };
 type FakeRequest = { path: string; body: Record<string, unknown>; headers: Record<string, string> };
@@ -103,4 +104,36 @@ export function workshopServer(ports: { http: HttpPort }, session: Session) {
       version = v;
     },
   };
+}
+
+/**
+ * A server that names paged downloads at sign-in and serves a set of two operations in two pages, holding the
+ * second until `openLastPage`; its delta answer then brings nothing new.
+ */
+export function pagedServer(session: Session) {
+  let open: (() => void) | undefined;
+  const answer = (body: unknown, headers: Record<string, string> = {}) => ({
+    status: 200,
+    headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+    text: async () => JSON.stringify(body),
+  });
+  const page = (next: string | null, id: string) => ({
+    pin: { epoch: 'e1', version: 2 },
+    after: 0,
+    total: 2,
+    data: { operations: [op(id, { syncState: 'synced' })], tasks: [], attendance: [] },
+    next,
+  });
+  const http: HttpPort = async (url, init) => {
+    const path = new URL(url).pathname.replace(/^\/api/, '');
+    if (path === '/login') return answer(session, { 'x-qvr-pages': 'pages-1' });
+    if (path === '/sync/pages') {
+      if (!bodyText(init.body).includes('"cursor"')) return answer(page('c2', 'first'));
+      await new Promise<void>((resolve) => (open = resolve));
+      return answer(page(null, 'second'));
+    }
+    const data = { operations: [], tasks: [], attendance: [], cashlessOpening: 0, cashOpening: 0 };
+    return answer({ version: 2, data, user: session.user, delta: { epoch: 'e1', since: 2 } }, { 'x-qvr-sync': 'delta-1' });
+  };
+  return { http, openLastPage: () => open?.() };
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStoreProvider } from '../core/store/AppStoreProvider';
+import { pagedServer } from '../test/fakeServer';
 import { createTestStore, sessionFor } from '../test/storeFixture';
 import { StorageBanner } from './StorageBanner';
 import { useInsets } from './useInsets';
@@ -49,4 +50,29 @@ test('the banner shows while writes fail and goes once one lands; the screen bel
   expect(screen.queryByTestId('storage-banner')).toBeNull();
   expect(screen.getByTestId('screen-top').props.children).toBe('40');
   expect(mounts).toBe(1);
+});
+
+test('a first download in pages shows how far it is over the screens, and the bar goes once the cycle has ended', async () => {
+  const { store, ports } = createTestStore();
+  const server = pagedServer(sessionFor('owner'));
+  ports.http = server.http;
+  render(
+    <AppStoreProvider store={store}>
+      <StorageBanner>
+        <Screen />
+      </StorageBanner>
+    </AppStoreProvider>,
+  );
+  await act(async () => {
+    await store.login('gleb', '1234');
+    await ports.timers.advance(0);
+  });
+  expect(screen.getByTestId('download-banner')).toBeTruthy();
+  expect(screen.getByText('Загрузка данных: 50 %')).toBeTruthy();
+  await act(async () => {
+    server.openLastPage();
+    await ports.timers.advance(0);
+  });
+  expect(screen.queryByTestId('download-banner')).toBeNull();
+  expect(store.getSnapshot().data.operations.map((o) => o.id)).toEqual(['first', 'second']);
 });

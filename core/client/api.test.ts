@@ -330,6 +330,40 @@ describe('sync in the delta exchange', () => {
   });
 });
 
+describe('paged downloads', () => {
+  const session = { token: 't1', user: { id: 7, name: 'Глеб', role: 'owner' }, expiresAt: '2024-06-01T00:00:00.000Z' };
+  const page = { pin: { epoch: 'e1', version: 9 }, after: 0, total: 1, data: { operations: [], tasks: [], attendance: [] }, next: null };
+  const named =
+    (body: unknown, pages = true): Reply =>
+    (_q, res) => {
+      if (pages) res.setHeader('x-qvr-pages', 'pages-1');
+      json(200, body)(_q, res, seen[0]);
+    };
+
+  it.each([
+    ['names them', true],
+    ['from before them names nothing', false],
+  ])('a sign-in whose server %s tells so beside the session', async (_, pages) => {
+    reply = named(session, pages);
+    await expect(client().api.loginNamingPages('gleb', '2580')).resolves.toEqual({ session, pages });
+  });
+
+  it('a page is asked by POST /sync/pages with the token under its own timer; an answer that is no page fails', async () => {
+    reply = named(page);
+    const { api, timers } = client();
+    await expect(api.syncPage('tok', { deviceId: 'android-x', size: 4096, cursor: 'p1.c' })).resolves.toEqual(page);
+    expect(seen[0].url).toBe('/api/sync/pages');
+    expect(JSON.parse(seen[0].body)).toEqual({ deviceId: 'android-x', size: 4096, cursor: 'p1.c' });
+    expect(seen[0].rawHeaders).toContain('Bearer tok');
+    expect(timers.started.map((t) => t.ms)).toEqual([12000]);
+    reply = json(200, { ...page, pin: undefined });
+    await expect(api.syncPage('tok', { deviceId: 'android-x' })).rejects.toMatchObject({
+      status: 200,
+      message: 'Сервер вернул неполный ответ',
+    });
+  });
+});
+
 describe('photoSource', () => {
   const b = 'https://w.example/api';
   it.each([

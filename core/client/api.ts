@@ -8,6 +8,7 @@ import {
   unusableFields,
 } from '../../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../../contract/limits';
+import { type PageAnswer, type PagesBody, readPageAnswer, SYNC_PAGES, SYNC_PAGES_HEADER } from '../../contract/pages';
 import { type CheckedList, recordProblem } from '../../contract/recordCheck';
 import type { JsonObject } from '../../contract/records';
 import {
@@ -61,7 +62,14 @@ export type SyncOptions = { delta?: DeltaAsked; gzip?: GzipPort; refusals?: bool
  * `usableData`); `exchange` is the server's word on the delta exchange, `records` its word on the record
  * types it keeps beyond the three, `cut` tells that records had to be left out before the answer could be read at all.
  */
-export type SyncReply = { answer: ReceivedSyncAnswer; exchange: string | undefined; records?: string; epoch?: string; cut: boolean };
+export type SyncReply = {
+  answer: ReceivedSyncAnswer;
+  exchange: string | undefined;
+  records?: string;
+  epoch?: string;
+  cut: boolean;
+  pages?: boolean;
+};
 
 export type ApiDeps = {
   baseUrl: string;
@@ -75,10 +83,14 @@ export type ApiClient = {
   request(path: string, options: RequestOptions, token?: string): Promise<JsonObject>;
   api: {
     login(login: string, pin: string): Promise<Session>;
+    /** The sign-in, with whether the server named paged downloads on it. */
+    loginNamingPages(login: string, pin: string): Promise<{ session: Session; pages: boolean }>;
     logout(token: string): Promise<void>;
     changePin(token: string, currentPin: string, newPin: string): Promise<void>;
     uploadPhoto(token: string, id: string, uri: string): Promise<{ uri: string }>;
     sync(token: string, version: number, deviceId: string, data: AppData, options?: SyncOptions): Promise<SyncReply>;
+    /** One page of a paged download, under its own timer. */
+    syncPage(token: string, body: PagesBody): Promise<PageAnswer>;
   };
 };
 
@@ -199,15 +211,20 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   const post = (path: string, body: string, token?: string, headers?: Record<string, string>) =>
     exchange(path, { method: 'POST', body, headers }, token);
 
+  async function loginNamingPages(login: string, pin: string): Promise<{ session: Session; pages: boolean }> {
+    const sent: LoginBody = { login, pin };
+    const { status, body, header } = await post('/login', JSON.stringify(sent));
+    if (!isSession(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
+    return { session: body, pages: header(SYNC_PAGES_HEADER) === SYNC_PAGES };
+  }
+
   return {
     request,
     api: {
       async login(login, pin) {
-        const sent: LoginBody = { login, pin };
-        const { status, body } = await post('/login', JSON.stringify(sent));
-        if (!isSession(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
-        return body;
+        return (await loginNamingPages(login, pin)).session;
       },
+      loginNamingPages,
       async logout(token) {
         await post('/logout', JSON.stringify({} satisfies LogoutBody), token);
       },
@@ -247,8 +264,16 @@ export function createApiClient(deps: ApiDeps): ApiClient {
           : await post('/sync', text, token);
         if (!isSyncAnswer(body)) throw new ApiError(status, INCOMPLETE_MESSAGE);
         const epoch = header(SYNC_EPOCH_HEADER);
+        const pages = header(SYNC_PAGES_HEADER) === SYNC_PAGES;
         const records = header(SYNC_RECORDS_HEADER);
-        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...(records ? { records } : {}), ...(epoch ? { epoch } : {}), cut };
+        const named = { ...(records ? { records } : {}), ...(epoch ? { epoch } : {}) };
+        return { answer: body, exchange: header(SYNC_EXCHANGE_HEADER), ...named, cut, ...(pages ? { pages } : {}) };
+      },
+      async syncPage(token, sent) {
+        const { status, body } = await post('/sync/pages', JSON.stringify(sent), token);
+        const page = readPageAnswer(body);
+        if (!page) throw new ApiError(status, INCOMPLETE_MESSAGE);
+        return page;
       },
     },
   };

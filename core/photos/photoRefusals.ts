@@ -119,6 +119,17 @@ export function droppedIn(data: AppData, place: PhotoPlace): AppData {
 
 /** What a cycle posts: no operation with a refused receipt, every task without a refused photo, no marks. */
 export function postable(operations: Operation[], tasks: Task[]): { operations: Operation[]; tasks: Task[] } {
+  // Lists are never changed in place: the same lists post the same again, without a walk.
+  const last = lastPostable.get(operations);
+  if (last && last.tasks === tasks) return last.posted;
+  const posted = postableAnew(operations, tasks);
+  lastPostable.set(operations, { tasks, posted });
+  return posted;
+}
+
+const lastPostable = new WeakMap<Operation[], { tasks: Task[]; posted: { operations: Operation[]; tasks: Task[] } }>();
+
+function postableAnew(operations: Operation[], tasks: Task[]): { operations: Operation[]; tasks: Task[] } {
   return {
     operations: operations.filter((op) => !operationRefusal(op)).map(unmarked),
     tasks: tasks.map((task) => {

@@ -36,8 +36,13 @@ export async function uploadPhotos<F extends PhotoField, T extends Photographed<
   refused: (id: string, refusal: PhotoRefusal) => void,
   own: (uri: string) => boolean = () => true,
 ): Promise<T[]> {
+  // A list is never changed in place: one found without local photos in a field stays so.
+  if (withoutLocal.get(records)?.has(field)) return records;
   const local = records.filter((record) => isLocalPhoto(record[field]) && !refusalOf(record, field));
-  if (local.length === 0) return records;
+  if (local.length === 0) {
+    withoutLocal.set(records, (withoutLocal.get(records) ?? new Set()).add(field));
+    return records;
+  }
   const sent = new Map<T, T>();
   for (const record of local) {
     if (own(record[field] as string)) continue;
@@ -63,6 +68,8 @@ export async function uploadPhotos<F extends PhotoField, T extends Photographed<
   );
   return records.map((record) => sent.get(record) ?? record);
 }
+
+const withoutLocal = new WeakMap<object[], Set<PhotoField>>();
 
 /** A cycle's upload pass: the operations' receipts, then the tasks' photos, then the purchases' receipts. */
 export async function uploadPass(

@@ -41,6 +41,17 @@ export function paidReceiptName(task: { id: string }, localUri: string): string 
  * names an expense it has not got: lost on this phone, it would leave the purchase booked by nothing.
  */
 export function linkedWithBookings(tasks: Task[], sent: readonly Operation[], held: readonly Operation[], role: Role): Task[] {
+  // Lists are never changed in place: the same lists link the same again, without a walk.
+  const last = lastLinks.get(tasks);
+  if (last && last.sent === sent && last.held === held && last.role === role) return last.linked;
+  const linked = linkedAnew(tasks, sent, held, role);
+  lastLinks.set(tasks, { sent, held, role, linked });
+  return linked;
+}
+
+const lastLinks = new WeakMap<Task[], { sent: readonly Operation[]; held: readonly Operation[]; role: Role; linked: Task[] }>();
+
+function linkedAnew(tasks: Task[], sent: readonly Operation[], held: readonly Operation[], role: Role): Task[] {
   const carried = new Set(mayAddOperations(role) ? sent.map((op) => op.id) : []);
   const waiting = new Set(held.filter((op) => op.syncState === 'local' && !carried.has(op.id)).map((op) => op.id));
   if (waiting.size === 0) return tasks;

@@ -12,8 +12,13 @@ export const sessionTasks = {
   login: storeTask({
     call: (login: string, pin: string) => ({ login, pin }),
     run: async (store, { login, pin }) => {
-      const session = await store.client.api.login(login, pin);
-      store.commit({ session, latestApp: latestAppIn(session), data: withRole(store.state().data, session.user.role) });
+      const { session, pages } = await store.client.api.loginNamingPages(login, pin);
+      store.commit({
+        session,
+        latestApp: latestAppIn(session),
+        data: withRole(store.state().data, session.user.role),
+        pagesNamed: pages || store.state().pagesNamed,
+      });
       try {
         await store.sessionDocument.set(() => JSON.stringify(session));
       } finally {

@@ -1,3 +1,4 @@
+import { SYNC_PAGES } from '../../contract/pages';
 import { SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import { latestAppIn } from '../client/appUpdate';
 import type { AppStorePorts } from '../ports/ports';
@@ -79,6 +80,7 @@ export async function readStoredState(ports: AppStorePorts): Promise<{ change: P
       lastSyncAt: sync.lastSyncAt,
       dirty: sync.dirty ?? false,
       announced: sync.exchange === SYNC_EXCHANGE,
+      pagesNamed: sync.pages === SYNC_PAGES,
       ordersNamed: sync.records === SYNC_RECORDS,
     },
     heldBack,

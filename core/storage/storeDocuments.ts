@@ -1,3 +1,4 @@
+import { SYNC_PAGES } from '../../contract/pages';
 import { SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import type { AppStorePorts, TimerHandle } from '../ports/ports';
 import type { AppData, IsoMoment } from '../records/types';
@@ -13,6 +14,7 @@ export type SyncDocumentFields = {
   lastSyncAt: IsoMoment | undefined;
   dirty: boolean;
   announced: boolean;
+  pagesNamed: boolean;
   ordersNamed: boolean;
 };
 
@@ -66,14 +68,15 @@ export class StoreDocuments {
   }
 
   writeSync(fields: SyncDocumentFields, atReadiness: boolean): Promise<void> | undefined {
-    const { version, deviceId, lastSyncAt, dirty, announced, ordersNamed } = fields;
+    const { version, deviceId, lastSyncAt, dirty, announced, pagesNamed, ordersNamed } = fields;
     if (!deviceId) return undefined;
     if (atReadiness && this.heldBack.has(SYNC_KEY)) return undefined;
     this.heldBack.delete(SYNC_KEY);
     const shown = lastSyncAt === undefined ? { version, deviceId, dirty } : { version, deviceId, lastSyncAt, dirty };
     // The exchange the server named goes last, and only once one has: the document is otherwise as it was.
     const exchanged = announced ? { ...shown, exchange: SYNC_EXCHANGE } : shown;
-    const doc = ordersNamed ? { ...exchanged, records: SYNC_RECORDS } : exchanged;
+    const named = ordersNamed ? { ...exchanged, records: SYNC_RECORDS } : exchanged;
+    const doc = pagesNamed ? { ...named, pages: SYNC_PAGES } : named;
     this.lastSyncWrite = this.sync.set(() => JSON.stringify(doc));
     return this.lastSyncWrite;
   }

@@ -84,6 +84,8 @@ export type SyncFields = {
   dirty: boolean;
   /** The sync exchange a server named, once one has. */
   exchange: string | undefined;
+  /** The paged downloads a server named, while it does. */
+  pages: string | undefined;
   /** The record types beyond the three a server named, once one has. */
   records: string | undefined;
 };
@@ -100,6 +102,7 @@ export function readSyncDocument(text: string | undefined): { fields: Partial<Sy
       lastSyncAt: typeof v.lastSyncAt === 'string' && v.lastSyncAt !== '' ? v.lastSyncAt : undefined,
       dirty: v.dirty === true,
       exchange: typeof v.exchange === 'string' ? v.exchange : undefined,
+      pages: typeof v.pages === 'string' ? v.pages : undefined,
       records: typeof v.records === 'string' ? v.records : undefined,
     },
     damaged: false,

@@ -11,6 +11,7 @@ import { askPersistence, measureStorage } from '../storage/storageSpace';
 import { DATA_KEY, SYNC_KEY } from '../storage/storedDocuments';
 import { StoreDocuments } from '../storage/storeDocuments';
 import { answeredState, postedData } from '../sync/cycle';
+import type { PagedDeps } from '../sync/pagedDownload';
 import { ServerCopy } from '../sync/serverCopy';
 import { exchangeSync } from '../sync/syncExchange';
 import { actionMethods, type EditName, editNamed, type StoreTaskName, type TaskName, taskNamed, WithActions } from './actionList';
@@ -120,7 +121,7 @@ export class AppStore extends WithActions implements StoreHandle {
     const becameReady = !prev.ready;
     const changed = (keys: (keyof StoreState)[]) => becameReady || keys.some((key) => next[key] !== prev[key]);
 
-    const syncChanged = changed(['version', 'deviceId', 'lastSyncAt', 'dirty', 'announced', 'ordersNamed']);
+    const syncChanged = changed(['version', 'deviceId', 'lastSyncAt', 'dirty', 'announced', 'pagesNamed', 'ordersNamed']);
     // A raised flag is stored before the edit it covers and a cleared one after the data it clears,
     // so a write cut short never leaves stored edits without the pending flag.
     const flagFirst = next.dirty && !prev.dirty;
@@ -128,7 +129,7 @@ export class AppStore extends WithActions implements StoreHandle {
     if (changed(['data']) || rewriteData) this.documents.writeData(next.data, becameReady, flagWrite);
     if (syncChanged && !flagFirst) this.documents.writeSync(next, becameReady);
 
-    if (changed(['data', 'session', 'syncStatus', 'lastSyncAt', 'latestApp', 'storage', 'serverLists', 'storageSpace'])) {
+    if (changed(['data', 'session', 'syncStatus', 'lastSyncAt', 'latestApp', 'storage', 'serverLists', 'storageSpace', 'download'])) {
       this.snapshot = snapshotOf(this.state);
       for (const listener of [...this.listeners]) listener();
     }
@@ -199,6 +200,18 @@ export class AppStore extends WithActions implements StoreHandle {
     }, 0);
   }
 
+  /** A paged download on the store's ports where the server named them; its progress shows while it runs. */
+  private pagedDeps(token: string): PagedDeps | undefined {
+    if (!this.state.pagesNamed) return undefined;
+    return {
+      fetchPage: (body) => this.client.api.syncPage(token, body),
+      storage: this.ports.storage,
+      deviceId: this.state.deviceId,
+      now: () => this.ports.now(),
+      onProgress: (download) => this.commit({ download }),
+    };
+  }
+
   private async runCycle(): Promise<void> {
     const { session, syncInFlight } = this.state;
     if (!session || syncInFlight) return;
@@ -211,7 +224,13 @@ export class AppStore extends WithActions implements StoreHandle {
     try {
       const posted = await postedData(this.context, session, snapshot, uploaded);
       const base = await this.serverCopy.load();
-      const plan = { announced: this.state.announced, base, gzip: this.ports.gzip, orders: this.state.ordersNamed };
+      const plan = {
+        announced: this.state.announced,
+        base,
+        gzip: this.ports.gzip,
+        paged: this.pagedDeps(token),
+        orders: this.state.ordersNamed,
+      };
       const outcome = await exchangeSync(
         (...args) => this.client.api.sync(...args),
         token,
@@ -222,8 +241,8 @@ export class AppStore extends WithActions implements StoreHandle {
       );
       const moment = this.nowIso();
       const edited = this.state.localEditCount !== startCount;
-      const change = answeredState(this.state, snapshot, session, outcome, edited, moment, this.ports.now());
-      this.serverCopy.keep(base, outcome.base);
+      const change = { ...answeredState(this.state, snapshot, session, outcome, edited, moment, this.ports.now()), download: undefined };
+      this.serverCopy.keep(base, outcome.base, outcome.paged);
       const namedBefore = this.state.ordersNamed;
       // A whole set writes the data document anew after every cycle. An unchanged result leaves it alone,
       // except while its last write has not landed: then it goes again now, where a whole set would write
@@ -234,7 +253,7 @@ export class AppStore extends WithActions implements StoreHandle {
       discardUploaded(this.context, uploaded, this.documents.whenSaved());
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) await revokeSession(this.context, token);
-      else this.commit({ syncStatus: 'offline', syncInFlight: false });
+      else this.commit({ syncStatus: 'offline', syncInFlight: false, download: undefined });
     }
     if (this.syncAfterCycle) {
       this.syncAfterCycle = false;

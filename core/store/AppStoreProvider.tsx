@@ -7,6 +7,7 @@ import { createPlatformPorts } from '../ports/platformPorts';
 import type { StorageSpace } from '../ports/ports';
 import { colors } from '../records/seed';
 import type { AppData, AttendanceMark, IsoMoment, Operation, Order, Session, SyncStatus, Task } from '../records/types';
+import type { PagesProgress } from '../sync/pagedDownload';
 import { startResync } from '../sync/resync';
 import { createResyncPort } from '../sync/resyncPort';
 import { TabStore } from '../tabs/TabStore';
@@ -79,6 +80,7 @@ export const useSession = (): Session | undefined => useStoreSelector((s) => s.s
 export const useSyncStatus = (): SyncStatus => useStoreSelector((s) => s.syncStatus);
 export const useLastSyncAt = (): IsoMoment | undefined => useStoreSelector((s) => s.lastSyncAt);
 export const useLatestApp = (): LatestApp | undefined => useStoreSelector((s) => s.latestApp);
+export const useDownload = (): PagesProgress | undefined => useStoreSelector((s) => s.download);
 export const useStorageState = (): StorageState => useStoreSelector((s) => s.storage);
 export const useEntriesOnServer = (): boolean => useStoreSelector((s) => s.entriesOnServer);
 export const useStorageSpace = (): StorageSpace | undefined => useStoreSelector((s) => s.storageSpace);

@@ -1,6 +1,7 @@
 import type { LatestApp } from '../client/appUpdate';
 import type { StorageSpace } from '../ports/ports';
 import type { AppData, IsoMoment, Session, SyncStatus } from '../records/types';
+import type { PagesProgress } from '../sync/pagedDownload';
 import type { StoreActions } from './actionList';
 
 /** What screens read from the store; a new object exactly when one of these values changes. */
@@ -18,6 +19,8 @@ export type AppStoreSnapshot = {
   entriesOnServer: boolean;
   /** The device's storage as last measured (`checkStorageSpace`); absent where the platform cannot tell. */
   storageSpace: StorageSpace | undefined;
+  /** A first download in pages under way: records received of the total. */
+  download: PagesProgress | undefined;
 };
 
 export type StorageState = 'saved' | 'unsaved';

@@ -3,6 +3,7 @@ import type { StorageSpace } from '../ports/ports';
 import { seedData } from '../records/seed';
 import type { AppData, IsoMoment, Session, SyncStatus } from '../records/types';
 import { holdsLists, type RecordLists } from '../sync/merge';
+import type { PagesProgress } from '../sync/pagedDownload';
 import type { AppStoreSnapshot, StorageState } from './storeApi';
 
 /** Everything the store holds; screens see the part in `AppStoreSnapshot`. */
@@ -21,6 +22,10 @@ export type StoreState = {
   latestApp: LatestApp | undefined;
   // A server answer named the delta exchange; kept in the sync document.
   announced: boolean;
+  // The server named paged downloads at sign-in or in its last sync answer; kept in the sync document.
+  pagesNamed: boolean;
+  // A paged download under way, for the screens.
+  download: PagesProgress | undefined;
   // A server answer named the orders; kept in the sync document.
   ordersNamed: boolean;
   storage: StorageState;
@@ -42,6 +47,8 @@ export const startState: StoreState = {
   syncInFlight: false,
   latestApp: undefined,
   announced: false,
+  pagesNamed: false,
+  download: undefined,
   ordersNamed: false,
   storage: 'saved',
   serverLists: undefined,
@@ -73,7 +80,7 @@ export function readyState(initial: InitialState, newDeviceId: () => string): Pa
 
 /** What the screens see of the state. */
 export function snapshotOf(state: StoreState): AppStoreSnapshot {
-  const { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, serverLists, storageSpace } = state;
+  const { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, serverLists, storageSpace, download } = state;
   const entriesOnServer = holdsLists(data, serverLists);
-  return { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, entriesOnServer, storageSpace };
+  return { ready, data, session, syncStatus, lastSyncAt, latestApp, storage, entriesOnServer, storageSpace, download };
 }

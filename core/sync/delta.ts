@@ -50,7 +50,20 @@ function keyed(base: BaseCopy): Record<ListName, Map<string, JsonObject>> {
  * and marks the copy lacks or holds with other content. Everything else the server has already, at the
  * copy's version or newer, so sending it again could change nothing. Orders go as tasks do, when sent at all.
  */
-export function deltaPost(sent: RecordLists & { orders?: Order[] }, base: BaseCopy): RecordLists & { orders?: Order[] } {
+export function deltaPost(sent: PostLists, base: BaseCopy): PostLists {
+  // Lists are never changed in place: the same lists against the same copy post the same again.
+  const last = lastPosts.get(base);
+  if (last && LISTS_SENT.every((list) => last.sent[list] === sent[list])) return last.post;
+  const post = postOf(sent, base);
+  lastPosts.set(base, { sent: { ...sent }, post });
+  return post;
+}
+
+type PostLists = RecordLists & { orders?: Order[] };
+const LISTS_SENT = ['operations', 'tasks', 'attendance', 'orders'] as const;
+const lastPosts = new WeakMap<BaseCopy, { sent: PostLists; post: PostLists }>();
+
+function postOf(sent: PostLists, base: BaseCopy): PostLists {
   const copy = keyed(base);
   const differs = (list: ListName) => (record: JsonObject) => {
     const theirs = copy[list].get(keyOf(list, record));

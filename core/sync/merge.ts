@@ -140,6 +140,16 @@ function aheadOf(mark: AttendanceMark, now: number | undefined): boolean {
   return now !== undefined && Date.parse(stamp(mark)) - now > FUTURE_SLACK_MS;
 }
 
+/**
+ * Until when (on this phone's clock, going forward from `now`) every mark of `server` stays as `aheadOf` judges
+ * it at `now`: the first moment one of those dated ahead is no longer so; never, when none is.
+ */
+export function aheadJudgedUntil(server: readonly AttendanceMark[], now: number): number {
+  let until = Infinity;
+  for (const mark of server) if (aheadOf(mark, now)) until = Math.min(until, Date.parse(stamp(mark)) - FUTURE_SLACK_MS);
+  return until;
+}
+
 function mergeAttendance(current: AttendanceMark[], server: AttendanceMark[], now: number | undefined): AttendanceMark[] {
   const keyed = new Map<string, AttendanceMark>();
   for (const mark of server) keyed.set(markKey(mark), mark);

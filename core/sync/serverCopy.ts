@@ -2,6 +2,7 @@ import type { KeyValuePort } from '../ports/ports';
 import { KeyWriter } from '../storage/persistence';
 import { BASE_KEY, read } from '../storage/storedDocuments';
 import { type BaseCopy, baseDocument, readBaseDocument } from './delta';
+import { discardPages } from './pagedDownload';
 
 function noop(): void {}
 
@@ -22,9 +23,16 @@ export class ServerCopy {
     return this.copy;
   }
 
-  /** The copy is stored before the data that follow from it; one with nothing new is not written again. */
-  keep(previous: BaseCopy | undefined, next: BaseCopy | undefined): void {
+  /**
+   * The copy is stored before the data that follow from it; one with nothing new is not written again. The pages
+   * of a download it came from (`paged`) go once it is stored, or once there is none to store.
+   */
+  keep(previous: BaseCopy | undefined, next: BaseCopy | undefined, paged = false): void {
+    const pagesDone = () => {
+      if (paged) void discardPages(this.storage);
+    };
     if (!next) {
+      pagesDone();
       this.copy = Promise.resolve(undefined);
       if (previous) this.writer.remove().catch(noop);
       return;
@@ -37,9 +45,12 @@ export class ServerCopy {
       previous.tasks === next.tasks &&
       previous.attendance === next.attendance &&
       previous.orders === next.orders;
-    if (same) return;
+    if (same) {
+      pagesDone();
+      return;
+    }
     this.copy = Promise.resolve(next);
     // A failed write is not reported: the copy in memory holds, and a start without it makes a whole-set cycle.
-    this.writer.set(() => baseDocument(next)).catch(noop);
+    this.writer.set(() => baseDocument(next)).then(pagesDone, noop);
   }
 }

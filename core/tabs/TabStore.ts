@@ -103,6 +103,7 @@ const NOT_READY: AppStoreSnapshot = {
   storage: 'saved',
   entriesOnServer: false,
   storageSpace: undefined,
+  download: undefined,
 };
 
 /** What the stored documents show, read only: a tab's view until the writer's state comes. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, StyleSheet } from 'react-native';
 
 import type { Operation, Session } from '../../core/records/types';
-import { fakeServer, loginHandler } from '../../test/fakeServer';
+import { fakeServer, loginHandler, pagedServer } from '../../test/fakeServer';
 import { memoryPorts } from '../../test/memoryPorts';
 import { TEST_PINS } from '../../test/profiles';
 import { renderWithStore, sessionFor } from '../../test/storeFixture';
@@ -140,6 +140,23 @@ describe('synchronisation block', () => {
     const lastSyncAt = store.getSnapshot().lastSyncAt;
     expect(lastSyncAt).toBeDefined();
     expect(screen.getByText(/^Последний обмен: \d\d\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/)).toBeTruthy();
+  });
+  test('a first download in pages shows its share under the signal until the cycle ends', async () => {
+    const server = pagedServer(owner);
+    const ports = memoryPorts({ http: server.http });
+    const { store } = renderWithStore(<SettingsScreen />, { ports });
+    await act(async () => {
+      await store.login('gleb', TEST_PINS.gleb);
+      await ports.timers.advance(0);
+    });
+    expect(screen.getByText('Синхронизация…')).toBeTruthy();
+    expect(screen.getByTestId('download-progress').props.children).toBe('Загрузка данных: 50 %');
+    await act(async () => {
+      server.openLastPage();
+      await ports.timers.advance(0);
+    });
+    expect(screen.getByText('Все данные сохранены')).toBeTruthy();
+    expect(screen.queryByTestId('download-progress')).toBeNull();
   });
 });
 

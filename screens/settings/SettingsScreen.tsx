@@ -4,7 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hasRefusedPhotos } from '../../core/photos/photoRefusals';
 import { apiBaseUrl } from '../../core/ports/config';
 import { dateTime } from '../../core/records/formats';
-import { useAppData, useLastSyncAt, useSession, useStorageState, useStoreActions, useSyncStatus } from '../../core/store/AppStoreProvider';
+import {
+  useAppData,
+  useDownload,
+  useLastSyncAt,
+  useSession,
+  useStorageState,
+  useStoreActions,
+  useSyncStatus,
+} from '../../core/store/AppStoreProvider';
+import { downloadText } from '../../core/sync/pagedDownload';
 import { hasRefusedRecords } from '../../core/sync/recordRefusals';
 import { showAlert } from '../../platform/alert/showAlert';
 import { AssetAction } from '../../ui/AssetAction';
@@ -31,6 +40,7 @@ export function SettingsScreen() {
   const lastSyncAt = useLastSyncAt();
   const storage = useStorageState();
   const { setInterfaceMode, login, logout, changePin, syncNow } = useStoreActions();
+  const download = useDownload();
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
@@ -107,6 +117,11 @@ export function SettingsScreen() {
         <View testID="sync-signal" style={[styles.signal, { backgroundColor: signal.color }]} />
         <View style={styles.grow}>
           <Text style={styles.name}>{signal.title}</Text>
+          {download ? (
+            <Text testID="download-progress" style={styles.caption}>
+              {downloadText(download)}
+            </Text>
+          ) : null}
           <Text style={styles.caption}>{syncDetails(lastSyncAt, apiBaseUrl, dateTime)}</Text>
         </View>
       </View>

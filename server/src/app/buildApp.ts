@@ -12,6 +12,7 @@ import { monthPackRoutes } from '../routes/monthPack';
 import { photoRoutes } from '../routes/photos';
 import { signInRoutes } from '../routes/signIn';
 import { syncRoutes } from '../routes/sync';
+import { syncPagesRoutes } from '../routes/syncPages';
 import { webRootRoutes } from '../routes/webRoot';
 import { guardSessions } from '../signIn/sessionGuard';
 import { addSecurityHeaders } from '../web/securityHeaders';
@@ -25,7 +26,7 @@ import type { ServerSettings } from './settings';
 /** Routes anyone may call. */
 const OPEN_ROUTES: RoutesPlugin[] = [healthRoutes, signInRoutes, installRoutes];
 /** Routes behind the session guard: a route added here cannot be reached without a live session. */
-const SIGNED_IN_ROUTES: RoutesPlugin[] = [accountRoutes, photoRoutes, syncRoutes, monthPackRoutes];
+const SIGNED_IN_ROUTES: RoutesPlugin[] = [accountRoutes, photoRoutes, syncRoutes, syncPagesRoutes, monthPackRoutes];
 
 function trustProxyOption(value: string): boolean | string {
   if (value === '') return false;

@@ -21,6 +21,7 @@ export const MESSAGES = {
   badEncoding: 'Сжатые данные запроса повреждены',
   wholeSetNeeded: 'Нужна полная синхронизация: данные сервера сменились',
   syncBusy: 'Сервер занят другими синхронизациями, повторите позже',
+  pagesAgain: 'Данные сервера сменились: загрузка начнётся сначала',
 };
 
 /** A JSON answer `{ message }` with the given status. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { PAGE_SIZE } from '../../../contract/pages';
 import type { SeededLogin } from '../../../contract/profiles';
 
 export type DefaultPins = Partial<Record<SeededLogin, string>>;
@@ -47,6 +48,8 @@ export type ServerSettings = {
   answerSeconds: number;
   /** Connections open at once from one address (behind a trusted proxy: requests per forwarded address); 0: no cap. */
   connectionsPerAddress: number;
+  /** Bytes of records a page of a paged download holds at most, whatever the device asks; not read from the environment. */
+  pageBytes: number;
   now: () => number;
   /** One line per request (the time is added where the line is written). */
   log: (line: string) => void;
@@ -131,6 +134,7 @@ export function defaultSettings(): ServerSettings {
     requestSeconds: 30,
     answerSeconds: 30,
     connectionsPerAddress: 64,
+    pageBytes: PAGE_SIZE.most,
     now: () => Date.now(),
     log: (line) => process.stdout.write(stamped(line) + '\n'),
     announce: announceToConsole,

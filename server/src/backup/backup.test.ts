@@ -167,6 +167,14 @@ for (const variant of variants()) {
         assert.equal(result.version, manifest.version + VERSION_LEAP);
         assert.notEqual(result.epoch, manifest.epoch);
         assert.deepEqual(result.movedAside, []);
+        if (storage.databaseUrl) {
+          // The planner knows the restored rows' versions before any server starts on them (a dump brings no statistics).
+          const known = await pgQuery(
+            "SELECT 1 FROM pg_stats WHERE schemaname = $1 AND tablename = ANY($2::text[]) AND attname = 'changed'",
+            [storage.pgSchema, ['operations', 'tasks', 'marks']],
+          );
+          assert.equal(known.length, 3);
+        }
 
         const restored = await startTestServer(target);
         try {

@@ -12,7 +12,7 @@ import { apkDir } from '../install/apkShelf';
 import { giveToOwner } from '../operator/dataOwner';
 import { newEpoch } from '../store/epoch';
 import { SCHEMA_NAME } from '../store/pgStore';
-import { SCHEMA_VERSION, TABLES, tablesAt } from '../store/schema';
+import { RECORD_TABLES, SCHEMA_VERSION, TABLES, tablesAt } from '../store/schema';
 import { sqliteFile } from '../store/sqliteStore';
 import { decryptedStream, decryptFile } from './backupCrypt';
 import {
@@ -312,6 +312,8 @@ END $$;`,
         const said = /QVR: ([^\n]*)/.exec((error as Error).message);
         throw new BackupError(said ? said[1] : `Восстановление в PostgreSQL не удалось, база не изменена. ${(error as Error).message}`);
       }
+      // A dump loads its rows without statistics: the planner would take every table for empty until autovacuum.
+      await client.query(`ANALYZE ${RECORD_TABLES.map((t) => `${q}.${t}`).join(', ')}`);
       const row = await client.query<{ value: string }>(`SELECT value FROM ${q}.meta WHERE key = 'version'`);
       const aside = moveAside(settings.dataDir, dataEntries(settings.dataDir), moment);
       placeStaged(staging, settings.dataDir);

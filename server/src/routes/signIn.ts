@@ -10,6 +10,7 @@ import { BUSY_RETRY_MS } from '../signIn/hashGate';
 import { clearLogin, giveBackLoginPlace, LoginsInFlight, retryMessage, takeLoginPlace } from '../signIn/loginThrottle';
 import { normalLogin, resolveLogin } from '../signIn/resolveLogin';
 import { hashToken, publicUser } from '../signIn/sessionGuard';
+import { pagesNamed } from './syncPages';
 
 /** How often an attempt waits for its login's running checks before taking the lock's answer. */
 const WAIT_ROUNDS = 10;
@@ -42,7 +43,8 @@ export const signInRoutes: RoutesPlugin = async (app, ctx) => {
     }
   }
 
-  app.post('/api/login', { bodyLimit: SMALL_BODY }, async (request, reply) => {
+  // A device learns at sign-in that a set it holds no copy of can come in pages, before its first sync.
+  app.post('/api/login', { bodyLimit: SMALL_BODY, onSend: pagesNamed }, async (request, reply) => {
     const body = readStrings(request.body, ['login', 'pin'] as const);
     if (!body) return fail(reply, 400, MESSAGES.badRequest);
     request.triedLogin = body.login;

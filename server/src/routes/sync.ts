@@ -1,4 +1,5 @@
 import { asksRefusals, readDeltaBase, readSyncPost } from '../../../contract/checks';
+import { asksEcho, SYNC_PAGES, SYNC_PAGES_HEADER } from '../../../contract/pages';
 import {
   BUSY_STATUS,
   type DeltaSyncAnswer,
@@ -18,6 +19,7 @@ import { latestAppFor } from '../install/latestApp';
 import { sessionOf } from '../signIn/sessionGuard';
 import { isConflict, SYNC_RETRY, withConflictRetry } from '../store/conflictRetry';
 import { checkMarkNames, checkPost, checkReversals } from '../sync/checkPost';
+import { echoKeys } from '../sync/echo';
 import { mergePost, postedKeys } from '../sync/merge';
 import { listLimitProblem } from '../sync/recordLimits';
 import { AnswerLists, syncAnswer } from '../sync/syncAnswer';
@@ -27,6 +29,9 @@ const BUSY_RETRY_MS = 30_000;
 const CONFLICT_RETRY_MS = 5000;
 
 const busy = () => new RequestRefused(BUSY_STATUS, MESSAGES.syncBusy, BUSY_RETRY_MS);
+
+/** A bounded post whose answer would be as large as a whole set: undone, and the device takes pages instead. */
+class AnswerTooLarge extends Error {}
 
 export const syncRoutes: RoutesPlugin = async (app, ctx) => {
   const { store, settings } = ctx;
@@ -47,6 +52,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       // Every answer names the exchange and the record types kept, so a device learns them from whatever the server answered.
       onSend: async (request, reply, payload) => {
         reply.header(SYNC_EXCHANGE_HEADER, SYNC_EXCHANGE);
+        reply.header(SYNC_PAGES_HEADER, SYNC_PAGES);
         reply.header(SYNC_RECORDS_HEADER, SYNC_RECORDS);
         slots.answering(request);
         return payload;
@@ -62,8 +68,12 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       // Each record at fault is refused alone; the rest of the post is merged.
       const checked = checkPost(post, poster);
       const deltaBase = base && base.version > 0 ? base : null;
+      // A device that asks for the echo speaks pages: its answers stay bounded and never wait for a slot.
+      const echo = base && asksEcho(request.body) ? echoKeys(post) : undefined;
       const orders = post.orders === undefined ? undefined : base?.orders === 0 ? 'all' : 'changes';
-      if (!deltaBase && !slots.take(request, reply, tokenHash)) return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
+      if (!deltaBase && !echo && !slots.take(request, reply, tokenHash)) {
+        return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);
+      }
       const now = settings.now();
       // A transaction that met another one did nothing: it runs again, with answer lists of its own.
       let refusedAtMerge: RefusedRecord[] = [];
@@ -72,6 +82,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
         const lists = new AnswerLists({
           size: WHOLE_SET_SIZE,
           reached() {
+            if (echo) throw new AnswerTooLarge();
             if (!slots.take(request, reply, tokenHash)) throw busy();
           },
         });
@@ -79,6 +90,7 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
           poster.id,
           {
             base: deltaBase,
+            echo,
             orders,
             keys: (user) => postedKeys(checked.post, { id: user.id, role: user.role }),
             merge: (state, user) => {
@@ -93,9 +105,11 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
         return { lists, outcome };
       }, SYNC_RETRY).catch((error: unknown) => {
         if (isConflict(error)) return null;
+        if (error instanceof AnswerTooLarge) return 'large' as const;
         throw error;
       });
       if (!attempt) return failRetryAfter(reply, BUSY_STATUS, CONFLICT_RETRY_MS, MESSAGES.syncBusy);
+      if (attempt === 'large') return reply.code(409).send({ message: MESSAGES.wholeSetNeeded, delta: 'whole' } satisfies WholeSetNeeded);
       const { lists, outcome } = attempt;
       if (!outcome) return fail(reply, 401, MESSAGES.unauthorized);
       if (outcome.kind === 'stale') {

@@ -220,4 +220,62 @@ describe('PostgreSQL store layout', { skip: DATABASE_URL === '' && 'needs DATABA
       assert.equal(await meta(schema, SCHEMA_KEY), String(SCHEMA_VERSION));
     }
   });
+  /** Rows the planner believes a table holds, as ANALYZE left it (-1: never analysed nor vacuumed). */
+  const plannedRows = async (schema: string, table: string) =>
+    Number((await admin.query<{ n: number }>(`SELECT reltuples AS n FROM pg_class WHERE oid = '${schema}.${table}'::regclass`)).rows[0].n);
+
+  /** The plan of a cycle's read of what changed after `since`. */
+  async function changesPlan(schema: string, since: number): Promise<string> {
+    const { rows } = await admin.query<{ 'QUERY PLAN': string }>(
+      `EXPLAIN SELECT seq, body, held FROM ${schema}.operations WHERE changed > ${since} AND held <> 1 ORDER BY seq DESC LIMIT 2000`,
+    );
+    return rows.map((r) => r['QUERY PLAN']).join('\n');
+  }
+
+  test('a merge of many rows renews the statistics at once, and a start finds tables changed in bulk meanwhile', async () => {
+    const schema = 'stats_bulk';
+    const store = storeIn(schema);
+    await store.init(async () => [OWNER]);
+    const bulk = Array.from({ length: 5000 }, (_, i) => ({ id: `op-${i}`, seq: i + 1, stamp: '', body: '{}' }));
+    const outcome = await store.sync(
+      1,
+      {
+        base: null,
+        keys: () => ({ operations: [], tasks: [], marks: [], orders: [] }),
+        merge: () => ({
+          changed: true,
+          inserts: { operations: bulk, tasks: [], marks: [], orders: [] },
+          updates: { tasks: [], marks: [], orders: [] },
+          firstStamps: [],
+          staleStamps: [],
+        }),
+      },
+      () => undefined,
+    );
+    assert.equal(outcome?.kind, 'answered');
+    for (let i = 0; i < 100 && (await plannedRows(schema, 'operations')) < 5000; i += 1) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(await plannedRows(schema, 'operations'), 5000, 'analysed within 5 s of the merge');
+    assert.match(await changesPlan(schema, 1), /operations_changed/);
+
+    // Rows that came while no server ran (a restore loads them like this): the start analyses before it serves.
+    const loader = new Client({ connectionString: database.url });
+    await loader.connect();
+    await loader.query(
+      `INSERT INTO ${schema}.tasks (id, seq, stamp, body, changed) SELECT 't' || i, i, '', '{}', 1 FROM generate_series(1, 3000) AS i`,
+    );
+    await loader.end();
+    // PostgreSQL counts a session's changes once the session has handed them in, at its end at the latest.
+    const counted = async () =>
+      Number(
+        (
+          await admin.query<{ n: string }>(
+            'SELECT n_mod_since_analyze AS n FROM pg_stat_user_tables WHERE schemaname = $1 AND relname = $2',
+            [schema, 'tasks'],
+          )
+        ).rows[0]?.n ?? 0,
+      );
+    for (let i = 0; i < 150 && (await counted()) < 3000; i += 1) await new Promise((r) => setTimeout(r, 100));
+    await storeIn(schema).init(async () => [OWNER]);
+    assert.equal(await plannedRows(schema, 'tasks'), 3000);
+  });
 });

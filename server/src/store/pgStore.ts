@@ -1,7 +1,9 @@
 import { Pool, type PoolClient } from 'pg';
 
 import type { Role } from '../../../contract/records';
+import { echoedAmong } from '../sync/echo';
 import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../sync/merge';
+import { fillPageAsync, firstCursor, PAGE_TABLES, type PageRead, type PageRow } from '../sync/pages';
 import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../sync/storedRecords';
 import { isConflict, isLockTimeout, type RetryPolicy, withConflictRetry } from './conflictRetry';
 import { newEpoch } from './epoch';
@@ -31,6 +33,54 @@ function toPerson(row: UserRecord): Person {
 
 function toRows(rows: RowRecord[]): StoredRow[] {
   return rows.map((r) => ({ id: r.id, seq: Number(r.seq), stamp: r.stamp, body: r.body, held: Number(r.held) }));
+}
+
+/**
+ * Rows one merge changes from which the planner's statistics are renewed at once: until autovacuum gets to
+ * them (a minute or more), a table grown in bulk is planned as the small one it was, and a cycle's read of its
+ * changes walks the whole table instead of the change index.
+ */
+const BULK_ROWS = 1000;
+
+/** `ANALYZE` of the record tables, one run at a time per process; a request during a run makes one more. */
+function plannerStatistics(pool: Pool) {
+  let running: Promise<void> | null = null;
+  let again = false;
+  const run = async (): Promise<void> => {
+    do {
+      again = false;
+      try {
+        await pool.query(`ANALYZE ${RECORD_TABLES.join(', ')}`);
+      } catch (error) {
+        // Only the plans suffer from stale statistics; the operator learns why.
+        process.stderr.write(`qvr-server: ANALYZE: ${error instanceof Error ? error.message : String(error)}\n`);
+      }
+    } while (again);
+    running = null;
+  };
+  return {
+    renew(): Promise<void> {
+      if (running) again = true;
+      else running = run();
+      return running;
+    },
+    settled: (): Promise<void> => running ?? Promise.resolve(),
+    /** A record table with rows that was never analysed, or changed by many rows since it last was. */
+    async behind(): Promise<boolean> {
+      const { rows } = await pool.query<{ name: string; analysed: boolean; changed: string | null }>(
+        'SELECT c.relname AS name, (s.last_analyze IS NOT NULL OR s.last_autoanalyze IS NOT NULL) AS analysed, ' +
+          's.n_mod_since_analyze AS changed FROM pg_class c LEFT JOIN pg_stat_user_tables s ON s.relid = c.oid ' +
+          "WHERE c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema()) AND c.relkind = 'r' " +
+          'AND c.relname = ANY($1::text[])',
+        [[...RECORD_TABLES]],
+      );
+      for (const row of rows) {
+        if (Number(row.changed ?? 0) >= BULK_ROWS) return true;
+        if (!row.analysed && (await pool.query(`SELECT 1 FROM ${row.name} LIMIT 1`)).rows.length > 0) return true;
+      }
+      return false;
+    },
+  };
 }
 
 export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -160,18 +210,40 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     );
   }
 
-  /** Every row of a list phones get, or those changed after `since`, newest first, page by page. */
-  async function listRows(client: PoolClient, table: ListName, since: number, sink: (body: string) => void): Promise<void> {
+  /**
+   * Every row of a list phones get, or those changed after `since` with the rows under `echo` among them, newest
+   * first, page by page.
+   */
+  async function listRows(client: PoolClient, table: ListName, since: number, echo: string[], sink: (body: string) => void): Promise<void> {
+    let echoed: PageRow[] = [];
+    if (since > 0 && echo.length > 0) {
+      const { rows } = await client.query<{ seq: string; body: string; held: string }>(
+        `SELECT seq, body, held FROM ${table} WHERE id = ANY($1::text[]) AND held <> 1`,
+        [echo],
+      );
+      echoed = rows.map((row) => ({ seq: Number(row.seq), body: shownBody(table, row.body, Number(row.held)) }));
+    }
+    const among = echoedAmong(echoed, sink);
     let below: string | null = null;
     for (;;) {
       const { rows }: { rows: { seq: string; body: string; held: string }[] } = await client.query(
         `SELECT seq, body, held FROM ${table} WHERE changed > $1 AND held <> 1 AND ($2::bigint IS NULL OR seq < $2) ORDER BY seq DESC LIMIT ${PAGE}`,
         [since > 0 ? since : -1, below],
       );
-      for (const row of rows) sink(shownBody(table, row.body, Number(row.held)));
-      if (rows.length < PAGE) return;
+      for (const row of rows) among.row({ seq: Number(row.seq), body: shownBody(table, row.body, Number(row.held)) });
+      if (rows.length < PAGE) break;
       below = rows[rows.length - 1].seq;
     }
+    among.end();
+  }
+
+  /** Rows of one page's read, as phones get them. */
+  async function pageRows(client: PoolClient, { list, after, below, limit }: PageRead): Promise<PageRow[]> {
+    const { rows } = await client.query<{ seq: string; body: string; held: string }>(
+      `SELECT seq, body, held FROM ${list} WHERE changed > $1 AND seq < $2 AND held <> 1 ORDER BY seq DESC LIMIT ${limit}`,
+      [after > 0 ? after : -1, below],
+    );
+    return rows.map((row) => ({ seq: Number(row.seq), body: shownBody(list, row.body, Number(row.held)) }));
   }
 
   /** The layout the database records; 0 when it records none (empty, or made by a build from before). */
@@ -245,6 +317,8 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
     );
   }
 
+  const statistics = plannerStatistics(pool);
+
   async function hasUsers(client: Pool | PoolClient): Promise<boolean> {
     const { rows } = await client.query<{ found: boolean }>('SELECT EXISTS (SELECT 1 FROM users) AS found');
     return rows[0].found;
@@ -263,6 +337,8 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       if ((await storedCheck(pool)) !== RECORD_CHECK) {
         await withConflictRetry(() => transaction(judge), UPGRADE_RETRY, { retryable: (e) => isConflict(e) || isLockTimeout(e) });
       }
+      // A restore or a bulk change while no server ran: the planner learns the tables before the first sync.
+      if (await statistics.behind()) await statistics.renew();
       if (await hasUsers(pool)) return false;
       return transaction(async (client) => {
         await client.query("SELECT pg_advisory_xact_lock(hashtext('qvr-init'))");
@@ -279,6 +355,7 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       });
     },
     async close() {
+      await statistics.settled();
       await pool.end();
     },
     async getEpoch() {
@@ -441,7 +518,8 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
       ]);
     },
     async sync(userId, request, sink) {
-      return transaction(async (client) => {
+      let rowsChanged = 0;
+      const outcome = await transaction(async (client) => {
         // The version row lock serialises merges across every server process on this database.
         const versionRows = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'version' FOR UPDATE");
         let version = Number(versionRows.rows[0]?.value ?? '0');
@@ -523,12 +601,53 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
           await insertRows(client, 'orders', result.inserts.orders, version);
           await updateRows(client, 'orders', result.updates.orders, version);
           await client.query("UPDATE meta SET value = $1 WHERE key = 'version'", [String(version)]);
+          rowsChanged = ops.length + result.inserts.tasks.length + result.updates.tasks.length;
+          rowsChanged += result.inserts.marks.length + result.updates.marks.length;
+          rowsChanged += result.inserts.orders.length + result.updates.orders.length;
         }
         for (const list of RECORD_TABLES) {
           if (list === 'orders' && !request.orders) continue;
-          await listRows(client, list, list === 'orders' && request.orders === 'all' ? 0 : since, (body) => sink(list, body));
+          const from = list === 'orders' && request.orders === 'all' ? 0 : since;
+          await listRows(client, list, from, request.echo?.[list] ?? [], (body) => sink(list, body));
         }
         return { kind: 'answered' as const, version, epoch, since, openings: await readOpenings(client), user };
+      });
+      if (rowsChanged >= BULK_ROWS) statistics.renew();
+      return outcome;
+    },
+    async page(request, sink) {
+      return transaction(async (client) => {
+        // One snapshot for the pin, the counts and the page; a read that waits for no merge.
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+        const meta = await client.query<{ key: string; value: string }>(
+          "SELECT key, value FROM meta WHERE key IN ('epoch', 'version', 'delta_floor')",
+        );
+        const metaOf = (key: string) => meta.rows.find((r) => r.key === key)?.value;
+        const epoch = metaOf('epoch') ?? '';
+        const version = Number(metaOf('version') ?? '0');
+        const floor = Number(metaOf('delta_floor') ?? '0');
+        let pin = request.cursor;
+        if (pin) {
+          if (pin.epoch !== epoch || pin.version > version || (pin.after > 0 && pin.after < floor)) return { kind: 'stale' as const };
+        } else {
+          const after = request.after;
+          if (after && (after.epoch !== epoch || after.version > version || after.version < floor)) return { kind: 'stale' as const };
+          const since = after?.version ?? 0;
+          const tops = { operations: 0, tasks: 0, marks: 0 };
+          let total = 0;
+          for (const list of PAGE_TABLES) {
+            const top = await client.query<{ n: string }>(`SELECT COALESCE(MAX(seq), 0) AS n FROM ${list}`);
+            tops[list] = Number(top.rows[0].n);
+            const count = await client.query<{ n: string }>(
+              `SELECT COUNT(*) AS n FROM ${list} WHERE changed > $1 AND seq <= $2 AND held <> 1`,
+              [since > 0 ? since : -1, tops[list]],
+            );
+            total += Number(count.rows[0].n);
+          }
+          pin = firstCursor(epoch, version, since, tops, total);
+        }
+        const next = await fillPageAsync(pin, request.size, (ask) => pageRows(client, ask), sink);
+        return { kind: 'page' as const, pin, next };
       });
     },
   };

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { tempDir } from '../testing/harness';
-import { SCHEMA_KEY, SCHEMA_VERSION } from './schema';
-import { openSqliteDatabase, openSqliteStore, sqliteFile } from './sqliteStore';
+import { RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION } from './schema';
+import { changedSinceSql, openSqliteDatabase, openSqliteStore, sqliteFile } from './sqliteStore';
 
 test('the database runs in WAL mode with synchronous FULL and a busy timeout', async () => {
   const dir = tempDir();
@@ -64,6 +64,39 @@ test('a database from before per-row versions: rows gain the column, copies from
     assert.equal(answered?.kind, 'answered');
     assert.deepEqual(bodies, [], 'a copy from the version the rows began keeping theirs has every row');
     await store.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("a cycle's read of what changed goes by the change index at every size, whatever the planner's statistics say", async () => {
+  const dir = tempDir();
+  try {
+    const store = openSqliteStore(dir);
+    await store.init(async () => []);
+    await store.close();
+    const db = openSqliteDatabase(sqliteFile(dir));
+    const plans = () =>
+      RECORD_TABLES.map((table) =>
+        db
+          .prepare<[number], { detail: string }>(`EXPLAIN QUERY PLAN ${changedSinceSql(table)}`)
+          .all(7)
+          .map((row) => row.detail)
+          .join('; '),
+      );
+    const expected = RECORD_TABLES.map((table) => new RegExp(`^SEARCH ${table} USING INDEX ${table}_changed \\(changed>\\?\\)`));
+    const check = (when: string) => plans().forEach((plan, i) => assert.match(plan, expected[i], when));
+    check('empty');
+    // Twenty years of rows, most of them from one bulk change: statistics that make a scan by `seq` look cheaper.
+    for (const table of RECORD_TABLES) {
+      const stamp = table === 'operations' ? '' : 'stamp, ';
+      db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000)
+        INSERT INTO ${table} (id, seq, ${stamp}body, changed) SELECT 'r' || i, i, ${stamp === '' ? '' : "'', "}'{}', CASE WHEN i < 29000 THEN 1 ELSE i END FROM n`);
+    }
+    check('thirty thousand rows');
+    db.exec('ANALYZE');
+    check('after ANALYZE');
+    db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -4,11 +4,22 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Role } from '../../../contract/records';
+import { echoedAmong } from '../sync/echo';
 import { type FirstStamp, type ListName, staleStamps, type StampKind, type StoredRow } from '../sync/merge';
+import { fillPage, firstCursor, type PageList, type PageRead } from '../sync/pages';
 import { CHECK_META_KEY, type HeldRecord, judgeStored, RECORD_CHECK, shownBody } from '../sync/storedRecords';
 import { newEpoch } from './epoch';
 import { addedColumns, INDEXES, RECORD_TABLES, SCHEMA_KEY, SCHEMA_VERSION, tableStatements } from './schema';
-import { DEFAULT_OPENINGS, type Openings, type Person, type PhotoInfo, type Store, type Throttle, type UserRow } from './types';
+import {
+  DEFAULT_OPENINGS,
+  type Openings,
+  type PageOutcome,
+  type Person,
+  type PhotoInfo,
+  type Store,
+  type Throttle,
+  type UserRow,
+} from './types';
 
 type UserRecord = {
   id: number;
@@ -142,11 +153,49 @@ export function openSqliteStore(dataDir: string): Store {
       RECORD_TABLES.map((table) => [table, db.prepare<[], Shown>(`SELECT body, held FROM ${table} WHERE held <> 1 ORDER BY seq DESC`)]),
     ) as Record<ListName, Database.Statement<[], Shown>>,
     changedSince: Object.fromEntries(
+      RECORD_TABLES.map((table) => [table, db.prepare<[number], Shown & { seq: number }>(changedSinceSql(table))]),
+    ) as Record<ListName, Database.Statement<[number], Shown & { seq: number }>>,
+    byIds: Object.fromEntries(
       RECORD_TABLES.map((table) => [
         table,
-        db.prepare<[number], Shown>(`SELECT body, held FROM ${table} WHERE changed > ? AND held <> 1 ORDER BY seq DESC`),
+        db.prepare<[string], Shown & { seq: number }>(
+          `SELECT seq, body, held FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND held <> 1`,
+        ),
       ]),
-    ) as Record<ListName, Database.Statement<[number], Shown>>,
+    ) as Record<ListName, Database.Statement<[string], Shown & { seq: number }>>,
+    top: Object.fromEntries(
+      RECORD_TABLES.map((table) => [table, db.prepare<[], { n: number }>(`SELECT COALESCE(MAX(seq), 0) AS n FROM ${table}`)]),
+    ) as Record<ListName, Database.Statement<[], { n: number }>>,
+    pageRows: Object.fromEntries(
+      RECORD_TABLES.map((table) => [
+        table,
+        db.prepare<[number, number], Shown & { seq: number }>(
+          `SELECT seq, body, held FROM ${table} WHERE seq < ? AND held <> 1 ORDER BY seq DESC LIMIT ?`,
+        ),
+      ]),
+    ) as Record<ListName, Database.Statement<[number, number], Shown & { seq: number }>>,
+    pageChanged: Object.fromEntries(
+      RECORD_TABLES.map((table) => [
+        table,
+        db.prepare<[number, number, number], Shown & { seq: number }>(
+          `SELECT seq, body, held FROM ${table} INDEXED BY ${table}_changed WHERE changed > ? AND seq < ? AND held <> 1 ORDER BY seq DESC LIMIT ?`,
+        ),
+      ]),
+    ) as Record<ListName, Database.Statement<[number, number, number], Shown & { seq: number }>>,
+    pageCount: Object.fromEntries(
+      RECORD_TABLES.map((table) => [
+        table,
+        db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE seq <= ? AND held <> 1`),
+      ]),
+    ) as Record<ListName, Database.Statement<[number], { n: number }>>,
+    pageCountChanged: Object.fromEntries(
+      RECORD_TABLES.map((table) => [
+        table,
+        db.prepare<[number, number], { n: number }>(
+          `SELECT COUNT(*) AS n FROM ${table} INDEXED BY ${table}_changed WHERE changed > ? AND seq <= ? AND held <> 1`,
+        ),
+      ]),
+    ) as Record<ListName, Database.Statement<[number, number], { n: number }>>,
     judged: Object.fromEntries(
       RECORD_TABLES.map((table) => [
         table,
@@ -391,13 +440,51 @@ export function openSqliteStore(dataDir: string): Store {
           for (const list of RECORD_TABLES) {
             if (list === 'orders' && !request.orders) continue;
             const from = list === 'orders' && request.orders === 'all' ? 0 : since;
-            const rows = from > 0 ? q.changedSince[list].iterate(from) : q.all[list].iterate();
-            for (const row of rows) sink(list, shownBody(list, row.body, row.held));
+            if (from === 0) {
+              for (const row of q.all[list].iterate()) sink(list, shownBody(list, row.body, row.held));
+              continue;
+            }
+            const echoed = request.echo?.[list] ?? [];
+            const shown = (row: Shown & { seq: number }) => ({ seq: row.seq, body: shownBody(list, row.body, row.held) });
+            const among = echoedAmong(echoed.length > 0 ? q.byIds[list].all(ids(echoed)).map(shown) : [], (body) => sink(list, body));
+            for (const row of q.changedSince[list].iterate(from)) among.row(shown(row));
+            among.end();
           }
           return { kind: 'answered' as const, version, epoch, since, openings: readOpenings(), user };
         })
         .immediate();
     },
+    async page(request, sink) {
+      const read = ({ list, after, below, limit }: PageRead) =>
+        (after > 0 ? q.pageChanged[list].all(after, below, limit) : q.pageRows[list].all(below, limit)).map((row) => ({
+          seq: row.seq,
+          body: shownBody(list, row.body, row.held),
+        }));
+      // One read transaction: the pin, the counts and the page see the same state.
+      return db.transaction((): PageOutcome => {
+        const epoch = q.meta.get('epoch')?.value ?? '';
+        const version = metaNumber('version');
+        const floor = metaNumber('delta_floor');
+        let pin = request.cursor;
+        if (pin) {
+          if (pin.epoch !== epoch || pin.version > version || (pin.after > 0 && pin.after < floor)) return { kind: 'stale' };
+        } else {
+          const after = request.after;
+          if (after && (after.epoch !== epoch || after.version > version || after.version < floor)) return { kind: 'stale' };
+          const since = after?.version ?? 0;
+          const tops = { operations: q.top.operations.get()!.n, tasks: q.top.tasks.get()!.n, marks: q.top.marks.get()!.n };
+          const count = (list: PageList) =>
+            since > 0 ? q.pageCountChanged[list].get(since, tops[list])!.n : q.pageCount[list].get(tops[list])!.n;
+          pin = firstCursor(epoch, version, since, tops, count('operations') + count('tasks') + count('marks'));
+        }
+        return { kind: 'page', pin, next: fillPage(pin, request.size, read, sink) };
+      })();
+    },
   };
   return store;
+}
+
+/** The rows changed after a version, by the change index whatever the planner would guess (the set grows, a cycle's changes do not). */
+export function changedSinceSql(table: ListName): string {
+  return `SELECT seq, body, held FROM ${table} INDEXED BY ${table}_changed WHERE changed > ? AND held <> 1 ORDER BY seq DESC`;
 }

@@ -1,6 +1,7 @@
 import type { Role } from '../../../contract/records';
 import type { DeltaBase } from '../../../contract/wire';
 import type { ListName, MergeResult, PostedKeys, StoredState } from '../sync/merge';
+import type { PageCursor } from '../sync/pages';
 import type { HeldRecord } from '../sync/storedRecords';
 
 export type UserRow = { id: number; login: string; name: string; role: Role; pinHash: string };
@@ -30,6 +31,8 @@ export type SyncRequest = {
   /** The stored rows the post can touch. */
   keys(user: UserRow): PostedKeys;
   merge(state: StoredState, user: UserRow): MergeResult;
+  /** Stored rows under these keys go in the answer too, changed or not (the device learns what the server holds). */
+  echo?: PostedKeys;
   /** Whether the answer lists the orders (only for a device that sent its own): the changes, or all of them. */
   orders?: 'changes' | 'all';
 };
@@ -45,6 +48,21 @@ export type SyncOutcome =
       user: UserRow;
     }
   /** The device's copy belongs to another data set or to versions this one cannot list: nothing was merged. */
+  | { kind: 'stale' };
+
+export type PageRequest = {
+  /** The page after the one that named this cursor; null starts a download pinned to the version now. */
+  cursor: PageCursor | null;
+  /** For a new download: only the rows changed after this copy; null for every row. */
+  after: DeltaBase | null;
+  /** Bytes of records the page may hold (one record at least). */
+  size: number;
+};
+
+export type PageOutcome =
+  /** `pin` is the download's first cursor (its data set, version and total); `next` null after the last page. */
+  | { kind: 'page'; pin: PageCursor; next: PageCursor | null }
+  /** The download's data set is gone (a restore), or its versions can no longer be listed. */
   | { kind: 'stale' };
 
 export type Store = {
@@ -93,6 +111,8 @@ export type Store = {
    * null when the user no longer exists or was deactivated.
    */
   sync(userId: number, request: SyncRequest, sink: RecordSink): Promise<SyncOutcome | null>;
+  /** One page of a paged download, its records given to `sink`; reads only, takes no lock a merge waits for. */
+  page(request: PageRequest, sink: RecordSink): Promise<PageOutcome>;
 };
 
 export const DEFAULT_OPENINGS: Openings = { cashlessOpening: 242444.24, cashOpening: 0 };

@@ -210,4 +210,33 @@ describe('whole-set slots', () => {
     assert.equal((await onceFree(() => post(server, c, large, gzip))).status, 200);
     for (const holder of holders) assertCut(await holder.rest());
   });
+  test('with every slot held, paged downloads and bounded posts go on; a bounded post that would answer a whole set is refused unmerged', async () => {
+    const [a, b, c] = phones;
+    const holders = [await unreadWholeSet(server, a, 'held-pages-a', watcher), await unreadWholeSet(server, b, 'held-pages-b', watcher)];
+    assertBusy(await wholeSet(c), 'a whole set with every slot held');
+    const page = async (token: string, body: object) => {
+      const response = await fetch(`${server.url}/api/sync/pages`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ deviceId: 'new-phone', size: 1024 * 1024, ...body }),
+      });
+      assert.equal(response.status, 200);
+      return (await response.json()) as { next: string | null; data: { tasks: unknown[] } };
+    };
+    // Eight new phones at once, two pages each of the 24 MB.
+    const firsts = await Promise.all(Array.from({ length: 8 }, (_, i) => page(phones[i % phones.length], {})));
+    const seconds = await Promise.all(firsts.map((first, i) => page(phones[i % phones.length], { cursor: first.next })));
+    for (const p of [...firsts, ...seconds]) assert.ok(p.next && p.data.tasks.length > 0);
+    const late = { ...deltaBody({ tasks: [task('late-echo', '2025-03-10T09:00:00.000Z')] }, { ...watcher.base, version: 1 }), echo: true };
+    const refused = await post(server, c, late);
+    assert.equal(refused.status, 409, refused.text);
+    assert.equal((JSON.parse(refused.text) as { delta?: unknown }).delta, 'whole');
+    assert.deepEqual(await watcher.cycle(), [], 'nothing of the refused post is stored');
+    const current = await post(server, c, {
+      ...deltaBody({ tasks: [task('small-echo', '2025-03-10T09:00:00.000Z')] }, watcher.base),
+      echo: true,
+    });
+    assert.equal(current.status, 200, current.text);
+    for (const holder of holders) assertCut(await holder.rest());
+  });
 });
