@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { lostBookingIds } from '../../core/purchases/lostBookings';
 import { money } from '../../core/records/formats';
@@ -9,6 +9,7 @@ import { useAppData } from '../../core/store/AppStoreProvider';
 import { AssetAction } from '../../ui/AssetAction';
 import { FieldLabel } from '../../ui/FieldLabel';
 import { FitText } from '../../ui/FitText';
+import { FixedRowList } from '../../ui/FixedRowList';
 import { palette } from '../../ui/palette';
 import { Panel } from '../../ui/Panel';
 import { operationPath } from '../../ui/routes';
@@ -52,17 +53,11 @@ type ViewProps = { data: AppData; onOpen: (id: string) => void; onNew: () => voi
 export function OperationsView({ data, onOpen, onNew }: ViewProps) {
   const [kind, setKind] = useState<KindFilter>('all');
   const [place, setPlace] = useState<PlaceFilter>('all');
-  const { height } = useWindowDimensions();
 
   const balances = useMemo(() => balancesOf(data), [data]);
   // Sorted once per change of the store; a filter switch only filters the sorted list.
   const sorted = useMemo(() => newestFirst(data.operations), [data.operations]);
   const listed = useMemo(() => passingFilters(sorted, kind, place), [sorted, kind, place]);
-
-  // The list scrolls inside a box of its own height, so it draws only the rows near its view.
-  const listHeight = Math.min(listed.length * stride, Math.max(320, height - 150));
-  // First draw only what fills the box; the rest follows in batches while the user looks.
-  const rowsInView = Math.max(1, Math.ceil(listHeight / stride));
 
   const notices = data.lostBookings;
   const lost = useMemo(() => lostBookingIds({ lostBookings: notices }), [notices]);
@@ -107,19 +102,7 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
           Измените фильтры или добавьте первую операцию. Данные сохранятся офлайн и синхронизируются при появлении сети.
         </Text>
       ) : (
-        <FlatList
-          data={listed}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={itemLayout}
-          style={{ height: listHeight }}
-          nestedScrollEnabled
-          initialNumToRender={rowsInView}
-          maxToRenderPerBatch={rowsInView}
-          windowSize={7}
-          showsVerticalScrollIndicator={false}
-          testID="operations-list"
-        />
+        <FixedRowList data={listed} stride={stride} keyOf={keyOf} renderItem={renderItem} testID="operations-list" />
       )}
     </WorkshopScreen>
   );
@@ -128,10 +111,6 @@ export function OperationsView({ data, onOpen, onNew }: ViewProps) {
 // A record without a text id still needs a key of its own.
 function keyOf(operation: Operation, index: number): string {
   return typeof operation.id === 'string' ? operation.id : `#${index}`;
-}
-
-function itemLayout(_: ArrayLike<Operation> | null | undefined, index: number) {
-  return { length: stride, offset: stride * index, index };
 }
 
 const styles = StyleSheet.create({

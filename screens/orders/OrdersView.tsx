@@ -1,9 +1,10 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { money } from '../../core/records/formats';
 import type { AppData } from '../../core/records/types';
 import { AssetAction } from '../../ui/AssetAction';
+import { FixedRowList } from '../../ui/FixedRowList';
 import { palette } from '../../ui/palette';
 import { space } from '../../ui/space';
 import { typeSize } from '../../ui/typeSize';
@@ -18,7 +19,7 @@ type Props = {
   onWages: () => void;
 };
 
-// Rows have one fixed height, so the list can place any of them without measuring, and draws only those in view.
+// Rows have one fixed height, so the list can place any of them without measuring.
 const rowHeight = 96;
 const rowGap = 8;
 const stride = rowHeight + rowGap;
@@ -27,37 +28,16 @@ function keyOf(row: OrderRow): string {
   return row.order.id;
 }
 
-function itemLayout(_: ArrayLike<OrderRow> | null | undefined, index: number) {
-  return { length: stride, offset: stride * index, index };
-}
-
 /** Every order with what it earned, open ones first. */
 export function OrdersView({ data, onOpen, onNew, onWages }: Props) {
   const rows = useMemo(() => orderRows(data), [data]);
-  const { height } = useWindowDimensions();
-  const listHeight = Math.min(rows.length * stride, Math.max(320, height - 150));
-  const rowsInView = Math.max(1, Math.ceil(listHeight / stride));
   const renderItem = useCallback(({ item }: { item: OrderRow }) => <OrderLine row={item} onOpen={onOpen} />, [onOpen]);
   return (
     <WorkshopScreen title="Заказы" eyebrow="QVR · ЗАКАЗЫ" back footer={false}>
       {onNew ? <AssetAction title="Новый заказ" icon="+" onPress={onNew} /> : null}
       <AssetAction title="Зарплата" secondary onPress={onWages} />
       {rows.length === 0 ? <Text style={styles.none}>Заказов пока нет</Text> : null}
-      {rows.length > 0 ? (
-        <FlatList
-          data={rows}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={itemLayout}
-          style={{ height: listHeight }}
-          nestedScrollEnabled
-          initialNumToRender={rowsInView}
-          maxToRenderPerBatch={rowsInView}
-          windowSize={7}
-          showsVerticalScrollIndicator={false}
-          testID="order-list"
-        />
-      ) : null}
+      {rows.length > 0 ? <FixedRowList data={rows} stride={stride} keyOf={keyOf} renderItem={renderItem} testID="order-list" /> : null}
     </WorkshopScreen>
   );
 }
