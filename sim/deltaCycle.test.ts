@@ -1,7 +1,4 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import { SYNC_PAGES_HEADER } from '../contract/pages';
 import { gzipText } from '../core/ports/gzip';
@@ -9,9 +6,10 @@ import type { HttpPort } from '../core/ports/ports';
 import type { Operation } from '../core/records/types';
 import { BASE_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
 import { AppStore } from '../core/store/AppStore';
-import { type RunningServer, startServer } from '../server/src/app/startServer';
+import type { RunningServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
+import { type QuietServer, startQuietServer } from './quietServer';
 
 // The store's delta exchange against the real workshop server: the copy it keeps, what it posts, and the
 // whole-set exchange it falls back to.
@@ -65,26 +63,13 @@ const expense = (id: string, note = ''): Operation => ({
   syncState: 'local',
 });
 
+let quiet: QuietServer;
 let server: RunningServer;
-let dataDir: string;
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-delta-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    pins: TEST_PINS,
-    scryptN: 1024,
-    webRoot: dataDir,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  quiet = await startQuietServer('qvr-delta-');
+  server = quiet.server;
 });
-afterEach(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => quiet.close());
 
 async function phone(ports?: MemoryPorts, pages = true): Promise<{ store: AppStore; ports: MemoryPorts; sent: Sent[]; paths: string[] }> {
   const sent: Sent[] = [];

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import { type OrderFigures } from '../contract/orderFigures';
 import type { JsonObject } from '../contract/records';
@@ -10,9 +7,10 @@ import type { HttpPort } from '../core/ports/ports';
 import type { AppData, AttendanceMark, Operation, Order } from '../core/records/types';
 import { AppStore } from '../core/store/AppStore';
 import { orderRows } from '../screens/orders/orderList';
-import { type RunningServer, startServer } from '../server/src/app/startServer';
+import type { RunningServer } from '../server/src/app/startServer';
 import { type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
+import { type QuietServer, startQuietServer } from './quietServer';
 
 // Orders on several phones against the real workshop server: edited on two phones while offline, named by
 // marks and operations made offline, and a phone of an older app that knows nothing of them. In the end every
@@ -45,26 +43,13 @@ function nodeHttp(online: { value: boolean }): HttpPort {
     });
 }
 
+let quiet: QuietServer;
 let server: RunningServer;
-let dataDir: string;
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-orders-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    pins: TEST_PINS,
-    scryptN: 1024,
-    webRoot: dataDir,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  quiet = await startQuietServer('qvr-orders-');
+  server = quiet.server;
 });
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => quiet.close());
 
 async function phone(login: keyof typeof TEST_PINS): Promise<Phone> {
   const online = { value: true };

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import { SYNC_PAGES_HEADER } from '../contract/pages';
 import type { HttpPort } from '../core/ports/ports';
@@ -9,9 +6,10 @@ import type { AttendanceMark, Operation, Task } from '../core/records/types';
 import { BASE_KEY } from '../core/storage/storedDocuments';
 import { AppStore } from '../core/store/AppStore';
 import { PAGES_KEY, type PagesProgress } from '../core/sync/pagedDownload';
-import { type RunningServer, startServer } from '../server/src/app/startServer';
+import type { RunningServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
+import { type QuietServer, startQuietServer } from './quietServer';
 
 // A new phone's first download in pages against the real workshop server, whose pages are made small here
 // so that a few dozen records take many of them.
@@ -82,22 +80,11 @@ const day = (n: number): AttendanceMark => ({
   updatedAt: `2024-04-${String(n).padStart(2, '0')}T08:00:00.000Z`,
 });
 
+let quiet: QuietServer;
 let server: RunningServer;
-let dataDir: string;
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvr-pages-'));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    pins: TEST_PINS,
-    scryptN: 1024,
-    webRoot: dataDir,
-    pageBytes: 2000,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  quiet = await startQuietServer('qvr-pages-', { pageBytes: 2000 });
+  server = quiet.server;
   // The workshop's history, posted by a phone from before paged downloads.
   const old = await phone({ pages: false });
   for (let i = 0; i < 40; i += 1) old.store.addOperation(expense(`op-${i}`));
@@ -106,10 +93,7 @@ beforeAll(async () => {
   await old.store.syncNow();
   expect(old.store.getSnapshot().syncStatus).toBe('synced');
 });
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => quiet.close());
 
 async function phone(options: { pages: boolean; ports?: MemoryPorts; link?: Link }) {
   const link = options.link ?? { asked: [], down: false };
