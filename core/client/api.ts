@@ -36,12 +36,15 @@ const GZIP_FROM = 1024;
 
 export class ApiError extends Error {
   status: number;
+  /** The request ran out its time, as against a link that failed at once. */
+  timedOut: boolean;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, timedOut = false) {
     super(message);
     Object.setPrototypeOf(this, ApiError.prototype);
     this.name = 'ApiError';
     this.status = status;
+    this.timedOut = timedOut;
   }
 }
 
@@ -168,7 +171,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     const expiry = new Promise<never>((_, reject) => {
       timer = deps.setTimeout(() => {
         controller.abort();
-        reject(new ApiError(0, UNREACHABLE_MESSAGE));
+        reject(new ApiError(0, UNREACHABLE_MESSAGE, true));
       }, REQUEST_TIMEOUT_MS);
     });
     const headers: Record<string, string> = { 'content-type': 'application/json' };

@@ -18,7 +18,7 @@ const flat = (lists: RecordLists) =>
     ...lists.attendance.map((r) => ['attendance', r]),
   ] as [keyof RecordLists, object][];
 
-type Step = 'ok' | 'down' | 'again' | 'otherPin';
+type Step = 'ok' | 'down' | 'timeout' | 'again' | 'otherPin';
 
 /** Pages of `per` records; `script` says what happens to each request in turn (then 'ok'). */
 function pageServer(set: RecordLists, options: { per?: number; epoch?: string; script?: Step[] } = {}) {
@@ -31,6 +31,7 @@ function pageServer(set: RecordLists, options: { per?: number; epoch?: string; s
     asked.push(body);
     const step = script.shift() ?? 'ok';
     if (step === 'down') throw new ApiError(0, UNREACHABLE_MESSAGE);
+    if (step === 'timeout') throw new ApiError(0, UNREACHABLE_MESSAGE, true);
     if (step === 'again') {
       epoch = `${epoch}x`;
       throw new ApiError(409, 'Данные сервера сменились: загрузка начнётся сначала');
@@ -108,6 +109,17 @@ describe('a paged download', () => {
     expect((await downloadPages(d)).lists).toEqual(SET);
     expect(server.asked.map((b) => b.cursor)).toEqual([undefined, 'e1:3', 'e1:3', 'e1:6']);
     expect(server.asked[2].size).toBeLessThan(server.asked[1].size ?? 0);
+  });
+
+  it.each([
+    ['a steady clock', [0, 0]],
+    ['a clock set back a year while the page waited', [31_536_000_000, 0]],
+  ])('a page that ran out its time ends the attempt at once, with %s', async (_, clock) => {
+    const server = pageServer(SET, { script: ['ok', 'timeout'] });
+    const times = [0, 0, ...clock];
+    const { deps: d } = deps(server);
+    await expect(downloadPages({ ...d, now: () => times.shift() ?? 0 })).rejects.toMatchObject({ status: 0, timedOut: true });
+    expect(server.asked.map((b) => b.cursor)).toEqual([undefined, 'e1:3']);
   });
 
   it.each<[string, Step[]]>([

@@ -1,5 +1,4 @@
 import { isObject, isRecordList } from '../../contract/checks';
-import { REQUEST_TIMEOUT_MS } from '../../contract/limits';
 import { PAGE_SIZE, type PageAnswer, type PagesBody } from '../../contract/pages';
 import type { DeltaBase, RecordLists } from '../../contract/wire';
 import { ApiError, INCOMPLETE_MESSAGE } from '../client/api';
@@ -185,9 +184,9 @@ export async function downloadPages(
           try {
             page = await deps.fetchPage(body);
           } catch (error) {
-            // A page that ran out its time ends the attempt: the link is too poor just now.
-            const quick = deps.now() - began < REQUEST_TIMEOUT_MS / 2;
-            if (!transient(error) || !quick || attempt >= PAGE_TRIES) throw error;
+            // A page that ran out its time ends the attempt: the link is too poor just now. The timer says so,
+            // not the clock, which the phone's owner may set back or forth meanwhile.
+            if (!transient(error) || (error instanceof ApiError && error.timedOut) || attempt >= PAGE_TRIES) throw error;
             size = Math.max(PAGE_SIZE.least, Math.floor(size / 2));
             continue;
           }
