@@ -39,7 +39,16 @@ export type PagesAgain = { message: string; pages: 'again' };
  * Such a post is bounded: an answer that would pass the size a whole set needs is refused with 409
  * (`WholeSetNeeded`) and nothing is merged; the device then takes the changes in pages.
  */
-export type EchoAsk = { echo: true };
+export type EchoAsk = { echo: true; echoNames?: EchoNames };
+
+/**
+ * Records a post asks the echo of without carrying them (marks by their key): a device that keeps only the
+ * digests of the set names those whose server content it does not hold.
+ */
+export type EchoNames = { operations?: string[]; tasks?: string[]; attendance?: string[]; orders?: string[] };
+
+/** Names an echo may carry in all. */
+export const ECHO_NAMES_MOST = 100_000;
 
 function isSafeCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -86,4 +95,22 @@ export function readPageAnswer(answer: unknown): PageAnswer | undefined {
 /** Whether a sync body asks for the stored rows of the records it names (and a bounded answer). */
 export function asksEcho(body: unknown): body is JsonObject & EchoAsk {
   return isObject(body) && body.echo === true;
+}
+
+/** The names of a sync body's echo ask; null when they are malformed, an empty set when there are none. */
+export function readEchoNames(body: unknown): Required<EchoNames> | null {
+  const out: Required<EchoNames> = { operations: [], tasks: [], attendance: [], orders: [] };
+  if (!isObject(body) || body.echoNames === undefined) return out;
+  const names = body.echoNames;
+  if (!isObject(names)) return null;
+  let count = 0;
+  for (const list of ['operations', 'tasks', 'attendance', 'orders'] as const) {
+    const keys = names[list];
+    if (keys === undefined) continue;
+    if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string' && k !== '' && k.length <= 256)) return null;
+    count += keys.length;
+    if (count > ECHO_NAMES_MOST) return null;
+    out[list] = keys as string[];
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 import { asksRefusals, readDeltaBase, readSyncPost } from '../../../contract/checks';
-import { asksEcho, SYNC_PAGES, SYNC_PAGES_HEADER } from '../../../contract/pages';
+import { asksEcho, readEchoNames, SYNC_PAGES, SYNC_PAGES_HEADER } from '../../../contract/pages';
 import {
   BUSY_STATUS,
   type DeltaSyncAnswer,
@@ -69,7 +69,9 @@ export const syncRoutes: RoutesPlugin = async (app, ctx) => {
       const checked = checkPost(post, poster);
       const deltaBase = base && base.version > 0 ? base : null;
       // A device that asks for the echo speaks pages: its answers stay bounded and never wait for a slot.
-      const echo = base && asksEcho(request.body) ? echoKeys(post) : undefined;
+      const names = readEchoNames(request.body);
+      if (!names) return fail(reply, 400, MESSAGES.badSync);
+      const echo = base && asksEcho(request.body) ? echoKeys(post, names) : undefined;
       const orders = post.orders === undefined ? undefined : base?.orders === 0 ? 'all' : 'changes';
       if (!deltaBase && !echo && !slots.take(request, reply, tokenHash)) {
         return failRetryAfter(reply, BUSY_STATUS, BUSY_RETRY_MS, MESSAGES.syncBusy);

@@ -1,3 +1,4 @@
+import type { EchoNames } from '../../../contract/pages';
 import { markKey } from '../../../contract/records';
 import type { SyncPost } from '../../../contract/wire';
 import type { PostedKeys } from './merge';
@@ -7,16 +8,19 @@ import type { PageRow } from './pages';
 // its copy: a device keeping no copy of the set learns what the server holds of each record it sent, kept
 // or refused, merged or outranked.
 
-/** The keys a post names, whoever may post them; records without a usable key name nothing. */
-export function echoKeys(post: SyncPost): PostedKeys {
-  const ids = (records: SyncPost['operations']) => [
-    ...new Set(records.flatMap((r) => (typeof r.id === 'string' && r.id !== '' ? [r.id] : []))),
+/**
+ * The keys a post names, whoever may post them, and those its echo names without the records; records
+ * without a usable key name nothing.
+ */
+export function echoKeys(post: SyncPost, names: Required<EchoNames>): PostedKeys {
+  const ids = (records: SyncPost['operations'], named: string[]) => [
+    ...new Set([...records.flatMap((r) => (typeof r.id === 'string' && r.id !== '' ? [r.id] : [])), ...named]),
   ];
   return {
-    operations: ids(post.operations),
-    tasks: ids(post.tasks),
-    marks: [...new Set(post.attendance.map(markKey))],
-    orders: ids(post.orders ?? []),
+    operations: ids(post.operations, names.operations),
+    tasks: ids(post.tasks, names.tasks),
+    marks: [...new Set([...post.attendance.map(markKey), ...names.attendance])],
+    orders: ids(post.orders ?? [], names.orders),
   };
 }
 

@@ -180,6 +180,24 @@ for (const variant of variants()) {
         employee,
       );
       assert.deepEqual(byEmployee.data.operations, [stored.operations[2]]);
+      // Records named without being posted are echoed as well, and nothing of them is merged.
+      const named = await post({
+        ...syncBody({}, byEmployee.version),
+        delta: { epoch: base.epoch, version: byEmployee.version },
+        echo: true,
+        echoNames: { tasks: ['t-7', 'no-such-task'], operations: [String(stored.operations[4].id)], attendance: [keyOf('attendance', same)] },
+      });
+      assert.equal(named.version, byEmployee.version);
+      assert.deepEqual(named.data.tasks, expected('tasks', ['t-7']));
+      assert.deepEqual(named.data.operations, [stored.operations[4]]);
+      assert.deepEqual(named.data.attendance, [same]);
+      for (const echoNames of [{ tasks: 't-7' }, { tasks: [7] }, { tasks: [''] }, [], { orders: ['x'.repeat(257)] }]) {
+        const refused = await call(server.url, 'POST', '/api/sync', {
+          body: { ...syncBody({}, named.version), delta: { epoch: base.epoch, version: named.version }, echo: true, echoNames },
+          token: owner,
+        });
+        assert.equal(refused.status, 400, JSON.stringify(echoNames));
+      }
     });
 
     test('a download whose data set is gone is refused to start again; a malformed ask is refused', async () => {
