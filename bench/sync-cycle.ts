@@ -8,8 +8,9 @@ import { performance } from 'node:perf_hooks';
 
 import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER } from '../contract/wire';
 import type { HttpPort } from '../core/ports/ports';
+import { BASE_KEY } from '../core/storage/storedDocuments';
 import { AppStore } from '../core/store/AppStore';
-import { baseDocument } from '../core/sync/delta';
+import { baseDocument, copyOf } from '../core/sync/delta';
 import { memoryPorts } from '../test/memoryPorts';
 import { collectGarbage, fastest } from './coreData';
 import { verdict } from './target';
@@ -42,7 +43,7 @@ async function round(kind: 'whole' | 'delta'): Promise<number> {
   ports.storage.map.set('qvr-data-v2', JSON.stringify({ ...data, interfaceMode: 'ledger', currentRole: 'owner' }));
   const sync = { version: VERSION, deviceId: 'android-bench', lastSyncAt: '2026-12-20T10:00:00.000Z', dirty: false };
   ports.storage.map.set('qvr-sync-v1', JSON.stringify(kind === 'delta' ? { ...sync, exchange: SYNC_EXCHANGE } : sync));
-  if (kind === 'delta') ports.storage.map.set('qvr-base-v1', baseDocument({ epoch: EPOCH, version: VERSION, ...data }));
+  if (kind === 'delta') ports.storage.map.set(BASE_KEY, baseDocument(copyOf({ epoch: EPOCH, version: VERSION }, data)));
   ports.secrets.map.set('qvr-session-v1', JSON.stringify(session));
   const store = new AppStore(ports);
   await store.hydrate();

@@ -4,11 +4,12 @@ import { SYNC_PAGES_HEADER } from '../contract/pages';
 import { gzipText } from '../core/ports/gzip';
 import type { HttpPort } from '../core/ports/ports';
 import type { Operation } from '../core/records/types';
-import { BASE_KEY, SYNC_KEY } from '../core/storage/storedDocuments';
+import { BASE_KEY, SYNC_KEY, WHOLE_COPY_KEY } from '../core/storage/storedDocuments';
 import { AppStore } from '../core/store/AppStore';
 import type { RunningServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
+import { copyPairs } from '../test/storedCopy';
 import { type QuietServer, startQuietServer } from './quietServer';
 
 // The store's delta exchange against the real workshop server: the copy it keeps, what it posts, and the
@@ -112,7 +113,7 @@ test.each([
   const copy = stored(ports, BASE_KEY)!;
   expect(copy.version).toBe(1);
   expect(copy.orders).toEqual([]);
-  expect(copy.operations).toEqual(store.getSnapshot().data.operations);
+  expect(copy.operations).toEqual(copyPairs(store.getSnapshot().data.operations));
 
   store.addOperation(expense('second'));
   await store.syncNow();
@@ -130,7 +131,7 @@ test.each([
   const other = await phone(undefined, pages);
   await other.store.syncNow();
   expect(store.getSnapshot().data.operations).toEqual(other.store.getSnapshot().data.operations);
-  expect(stored(ports, BASE_KEY)!.operations).toEqual(store.getSnapshot().data.operations);
+  expect(stored(ports, BASE_KEY)!.operations).toEqual(copyPairs(store.getSnapshot().data.operations));
 });
 
 test.each([
@@ -179,7 +180,7 @@ test('a new phone whose set comes in pages ends with the server’s orders, and 
   expect(fresh.paths).toContain('/sync/pages');
   expect(fresh.sent.some((s) => (s.body.delta as { orders?: number } | undefined)?.orders === 0)).toBe(true);
   expect(fresh.store.getSnapshot().data.orders).toEqual(held);
-  expect(stored(fresh.ports, BASE_KEY)!.orders).toEqual(held);
+  expect(stored(fresh.ports, BASE_KEY)!.orders).toEqual(copyPairs(held));
 
   // A phone that knows the orders and doubts its copy: new pages, and the post right after them brings the orders.
   fresh.ports.storage.map.set(BASE_KEY, '{');
@@ -188,5 +189,45 @@ test('a new phone whose set comes in pages ends with the server’s orders, and 
   expect(restarted.paths).toContain('/sync/pages');
   expect(restarted.sent[0].body.delta).toEqual({ epoch: expect.any(String), version: expect.any(Number), orders: 0 });
   expect(restarted.store.getSnapshot().data.orders).toEqual(held);
-  expect(stored(restarted.ports, BASE_KEY)!.orders).toEqual(held);
+  expect(stored(restarted.ports, BASE_KEY)!.orders).toEqual(copyPairs(held));
+});
+
+test('an app that kept the whole copy before: the copy becomes keys and digests, and a restart then posts, names and rebuilds as a whole set would', async () => {
+  const first = await phone();
+  first.store.addOperation(expense('a'));
+  await first.store.syncNow();
+  await first.store.syncNow();
+  // The copy as the earlier version stored it: the server's lists themselves.
+  const { operations, tasks, attendance } = first.store.getSnapshot().data;
+  const copy = stored(first.ports, BASE_KEY)!;
+  first.ports.storage.map.delete(BASE_KEY);
+  first.ports.storage.map.set(WHOLE_COPY_KEY, JSON.stringify({ epoch: copy.epoch, version: copy.version, operations, tasks, attendance }));
+
+  const updated = await phone(first.ports);
+  updated.store.addOperation(expense('b'));
+  await updated.store.syncNow();
+  expect(updated.paths).not.toContain('/sync/pages');
+  expect(updated.sent[0].body.delta).toMatchObject({ epoch: copy.epoch, version: copy.version });
+  expect(updated.ports.storage.map.has(WHOLE_COPY_KEY)).toBe(false);
+  expect(stored(updated.ports, BASE_KEY)!.operations).toEqual(copyPairs(updated.store.getSnapshot().data.operations));
+
+  // Another phone changes what this one holds; this one, restarted, holds no records of its copy but its own.
+  const other = await phone();
+  await other.store.syncNow();
+  other.store.addOperation(expense('c'));
+  await other.store.syncNow();
+  const restarted = await phone(updated.ports);
+  restarted.store.addOperation(expense('d'));
+  await restarted.store.syncNow();
+  const last = restarted.sent[restarted.sent.length - 1];
+  expect(last.body).toMatchObject({ echo: true });
+  expect(restarted.paths).not.toContain('/sync/pages');
+  expect(restarted.store.getSnapshot().data.operations.map((o) => [o.id, o.syncState])).toEqual([
+    ['d', 'synced'],
+    ['c', 'synced'],
+    ['b', 'synced'],
+    ['a', 'synced'],
+  ]);
+  await other.store.syncNow();
+  expect(restarted.store.getSnapshot().data.operations).toEqual(other.store.getSnapshot().data.operations);
 });

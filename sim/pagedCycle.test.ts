@@ -9,6 +9,7 @@ import { PAGES_KEY, type PagesProgress } from '../core/sync/pagedDownload';
 import type { RunningServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
+import { copyPairs } from '../test/storedCopy';
 import { type QuietServer, startQuietServer } from './quietServer';
 
 // A new phone's first download in pages against the real workshop server, whose pages are made small here
@@ -137,7 +138,7 @@ test('a new phone takes the set in many pages with progress, and holds what a wh
   await paged.store.whenWritten();
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(keptKeys(paged.ports)).toEqual([]);
-  expect(JSON.parse(paged.ports.storage.map.get(BASE_KEY) ?? '{}')).toMatchObject({ operations: lists(paged.store).operations });
+  expect(JSON.parse(paged.ports.storage.map.get(BASE_KEY) ?? '{}')).toMatchObject({ operations: copyPairs(lists(paged.store).operations) });
 });
 
 test('a download cut off goes on after a restart from the pages kept, and ends as a whole set would', async () => {

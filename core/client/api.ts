@@ -8,7 +8,7 @@ import {
   unusableFields,
 } from '../../contract/checks';
 import { REQUEST_TIMEOUT_MS } from '../../contract/limits';
-import { type PageAnswer, type PagesBody, readPageAnswer, SYNC_PAGES, SYNC_PAGES_HEADER } from '../../contract/pages';
+import { type EchoAsk, type PageAnswer, type PagesBody, readPageAnswer, SYNC_PAGES, SYNC_PAGES_HEADER } from '../../contract/pages';
 import { type CheckedList, recordProblem } from '../../contract/recordCheck';
 import type { JsonObject } from '../../contract/records';
 import {
@@ -56,9 +56,10 @@ export type RequestOptions = {
 
 /**
  * How a sync goes: the whole set as ever, or the delta exchange from a copy, its body gzipped or not;
- * `refusals` asks the server to name the records it refused.
+ * `refusals` asks the server to name the records it refused; `echo` (with a delta) the stored rows of the records
+ * the post carries or names.
  */
-export type SyncOptions = { delta?: DeltaAsked; gzip?: GzipPort; refusals?: boolean; orders?: boolean };
+export type SyncOptions = { delta?: DeltaAsked; gzip?: GzipPort; refusals?: boolean; orders?: boolean; echo?: EchoAsk };
 
 /**
  * A sync answer with the lists as the server sent them (records too deep for the device included, see
@@ -258,7 +259,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
             ...(options.orders ? { orders: data.orders ?? [] } : {}),
           },
         };
-        const asked = options.delta ? ({ ...sent, delta: options.delta } satisfies DeltaSyncBody) : sent;
+        const asked = options.delta ? ({ ...sent, delta: options.delta, ...options.echo } satisfies DeltaSyncBody) : sent;
         const text = JSON.stringify(options.refusals ? ({ ...asked, refusals: true } satisfies SyncBody & RefusalsAsk) : asked);
         // Small bodies gain nothing from packing.
         const packed = options.gzip && text.length > GZIP_FROM ? await options.gzip(text) : undefined;

@@ -3,7 +3,7 @@ import { op, order } from '../../test/records';
 import type { SyncOptions, SyncReply } from '../client/api';
 import { seedData } from '../records/seed';
 import type { AppData, Order } from '../records/types';
-import type { BaseCopy } from '../sync/delta';
+import { type BaseCopy, copyOf } from '../sync/delta';
 import { applyServerData, preserveConcurrentChanges } from '../sync/merge';
 import { hasRefusedRecords, refuseInvalidRecords, sendable } from '../sync/recordRefusals';
 import { exchangeSync } from '../sync/syncExchange';
@@ -126,7 +126,7 @@ describe('orders on the /sync exchange', () => {
   });
 
   it('a copy from before the orders travelled still answers for the other lists; it asks for all the orders, which make the new copy', async () => {
-    const base: BaseCopy = { epoch: 'e1', version: 7, operations: [op('o1', { syncState: 'synced' })], tasks: [], attendance: [] };
+    const base = copyOf({ epoch: 'e1', version: 7 }, { operations: [op('o1', { syncState: 'synced' })], tasks: [], attendance: [] });
     const { outcome, calls } = await run({ announced: true, base, orders: true }, [
       reply(
         { operations: [op('new', { syncState: 'synced' })], orders: [order('kitchen', { updatedAt: at(7) }), order('shelf')] },
@@ -136,25 +136,18 @@ describe('orders on the /sync exchange', () => {
     expect(calls[0].options).toMatchObject({ delta: { epoch: 'e1', version: 7, orders: 0 }, orders: true });
     expect(calls[0].data.orders?.map((o) => o.id)).toEqual(['kitchen', 'shelf']);
     expect(outcome.answer.data.operations.map((o) => o.id)).toEqual(['new', 'o1']);
-    expect(outcome.base?.orders?.map((o) => o.id)).toEqual(['kitchen', 'shelf']);
+    expect(outcome.base?.orders?.keys).toEqual(['kitchen', 'shelf']);
   });
 
   it('with a copy that holds them: only the orders it lacks or holds otherwise go, and the answer is rebuilt whole', async () => {
-    const base: BaseCopy = {
-      epoch: 'e1',
-      version: 7,
-      operations: [],
-      tasks: [],
-      attendance: [],
-      orders: [order('shelf'), order('kitchen')],
-    };
+    const base = copyOf({ epoch: 'e1', version: 7 }, { operations: [], tasks: [], attendance: [], orders: [order('shelf'), order('kitchen')] });
     const { outcome, calls } = await run({ announced: true, base, orders: true }, [
       reply({ orders: [order('kitchen', { updatedAt: at(7) })] }, { delta: { epoch: 'e1', since: 7 } }),
     ]);
     expect(calls[0].options?.delta).toEqual({ epoch: 'e1', version: 7 });
     expect(calls[0].data.orders?.map((o) => o.id)).toEqual(['kitchen']);
     expect(outcome.answer.data.orders).toEqual([order('shelf'), order('kitchen', { updatedAt: at(7) })]);
-    expect(outcome.base?.orders).toEqual(outcome.answer.data.orders);
+    expect(outcome.base?.orders?.keys).toEqual(['shelf', 'kitchen']);
   });
 
   it('a server that stops naming them is heard: the next cycle asks no more', async () => {

@@ -8,8 +8,10 @@ import { cutDeepRecords } from './cutDeepRecords';
 export const DATA_KEY = 'qvr-data-v2';
 export const SESSION_KEY = 'qvr-session-v1';
 export const SYNC_KEY = 'qvr-sync-v1';
-/** The server's lists as last received, for the delta exchange. */
-export const BASE_KEY = 'qvr-base-v1';
+/** The keys and digests of the server's lists as last received, for the delta exchange. */
+export const BASE_KEY = 'qvr-keys-v1';
+/** The copy of the server's lists an earlier version kept, records and all: read once, then replaced. */
+export const WHOLE_COPY_KEY = 'qvr-base-v1';
 /** A document that could not be read is kept under its key with this suffix before it is replaced. */
 export const UNREADABLE_SUFFIX = '.unreadable';
 

@@ -5,7 +5,20 @@ import type { RecordLists } from '../../contract/wire';
 import { op, task } from '../../test/records';
 import { seedData } from '../records/seed';
 import type { AppData, AttendanceMark, Task } from '../records/types';
-import { type BaseCopy, baseDocument, deltaPost, keepUnchanged, readBaseDocument, rebuildLists, sameJson } from './delta';
+import {
+  advanced,
+  type BaseCopy,
+  baseDocument,
+  copyOf,
+  deltaPost,
+  keepUnchanged,
+  readBaseDocument,
+  readWholeCopy,
+  recordDigest,
+  sameJson,
+  type ServerLists,
+  wholeLists,
+} from './delta';
 
 const mark = (employeeId: number, date: string, fraction = 1): AttendanceMark => ({
   id: `m-${employeeId}-${date}`,
@@ -17,17 +30,23 @@ const mark = (employeeId: number, date: string, fraction = 1): AttendanceMark =>
   updatedAt: `${date}T10:00:00.000Z`,
 });
 const lists = (parts: Partial<RecordLists>): RecordLists => ({ operations: [], tasks: [], attendance: [], ...parts });
-const copy = (parts: Partial<RecordLists>, version = 7): BaseCopy => ({ epoch: 'e1', version, ...lists(parts) });
+const copy = (parts: Partial<RecordLists>, version = 7): BaseCopy => copyOf({ epoch: 'e1', version }, lists(parts));
+/** The copy as a start reads it back: keys and digests, no records. */
+const stored = (base: BaseCopy): BaseCopy => readBaseDocument(baseDocument(base))!;
+/** The whole lists at the copy after an answer of `changes`. */
+const rebuildLists = (base: BaseCopy, changes: ServerLists, sent: ServerLists = lists({})) =>
+  wholeLists(advanced(base, { epoch: base.epoch, version: base.version + 1 }, changes), sent);
 
 describe('what a delta post carries', () => {
-  const base = copy({
+  const held = {
     operations: [op('o1', { syncState: 'synced' }), op('o2', { syncState: 'synced' })],
     tasks: [task('t1'), task('t2', { status: 'done' })],
     attendance: [mark(3, '2024-05-05'), mark(3, '2024-05-06')],
-  });
+  };
+  const base = copy(held);
 
   it.each<[string, Partial<RecordLists>, Partial<RecordLists>]>([
-    ['nothing when the device holds the copy', base, {}],
+    ['nothing when the device holds the copy', held, {}],
     [
       'local operations and synced ones the copy lacks',
       { operations: [op('new'), op('o1', { syncState: 'local' }), op('gone', { syncState: 'synced' }), op('o2', { syncState: 'synced' })] },
@@ -49,7 +68,26 @@ describe('what a delta post carries', () => {
       { tasks: [{ ...task('t1'), extra: 1 } as Task] },
     ],
   ])('%s', (_, sent, expected) => {
-    expect(deltaPost(lists(sent), base)).toEqual(lists(expected));
+    expect(deltaPost(lists(sent), base)).toEqual({ post: lists(expected), names: undefined });
+    // A copy read back at a start holds no records: what the device cannot vouch for by digest it names.
+    expect(deltaPost(lists({ ...held, ...sent }), stored(base)).post).toEqual(lists(expected));
+  });
+
+  it('a copy read back names the records whose server content the device holds nowhere, unless it posts them', () => {
+    const back = stored(base);
+    const sent = lists({
+      // o2 synced with other content (a photo reference the server left out); o1 gone from the device.
+      operations: [op('o2', { syncState: 'synced', note: 'другое' })],
+      // t1 posted (changed): its echo comes anyway; t2 as the server holds it.
+      tasks: [task('t1', { status: 'inProgress' }), task('t2', { status: 'done' })],
+      attendance: [mark(3, '2024-05-06')],
+    });
+    expect(deltaPost(sent, back)).toEqual({
+      post: lists({ tasks: [task('t1', { status: 'inProgress' })] }),
+      names: { operations: ['o1', 'o2'], attendance: ['3:2024-05-05'] },
+    });
+    // Once received in this run, nothing needs naming.
+    expect(deltaPost(sent, base).names).toBeUndefined();
   });
 });
 
@@ -72,25 +110,39 @@ describe('rebuilding the whole lists', () => {
         attendance: [mark(3, '2024-05-05', 0.5), mark(4, '2024-05-05')],
       }),
     );
-    expect(rebuilt.operations.map((o) => o.id)).toEqual(['o4', 'o3', 'o2', 'o1']);
-    expect(rebuilt.tasks.map((t) => [t.id, t.status])).toEqual([
+    expect(rebuilt!.operations.map((o) => o.id)).toEqual(['o4', 'o3', 'o2', 'o1']);
+    expect(rebuilt!.tasks.map((t) => [t.id, t.status])).toEqual([
       ['t3', 'new'],
       ['t2', 'new'],
       ['t1', 'done'],
     ]);
-    expect(rebuilt.attendance.map((m) => [m.employeeId, m.date, m.fraction])).toEqual([
+    expect(rebuilt!.attendance.map((m) => [m.employeeId, m.date, m.fraction])).toEqual([
       [4, '2024-05-05', 1],
       [3, '2024-05-06', 1],
       [3, '2024-05-05', 0.5],
     ]);
   });
 
-  it('an answer without changes gives the copy its own lists', () => {
-    const base = copy({ operations: [op('o1')], tasks: [task('t1')], attendance: [mark(3, '2024-05-05')] });
+  it('an answer without changes gives the very lists of the last one', () => {
+    const held = lists({ operations: [op('o1')], tasks: [task('t1')], attendance: [mark(3, '2024-05-05')] });
+    const base = copy(held);
     const rebuilt = rebuildLists(base, lists({}));
-    expect(rebuilt.operations).toBe(base.operations);
-    expect(rebuilt.tasks).toBe(base.tasks);
-    expect(rebuilt.attendance).toBe(base.attendance);
+    expect(rebuilt!.operations).toBe(held.operations);
+    expect(rebuilt!.tasks).toBe(held.tasks);
+    expect(rebuilt!.attendance).toBe(held.attendance);
+  });
+
+  it('after a start the records come from the device where their digests match, else the copy cannot answer', () => {
+    const held = lists({ operations: [op('o2'), op('o1')], tasks: [task('t1')], attendance: [mark(3, '2024-05-05')] });
+    const back = () => stored(copy(held));
+    const device = lists({ ...held, tasks: [reordered(task('t1'))] });
+    expect(rebuildLists(back(), lists({ operations: [op('o3')] }), device)).toEqual({ ...held, operations: [op('o3'), ...held.operations] });
+    // The device's t1 differs from the server's, and the answer did not bring the server's.
+    const edited = lists({ ...held, tasks: [task('t1', { status: 'done' })] });
+    expect(rebuildLists(back(), lists({}), edited)).toBeUndefined();
+    expect(rebuildLists(back(), lists({ tasks: [task('t1', { status: 'inProgress' })] }), edited)!.tasks).toEqual([
+      task('t1', { status: 'inProgress' }),
+    ]);
   });
 
   // The server's lists as it keeps them: rows by first storage, each with the version of its last change.
@@ -141,7 +193,7 @@ describe('rebuilding the whole lists', () => {
         }
         const since = pick % snapshots.length;
         if (since === 0) return;
-        const base: BaseCopy = { epoch: 'e', version: since, ...snapshots[since] };
+        const base = copyOf({ epoch: 'e', version: since }, snapshots[since]);
         const changes = (list: keyof RecordLists) =>
           [...rows[list]]
             .sort((a, b) => b.seq - a.seq)
@@ -152,7 +204,9 @@ describe('rebuilding the whole lists', () => {
           tasks: changes('tasks'),
           attendance: changes('attendance'),
         } as unknown as RecordLists;
-        expect(rebuildLists(base, answer)).toEqual(whole());
+        expect(wholeLists(advanced(base, { epoch: 'e', version }, answer), lists({}))).toEqual(whole());
+        // Read back at a start, with the device holding the copy's records: the same lists.
+        expect(wholeLists(advanced(stored(base), { epoch: 'e', version }, answer), snapshots[since])).toEqual(whole());
       }),
       { numRuns: 300 },
     );
@@ -176,16 +230,31 @@ describe('an outcome with nothing new keeps the data as they were', () => {
 });
 
 describe('the stored copy', () => {
-  const base = copy({ operations: [op('o1')], tasks: [task('t1')], attendance: [mark(3, '2024-05-05')] });
-  it('reads back what was written', () => {
-    expect(readBaseDocument(baseDocument(base))).toEqual(base);
+  const held = lists({ operations: [op('o1')], tasks: [task('t1')], attendance: [mark(3, '2024-05-05')] });
+  const base = copy(held);
+  it('reads back its keys and digests, and holds no records', () => {
+    const back = stored(base);
+    expect(back.tasks.keys).toEqual(['t1']);
+    expect(back.attendance.digests.get('3:2024-05-05')).toBe(recordDigest(held.attendance[0]));
+    expect(back.known.tasks.size).toBe(0);
+    expect(baseDocument(back)).toBe(baseDocument(base));
+  });
+  it('is a small share of the records it stands for', () => {
+    const many = lists({ operations: Array.from({ length: 500 }, (_, i) => op(`1714901417417-${i}`, { note: 'расход на материалы' })) });
+    expect(baseDocument(copy(many)).length).toBeLessThan(JSON.stringify(many).length * 0.25);
+  });
+  it("an earlier version's whole copy gives the same keys and digests, its records known", () => {
+    const earlier = readWholeCopy(JSON.stringify({ epoch: 'e1', version: 7, ...held }))!;
+    expect(baseDocument(earlier)).toBe(baseDocument(base));
+    expect(earlier.known.operations.get('o1')).toEqual(held.operations[0]);
   });
   it.each([
     ['missing', undefined],
     ['not JSON', '{"epoch":'],
-    ['without an epoch', JSON.stringify({ ...base, epoch: '' })],
-    ['of version 0', JSON.stringify({ ...base, version: 0 })],
-    ['with a list that is not records', JSON.stringify({ ...base, tasks: [1] })],
+    ['without an epoch', baseDocument(base).replace('"e1"', '""')],
+    ['of version 0', baseDocument(base).replace('"version":7', '"version":0')],
+    ['with a list of odd length', JSON.stringify({ epoch: 'e1', version: 3, operations: ['o1'], tasks: [], attendance: [] })],
+    ['with a key twice', JSON.stringify({ epoch: 'e1', version: 3, operations: ['o1', 'a', 'o1', 'b'], tasks: [], attendance: [] })],
     ['without a list', JSON.stringify({ epoch: 'e1', version: 3, operations: [], tasks: [] })],
   ])('%s is no copy: the next cycle sends the whole set', (_, text) => {
     expect(readBaseDocument(text)).toBeUndefined();

@@ -1,7 +1,7 @@
 import type { KeyValuePort } from '../ports/ports';
 import { KeyWriter } from '../storage/persistence';
-import { BASE_KEY, read } from '../storage/storedDocuments';
-import { type BaseCopy, baseDocument, readBaseDocument } from './delta';
+import { BASE_KEY, read, WHOLE_COPY_KEY } from '../storage/storedDocuments';
+import { type BaseCopy, baseDocument, readBaseDocument, readWholeCopy } from './delta';
 import { discardPages } from './pagedDownload';
 
 function noop(): void {}
@@ -19,8 +19,21 @@ export class ServerCopy {
 
   load(): Promise<BaseCopy | undefined> {
     // A copy that cannot be read means one whole-set cycle, never a delta on a guess.
-    this.copy ??= read(this.storage, BASE_KEY).then((result) => (result.ok ? readBaseDocument(result.text) : undefined));
+    this.copy ??= this.read();
     return this.copy;
+  }
+
+  private async read(): Promise<BaseCopy | undefined> {
+    const result = await read(this.storage, BASE_KEY);
+    if (!result.ok) return undefined;
+    if (result.text !== undefined) return readBaseDocument(result.text);
+    // The whole copy an earlier version kept: its keys and digests take its place, and it goes.
+    const earlier = await read(this.storage, WHOLE_COPY_KEY);
+    if (!earlier.ok || earlier.text === undefined) return undefined;
+    const copy = readWholeCopy(earlier.text);
+    const replaced = copy ? await this.writer.set(() => baseDocument(copy)).then(() => true, () => false) : true;
+    if (replaced) await this.storage.removeItem(WHOLE_COPY_KEY).catch(noop);
+    return copy;
   }
 
   /**

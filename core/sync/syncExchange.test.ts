@@ -4,13 +4,13 @@ import { op, task } from '../../test/records';
 import { ApiError, type SyncOptions, type SyncReply } from '../client/api';
 import { seedData } from '../records/seed';
 import type { AppData } from '../records/types';
-import type { BaseCopy } from './delta';
+import { type BaseCopy, baseDocument, copyOf, readBaseDocument } from './delta';
 import type { PagedDeps } from './pagedDownload';
 import { batches, exchangeSync, POST_BATCH_BYTES } from './syncExchange';
 
 const user = { id: 1, name: 'Глеб', role: 'owner' as const };
 const sent: AppData = { ...seedData, operations: [op('new'), op('o1', { syncState: 'synced' })], tasks: [task('t1')], attendance: [] };
-const base: BaseCopy = { epoch: 'e1', version: 7, operations: [op('o1', { syncState: 'synced' })], tasks: [task('t1')], attendance: [] };
+const base: BaseCopy = copyOf({ epoch: 'e1', version: 7 }, { operations: [op('o1', { syncState: 'synced' })], tasks: [task('t1')], attendance: [] });
 
 type Call = { data: AppData; options: SyncOptions | undefined };
 type Answer = SyncReply | ApiError;
@@ -57,7 +57,7 @@ describe('one cycle\u2019s /sync exchange', () => {
     const { outcome, calls } = await run({ announced: false }, [answer(8, { operations: serverOps, tasks: [task('t1')] })]);
     expect(calls).toHaveLength(1);
     expect(calls[0].options).toBeUndefined();
-    expect(outcome).toMatchObject({ announced: true, asked: false, base: { epoch: 'e1', version: 8, operations: serverOps } });
+    expect(outcome).toMatchObject({ announced: true, asked: false, base: { epoch: 'e1', version: 8, operations: { keys: ['new', 'o1'] } } });
   });
 
   it('with a copy: only what the server may lack, the answer rebuilt whole', async () => {
@@ -189,6 +189,36 @@ describe('a device without a copy, facing a server that serves pages', () => {
   it.each([0, 401])('a page failing with status %s ends the cycle as a post would', async (status) => {
     const pages = pagedServer(held, [new ApiError(status, 'нет'), new ApiError(status, 'нет'), new ApiError(status, 'нет')]);
     await expect(run({ announced: true, paged: pages.deps }, [])).rejects.toMatchObject({ status });
+  });
+});
+
+describe('a copy read back at a start, which holds no records', () => {
+  const held = { operations: [op('o1', { syncState: 'synced' }), op('o0', { syncState: 'synced' })], tasks: [task('t1')], attendance: [] };
+  const back = () => readBaseDocument(baseDocument(copyOf({ epoch: 'e1', version: 20 }, held)))!;
+  // The device lost o0 and edited t1; o1 it holds as the server does.
+  const device: AppData = { ...seedData, operations: [held.operations[0]], tasks: [task('t1', { status: 'done' })], attendance: [] };
+
+  it('asks the echo of what it posts and of what it holds nowhere, and rebuilds the lists from the echo and its own records', async () => {
+    const { outcome, calls } = await run({ announced: true, base: back(), paged: pagedServer(held).deps, sent: device }, [
+      answer(21, { operations: [held.operations[1]], tasks: [task('t1', { status: 'inProgress' })] }, { delta: { epoch: 'e1', since: 20 } }),
+    ]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].options?.echo).toEqual({ echo: true, echoNames: { operations: ['o0'] } });
+    expect(calls[0].data.tasks).toEqual([task('t1', { status: 'done' })]);
+    expect(outcome.answer.data.operations).toEqual(held.operations);
+    expect(outcome.answer.data.tasks).toEqual([task('t1', { status: 'inProgress' })]);
+  });
+
+  it('a server that echoes nothing (one from before pages) leaves the copy in doubt: one whole-set exchange', async () => {
+    const { outcome, calls } = await run({ announced: true, base: back(), sent: device }, [
+      answer(21, {}, { delta: { epoch: 'e1', since: 20 } }),
+      answer(21, held, { delta: { epoch: 'e1', since: 0 } }),
+    ]);
+    expect(calls.map((c) => [c.options?.delta, c.options?.echo])).toEqual([
+      [{ epoch: 'e1', version: 20 }, undefined],
+      [{ epoch: '', version: 0 }, undefined],
+    ]);
+    expect(outcome.answer.data.operations).toEqual(held.operations);
   });
 });
 

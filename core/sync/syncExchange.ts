@@ -1,9 +1,10 @@
 import { isRecordList, readDeltaMark, readRefusedRecords, type ReceivedSyncAnswer } from '../../contract/checks';
+import type { EchoNames } from '../../contract/pages';
 import { type DeltaBase, type RefusedRecord, SYNC_EXCHANGE, SYNC_RECORDS } from '../../contract/wire';
 import { type ApiClient, ApiError, INCOMPLETE_MESSAGE, type SyncReply, usableData } from '../client/api';
 import type { GzipPort } from '../ports/ports';
 import type { AppData, Order } from '../records/types';
-import { type BaseCopy, deltaPost, rebuildLists } from './delta';
+import { advanced, type BaseCopy, copyOf, deltaPost, type ServerLists, wholeLists } from './delta';
 import { downloadPages, type PagedDeps } from './pagedDownload';
 
 // The "/sync" call of one cycle: the whole set as ever, or, once the server has named the delta exchange,
@@ -65,7 +66,7 @@ async function plain(
   const announced = reply.exchange === SYNC_EXCHANGE;
   // A whole set named with its data set is a copy to start the delta exchange from.
   const { answer, epoch, cut } = reply;
-  const base = announced && epoch && !cut && answer.version > 0 ? copyOf(epoch, answer.version, answer.data) : undefined;
+  const base = announced && epoch && !cut && answer.version > 0 ? copyOfAnswer(epoch, answer.version, answer.data) : undefined;
   return {
     answer: whole(reply, answer.data),
     base,
@@ -78,9 +79,10 @@ async function plain(
   };
 }
 
-function copyOf(epoch: string, version: number, lists: ReceivedSyncAnswer['data']): BaseCopy {
-  const copy: BaseCopy = { epoch, version, operations: lists.operations, tasks: lists.tasks, attendance: lists.attendance };
-  return isRecordList(lists.orders) ? { ...copy, orders: lists.orders as BaseCopy['orders'] } : copy;
+function copyOfAnswer(epoch: string, version: number, lists: ReceivedSyncAnswer['data']): BaseCopy {
+  const { operations, tasks, attendance } = lists;
+  const orders = isRecordList(lists.orders) ? (lists.orders as Order[]) : undefined;
+  return copyOf({ epoch, version }, orders ? { operations, tasks, attendance, orders } : { operations, tasks, attendance });
 }
 
 /** Bytes of records one post carries at most: a device with much to send sends it in posts of this size. */
@@ -141,15 +143,24 @@ export async function exchangeSync(
       // Pages carry the three lists only: a copy from them has no orders, so its delta post asks for all of them.
       const { pin, lists } = await downloadPages(paged, undefined, fresh);
       tookPages = true;
-      return { epoch: pin.epoch, version: pin.version, ...lists };
+      return copyOf(pin, lists);
     } catch (error) {
       if (error instanceof ApiError && NO_PAGES.includes(error.status)) return undefined;
       throw error;
     }
   };
 
-  /** One post of `lists` from `base`; its answer with the whole lists, or 'doubt' when the copy is not vouched for. */
-  const post = async (base: BaseCopy | undefined, lists: PostLists, postVersion: number): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
+  /**
+   * One post of `lists` from `base`; its answer with the whole lists (the last post of a cycle), or 'doubt' when
+   * the copy is not vouched for. `names`: records the echo is asked for without being posted.
+   */
+  const post = async (
+    base: BaseCopy | undefined,
+    lists: PostLists,
+    postVersion: number,
+    last: boolean,
+    names?: EchoNames,
+  ): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
     let reply: SyncReply;
     try {
       reply = await sync(
@@ -162,6 +173,8 @@ export async function exchangeSync(
           delta: base ? { epoch: base.epoch, version: base.version, ...(orders && !base.orders ? { orders: 0 as const } : {}) } : WHOLE,
           gzip: plan.gzip,
           refusals: true,
+          // A server that serves pages echoes what the post carries and names: the copy holds no records.
+          ...(base && paged ? { echo: { echo: true as const, ...(names ? { echoNames: names } : {}) } } : {}),
           ...(orders ? { orders } : {}),
         },
       );
@@ -181,32 +194,41 @@ export async function exchangeSync(
       return { ...outcome, pages, paged: tookPages, orders: namesOrders(reply) };
     }
     const answer = reply.answer;
-    let full: ReceivedSyncAnswer['data'];
-    if (mark.since === 0) full = answer.data;
-    else if (base && mark.since === base.version && mark.epoch === base.epoch && answer.version >= base.version && !reply.cut) {
-      full = { ...answer.data, ...rebuildLists(base, answer.data) };
+    let full: ReceivedSyncAnswer['data'] = answer.data;
+    let next: BaseCopy | undefined;
+    if (mark.since === 0) {
+      next = reply.cut || answer.version <= 0 ? undefined : copyOfAnswer(mark.epoch, answer.version, answer.data);
+    } else if (base && mark.since === base.version && mark.epoch === base.epoch && answer.version >= base.version && !reply.cut) {
+      next = advanced(base, { epoch: mark.epoch, version: answer.version }, answer.data as ServerLists);
+      if (last) {
+        // The records of the copy are the device's own where their digests say so, the rest came in the answer.
+        const rebuilt = wholeLists(next, orders ? { ...sent, orders: sent.orders ?? [] } : sent);
+        if (!rebuilt) return 'doubt';
+        full = { ...answer.data, ...rebuilt };
+      }
     } else if (base) return 'doubt';
     else throw new ApiError(200, INCOMPLETE_MESSAGE);
-    const next = reply.cut || answer.version <= 0 ? undefined : copyOf(mark.epoch, answer.version, full);
     const refused = readRefusedRecords(answer);
     const outcome = { answer: whole(reply, full), base: next, announced: true, asked: true, refused };
     return { ...outcome, pages, paged: tookPages, orders: namesOrders(reply) };
   };
 
   const attempt = async (base: BaseCopy | undefined): Promise<ExchangeOutcome | 'doubt' | 'plain'> => {
-    if (!base) return post(undefined, sent, version);
+    if (!base) return post(undefined, sent, version, true);
     // Each post goes from the copy the one before it left, so the last answer holds the whole lists.
-    const parts = batches(deltaPost(orders ? { ...sent, orders: sent.orders ?? [] } : sent, base));
+    const { post: carried, names } = deltaPost(orders ? { ...sent, orders: sent.orders ?? [] } : sent, base);
+    const parts = batches(carried);
     let copy: BaseCopy | undefined = base;
     let postVersion = version;
     const refused: RefusedRecord[] = [];
     for (let i = 0; ; i += 1) {
-      const outcome = await post(copy, parts[i], postVersion);
+      const last = i === parts.length - 1;
+      const outcome = await post(copy, parts[i], postVersion, last, last ? names : undefined);
       if (typeof outcome === 'string') return outcome;
       refused.push(...outcome.refused);
-      if (i === parts.length - 1 || !outcome.base) {
+      if (last || !outcome.base) {
         // A copy lost on the way (an answer cut short): the rest goes in one whole-set post.
-        if (i < parts.length - 1) return attempt(undefined);
+        if (!last) return attempt(undefined);
         return { ...outcome, refused };
       }
       copy = outcome.base;
