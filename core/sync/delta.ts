@@ -204,6 +204,8 @@ export function advanced(base: BaseCopy, next: DeltaBase, changes: ServerLists):
     }
     out[list] = { keys: added.length > 0 ? [...added, ...copy.keys] : copy.keys, digests: digestsNow };
   }
+  // Nothing new: the very copy, so that what was worked out for it (its post, its lists) holds.
+  if (!changed && base.epoch === next.epoch && base.version === next.version) return base;
   const lists = wholeOf.get(base);
   if (!changed && lists) wholeOf.set(out, lists);
   return out;
@@ -221,12 +223,13 @@ export function wholeLists(copy: BaseCopy, sent: PostLists): ServerLists | undef
     const keys = copy[list];
     if (!keys) continue;
     const known = copy.known[list];
-    const device = keyedList(list, (sent[list] ?? []) as JsonObject[]);
+    let device: Map<string, JsonObject> | undefined;
     const records: JsonObject[] = new Array<JsonObject>(keys.keys.length);
     for (let i = 0; i < keys.keys.length; i += 1) {
       const key = keys.keys[i];
       let record = known.get(key);
       if (!record) {
+        device ??= keyedList(list, (sent[list] ?? []) as JsonObject[]);
         const mine = device.get(key);
         if (!mine || recordDigest(mine) !== keys.digests.get(key)) return undefined;
         // The device's record is the server's content: known from now on.
