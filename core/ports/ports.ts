@@ -94,6 +94,11 @@ export type AppStorePorts = {
   apiBaseUrl?: string;
   /** Other tabs on the same storage, where the platform has tabs (the web). */
   tabs?: TabPorts;
+  /**
+   * Settles once the screen has had its turn to show what was just committed: whole documents are built after
+   * it, so that a long write never holds back what the user sees. Left out: at once.
+   */
+  afterPaint?(): Promise<void>;
 };
 
 /** What `platformPorts.ts` and `platformPorts.native.ts` both export. */

@@ -47,10 +47,14 @@ export class KeyWriter {
   private retryTimer: TimerHandle | undefined;
   private slowTimer: TimerHandle | undefined;
 
-  constructor(port: KeyValuePort, key: string, retry?: RetryOptions) {
+  private readonly pause: (() => Promise<void>) | undefined;
+
+  /** `pause`: waited for before a document is built and written (the screen's turn to show the change first). */
+  constructor(port: KeyValuePort, key: string, retry?: RetryOptions, pause?: () => Promise<void>) {
     this.port = port;
     this.key = key;
     this.retry = retry;
+    this.pause = pause;
   }
 
   /** The newest document is not known to be stored: its last write failed, or has hung for SLOW_WRITE_MS. */
@@ -96,6 +100,8 @@ export class KeyWriter {
   private async drain(): Promise<void> {
     this.running = true;
     while (this.waiting) {
+      // Documents given meanwhile replace the waiting one, so the pause costs no write.
+      if (this.pause && this.waiting.job.kind === 'set') await this.pause().catch(noop);
       const slot = this.waiting;
       this.waiting = undefined;
       const { job } = slot;

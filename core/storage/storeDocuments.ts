@@ -40,7 +40,7 @@ export class StoreDocuments {
       },
       onChange,
     };
-    this.data = new KeyWriter(ports.storage, DATA_KEY, retry);
+    this.data = new KeyWriter(ports.storage, DATA_KEY, retry, ports.afterPaint);
     this.sync = new KeyWriter(ports.storage, SYNC_KEY, retry);
     this.session = new KeyWriter(ports.secrets, SESSION_KEY);
   }

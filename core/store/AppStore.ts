@@ -48,7 +48,7 @@ export class AppStore extends WithActions implements StoreHandle {
     this.client = storeClient(ports);
     this.snapshot = snapshotOf(this.state);
     this.documents = new StoreDocuments(ports, () => this.storageChanged());
-    this.serverCopy = new ServerCopy(ports.storage);
+    this.serverCopy = new ServerCopy(ports.storage, ports.afterPaint);
     this.context = {
       ports,
       client: this.client,

@@ -304,7 +304,15 @@ export function readBaseDocument(text: string | undefined): BaseCopy | undefined
 }
 
 export function baseDocument(base: BaseCopy): string {
-  const flat = (list: KeyList) => list.keys.flatMap((key) => [key, list.digests.get(key) ?? '']);
+  const flat = (list: KeyList) => {
+    const out = new Array<string>(list.keys.length * 2);
+    for (let i = 0; i < list.keys.length; i += 1) {
+      const key = list.keys[i];
+      out[2 * i] = key;
+      out[2 * i + 1] = list.digests.get(key) ?? '';
+    }
+    return out;
+  };
   const { epoch, version, operations, tasks, attendance, orders } = base;
   const lists = { operations: flat(operations), tasks: flat(tasks), attendance: flat(attendance) };
   return JSON.stringify(orders ? { epoch, version, ...lists, orders: flat(orders) } : { epoch, version, ...lists });

@@ -12,9 +12,9 @@ export class ServerCopy {
   private readonly writer: KeyWriter;
   private copy: Promise<BaseCopy | undefined> | undefined;
 
-  constructor(storage: KeyValuePort) {
+  constructor(storage: KeyValuePort, pause?: () => Promise<void>) {
     this.storage = storage;
-    this.writer = new KeyWriter(storage, BASE_KEY);
+    this.writer = new KeyWriter(storage, BASE_KEY, undefined, pause);
   }
 
   load(): Promise<BaseCopy | undefined> {
