@@ -132,6 +132,15 @@ describe('rebuilding the whole lists', () => {
     expect(rebuilt!.attendance).toBe(held.attendance);
   });
 
+  it('an answer without the orders (a post that did not carry them) leaves a copy without orders', () => {
+    const base = copyOf({ epoch: 'e1', version: 7 }, { ...lists({ operations: [op('o1')] }), orders: [] });
+    const next = advanced(base, { epoch: 'e1', version: 9 }, lists({}));
+    expect(next.orders).toBeUndefined();
+    expect(wholeLists(next, lists({}))).toEqual(lists({ operations: [op('o1')] }));
+    // The next post from it asks for all the orders, and their answer makes the copy's orders.
+    expect(advanced(next, { epoch: 'e1', version: 10 }, { ...lists({}), orders: [] }).orders?.keys).toEqual([]);
+  });
+
   it('after a start the records come from the device where their digests match, else the copy cannot answer', () => {
     const held = lists({ operations: [op('o2'), op('o1')], tasks: [task('t1')], attendance: [mark(3, '2024-05-05')] });
     const back = () => stored(copy(held));

@@ -178,11 +178,15 @@ function postOf(sent: PostLists, base: BaseCopy): DeltaPost {
 /**
  * The copy after an answer of changes from `base`: a changed record the copy holds keeps its place, one it
  * lacks was first stored after all of the copy's and goes in front, in the answer's order. Orders are taken
- * whole when the copy had none (it asked for all of them).
+ * whole when the copy had none (it asked for all of them), and dropped from the copy when the answer has none.
  */
 export function advanced(base: BaseCopy, next: DeltaBase, changes: ServerLists): BaseCopy {
-  const out: BaseCopy = { ...base, epoch: next.epoch, version: next.version };
-  let changed = false;
+  const { orders: held, ...rest } = base;
+  // An answer without the orders (a post that did not carry them) cannot bring the copy's orders up to date.
+  const out: BaseCopy = changes.orders
+    ? { ...base, epoch: next.epoch, version: next.version }
+    : { ...rest, epoch: next.epoch, version: next.version };
+  let changed = !changes.orders && held !== undefined;
   for (const list of ALL_LISTS) {
     const records = changes[list] as JsonObject[] | undefined;
     if (list === 'orders' && records && !base.orders) {

@@ -24,11 +24,11 @@ export class ServerCopy {
   }
 
   private async read(): Promise<BaseCopy | undefined> {
-    const result = await read(this.storage, BASE_KEY);
+    // Both at once: a cycle waits as long whichever of them the device holds.
+    const [result, earlier] = await Promise.all([read(this.storage, BASE_KEY), read(this.storage, WHOLE_COPY_KEY)]);
     if (!result.ok) return undefined;
     if (result.text !== undefined) return readBaseDocument(result.text);
     // The whole copy an earlier version kept: its keys and digests take its place, and it goes.
-    const earlier = await read(this.storage, WHOLE_COPY_KEY);
     if (!earlier.ok || earlier.text === undefined) return undefined;
     const copy = readWholeCopy(earlier.text);
     const replaced = copy ? await this.writer.set(() => baseDocument(copy)).then(() => true, () => false) : true;
