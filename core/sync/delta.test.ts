@@ -132,6 +132,24 @@ describe('rebuilding the whole lists', () => {
     expect(rebuilt!.attendance).toBe(held.attendance);
   });
 
+  it('copies that follow one another over many changes hold what a copy of their whole lists holds', () => {
+    let base = copy({ tasks: Array.from({ length: 3000 }, (_, i) => task(`t${i}`)) });
+    let whole = base;
+    for (let step = 1; step <= 4; step += 1) {
+      // Each answer changes 1 500 tasks, some of them again, and brings a few new ones.
+      const changes = lists({
+        tasks: [
+          ...Array.from({ length: 3 }, (_, i) => task(`new-${step}-${i}`)),
+          ...Array.from({ length: 1500 }, (_, i) => task(`t${(i * step) % 3000}`, { status: step % 2 ? 'done' : 'inProgress' })),
+        ],
+      });
+      base = advanced(base, { epoch: 'e1', version: 7 + step }, changes);
+      whole = copyOf({ epoch: 'e1', version: 7 + step }, wholeLists(base, lists({}))!);
+    }
+    expect(baseDocument(base)).toBe(baseDocument(whole));
+    expect(baseDocument(stored(base))).toBe(baseDocument(whole));
+  });
+
   it('an answer without the orders (a post that did not carry them) leaves a copy without orders', () => {
     const base = copyOf({ epoch: 'e1', version: 7 }, { ...lists({ operations: [op('o1')] }), orders: [] });
     const next = advanced(base, { epoch: 'e1', version: 9 }, lists({}));

@@ -20,8 +20,39 @@ const ALL_LISTS: readonly ListName[] = [...LISTS, 'orders'];
 export type ServerLists = RecordLists & { orders?: Order[] };
 type PostLists = ServerLists;
 
+/** The digest of each record of a list, by key. */
+export type DigestLookup = { get(key: string): string | undefined; has(key: string): boolean };
+
 /** The keys of one of the server's lists in its order, with the digest of each record's content. */
-export type KeyList = { readonly keys: readonly string[]; readonly digests: ReadonlyMap<string, string> };
+export type KeyList = { readonly keys: readonly string[]; readonly digests: DigestLookup };
+
+/** Digests of records changed since, laid over those they follow: a cycle copies only what changed. */
+class LaidOver implements DigestLookup {
+  constructor(
+    readonly under: ReadonlyMap<string, string>,
+    readonly over: ReadonlyMap<string, string>,
+  ) {}
+
+  get(key: string): string | undefined {
+    return this.over.get(key) ?? this.under.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.over.has(key) || this.under.has(key);
+  }
+}
+
+/** Changes past this many are folded into one map, so a lookup stays at two steps. */
+const FOLD_AFTER = 2048;
+
+function withChanges(digestsBefore: DigestLookup, changed: Map<string, string>): DigestLookup {
+  const under = digestsBefore instanceof LaidOver ? digestsBefore.under : (digestsBefore as ReadonlyMap<string, string>);
+  const over = digestsBefore instanceof LaidOver ? new Map([...digestsBefore.over, ...changed]) : changed;
+  if (over.size <= FOLD_AFTER) return new LaidOver(under, over);
+  const folded = new Map(under);
+  for (const [key, digest] of over) folded.set(key, digest);
+  return folded;
+}
 
 /**
  * The server's lists as last received (or rebuilt), by key and digest, with the data set and version they are
@@ -198,15 +229,15 @@ export function advanced(base: BaseCopy, next: DeltaBase, changes: ServerLists):
     const copy = base[list];
     if (!copy || !records || records.length === 0) continue;
     changed = true;
-    const digestsNow = new Map(copy.digests);
+    const changedNow = new Map<string, string>();
     const added: string[] = [];
     for (const record of records) {
       const key = keyOf(list, record);
-      if (!digestsNow.has(key)) added.push(key);
-      digestsNow.set(key, recordDigest(record));
+      if (!copy.digests.has(key) && !changedNow.has(key)) added.push(key);
+      changedNow.set(key, recordDigest(record));
       base.known[list].set(key, record);
     }
-    out[list] = { keys: added.length > 0 ? [...added, ...copy.keys] : copy.keys, digests: digestsNow };
+    out[list] = { keys: added.length > 0 ? [...added, ...copy.keys] : copy.keys, digests: withChanges(copy.digests, changedNow) };
   }
   // Nothing new: the very copy, so that what was worked out for it (its post, its lists) holds.
   if (!changed && base.epoch === next.epoch && base.version === next.version) return base;
