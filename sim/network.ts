@@ -350,6 +350,9 @@ export class SimNetwork {
       }
       if (page === restartAt) {
         this.pagesRestarted += 1;
+        // The restarted app reads the pages it kept before it asks again, where a whole-set app posts at once:
+        // its next request joins the others at another moment, and the run may rightly end otherwise.
+        this.divergent += 1;
         if (this.seq - drawn === own) this.seq = drawn;
         await this.hooks.restart(exchange.device);
         return undefined;
@@ -366,6 +369,9 @@ export class SimNetwork {
       this.hooks.log(`deliver page d${exchange.device}/i${exchange.instance} ${fault}`);
       this.pages += 1;
       await this.apply(exchange, fault);
+      // A refusal the fault hid is met again at the page's next ask, at once, where a whole-set phone meets it
+      // at its next cycle: the run may rightly end otherwise.
+      if (fault !== 'none' && exchange.status !== undefined && exchange.status !== 200) this.divergent += 1;
       const next = await this.nextOf(exchange.instance);
       if (!next) {
         // A session gone (a restore took it) ends the cycle as it would have ended the post, numbered as that one.

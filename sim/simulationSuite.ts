@@ -52,7 +52,7 @@ function simulate(name: string, file: string, runs: number, seed: number): void 
       `${name}: ${report.runs} runs, ${report.steps} steps, ${report.exchanges} exchanges ` +
         `(${report.faults.none} clean), ${report.posts} sync posts (${report.deltaPosts} delta), ${report.restarts} app restarts, ` +
         `${report.serverRestarts} server restarts, ${report.compared} runs equal to their all-whole-set run ` +
-        `(${report.setApart} set apart after a restore, ${report.reordered} whose pairs at the server came in another order, ` +
+        `(${report.setApart} set apart after a restore or a download cut off, ${report.reordered} whose pairs at the server came in another order, ` +
         `${report.storageApart} whose writes met other storage faults, ${report.reversedApart} whose reversal steps met other lists), ` +
         `${report.throttled} sign-ins throttled, ${report.restores} restores from a backup ` +
         `(${report.photosLost} photos uploaded after their backup lost), ${report.bookings} purchases booked ` +

@@ -37,9 +37,14 @@ function ownSharedId(op: Operation): Pick<LostBooking, 'taskId' | 'reversesId'> 
 export function withLostBookings(data: AppData, posted: readonly Operation[], server: readonly Operation[]): AppData {
   const notices = noticesIn(data);
   const known = new Set(notices.map((notice) => notice.operationId));
-  const kept = new Map(server.map((op) => [op.id, op]));
+  // Only bookings are looked up in the server's list: most operations are none.
+  const booked = posted.filter((mine) => !known.has(mine.id) && ownSharedId(mine));
+  if (booked.length === 0) return data;
+  const wanted = new Set(booked.map((op) => op.id));
+  const kept = new Map<string, Operation>();
+  for (const op of server) if (wanted.has(op.id)) kept.set(op.id, op);
   const found: LostBooking[] = [];
-  for (const mine of posted) {
+  for (const mine of booked) {
     const owner = ownSharedId(mine);
     if (!owner || known.has(mine.id)) continue;
     const theirs = kept.get(mine.id);

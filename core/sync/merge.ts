@@ -44,9 +44,13 @@ function withOrders(data: AppData, orders: Order[] | undefined): AppData {
 // The server refuses some posts (an employee's session adds no operations and only its own marks);
 // a local record it did not take stays pending on the device instead of being lost.
 function refusedOperations(current: Operation[], server: Operation[], role: Role): Operation[] {
+  const mayAdd = mayAddOperations(role);
+  // Mostly none are local: the server's ids are gathered only when some are.
+  const candidates = mayAdd ? current.filter((op) => op.syncState === 'local') : current;
+  if (candidates.length === 0) return [];
   const taken = new Set(server.map((op) => op.id));
-  if (!mayAddOperations(role)) return current.filter((op) => !taken.has(op.id)).map(pending);
-  return current.filter((op) => op.syncState === 'local' && !taken.has(op.id));
+  if (!mayAdd) return candidates.filter((op) => !taken.has(op.id)).map(pending);
+  return candidates.filter((op) => !taken.has(op.id));
 }
 
 // An employee's session hands no operation over, so an answer that lacks one the phone had back as
