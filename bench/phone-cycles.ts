@@ -20,8 +20,12 @@ const dist = path.join(__dirname, '..', 'dist');
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const ROUNDS = 5;
 
+/** Cycles a person starts come some time apart: the last one's document is written by then, not during this one. */
+const APART_MS = 1500;
+
 async function timedSync(page: Page): Promise<number> {
   await shown(page, 'Все данные сохранены').waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(APART_MS);
   const request = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/sync'), { timeout: 10_000 });
   const start = Date.now();
   await visible(page.getByRole('button', { name: /Синхронизировать сейчас/ })).click();

@@ -48,7 +48,9 @@ function refusedOperations(current: Operation[], server: Operation[], role: Role
   // Mostly none are local: the server's ids are gathered only when some are.
   const candidates = mayAdd ? current.filter((op) => op.syncState === 'local') : current;
   if (candidates.length === 0) return [];
-  const taken = new Set(server.map((op) => op.id));
+  const wanted = new Set(candidates.map((op) => op.id));
+  const taken = new Set<string>();
+  for (const op of server) if (wanted.has(op.id)) taken.add(op.id);
   if (!mayAdd) return candidates.filter((op) => !taken.has(op.id)).map(pending);
   return candidates.filter((op) => !taken.has(op.id));
 }

@@ -136,11 +136,14 @@ export function keepRefusedRecords(
     }
     const kept = new Map<string, Refusable>();
     for (const record of (current[list] ?? []) as Refusable[]) {
-      const key = keyOf(list, record);
-      if (kept.has(key)) continue;
       // A synced operation the server no longer sends goes, as any other.
       if (list === 'operations' && (record as Operation).syncState === 'synced') continue;
-      if (heldFor(record, poster)) kept.set(key, record);
+      // Most records are neither held back nor named: their keys are not worked out.
+      const held = heldFor(record, poster);
+      if (!held && messages.size === 0) continue;
+      const key = keyOf(list, record);
+      if (kept.has(key)) continue;
+      if (held) kept.set(key, record);
       else {
         const message = messages.get(key);
         const sent = before.get(key);
