@@ -1,3 +1,5 @@
+import { useDeferredValue } from 'react';
+
 import { useAppData } from '../../core/store/AppStoreProvider';
 import { effectiveMode } from '../../ui/tabLook';
 import { balancesOf } from './balances';
@@ -5,7 +7,8 @@ import { FinanceDashboardV2 } from './FinanceDashboardV2';
 import { OperationalHomeV2 } from './OperationalHomeV2';
 
 export function GeneratedHome() {
-  const data = useAppData();
+  // The figures walk every operation: they are drawn once the change itself is on the screen.
+  const data = useDeferredValue(useAppData());
   const mode = effectiveMode(data);
   if (mode === 'finance') return <FinanceDashboardV2 data={data} />;
   const { total, cashless, cash } = balancesOf(data);

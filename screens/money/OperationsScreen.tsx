@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { lostBookingIds } from '../../core/purchases/lostBookings';
@@ -41,7 +41,8 @@ const stride = rowHeight + rowGap;
 
 export function OperationsScreen() {
   const router = useRouter();
-  const data = useAppData();
+  // Sorting and summing every operation waits until the change that brought them is on the screen.
+  const data = useDeferredValue(useAppData());
   const open = useCallback((id: string) => router.push(operationPath(id)), [router]);
   const add = useCallback(() => router.push('/new-operation'), [router]);
   return <OperationsView data={data} onOpen={open} onNew={add} />;
