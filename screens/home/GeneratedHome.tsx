@@ -1,4 +1,4 @@
-import { useDeferredValue } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 
 import { useAppData } from '../../core/store/AppStoreProvider';
 import { effectiveMode } from '../../ui/tabLook';
@@ -10,7 +10,10 @@ export function GeneratedHome() {
   // The figures walk every operation: they are drawn once the change itself is on the screen.
   const data = useDeferredValue(useAppData());
   const mode = effectiveMode(data);
-  if (mode === 'finance') return <FinanceDashboardV2 data={data} />;
-  const { total, cashless, cash } = balancesOf(data);
-  return <OperationalHomeV2 data={data} mode={mode} total={total} cashless={cashless} cash={cash} />;
+  // The same element while the deferred data stand: the screens under it are not drawn again.
+  return useMemo(() => {
+    if (mode === 'finance') return <FinanceDashboardV2 data={data} />;
+    const { total, cashless, cash } = balancesOf(data);
+    return <OperationalHomeV2 data={data} mode={mode} total={total} cashless={cashless} cash={cash} />;
+  }, [data, mode]);
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hasRefusedPhotos } from '../../core/photos/photoRefusals';
@@ -44,13 +44,15 @@ export function SettingsScreen() {
   const [chosen, setChosen] = useState<ChosenAccount | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const user = session?.user;
-  const signal = syncSignal(
-    syncStatus,
-    heldBack(data.operations, user?.role),
-    hasRefusedPhotos(data),
-    hasRefusedRecords(data),
-    storage === 'unsaved',
+  // Each walks the lists: once per change of them, not at every word of the sync block.
+  const held = useMemo(() => heldBack(data.operations, user?.role), [data.operations, user?.role]);
+  const photosRefused = useMemo(() => hasRefusedPhotos({ operations: data.operations, tasks: data.tasks }), [data.operations, data.tasks]);
+  const { operations, tasks, attendance, orders } = data;
+  const recordsRefused = useMemo(
+    () => hasRefusedRecords({ operations, tasks, attendance, orders }),
+    [operations, tasks, attendance, orders],
   );
+  const signal = syncSignal(syncStatus, held, photosRefused, recordsRefused, storage === 'unsaved');
 
   const pressMode = (mode: HomeMode, locked: boolean) => {
     if (locked) {
