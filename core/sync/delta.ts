@@ -21,7 +21,32 @@ export type ServerLists = RecordLists & { orders?: Order[] };
 type PostLists = ServerLists;
 
 /** The digest of each record of a list, by key. */
-export type DigestLookup = { get(key: string): string | undefined; has(key: string): boolean };
+export type DigestLookup = {
+  get(key: string): string | undefined;
+  has(key: string): boolean;
+  entries(): IterableIterator<[string, string]>;
+};
+
+/**
+ * Digests of a whole set received, each worked out when first asked for: a new phone's first download is not
+ * held up by them, and the copy's write works out the rest after the screen has shown the data.
+ */
+class OfRecords implements DigestLookup {
+  constructor(private readonly records: ReadonlyMap<string, JsonObject>) {}
+
+  get(key: string): string | undefined {
+    const record = this.records.get(key);
+    return record === undefined ? undefined : recordDigest(record);
+  }
+
+  has(key: string): boolean {
+    return this.records.has(key);
+  }
+
+  *entries(): IterableIterator<[string, string]> {
+    for (const [key, record] of this.records) yield [key, recordDigest(record)];
+  }
+}
 
 /** The keys of one of the server's lists in its order, with the digest of each record's content. */
 export type KeyList = { readonly keys: readonly string[]; readonly digests: DigestLookup };
@@ -29,7 +54,7 @@ export type KeyList = { readonly keys: readonly string[]; readonly digests: Dige
 /** Digests of records changed since, laid over those they follow: a cycle copies only what changed. */
 class LaidOver implements DigestLookup {
   constructor(
-    readonly under: ReadonlyMap<string, string>,
+    readonly under: DigestLookup,
     readonly over: ReadonlyMap<string, string>,
   ) {}
 
@@ -40,16 +65,21 @@ class LaidOver implements DigestLookup {
   has(key: string): boolean {
     return this.over.has(key) || this.under.has(key);
   }
+
+  *entries(): IterableIterator<[string, string]> {
+    for (const [key, digest] of this.under.entries()) yield [key, this.over.get(key) ?? digest];
+    for (const [key, digest] of this.over) if (!this.under.has(key)) yield [key, digest];
+  }
 }
 
 /** Changes past this many are folded into one map, so a lookup stays at two steps. */
 const FOLD_AFTER = 2048;
 
 function withChanges(digestsBefore: DigestLookup, changed: Map<string, string>): DigestLookup {
-  const under = digestsBefore instanceof LaidOver ? digestsBefore.under : (digestsBefore as ReadonlyMap<string, string>);
+  const under = digestsBefore instanceof LaidOver ? digestsBefore.under : digestsBefore;
   const over = digestsBefore instanceof LaidOver ? new Map([...digestsBefore.over, ...changed]) : changed;
   if (over.size <= FOLD_AFTER) return new LaidOver(under, over);
-  const folded = new Map(under);
+  const folded = new Map(under.entries());
   for (const [key, digest] of over) folded.set(key, digest);
   return folded;
 }
@@ -120,7 +150,7 @@ const wholeOf = new WeakMap<BaseCopy, ServerLists>();
 
 function keyList(list: ListName, records: readonly JsonObject[]): KeyList {
   const keys = records.map((r) => keyOf(list, r));
-  return { keys, digests: new Map(records.map((r, i) => [keys[i], recordDigest(r)])) };
+  return { keys, digests: new OfRecords(new Map(records.map((r, i) => [keys[i], r]))) };
 }
 
 /** The copy of a whole set (a whole-set answer, or a download's pages). */
