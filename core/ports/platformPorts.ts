@@ -1,6 +1,7 @@
 import { del, get, set } from 'idb-keyval';
 
 import { browserTabs } from '../tabs/browserTabs';
+import { afterPaint } from './afterPaint';
 import type { AppStorePorts, CreatePlatformPorts, KeyValuePort } from './ports';
 import { runtimePorts } from './runtimePorts';
 
@@ -35,4 +36,5 @@ export const createPlatformPorts: CreatePlatformPorts = () => ({
   ...runtimePorts,
   ...storageManagerPorts(),
   tabs: browserTabs(),
+  afterPaint,
 });

@@ -12,22 +12,4 @@ export const runtimePorts: Omit<AppStorePorts, 'storage' | 'secrets'> = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  afterPaint,
 };
-
-/** How long a write waits for a frame at most: a hidden page draws none, and its writes must still go. */
-const PAINT_WAIT_MS = 100;
-
-/** After the next frame is drawn (or PAINT_WAIT_MS, whichever comes first), in a task of its own. */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      setTimeout(resolve, 0);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
-    setTimeout(go, PAINT_WAIT_MS);
-  });
-}

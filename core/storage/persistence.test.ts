@@ -1,5 +1,5 @@
 import { memoryKv } from '../../test/memoryPorts';
-import { afterPaint } from '../ports/runtimePorts';
+import { afterPaint } from '../ports/afterPaint';
 import { KeyWriter } from './persistence';
 
 describe('a writer that gives the screen its turn first', () => {
@@ -34,6 +34,30 @@ describe('after the next frame', () => {
   afterEach(() => {
     jest.useRealTimers();
     delete (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame;
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  it('a hidden page, or one being left, writes at once', async () => {
+    let visibility: 'visible' | 'hidden' = 'hidden';
+    const listeners = new Set<() => void>();
+    (globalThis as { document?: unknown }).document = {
+      get visibilityState() {
+        return visibility;
+      },
+      addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+    };
+    await afterPaint();
+    visibility = 'visible';
+    let done = false;
+    void afterPaint().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    visibility = 'hidden';
+    for (const listener of [...listeners]) listener();
+    await Promise.resolve();
+    expect(done).toBe(true);
+    expect(listeners.size).toBe(0);
   });
 
   it.each([
