@@ -56,13 +56,25 @@ function heldFor(record: Refusable, poster: UserId): boolean {
  * a refusal mark; the same list when that is all of it.
  */
 export function sendable<T extends Refusable>(list: T[], poster: UserId): T[] {
-  if (!list.some((record) => 'refused' in record)) return list;
+  if (!holdsRefusal(list)) return list;
   return list.flatMap((record) => {
     if (!('refused' in record)) return [record];
     if (heldFor(record, poster)) return [];
     const { refused: _mark, ...rest } = record;
     return [rest as T];
   });
+}
+
+// Lists are never changed in place: whether one holds a refusal mark is looked up once per list.
+const markedLists = new WeakMap<readonly object[], boolean>();
+
+function holdsRefusal(list: readonly Refusable[]): boolean {
+  let marked = markedLists.get(list);
+  if (marked === undefined) {
+    marked = list.some((record) => 'refused' in record);
+    markedLists.set(list, marked);
+  }
+  return marked;
 }
 
 function refusedAs<T extends Refusable>(record: T, message: string, by?: UserId): T {
