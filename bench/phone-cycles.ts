@@ -21,7 +21,7 @@ const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 
 const ROUNDS = 5;
 
 /** Cycles a person starts come some time apart: the last one's document is written by then, not during this one. */
-const APART_MS = 1500;
+const APART_MS = Number(process.env.APART_MS ?? 1500);
 
 async function timedSync(page: Page): Promise<number> {
   await shown(page, 'Все данные сохранены').waitFor({ timeout: 120_000 });
