@@ -73,6 +73,14 @@ describe('what a delta post carries', () => {
     expect(deltaPost(lists({ ...held, ...sent }), stored(base)).post).toEqual(lists(expected));
   });
 
+  it('the lists a copy was rebuilt into post nothing, and other lists are looked at record by record', () => {
+    const back = stored(base);
+    const rebuilt = wholeLists(back, lists(held))!;
+    expect(deltaPost(rebuilt, back)).toEqual({ post: lists({}), names: undefined });
+    const local = op('new');
+    expect(deltaPost({ ...rebuilt, operations: [local, ...rebuilt.operations] }, back).post).toEqual(lists({ operations: [local] }));
+  });
+
   it('a copy read back names the records whose server content the device holds nowhere, unless it posts them', () => {
     const back = stored(base);
     const sent = lists({

@@ -206,12 +206,17 @@ const LISTS_SENT = ['operations', 'tasks', 'attendance', 'orders'] as const;
 const lastPosts = new WeakMap<BaseCopy, { sent: PostLists; post: DeltaPost }>();
 
 function postOf(sent: PostLists, base: BaseCopy): DeltaPost {
+  // A list that is the very one the copy was rebuilt into (the data as the last answer left them) posts nothing.
+  const whole = wholeOf.get(base);
+  const same = (list: ListName) => whole !== undefined && whole[list] !== undefined && sent[list] === whole[list];
   const differs = (list: ListName) => (record: JsonObject) => base[list]?.digests.get(keyOf(list, record)) !== recordDigest(record);
   const post: PostLists = {
-    operations: sent.operations.filter((op) => op.syncState === 'local' || !base.operations.digests.has(String(op.id))),
-    tasks: sent.tasks.filter(differs('tasks')),
-    attendance: sent.attendance.filter(differs('attendance')),
-    ...(sent.orders ? { orders: sent.orders.filter(differs('orders')) } : {}),
+    operations: same('operations')
+      ? []
+      : sent.operations.filter((op) => op.syncState === 'local' || !base.operations.digests.has(String(op.id))),
+    tasks: same('tasks') ? [] : sent.tasks.filter(differs('tasks')),
+    attendance: same('attendance') ? [] : sent.attendance.filter(differs('attendance')),
+    ...(sent.orders ? { orders: same('orders') ? [] : sent.orders.filter(differs('orders')) } : {}),
   };
   const names: EchoNames = {};
   let named = 0;
@@ -219,7 +224,7 @@ function postOf(sent: PostLists, base: BaseCopy): DeltaPost {
     const copy = base[list];
     const records = (sent[list] ?? []) as JsonObject[];
     const known = base.known[list];
-    if (!copy || known.size >= copy.keys.length) continue;
+    if (!copy || same(list) || known.size >= copy.keys.length) continue;
     const device = keyedList(list, records);
     const carried = new Set(((post[list] ?? []) as JsonObject[]).map((r) => keyOf(list, r)));
     const missing: string[] = [];

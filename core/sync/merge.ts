@@ -10,6 +10,8 @@ export type ServerData = ReceivedSyncAnswer['data'];
 
 // Records are never changed in place, so a copy that is already "synced" can be shared.
 function markedSynced(operations: Operation[]): Operation[] {
+  // The server's own list when it marks them all: the next post can tell it is the list it came from.
+  if (operations.every((op) => op.syncState === 'synced')) return operations;
   return operations.map((op) => (op.syncState === 'synced' ? op : { ...op, syncState: 'synced' }));
 }
 
@@ -24,11 +26,15 @@ export function applyServerData(current: AppData, server: ServerData, role: Role
       ...current,
       ...server,
       currentRole: role,
-      operations: [...refusedOperations(current.operations, server.operations, role), ...markedSynced(server.operations)],
+      operations: withRefused(refusedOperations(current.operations, server.operations, role), markedSynced(server.operations)),
       attendance: keptAttendance(current.attendance, server.attendance, (mark) => mayPostMark({ id: poster, role }, mark), now),
     },
     appliedOrders(current.orders, serverOrders(server)),
   );
+}
+
+function withRefused(refused: Operation[], synced: Operation[]): Operation[] {
+  return refused.length === 0 ? synced : [...refused, ...synced];
 }
 
 function serverOrders(server: ServerData): Order[] | undefined {
