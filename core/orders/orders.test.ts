@@ -140,7 +140,10 @@ describe('orders on the /sync exchange', () => {
   });
 
   it('with a copy that holds them: only the orders it lacks or holds otherwise go, and the answer is rebuilt whole', async () => {
-    const base = copyOf({ epoch: 'e1', version: 7 }, { operations: [], tasks: [], attendance: [], orders: [order('shelf'), order('kitchen')] });
+    const base = copyOf(
+      { epoch: 'e1', version: 7 },
+      { operations: [], tasks: [], attendance: [], orders: [order('shelf'), order('kitchen')] },
+    );
     const { outcome, calls } = await run({ announced: true, base, orders: true }, [
       reply({ orders: [order('kitchen', { updatedAt: at(7) })] }, { delta: { epoch: 'e1', since: 7 } }),
     ]);

@@ -171,7 +171,10 @@ describe('rebuilding the whole lists', () => {
     const held = lists({ operations: [op('o2'), op('o1')], tasks: [task('t1')], attendance: [mark(3, '2024-05-05')] });
     const back = () => stored(copy(held));
     const device = lists({ ...held, tasks: [reordered(task('t1'))] });
-    expect(rebuildLists(back(), lists({ operations: [op('o3')] }), device)).toEqual({ ...held, operations: [op('o3'), ...held.operations] });
+    expect(rebuildLists(back(), lists({ operations: [op('o3')] }), device)).toEqual({
+      ...held,
+      operations: [op('o3'), ...held.operations],
+    });
     // The device's t1 differs from the server's, and the answer did not bring the server's.
     const edited = lists({ ...held, tasks: [task('t1', { status: 'done' })] });
     expect(rebuildLists(back(), lists({}), edited)).toBeUndefined();

@@ -31,7 +31,14 @@ export class ServerCopy {
     // The whole copy an earlier version kept: its keys and digests take its place, and it goes.
     if (!earlier.ok || earlier.text === undefined) return undefined;
     const copy = readWholeCopy(earlier.text);
-    const replaced = copy ? await this.writer.set(() => baseDocument(copy)).then(() => true, () => false) : true;
+    const replaced = copy
+      ? await this.writer
+          .set(() => baseDocument(copy))
+          .then(
+            () => true,
+            () => false,
+          )
+      : true;
     if (replaced) await this.storage.removeItem(WHOLE_COPY_KEY).catch(noop);
     return copy;
   }

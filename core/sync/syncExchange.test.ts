@@ -10,7 +10,10 @@ import { batches, exchangeSync, POST_BATCH_BYTES } from './syncExchange';
 
 const user = { id: 1, name: 'Глеб', role: 'owner' as const };
 const sent: AppData = { ...seedData, operations: [op('new'), op('o1', { syncState: 'synced' })], tasks: [task('t1')], attendance: [] };
-const base: BaseCopy = copyOf({ epoch: 'e1', version: 7 }, { operations: [op('o1', { syncState: 'synced' })], tasks: [task('t1')], attendance: [] });
+const base: BaseCopy = copyOf(
+  { epoch: 'e1', version: 7 },
+  { operations: [op('o1', { syncState: 'synced' })], tasks: [task('t1')], attendance: [] },
+);
 
 type Call = { data: AppData; options: SyncOptions | undefined };
 type Answer = SyncReply | ApiError;
@@ -57,7 +60,11 @@ describe('one cycle\u2019s /sync exchange', () => {
     const { outcome, calls } = await run({ announced: false }, [answer(8, { operations: serverOps, tasks: [task('t1')] })]);
     expect(calls).toHaveLength(1);
     expect(calls[0].options).toBeUndefined();
-    expect(outcome).toMatchObject({ announced: true, asked: false, base: { epoch: 'e1', version: 8, operations: { keys: ['new', 'o1'] } } });
+    expect(outcome).toMatchObject({
+      announced: true,
+      asked: false,
+      base: { epoch: 'e1', version: 8, operations: { keys: ['new', 'o1'] } },
+    });
   });
 
   it('with a copy: only what the server may lack, the answer rebuilt whole', async () => {
@@ -200,7 +207,11 @@ describe('a copy read back at a start, which holds no records', () => {
 
   it('asks the echo of what it posts and of what it holds nowhere, and rebuilds the lists from the echo and its own records', async () => {
     const { outcome, calls } = await run({ announced: true, base: back(), paged: pagedServer(held).deps, sent: device }, [
-      answer(21, { operations: [held.operations[1]], tasks: [task('t1', { status: 'inProgress' })] }, { delta: { epoch: 'e1', since: 20 } }),
+      answer(
+        21,
+        { operations: [held.operations[1]], tasks: [task('t1', { status: 'inProgress' })] },
+        { delta: { epoch: 'e1', since: 20 } },
+      ),
     ]);
     expect(calls).toHaveLength(1);
     expect(calls[0].options?.echo).toEqual({ echo: true, echoNames: { operations: ['o0'] } });

@@ -185,7 +185,11 @@ for (const variant of variants()) {
         ...syncBody({}, byEmployee.version),
         delta: { epoch: base.epoch, version: byEmployee.version },
         echo: true,
-        echoNames: { tasks: ['t-7', 'no-such-task'], operations: [String(stored.operations[4].id)], attendance: [keyOf('attendance', same)] },
+        echoNames: {
+          tasks: ['t-7', 'no-such-task'],
+          operations: [String(stored.operations[4].id)],
+          attendance: [keyOf('attendance', same)],
+        },
       });
       assert.equal(named.version, byEmployee.version);
       assert.deepEqual(named.data.tasks, expected('tasks', ['t-7']));
