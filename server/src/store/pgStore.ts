@@ -563,10 +563,11 @@ export function openPgStore(databaseUrl: string, schema: string): Store {
             tasks: await rowsOf('tasks', keys.tasks),
             marks: await rowsOf('marks', keys.marks),
             orders: await rowsOf('orders', keys.orders),
+            // A list the post names nothing of gets no new row: its next seq is not asked for.
             nextSeq: {
-              operations: await nextSeq('operations'),
-              tasks: await nextSeq('tasks'),
-              marks: await nextSeq('marks'),
+              operations: keys.operations.length > 0 ? await nextSeq('operations') : 1,
+              tasks: keys.tasks.length > 0 ? await nextSeq('tasks') : 1,
+              marks: keys.marks.length > 0 ? await nextSeq('marks') : 1,
               orders: keys.orders.length > 0 ? await nextSeq('orders') : 1,
             },
             firstStamps: [
