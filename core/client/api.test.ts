@@ -194,7 +194,11 @@ describe('request', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(timers.started).toHaveLength(1);
     timers.started[0].fire();
-    await expect(pending).resolves.toMatchObject({ status: 0, message: 'Сервер недоступен. Данные сохранены на устройстве.' });
+    await expect(pending).resolves.toMatchObject({
+      status: 0,
+      message: 'Сервер недоступен. Данные сохранены на устройстве.',
+      timedOut: true,
+    });
   });
 
   it('nobody listening: status 0', async () => {
@@ -209,7 +213,7 @@ describe('request', () => {
       readFile: async () => ({ bytes: new Uint8Array() }),
       ...timers,
     });
-    await expect(api.request('/x', { method: 'POST' })).rejects.toMatchObject({ status: 0 });
+    await expect(api.request('/x', { method: 'POST' })).rejects.toMatchObject({ status: 0, timedOut: false });
   });
 });
 
