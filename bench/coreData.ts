@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
@@ -72,4 +73,20 @@ export const collectGarbage: () => void = (() => {
 /** Fastest of the rounds: the figure least disturbed by other work on the machine. */
 export function fastest(values: number[]): number {
   return Math.min(...values);
+}
+
+/**
+ * `measure` here, then in a child Node without a JIT (as Hermes runs the phone's code) started on the benchmark's
+ * own `file` with `--child`. Run as that child, it prints the figures and gives undefined.
+ */
+export async function withAndWithoutJit<T>(file: string, measure: () => Promise<T>): Promise<{ jit: T; jitless: T } | undefined> {
+  if (process.argv[2] === '--child') {
+    process.stdout.write(JSON.stringify(await measure()));
+    return undefined;
+  }
+  const jit = await measure();
+  const jitless = JSON.parse(
+    execFileSync(process.execPath, ['--jitless', '--import', 'tsx', file, '--child'], { encoding: 'utf8', maxBuffer: 1 << 24 }),
+  ) as T;
+  return { jit, jitless };
 }

@@ -4,31 +4,23 @@
 //   a cycle with nothing new: 10 y ≤ 1.3× 1 y;  a cycle carrying one new operation: 10 y ≤ 1.6× 1 y;
 //   what the phone stores for the delta exchange: all its documents ≤ 1.25× the data document.
 // Run: npx tsx bench/history-cycle.ts
-import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
-import { SYNC_EPOCH_HEADER, SYNC_EXCHANGE, SYNC_EXCHANGE_HEADER } from '../contract/wire';
 import type { HttpPort } from '../core/ports/ports';
 import type { Operation } from '../core/records/types';
-import { BASE_KEY } from '../core/storage/storedDocuments';
 import { AppStore } from '../core/store/AppStore';
-import { baseDocument, copyOf } from '../core/sync/delta';
-import { memoryPorts } from '../test/memoryPorts';
-import { collectGarbage, fastest } from './coreData';
+import { collectGarbage, fastest, withAndWithoutJit } from './coreData';
+import { BENCH_EPOCH as EPOCH, BENCH_SESSION, BENCH_VERSION as VERSION, deltaHeaders as headers, phoneAtRest } from './phoneAtRest';
 import { verdict } from './target';
 import { variedData } from './variedData';
 
 const ROUNDS = 5;
-const session = { token: 't', user: { id: 1, name: 'Глеб', role: 'owner' as const }, expiresAt: '2099-01-01T00:00:00.000Z' };
-const EPOCH = 'bench-epoch';
-const VERSION = 4242;
-const headers = { get: (name: string) => (name === SYNC_EXCHANGE_HEADER ? SYNC_EXCHANGE : name === SYNC_EPOCH_HEADER ? EPOCH : null) };
 
 function answerText(version: number, operations: unknown[]): string {
   return JSON.stringify({
     version,
     data: { cashlessOpening: 242444.24, cashOpening: 0, operations, tasks: [], attendance: [] },
-    user: session.user,
+    user: BENCH_SESSION.user,
     delta: { epoch: EPOCH, since: VERSION },
   });
 }
@@ -53,13 +45,7 @@ async function round(years: number, kind: 'nothing' | 'one'): Promise<Round> {
   const one = answerText(VERSION + 1, [{ ...fresh, syncState: 'synced' }]);
   let answer = nothing;
   const http: HttpPort = async () => ({ status: 200, headers, text: async () => answer });
-  const ports = memoryPorts({ http });
-  // What the phone holds after its last cycle: the data document, its bookkeeping and its copy of the server's lists.
-  ports.storage.map.set('qvr-data-v2', JSON.stringify({ ...data, interfaceMode: 'ledger', currentRole: 'owner' }));
-  const sync = { version: VERSION, deviceId: 'android-bench', lastSyncAt: '2026-12-20T10:00:00.000Z', dirty: false };
-  ports.storage.map.set('qvr-sync-v1', JSON.stringify({ ...sync, exchange: SYNC_EXCHANGE }));
-  ports.storage.map.set(BASE_KEY, baseDocument(copyOf({ epoch: EPOCH, version: VERSION }, data)));
-  ports.secrets.map.set('qvr-session-v1', JSON.stringify(session));
+  const ports = phoneAtRest(http, data, true);
   const store = new AppStore(ports);
   await store.hydrate();
   // The first cycles after the start read the stored copy and settle the records in memory; then the steady one.
@@ -106,14 +92,9 @@ async function measure(): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  if (process.argv[2] === '--child') {
-    process.stdout.write(JSON.stringify(await measure()));
-    return;
-  }
-  const jit = await measure();
-  const jitless = JSON.parse(
-    execFileSync(process.execPath, ['--jitless', '--import', 'tsx', __filename, '--child'], { encoding: 'utf8', maxBuffer: 1 << 24 }),
-  ) as Figures;
+  const figures = await withAndWithoutJit(__filename, measure);
+  if (!figures) return;
+  const { jit, jitless } = figures;
   const f = (n: number) => n.toFixed(1);
   for (const [name, r] of [
     ['with JIT', jit],
