@@ -34,6 +34,13 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** A stored document as an object; undefined when it is missing, not JSON, or not an object. */
+export function storedObject(text: string | null | undefined): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  const parsed = parseJson(text);
+  return parsed.ok && isObject(parsed.value) ? parsed.value : undefined;
+}
+
 /** The stored fields that can be used, and whether anything had to be left out. */
 export function readDataDocument(text: string): { fields: Partial<AppData>; damaged: boolean } {
   let parsed = parseJson(text);

@@ -1,9 +1,10 @@
-import { isFiniteNumber, isObject, isRecordList } from '../../contract/checks';
+import { isFiniteNumber, isRecordList } from '../../contract/checks';
 import type { EchoNames } from '../../contract/pages';
 import { type JsonObject, markKey } from '../../contract/records';
 import type { DeltaBase, RecordLists } from '../../contract/wire';
 import { textDigest } from '../records/textDigest';
 import type { AppData, Order } from '../records/types';
+import { storedObject } from '../storage/storedDocuments';
 
 // The delta exchange on the device: what a post carries, and the server's whole lists rebuilt from the
 // copy last received and an answer of changes. Pure; the store keeps the copy and runs the cycle.
@@ -348,17 +349,18 @@ function readKeyList(value: unknown): KeyList | undefined {
   return { keys, digests: digestsRead };
 }
 
+/** A stored copy's data set and version, when it names them as this version writes them. */
+function copyHead(text: string | undefined): (Record<string, unknown> & DeltaBase) | undefined {
+  const value = storedObject(text);
+  if (!value || typeof value.epoch !== 'string' || value.epoch === '') return undefined;
+  if (!isFiniteNumber(value.version) || !Number.isSafeInteger(value.version) || value.version <= 0) return undefined;
+  return value as Record<string, unknown> & DeltaBase;
+}
+
 /** The stored copy, or undefined when it is missing or not what this version wrote. */
 export function readBaseDocument(text: string | undefined): BaseCopy | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(value) || typeof value.epoch !== 'string' || value.epoch === '') return undefined;
-  if (!isFiniteNumber(value.version) || !Number.isSafeInteger(value.version) || value.version <= 0) return undefined;
+  const value = copyHead(text);
+  if (!value) return undefined;
   const [operations, tasks, attendance] = LISTS.map((list) => readKeyList(value[list]));
   const orders = value.orders === undefined ? undefined : readKeyList(value.orders);
   if (!operations || !tasks || !attendance || (value.orders !== undefined && !orders)) return undefined;
@@ -390,16 +392,8 @@ export function baseDocument(base: BaseCopy): string {
 
 /** A copy as an earlier version stored it, with the records themselves: its keys and digests, its records known. */
 export function readWholeCopy(text: string | undefined): BaseCopy | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(value) || typeof value.epoch !== 'string' || value.epoch === '') return undefined;
-  if (!isFiniteNumber(value.version) || !Number.isSafeInteger(value.version) || value.version <= 0) return undefined;
-  if (!LISTS.every((list) => isRecordList(value[list]))) return undefined;
+  const value = copyHead(text);
+  if (!value || !LISTS.every((list) => isRecordList(value[list]))) return undefined;
   if (value.orders !== undefined && !isRecordList(value.orders)) return undefined;
   return copyOf({ epoch: value.epoch, version: value.version }, value as unknown as ServerLists);
 }

@@ -3,6 +3,7 @@ import { PAGE_SIZE, type PageAnswer, type PagesBody } from '../../contract/pages
 import type { DeltaBase, RecordLists } from '../../contract/wire';
 import { ApiError, INCOMPLETE_MESSAGE } from '../client/api';
 import type { KeyValuePort } from '../ports/ports';
+import { storedObject } from '../storage/storedDocuments';
 
 // A device without a copy it can trust takes the server's set in pages: each page its own request under its
 // own timer, all pinned to the version of the first one. Pages already kept survive a failure and a restart,
@@ -67,14 +68,8 @@ function readBase(value: unknown): DeltaBase | undefined {
 }
 
 function readIndex(text: string | null | undefined): KeptIndex | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(value)) return undefined;
+  const value = storedObject(text);
+  if (!value) return undefined;
   const pin = readBase(value.pin);
   const after = value.after === undefined ? undefined : readBase(value.after);
   const { total, received, pages, next } = value;
@@ -86,15 +81,9 @@ function readIndex(text: string | null | undefined): KeptIndex | undefined {
 }
 
 function readLists(text: string | null | undefined): RecordLists | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!isObject(value) || !isRecordList(value.operations) || !isRecordList(value.tasks) || !isRecordList(value.attendance))
-      return undefined;
-    return { operations: value.operations, tasks: value.tasks, attendance: value.attendance } as RecordLists;
-  } catch {
-    return undefined;
-  }
+  const value = storedObject(text);
+  if (!value || !isRecordList(value.operations) || !isRecordList(value.tasks) || !isRecordList(value.attendance)) return undefined;
+  return { operations: value.operations, tasks: value.tasks, attendance: value.attendance } as RecordLists;
 }
 
 const count = (lists: RecordLists) => lists.operations.length + lists.tasks.length + lists.attendance.length;
