@@ -1,5 +1,6 @@
 import { seedData } from '../core/records/seed';
 import type { AppData, AttendanceMark, Operation, Task } from '../core/records/types';
+import { seededRandom } from '../test/seededRandom';
 
 // A workshop's years of records as people would leave them: varied amounts, notes, categories, dates and
 // ids, so that compression figures are not flattered by repetition. Deterministic for a seed.
@@ -112,21 +113,11 @@ const WORKERS = [
   { id: 8, name: 'Денис' },
 ];
 
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 4294967296;
-  };
-}
-
 const DAY = 86_400_000;
 
 /** `years` of records ending on `end`: about 4 000 operations, 1 200 tasks and 1 500 marks a year. */
 export function variedData(years: number, seed = 1, end = Date.UTC(2027, 0, 1)): AppData {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const start = end - years * 365 * DAY;
   const idAt = (ms: number) => `${ms}-${rnd().toString(36).slice(2, 9)}`;

@@ -3,6 +3,7 @@ import { after, describe, test } from 'node:test';
 
 import { SYNC_PAGES, SYNC_PAGES_HEADER } from '../../../contract/pages';
 import { markKey } from '../../../contract/records';
+import { seededRandom } from '../../../test/seededRandom';
 import { call, mark, operation, syncBody, type SyncData, task, TEST_PINS, variants } from '../testing/harness';
 import { serverForSuite } from '../testing/serverForSuite';
 
@@ -16,17 +17,6 @@ const MINUTE = 60_000;
 
 const isRussian = (text: unknown) => typeof text === 'string' && /[а-яё]/i.test(text);
 const keyOf = (list: (typeof LISTS)[number], r: Rec) => (list === 'attendance' ? markKey(r) : String(r.id));
-
-/** A seeded stream of numbers in [0, 1). */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 4294967296;
-  };
-}
 
 /**
  * The device's side, as small as it can be said: the pages' lists one after another, then a delta answer laid
@@ -81,7 +71,7 @@ for (const variant of variants()) {
     };
 
     // Some 300 records of a few hundred bytes each: at the least size a download takes a dozen pages or more.
-    const rnd = random(26);
+    const rnd = seededRandom(26);
     const filler = (n: number) => 'стружка '.repeat(1 + Math.floor(rnd() * n));
     await post(
       syncBody({
