@@ -1,5 +1,3 @@
-import http from 'node:http';
-
 import { SYNC_PAGES_HEADER } from '../contract/pages';
 import { gzipText } from '../core/ports/gzip';
 import type { HttpPort } from '../core/ports/ports';
@@ -10,7 +8,7 @@ import type { RunningServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import { copyPairs } from '../test/storedCopy';
-import { type QuietServer, startQuietServer } from './quietServer';
+import { nodeHttp, type QuietServer, startQuietServer } from './quietServer';
 
 // The store's delta exchange against the real workshop server: the copy it keeps, what it posts, and the
 // whole-set exchange it falls back to.
@@ -19,37 +17,16 @@ jest.setTimeout(60_000);
 type Sent = { body: Record<string, unknown>; packed: boolean; status: number };
 
 /** The node client to the server; `pages` false hides the server's word on paged downloads, as a server from before them. */
-function nodeHttp(sent: Sent[], paths: string[], pages = true): HttpPort {
-  return (url, init) =>
-    new Promise((resolve, reject) => {
-      const request = http.request(url, { method: init.method, headers: init.headers, agent: false }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => {
-          paths.push(new URL(url).pathname.replace(/^\/api/, ''));
-          if (url.endsWith('/sync')) {
-            sent.push({
-              body: JSON.parse(bodyText(init.body)) as Record<string, unknown>,
-              packed: typeof init.body !== 'string',
-              status: response.statusCode ?? 0,
-            });
-          }
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: {
-              get: (n) =>
-                !pages && n.toLowerCase() === SYNC_PAGES_HEADER
-                  ? null
-                  : ((response.headers[n.toLowerCase()] as string | undefined) ?? null),
-            },
-            text: async () => text,
-          });
-        });
-      });
-      request.on('error', reject);
-      request.end(typeof init.body === 'string' || init.body === undefined ? init.body : Buffer.from(init.body));
-    });
+function recordingHttp(sent: Sent[], paths: string[], pages = true): HttpPort {
+  return nodeHttp({
+    answered(url, init, status) {
+      paths.push(new URL(url).pathname.replace(/^\/api/, ''));
+      if (url.endsWith('/sync')) {
+        sent.push({ body: JSON.parse(bodyText(init.body)) as Record<string, unknown>, packed: typeof init.body !== 'string', status });
+      }
+    },
+    hidden: pages ? [] : [SYNC_PAGES_HEADER],
+  });
 }
 
 const expense = (id: string, note = ''): Operation => ({
@@ -76,7 +53,7 @@ async function phone(ports?: MemoryPorts, pages = true): Promise<{ store: AppSto
   const sent: Sent[] = [];
   const paths: string[] = [];
   const own = ports ?? memoryPorts({ apiBaseUrl: `${server.url}/api`, gzip: gzipText });
-  own.http = nodeHttp(sent, paths, pages);
+  own.http = recordingHttp(sent, paths, pages);
   const store = new AppStore(own);
   await store.hydrate();
   if (!store.getSnapshot().session) await store.login('gleb', TEST_PINS.gleb);

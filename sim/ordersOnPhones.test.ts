@@ -1,5 +1,3 @@
-import http from 'node:http';
-
 import { type OrderFigures } from '../contract/orderFigures';
 import type { JsonObject } from '../contract/records';
 import { wageSheet } from '../contract/wageFigures';
@@ -10,7 +8,7 @@ import { orderRows } from '../screens/orders/orderList';
 import type { RunningServer } from '../server/src/app/startServer';
 import { type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
-import { type QuietServer, startQuietServer } from './quietServer';
+import { nodeHttp, type QuietServer, startQuietServer } from './quietServer';
 
 // Orders on several phones against the real workshop server: edited on two phones while offline, named by
 // marks and operations made offline, and a phone of an older app that knows nothing of them. In the end every
@@ -19,28 +17,8 @@ jest.setTimeout(60_000);
 
 type Phone = { store: AppStore; online: { value: boolean }; ports: MemoryPorts };
 
-function nodeHttp(online: { value: boolean }): HttpPort {
-  return (url, init) =>
-    new Promise((resolve, reject) => {
-      if (!online.value) {
-        reject(new TypeError('Network request failed'));
-        return;
-      }
-      const request = http.request(url, { method: init.method, headers: init.headers, agent: false }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: { get: (n) => (response.headers[n.toLowerCase()] as string | undefined) ?? null },
-            text: async () => text,
-          });
-        });
-      });
-      request.on('error', reject);
-      request.end(typeof init.body === 'string' || init.body === undefined ? init.body : Buffer.from(init.body));
-    });
+function onlineHttp(online: { value: boolean }): HttpPort {
+  return nodeHttp({ refuse: () => !online.value });
 }
 
 let quiet: QuietServer;
@@ -54,7 +32,7 @@ afterAll(() => quiet.close());
 async function phone(login: keyof typeof TEST_PINS): Promise<Phone> {
   const online = { value: true };
   const ports = memoryPorts({ apiBaseUrl: `${server.url}/api` });
-  ports.http = nodeHttp(online);
+  ports.http = onlineHttp(online);
   const store = new AppStore(ports);
   await store.hydrate();
   await store.login(login, TEST_PINS[login]);
@@ -79,7 +57,7 @@ async function sync(p: Phone): Promise<void> {
 /** A post of an older app, which sends its lists as it holds them and knows no orders. */
 async function olderAppPost(login: keyof typeof TEST_PINS, data: Partial<Record<'operations' | 'tasks' | 'attendance', JsonObject[]>>) {
   const online = { value: true };
-  const send = nodeHttp(online);
+  const send = onlineHttp(online);
   const { signal } = new AbortController();
   const signIn = await send(`${server.url}/api/login`, {
     signal,

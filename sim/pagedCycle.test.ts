@@ -1,5 +1,3 @@
-import http from 'node:http';
-
 import { SYNC_PAGES_HEADER } from '../contract/pages';
 import type { HttpPort } from '../core/ports/ports';
 import type { AttendanceMark, Operation, Task } from '../core/records/types';
@@ -10,7 +8,7 @@ import type { RunningServer } from '../server/src/app/startServer';
 import { bodyText, type MemoryPorts, memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import { copyPairs } from '../test/storedCopy';
-import { type QuietServer, startQuietServer } from './quietServer';
+import { nodeHttp, type QuietServer, startQuietServer } from './quietServer';
 
 // A new phone's first download in pages against the real workshop server, whose pages are made small here
 // so that a few dozen records take many of them.
@@ -23,29 +21,16 @@ type Link = {
   down: boolean;
 };
 
-function nodeHttp(link: Link, pages: boolean): HttpPort {
-  return (url, init) =>
-    new Promise((resolve, reject) => {
+function linkHttp(link: Link, pages: boolean): HttpPort {
+  return nodeHttp({
+    refuse(url, init) {
       const where = new URL(url).pathname.replace(/^\/api/, '');
       const body = init.body ? (JSON.parse(bodyText(init.body)) as { cursor?: string }) : {};
       link.asked.push({ path: where, ...(body.cursor ? { cursor: body.cursor } : {}) });
-      if (link.down && where === '/sync/pages') {
-        reject(new TypeError('Network request failed'));
-        return;
-      }
-      const request = http.request(url, { method: init.method, headers: init.headers, agent: false }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const header = (n: string) =>
-            !pages && n.toLowerCase() === SYNC_PAGES_HEADER ? null : ((response.headers[n.toLowerCase()] as string) ?? null);
-          resolve({ status: response.statusCode ?? 0, headers: { get: header }, text: async () => text });
-        });
-      });
-      request.on('error', reject);
-      request.end(typeof init.body === 'string' || init.body === undefined ? init.body : Buffer.from(init.body));
-    });
+      return link.down && where === '/sync/pages';
+    },
+    hidden: pages ? [] : [SYNC_PAGES_HEADER],
+  });
 }
 
 const expense = (id: string): Operation => ({
@@ -99,7 +84,7 @@ afterAll(() => quiet.close());
 async function phone(options: { pages: boolean; ports?: MemoryPorts; link?: Link }) {
   const link = options.link ?? { asked: [], down: false };
   const ports = options.ports ?? memoryPorts({ apiBaseUrl: `${server.url}/api` });
-  ports.http = nodeHttp(link, options.pages);
+  ports.http = linkHttp(link, options.pages);
   const store = new AppStore(ports);
   await store.hydrate();
   if (!store.getSnapshot().session) await store.login('senya', TEST_PINS.senya);
