@@ -6,11 +6,9 @@
 import { performance } from 'node:perf_hooks';
 
 import { mark, operation, signIn, startTestServer, task, TEST_PINS, type TestServer } from '../src/testing/harness';
+import { type Base, body, type Data, random } from './benchRecords';
 import { type FreshStorage, onEachDatabase } from './onEachDatabase';
 import { verdict } from './target';
-
-type Data = { operations: object[]; tasks: object[]; attendance: object[] };
-type Base = { epoch: string; version: number };
 
 const WORDS = [
   'оплата',
@@ -28,14 +26,6 @@ const WORDS = [
   'Химки',
   'Мытищи',
 ];
-
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 /** Varied records: notes, amounts, dates and moments differ from one to the next. */
 function records(prefix: string, ops: number, tasks: number, marks: number): Data {
@@ -57,15 +47,6 @@ function records(prefix: string, ops: number, tasks: number, marks: number): Dat
       mark(3 + (i % 6), new Date(Date.UTC(2000, 0, 1) + Math.floor(i / 6) * 86_400_000).toISOString().slice(0, 10), moment()),
     ),
   };
-}
-
-function body(data: Data, delta?: Base): string {
-  return JSON.stringify({
-    version: delta?.version ?? 0,
-    deviceId: 'bench',
-    data: { cashlessOpening: 0, cashOpening: 0, ...data },
-    ...(delta ? { delta } : {}),
-  });
 }
 
 async function post(

@@ -8,19 +8,9 @@
 import { performance } from 'node:perf_hooks';
 
 import { mark, operation, signIn, startTestServer, task, TEST_PINS, type TestServer } from '../src/testing/harness';
+import { type Base, body, type Data, random } from './benchRecords';
 import { type FreshStorage, onEachDatabase } from './onEachDatabase';
 import { verdict } from './target';
-
-type Data = { operations: object[]; tasks: object[]; attendance: object[] };
-type Base = { epoch: string; version: number };
-
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 const WORDS = ['оплата', 'счёт', 'доски', 'дуб', 'ясень', 'клей', 'петли', 'кухня', 'шкаф', 'монтаж', 'доставка', 'аванс'];
 
@@ -45,15 +35,6 @@ function history(years: number): Data {
       mark(3 + (i % 3), new Date(start + Math.floor(i / 3) * 86_400_000).toISOString().slice(0, 10), moment()),
     ),
   };
-}
-
-function body(data: Data, delta?: Base): string {
-  return JSON.stringify({
-    version: delta?.version ?? 0,
-    deviceId: 'bench',
-    data: { cashlessOpening: 0, cashOpening: 0, ...data },
-    ...(delta ? { delta } : {}),
-  });
 }
 
 async function timed(url: string, path: string, token?: string, text?: string): Promise<{ ms: number; json: Record<string, unknown> }> {
