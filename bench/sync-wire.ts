@@ -15,6 +15,7 @@ import type { HttpPort } from '../core/ports/ports';
 import type { AppData, Operation } from '../core/records/types';
 import { BASE_KEY } from '../core/storage/storedDocuments';
 import { AppStore } from '../core/store/AppStore';
+import { post } from '../e2e/serverSeed';
 import { startServer } from '../server/src/app/startServer';
 import { memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
@@ -70,7 +71,7 @@ async function withServer<T>(data: AppData, body: (url: string) => Promise<T>): 
   });
   try {
     const login = await post(`${server.url}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb });
-    const { token } = JSON.parse(login) as { token: string };
+    const { token } = JSON.parse(login.text) as { token: string };
     const { cashlessOpening, cashOpening, operations, attendance, tasks } = data;
     await post(
       `${server.url}/api/sync`,
@@ -82,20 +83,6 @@ async function withServer<T>(data: AppData, body: (url: string) => Promise<T>): 
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function post(url: string, body: unknown, token?: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const request = http.request(url, { method: 'POST', headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    });
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
 }
 
 type Phone = { store: AppStore; counter: Counter; ports: ReturnType<typeof memoryPorts> };
