@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import * as fc from 'fast-check';
 
 import type { JsonObject } from '../../contract/records';
@@ -15,7 +17,6 @@ import {
   readBaseDocument,
   readWholeCopy,
   recordDigest,
-  sameJson,
   type ServerLists,
   wholeLists,
 } from './delta';
@@ -224,7 +225,7 @@ describe('rebuilding the whole lists', () => {
             const row = rows[s.list].find((r) => r.key === `${s.key}`);
             const record = recordOf(s.list, s.key, s.content);
             // Operations never change once stored.
-            if (row && s.list !== 'operations' && !sameJson(row.record, record)) Object.assign(row, { record, changed: version });
+            if (row && s.list !== 'operations' && !isDeepStrictEqual(row.record, record)) Object.assign(row, { record, changed: version });
             else if (!row) rows[s.list].push({ key: `${s.key}`, seq: next--, changed: version, record });
           }
           snapshots.push(whole());
