@@ -22,17 +22,16 @@ export type ServerLists = RecordLists & { orders?: Order[] };
 type PostLists = ServerLists;
 
 /** The digest of each record of a list, by key. */
-export type DigestLookup = {
-  get(key: string): string | undefined;
-  has(key: string): boolean;
-  entries(): IterableIterator<[string, string]>;
-};
+type DigestLookup = { get(key: string): string | undefined; has(key: string): boolean };
+
+/** Digests in one piece, which changes are laid over. */
+type FlatDigests = DigestLookup & { entries(): IterableIterator<[string, string]> };
 
 /**
  * Digests of a whole set received, each worked out when first asked for: a new phone's first download is not
  * held up by them, and the copy's write works out the rest after the screen has shown the data.
  */
-class OfRecords implements DigestLookup {
+class OfRecords implements FlatDigests {
   constructor(private readonly records: ReadonlyMap<string, JsonObject>) {}
 
   get(key: string): string | undefined {
@@ -50,12 +49,12 @@ class OfRecords implements DigestLookup {
 }
 
 /** The keys of one of the server's lists in its order, with the digest of each record's content. */
-export type KeyList = { readonly keys: readonly string[]; readonly digests: DigestLookup };
+export type KeyList = { readonly keys: readonly string[]; readonly digests: FlatDigests | LaidOver };
 
 /** Digests of records changed since, laid over those they follow: a cycle copies only what changed. */
 class LaidOver implements DigestLookup {
   constructor(
-    readonly under: DigestLookup,
+    readonly under: FlatDigests,
     readonly over: ReadonlyMap<string, string>,
   ) {}
 
@@ -66,17 +65,12 @@ class LaidOver implements DigestLookup {
   has(key: string): boolean {
     return this.over.has(key) || this.under.has(key);
   }
-
-  *entries(): IterableIterator<[string, string]> {
-    for (const [key, digest] of this.under.entries()) yield [key, this.over.get(key) ?? digest];
-    for (const [key, digest] of this.over) if (!this.under.has(key)) yield [key, digest];
-  }
 }
 
 /** Changes past this many are folded into one map, so a lookup stays at two steps. */
 const FOLD_AFTER = 2048;
 
-function withChanges(digestsBefore: DigestLookup, changed: Map<string, string>): DigestLookup {
+function withChanges(digestsBefore: KeyList['digests'], changed: Map<string, string>): KeyList['digests'] {
   const under = digestsBefore instanceof LaidOver ? digestsBefore.under : digestsBefore;
   const over = digestsBefore instanceof LaidOver ? new Map([...digestsBefore.over, ...changed]) : changed;
   if (over.size <= FOLD_AFTER) return new LaidOver(under, over);
