@@ -8,8 +8,7 @@ import { join, relative } from 'node:path';
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app/startServer';
-import { TEST_PINS } from '../test/profiles';
+import { startLocalWorkshop } from '../test/localWorkshop';
 import { verdict } from './target';
 
 const root = join(__dirname, '..');
@@ -50,17 +49,7 @@ async function main(): Promise<void> {
   const exportedBytes = files.filter((file) => file !== worker).reduce((sum, file) => sum + statSync(file).size, 0);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'qvr-bench-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    pins: TEST_PINS,
-    webRoot: dist,
-    scryptN: 1024,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  const server = await startLocalWorkshop(dataDir, { webRoot: dist });
   const url = `${server.url}/`;
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });

@@ -4,8 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { startServer } from '../server/src/app/startServer';
-import { TEST_PINS } from '../test/profiles';
+import { startLocalWorkshop } from '../test/localWorkshop';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,15 +41,5 @@ export const urlOf = (server: Server): string => `http://127.0.0.1:${(server.add
 
 /** The real workshop server on 127.0.0.1 serving `webRoot`, on a fresh SQLite folder and the test PINs. */
 export function startBenchWorkshop(dataDir: string, webRoot: string) {
-  return startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    webRoot,
-    scryptN: 1024,
-    pins: TEST_PINS,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  return startLocalWorkshop(dataDir, { webRoot });
 }

@@ -16,7 +16,7 @@ import type { AppData, Operation } from '../core/records/types';
 import { BASE_KEY } from '../core/storage/storedDocuments';
 import { AppStore } from '../core/store/AppStore';
 import { post } from '../e2e/serverSeed';
-import { startServer } from '../server/src/app/startServer';
+import { startLocalWorkshop } from '../test/localWorkshop';
 import { memoryPorts } from '../test/memoryPorts';
 import { TEST_PINS } from '../test/profiles';
 import { verdict } from './target';
@@ -58,17 +58,7 @@ function countingHttp(counter: Counter, options: { acceptEncoding: boolean; hide
 async function withServer<T>(data: AppData, body: (url: string) => Promise<T>): Promise<T> {
   const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
   const dataDir = fs.mkdtempSync(path.join(base, 'qvr-bench-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl: '',
-    pins: TEST_PINS,
-    scryptN: 1024,
-    webRoot: dataDir,
-    log: () => undefined,
-    announce: () => undefined,
-  });
+  const server = await startLocalWorkshop(dataDir);
   try {
     const login = await post(`${server.url}/api/login`, { login: 'gleb', pin: TEST_PINS.gleb });
     const { token } = JSON.parse(login.text) as { token: string };
